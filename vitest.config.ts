@@ -1,0 +1,55 @@
+import { defineConfig } from 'vitest/config';
+
+const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
+
+// Three kinds of tests: plain logic (node), views drawn through react-native-web (jsdom),
+// and the reference backend over real HTTP (node). Browser tests live in e2e/ and run apart.
+export default defineConfig({
+  define: {
+    __DEV__: 'false',
+    'process.env.EXPO_OS': JSON.stringify('web'),
+  },
+  resolve: {
+    extensions: webExtensions,
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      { find: /^expo$/, replacement: 'expo-modules-core' },
+    ],
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'views',
+          environment: 'jsdom',
+          include: ['src/**/*.test.tsx'],
+          setupFiles: ['./vitest.setup.ts'],
+          server: {
+            deps: {
+              inline: [/react-native/, /@react-navigation/, /expo/, /@react-native-async-storage/],
+            },
+          },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+    ],
+  },
+});
