@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
+const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.mjs', '.js', '.tsx', '.ts', '.jsx', '.json'];
 
 // Three kinds of tests: plain logic (node), views drawn through react-native-web (jsdom),
 // and the reference backend over real HTTP (node). Browser tests live in e2e/ and run apart.
@@ -11,9 +11,11 @@ export default defineConfig({
   },
   resolve: {
     extensions: webExtensions,
+    mainFields: ['module', 'browser', 'main'],
     alias: [
       { find: /^react-native$/, replacement: 'react-native-web' },
       { find: /^expo$/, replacement: 'expo-modules-core' },
+      { find: /^@expo\/vector-icons\/.*$/, replacement: '/src/platform/testing/IconStub.tsx' },
     ],
   },
   test: {
@@ -35,7 +37,7 @@ export default defineConfig({
           setupFiles: ['./vitest.setup.ts'],
           server: {
             deps: {
-              inline: [/react-native/, /@react-navigation/, /expo/, /@react-native-async-storage/],
+              inline: true,
             },
           },
         },

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { MemoryStorage } from '../platform/testing/fakes';
+import { createTestServices, type TestServices } from '../platform/testing/testServices';
+import { ratePromptStep, StartupModel } from './AppRoot.model';
+import { createAppStore } from './AppStore';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** One start of the app on a device whose storage survives between starts. */
+async function start(storage: MemoryStorage, extra: Partial<TestServices> = {}) {
+  const services = createTestServices({ storage, store: createAppStore(), ...extra });
+  const model = new StartupModel(services);
+  model.mount();
+  await vi.advanceTimersByTimeAsync(0);
+  return { services, model };
+}
+
+describe('rate prompt', () => {
+  it.each([
+    [null, { kind: 'store', value: '1' }],
+    ['', { kind: 'store', value: '1' }],
+    ['1', { kind: 'store', value: 'SHOW' }],
+    ['7', { kind: 'store', value: 'SHOW' }],
+    ['3rd', { kind: 'store', value: 'SHOW' }],
+    ['0', { kind: 'store', value: '1' }],
+    ['00', { kind: 'store', value: '1' }],
+    ['SHOW', { kind: 'alert' }],
+    ['LATER', { kind: 'alert' }],
+    ['NEVER', { kind: 'none' }],
+    ['maybe', { kind: 'none' }],
+    ['-1', { kind: 'none' }],
+  ])('stored %j -> %o', (stored, step) => {
+    expect(ratePromptStep(stored)).toEqual(step);
+  });
+
+  it('counts starts on a fresh install and shows the alert 1250 ms after the read from the third start on', async () => {
+    const device = new MemoryStorage();
+    const first = await start(device);
+    expect(device.map.get('STORE_POPUP')).toBe('1');
+    const second = await start(device);
+    expect(device.map.get('STORE_POPUP')).toBe('SHOW');
+    const third = await start(device);
+
+    await vi.advanceTimersByTimeAsync(1249);
+    expect(third.services.alerts.shown).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(third.services.alerts.shown).toEqual([
+      {
+        title: 'Rate Kumovi',
+        message:
+          "If you enjoy using Kumovi, would you mind taking a moment to rate it ? It won't take more than a minute. Thanks for your support !",
+        buttons: [
+          expect.objectContaining({ text: 'Rate' }),
+          expect.objectContaining({ text: 'Remind me later' }),
+          expect.objectContaining({ text: 'No, thanks' }),
+        ],
+        options: { cancelable: true },
+      },
+    ]);
+    expect(first.services.alerts.shown).toHaveLength(0);
+    expect(second.services.alerts.shown).toHaveLength(0);
+  });
+
+  it.each([
+    ['Remind me later', 'ok', 'LATER'],
+    ['No, thanks', 'ok', 'NEVER'],
+    ['Rate', 'ok', 'NEVER'],
+    ['Rate', 'fail', 'NEVER'],
+  ] as const)('"%s" (store rating %s) stores %s', async (button, outcome, stored) => {
+    const device = new MemoryStorage({ STORE_POPUP: 'LATER' });
+    const { services } = await start(device);
+    services.storeRating.outcome = outcome;
+    await vi.advanceTimersByTimeAsync(1250);
+    services.alerts.press(button);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.map.get('STORE_POPUP')).toBe(stored);
+    if (button === 'Rate') {
+      expect(services.storeRating.requests).toEqual([
+        expect.objectContaining({
+          GooglePackageName: 'com.velmora',
+          preferredAndroidMarket: 'google',
+          preferInApp: true,
+          fallbackPlatformURL: services.settings.fallbackWebPage,
+        }),
+      ]);
+    }
+  });
+
+  it.each(['NEVER', 'maybe'])('with %j shows no alert and writes nothing, start after start', async (value) => {
+    const device = new MemoryStorage({ STORE_POPUP: value });
+    for (let i = 0; i < 3; i++) {
+      const { services } = await start(device);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(services.alerts.shown).toHaveLength(0);
+    }
+    expect(device.calls.filter((c) => c.op !== 'multiGet')).toEqual([]);
+  });
+
+  it('shows no alert once the root has been removed', async () => {
+    const { services, model } = await start(new MemoryStorage({ STORE_POPUP: 'SHOW' }));
+    model.dispose();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(services.alerts.shown).toHaveLength(0);
+  });
+});
+
+describe('start-up', () => {
+  it('locks portrait, starts the push client and reads the four keys in one read', async () => {
+    const device = new MemoryStorage();
+    const { services } = await start(device);
+    expect(services.orientation.locked).toBe(1);
+    expect(services.push.calls).toEqual([`initialize:${services.settings.oneSignalAppId}`, 'configure']);
+    expect(device.calls[0]).toEqual({ op: 'multiGet', args: [['TOKEN', 'username', 'profilePic', 'STORE_POPUP']] });
+  });
+
+  it('on a fresh install restores a signed-out viewer and sends no token check', async () => {
+    const { services } = await start(new MemoryStorage());
+    expect(services.store.get()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+    expect(services.backend.sent).toEqual([]);
+  });
+
+  it('restores the saved sign-in into the store', async () => {
+    const { services } = await start(
+      new MemoryStorage({ TOKEN: 'tok', username: 'ayse', profilePic: 'http://x/p.jpg' }),
+    );
+    expect(services.store.get()).toMatchObject({ TOKEN: 'tok', USERNAME: 'ayse', PROFILE_PIC: 'http://x/p.jpg' });
+  });
+
+  it('puts the push player id in the store, and stops listening when removed', async () => {
+    const { services, model } = await start(new MemoryStorage());
+    services.push.emitIds('player-1');
+    expect(services.store.get().ONESIGNAL_ID).toBe('player-1');
+    model.dispose();
+    expect(services.push.subscriberCount).toBe(0);
+  });
+
+  it('starts signed out when the storage read fails, without touching the rate prompt', async () => {
+    const device = new MemoryStorage({ TOKEN: 'tok', STORE_POPUP: '1' });
+    device.failNext();
+    const { services } = await start(device);
+    expect(services.store.get().TOKEN).toBeNull();
+    expect(device.map.get('STORE_POPUP')).toBe('1');
+    expect(services.backend.sent).toEqual([]);
+  });
+});
+
+describe('token check', () => {
+  it('stores every data field in order, non-texts as JSON, sets the tags with "1", and leaves the store alone', async () => {
+    const device = new MemoryStorage({ TOKEN: 'tok', username: 'old', STORE_POPUP: 'NEVER' });
+    const backend = createTestServices().backend.reply('tokenCheck', {
+      statusCode: 200,
+      data: { username: 'fresh', followers: 3, name: 'Ayşe Y', flags: { a: 1 } },
+      tags: ['anime_12', 'anime_40'],
+    });
+    const { services } = await start(device, { backend });
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(backend.sentTo('tokenCheck')).toEqual([{ TOKEN: 'tok' }]);
+    expect(device.calls.find((c) => c.op === 'multiSet')?.args[0]).toEqual([
+      ['username', 'fresh'],
+      ['followers', '3'],
+      ['name', 'Ayşe Y'],
+      ['flags', '{"a":1}'],
+    ]);
+    expect(services.push.tags).toEqual([
+      ['anime_12', '1'],
+      ['anime_40', '1'],
+    ]);
+    expect(services.store.get()).toMatchObject({ TOKEN: 'tok', USERNAME: 'old' });
+  });
+
+  it.each([
+    ['a failure status', { statusCode: '401', data: { username: 'x' }, tags: ['t'] }],
+    ['no answer', undefined],
+  ])('ignores %s: nothing stored, no tags, no resend, still signed in', async (_case, reply) => {
+    const device = new MemoryStorage({ TOKEN: 'tok', STORE_POPUP: 'NEVER' });
+    const backend = createTestServices().backend.reply('tokenCheck', reply);
+    const { services } = await start(device, { backend });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(backend.sentTo('tokenCheck')).toHaveLength(1);
+    expect(device.calls.map((c) => c.op)).toEqual(['multiGet']);
+    expect(services.push.tags).toEqual([]);
+    expect(services.store.get().TOKEN).toBe('tok');
+  });
+});

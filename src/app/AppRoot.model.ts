@@ -1,0 +1,156 @@
+import type { StoreRatingOptions, Unsubscribe } from '../platform/ports';
+import { statusIs } from './backend';
+import { ScreenModel } from './ScreenModel';
+import type { AppServices } from './services';
+
+export interface StartupState {
+  /** Set once the saved sign-in has been restored into the store. */
+  restored: boolean;
+}
+
+export const STORAGE_KEYS = ['TOKEN', 'username', 'profilePic', 'STORE_POPUP'] as const;
+
+export type RatePromptStep = { kind: 'alert' } | { kind: 'store'; value: string } | { kind: 'none' };
+
+/**
+ * The rate prompt counts starts in "STORE_POPUP": missing -> "1" -> "SHOW", and from then on
+ * the alert shows at every start until the viewer rates or declines.
+ */
+export function ratePromptStep(stored: string | null): RatePromptStep {
+  if (stored === 'SHOW' || stored === 'LATER') return { kind: 'alert' };
+  if (stored === 'NEVER') return { kind: 'none' };
+  if (stored === null || stored === '') return { kind: 'store', value: '1' };
+  const digits = /^\d+/.exec(stored);
+  if (!digits) return { kind: 'none' };
+  const n = Number(digits[0]);
+  return n > 0 ? { kind: 'store', value: 'SHOW' } : { kind: 'store', value: String(n + 1) };
+}
+
+/** One pair per field of `data`, in field order; values that are not texts as their JSON text. */
+export function profilePairs(data: unknown): [string, string][] {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return [];
+  return Object.entries(data as Record<string, unknown>).map(([key, value]) => [
+    key,
+    typeof value === 'string' ? value : JSON.stringify(value),
+  ]);
+}
+
+export const RATE_ALERT = {
+  title: 'Rate Kumovi',
+  message:
+    "If you enjoy using Kumovi, would you mind taking a moment to rate it ? It won't take more than a minute. Thanks for your support !",
+  rate: 'Rate',
+  later: 'Remind me later',
+  never: 'No, thanks',
+} as const;
+
+export const RATE_ALERT_DELAY_MS = 1250;
+
+/** The start-up steps of the root, run once after its first show. */
+export class StartupModel extends ScreenModel<StartupState> {
+  private readonly unsubscribers: Unsubscribe[] = [];
+  private alertTimer: unknown = null;
+
+  constructor(private readonly services: AppServices) {
+    super({ restored: false });
+  }
+
+  override mount(): void {
+    const { orientation, push, settings, store, storage } = this.services;
+    orientation.lockPortrait().catch(() => {});
+
+    push.initialize(settings.oneSignalAppId);
+    push.configure();
+    this.unsubscribers.push(
+      push.onReceived(() => {}),
+      push.onOpened(() => {}),
+      push.onIds((ids) => {
+        if (!this.disposed) store.update({ ONESIGNAL_ID: ids.userId });
+      }),
+    );
+
+    storage.multiGet(STORAGE_KEYS).then(
+      ([token, username, profilePic, storePopup]) => {
+        if (this.disposed) return;
+        this.restore(token ?? null, username ?? null, profilePic ?? null);
+        if (token) this.tokenCheck(token);
+        this.ratePrompt(storePopup ?? null);
+      },
+      () => {
+        // Nothing could be read: start signed out and leave the rate prompt's count alone.
+        if (!this.disposed) this.restore(null, null, null);
+      },
+    );
+  }
+
+  private restore(token: string | null, username: string | null, profilePic: string | null): void {
+    this.services.store.update({ TOKEN: token, USERNAME: username, PROFILE_PIC: profilePic ?? '' });
+    this.setState({ restored: true });
+  }
+
+  /** Refreshes the stored profile fields and push tags; the store is not touched. */
+  tokenCheck(token: string): void {
+    const { backend, storage, push } = this.services;
+    this.run(async () => {
+      const answer = await backend.call('tokenCheck', { TOKEN: token });
+      if (this.disposed || !answer || !statusIs(answer, '200')) return;
+      const pairs = profilePairs(answer.data);
+      if (pairs.length > 0) storage.multiSet(pairs).catch(() => {});
+      if (Array.isArray(answer.tags)) {
+        for (const tag of answer.tags) push.sendTag(String(tag), '1');
+      }
+    });
+  }
+
+  ratePrompt(stored: string | null): void {
+    const step = ratePromptStep(stored);
+    if (step.kind === 'store') this.storePopup(step.value);
+    if (step.kind === 'alert') {
+      this.alertTimer = this.services.timers.setTimeout(() => this.showRateAlert(), RATE_ALERT_DELAY_MS);
+    }
+  }
+
+  private showRateAlert(): void {
+    this.alertTimer = null;
+    if (this.disposed) return;
+    this.services.alerts.alert(
+      RATE_ALERT.title,
+      RATE_ALERT.message,
+      [
+        { text: RATE_ALERT.rate, onPress: () => this.rate() },
+        { text: RATE_ALERT.later, onPress: () => this.storePopup('LATER') },
+        { text: RATE_ALERT.never, onPress: () => this.storePopup('NEVER'), style: 'cancel' },
+      ],
+      { cancelable: true },
+    );
+  }
+
+  private rate(): void {
+    const done = () => this.storePopup('NEVER');
+    this.services.storeRating.rate(this.storeRatingOptions()).then(done, done);
+  }
+
+  storeRatingOptions(): StoreRatingOptions {
+    const { config, settings } = this.services;
+    return {
+      AppleAppID: config.AppleAppID,
+      GooglePackageName: config.GooglePackageName,
+      preferredAndroidMarket: 'google',
+      preferInApp: true,
+      fallbackPlatformURL: settings.fallbackWebPage,
+      AmazonPackageName: 'com.velmora.amazon',
+      OtherAndroidURL: settings.fallbackWebPage,
+    };
+  }
+
+  private storePopup(value: string): void {
+    this.services.storage.setItem('STORE_POPUP', value).catch(() => {});
+  }
+
+  override dispose(): void {
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    if (this.alertTimer !== null) this.services.timers.clearTimeout(this.alertTimer);
+    this.alertTimer = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AlertHost } from '../platform/AlertHost';
+import { StartupModel } from './AppRoot.model';
+import { appServices } from './appServices';
+import { ScreenGraph } from './ScreenGraph';
+import type { AppServices } from './services';
+import { ServicesProvider } from './ServicesContext';
+import { checkApiBase } from './settingsValues';
+
+/** The one component the platform starts: the status-bar strip and, under it, the screens. */
+export default function AppRoot({ services = appServices }: { services?: AppServices }) {
+  const configError = checkApiBase(services.settings.apiBase);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ServicesProvider services={services}>
+          {configError ? <ConfigurationError message={configError} /> : <Root services={services} />}
+        </ServicesProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function Root({ services }: { services: AppServices }) {
+  const [startup] = useState(() => new StartupModel(services));
+  // Runs after the first show, so the screens shown in it have sent their first requests.
+  useEffect(() => {
+    startup.mount();
+    return () => startup.dispose();
+  }, [startup]);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: services.config.lightBlack }]}>
+      <StatusBarStrip color={services.config.lightBlack} />
+      <ScreenGraph />
+      <AlertHost />
+    </View>
+  );
+}
+
+function StatusBarStrip({ color }: { color: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <>
+      <StatusBar translucent backgroundColor={color} barStyle="light-content" />
+      <View style={{ height: insets.top, backgroundColor: color }} />
+    </>
+  );
+}
+
+function ConfigurationError({ message }: { message: string }) {
+  return (
+    <View style={[styles.fill, styles.error]} role="alert">
+      <Text style={styles.errorTitle}>Kumovi is not configured correctly</Text>
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  error: { backgroundColor: '#252525', padding: 24, justifyContent: 'center' },
+  errorTitle: { color: '#f0ad4e', fontSize: 18, marginBottom: 12 },
+  errorText: { color: '#fff', fontSize: 14 },
+});

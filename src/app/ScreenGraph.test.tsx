@@ -1,0 +1,85 @@
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react';
+import { Animated } from 'react-native';
+import { describe, expect, it } from 'vitest';
+
+import { createTestServices } from '../platform/testing/testServices';
+import { resetState } from './navigatorPort';
+import { ScreenGraph } from './ScreenGraph';
+import { ServicesProvider } from './ServicesContext';
+import { easeOutQuart, slideFromLeft, slideFromRight } from './transitions';
+
+function renderGraph() {
+  const ref = createNavigationContainerRef<ParamListBase>();
+  render(
+    <ServicesProvider services={createTestServices()}>
+      <ScreenGraph navigationRef={ref} />
+    </ServicesProvider>,
+  );
+  return ref;
+}
+
+const routeNames = (ref: ReturnType<typeof renderGraph>) => ref.getRootState().routes.map((r) => r.name);
+
+describe('screen graph', () => {
+  it('starts with Main showing the home tab', () => {
+    const ref = renderGraph();
+    expect(routeNames(ref)).toEqual(['Main']);
+    const main = ref.getRootState().routes[0].state;
+    expect(main?.routes.map((r) => r.name)).toEqual(['MainScene', 'Schedule']);
+    expect(main?.index).toBe(0);
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
+  });
+
+  it('resets to a tab from deep in the stack, leaving Main alone with that tab selected', async () => {
+    const ref = renderGraph();
+    act(() => {
+      ref.navigate('SeriePage', { _id: 's1' });
+      ref.navigate('EpisodePage', { _id: 'e1' });
+      ref.navigate('Menu', { sceneName: 'EpisodePage' });
+    });
+    expect(routeNames(ref)).toEqual(['Main', 'SeriePage', 'EpisodePage', 'Menu']);
+
+    act(() => ref.reset(resetState('Schedule')));
+    expect(routeNames(ref)).toEqual(['Main']);
+    expect(ref.getCurrentRoute()?.name).toBe('Schedule');
+
+    act(() => ref.navigate('Categories'));
+    act(() => ref.reset(resetState('MainScene')));
+    expect(routeNames(ref)).toEqual(['Main']);
+    expect(ref.getCurrentRoute()?.name).toBe('MainScene');
+  });
+
+  it('resets to a section route with its parameters as the only entry', () => {
+    const ref = renderGraph();
+    act(() => ref.navigate('SeriePage', { _id: 's1' }));
+    act(() => ref.reset(resetState('LoginScene', { seriePage: false })));
+    expect(ref.getRootState().routes).toEqual([expect.objectContaining({ name: 'LoginScene', params: { seriePage: false } })]);
+  });
+});
+
+describe('transitions', () => {
+  const offsetAt = (interpolator: typeof slideFromRight, p: number) => {
+    const progress = new Animated.Value(p);
+    const style = interpolator({
+      current: { progress },
+      layouts: { screen: { width: 360, height: 640 } },
+    } as unknown as Parameters<typeof slideFromRight>[0]);
+    const transform = (style.cardStyle as { transform: { translateX: Animated.AnimatedInterpolation<number> }[] })
+      .transform[0].translateX;
+    return (transform as unknown as { __getValue(): number }).__getValue();
+  };
+
+  it('pushes from the right edge and opens the menu from the left', () => {
+    expect(offsetAt(slideFromRight, 0)).toBe(360);
+    expect(offsetAt(slideFromRight, 1)).toBe(0);
+    expect(offsetAt(slideFromLeft, 0)).toBe(-360);
+    expect(offsetAt(slideFromLeft, 1)).toBe(0);
+  });
+
+  it('eases out with the fourth power', () => {
+    expect(easeOutQuart(0)).toBe(0);
+    expect(easeOutQuart(0.5)).toBeCloseTo(0.9375);
+    expect(easeOutQuart(1)).toBe(1);
+  });
+});

@@ -1,0 +1,114 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { DarkTheme, NavigationContainer, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import type { ComponentType, Ref } from 'react';
+
+import { placeholderScreen } from '../screens/PlaceholderScreen';
+import { useServices } from './ServicesContext';
+import type { RouteName, TabName } from './navigatorPort';
+import { slideFromLeft, slideFromRight, transitionSpec } from './transitions';
+
+export const screens: Record<RouteName | TabName, ComponentType> = {
+  Main: MainTabs,
+  MainScene: placeholderScreen('Home'),
+  Schedule: placeholderScreen('Schedule'),
+  Categories: placeholderScreen('Categories'),
+  MyList: placeholderScreen('My List'),
+  Notifications: placeholderScreen('Notifications'),
+  SeriePage: placeholderScreen('Series'),
+  EpisodePage: placeholderScreen('Episode'),
+  Editor: placeholderScreen('Review'),
+  LoginScene: placeholderScreen('Login'),
+  CategoryScene: placeholderScreen('Category'),
+  Feedback: placeholderScreen('Feedback'),
+  MySeries: placeholderScreen('My Animes'),
+  ReportScene: placeholderScreen('Report'),
+  ProfileScene: placeholderScreen('Profile'),
+  Menu: placeholderScreen('Menu'),
+  SearchScene: placeholderScreen('Search'),
+};
+
+const stackOrder: readonly RouteName[] = [
+  'Main',
+  'Categories',
+  'MyList',
+  'Notifications',
+  'SeriePage',
+  'EpisodePage',
+  'Editor',
+  'LoginScene',
+  'CategoryScene',
+  'Feedback',
+  'MySeries',
+  'ReportScene',
+  'ProfileScene',
+  'Menu',
+  'SearchScene',
+];
+
+const Stack = createStackNavigator();
+const Tabs = createBottomTabNavigator();
+
+const tabIcons: Record<TabName, 'home' | 'schedule'> = { MainScene: 'home', Schedule: 'schedule' };
+
+function MainTabs() {
+  const { config } = useServices();
+  const W = config.width;
+  return (
+    <Tabs.Navigator
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        tabBarShowLabel: false,
+        tabBarActiveTintColor: '#fff',
+        tabBarInactiveTintColor: 'grey',
+        tabBarStyle: { backgroundColor: config.lightBlack, borderTopColor: config.lightBlack },
+        tabBarIcon: ({ focused, color }) => (
+          <MaterialIcons name={tabIcons[route.name as TabName]} color={color} size={focused ? 0.076 * W : 0.075 * W} />
+        ),
+      })}
+    >
+      {(['MainScene', 'Schedule'] as const).map((name) => (
+        <Tabs.Screen
+          key={name}
+          name={name}
+          component={screens[name]}
+          options={{ tabBarAccessibilityLabel: name === 'MainScene' ? 'Home' : 'Schedule' }}
+        />
+      ))}
+    </Tabs.Navigator>
+  );
+}
+
+const theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: '#252525', card: '#252525' },
+};
+
+/** One stack of every screen; `Main` holds the two tabs. No stack headers: screens draw their own. */
+export function ScreenGraph({ navigationRef }: { navigationRef?: Ref<NavigationContainerRef<ParamListBase>> }) {
+  return (
+    <NavigationContainer ref={navigationRef} theme={theme}>
+      <Stack.Navigator
+        initialRouteName="Main"
+        screenOptions={{
+          headerShown: false,
+          gestureDirection: 'horizontal',
+          transitionSpec: { open: transitionSpec, close: transitionSpec },
+          cardStyleInterpolator: slideFromRight,
+        }}
+      >
+        {stackOrder.map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={screens[name]}
+            options={
+              name === 'Menu' ? { cardStyleInterpolator: slideFromLeft, gestureDirection: 'horizontal-inverted' } : undefined
+            }
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { createAppConfig, getFormattedDate, portraitMetrics } from './appConfigValues';
+import { readSettings } from './settingsValues';
+
+describe('portrait metrics', () => {
+  it.each([
+    [{ width: 800, height: 480 }, { width: 480, height: 800 }],
+    [{ width: 360, height: 640 }, { width: 360, height: 640 }],
+    [{ width: 500, height: 500 }, { width: 500, height: 500 }],
+  ])('%o gives %o', (window, expected) => {
+    expect(portraitMetrics(window)).toEqual(expected);
+  });
+
+  it('is what AppConfig holds, with the fixed constants', () => {
+    const config = createAppConfig({ width: 800, height: 480 }, 'device-1', readSettings({}, null));
+    expect(config).toMatchObject({
+      width: 480,
+      height: 800,
+      lightBlack: '#252525',
+      darkBlack: '#151515',
+      warningColor: '#f0ad4e',
+      halvornColor: '#003764',
+      tweenDuration: 250,
+      deviceCountry: 'EN',
+      leftArrow: 'arrow-back',
+      youtubeDefault: { text: 'default', width: 120, height: 90 },
+      uniqueId: 'device-1',
+      GooglePackageName: 'com.velmora',
+    });
+    expect(config.AppleAppID).toMatch(/^\d{10}$/);
+    expect(Object.isFrozen(config)).toBe(true);
+  });
+});
+
+describe('getFormattedDate', () => {
+  const tz = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'UTC';
+  });
+  afterAll(() => {
+    process.env.TZ = tz;
+  });
+
+  const march7 = Date.UTC(2019, 2, 7, 9, 5, 3);
+  const christmas = Date.UTC(2018, 11, 25, 18, 30, 45);
+
+  it.each([
+    ['a number, date only', march7, '.', undefined, '07.03.2019'],
+    ['a number, with time: no leading zeros in the time', march7, '.', ':', '07.03.2019 9:5:3'],
+    ['a text of digits', String(christmas), '.', ':', '25.12.2018 18:30:45'],
+    ['a text with trailing non-digits', `${christmas}abc`, '/', undefined, '25/12/2018'],
+    ['a fractional number', march7 + 0.9, '-', undefined, '07-03-2019'],
+    ['an empty time separator', march7, '.', '', '07.03.2019'],
+    ['a text without digits', 'yesterday', '.', ':', ''],
+  ])('%s', (_case, time, sep, timeSep, expected) => {
+    expect(getFormattedDate(time, sep, timeSep)).toBe(expected);
+  });
+
+  it('uses the local time zone', () => {
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      // 18:30 UTC on the 25th is 03:30 on the 26th in Tokyo.
+      expect(getFormattedDate(christmas, '.', ':')).toBe('26.12.2018 3:30:45');
+    } finally {
+      process.env.TZ = 'UTC';
+    }
+  });
+});

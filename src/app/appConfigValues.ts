@@ -1,0 +1,78 @@
+import type { Settings } from './settingsValues';
+
+export type LanguageColumn = 'EN' | 'TR';
+
+export interface AppConfigRecord {
+  /** The shorter side of the window at start: W. */
+  width: number;
+  /** The longer side of the window at start: H. */
+  height: number;
+  lightBlack: string;
+  darkBlack: string;
+  warningColor: string;
+  halvornColor: string;
+  tweenDuration: number;
+  deviceCountry: LanguageColumn;
+  leftArrow: string;
+  youtubeDefault: { text: string; width: number; height: number };
+  uniqueId: string;
+  AppleAppID: string;
+  GooglePackageName: string;
+  getFormattedDate: typeof getFormattedDate;
+}
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+/** Portrait metrics: whatever the window reports at start, width is the shorter side. */
+export function portraitMetrics(window: WindowSize): WindowSize {
+  return window.width > window.height
+    ? { width: window.height, height: window.width }
+    : { width: window.width, height: window.height };
+}
+
+export function createAppConfig(window: WindowSize, uniqueId: string, settings: Settings): AppConfigRecord {
+  const { width, height } = portraitMetrics(window);
+  return Object.freeze({
+    width,
+    height,
+    lightBlack: '#252525',
+    darkBlack: '#151515',
+    warningColor: '#f0ad4e',
+    halvornColor: '#003764',
+    tweenDuration: 250,
+    deviceCountry: 'EN',
+    leftArrow: 'arrow-back',
+    youtubeDefault: Object.freeze({ text: 'default', width: 120, height: 90 }),
+    uniqueId,
+    AppleAppID: settings.appleAppId,
+    GooglePackageName: settings.googlePackageName,
+    getFormattedDate,
+  });
+}
+
+/** The leading whole number of a number or of a text that starts with digits, else NaN. */
+export function leadingWholeNumber(value: number | string): number {
+  if (typeof value === 'number') return Math.trunc(value);
+  const digits = /^\d+/.exec(value);
+  return digits ? Number(digits[0]) : NaN;
+}
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * "dd<sep>mm<sep>yyyy" in the device's time zone; with a time separator, followed by a blank and
+ * "h<tsep>m<tsep>s" without leading zeros. A time that is not a number gives the empty text.
+ */
+export function getFormattedDate(time: number | string, separator: string, timeSeparator?: string): string {
+  const ms = leadingWholeNumber(time);
+  const date = new Date(ms);
+  if (Number.isNaN(date.getTime())) return '';
+  let result = twoDigits(date.getDate()) + separator + twoDigits(date.getMonth() + 1) + separator + date.getFullYear();
+  if (timeSeparator) {
+    result += ` ${date.getHours()}${timeSeparator}${date.getMinutes()}${timeSeparator}${date.getSeconds()}`;
+  }
+  return result;
+}

@@ -1,0 +1,51 @@
+export const routeNames = [
+  'Main',
+  'Categories',
+  'MyList',
+  'Notifications',
+  'SeriePage',
+  'EpisodePage',
+  'Editor',
+  'LoginScene',
+  'CategoryScene',
+  'Feedback',
+  'MySeries',
+  'ReportScene',
+  'ProfileScene',
+  'Menu',
+  'SearchScene',
+] as const;
+
+export const tabNames = ['MainScene', 'Schedule'] as const;
+
+export type RouteName = (typeof routeNames)[number];
+export type TabName = (typeof tabNames)[number];
+
+export type RouteParams = Record<string, unknown>;
+
+/** How a model moves between screens. */
+export interface NavigatorPort {
+  navigate(route: RouteName, params?: RouteParams): void;
+  goBack(): void;
+  /** The parameters this screen was opened with. */
+  params(): RouteParams;
+  /** Replaces the whole stack by one screen; a tab name means `Main` with that tab selected. */
+  reset(route: RouteName | TabName, params?: RouteParams): void;
+}
+
+export function isTabName(name: string): name is TabName {
+  return (tabNames as readonly string[]).includes(name);
+}
+
+export interface StackResetState {
+  index: 0;
+  routes: [{ name: RouteName; params?: RouteParams }];
+}
+
+/** The navigation state that `resetNavigation` installs. */
+export function resetState(route: RouteName | TabName, params?: RouteParams): StackResetState {
+  if (isTabName(route)) {
+    return { index: 0, routes: [{ name: 'Main', params: { screen: route, params } }] };
+  }
+  return { index: 0, routes: [params === undefined ? { name: route } : { name: route, params }] };
+}

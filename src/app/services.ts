@@ -1,0 +1,34 @@
+import type {
+  AlertsPort,
+  DeviceInfoPort,
+  OrientationPort,
+  PushPort,
+  StoragePort,
+  StoreRatingPort,
+  Timers,
+} from '../platform/ports';
+import type { AppConfigRecord } from './appConfigValues';
+import type { AppStore } from './AppStore';
+import type { BackendClient } from './backend';
+import type { NavigatorPort } from './navigatorPort';
+import type { Settings } from './settingsValues';
+
+/** Everything outside a model that it talks to. Views hand it over; tests build it from fakes. */
+export interface AppServices {
+  backend: BackendClient;
+  store: AppStore;
+  storage: StoragePort;
+  alerts: AlertsPort;
+  timers: Timers;
+  config: AppConfigRecord;
+  settings: Settings;
+  push: PushPort;
+  storeRating: StoreRatingPort;
+  orientation: OrientationPort;
+  deviceInfo: DeviceInfoPort;
+}
+
+/** What a screen's model receives: the app's services and the navigator of its own screen. */
+export interface Services extends AppServices {
+  navigator: NavigatorPort;
+}

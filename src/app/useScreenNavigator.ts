@@ -1,0 +1,35 @@
+import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useMemo, useRef } from 'react';
+
+import { resetState, type NavigatorPort, type RouteParams } from './navigatorPort';
+
+/** The navigator port of the screen that calls it. */
+export function useScreenNavigator(): NavigatorPort {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const route = useRoute();
+  const params = useRef<RouteParams>({});
+  params.current = (route.params as RouteParams | undefined) ?? {};
+
+  return useMemo<NavigatorPort>(
+    () => ({
+      navigate: (name, routeParams) => navigation.navigate(name, routeParams),
+      goBack: () => {
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+      params: () => params.current,
+      reset: (name, routeParams) => resetNavigation(navigation, name, routeParams),
+    }),
+    [navigation],
+  );
+}
+
+/** Replaces the whole stack (the root one, even when called from inside a tab) by one screen. */
+export function resetNavigation(
+  navigation: NavigationProp<ParamListBase>,
+  name: Parameters<NavigatorPort['reset']>[0],
+  routeParams?: RouteParams,
+): void {
+  let root: NavigationProp<ParamListBase> = navigation;
+  for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
+  root.reset(resetState(name, routeParams));
+}

@@ -1,0 +1,40 @@
+import { createAppConfig } from '../../app/appConfigValues';
+import { createAppStore } from '../../app/AppStore';
+import type { Services } from '../../app/services';
+import { readSettings } from '../../app/settingsValues';
+import { realTimers } from '../ports';
+import { FakeBackend } from './FakeBackend';
+import { FakeAlerts, FakeOrientation, FakePush, FakeStoreRating, MemoryStorage, fakeDeviceInfo } from './fakes';
+import { FakeNavigator } from './FakeNavigator';
+
+export const testSettings = readSettings({}, 'http://127.0.0.1:8000');
+export const testConfig = createAppConfig({ width: 360, height: 640 }, 'test-device-id', testSettings);
+
+export interface TestServices extends Services {
+  backend: FakeBackend;
+  storage: MemoryStorage;
+  alerts: FakeAlerts;
+  push: FakePush;
+  storeRating: FakeStoreRating;
+  orientation: FakeOrientation;
+  navigator: FakeNavigator;
+}
+
+/** Services made of fakes; timers are the global ones so that vitest's fake timers drive them. */
+export function createTestServices(overrides: Partial<TestServices> = {}): TestServices {
+  return {
+    backend: new FakeBackend(),
+    store: createAppStore(),
+    storage: new MemoryStorage(),
+    alerts: new FakeAlerts(),
+    timers: realTimers,
+    config: testConfig,
+    settings: testSettings,
+    push: new FakePush(),
+    storeRating: new FakeStoreRating(),
+    orientation: new FakeOrientation(),
+    deviceInfo: fakeDeviceInfo,
+    navigator: new FakeNavigator(),
+    ...overrides,
+  };
+}
