@@ -19,7 +19,10 @@ ${domains}
 `;
 }
 
-module.exports = function withLoopbackCleartext(config, { enabled, hosts = ['localhost', '127.0.0.1', '10.0.2.2'] } = {}) {
+module.exports = function withLoopbackCleartext(
+  config,
+  { enabled, hosts = ['localhost', '127.0.0.1', '10.0.2.2'] } = {},
+) {
   if (!enabled) return config;
   config = withDangerousMod(config, [
     'android',

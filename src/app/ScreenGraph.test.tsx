@@ -19,13 +19,19 @@ function renderGraph() {
   return ref;
 }
 
-const routeNames = (ref: ReturnType<typeof renderGraph>) => ref.getRootState().routes.map((r) => r.name);
+function rootState(ref: ReturnType<typeof renderGraph>) {
+  const state = ref.getRootState();
+  if (!state) throw new Error('the navigator has no state yet');
+  return state;
+}
+
+const routeNames = (ref: ReturnType<typeof renderGraph>) => rootState(ref).routes.map((r) => r.name);
 
 describe('screen graph', () => {
   it('starts with Main showing the home tab', () => {
     const ref = renderGraph();
     expect(routeNames(ref)).toEqual(['Main']);
-    const main = ref.getRootState().routes[0].state;
+    const main = rootState(ref).routes[0]?.state;
     expect(main?.routes.map((r) => r.name)).toEqual(['MainScene', 'Schedule']);
     expect(main?.index).toBe(0);
     expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
@@ -54,7 +60,9 @@ describe('screen graph', () => {
     const ref = renderGraph();
     act(() => ref.navigate('SeriePage', { _id: 's1' }));
     act(() => ref.reset(resetState('LoginScene', { seriePage: false })));
-    expect(ref.getRootState().routes).toEqual([expect.objectContaining({ name: 'LoginScene', params: { seriePage: false } })]);
+    expect(rootState(ref).routes).toEqual([
+      expect.objectContaining({ name: 'LoginScene', params: { seriePage: false } }),
+    ]);
   });
 });
 

@@ -1,6 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { DarkTheme, NavigationContainer, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  DarkTheme,
+  NavigationContainer,
+  type NavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType, Ref } from 'react';
 
@@ -104,7 +109,9 @@ export function ScreenGraph({ navigationRef }: { navigationRef?: Ref<NavigationC
             name={name}
             component={screens[name]}
             options={
-              name === 'Menu' ? { cardStyleInterpolator: slideFromLeft, gestureDirection: 'horizontal-inverted' } : undefined
+              name === 'Menu'
+                ? { cardStyleInterpolator: slideFromLeft, gestureDirection: 'horizontal-inverted' }
+                : undefined
             }
           />
         ))}

@@ -5,9 +5,18 @@ import { readSettings } from './settingsValues';
 
 describe('portrait metrics', () => {
   it.each([
-    [{ width: 800, height: 480 }, { width: 480, height: 800 }],
-    [{ width: 360, height: 640 }, { width: 360, height: 640 }],
-    [{ width: 500, height: 500 }, { width: 500, height: 500 }],
+    [
+      { width: 800, height: 480 },
+      { width: 480, height: 800 },
+    ],
+    [
+      { width: 360, height: 640 },
+      { width: 360, height: 640 },
+    ],
+    [
+      { width: 500, height: 500 },
+      { width: 500, height: 500 },
+    ],
   ])('%o gives %o', (window, expected) => {
     expect(portraitMetrics(window)).toEqual(expected);
   });

@@ -113,7 +113,10 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
         .then((answer) => {
           const names = isRecord(answer) ? answer.IMAGE : undefined;
           const valid =
-            statusIs(answer, '200') && Array.isArray(names) && names.length > 0 && names.every((n) => typeof n === 'string');
+            statusIs(answer, '200') &&
+            Array.isArray(names) &&
+            names.length > 0 &&
+            names.every((n) => typeof n === 'string');
           finish(valid ? { IMAGE: names as string[] } : {});
         })
         .catch(() => finish({}));

@@ -84,9 +84,7 @@ export function readSettings(env: Env, devOrigin: string | null): Settings {
     facebookGraphHost: withoutTrailingSlash(
       text(env.EXPO_PUBLIC_FACEBOOK_GRAPH_HOST, origin ?? 'https://graph.facebook.com'),
     ),
-    thumbnailServer: withoutTrailingSlash(
-      text(env.EXPO_PUBLIC_THUMBNAIL_SERVER, origin ?? 'https://media.kumovi.app'),
-    ),
+    thumbnailServer: withoutTrailingSlash(text(env.EXPO_PUBLIC_THUMBNAIL_SERVER, origin ?? 'https://media.kumovi.app')),
     privacyPolicyUrl: text(env.EXPO_PUBLIC_PRIVACY_POLICY_URL, 'https://kumovi.app/privacy'),
     fallbackWebPage: text(env.EXPO_PUBLIC_FALLBACK_WEB_PAGE, 'https://kumovi.app'),
     playStoreHost: withoutTrailingSlash(text(env.EXPO_PUBLIC_PLAY_STORE_HOST, 'https://play.google.com')),

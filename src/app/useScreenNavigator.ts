@@ -1,5 +1,5 @@
 import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 import { resetState, type NavigatorPort, type RouteParams } from './navigatorPort';
 
@@ -7,8 +7,11 @@ import { resetState, type NavigatorPort, type RouteParams } from './navigatorPor
 export function useScreenNavigator(): NavigatorPort {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const route = useRoute();
-  const params = useRef<RouteParams>({});
-  params.current = (route.params as RouteParams | undefined) ?? {};
+  const latest = (route.params as RouteParams | undefined) ?? {};
+  const params = useRef<RouteParams>(latest);
+  useEffect(() => {
+    params.current = latest;
+  });
 
   return useMemo<NavigatorPort>(
     () => ({

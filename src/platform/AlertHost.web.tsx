@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: '#424242', marginBottom: 16 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
   button: { paddingVertical: 8, paddingHorizontal: 10 },
-  buttonText: { color: '#00897b', fontWeight: '600', textTransform: 'uppercase' },
+  buttonText: { color: '#00897b', fontWeight: '600' },
 });

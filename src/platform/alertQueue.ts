@@ -32,7 +32,14 @@ export function createAlertQueue(): AlertsPort & {
       const shown = buttons.length > 0 ? buttons : [{ text: 'OK' }];
       queue = [
         ...queue,
-        { id: nextId++, title, message, buttons: shown, cancelable: options?.cancelable ?? true, onDismiss: options?.onDismiss },
+        {
+          id: nextId++,
+          title,
+          message,
+          buttons: shown,
+          cancelable: options?.cancelable ?? true,
+          onDismiss: options?.onDismiss,
+        },
       ];
       changed();
     },

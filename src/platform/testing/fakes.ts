@@ -80,7 +80,11 @@ export class MemorySecureStore implements SecureStorePort {
 export class FakePush implements PushPort {
   readonly calls: string[] = [];
   readonly tags: [string, string][] = [];
-  private readonly handlers = { received: new Set<(n: unknown) => void>(), opened: new Set<(n: unknown) => void>(), ids: new Set<(ids: PushIds) => void>() };
+  private readonly handlers = {
+    received: new Set<(n: unknown) => void>(),
+    opened: new Set<(n: unknown) => void>(),
+    ids: new Set<(ids: PushIds) => void>(),
+  };
 
   initialize(appId: string) {
     this.calls.push(`initialize:${appId}`);
