@@ -5,38 +5,39 @@ import type { Unsubscribe } from '../platform/ports';
  * After `dispose()` the state no longer changes, so late answers have no effect.
  */
 export abstract class ScreenModel<S extends object> {
-  private current: S;
-  private readonly listeners = new Set<(state: S) => void>();
-  private readonly lifetime = new AbortController();
+  // True private fields, so that a screen's own fields can never shadow them.
+  #current: S;
+  readonly #listeners = new Set<(state: S) => void>();
+  readonly #lifetime = new AbortController();
 
   protected constructor(initial: S) {
-    this.current = initial;
+    this.#current = initial;
   }
 
   get state(): S {
-    return this.current;
+    return this.#current;
   }
 
   get disposed(): boolean {
-    return this.lifetime.signal.aborted;
+    return this.#lifetime.signal.aborted;
   }
 
   /** Aborted at `dispose()`: hand it to retries and anything else that must stop with the screen. */
   protected get signal(): AbortSignal {
-    return this.lifetime.signal;
+    return this.#lifetime.signal;
   }
 
   subscribe = (listener: (state: S) => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   };
 
-  getState = (): S => this.current;
+  getState = (): S => this.#current;
 
   protected setState(partial: Partial<S>): void {
     if (this.disposed) return;
-    this.current = { ...this.current, ...partial };
-    for (const listener of this.listeners) listener(this.current);
+    this.#current = { ...this.#current, ...partial };
+    for (const listener of this.#listeners) listener(this.#current);
   }
 
   /**
@@ -56,7 +57,7 @@ export abstract class ScreenModel<S extends object> {
   mount(): void {}
 
   dispose(): void {
-    this.lifetime.abort();
-    this.listeners.clear();
+    this.#lifetime.abort();
+    this.#listeners.clear();
   }
 }

@@ -1,4 +1,5 @@
 import type { Timers } from '../platform/ports';
+import type { Answer } from './backend';
 
 export interface RetryOptions {
   /** Aborted when the owner is disposed or the request is superseded: no further tries. */
@@ -70,4 +71,22 @@ export function untilAnswered<T>(send: () => Promise<T | undefined>, options: Re
 
     tryOnce();
   });
+}
+
+export interface RequestContext {
+  backend: { call(endpoint: string, body?: object): Promise<Answer | undefined> };
+  timers: Timers;
+}
+
+/**
+ * The same request, sent until an answer comes (see `untilAnswered`). Resolves with the
+ * answer, or with `undefined` once the signal is aborted.
+ */
+export function requestUntilAnswered(
+  context: RequestContext,
+  signal: AbortSignal,
+  endpoint: string,
+  body: object,
+): Promise<Answer | undefined> {
+  return untilAnswered(() => context.backend.call(endpoint, body), { signal, timers: context.timers });
 }
