@@ -1,0 +1,47 @@
+import { statusIs } from '../../app/backend';
+import { requestUntilAnswered } from '../../app/retry';
+import { ScreenModel } from '../../app/ScreenModel';
+import type { Services } from '../../app/services';
+import type { SeriesRowItem } from '../../ui/records';
+
+export interface CategorySceneState {
+  series: SeriesRowItem[];
+  loading: boolean;
+}
+
+export const SERIES_PROJECTION = { _id: 1, title: 1, genre: 1, followed: 1, image_url: 1 } as const;
+
+export class CategorySceneModel extends ScreenModel<CategorySceneState> {
+  constructor(private readonly services: Services) {
+    super({ series: [], loading: true });
+  }
+
+  get title(): string {
+    const title = this.services.navigator.params().title;
+    return typeof title === 'string' ? title : '';
+  }
+
+  override mount(): void {
+    this.getSerieBasics();
+  }
+
+  /** The series whose genre list holds this category's id (kept as the number or text it is). */
+  getSerieBasics(): void {
+    const id = this.services.navigator.params().id;
+    const body = { query: { genre: { $elemMatch: { id } } }, projection: SERIES_PROJECTION };
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, this.signal, 'getSerieBasics', body);
+      if (!answer) return;
+      const ok = statusIs(answer, '200') && Array.isArray(answer.data);
+      this.setState(ok ? { loading: false, series: answer.data as SeriesRowItem[] } : { loading: false });
+    });
+  }
+
+  goBack(): void {
+    this.services.navigator.goBack();
+  }
+
+  openSerie(_id: string): void {
+    this.services.navigator.navigate('SeriePage', { _id });
+  }
+}

@@ -1,0 +1,70 @@
+import { statusIs } from '../../app/backend';
+import { requestUntilAnswered } from '../../app/retry';
+import { ScreenModel } from '../../app/ScreenModel';
+import type { Services } from '../../app/services';
+import type { FeedSection } from '../../ui/records';
+
+export interface MainSceneState {
+  /** The feed has not been answered yet. */
+  loading: boolean;
+  /** The strips of the last good answer. */
+  feed: FeedSection[];
+}
+
+export type AdSlotName = 'A' | 'B' | 'C';
+
+export type FeedEntry = { kind: 'strip'; index: number; section: FeedSection } | { kind: 'ad'; slot: AdSlotName };
+
+/** The strips in order, with ad slot A inserted at position 3, then B at 5, then C at 7 (or at the end). */
+export function buildFeedList(feed: readonly FeedSection[]): FeedEntry[] {
+  const list: FeedEntry[] = feed.map((section, index) => ({ kind: 'strip', index, section }));
+  const slots: [AdSlotName, number][] = [
+    ['A', 3],
+    ['B', 5],
+    ['C', 7],
+  ];
+  for (const [slot, position] of slots) list.splice(Math.min(position, list.length), 0, { kind: 'ad', slot });
+  return list;
+}
+
+export class MainSceneModel extends ScreenModel<MainSceneState> {
+  constructor(private readonly services: Services) {
+    super({ loading: true, feed: [] });
+  }
+
+  override mount(): void {
+    this.getFeed();
+  }
+
+  /** Asked once per screen: a later change of the sign-in does not reload the feed. */
+  getFeed(): void {
+    const { store } = this.services;
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, this.signal, 'getFeed', { TOKEN: store.get().TOKEN });
+      if (!answer) return;
+      if (statusIs(answer, '200')) {
+        this.setState({ loading: false, feed: Array.isArray(answer.data) ? (answer.data as FeedSection[]) : [] });
+      } else {
+        this.setState({ loading: false });
+      }
+    });
+  }
+
+  openMenu(): void {
+    this.services.navigator.navigate('Menu', { sceneName: 'MainScene' });
+  }
+
+  openSearch(): void {
+    this.services.navigator.navigate('SearchScene');
+  }
+
+  /** A series tile hands over `{ _id }`, which becomes the series page's parameters. */
+  openSerie(payload: { _id: string }): void {
+    this.services.navigator.navigate('SeriePage', payload);
+  }
+
+  /** An episode thumbnail hands over the episode's id alone. */
+  openEpisode(episodeId: string): void {
+    this.services.navigator.navigate('EpisodePage', { _id: episodeId });
+  }
+}

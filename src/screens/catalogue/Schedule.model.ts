@@ -1,0 +1,84 @@
+import { statusIs } from '../../app/backend';
+import { requestUntilAnswered } from '../../app/retry';
+import { ScreenModel } from '../../app/ScreenModel';
+import type { Services } from '../../app/services';
+
+export interface ScheduleRecord {
+  image_url: string;
+  title: string;
+  airing: string;
+  genre: string[];
+}
+
+export interface ScheduleState {
+  loading: boolean;
+  /** The schedule of the last "200" answer; an empty record (not a list) until then. */
+  data: ScheduleRecord[] | Record<string, never>;
+}
+
+export const DAY_NAMES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
+
+/** The device's local weekday by name, Monday first. */
+export function dayName(date: Date): (typeof DAY_NAMES)[number] {
+  return DAY_NAMES[(date.getDay() + 6) % 7];
+}
+
+/** Every genre followed by ", ", with the last two characters cut off. */
+export function arrangeCategories(genre: unknown): string {
+  if (!Array.isArray(genre)) return '';
+  return genre
+    .map((g) => `${String(g)}, `)
+    .join('')
+    .slice(0, -2);
+}
+
+export type ScheduleEntry = { kind: 'row'; index: number; record: ScheduleRecord } | { kind: 'ad'; key: string };
+
+/** Rows with a banner after rows 2, 4, 7, 10, …; a data value that is not a list gives the banner alone. */
+export function buildScheduleList(data: ScheduleState['data']): ScheduleEntry[] {
+  const records = Array.isArray(data) ? data : [];
+  const list: ScheduleEntry[] = [];
+  records.forEach((record, index) => {
+    list.push({ kind: 'row', index, record });
+    if (index > 0 && index % 3 === 0) list.push({ kind: 'ad', key: `ad-after-${index}` });
+  });
+  list.splice(Math.min(2, list.length), 0, { kind: 'ad', key: 'ad-first' });
+  return list;
+}
+
+export class ScheduleModel extends ScreenModel<ScheduleState> {
+  constructor(private readonly services: Services) {
+    super({ loading: true, data: {} });
+  }
+
+  override mount(): void {
+    this.loadSchedule();
+  }
+
+  /** Asked once per screen, for the weekday at the time of asking. */
+  loadSchedule(): void {
+    this.run(async () => {
+      const body = { day: dayName(new Date()) };
+      const answer = await requestUntilAnswered(this.services, this.signal, 'loadSchedule', body);
+      if (!answer) return;
+      if (statusIs(answer, '200') && Array.isArray(answer.data)) {
+        this.setState({ loading: false, data: answer.data as ScheduleRecord[] });
+      } else {
+        this.setState({ loading: false });
+      }
+    });
+  }
+
+  /** The no-result notice shows only for a "200" answer with an empty list. */
+  get showsNoResult(): boolean {
+    return Array.isArray(this.state.data) && this.state.data.length === 0;
+  }
+
+  openMenu(): void {
+    this.services.navigator.navigate('Menu', { sceneName: 'MyList' });
+  }
+
+  openSearch(): void {
+    this.services.navigator.navigate('SearchScene');
+  }
+}
