@@ -9,29 +9,44 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType, Ref } from 'react';
 
-import { placeholderScreen } from '../screens/PlaceholderScreen';
+import { LoginScene } from '../screens/account/LoginScene';
+import { Menu } from '../screens/account/Menu';
+import { MyList } from '../screens/account/MyList';
+import { MySeries } from '../screens/account/MySeries';
+import { Notifications } from '../screens/account/Notifications';
+import { ProfileScene } from '../screens/account/ProfileScene';
+import { Categories } from '../screens/catalogue/Categories';
+import { CategoryScene } from '../screens/catalogue/CategoryScene';
+import { MainScene } from '../screens/catalogue/MainScene';
+import { Schedule } from '../screens/catalogue/Schedule';
+import { SearchScene } from '../screens/catalogue/SearchScene';
+import { SeriePage } from '../screens/catalogue/SeriePage';
+import { EpisodePage } from '../screens/episodes/EpisodePage';
+import { Feedback } from '../screens/episodes/Feedback';
+import { ReportScene } from '../screens/episodes/ReportScene';
+import { Editor } from '../screens/reviews/Editor';
 import { useServices } from './ServicesContext';
 import type { RouteName, TabName } from './navigatorPort';
 import { slideFromLeft, slideFromRight, transitionSpec } from './transitions';
 
 export const screens: Record<RouteName | TabName, ComponentType> = {
   Main: MainTabs,
-  MainScene: placeholderScreen('Home'),
-  Schedule: placeholderScreen('Schedule'),
-  Categories: placeholderScreen('Categories'),
-  MyList: placeholderScreen('My List'),
-  Notifications: placeholderScreen('Notifications'),
-  SeriePage: placeholderScreen('Series'),
-  EpisodePage: placeholderScreen('Episode'),
-  Editor: placeholderScreen('Review'),
-  LoginScene: placeholderScreen('Login'),
-  CategoryScene: placeholderScreen('Category'),
-  Feedback: placeholderScreen('Feedback'),
-  MySeries: placeholderScreen('My Animes'),
-  ReportScene: placeholderScreen('Report'),
-  ProfileScene: placeholderScreen('Profile'),
-  Menu: placeholderScreen('Menu'),
-  SearchScene: placeholderScreen('Search'),
+  MainScene,
+  Schedule,
+  Categories,
+  MyList,
+  Notifications,
+  SeriePage,
+  EpisodePage,
+  Editor,
+  LoginScene,
+  CategoryScene,
+  Feedback,
+  MySeries,
+  ReportScene,
+  ProfileScene,
+  Menu,
+  SearchScene,
 };
 
 const stackOrder: readonly RouteName[] = [
