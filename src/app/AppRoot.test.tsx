@@ -8,8 +8,8 @@ describe('AppRoot', () => {
   it('draws the screens and runs the start-up steps after the first show', async () => {
     const services = createTestServices();
     render(<AppRoot services={services} />);
-    expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
-    await screen.findByRole('heading', { name: 'Home' });
+    expect(screen.getByRole('heading', { name: 'Kumovi' })).toBeTruthy();
+    await screen.findByRole('heading', { name: 'Kumovi' });
     expect(services.orientation.locked).toBe(1);
     expect(services.storage.calls[0]?.op).toBe('multiGet');
   });
@@ -18,7 +18,7 @@ describe('AppRoot', () => {
     const services = createTestServices({ settings: { ...testSettings, apiBase: 'http://api.example.com/api/' } });
     render(<AppRoot services={services} />);
     expect(screen.getByRole('alert').textContent).toContain('EXPO_PUBLIC_API_BASE');
-    expect(screen.queryByRole('heading', { name: 'Home' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Kumovi' })).toBeNull();
     expect(services.orientation.locked).toBe(0);
     expect(services.storage.calls).toEqual([]);
   });

@@ -4,6 +4,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/AlertHost';
+import { RewardedVideoHost } from '../platform/RewardedVideoHost';
+import { FacebookDialogHost } from '../platform/FacebookDialogHost';
+import { InterstitialHost } from '../platform/InterstitialHost';
 import { StartupModel } from './AppRoot.model';
 import { appServices } from './appServices';
 import { ScreenGraph } from './ScreenGraph';
@@ -37,7 +40,10 @@ function Root({ services }: { services: AppServices }) {
     <View style={[styles.fill, { backgroundColor: services.config.lightBlack }]}>
       <StatusBarStrip color={services.config.lightBlack} />
       <ScreenGraph />
+      <InterstitialHost />
+      <FacebookDialogHost />
       <AlertHost />
+      <RewardedVideoHost />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { createTestServices } from '../platform/testing/testServices';
 import { resetState } from './navigatorPort';
+import { resetNavigation } from './useScreenNavigator';
 import { ScreenGraph } from './ScreenGraph';
 import { ServicesProvider } from './ServicesContext';
 import { easeOutQuart, slideFromLeft, slideFromRight } from './transitions';
@@ -34,7 +35,7 @@ describe('screen graph', () => {
     const main = rootState(ref).routes[0]?.state;
     expect(main?.routes.map((r) => r.name)).toEqual(['MainScene', 'Schedule']);
     expect(main?.index).toBe(0);
-    expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Kumovi' })).toBeTruthy();
   });
 
   it('resets to a tab from deep in the stack, leaving Main alone with that tab selected', async () => {
@@ -89,5 +90,15 @@ describe('transitions', () => {
     expect(easeOutQuart(0)).toBe(0);
     expect(easeOutQuart(0.5)).toBeCloseTo(0.9375);
     expect(easeOutQuart(1)).toBe(1);
+  });
+});
+
+describe('resetNavigation', () => {
+  it('resets the root stack even when called from a screen inside a tab', () => {
+    const calls: unknown[] = [];
+    const root = { getParent: () => undefined, reset: (state: unknown) => calls.push(['root', state]) };
+    const tab = { getParent: () => root, reset: (state: unknown) => calls.push(['tab', state]) };
+    resetNavigation(tab as unknown as Parameters<typeof resetNavigation>[0], 'MainScene');
+    expect(calls).toEqual([['root', resetState('MainScene')]]);
   });
 });

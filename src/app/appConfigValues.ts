@@ -13,7 +13,7 @@ export interface AppConfigRecord {
   halvornColor: string;
   tweenDuration: number;
   deviceCountry: LanguageColumn;
-  leftArrow: string;
+  leftArrow: 'arrow-back';
   youtubeDefault: { text: string; width: number; height: number };
   uniqueId: string;
   AppleAppID: string;

@@ -9,6 +9,8 @@ export interface ImageUploadRequest {
   TYPE: string;
   /** "data:image/jpeg;base64,..." */
   IMAGE: string;
+  /** The viewer's sign-in token: the server stores a picture only for a signed-in viewer. */
+  TOKEN?: string | null;
 }
 
 export interface ImageUploadResult {

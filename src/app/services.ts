@@ -1,12 +1,16 @@
 import type {
   AlertsPort,
   DeviceInfoPort,
+  FacebookLoginPort,
   OrientationPort,
   PushPort,
+  SharePort,
   StoragePort,
   StoreRatingPort,
   Timers,
 } from '../platform/ports';
+import type { ImagePickerPort, LinkingPort, PermissionsPort, RewardedVideoPort } from '../platform/ports';
+import type { InterstitialPort } from '../platform/ports';
 import type { AppConfigRecord } from './appConfigValues';
 import type { AppStore } from './AppStore';
 import type { BackendClient } from './backend';
@@ -26,6 +30,13 @@ export interface AppServices {
   storeRating: StoreRatingPort;
   orientation: OrientationPort;
   deviceInfo: DeviceInfoPort;
+  share: SharePort;
+  rewarded: RewardedVideoPort;
+  permissions: PermissionsPort;
+  imagePicker: ImagePickerPort;
+  linking: LinkingPort;
+  facebook: FacebookLoginPort;
+  interstitial: InterstitialPort;
 }
 
 /** What a screen's model receives: the app's services and the navigator of its own screen. */

@@ -1,29 +1,13 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-
-import type { Unsubscribe } from '../platform/ports';
 import type { Services } from './services';
-import { useServices } from './ServicesContext';
 import { useScreenNavigator } from './useScreenNavigator';
+import { useWidgetModel, type WidgetModel } from './useWidgetModel';
 
 /**
- * Creates the model of this screen instance once, runs its first-show steps after the first
- * draw, disposes it when the screen is removed, and redraws on every state change.
+ * The model of this screen instance: created once with the app's services and this screen's
+ * navigator, mounted after the first draw, disposed when the screen is removed, redrawn on
+ * every state change.
  */
-interface Model {
-  getState(): object;
-  subscribe(listener: () => void): Unsubscribe;
-  mount(): void;
-  dispose(): void;
-}
-
-export function useModel<M extends Model>(create: (services: Services) => M): [M, ReturnType<M['getState']>] {
-  const services = useServices();
+export function useModel<M extends WidgetModel>(create: (services: Services) => M): [M, ReturnType<M['getState']>] {
   const navigator = useScreenNavigator();
-  const [model] = useState(() => create({ ...services, navigator }));
-  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState) as ReturnType<M['getState']>;
-  useEffect(() => {
-    model.mount();
-    return () => model.dispose();
-  }, [model]);
-  return [model, state];
+  return useWidgetModel((services) => create({ ...services, navigator }));
 }

@@ -1,12 +1,27 @@
 import type {
+  ImagePickerMode,
+  ImagePickerOptions,
+  ImagePickerPort,
+  ImagePickerResult,
+  LinkingPort,
+  PermissionKind,
+  PermissionStatus,
+  PermissionsPort,
+  RewardedVideoPort,
+} from '../ports';
+import type { InterstitialPort } from '../ports';
+import type {
   AlertButton,
   AlertOptions,
   AlertsPort,
   DeviceInfoPort,
+  FacebookLoginPort,
   OrientationPort,
   PushIds,
   PushPort,
   SecureStorePort,
+  ShareContent,
+  SharePort,
   StoragePort,
   StoreRatingOptions,
   StoreRatingPort,
@@ -154,3 +169,124 @@ export class FakeAlerts implements AlertsPort {
 }
 
 export const fakeDeviceInfo: DeviceInfoPort = { uniqueId: () => 'test-device-id' };
+
+export class FakeShare implements SharePort {
+  readonly shared: ShareContent[] = [];
+  share(content: ShareContent) {
+    this.shared.push(content);
+    return Promise.resolve();
+  }
+}
+
+/** Facebook sign-in that answers what the test scripts. */
+export class FakeFacebook implements FacebookLoginPort {
+  readonly logIns: (readonly string[])[] = [];
+  logOuts = 0;
+  nextLogIn: { token: string } | { error: Error } = { token: 'fb-access-token' };
+  failLogOut = false;
+  logInWithReadPermissions(permissions: readonly string[]) {
+    this.logIns.push(permissions);
+    const next = this.nextLogIn;
+    return 'token' in next ? Promise.resolve(next.token) : Promise.reject(next.error);
+  }
+  logOut() {
+    this.logOuts++;
+    return this.failLogOut ? Promise.reject(new Error('log-out failed')) : Promise.resolve();
+  }
+}
+
+/** A rewarded video the test loads, shows and rewards by hand. */
+export class FakeRewardedVideo implements RewardedVideoPort {
+  readonly configured: { unitId: string; testDeviceIds: readonly string[] }[] = [];
+  loads = 0;
+  shows = 0;
+  loaded = false;
+  private readonly handlers = new Set<() => void>();
+  configure(unitId: string, testDeviceIds: readonly string[]) {
+    this.configured.push({ unitId, testDeviceIds });
+  }
+  load() {
+    this.loads++;
+  }
+  isLoaded() {
+    return this.loaded;
+  }
+  show() {
+    this.shows++;
+  }
+  onRewarded(handler: () => void) {
+    this.handlers.add(handler);
+    return () => void this.handlers.delete(handler);
+  }
+  /** The viewer watched far enough. */
+  reward(): void {
+    this.handlers.forEach((h) => h());
+  }
+  get subscriberCount(): number {
+    return this.handlers.size;
+  }
+}
+
+/** Permission statuses a test sets; `requests` records what was asked, in order. */
+export class FakePermissions implements PermissionsPort {
+  readonly statuses: Record<PermissionKind, PermissionStatus> = { camera: 'authorized', photo: 'authorized' };
+  /** What a request turns each permission into. */
+  readonly afterRequest: Record<PermissionKind, PermissionStatus> = { camera: 'authorized', photo: 'authorized' };
+  readonly checks: (readonly PermissionKind[])[] = [];
+  readonly requests: PermissionKind[] = [];
+  check(kinds: readonly PermissionKind[]) {
+    this.checks.push(kinds);
+    return Promise.resolve({ ...this.statuses });
+  }
+  request(kind: PermissionKind) {
+    this.requests.push(kind);
+    this.statuses[kind] = this.afterRequest[kind];
+    return Promise.resolve(this.statuses[kind]);
+  }
+}
+
+/** An image picker that answers `next`. */
+export class FakeImagePicker implements ImagePickerPort {
+  readonly picks: { mode: ImagePickerMode; options: ImagePickerOptions }[] = [];
+  next: ImagePickerResult = { kind: 'picture', base64: 'AAAA' };
+  pick(mode: ImagePickerMode, options: ImagePickerOptions) {
+    this.picks.push({ mode, options });
+    return Promise.resolve(this.next);
+  }
+}
+
+export class FakeLinking implements LinkingPort {
+  readonly opened: string[] = [];
+  settingsOpened = 0;
+  openURL(url: string) {
+    this.opened.push(url);
+    return Promise.resolve();
+  }
+  openSettings() {
+    this.settingsOpened++;
+    return Promise.resolve();
+  }
+}
+
+/** An interstitial whose load succeeds or fails as the test scripts; records each step. */
+export class FakeInterstitial implements InterstitialPort {
+  readonly calls: ('load' | 'isReady' | 'show')[] = [];
+  loadOutcome: 'loaded' | 'failed' = 'loaded';
+  /** What `isReady` answers after a successful load. */
+  readyAfterLoad = true;
+  private ready = false;
+  load() {
+    this.calls.push('load');
+    if (this.loadOutcome === 'failed') return Promise.reject(new Error('no fill'));
+    this.ready = this.readyAfterLoad;
+    return Promise.resolve();
+  }
+  isReady() {
+    this.calls.push('isReady');
+    return this.ready;
+  }
+  show() {
+    this.calls.push('show');
+    this.ready = false;
+  }
+}

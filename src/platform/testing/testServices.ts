@@ -4,7 +4,18 @@ import type { Services } from '../../app/services';
 import { readSettings } from '../../app/settingsValues';
 import { realTimers } from '../ports';
 import { FakeBackend } from './FakeBackend';
-import { FakeAlerts, FakeOrientation, FakePush, FakeStoreRating, MemoryStorage, fakeDeviceInfo } from './fakes';
+import {
+  FakeAlerts,
+  FakeFacebook,
+  FakeOrientation,
+  FakePush,
+  FakeShare,
+  FakeStoreRating,
+  MemoryStorage,
+  fakeDeviceInfo,
+} from './fakes';
+import { FakeImagePicker, FakeLinking, FakePermissions, FakeRewardedVideo } from './fakes';
+import { FakeInterstitial } from './fakes';
 import { FakeNavigator } from './FakeNavigator';
 
 export const testSettings = readSettings({}, 'http://127.0.0.1:8000');
@@ -17,7 +28,14 @@ export interface TestServices extends Services {
   push: FakePush;
   storeRating: FakeStoreRating;
   orientation: FakeOrientation;
+  share: FakeShare;
   navigator: FakeNavigator;
+  facebook: FakeFacebook;
+  rewarded: FakeRewardedVideo;
+  permissions: FakePermissions;
+  imagePicker: FakeImagePicker;
+  linking: FakeLinking;
+  interstitial: FakeInterstitial;
 }
 
 /** Services made of fakes; timers are the global ones so that vitest's fake timers drive them. */
@@ -34,6 +52,13 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     storeRating: new FakeStoreRating(),
     orientation: new FakeOrientation(),
     deviceInfo: fakeDeviceInfo,
+    facebook: new FakeFacebook(),
+    share: new FakeShare(),
+    rewarded: new FakeRewardedVideo(),
+    permissions: new FakePermissions(),
+    imagePicker: new FakeImagePicker(),
+    linking: new FakeLinking(),
+    interstitial: new FakeInterstitial(),
     navigator: new FakeNavigator(),
     ...overrides,
   };

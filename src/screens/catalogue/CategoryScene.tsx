@@ -1,3 +1,32 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import { FlatList, View } from 'react-native';
 
-export const CategoryScene = placeholderScreen('Category');
+import { useServices } from '../../app/ServicesContext';
+import { useModel } from '../../app/useModel';
+import { HeaderBar } from '../../ui/HeaderBar';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { SeriesRow } from '../../ui/SeriesRow';
+import { useSharedStyles } from '../../ui/styles';
+import { CategorySceneModel } from './CategoryScene.model';
+
+export function CategoryScene() {
+  const [model, state] = useModel((services) => new CategorySceneModel(services));
+  const { config } = useServices();
+  const styles = useSharedStyles();
+  return (
+    <View style={styles.container}>
+      <HeaderBar leftIcon={config.leftArrow} onLeftIconPress={() => model.goBack()} text={model.title} />
+      {state.loading ? (
+        <LoadingSpinner color="white" />
+      ) : (
+        <FlatList
+          data={state.series}
+          keyExtractor={(item, index) => `${item._id}:${index}`}
+          renderItem={({ item }) => <SeriesRow {...item} onPress={(id) => model.openSerie(id)} />}
+          initialNumToRender={8}
+          windowSize={7}
+          ListFooterComponent={<View style={styles.bannerBosluk} />}
+        />
+      )}
+    </View>
+  );
+}

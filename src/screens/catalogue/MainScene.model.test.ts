@@ -77,8 +77,8 @@ describe('MainScene', () => {
     const { services, model } = setUp();
     model.openMenu();
     model.openSearch();
-    model.openSerie({ _id: 's1' });
-    model.openEpisode('e9');
+    model.onStripPress({ _id: 's1' });
+    model.onStripPress('e9');
     expect(services.navigator.calls).toEqual([
       { op: 'navigate', route: 'Menu', params: { sceneName: 'MainScene' } },
       { op: 'navigate', route: 'SearchScene', params: undefined },

@@ -58,6 +58,12 @@ export class MainSceneModel extends ScreenModel<MainSceneState> {
     this.services.navigator.navigate('SearchScene');
   }
 
+  /** A tap in a strip: a series tile hands over `{ _id }`, an episode thumbnail its id alone. */
+  onStripPress(payload: { _id: string } | string): void {
+    if (typeof payload === 'string') this.openEpisode(payload);
+    else this.openSerie(payload);
+  }
+
   /** A series tile hands over `{ _id }`, which becomes the series page's parameters. */
   openSerie(payload: { _id: string }): void {
     this.services.navigator.navigate('SeriePage', payload);

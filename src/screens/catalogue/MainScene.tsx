@@ -1,3 +1,58 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import { ScrollView, View } from 'react-native';
 
-export const MainScene = placeholderScreen('Home');
+import { useServices } from '../../app/ServicesContext';
+import { useModel } from '../../app/useModel';
+import { AdBanner } from '../../ui/AdBanner';
+import { AdUnits } from '../../ui/AdUnits';
+import { EpisodeFeed } from '../../ui/EpisodeFeed';
+import { HeaderBar } from '../../ui/HeaderBar';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { useSharedStyles } from '../../ui/styles';
+import { type AdSlotName, buildFeedList, MainSceneModel } from './MainScene.model';
+
+const slotBoxes: Record<AdSlotName, { adSize: 'largeBanner' | 'mediumRectangle'; height: number }> = {
+  A: { adSize: 'largeBanner', height: 100 },
+  B: { adSize: 'mediumRectangle', height: 251 },
+  C: { adSize: 'largeBanner', height: 101 },
+};
+
+export function MainScene() {
+  const [model, state] = useModel((services) => new MainSceneModel(services));
+  const { config } = useServices();
+  const styles = useSharedStyles();
+
+  return (
+    <View style={styles.container}>
+      <HeaderBar
+        leftIcon="line-weight"
+        onLeftIconPress={() => model.openMenu()}
+        text="Kumovi"
+        SHOW_RIGHT_ICON
+        onRightIconPress={() => model.openSearch()}
+      />
+      <ScrollView>
+        {state.loading ? (
+          <LoadingSpinner color="white" />
+        ) : (
+          buildFeedList(state.feed).map((entry) =>
+            entry.kind === 'strip' ? (
+              <EpisodeFeed
+                key={`strip-${entry.index}`}
+                {...entry.section}
+                showsHorizontalScrollIndicator={false}
+                onPress={(payload) => model.onStripPress(payload)}
+              />
+            ) : (
+              <AdBanner
+                key={`ad-${entry.slot}`}
+                adSize={slotBoxes[entry.slot].adSize}
+                unitId={AdUnits.MAINPAGE_BANNER}
+                style={{ width: config.width, height: slotBoxes[entry.slot].height, marginTop: 0.04 * config.height }}
+              />
+            ),
+          )
+        )}
+      </ScrollView>
+    </View>
+  );
+}

@@ -1,3 +1,65 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-export const SearchScene = placeholderScreen('Search');
+import { useServices } from '../../app/ServicesContext';
+import { useModel } from '../../app/useModel';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { NoResult } from '../../ui/NoResult';
+import { SeriesRow } from '../../ui/SeriesRow';
+import { useSharedStyles } from '../../ui/styles';
+import { SearchSceneModel } from './SearchScene.model';
+
+export function SearchScene() {
+  const [model, state] = useModel((services) => new SearchSceneModel(services));
+  const { config } = useServices();
+  const styles = useSharedStyles();
+  const W = config.width;
+  const iconSize = 0.08 * W;
+
+  // The bar is the list's header, so it scrolls away with long results; being the same element
+  // from draw to draw, the field keeps its focus.
+  const bar = (
+    <View style={[local.bar, { paddingVertical: 0.015 * config.height }]}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => model.goBack()}>
+        <MaterialIcons name="arrow-back" size={iconSize} color="white" />
+      </Pressable>
+      <TextInput
+        accessibilityLabel="Search"
+        autoFocus
+        value={state.input}
+        onChangeText={(text) => model.onChangeText(text)}
+        placeholder="Search"
+        placeholderTextColor="grey"
+        spellCheck={false}
+        autoCorrect={false}
+        underlineColorAndroid="transparent"
+        style={[local.field, { width: 0.75 * W, fontSize: 0.05 * W }]}
+      />
+      <Pressable accessibilityRole="button" accessibilityLabel="Clear" onPress={() => model.clear()}>
+        <MaterialIcons name="clear" size={iconSize} color="white" />
+      </Pressable>
+    </View>
+  );
+
+  const showRows = !state.loading && !state.noResult;
+  return (
+    <View style={styles.container}>
+      <FlatList
+        data={showRows ? state.list : []}
+        keyExtractor={(item, index) => `${item._id}:${index}`}
+        renderItem={({ item }) => <SeriesRow {...item} onPress={(id) => model.openSerie(id)} />}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={8}
+        windowSize={7}
+        ListHeaderComponent={bar}
+        ListEmptyComponent={state.loading ? <LoadingSpinner color="white" /> : state.noResult ? <NoResult /> : null}
+        ListFooterComponent={<View style={styles.bannerBosluk} />}
+      />
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+  field: { color: 'white', borderBottomWidth: 0, outlineWidth: 0 },
+});

@@ -1,0 +1,4 @@
+/** On the phone the Facebook SDK draws its own sign-in dialog. */
+export function FacebookDialogHost() {
+  return null;
+}

@@ -1,0 +1,2 @@
+/** Animations of layout-free props run on the native thread. */
+export const useNativeDriver = true;

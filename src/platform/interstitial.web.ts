@@ -1,0 +1,62 @@
+import type { InterstitialPort, Unsubscribe } from './ports';
+
+/**
+ * The browser has no AdMob: a load settles on the next turn, failing while the test switch
+ * `window.__KUMOVI_AD_FAIL__` (the one the banner stand-in reads) asks for failures, and a
+ * shown ad is a full-screen test box drawn by <InterstitialHost /> until it is closed.
+ */
+function takeFailure(): boolean {
+  if (typeof window === 'undefined') return false;
+  const flag = window.__KUMOVI_AD_FAIL__;
+  if (flag === true) return true;
+  if (typeof flag === 'number' && flag > 0) {
+    window.__KUMOVI_AD_FAIL__ = flag - 1;
+    return true;
+  }
+  return false;
+}
+
+export function createWebInterstitial(): InterstitialPort & {
+  showing(): boolean;
+  close(): void;
+  subscribe(listener: () => void): Unsubscribe;
+} {
+  let loaded = false;
+  let showing = false;
+  const listeners = new Set<() => void>();
+  const changed = () => listeners.forEach((l) => l());
+
+  return {
+    load: () =>
+      new Promise<void>((resolve, reject) => {
+        setTimeout(() => {
+          if (takeFailure()) {
+            reject(new Error('No test ad to show'));
+            return;
+          }
+          loaded = true;
+          resolve();
+        }, 0);
+      }),
+    isReady: () => loaded,
+    show() {
+      if (!loaded) return;
+      loaded = false;
+      showing = true;
+      changed();
+    },
+    showing: () => showing,
+    close() {
+      if (!showing) return;
+      showing = false;
+      changed();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+export const webInterstitial = createWebInterstitial();
+export const interstitial: InterstitialPort = webInterstitial;

@@ -1,0 +1,8 @@
+import { Linking } from 'react-native';
+
+import type { LinkingPort } from './ports';
+
+export const linking: LinkingPort = {
+  openURL: (url) => Linking.openURL(url).then(() => undefined),
+  openSettings: () => Linking.openSettings(),
+};

@@ -1,0 +1,124 @@
+import { type Ref, useCallback, useImperativeHandle, useRef } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '../app/ServicesContext';
+import { PosterTile } from './PosterTile';
+import {
+  type EpisodeItem,
+  type FeedSection,
+  episodeLabel,
+  localizedText,
+  type SeriesTileItem,
+  youtubeThumbnail,
+} from './records';
+import { VideoThumbnail } from './VideoThumbnail';
+
+/** The strip's scroll operation. */
+export interface EpisodeFeedHandle {
+  scrollTo(x: number, animated?: boolean): void;
+}
+
+/** A series tile hands over `{ _id }`, an episode thumbnail the identifier itself. */
+export type FeedTap = { _id: string } | string;
+
+export interface EpisodeFeedProps extends FeedSection {
+  onPress?: (payload: FeedTap) => void;
+  showsHorizontalScrollIndicator?: boolean;
+  ref?: Ref<EpisodeFeedHandle>;
+}
+
+type StripItem = SeriesTileItem | EpisodeItem;
+
+/** A titled horizontal strip of series posters or episode thumbnails. */
+export function EpisodeFeed({
+  TITLE,
+  EPISODES,
+  SERIES,
+  NO_ICON,
+  onPress,
+  showsHorizontalScrollIndicator = false,
+  ref,
+}: EpisodeFeedProps) {
+  const { config, settings } = useServices();
+  const W = config.width;
+  const H = config.height;
+  const list = useRef<FlatList<StripItem>>(null);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollTo: (x: number, animated = true) => list.current?.scrollToOffset({ offset: x, animated }),
+    }),
+    [],
+  );
+
+  const below = { color: 'white', marginTop: 0.015 * H } as const;
+  const gap = 0.03 * W;
+  const Gap = useCallback(() => <View style={{ width: gap }} />, [gap]);
+
+  const renderItem: ListRenderItem<StripItem> = ({ item }) => {
+    if (EPISODES) {
+      const episode = item as EpisodeItem;
+      const label = episodeLabel(episode, config.deviceCountry);
+      return (
+        <View testID="feed-item">
+          <VideoThumbnail
+            _id={episode._id}
+            image={youtubeThumbnail(settings.youtubeThumbnailHost, episode.videoID, 'mqdefault')}
+            NO_ICON={NO_ICON}
+            onPress={(id) => onPress?.(id)}
+            style={styles.episodePicture}
+            accessibilityLabel={label}
+          />
+          <Text style={[below, { fontSize: 0.05 * W }]}>{label}</Text>
+        </View>
+      );
+    }
+    const series = item as SeriesTileItem;
+    return (
+      <View testID="feed-item" style={{ width: W / 3 }}>
+        <PosterTile
+          _id={series._id}
+          image={series.image}
+          onPress={(record) => onPress?.(record)}
+          accessibilityLabel={series.name}
+        />
+        <Text style={[below, { fontSize: 0.042 * W }]}>{series.name}</Text>
+      </View>
+    );
+  };
+
+  const titleSize = 0.054 * W;
+  return (
+    <View>
+      <Text
+        testID="feed-title"
+        role="heading"
+        style={[
+          styles.title,
+          { fontSize: titleSize, minHeight: titleSize * 1.2, marginTop: 0.03 * H, marginLeft: 0.05 * W },
+        ]}
+      >
+        {localizedText(TITLE, config.deviceCountry)}
+      </Text>
+      <FlatList<StripItem>
+        ref={list}
+        horizontal
+        data={SERIES as readonly StripItem[]}
+        keyExtractor={(item, index) => `${item._id}:${index}`}
+        renderItem={renderItem}
+        showsHorizontalScrollIndicator={showsHorizontalScrollIndicator}
+        ItemSeparatorComponent={Gap}
+        ListFooterComponent={<View testID="feed-end" style={{ width: gap }} />}
+        contentContainerStyle={{ paddingVertical: 0.03 * H, paddingLeft: 0.05 * W }}
+        style={styles.strip}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: 'white', fontWeight: 'bold' },
+  episodePicture: { width: 213.33, height: 120 },
+  strip: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'black' },
+});

@@ -1,0 +1,93 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '../app/ServicesContext';
+import { appShareContent } from './appShare';
+
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const iconLabels: Partial<Record<string, string>> = {
+  'line-weight': 'Menu',
+  'arrow-back': 'Back',
+};
+
+export interface HeaderBarProps {
+  /** Material Icons glyph at the left ("line-weight" opens the menu, "arrow-back" goes back). */
+  leftIcon?: string;
+  onLeftIconPress?: () => void;
+  /** Read aloud for the left icon; defaults to "Menu" / "Back" for the usual glyphs. */
+  leftIconLabel?: string;
+  text: string;
+  /** Ask for the search icon at the right. */
+  SHOW_RIGHT_ICON?: boolean;
+  /** When given (non-empty) the right icon is the share icon, even with `SHOW_RIGHT_ICON`. */
+  rightIcon?: string;
+  /** Runs when the search icon is tapped. */
+  onRightIconPress?: () => void;
+}
+
+export function HeaderBar({
+  leftIcon,
+  onLeftIconPress,
+  leftIconLabel,
+  text,
+  SHOW_RIGHT_ICON,
+  rightIcon,
+  onRightIconPress,
+}: HeaderBarProps) {
+  const { config, settings, share } = useServices();
+  const W = config.width;
+  const H = config.height;
+  const iconSize = 0.08 * W;
+  const showSearch = !!SHOW_RIGHT_ICON && !rightIcon;
+
+  const shareApp = () => {
+    share.share(appShareContent(settings)).catch(() => {});
+  };
+
+  return (
+    <View style={[styles.bar, { paddingVertical: 0.015 * H, backgroundColor: config.lightBlack }]}>
+      {leftIcon ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={leftIconLabel ?? iconLabels[leftIcon] ?? leftIcon}
+          onPress={onLeftIconPress}
+          style={{ marginLeft: 0.02 * W }}
+        >
+          <MaterialIcons name={leftIcon as MaterialIconName} size={iconSize} color="white" />
+        </Pressable>
+      ) : (
+        <View testID="header-left-space" style={{ marginLeft: 0.02 * W, width: iconSize }} />
+      )}
+      <Text numberOfLines={1} role="heading" style={[styles.title, { fontSize: 0.06 * W, width: 0.75 * W }]}>
+        {text}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={showSearch ? 'Search' : 'Share'}
+        onPress={showSearch ? onRightIconPress : shareApp}
+        style={{ marginRight: 0.03 * W }}
+      >
+        <MaterialIcons name={showSearch ? 'search' : 'share'} size={iconSize} color="white" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'black',
+    shadowColor: 'black',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.3,
+    shadowRadius: 2,
+    elevation: 3,
+    zIndex: 1,
+  },
+  title: { color: 'white', fontWeight: 'bold', textAlign: 'center' },
+});

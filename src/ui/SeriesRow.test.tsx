@@ -1,0 +1,50 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+
+import { createAppConfig } from '../app/appConfigValues';
+import { createTestServices, testSettings } from '../platform/testing/testServices';
+import type { SeriesRowItem } from './records';
+import { SeriesRow } from './SeriesRow';
+import { renderWithServices } from './testing/renderWithServices';
+
+const item: SeriesRowItem = {
+  _id: 'serie-9',
+  image_url: 'http://img/s9.jpg',
+  title: 'Mushi Tales',
+  followed: 42,
+  genre: 'Action, Drama',
+};
+
+describe('SeriesRow', () => {
+  it('shows title, "<followed> Followed" and the genres unchanged, and hands over _id itself', () => {
+    const onPress = vi.fn();
+    renderWithServices(<SeriesRow {...item} onPress={onPress} />);
+    expect(screen.getByText('Mushi Tales')).toBeTruthy();
+    expect(screen.getByText('42 Followed')).toBeTruthy();
+    expect(screen.getByText('Action, Drama')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Mushi Tales' }));
+    expect(onPress).toHaveBeenCalledWith('serie-9');
+  });
+
+  it('shows 0 followers as "0 Followed"', () => {
+    renderWithServices(<SeriesRow {...item} followed={0} />);
+    expect(screen.getByText('0 Followed')).toBeTruthy();
+  });
+
+  it('uses the Turkish word when the text column is TR', () => {
+    const config = {
+      ...createAppConfig({ width: 360, height: 640 }, 'id', testSettings),
+      deviceCountry: 'TR' as const,
+    };
+    renderWithServices(<SeriesRow {...item} />, createTestServices({ config }));
+    expect(screen.getByText('42 Takibe aldı.')).toBeTruthy();
+  });
+
+  it('draws an image-only poster of 182/600.6 W by 268/600.6 W', () => {
+    renderWithServices(<SeriesRow {...item} />);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    const poster = screen.getByTestId('poster-image').parentElement as HTMLElement;
+    expect(parseFloat(poster.style.width)).toBeCloseTo((182 / 600.6) * 360, 5);
+    expect(parseFloat(poster.style.height)).toBeCloseTo((268 / 600.6) * 360, 5);
+  });
+});

@@ -1,0 +1,49 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '../app/ServicesContext';
+import { PosterTile } from './PosterTile';
+import type { SeriesRowItem } from './records';
+
+const followedWord = { EN: 'Followed', TR: 'Takibe aldı.' } as const;
+
+export interface SeriesRowProps extends SeriesRowItem {
+  /** Receives `_id` itself. */
+  onPress?: (id: string) => void;
+}
+
+/** A series in a vertical list: poster, title, follower count and genres. */
+export function SeriesRow({ _id, image_url, title, followed, genre, onPress }: SeriesRowProps) {
+  const { config } = useServices();
+  const W = config.width;
+  const H = config.height;
+  const posterWidth = (182 / 600.6) * W;
+  const line = { color: 'white', fontSize: 0.045 * W, marginTop: 0.02 * H } as const;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={() => onPress?.(_id)}
+      style={[styles.row, { paddingVertical: 0.035 * H }]}
+    >
+      <PosterTile
+        ONLY_IMAGE
+        image={image_url}
+        style={{ width: posterWidth, height: (268 / 600.6) * W, marginLeft: 0.04 * W }}
+      />
+      <View style={{ marginLeft: 0.04 * W, width: W - posterWidth - 0.12 * W }}>
+        <Text style={[styles.title, { fontSize: 0.05 * W }]}>{title}</Text>
+        <Text style={line}>{`${followed} ${followedWord[config.deviceCountry]}`}</Text>
+        <Text style={line}>{genre}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'black',
+  },
+  title: { color: 'white', fontWeight: 'bold' },
+});

@@ -1,0 +1,17 @@
+import type { Settings } from '../app/settingsValues';
+import type { ShareContent } from '../platform/ports';
+
+/** The app's store page link. */
+export function storePageLink(settings: Pick<Settings, 'playStoreHost' | 'googlePackageName'>): string {
+  return `${settings.playStoreHost}/store/apps/details?id=${settings.googlePackageName}`;
+}
+
+/** What the header's share icon opens the share sheet with. */
+export function appShareContent(settings: Pick<Settings, 'playStoreHost' | 'googlePackageName'>): ShareContent {
+  return {
+    title: 'Kumovi - Anime Tracker',
+    message: 'Kumovi - Anime Tracker',
+    url: storePageLink(settings),
+    subject: 'Share Link',
+  };
+}

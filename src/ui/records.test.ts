@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+
+import { compareEpisodes, episodeLabel, localizedText, youtubeThumbnail } from './records';
+
+describe('episodeLabel', () => {
+  it.each([
+    [{ season: 1, episode: 12 }, 'EN', 'Season 1 Episode 12'],
+    [{ season: '2', episode: '7' }, 'EN', 'Season 2 Episode 7'],
+    [{ season: 2, episode: 7 }, 'TR', '2. Sezon 7. Bölüm'],
+  ] as const)('%o in %s is "%s"', (item, language, label) => {
+    expect(episodeLabel(item, language)).toBe(label);
+  });
+});
+
+describe('localizedText', () => {
+  it('picks the column, and gives the empty text for an absent title', () => {
+    expect(localizedText({ TR: 'Yeni', EN: 'New' }, 'EN')).toBe('New');
+    expect(localizedText({ TR: 'Yeni', EN: 'New' }, 'TR')).toBe('Yeni');
+    expect(localizedText(undefined, 'EN')).toBe('');
+  });
+});
+
+describe('youtubeThumbnail', () => {
+  it('builds the path from the video identifier', () => {
+    expect(youtubeThumbnail('https://i.ytimg.com', 'abc123')).toBe('https://i.ytimg.com/vi/abc123/mqdefault.jpg');
+    expect(youtubeThumbnail('http://127.0.0.1:8000', 'x', 'default')).toBe('http://127.0.0.1:8000/vi/x/default.jpg');
+  });
+});
+
+describe('compareEpisodes', () => {
+  it('orders by season, then by episode, as whole numbers whether numbers or digits', () => {
+    const episodes = [
+      { season: '2', episode: '1' },
+      { season: 1, episode: '10' },
+      { season: '1', episode: 9 },
+      { season: 10, episode: 1 },
+      { season: '1', episode: '2' },
+    ];
+    expect([...episodes].sort(compareEpisodes)).toEqual([
+      { season: '1', episode: '2' },
+      { season: '1', episode: 9 },
+      { season: 1, episode: '10' },
+      { season: '2', episode: '1' },
+      { season: 10, episode: 1 },
+    ]);
+  });
+
+  it('treats equal numbers in either form as equal', () => {
+    expect(compareEpisodes({ season: '3', episode: '04' }, { season: 3, episode: 4 })).toBe(0);
+  });
+
+  it('puts fields that are not whole numbers last', () => {
+    const sorted = [
+      { season: 'x', episode: 1 },
+      { season: 1, episode: 1 },
+    ].sort(compareEpisodes);
+    expect(sorted[0].season).toBe(1);
+  });
+});

@@ -1,0 +1,81 @@
+/** The backend's shapes of titles, strips, series and episodes, as the cards read them. */
+
+import type { LanguageColumn } from '../app/appConfigValues';
+
+/** One text per language. */
+export interface LocalizedText {
+  TR: string;
+  EN: string;
+}
+
+/** A series in a strip. */
+export interface SeriesTileItem {
+  _id: string;
+  /** Address of the poster picture. */
+  image: string;
+  name: string;
+}
+
+/** An episode in a strip. */
+export interface EpisodeItem {
+  _id: string;
+  season: number | string;
+  episode: number | string;
+  /** YouTube video identifier. */
+  videoID: string;
+}
+
+/** One strip of a feed. */
+export interface FeedSection {
+  /** No title text when absent. */
+  TITLE?: LocalizedText;
+  /** Set: `SERIES` holds episodes; clear or absent: series. */
+  EPISODES?: boolean;
+  SERIES: readonly SeriesTileItem[] | readonly EpisodeItem[];
+  /** Episode strips only: thumbnails without the play glyph. */
+  NO_ICON?: boolean;
+}
+
+/** A series in a vertical list. */
+export interface SeriesRowItem {
+  _id: string;
+  image_url: string;
+  title: string;
+  /** How many viewers follow the series. */
+  followed: number;
+  /** Shown unchanged. */
+  genre: string;
+}
+
+export function localizedText(text: LocalizedText | undefined, language: LanguageColumn): string {
+  return text?.[language] ?? '';
+}
+
+/** "Season 2 Episode 7" in English, "2. Sezon 7. Bölüm" otherwise. */
+export function episodeLabel(item: Pick<EpisodeItem, 'season' | 'episode'>, language: LanguageColumn): string {
+  return language === 'EN'
+    ? `Season ${item.season} Episode ${item.episode}`
+    : `${item.season}. Sezon ${item.episode}. Bölüm`;
+}
+
+/** A picture of the YouTube thumbnail service: "mqdefault" (320×180) or "default" (120×90). */
+export function youtubeThumbnail(host: string, videoID: string, stem: 'mqdefault' | 'default' = 'mqdefault'): string {
+  return `${host}/vi/${videoID}/${stem}.jpg`;
+}
+
+/** The whole number of a season or episode field; anything else sorts after every number. */
+function wholeNumber(value: number | string): number {
+  const n = typeof value === 'number' ? value : /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : Number.POSITIVE_INFINITY;
+}
+
+/** Orders episodes by season, then by episode, both as whole numbers (so 10 comes after 9). */
+export function compareEpisodes(
+  a: Pick<EpisodeItem, 'season' | 'episode'>,
+  b: Pick<EpisodeItem, 'season' | 'episode'>,
+): number {
+  const bySeason = Math.sign(wholeNumber(a.season) - wholeNumber(b.season));
+  if (bySeason) return bySeason;
+  const byEpisode = Math.sign(wholeNumber(a.episode) - wholeNumber(b.episode));
+  return Number.isNaN(byEpisode) ? 0 : byEpisode;
+}
