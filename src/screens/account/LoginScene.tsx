@@ -1,3 +1,61 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-export const LoginScene = placeholderScreen('Login');
+import { useAppStore } from '../../app/useAppStore';
+import { useModel } from '../../app/useModel';
+import { useServices } from '../../app/ServicesContext';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { useSharedStyles } from '../../ui/styles';
+import { LoginSceneModel, loginTexts } from './LoginScene.model';
+
+/** Sign-in with Facebook. */
+export function LoginScene() {
+  const [model, state] = useModel((services) => new LoginSceneModel(services));
+  const LANGUAGE = useAppStore((s) => s.LANGUAGE);
+  const { config } = useServices();
+  const shared = useSharedStyles();
+  const W = config.width;
+  const H = config.height;
+
+  if (state.loadingView) {
+    return (
+      <View style={[StyleSheet.absoluteFill, shared.container]}>
+        <LoadingSpinner color="white" style={{ height: H }} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[StyleSheet.absoluteFill, shared.container]}>
+      <View style={[styles.brand, { marginTop: 0.2 * H }]} accessibilityLabel="Kumovi" role="heading">
+        <Text style={[styles.brandText, { fontSize: 0.1 * W, marginLeft: 0.1 * W, color: 'white' }]}>Kum</Text>
+        <Text style={[styles.brandText, { fontSize: 0.1 * W, marginRight: 0.1 * W, color: config.warningColor }]}>
+          ovi
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={loginTexts[LANGUAGE].LoginWithFacebook}
+        onPress={() => model.signIn()}
+        style={[styles.facebook, { marginTop: 0.14 * H, width: 0.6 * W }]}
+      >
+        <Text style={[styles.facebookText, { fontSize: 0.045 * W, marginVertical: 0.02 * H }]}>
+          {loginTexts[LANGUAGE].LoginWithFacebook}
+        </Text>
+      </Pressable>
+      <View style={[styles.band, { top: 0.87 * H, height: 0.1 * H, backgroundColor: config.darkBlack }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => model.exit()}>
+          <MaterialIcons name="clear" size={0.12 * W} color="white" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  brand: { flexDirection: 'row', justifyContent: 'center' },
+  brandText: { fontWeight: 'bold' },
+  facebook: { alignSelf: 'center', borderRadius: 4, backgroundColor: '#3B5998' },
+  facebookText: { color: 'white', fontWeight: 'bold', textAlign: 'center' },
+  band: { position: 'absolute', left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
+});

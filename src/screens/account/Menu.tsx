@@ -1,3 +1,51 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-export const Menu = placeholderScreen('Menu');
+import { useAppStore } from '../../app/useAppStore';
+import { useModel } from '../../app/useModel';
+import { useServices } from '../../app/ServicesContext';
+import { MenuModel, menuTexts, profileHeader } from './Menu.model';
+import { MenuRow } from './MenuRow';
+
+/** The side menu screen: the profile header, the sections, rating and the premium offer. */
+export function Menu() {
+  const [model] = useModel((s) => new MenuModel(s));
+  const { config } = useServices();
+  const H = config.height;
+  const language = useAppStore((s) => s.LANGUAGE);
+  const TOKEN = useAppStore((s) => s.TOKEN);
+  const USERNAME = useAppStore((s) => s.USERNAME);
+  const PROFILE_PIC = useAppStore((s) => s.PROFILE_PIC);
+  const t = menuTexts[language];
+  const header = profileHeader({ TOKEN, USERNAME, PROFILE_PIC }, t);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: config.lightBlack }]}>
+      <ScrollView contentContainerStyle={{ paddingBottom: 0.12 * H }}>
+        <MenuRow
+          text={header.label}
+          const_profile_photo="default"
+          profilePic={header.picture}
+          onPress={() => model.onPress(header.target)}
+        />
+        <MenuRow text={t.MainScene} iconName="home" onPress={() => model.onPress('Main')} />
+        <MenuRow text={t.Categories} iconName="sitemap" FONT_AWESOME onPress={() => model.onPress('Categories')} />
+        <MenuRow text={t.MySeries} iconName="subscriptions" onPress={() => model.onPress('MySeries')} />
+        <MenuRow text={t.Notifications} iconName="notifications" onPress={() => model.onPress('Notifications')} />
+        <MenuRow text={t.Feedback} iconName="feedback" onPress={() => model.onPress('Feedback')} />
+        <MenuRow text={t.RateUs} iconName="star" onPress={() => model.rate()} />
+        <MenuRow text={t.RemoveAds} iconName="donut-large" onPress={() => model.premium()} />
+      </ScrollView>
+      <View style={[styles.band, { height: 0.12 * H }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close menu" onPress={() => model.close()}>
+          <MaterialIcons name="clear" size={0.08 * H} color="white" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  band: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+});

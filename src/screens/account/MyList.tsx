@@ -1,3 +1,47 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import { ScrollView, View } from 'react-native';
 
-export const MyList = placeholderScreen('My List');
+import { useServices } from '../../app/ServicesContext';
+import { useModel } from '../../app/useModel';
+import { EpisodeFeed } from '../../ui/EpisodeFeed';
+import { HeaderBar } from '../../ui/HeaderBar';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { useSharedStyles } from '../../ui/styles';
+import { EmptyList } from './EmptyList';
+import { MY_LIST_EMPTY, MyListModel, myListTexts } from './MyList.model';
+
+/** The viewer's saved episodes, one strip per series. */
+export function MyList() {
+  const [model, state] = useModel((s) => new MyListModel(s));
+  const { config } = useServices();
+  const shared = useSharedStyles();
+  return (
+    <View style={shared.container}>
+      <HeaderBar
+        leftIcon="line-weight"
+        onLeftIconPress={() => model.openMenu()}
+        text={myListTexts[config.deviceCountry].TopNavigation}
+      />
+      {state.loading ? (
+        <LoadingSpinner color="white" />
+      ) : (
+        <ScrollView>
+          {state.noResult ? (
+            <EmptyList lines={MY_LIST_EMPTY} />
+          ) : (
+            state.feed.map((group, index) => (
+              <EpisodeFeed
+                key={index}
+                TITLE={group.TITLE}
+                EPISODES
+                SERIES={group.episodes}
+                showsHorizontalScrollIndicator={false}
+                onPress={(payload) => model.openEpisode(typeof payload === 'string' ? payload : payload._id)}
+              />
+            ))
+          )}
+          <View testID="banner-spacer" style={shared.bannerBosluk} />
+        </ScrollView>
+      )}
+    </View>
+  );
+}

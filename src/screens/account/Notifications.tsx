@@ -1,3 +1,57 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export const Notifications = placeholderScreen('Notifications');
+import { useServices } from '../../app/ServicesContext';
+import { useModel } from '../../app/useModel';
+import { HeaderBar } from '../../ui/HeaderBar';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { useSharedStyles } from '../../ui/styles';
+import { DrawerMenu } from './DrawerMenu';
+import { NOTIFICATIONS_EMPTY, NotificationsModel, notificationsTexts } from './Notifications.model';
+import { NotificationRow } from './NotificationRow';
+import { SideDrawer } from './SideDrawer';
+
+/** The viewer's notifications, inside a side drawer that holds the drawer menu. */
+export function Notifications() {
+  const [model, state] = useModel((s) => new NotificationsModel(s));
+  const { config } = useServices();
+  const shared = useSharedStyles();
+  const W = config.width;
+  const H = config.height;
+
+  return (
+    <SideDrawer renderPanel={(close) => <DrawerMenu sceneName="Notifications" goBack={close} />}>
+      <View style={shared.container}>
+        <HeaderBar
+          leftIcon="line-weight"
+          onLeftIconPress={() => model.openMenu()}
+          text={notificationsTexts[config.deviceCountry].TopNavigation}
+        />
+        {state.loading ? (
+          <LoadingSpinner color="white" />
+        ) : (
+          <ScrollView>
+            {state.noResult ? (
+              <View style={styles.centred}>
+                <View style={{ marginTop: 0.025 * H }}>
+                  <FontAwesome name="bell" size={0.25 * W} color="white" />
+                </View>
+                <Text style={[styles.empty, { fontSize: 0.05 * W, marginTop: 0.025 * H }]}>{NOTIFICATIONS_EMPTY}</Text>
+              </View>
+            ) : (
+              state.notifications.map((item, index) => (
+                <NotificationRow key={index} {...item} onPress={() => model.onRowPress()} />
+              ))
+            )}
+            <View testID="banner-spacer" style={shared.bannerBosluk} />
+          </ScrollView>
+        )}
+      </View>
+    </SideDrawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { alignItems: 'center' },
+  empty: { color: 'white', textAlign: 'center' },
+});

@@ -1,3 +1,215 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export const SeriePage = placeholderScreen('Series');
+import { useAppStore } from '../../app/useAppStore';
+import { useModel } from '../../app/useModel';
+import { useServices } from '../../app/ServicesContext';
+import { AdBanner } from '../../ui/AdBanner';
+import { AdUnits } from '../../ui/AdUnits';
+import { ColoredButton } from '../../ui/ColoredButton';
+import { HeaderBar } from '../../ui/HeaderBar';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { useSharedStyles } from '../../ui/styles';
+import { ReviewList } from '../reviews/ReviewList';
+import { CollapsibleText } from './CollapsibleText';
+import { ImageSlider } from './ImageSlider';
+import {
+  arrangeCategories,
+  failureTexts,
+  hasBackground,
+  infoTexts,
+  pictureArea,
+  SeriePageModel,
+  type SeriePageState,
+  type SerieTab,
+  tabTexts,
+} from './SeriePage.model';
+
+/**
+ * One series: its pictures, details and follow button, and its reviews. The page fills its
+ * card (on the web a card grows with its content, which would push the tab bar off screen).
+ */
+export function SeriePage() {
+  const [model, state] = useModel((services) => new SeriePageModel(services));
+  const LANGUAGE = useAppStore((s) => s.LANGUAGE);
+  const shared = useSharedStyles();
+  const back = () => model.goBack();
+
+  if (state.loading) {
+    return (
+      <View style={[StyleSheet.absoluteFill, shared.container]}>
+        <HeaderBar leftIcon="arrow-back" onLeftIconPress={back} text="" rightIcon="share" />
+        <LoadingSpinner color="white" />
+      </View>
+    );
+  }
+
+  if (state.failed) {
+    const texts = failureTexts[LANGUAGE];
+    return (
+      <View style={[StyleSheet.absoluteFill, shared.container]}>
+        <HeaderBar leftIcon="arrow-back" onLeftIconPress={back} text="" rightIcon="share" />
+        <View style={styles.failure} role="alert">
+          <Text style={styles.failureText}>{texts.message}</Text>
+          <ColoredButton
+            text={texts.retry}
+            buttonType="primary"
+            active
+            onPress={() => model.retry()}
+            style={styles.retry}
+          />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[StyleSheet.absoluteFill, shared.container]}>
+      <HeaderBar leftIcon="arrow-back" onLeftIconPress={back} text={state.serieInfo.title ?? ''} rightIcon="share" />
+      <View style={styles.fill}>
+        {state.selectedTab === 'info' ? (
+          <InfoTab state={state} onFollow={() => model.follow()} />
+        ) : (
+          <ReviewsTab serieID={state.serieInfo.mal_id} />
+        )}
+      </View>
+      <TabBar selected={state.selectedTab} onSelect={(tab) => model.selectTab(tab)} />
+    </View>
+  );
+}
+
+function ReviewsTab({ serieID }: { serieID: SeriePageState['serieInfo']['mal_id'] }) {
+  // One query record for the life of this tab.
+  const [getCommentsInfo] = useState(() => ({ serieID }));
+  return <ReviewList getCommentsInfo={getCommentsInfo} />;
+}
+
+function InfoTab({ state, onFollow }: { state: SeriePageState; onFollow: () => void }) {
+  const { config } = useServices();
+  const W = config.width;
+  const H = config.height;
+  const labels = infoTexts[config.deviceCountry];
+  const info = state.serieInfo;
+  const area = pictureArea(info);
+  const banner = <AdBanner adSize="largeBanner" unitId={AdUnits.MAINPAGE_BANNER} style={{ height: 101, width: W }} />;
+
+  const row = (label: string, value: unknown) => (
+    <View style={styles.row}>
+      <Text style={styles.heading} role="heading">
+        {label}
+      </Text>
+      <Text style={styles.value}>{value === undefined || value === null ? '' : String(value)}</Text>
+    </View>
+  );
+
+  return (
+    <ScrollView testID="serie-info">
+      {area.kind === 'slider' ? (
+        // The slider's box is the picture area; below 2 pictures it takes no space at all.
+        <ImageSlider
+          IMAGES={info.pictures ?? []}
+          autoplay
+          itemWidth={area.width}
+          itemHeight={area.height}
+          style={[styles.pictureArea, { width: area.width }]}
+        />
+      ) : (
+        <View style={[styles.pictureArea, { width: area.width, height: area.height }]} testID="picture-area">
+          <Image
+            testID="serie-image"
+            source={{ uri: info.image?.url ?? '' }}
+            resizeMode="stretch"
+            accessibilityLabel={info.title ?? ''}
+            style={{ width: area.width, height: area.height }}
+          />
+        </View>
+      )}
+      <View style={[styles.followRow, { paddingHorizontal: 0.04 * W }]}>
+        <Text style={styles.count}>{`${info.followed ?? 0} ${labels.Followed}`}</Text>
+        <ColoredButton
+          text={state.userInfo.followed ? labels.UnFollow : labels.Follow}
+          buttonType={state.userInfo.followed ? 'danger' : 'primary'}
+          active
+          onPress={onFollow}
+          style={[styles.follow, { width: 0.4 * W }]}
+        />
+      </View>
+      {banner}
+      {row(labels.Genres, arrangeCategories(info.genre))}
+      {row(labels.Japanese, info.title_japanese)}
+      {row(labels.Status, info.status)}
+      {row(labels.Aired, info.aired_string)}
+      {row(labels.Episodes, info.episodes)}
+      {banner}
+      <View style={styles.row}>
+        <Text style={styles.heading} role="heading">
+          {labels.Synopsis}
+        </Text>
+        <CollapsibleText text={info.synopsis ?? ''} style={styles.value} footerStyle={styles.footer} />
+      </View>
+      {hasBackground(info) ? (
+        <View style={styles.row}>
+          <Text style={styles.heading} role="heading">
+            {labels.Background}
+          </Text>
+          <CollapsibleText text={info.background ?? ''} style={styles.value} footerStyle={styles.footer} />
+        </View>
+      ) : null}
+      <View style={{ height: 0.035 * H }} />
+    </ScrollView>
+  );
+}
+
+const tabs: { tab: SerieTab; icon: 'movie' | 'comment'; key: 'Info' | 'Reviews' }[] = [
+  { tab: 'info', icon: 'movie', key: 'Info' },
+  { tab: 'comments', icon: 'comment', key: 'Reviews' },
+];
+
+function TabBar({ selected, onSelect }: { selected: SerieTab; onSelect: (tab: SerieTab) => void }) {
+  const { config } = useServices();
+  const shared = useSharedStyles();
+  const LANGUAGE = useAppStore((s) => s.LANGUAGE);
+  return (
+    <View style={[shared.tabBarStyle, styles.tabBar]} role="tablist">
+      {tabs.map(({ tab, icon, key }) => {
+        const on = tab === selected;
+        const title = tabTexts[LANGUAGE][key];
+        return (
+          <Pressable
+            key={tab}
+            role="tab"
+            accessibilityLabel={title}
+            aria-selected={on}
+            onPress={() => onSelect(tab)}
+            style={styles.tab}
+          >
+            <MaterialIcons
+              name={icon}
+              size={0.065 * config.width}
+              color={(on ? shared.selectedIcon : shared.icon).color}
+            />
+            <Text style={on ? shared.selectedTitleStyle : shared.titleStyle}>{title}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failureText: { color: 'white', fontSize: 16, textAlign: 'center', marginBottom: 20 },
+  retry: { paddingVertical: 10, paddingHorizontal: 24 },
+  pictureArea: { alignSelf: 'center' },
+  followRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
+  count: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+  follow: { paddingVertical: 8 },
+  row: { paddingHorizontal: 14, paddingVertical: 8 },
+  heading: { color: 'white', fontWeight: 'bold', fontSize: 16, marginBottom: 4 },
+  value: { color: '#d6d6d6', fontSize: 14, lineHeight: 20 },
+  footer: { color: '#f0ad4e', fontSize: 14, marginTop: 4 },
+  tabBar: { flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,3 +1,268 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ComponentProps, useCallback } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export const EpisodePage = placeholderScreen('Episode');
+import { useAppStore } from '../../app/useAppStore';
+import { useModel } from '../../app/useModel';
+import { useServices } from '../../app/ServicesContext';
+import { AdBanner } from '../../ui/AdBanner';
+import { AdUnits } from '../../ui/AdUnits';
+import { ColoredButton } from '../../ui/ColoredButton';
+import { EpisodeFeed, type EpisodeFeedHandle } from '../../ui/EpisodeFeed';
+import { HeaderBar } from '../../ui/HeaderBar';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { localizedText, youtubeThumbnail } from '../../ui/records';
+import { useSharedStyles } from '../../ui/styles';
+import { VideoThumbnail } from '../../ui/VideoThumbnail';
+import { ReviewList } from '../reviews/ReviewList';
+import {
+  averageText,
+  episodePageTexts,
+  EpisodePageModel,
+  type EpisodePageState,
+  type EpisodeTab,
+  headerTitle,
+} from './EpisodePage.model';
+import { EpisodePicker } from './EpisodePicker';
+import { EpisodeRatingBox } from './EpisodeRatingBox';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const ORANGE = '#FFA726';
+const BLUE = '#2196F3';
+
+const tabs: { tab: EpisodeTab; title: 'Info' | 'Videos' | 'Reviews'; icon: IconName }[] = [
+  { tab: 'info', title: 'Info', icon: 'movie' },
+  { tab: 'videos', title: 'Videos', icon: 'videocam' },
+  { tab: 'comments', title: 'Reviews', icon: 'comment' },
+];
+
+/** One episode: its picture, figures and controls, the series' episodes, and its reviews. */
+export function EpisodePage() {
+  const [model, state] = useModel((services) => new EpisodePageModel(services));
+  const { config } = useServices();
+  const shared = useSharedStyles();
+  const TOKEN = useAppStore((s) => s.TOKEN);
+  const country = config.deviceCountry;
+
+  let body;
+  if (state.loading) body = <LoadingSpinner color="white" />;
+  else if (!model.hasEpisode) body = <LoadFailed onRetry={model.retry} />;
+  else body = <Tabs model={model} state={state} />;
+
+  return (
+    <View style={shared.container}>
+      <HeaderBar leftIcon="arrow-back" onLeftIconPress={model.goBack} text={headerTitle(state, country)} />
+      {body}
+      <Modal
+        visible={state.ratingBoxOpen}
+        animationType="none"
+        transparent={false}
+        onRequestClose={model.closeRatingBox}
+      >
+        <View style={styles.modalScreen}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel="Close rating"
+            onPress={model.closeRatingBox}
+          />
+          <View
+            testID="rating-modal"
+            style={[styles.modalBox, { width: config.width, paddingVertical: 0.03 * config.height }]}
+          >
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={model.closeRatingBox}
+              style={styles.modalClose}
+              hitSlop={8}
+            >
+              <MaterialIcons name="close" size={0.07 * config.width} color="white" />
+            </Pressable>
+            <EpisodeRatingBox
+              starCount={state.rate || 0}
+              episodeID={state._id}
+              TOKEN={TOKEN}
+              text={state.EPISODE.name ?? ''}
+              onRatingSuccess={model.onRatingSuccess}
+              lifetime={model.lifetime}
+            />
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const W = useServices().config.width;
+  return (
+    <View style={styles.failed}>
+      <Text role="alert" style={[styles.failedText, { fontSize: 0.045 * W, marginBottom: 0.05 * W }]}>
+        This episode could not be loaded.
+      </Text>
+      <ColoredButton
+        text="Try again"
+        buttonType="primary"
+        active
+        onPress={onRetry}
+        style={{ width: 0.5 * W, height: 0.11 * W }}
+      />
+    </View>
+  );
+}
+
+function Tabs({ model, state }: { model: EpisodePageModel; state: EpisodePageState }) {
+  const { config } = useServices();
+  const shared = useSharedStyles();
+  const language = useAppStore((s) => s.LANGUAGE);
+  const W = config.width;
+  const titles = episodePageTexts[language];
+
+  let content;
+  if (state.selectedTab === 'info') content = <InfoTab model={model} state={state} />;
+  else if (state.selectedTab === 'videos') {
+    content = (
+      <View style={styles.fill}>
+        <Text role="heading" style={[styles.bold, { fontSize: 0.06 * W, margin: 0.03 * W }]}>
+          {localizedText(state.nextVideosFeed.TITLE, config.deviceCountry)}
+        </Text>
+        <EpisodePicker key={state._id} episodes={state.nextVideosFeed.SERIES} openEpisode={model.onNextVideosPress} />
+      </View>
+    );
+  } else {
+    // Built anew for each episode shown, so that it loads that episode's reviews.
+    content = <ReviewList key={state._id} getCommentsInfo={{ episodeID: state._id }} />;
+  }
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill}>{content}</View>
+      <View role="tablist" style={[shared.tabBarStyle, styles.tabBar]}>
+        {tabs.map(({ tab, title, icon }) => {
+          const selected = tab === state.selectedTab;
+          return (
+            <Pressable
+              key={tab}
+              accessibilityRole="tab"
+              accessibilityLabel={titles[title]}
+              aria-selected={selected}
+              onPress={() => model.selectTab(tab)}
+              style={styles.tab}
+            >
+              <MaterialIcons name={icon} size={selected ? 0.071 * W : 0.06 * W} color={selected ? '#fff' : '#757575'} />
+              <Text style={selected ? shared.selectedTitleStyle : shared.titleStyle}>{titles[title]}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function InfoTab({ model, state }: { model: EpisodePageModel; state: EpisodePageState }) {
+  const { config, settings } = useServices();
+  const W = config.width;
+  const t = episodePageTexts[config.deviceCountry];
+  const { EPISODE } = state;
+  const picture =
+    EPISODE.picture || youtubeThumbnail(settings.youtubeThumbnailHost, EPISODE.videoID ?? '', 'mqdefault');
+  const iconSize = 0.085 * W;
+  const attachStrip = useCallback((strip: EpisodeFeedHandle | null) => model.attachStrip(strip), [model]);
+  const description = typeof EPISODE.description === 'string' ? EPISODE.description : '';
+
+  return (
+    <ScrollView testID="episode-info" style={styles.fill}>
+      <VideoThumbnail image={picture} _id={EPISODE._id} onPress={() => {}} accessibilityLabel={EPISODE.name} />
+      <View style={[styles.buttons, { marginVertical: 0.03 * W }]}>
+        <View style={[styles.button, { width: W / 4 }]} accessibilityLabel={`Average ${averageText(EPISODE.rating)}`}>
+          <MaterialIcons name="star" size={iconSize} color={ORANGE} />
+          <Text style={styles.bold}>{averageText(EPISODE.rating)}</Text>
+          <Text style={styles.small}>{EPISODE.howManyRates ?? 0}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={state.rate ? `Your rating ${state.rate}/10` : 'Rate'}
+          onPress={model.rate}
+          style={[styles.button, { width: W / 4 }]}
+        >
+          {state.rate ? (
+            <>
+              <MaterialIcons name="star" size={iconSize} color={BLUE} />
+              <Text style={styles.bold}>{`${state.rate}/10`}</Text>
+              <Text style={styles.small}>You</Text>
+            </>
+          ) : (
+            <>
+              <MaterialIcons name="star-border" size={iconSize} color="white" />
+              <Text style={styles.bold}>Rate</Text>
+            </>
+          )}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={state.bookmarked ? t.Unbookmark : t.Bookmark}
+          aria-disabled={!state.bookmarkTouchable}
+          onPress={model.bookmark}
+          style={[styles.button, { width: W / 4 }]}
+        >
+          <MaterialIcons name={state.bookmarked ? 'bookmark' : 'bookmark-border'} size={iconSize} color="white" />
+          <Text style={styles.bold}>{state.bookmarked ? t.Unbookmark : t.Bookmark}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Report"
+          onPress={model.report}
+          style={[styles.button, { width: W / 4 }]}
+        >
+          <MaterialIcons name="report" size={iconSize} color="white" />
+          <Text style={styles.bold}>Report</Text>
+        </Pressable>
+      </View>
+      <AdBanner
+        adSize="largeBanner"
+        unitId={AdUnits.EPISODEPAGE_ANDROID_BANNER}
+        style={{ height: 101, width: W, alignSelf: 'center' }}
+      />
+      <View style={{ paddingHorizontal: 0.04 * W }}>
+        <Text style={[styles.heading, { fontSize: 0.04 * W }]}>{t.EpisodeName}</Text>
+        <Text testID="episode-name" style={[styles.text, { fontSize: 0.05 * W }]}>
+          {EPISODE.name}
+        </Text>
+        {description !== '' ? (
+          <>
+            <Text style={[styles.heading, { fontSize: 0.04 * W }]}>{t.Summary}</Text>
+            <Text style={[styles.text, { fontSize: 0.04 * W }]}>{description}</Text>
+          </>
+        ) : null}
+      </View>
+      <EpisodeFeed
+        ref={attachStrip}
+        EPISODES
+        NO_ICON
+        showsHorizontalScrollIndicator
+        SERIES={state.nextVideosFeed.SERIES}
+        TITLE={state.nextVideosFeed.TITLE}
+        onPress={(payload) => model.onNextVideosPress(typeof payload === 'string' ? payload : payload._id)}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  tabBar: { flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  buttons: { flexDirection: 'row' },
+  button: { alignItems: 'center' },
+  bold: { color: 'white', fontWeight: 'bold', marginTop: 2 },
+  small: { color: '#bdbdbd', fontSize: 12 },
+  heading: { color: ORANGE, marginTop: 12 },
+  text: { color: 'white', marginTop: 4 },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  failedText: { color: 'white', textAlign: 'center' },
+  modalScreen: { flex: 1, backgroundColor: '#151515', alignItems: 'center', justifyContent: 'center' },
+  modalBox: { backgroundColor: '#252525' },
+  modalClose: { alignSelf: 'flex-end', marginRight: 12, marginBottom: 8 },
+});

@@ -1,3 +1,30 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import { useEffect, useRef } from 'react';
+import type { TextInput } from 'react-native';
 
-export const Feedback = placeholderScreen('Feedback');
+import { useModel } from '../../app/useModel';
+import { FeedbackModel } from './Feedback.model';
+import { SendForm } from './SendForm';
+
+/** Sends the viewer's opinions, suggestions and requests. */
+export function Feedback() {
+  const [model, state] = useModel((services) => new FeedbackModel(services));
+  const input = useRef<TextInput>(null);
+  // After the first show the input takes the focus, so that the keyboard opens.
+  useEffect(() => {
+    input.current?.focus();
+  }, []);
+  const t = model.texts;
+  return (
+    <SendForm
+      title={t.TopNavigation}
+      leftIcon="line-weight"
+      onLeftIconPress={model.openMenu}
+      prompt={model.prompt}
+      value={state.feedback}
+      onChangeText={model.setFeedback}
+      sendLabel={t.Send}
+      onSend={model.send}
+      inputRef={input}
+    />
+  );
+}

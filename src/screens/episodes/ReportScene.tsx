@@ -1,3 +1,21 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import { useModel } from '../../app/useModel';
+import { ReportSceneModel } from './ReportScene.model';
+import { SendForm } from './SendForm';
 
-export const ReportScene = placeholderScreen('Report');
+/** Reports a problem with one episode. */
+export function ReportScene() {
+  const [model, state] = useModel((services) => new ReportSceneModel(services));
+  const t = model.texts;
+  return (
+    <SendForm
+      title={t.TopNavigation}
+      leftIcon="arrow-back"
+      onLeftIconPress={model.close}
+      prompt={model.prompt}
+      value={state.report}
+      onChangeText={model.setReport}
+      sendLabel={t.Send}
+      onSend={model.send}
+    />
+  );
+}

@@ -1,3 +1,119 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export const Editor = placeholderScreen('Review');
+import { useAppStore } from '../../app/useAppStore';
+import { useModel } from '../../app/useModel';
+import { useServices } from '../../app/ServicesContext';
+import { ColoredButton } from '../../ui/ColoredButton';
+import { HeaderBar } from '../../ui/HeaderBar';
+import { useSharedStyles } from '../../ui/styles';
+import { EditorModel, editorTexts } from './Editor.model';
+
+const STARS = Array.from({ length: 10 }, (_, i) => i + 1);
+
+/** Writing a review: a rating of 1 to 10 stars, a headline and a text. */
+export function Editor() {
+  const [model, state] = useModel((services) => new EditorModel(services));
+  const LANGUAGE = useAppStore((s) => s.LANGUAGE);
+  const { config } = useServices();
+  const shared = useSharedStyles();
+  const texts = editorTexts[LANGUAGE];
+  const W = config.width;
+  const H = config.height;
+  // The review box grows with its text, from a fifth of the screen to the whole of it.
+  const [textHeight, setTextHeight] = useState(0.2 * H);
+
+  return (
+    <View style={[StyleSheet.absoluteFill, shared.container]}>
+      <HeaderBar
+        leftIcon="arrow-back"
+        onLeftIconPress={() => model.goBack()}
+        text={texts.TopNavigation}
+        rightIcon="share"
+      />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <Text style={styles.heading} role="heading">
+          {texts.YourRating}
+        </Text>
+        <View style={styles.starRow}>
+          <View style={styles.stars}>
+            {STARS.map((k) => (
+              <Pressable
+                key={k}
+                accessibilityRole="button"
+                accessibilityLabel={k === 1 ? '1 star' : `${k} stars`}
+                accessibilityState={{ selected: k <= state.starCount }}
+                onPress={() => model.setStarCount(k)}
+              >
+                <MaterialIcons
+                  name={k <= state.starCount ? 'star' : 'star-border'}
+                  size={0.08 * W}
+                  color={k <= state.starCount ? '#2196F3' : '#9E9E9E'}
+                />
+              </Pressable>
+            ))}
+          </View>
+          <Text style={styles.count} testID="star-count">
+            {state.starCount}
+          </Text>
+        </View>
+        <View style={[styles.line, { width: W }]} />
+        <Text style={styles.heading} role="heading">
+          {texts.YourReview}
+        </Text>
+        <TextInput
+          value={state.title}
+          onChangeText={(title) => model.setTitle(title)}
+          placeholder={texts.TitlePlaceHolder}
+          placeholderTextColor="#9E9E9E"
+          accessibilityLabel={texts.TitlePlaceHolder}
+          spellCheck={false}
+          autoCorrect={false}
+          style={[styles.input, styles.titleInput]}
+        />
+        <TextInput
+          value={state.text}
+          onChangeText={(text) => model.setText(text)}
+          placeholder={texts.ReviewPlaceHolder}
+          placeholderTextColor="#9E9E9E"
+          accessibilityLabel={texts.ReviewPlaceHolder}
+          multiline
+          textAlignVertical="top"
+          onContentSizeChange={(event) =>
+            setTextHeight(Math.min(H, Math.max(0.2 * H, event.nativeEvent.contentSize.height)))
+          }
+          style={[styles.input, { height: textHeight }]}
+        />
+        <ColoredButton
+          text={texts.Send}
+          buttonType="primary"
+          active
+          loading={state.loading}
+          onPress={() => model.send()}
+          style={styles.send}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 12, paddingBottom: 40 },
+  heading: { color: 'white', fontWeight: 'bold', fontSize: 20, marginTop: 16, marginBottom: 8 },
+  starRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  stars: { flexDirection: 'row', flexShrink: 1 },
+  count: { color: 'white', fontWeight: 'bold', fontSize: 24, marginLeft: 8 },
+  line: { height: 1, backgroundColor: 'black', marginTop: 16, marginLeft: -12 },
+  input: {
+    backgroundColor: 'white',
+    color: 'black',
+    borderWidth: 1,
+    borderColor: 'black',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    fontSize: 15,
+  },
+  titleInput: { marginBottom: 10 },
+  send: { marginTop: 16, paddingVertical: 10 },
+});

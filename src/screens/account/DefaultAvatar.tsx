@@ -1,0 +1,24 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { View } from 'react-native';
+
+/** The picture of a viewer without one of their own: a person glyph on a grey disc. */
+export function DefaultAvatar({ size }: { size: number }) {
+  return (
+    <View
+      testID="default-avatar"
+      accessibilityLabel="Default avatar"
+      accessibilityRole="image"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: '#9e9e9e',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <MaterialIcons name="person" size={size * 0.8} color="#eeeeee" />
+    </View>
+  );
+}

@@ -1,0 +1,135 @@
+import type { LanguageColumn } from '../../app/appConfigValues';
+import type { AppStoreState } from '../../app/AppStore';
+import type { RouteName } from '../../app/navigatorPort';
+import { ScreenModel } from '../../app/ScreenModel';
+import type { Services } from '../../app/services';
+import type { Unsubscribe } from '../../platform/ports';
+import { rateOptions } from './rateOptions';
+
+/** The menu keeps nothing of its own: every draw reads the sign-in from the store. */
+export type MenuState = Record<string, never>;
+
+export const menuTexts = {
+  TR: {
+    LoginScene: 'Giriş Yap',
+    MainScene: 'Anasayfa',
+    Categories: 'Kategoriler',
+    MySeries: 'Animelerim',
+    Notifications: 'Bildirimler',
+    Feedback: 'Geri Bildirim',
+    RateUs: 'Bizi Değerlendirin',
+    RemoveAds: 'Reklamları Kaldır',
+    Upgrade: 'Yükselt',
+    Cancel: 'Vazgeç',
+  },
+  EN: {
+    LoginScene: 'Login',
+    MainScene: 'Main Page',
+    Categories: 'Categories',
+    MySeries: 'My Animes',
+    Notifications: 'Notifications',
+    Feedback: 'Feedback',
+    RateUs: 'Rate Us',
+    RemoveAds: 'Premium Version',
+    Upgrade: 'Upgrade',
+    Cancel: 'Cancel',
+  },
+} as const satisfies Record<LanguageColumn, Record<string, string>>;
+
+export type MenuTexts = (typeof menuTexts)[LanguageColumn];
+
+/** Fixed English whatever the language. */
+export const PREMIUM_OFFER = {
+  title: 'Premium Version',
+  message: 'Watch an video and upgrade to premium version for a day.',
+} as const;
+
+/** Targets that a signed-out viewer is sent to sign in for instead. */
+const NEEDS_TOKEN: readonly RouteName[] = ['MyList', 'MySeries', 'Notifications', 'LoginScene'];
+
+/** The profile header: the viewer's picture and name, or the way to sign in. */
+export interface ProfileHeader {
+  /** The avatar's address; null for the default picture. */
+  picture: string | null;
+  label: string;
+  target: RouteName;
+}
+
+export function profileHeader(
+  store: Pick<AppStoreState, 'TOKEN' | 'USERNAME' | 'PROFILE_PIC'>,
+  texts: MenuTexts,
+): ProfileHeader {
+  return {
+    picture: store.PROFILE_PIC ? store.PROFILE_PIC : null,
+    label: store.USERNAME ? store.USERNAME : texts.LoginScene,
+    target: store.TOKEN ? 'ProfileScene' : 'LoginScene',
+  };
+}
+
+export class MenuModel extends ScreenModel<MenuState> {
+  private unsubscribeReward: Unsubscribe | null = null;
+
+  constructor(private readonly services: Services) {
+    super({});
+  }
+
+  /** The name of the screen that opened the menu. */
+  get sceneName(): string {
+    const name = this.services.navigator.params().sceneName;
+    return typeof name === 'string' ? name : '';
+  }
+
+  override mount(): void {
+    const { rewarded, store } = this.services;
+    rewarded.load();
+    // Banners already on screen keep their copy; every slot created later reads false.
+    this.unsubscribeReward = rewarded.onRewarded(() => store.update({ SHOW_AD: false }));
+  }
+
+  onPress(target: RouteName): void {
+    const { navigator, store } = this.services;
+    if (target === this.sceneName) navigator.goBack();
+    else if (store.get().TOKEN) navigator.reset(target);
+    else if (NEEDS_TOKEN.includes(target)) navigator.navigate('LoginScene', { seriePage: true });
+    else navigator.reset(target);
+  }
+
+  rate(): void {
+    const { config, settings, storeRating } = this.services;
+    const ids = { AppleAppID: config.AppleAppID, GooglePackageName: config.GooglePackageName };
+    storeRating.rate(rateOptions(settings, ids)).catch(() => {});
+  }
+
+  /** The premium offer; its buttons are labelled in the fixed text column. */
+  premium(): void {
+    const { alerts, config } = this.services;
+    const texts = menuTexts[config.deviceCountry];
+    alerts.alert(
+      PREMIUM_OFFER.title,
+      PREMIUM_OFFER.message,
+      [
+        { text: texts.Upgrade, onPress: () => this.showAd() },
+        { text: texts.Cancel, style: 'cancel' },
+      ],
+      { cancelable: true },
+    );
+  }
+
+  /** Shows the video when one is loaded; otherwise starts a load for a later tap. */
+  showAd(): void {
+    if (this.disposed) return;
+    const { rewarded } = this.services;
+    if (rewarded.isLoaded()) rewarded.show();
+    else rewarded.load();
+  }
+
+  close(): void {
+    this.services.navigator.goBack();
+  }
+
+  override dispose(): void {
+    this.unsubscribeReward?.();
+    this.unsubscribeReward = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,85 @@
+import { leadingWholeNumber } from '../../app/appConfigValues';
+import { statusIs } from '../../app/backend';
+import { requestUntilAnswered } from '../../app/retry';
+import { ScreenModel } from '../../app/ScreenModel';
+import type { Services } from '../../app/services';
+import type { EpisodeItem, LocalizedText } from '../../ui/records';
+
+/** The saved episodes of one series. */
+export interface MyListGroup {
+  TITLE?: LocalizedText;
+  episodes: EpisodeItem[];
+}
+
+export interface MyListState {
+  /** No answer yet. */
+  loading: boolean;
+  /** The groups of the last good answer, in the order of its keys. */
+  feed: MyListGroup[];
+  /** The last good answer had no groups. */
+  noResult: boolean;
+}
+
+export const myListTexts = { TR: { TopNavigation: 'Listem' }, EN: { TopNavigation: 'My List' } } as const;
+
+export const MY_LIST_EMPTY = ['You have nothing on your list.', 'Save episodes to create a list.'] as const;
+
+/** The leading digits of a season or episode; a value without any sorts after every number. */
+function sortNumber(value: unknown): number {
+  const n = typeof value === 'number' || typeof value === 'string' ? leadingWholeNumber(value) : NaN;
+  return Number.isFinite(n) ? n : Number.POSITIVE_INFINITY;
+}
+
+/** By season, then by episode, each read from its leading digits (so season 10 follows 9). */
+export function compareSavedEpisodes(a: EpisodeItem, b: EpisodeItem): number {
+  const bySeason = sortNumber(a.season) - sortNumber(b.season);
+  if (bySeason !== 0 && !Number.isNaN(bySeason)) return Math.sign(bySeason);
+  const byEpisode = sortNumber(a.episode) - sortNumber(b.episode);
+  return Number.isNaN(byEpisode) ? 0 : Math.sign(byEpisode);
+}
+
+/** The groups of `data` in its key order (an object or an array); malformed groups hold no episodes. */
+export function groupsOf(data: unknown): MyListGroup[] {
+  if (data === null || typeof data !== 'object') return [];
+  const values: unknown[] = Array.isArray(data) ? data : Object.values(data);
+  return values
+    .filter((group): group is Record<string, unknown> => group !== null && typeof group === 'object')
+    .map((group) => ({
+      TITLE: group.TITLE as LocalizedText | undefined,
+      episodes: Array.isArray(group.episodes) ? (group.episodes as EpisodeItem[]) : [],
+    }));
+}
+
+export class MyListModel extends ScreenModel<MyListState> {
+  constructor(private readonly services: Services) {
+    super({ loading: true, feed: [], noResult: false });
+  }
+
+  override mount(): void {
+    this.getData();
+  }
+
+  getData(): void {
+    const { store } = this.services;
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, this.signal, 'getMyList', { TOKEN: store.get().TOKEN });
+      if (!answer) return;
+      if (!statusIs(answer, '200')) {
+        this.setState({ loading: false });
+        return;
+      }
+      const feed = groupsOf(answer.data);
+      // Sorted once here, in place: the held answer is the sorted one.
+      for (const group of feed) group.episodes.sort(compareSavedEpisodes);
+      this.setState({ loading: false, feed, noResult: feed.length === 0 });
+    });
+  }
+
+  openMenu(): void {
+    this.services.navigator.navigate('Menu', { sceneName: 'MyList' });
+  }
+
+  openEpisode(episodeId: string): void {
+    this.services.navigator.navigate('EpisodePage', { _id: episodeId });
+  }
+}

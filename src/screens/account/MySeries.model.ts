@@ -1,0 +1,53 @@
+import { statusIs } from '../../app/backend';
+import { requestUntilAnswered } from '../../app/retry';
+import { ScreenModel } from '../../app/ScreenModel';
+import type { Services } from '../../app/services';
+import type { SeriesRowItem } from '../../ui/records';
+
+export interface MySeriesState {
+  /** No answer yet. */
+  loading: boolean;
+  /** The followed series of the last good answer, in its order. */
+  list: SeriesRowItem[] | undefined;
+  /** The last good answer was an empty list. */
+  noResult: boolean;
+}
+
+export const mySeriesTexts = { TR: { TopNavigation: 'Animelerim' }, EN: { TopNavigation: 'My Animes' } } as const;
+
+export const MY_SERIES_EMPTY = ['You do not follow any animes.', 'Follow animes for instant updates.'] as const;
+
+export class MySeriesModel extends ScreenModel<MySeriesState> {
+  constructor(private readonly services: Services) {
+    super({ loading: true, list: undefined, noResult: false });
+  }
+
+  override mount(): void {
+    this.getData();
+  }
+
+  getData(): void {
+    const { store } = this.services;
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, this.signal, 'getMySeries', {
+        TOKEN: store.get().TOKEN,
+      });
+      if (!answer) return;
+      if (!statusIs(answer, '200')) {
+        this.setState({ loading: false });
+        return;
+      }
+      // Anything but a list shows as nothing at all, like a failure.
+      const list = Array.isArray(answer.data) ? (answer.data as SeriesRowItem[]) : undefined;
+      this.setState({ loading: false, list, noResult: list !== undefined && list.length === 0 });
+    });
+  }
+
+  openMenu(): void {
+    this.services.navigator.navigate('Menu', { sceneName: 'MySeries' });
+  }
+
+  openSerie(id: string): void {
+    this.services.navigator.navigate('SeriePage', { _id: id });
+  }
+}

@@ -1,0 +1,45 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '../../app/ServicesContext';
+import { PosterTile } from '../../ui/PosterTile';
+import { localizedText } from '../../ui/records';
+import type { NotificationItem } from './Notifications.model';
+
+export interface NotificationRowProps extends NotificationItem {
+  onPress?: () => void;
+}
+
+/** One notification: its picture, then the title in bold and the text. */
+export function NotificationRow({ image, TITLE, TEXT, onPress }: NotificationRowProps) {
+  const { config } = useServices();
+  const W = config.width;
+  const H = config.height;
+  const title = localizedText(TITLE, config.deviceCountry);
+  const text = localizedText(TEXT, config.deviceCountry);
+  const line = { color: 'white', fontSize: 0.05 * W } as const;
+  return (
+    // The row is tappable but holds the tappable picture, and a button cannot hold another:
+    // the picture is the control that screen readers reach.
+    <Pressable
+      testID="notification-row"
+      aria-label={title}
+      onPress={onPress}
+      style={[styles.row, { paddingVertical: 0.02 * H, paddingLeft: 0.05 * W }]}
+    >
+      <PosterTile image={image} onPress={() => onPress?.()} accessibilityLabel={title} />
+      <View style={{ width: 0.55 * W, marginLeft: 0.05 * W }}>
+        <Text style={[line, styles.bold]}>{title}</Text>
+        <Text style={[line, { marginTop: 0.02 * H }]}>{text}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'black',
+  },
+  bold: { fontWeight: 'bold' },
+});

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createTestServices } from '../../platform/testing/testServices';
+import { NotificationsModel } from './Notifications.model';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const item = (n: number) => ({
+  image: `http://x/${n}.jpg`,
+  TITLE: { TR: `B${n}`, EN: `Title ${n}` },
+  TEXT: { TR: `M${n}`, EN: `Text ${n}` },
+});
+
+async function notifications(
+  token: string | null,
+  ...replies: Parameters<ReturnType<typeof createTestServices>['backend']['reply']>[1][]
+) {
+  const services = createTestServices();
+  services.store.update({ TOKEN: token });
+  services.backend.reply('getNotifications', ...replies);
+  const model = new NotificationsModel(services);
+  model.mount();
+  await vi.runAllTimersAsync();
+  return { services, model };
+}
+
+describe('Notifications', () => {
+  it('starts loading', () => {
+    expect(new NotificationsModel(createTestServices()).state).toEqual({
+      notifications: [],
+      loading: true,
+      noResult: false,
+    });
+  });
+
+  it.each([
+    [
+      'three items in the order received',
+      { statusCode: '200', data: [item(3), item(1), item(2)] },
+      [item(3), item(1), item(2)],
+      false,
+    ],
+    ['an empty list', { statusCode: 200, data: [] }, [], true],
+    ['a failure status', { statusCode: '500', data: [item(1)] }, [], false],
+  ])('%s', async (_case, reply, rows, noResult) => {
+    const { services, model } = await notifications('tok', reply);
+    expect(services.backend.sentTo('getNotifications')).toEqual([{ TOKEN: 'tok' }]);
+    expect(model.state).toEqual({ loading: false, notifications: rows, noResult });
+  });
+
+  it('signed out it sends TOKEN null and shows what comes back', async () => {
+    const { services, model } = await notifications(null, { statusCode: '200', data: [] });
+    expect(services.backend.sentTo('getNotifications')).toEqual([{ TOKEN: null }]);
+    expect(model.state.noResult).toBe(true);
+  });
+
+  it('no answer: sent again, the spinner stays until an answer comes', async () => {
+    const services = createTestServices();
+    services.backend.reply('getNotifications', undefined, undefined, { statusCode: '200', data: [item(1)] });
+    const model = new NotificationsModel(services);
+    model.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.loading).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getNotifications')).toHaveLength(3);
+    expect(model.state.notifications).toEqual([item(1)]);
+  });
+
+  it('a row tap changes nothing; the menu opens with "Notifications"', async () => {
+    const { services, model } = await notifications('tok', { statusCode: '200', data: [item(1)] });
+    const before = model.state;
+    model.onRowPress();
+    expect(model.state).toBe(before);
+    model.openMenu();
+    expect(services.navigator.calls).toEqual([
+      { op: 'navigate', route: 'Menu', params: { sceneName: 'Notifications' } },
+    ]);
+  });
+});

@@ -1,0 +1,61 @@
+import { statusIs } from '../../app/backend';
+import { requestUntilAnswered } from '../../app/retry';
+import { ScreenModel } from '../../app/ScreenModel';
+import type { Services } from '../../app/services';
+import type { LocalizedText } from '../../ui/records';
+
+export interface NotificationItem {
+  /** Address of the row's picture. */
+  image: string;
+  TITLE: LocalizedText;
+  TEXT: LocalizedText;
+}
+
+export interface NotificationsState {
+  /** The rows of the last good answer. */
+  notifications: NotificationItem[];
+  /** No answer yet. */
+  loading: boolean;
+  /** The last good answer was an empty list. */
+  noResult: boolean;
+}
+
+export const notificationsTexts = {
+  TR: { TopNavigation: 'Bildirimler' },
+  EN: { TopNavigation: 'Notifications' },
+} as const;
+
+export const NOTIFICATIONS_EMPTY = 'You do not have any notifications.';
+
+export class NotificationsModel extends ScreenModel<NotificationsState> {
+  constructor(private readonly services: Services) {
+    super({ notifications: [], loading: true, noResult: false });
+  }
+
+  override mount(): void {
+    this.getNotifications();
+  }
+
+  getNotifications(): void {
+    const { store } = this.services;
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, this.signal, 'getNotifications', {
+        TOKEN: store.get().TOKEN,
+      });
+      if (!answer) return;
+      if (statusIs(answer, '200') && Array.isArray(answer.data)) {
+        const notifications = answer.data as NotificationItem[];
+        this.setState({ loading: false, notifications, noResult: notifications.length === 0 });
+      } else {
+        this.setState({ loading: false });
+      }
+    });
+  }
+
+  openMenu(): void {
+    this.services.navigator.navigate('Menu', { sceneName: 'Notifications' });
+  }
+
+  /** A row, or the picture in it, does nothing when tapped. */
+  onRowPress(): void {}
+}

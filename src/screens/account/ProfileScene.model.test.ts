@@ -1,0 +1,429 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { PermissionStatus } from '../../platform/ports';
+import { MemoryStorage } from '../../platform/testing/fakes';
+import { createTestServices, type TestServices } from '../../platform/testing/testServices';
+import { ProfileSceneModel } from './ProfileScene.model';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function profile(stored: Record<string, string> = {}) {
+  const services = createTestServices({ storage: new MemoryStorage(stored) });
+  services.store.update({ TOKEN: 'tok', USERNAME: 'aiko', PROFILE_PIC: 'http://x/old.jpg' });
+  const model = new ProfileSceneModel(services);
+  model.mount();
+  return { services, model };
+}
+
+const saved = (username: string, profilePic: string) => ({
+  statusCode: '200',
+  data: { username, profilePic, name: 'Aiko Tanaka' },
+});
+
+const thumbnail = (services: TestServices, name: string) =>
+  `${services.settings.thumbnailServer}/kumovi/thumbnails/${name}`;
+
+describe('ProfileScene first show', () => {
+  it('copies the name and picture once; later store changes do not reach them', () => {
+    const { services, model } = profile();
+    expect(model.state).toEqual({
+      loading: false,
+      noChange: true,
+      username: 'aiko',
+      profilePic: 'http://x/old.jpg',
+      image: null,
+      loadingExit: false,
+    });
+    services.store.update({ USERNAME: 'other', PROFILE_PIC: 'p' });
+    expect(model.state.username).toBe('aiko');
+    expect(model.state.profilePic).toBe('http://x/old.jpg');
+  });
+
+  it('a null USERNAME gives an empty input', () => {
+    const services = createTestServices();
+    services.store.update({ USERNAME: null });
+    const model = new ProfileSceneModel(services);
+    model.mount();
+    expect(model.state.username).toBe('');
+  });
+
+  it('the menu opens with "ProfileScene"; the privacy policy opens in the browser', () => {
+    const { services, model } = profile();
+    model.openMenu();
+    model.openPrivacyPolicy();
+    expect(services.navigator.calls).toEqual([
+      { op: 'navigate', route: 'Menu', params: { sceneName: 'ProfileScene' } },
+    ]);
+    expect(services.linking.opened).toEqual([services.settings.privacyPolicyUrl]);
+  });
+});
+
+describe('ProfileScene picture choice', () => {
+  it.each<[string, PermissionStatus, PermissionStatus, PermissionStatus, PermissionStatus, string[], string | null]>([
+    ['both granted: the chooser, nothing asked', 'authorized', 'authorized', 'authorized', 'authorized', [], 'chooser'],
+    [
+      'library only: asks the camera, granted',
+      'denied',
+      'authorized',
+      'authorized',
+      'authorized',
+      ['camera'],
+      'chooser',
+    ],
+    [
+      'library only: camera refused, the library',
+      'denied',
+      'authorized',
+      'denied',
+      'authorized',
+      ['camera'],
+      'library',
+    ],
+    [
+      'camera only: asks the library, refused, the camera',
+      'authorized',
+      'denied',
+      'authorized',
+      'denied',
+      ['photo'],
+      'camera',
+    ],
+    [
+      'camera only: library granted, the chooser',
+      'authorized',
+      'undetermined',
+      'authorized',
+      'authorized',
+      ['photo'],
+      'chooser',
+    ],
+    [
+      'neither: asks both in turn, both granted',
+      'undetermined',
+      'denied',
+      'authorized',
+      'authorized',
+      ['camera', 'photo'],
+      'chooser',
+    ],
+    [
+      'neither: asks both, only the library granted',
+      'denied',
+      'denied',
+      'denied',
+      'authorized',
+      ['camera', 'photo'],
+      'library',
+    ],
+    ['neither: asks both, both refused', 'denied', 'restricted', 'denied', 'denied', ['camera', 'photo'], null],
+  ])('%s', async (_case, camera, photo, cameraAfter, photoAfter, asked, mode) => {
+    const { services, model } = profile();
+    const { permissions } = services;
+    permissions.statuses.camera = camera;
+    permissions.statuses.photo = photo;
+    permissions.afterRequest.camera = cameraAfter;
+    permissions.afterRequest.photo = photoAfter;
+    model.addImage();
+    await vi.runAllTimersAsync();
+    expect(permissions.checks).toEqual([['camera', 'photo']]);
+    expect(permissions.requests).toEqual(asked);
+    expect(services.imagePicker.picks.map((p) => p.mode)).toEqual(mode ? [mode] : []);
+    if (mode === null) {
+      expect(services.alerts.shown).toHaveLength(1);
+      expect(services.alerts.shown[0]).toMatchObject({
+        title: 'Permission Is Not Granted',
+        message: 'Please grant camera and galery permission to our app from your phone settings.',
+        options: { cancelable: true },
+      });
+      services.alerts.press('Settings');
+      expect(services.linking.settingsOpened).toBe(1);
+    } else {
+      expect(services.alerts.shown).toEqual([]);
+    }
+  });
+
+  it('opens the picker with its texts, JPEG quality 0.25 and at most 1024 px', async () => {
+    const { services, model } = profile();
+    model.addImage();
+    await vi.runAllTimersAsync();
+    expect(services.imagePicker.picks[0].options).toEqual({
+      title: 'Select Avatar',
+      takePhotoButtonTitle: 'Take a Photo',
+      chooseFromLibraryButtonTitle: 'Choose From Galery',
+      quality: 0.25,
+      maxSide: 1024,
+    });
+  });
+
+  it('a picked picture shows at once as a JPEG data address; nothing is sent', async () => {
+    const { services, model } = profile();
+    services.imagePicker.next = { kind: 'picture', base64: 'QUJD' };
+    model.getImage('library');
+    await vi.runAllTimersAsync();
+    expect(model.state.image).toEqual({ uri: 'data:image/jpeg;base64,QUJD' });
+    expect(model.state.noChange).toBe(false);
+    expect(services.backend.sent).toEqual([]);
+    expect(services.backend.uploads).toEqual([]);
+  });
+
+  it.each([
+    ['cancelled', { kind: 'cancelled' } as const],
+    ['failed', { kind: 'error', message: 'x' } as const],
+    ['a custom button', { kind: 'customButton', button: 'x' } as const],
+  ])('a picker answer that is %s is ignored', async (_case, result) => {
+    const { services, model } = profile();
+    services.imagePicker.next = { kind: 'picture', base64: 'Rmlyc3Q=' };
+    model.getImage('camera');
+    await vi.runAllTimersAsync();
+    services.imagePicker.next = result;
+    model.getImage('camera');
+    await vi.runAllTimersAsync();
+    expect(model.state.image).toEqual({ uri: 'data:image/jpeg;base64,Rmlyc3Q=' });
+  });
+});
+
+describe('ProfileScene save', () => {
+  it('without edits still sends the current name and address and says so on "200"', async () => {
+    const { services, model } = profile();
+    services.backend.reply('changeProfile', saved('aiko', 'http://x/old.jpg'));
+    model.saveProfile();
+    expect(model.state.loading).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('changeProfile')).toEqual([
+      { TOKEN: 'tok', username: 'aiko', profilePic: 'http://x/old.jpg' },
+    ]);
+    expect(model.state.loading).toBe(false);
+    expect(services.alerts.shown).toEqual([
+      {
+        title: 'Success',
+        message: 'Your profile has updated successfully.',
+        buttons: [{ text: 'Ok' }],
+        options: { cancelable: true },
+      },
+    ]);
+  });
+
+  it('an empty user name is sent as empty text; every answer field is stored and the store updated', async () => {
+    const { services, model } = profile({ TOUR: '1' });
+    services.backend.reply('changeProfile', {
+      statusCode: '200',
+      data: { username: '', profilePic: 'http://x/old.jpg', level: 3 },
+    });
+    model.setUsername('');
+    expect(model.state.noChange).toBe(false);
+    model.saveProfile();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('changeProfile')).toEqual([
+      { TOKEN: 'tok', username: '', profilePic: 'http://x/old.jpg' },
+    ]);
+    expect(services.storage.snapshot()).toEqual({
+      TOUR: '1',
+      username: '',
+      profilePic: 'http://x/old.jpg',
+      level: '3',
+    });
+    expect(services.storage.calls.filter((c) => c.op === 'multiSet')).toHaveLength(1);
+    expect(services.store.get()).toMatchObject({ USERNAME: '', PROFILE_PIC: 'http://x/old.jpg' });
+  });
+
+  it('with a picked picture: uploads it, then saves the thumbnail address of the last stored file', async () => {
+    const { services, model } = profile();
+    services.imagePicker.next = { kind: 'picture', base64: 'QUJD' };
+    model.getImage('chooser');
+    await vi.runAllTimersAsync();
+    model.setUsername('Aiko');
+    services.backend.uploadResult = { IMAGE: ['first.jpg', 'avatar-7.jpg'] };
+    const address = thumbnail(services, 'avatar-7.jpg');
+    services.backend.reply('changeProfile', saved('Aiko', address));
+    model.saveProfile();
+    await vi.runAllTimersAsync();
+    expect(services.backend.uploads).toEqual([{ TYPE: 'KUMOVI', IMAGE: 'data:image/jpeg;base64,QUJD', TOKEN: 'tok' }]);
+    expect(services.backend.sentTo('changeProfile')).toEqual([{ TOKEN: 'tok', username: 'Aiko', profilePic: address }]);
+    expect(services.store.get()).toMatchObject({ USERNAME: 'Aiko', PROFILE_PIC: address });
+    // The avatar keeps showing the picked picture itself.
+    expect(model.state.image).toEqual({ uri: 'data:image/jpeg;base64,QUJD' });
+    expect(services.alerts.shown.map((a) => a.title)).toEqual(['Success']);
+  });
+
+  it('a stored file name cannot reach outside the thumbnail folder', async () => {
+    const { services, model } = profile();
+    model.getImage('library');
+    await vi.runAllTimersAsync();
+    services.backend.uploadResult = { IMAGE: ['../../admin?x=1'] };
+    services.backend.reply('changeProfile', saved('aiko', 'p'));
+    model.saveProfile();
+    await vi.runAllTimersAsync();
+    const sent = services.backend.sentTo('changeProfile')[0] as { profilePic: string };
+    expect(sent.profilePic).toBe(thumbnail(services, '..%2F..%2Fadmin%3Fx%3D1'));
+  });
+
+  it.each([
+    ['no IMAGE list', {}],
+    ['an empty IMAGE list', { IMAGE: [] }],
+  ])(
+    'an upload answer with %s: the error alert, no profile change, the picture kept for another try',
+    async (_case, result) => {
+      const { services, model } = profile();
+      model.getImage('library');
+      await vi.runAllTimersAsync();
+      services.backend.uploadResult = result;
+      model.saveProfile();
+      await vi.runAllTimersAsync();
+      expect(services.backend.sentTo('changeProfile')).toEqual([]);
+      expect(services.alerts.shown).toEqual([
+        {
+          title: 'Error',
+          message: 'Please try again later.',
+          buttons: [{ text: 'Ok' }],
+          options: { cancelable: true },
+        },
+      ]);
+      expect(model.state.loading).toBe(false);
+      expect(model.state.image).toEqual({ uri: 'data:image/jpeg;base64,AAAA' });
+
+      services.backend.uploadResult = { IMAGE: ['a.jpg'] };
+      services.backend.reply('changeProfile', saved('aiko', thumbnail(services, 'a.jpg')));
+      model.saveProfile();
+      await vi.runAllTimersAsync();
+      expect(services.backend.uploads).toHaveLength(2);
+      expect(services.backend.sentTo('changeProfile')).toHaveLength(1);
+    },
+  );
+
+  it('a second Save during a save does nothing; after it, Save uploads the same picture again', async () => {
+    const { services, model } = profile();
+    model.getImage('library');
+    await vi.runAllTimersAsync();
+    services.backend.uploadResult = { IMAGE: ['a.jpg'] };
+    services.backend.reply('changeProfile', saved('aiko', 'x'));
+    model.saveProfile();
+    model.saveProfile();
+    await vi.runAllTimersAsync();
+    expect(services.backend.uploads).toHaveLength(1);
+    expect(services.backend.sentTo('changeProfile')).toHaveLength(1);
+    model.saveProfile();
+    await vi.runAllTimersAsync();
+    expect(services.backend.uploads).toHaveLength(2);
+  });
+
+  it('no answer: the same request again, the spinner stays', async () => {
+    const { services, model } = profile();
+    services.backend.reply('changeProfile', undefined, undefined, saved('aiko', 'http://x/old.jpg'));
+    model.setUsername('Aiko');
+    model.saveProfile();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.loading).toBe(true);
+    model.setUsername('changed meanwhile');
+    await vi.runAllTimersAsync();
+    const sent = services.backend.sentTo('changeProfile');
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent.map((b) => JSON.stringify(b)))).toEqual(
+      new Set([JSON.stringify({ TOKEN: 'tok', username: 'Aiko', profilePic: 'http://x/old.jpg' })]),
+    );
+    expect(model.state.loading).toBe(false);
+  });
+
+  it('a failure status: the error alert, the edits stay, the store keeps its values', async () => {
+    const { services, model } = profile();
+    services.backend.reply('changeProfile', { statusCode: '500' });
+    model.setUsername('Aiko');
+    model.saveProfile();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown.map((a) => [a.title, a.message])).toEqual([['Error', 'Please try again later.']]);
+    expect(model.state).toMatchObject({ loading: false, username: 'Aiko', noChange: false });
+    expect(services.store.get().USERNAME).toBe('aiko');
+    expect(services.storage.calls).toEqual([]);
+  });
+
+  it('the success alert shows even when the storage write fails; the store then keeps the old values', async () => {
+    const { services, model } = profile();
+    services.backend.reply('changeProfile', saved('Aiko', 'http://x/new.jpg'));
+    services.storage.failNext(1);
+    model.setUsername('Aiko');
+    model.saveProfile();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown.map((a) => a.title)).toEqual(['Success']);
+    expect(services.store.get()).toMatchObject({ USERNAME: 'aiko', PROFILE_PIC: 'http://x/old.jpg' });
+  });
+
+  it('the success alert is shown right after the write starts, before it completes', async () => {
+    const { services, model } = profile();
+    services.backend.reply('changeProfile', saved('Aiko', 'http://x/new.jpg'));
+    let finishWrite: () => void = () => {};
+    services.storage.multiSet = () => new Promise<void>((resolve) => (finishWrite = resolve));
+    model.saveProfile();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown.map((a) => a.title)).toEqual(['Success']);
+    expect(services.store.get().USERNAME).toBe('aiko');
+    finishWrite();
+    await vi.runAllTimersAsync();
+    expect(services.store.get()).toMatchObject({ USERNAME: 'Aiko', PROFILE_PIC: 'http://x/new.jpg' });
+  });
+
+  it('an answer after the screen has gone changes nothing', async () => {
+    const { services, model } = profile();
+    services.backend.holding = true;
+    services.backend.reply('changeProfile', saved('Aiko', 'p'));
+    model.saveProfile();
+    model.dispose();
+    services.backend.release();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown).toEqual([]);
+    expect(services.storage.calls).toEqual([]);
+  });
+});
+
+describe('ProfileScene log-out', () => {
+  const stored = { TOKEN: 'tok', username: 'aiko', profilePic: 'p', STORE_POPUP: 'NEVER', name: 'A', TOUR: 'seen' };
+
+  it('asks first; Yes removes every key but TOUR, signs out and goes home', async () => {
+    const { services, model } = profile(stored);
+    model.exit();
+    expect(services.alerts.shown[0]).toMatchObject({
+      title: 'Exit',
+      message: 'Are you sure ?',
+      options: { cancelable: true },
+    });
+    expect(services.alerts.shown[0].buttons.map((b) => b.text)).toEqual(['Yes', 'No']);
+    services.alerts.press('Yes');
+    expect(model.state.loadingExit).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(services.facebook.logOuts).toBe(1);
+    expect(services.storage.snapshot()).toEqual({ TOUR: 'seen' });
+    expect(services.store.get()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+    expect(services.navigator.calls).toEqual([{ op: 'reset', route: 'MainScene' }]);
+  });
+
+  it('No does nothing', async () => {
+    const { services, model } = profile(stored);
+    model.exit();
+    services.alerts.press('No');
+    await vi.runAllTimersAsync();
+    expect(services.facebook.logOuts).toBe(0);
+    expect(model.state.loadingExit).toBe(false);
+  });
+
+  it('a second Logout during a log-out does nothing', async () => {
+    const { services, model } = profile(stored);
+    model.logout();
+    model.logout();
+    await vi.runAllTimersAsync();
+    expect(services.facebook.logOuts).toBe(1);
+    expect(services.storage.calls.filter((c) => c.op === 'multiRemove')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the Facebook log-out', (s: TestServices) => void (s.facebook.failLogOut = true)],
+    ['the storage (listing the keys)', (s: TestServices) => s.storage.failNext(1)],
+  ])('a failure of %s: the spinner goes, still signed in', async (_case, fail) => {
+    const { services, model } = profile(stored);
+    fail(services);
+    model.logout();
+    await vi.runAllTimersAsync();
+    expect(model.state.loadingExit).toBe(false);
+    expect(services.storage.snapshot()).toEqual(stored);
+    expect(services.store.get()).toMatchObject({ TOKEN: 'tok', USERNAME: 'aiko', PROFILE_PIC: 'http://x/old.jpg' });
+    expect(services.navigator.calls).toEqual([]);
+  });
+});

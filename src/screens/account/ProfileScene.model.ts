@@ -1,0 +1,267 @@
+import { profilePairs } from '../../app/AppRoot.model';
+import type { LanguageColumn } from '../../app/appConfigValues';
+import { statusIs } from '../../app/backend';
+import { requestUntilAnswered } from '../../app/retry';
+import { ScreenModel } from '../../app/ScreenModel';
+import type { Services } from '../../app/services';
+import type { ImagePickerMode, PermissionKind, PermissionStatus } from '../../platform/ports';
+
+export interface ProfileSceneState {
+  /** A save is under way. */
+  loading: boolean;
+  /** Nothing was edited since the screen opened. */
+  noChange: boolean;
+  /** The user-name input's content. */
+  username: string;
+  /** The current avatar address; "" for none. */
+  profilePic: string;
+  /** The newly picked picture, as a data address; null until one is picked. */
+  image: { uri: string } | null;
+  /** A log-out is under way. */
+  loadingExit: boolean;
+}
+
+export const profileTexts = {
+  TR: {
+    TopNavigation: 'Profil',
+    title: 'Bir Fotoğraf Yükleyin',
+    takePhotoButtonTitle: 'Fotoğraf Çekin',
+    chooseFromLibraryButtonTitle: 'Galeriden Seçin',
+    Save: 'Kaydet',
+    Username: 'Kullanıcı Adı',
+    ok: 'Tamam',
+    success: 'İşlem Başarılı',
+    profileChanged: 'Profiliniz başarı ile güncellendi.',
+    error: 'Hata',
+    errorHappened: 'Bir hata oluştu. Lütfen daha sonra tekrar deneyin.',
+    Close: 'Çıkış',
+    AreYouSure: 'Emin misiniz ?',
+    Yes: 'Evet',
+    No: 'Hayır',
+    Logout: 'Çıkış Yap',
+    PermissionNotGranted: 'İzin Verilmedi',
+    GivePermission: 'Lütfen uygulamamıza telefon ayarlarınızdan kamera ve galeri izni verin.',
+    Settings: 'Ayarlar',
+    PrivacyPolicy: 'Gizlilik Sözleşmesi',
+  },
+  EN: {
+    TopNavigation: 'Profile',
+    title: 'Select Avatar',
+    takePhotoButtonTitle: 'Take a Photo',
+    chooseFromLibraryButtonTitle: 'Choose From Galery',
+    Save: 'Save',
+    Username: 'Username',
+    ok: 'Ok',
+    success: 'Success',
+    profileChanged: 'Your profile has updated successfully.',
+    error: 'Error',
+    errorHappened: 'Please try again later.',
+    Close: 'Exit',
+    AreYouSure: 'Are you sure ?',
+    Yes: 'Yes',
+    No: 'No',
+    Logout: 'Logout',
+    PermissionNotGranted: 'Permission Is Not Granted',
+    GivePermission: 'Please grant camera and galery permission to our app from your phone settings.',
+    Settings: 'Settings',
+    PrivacyPolicy: 'Privacy Policy',
+  },
+} as const satisfies Record<LanguageColumn, Record<string, string>>;
+
+export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+const PICKER_QUALITY = 0.25;
+/** Avatars are shown small: the longer side is scaled down to this before upload. */
+const PICKER_MAX_SIDE = 1024;
+/** The one key a log-out from the profile keeps. */
+const KEPT_KEY = 'TOUR';
+
+/** Which picker the granted permissions allow; null when neither is granted. */
+export function pickerMode(camera: boolean, library: boolean): ImagePickerMode | null {
+  if (camera && library) return 'chooser';
+  if (library) return 'library';
+  if (camera) return 'camera';
+  return null;
+}
+
+export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
+  constructor(private readonly services: Services) {
+    super({ loading: false, noChange: true, username: '', profilePic: '', image: null, loadingExit: false });
+  }
+
+  get texts() {
+    return profileTexts[this.services.store.get().LANGUAGE];
+  }
+
+  /** Copies, taken once: later store changes do not reach the input or the avatar. */
+  override mount(): void {
+    const { USERNAME, PROFILE_PIC } = this.services.store.get();
+    this.setState({ username: USERNAME ?? '', profilePic: PROFILE_PIC ?? '' });
+  }
+
+  openMenu(): void {
+    this.services.navigator.navigate('Menu', { sceneName: 'ProfileScene' });
+  }
+
+  setUsername(text: string): void {
+    this.setState({ username: text, noChange: false });
+  }
+
+  /** Asks for whichever of the camera and library permissions is missing, then opens the picker they allow. */
+  addImage(): void {
+    const { permissions } = this.services;
+    const granted = (status: PermissionStatus) => status === 'authorized';
+    const ask = (kind: PermissionKind) => permissions.request(kind).then(granted, () => false);
+    this.run(async () => {
+      let camera = false;
+      let library = false;
+      try {
+        const statuses = await permissions.check(['camera', 'photo']);
+        camera = granted(statuses.camera);
+        library = granted(statuses.photo);
+      } catch {
+        // unknown counts as not granted: ask below
+      }
+      if (camera && library) {
+        // nothing to ask
+      } else if (library) {
+        camera = await ask('camera');
+      } else if (camera) {
+        library = await ask('photo');
+      } else {
+        camera = await ask('camera');
+        library = await ask('photo');
+      }
+      if (this.disposed) return;
+      const mode = pickerMode(camera, library);
+      if (mode) this.getImage(mode);
+      else this.permissionAlert();
+    });
+  }
+
+  private permissionAlert(): void {
+    const t = this.texts;
+    this.services.alerts.alert(
+      t.PermissionNotGranted,
+      t.GivePermission,
+      [{ text: t.Settings, onPress: () => void this.services.linking.openSettings().catch(() => {}) }],
+      { cancelable: true },
+    );
+  }
+
+  /** The picked picture shows at once; nothing is sent until Save. */
+  getImage(mode: ImagePickerMode): void {
+    const t = this.texts;
+    this.run(async () => {
+      const result = await this.services.imagePicker.pick(mode, {
+        title: t.title,
+        takePhotoButtonTitle: t.takePhotoButtonTitle,
+        chooseFromLibraryButtonTitle: t.chooseFromLibraryButtonTitle,
+        quality: PICKER_QUALITY,
+        maxSide: PICKER_MAX_SIDE,
+      });
+      if (result.kind !== 'picture' || !result.base64) return;
+      this.setState({ image: { uri: JPEG_DATA_PREFIX + result.base64 }, noChange: false });
+    });
+  }
+
+  saveProfile(): void {
+    if (this.state.loading || this.disposed) return;
+    this.setState({ loading: true });
+    if (this.state.image) this.saveImage(this.state.image.uri);
+    else this.changeProfile(null);
+  }
+
+  /**
+   * Uploads the picked picture, then saves its address with the name. An upload that stored
+   * nothing is an error: the picture stays picked so that the viewer can save again.
+   */
+  saveImage(dataAddress: string): void {
+    const { backend, settings, store } = this.services;
+    backend.imageUpload({ TYPE: 'KUMOVI', IMAGE: dataAddress, TOKEN: store.get().TOKEN }, (result) => {
+      if (this.disposed) return;
+      const names = Array.isArray(result.IMAGE) ? result.IMAGE : [];
+      const name = names.length > 0 ? names[names.length - 1] : undefined;
+      if (typeof name === 'string' && name !== '') {
+        // The name is the server's, but it becomes part of an address: keep it one path segment.
+        this.changeProfile(`${settings.thumbnailServer}/kumovi/thumbnails/${encodeURIComponent(name)}`);
+      } else {
+        this.setState({ loading: false });
+        this.errorAlert();
+      }
+    });
+  }
+
+  /** Saves the name and the avatar address (the new one, else the current one). */
+  changeProfile(newAddress: string | null): void {
+    const { store, storage } = this.services;
+    const body = {
+      TOKEN: store.get().TOKEN,
+      username: this.state.username,
+      profilePic: newAddress ? newAddress : this.state.profilePic,
+    };
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, this.signal, 'changeProfile', body);
+      if (!answer || this.disposed) return;
+      if (!statusIs(answer, '200')) {
+        this.setState({ loading: false });
+        this.errorAlert();
+        return;
+      }
+      this.setState({ loading: false });
+      const data = (answer.data ?? {}) as Record<string, unknown>;
+      storage.multiSet(profilePairs(answer.data)).then(
+        () => {
+          const update: { USERNAME?: string; PROFILE_PIC?: string } = {};
+          if (typeof data.username === 'string') update.USERNAME = data.username;
+          if (typeof data.profilePic === 'string') update.PROFILE_PIC = data.profilePic;
+          store.update(update);
+        },
+        () => {},
+      );
+      const t = this.texts;
+      this.services.alerts.alert(t.success, t.profileChanged, [{ text: t.ok }], { cancelable: true });
+    });
+  }
+
+  private errorAlert(): void {
+    const t = this.texts;
+    this.services.alerts.alert(t.error, t.errorHappened, [{ text: t.ok }], { cancelable: true });
+  }
+
+  openPrivacyPolicy(): void {
+    this.services.linking.openURL(this.services.settings.privacyPolicyUrl).catch(() => {});
+  }
+
+  exit(): void {
+    const t = this.texts;
+    this.services.alerts.alert(
+      t.Close,
+      t.AreYouSure,
+      [
+        { text: t.Yes, onPress: () => this.logout() },
+        { text: t.No, style: 'cancel' },
+      ],
+      { cancelable: true },
+    );
+  }
+
+  /** Facebook log-out, then every stored key but "TOUR" goes; a failure at either step keeps the viewer signed in. */
+  logout(): void {
+    if (this.state.loadingExit || this.disposed) return;
+    this.setState({ loadingExit: true });
+    const { facebook, navigator, storage, store } = this.services;
+    this.run(async () => {
+      try {
+        await facebook.logOut();
+        const keys = await storage.getAllKeys();
+        await storage.multiRemove(keys.filter((key) => key !== KEPT_KEY));
+      } catch {
+        this.setState({ loadingExit: false });
+        return;
+      }
+      // Storage is already empty: the sign-in ends even if the screen has gone meanwhile.
+      store.update({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+      if (!this.disposed) navigator.reset('MainScene');
+    });
+  }
+}

@@ -1,0 +1,306 @@
+import type { LanguageColumn } from '../../app/appConfigValues';
+import { statusIs } from '../../app/backend';
+import { requestUntilAnswered } from '../../app/retry';
+import { ScreenModel } from '../../app/ScreenModel';
+import type { Services } from '../../app/services';
+
+/** A slide of the series' carousel: handed to the image view as it is. */
+export interface PictureRecord {
+  width: number;
+  height: number;
+  [field: string]: unknown;
+}
+
+export interface SerieImage {
+  url: string;
+  width: number;
+  height: number;
+}
+
+/** The fields of the series record that this page reads. */
+export interface SerieInfo {
+  title?: string;
+  mal_id?: number | string;
+  image?: SerieImage;
+  pictures?: PictureRecord[];
+  followed?: number;
+  genre?: { title?: string }[];
+  title_japanese?: string;
+  status?: string;
+  aired_string?: string;
+  episodes?: number | string;
+  synopsis?: string;
+  background?: string;
+}
+
+export interface UserInfo {
+  followed?: boolean;
+}
+
+export type SerieTab = 'info' | 'comments';
+
+export interface SeriePageState {
+  selectedTab: SerieTab;
+  /** Until the first answer to `getSerie`. */
+  loading: boolean;
+  serieInfo: SerieInfo;
+  userInfo: UserInfo;
+  /** False while a `followSerie` request (or a reload after sign-in) waits for its answer. */
+  touchable: boolean;
+  /** `getSerie` was answered with a failure status: there is no record to show. */
+  failed: boolean;
+}
+
+export const tabTexts: Record<LanguageColumn, Record<'Info' | 'Reviews', string>> = {
+  TR: { Info: 'Film', Reviews: 'Görüşler' },
+  EN: { Info: 'Anime', Reviews: 'Reviews' },
+};
+
+/** Shown when `getSerie` was answered with a failure status. */
+export const failureTexts: Record<LanguageColumn, { message: string; retry: string }> = {
+  TR: { message: 'Bu anime şu anda yüklenemedi.', retry: 'Tekrar Dene' },
+  EN: { message: 'This anime could not be loaded right now.', retry: 'Try Again' },
+};
+
+export type InfoLabel =
+  | 'Followed'
+  | 'Follow'
+  | 'UnFollow'
+  | 'Genres'
+  | 'Japanese'
+  | 'Status'
+  | 'Aired'
+  | 'Episodes'
+  | 'Synopsis'
+  | 'Background';
+
+/** Labels of the information tab, looked up with the device's fixed text column. */
+export const infoTexts: Record<LanguageColumn, Record<InfoLabel, string>> = {
+  TR: {
+    Followed: 'Takipçi',
+    Follow: 'Takibe Al',
+    UnFollow: 'Takipten Çıkar',
+    Genres: 'Kategorileri',
+    Japanese: 'Japonca Adı',
+    Status: 'Durum',
+    Aired: 'Yayın Zamanı',
+    Episodes: 'Bölümler',
+    Synopsis: 'Özet',
+    Background: 'Arka Plan',
+  },
+  EN: {
+    Followed: 'Follower',
+    Follow: 'Follow',
+    UnFollow: 'Unfollow',
+    Genres: 'Genres',
+    Japanese: 'Japanese',
+    Status: 'Status',
+    Aired: 'Aired',
+    Episodes: 'Episodes',
+    Synopsis: 'Synopsis',
+    Background: 'Background',
+  },
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const size = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/**
+ * The record as the page keeps it: when it has pictures, the still image's width and height are
+ * raised, each on its own, to the largest among the pictures (a picture never lowers them).
+ */
+export function withPictureArea(info: SerieInfo): SerieInfo {
+  if (!Array.isArray(info.pictures)) return info;
+  const image = isRecord(info.image) ? info.image : { url: '', width: 0, height: 0 };
+  let width = size(image.width);
+  let height = size(image.height);
+  for (const picture of info.pictures) {
+    if (!isRecord(picture)) continue;
+    width = Math.max(width, size(picture.width));
+    height = Math.max(height, size(picture.height));
+  }
+  return { ...info, image: { ...image, width, height } };
+}
+
+export interface PictureArea {
+  width: number;
+  height: number;
+  /** The carousel whenever the record has a `pictures` list (it draws nothing below 2), else the still image. */
+  kind: 'slider' | 'still';
+}
+
+export function pictureArea(info: SerieInfo): PictureArea {
+  return {
+    width: size(info.image?.width),
+    height: size(info.image?.height),
+    kind: Array.isArray(info.pictures) ? 'slider' : 'still',
+  };
+}
+
+/** The genres line: every title followed by ", ", less the last two characters. */
+export function arrangeCategories(genre: SerieInfo['genre']): string {
+  if (!Array.isArray(genre)) return '';
+  let line = '';
+  for (const item of genre) line += `${isRecord(item) && typeof item.title === 'string' ? item.title : ''}, `;
+  return line.slice(0, -2);
+}
+
+/** The background section is shown only for a non-empty text. */
+export function hasBackground(info: SerieInfo): boolean {
+  return typeof info.background === 'string' && info.background !== '';
+}
+
+export class SeriePageModel extends ScreenModel<SeriePageState> {
+  /** The token that the shown `userInfo` was asked with. */
+  #askedWith: string | null = null;
+  #reload: AbortController | null = null;
+
+  constructor(private readonly services: Services) {
+    super({
+      selectedTab: 'info',
+      loading: true,
+      serieInfo: {},
+      userInfo: {},
+      touchable: true,
+      failed: false,
+    });
+  }
+
+  #unsubscribe: (() => void) | null = null;
+
+  override mount(): void {
+    this.#unsubscribe = this.services.store.subscribe(() => this.tokenChanged());
+    this.getSerie();
+    this.showInterstitial();
+  }
+
+  override dispose(): void {
+    this.#unsubscribe?.();
+    this.#reload?.abort();
+    super.dispose();
+  }
+
+  private get serieID(): unknown {
+    return this.services.navigator.params()._id;
+  }
+
+  getSerie(): void {
+    const TOKEN = this.services.store.get().TOKEN;
+    this.#askedWith = TOKEN;
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, this.signal, 'getSerie', {
+        serieID: this.serieID,
+        TOKEN,
+      });
+      if (!answer) return;
+      const data = isRecord(answer.data) ? answer.data : null;
+      if (statusIs(answer, '200') && data && isRecord(data.serieInfo)) {
+        this.setState({
+          loading: false,
+          failed: false,
+          serieInfo: withPictureArea(data.serieInfo as SerieInfo),
+          userInfo: isRecord(data.userInfo) ? (data.userInfo as UserInfo) : {},
+        });
+      } else {
+        this.setState({ loading: false, failed: true });
+      }
+    });
+  }
+
+  /** The retry control shown after a failure status. */
+  retry(): void {
+    if (!this.state.failed) return;
+    this.setState({ loading: true, failed: false });
+    this.getSerie();
+  }
+
+  selectTab(tab: SerieTab): void {
+    this.setState({ selectedTab: tab });
+  }
+
+  goBack(): void {
+    this.services.navigator.goBack();
+  }
+
+  follow(): void {
+    const { store, navigator } = this.services;
+    const { TOKEN, ONESIGNAL_ID } = store.get();
+    if (!TOKEN) {
+      navigator.navigate('LoginScene', { seriePage: true });
+      return;
+    }
+    const { touchable, serieInfo, userInfo } = this.state;
+    if (!touchable || serieInfo.mal_id === undefined) return;
+    const favorite = !userInfo.followed;
+    const body = {
+      serieID: serieInfo.mal_id,
+      TOKEN,
+      ...(ONESIGNAL_ID ? { onesignalID: ONESIGNAL_ID } : {}),
+      favorite,
+    };
+    this.setState({ touchable: false });
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, this.signal, 'followSerie', body);
+      if (!answer) return;
+      if (statusIs(answer, '200')) {
+        const count = Number(this.state.serieInfo.followed) || 0;
+        this.setState({
+          serieInfo: { ...this.state.serieInfo, followed: favorite ? count + 1 : count - 1 },
+          userInfo: { ...this.state.userInfo, followed: favorite },
+          touchable: true,
+        });
+      } else {
+        this.setState({ touchable: true });
+      }
+    });
+  }
+
+  /**
+   * A sign-in while the page is open (through its Follow gate or the review list's): the shown
+   * relation was asked for with the old token, so it is asked again and Follow / Unfollow tells
+   * the truth. The page stays drawn meanwhile and the button waits for the answer.
+   */
+  private tokenChanged(): void {
+    const TOKEN = this.services.store.get().TOKEN;
+    if (this.disposed || !TOKEN || TOKEN === this.#askedWith || this.state.loading || this.state.failed) return;
+    this.#askedWith = TOKEN;
+    this.#reload?.abort();
+    const reload = new AbortController();
+    this.#reload = reload;
+    this.setState({ touchable: false });
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, reload.signal, 'getSerie', {
+        serieID: this.serieID,
+        TOKEN,
+      });
+      if (!answer || this.disposed) return;
+      const data = isRecord(answer.data) ? answer.data : null;
+      if (statusIs(answer, '200') && data && isRecord(data.serieInfo)) {
+        this.setState({
+          serieInfo: withPictureArea(data.serieInfo as SerieInfo),
+          userInfo: isRecord(data.userInfo) ? (data.userInfo as UserInfo) : {},
+          touchable: true,
+        });
+      } else {
+        this.setState({ touchable: true });
+      }
+    });
+  }
+
+  /** Every opening asks for an interstitial; a failed load is dropped silently. */
+  private showInterstitial(): void {
+    const { interstitial } = this.services;
+    this.run(async () => {
+      try {
+        await interstitial.load();
+      } catch {
+        return;
+      }
+      if (this.disposed) return;
+      if (interstitial.isReady()) interstitial.show();
+    });
+  }
+}

@@ -1,0 +1,339 @@
+import { leadingWholeNumber, type LanguageColumn } from '../../app/appConfigValues';
+import { statusIs } from '../../app/backend';
+import { requestUntilAnswered } from '../../app/retry';
+import { ScreenModel } from '../../app/ScreenModel';
+import type { Services } from '../../app/services';
+import { compareEpisodes, type LocalizedText } from '../../ui/records';
+import type { PickerEpisode } from './EpisodePicker.model';
+
+export type EpisodeTab = 'info' | 'videos' | 'comments';
+
+/** The episode shown, as `getEpisode` describes it. */
+export interface EpisodeRecord {
+  _id: string;
+  name: string;
+  season: number | string;
+  episode: number | string;
+  description?: string;
+  videoID: string;
+  picture?: string;
+  /** Average of every viewer's rating, 0 to 10. */
+  rating: number;
+  howManyRates: number;
+}
+
+/** The series' episodes and the strip's heading. */
+export interface OtherEpisodes {
+  SERIES: PickerEpisode[];
+  TITLE?: LocalizedText;
+}
+
+export interface EpisodePageState {
+  selectedTab: EpisodeTab;
+  /** A `getEpisode` request is outstanding. */
+  loading: boolean;
+  /** False while a save/unsave request is in flight. */
+  bookmarkTouchable: boolean;
+  bookmarked: boolean;
+  /** The viewer's own rating (1 to 10), or false when they have not rated the episode. */
+  rate: number | false;
+  nextVideosFeed: OtherEpisodes;
+  /** Empty until the first episode is shown. */
+  EPISODE: Partial<EpisodeRecord>;
+  /** The episode shown (the route's until another one has loaded). */
+  _id: string;
+  ratingBoxOpen: boolean;
+}
+
+/** What the page asks the episode strip to do. */
+export interface StripScroller {
+  scrollTo(x: number, animated?: boolean): void;
+}
+
+type Texts = Record<
+  'Season' | 'Episode' | 'Summary' | 'EpisodeName' | 'Bookmark' | 'Unbookmark' | 'Info' | 'Videos' | 'Reviews',
+  string
+>;
+
+export const episodePageTexts: Record<LanguageColumn, Texts> = {
+  TR: {
+    Season: 'Sezon',
+    Episode: 'Bölüm',
+    Summary: 'Özet',
+    EpisodeName: 'Bölüm Adı',
+    Bookmark: 'Kaydet',
+    Unbookmark: 'Çıkar',
+    Info: 'Episode',
+    Videos: 'Bölümler',
+    Reviews: 'Görüşler',
+  },
+  EN: {
+    Season: 'Season',
+    Episode: 'Episode',
+    Summary: 'Synopsis',
+    EpisodeName: 'Episode Name',
+    Bookmark: 'Save',
+    Unbookmark: 'Unsave',
+    Info: 'Episode',
+    Videos: 'Episodes',
+    Reviews: 'Reviews',
+  },
+};
+
+/** "Season 2 Episode 5" in English, "2. Sezon 5. Bölüm" otherwise; empty while loading or before any episode. */
+export function headerTitle(state: Pick<EpisodePageState, 'loading' | 'EPISODE'>, country: LanguageColumn): string {
+  const { season, episode } = state.EPISODE;
+  if (state.loading || season === undefined || episode === undefined) return '';
+  const t = episodePageTexts[country];
+  return country === 'EN'
+    ? `${t.Season} ${season} ${t.Episode} ${episode}`
+    : `${season}. ${t.Season} ${episode}. ${t.Episode}`;
+}
+
+/** "7.25/10": the average with exactly two decimals. */
+export function averageText(rating: number | undefined): string {
+  return `${(typeof rating === 'number' && Number.isFinite(rating) ? rating : 0).toFixed(2)}/10`;
+}
+
+/** Episodes by season, then episode, both as whole numbers; a sorted copy. */
+export function sortEpisodes<T extends PickerEpisode>(series: readonly T[]): T[] {
+  return series.slice().sort(compareEpisodes);
+}
+
+/**
+ * The index the strip scrolls to: the first episode after the shown one in the same season,
+ * else the last episode of the list (-1 when the list is empty).
+ */
+export function nextEpisodeIndex(series: readonly PickerEpisode[], shown: Pick<EpisodeRecord, 'season' | 'episode'>) {
+  const s = leadingWholeNumber(shown.season);
+  const e = leadingWholeNumber(shown.episode);
+  let t = -1;
+  for (const item of series) {
+    t += 1;
+    if (leadingWholeNumber(item.season) === s && leadingWholeNumber(item.episode) > e) break;
+  }
+  return t;
+}
+
+/** The strip's horizontal offset for an index: t × 2 × (320 + 0.03 W) / 3, never before the start. */
+export function scrollerOffset(index: number, W: number): number {
+  return Math.max(0, (index * 2 * (320 + 0.03 * W)) / 3);
+}
+
+/** The average after the viewer's rating `v` replaced their previous one `p` (0: none), to one decimal. */
+export function ratedAverage(
+  episode: Pick<EpisodeRecord, 'rating' | 'howManyRates'>,
+  previous: number | false,
+  v: number,
+): { rating: number; howManyRates: number } {
+  const p = previous || 0;
+  const n = Number.isFinite(episode.howManyRates) ? episode.howManyRates : 0;
+  const a = Number.isFinite(episode.rating) ? episode.rating : 0;
+  const sum = n * a - p + v;
+  const count = p === 0 ? n + 1 : n;
+  const average = count > 0 ? sum / count : v;
+  return { rating: Math.round((average + Number.EPSILON) * 10) / 10, howManyRates: count };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function ownRating(value: unknown): number | false {
+  const n = typeof value === 'string' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : false;
+}
+
+const SCROLL_DELAY_MS = 100;
+
+export class EpisodePageModel extends ScreenModel<EpisodePageState> {
+  private load: AbortController | null = null;
+  private scrollTimer: unknown = null;
+  private strip: StripScroller | null = null;
+  /** The save/unsave request whose answer may still change what the page shows. */
+  private bookmarkRequest = 0;
+
+  constructor(private readonly services: Services) {
+    const id = services.navigator.params()._id;
+    super({
+      selectedTab: 'info',
+      loading: true,
+      bookmarkTouchable: true,
+      bookmarked: false,
+      rate: false,
+      nextVideosFeed: { SERIES: [] },
+      EPISODE: {},
+      _id: typeof id === 'string' ? id : '',
+      ratingBoxOpen: false,
+    });
+  }
+
+  /** The page's lifetime, for requests that must outlive a box the page shows (the rating box). */
+  get lifetime(): AbortSignal {
+    return this.signal;
+  }
+
+  override mount(): void {
+    this.getEpisode(this.state._id);
+  }
+
+  override dispose(): void {
+    this.load?.abort();
+    this.clearScrollTimer();
+    super.dispose();
+  }
+
+  /** True once an episode has been shown. */
+  get hasEpisode(): boolean {
+    return typeof this.state.EPISODE._id === 'string';
+  }
+
+  getEpisode(id: string): void {
+    this.load?.abort();
+    const load = new AbortController();
+    this.load = load;
+    if (this.disposed) load.abort();
+    const { store } = this.services;
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, load.signal, 'getEpisode', {
+        episodeID: id,
+        TOKEN: store.get().TOKEN,
+      });
+      if (!answer || this.load !== load || this.disposed) return;
+      this.load = null;
+      const info = answer.episodeInfo;
+      if (!statusIs(answer, '200') || !isRecord(info)) {
+        this.setState({ loading: false });
+        return;
+      }
+      const other = isRecord(answer.otherEpisodes) ? answer.otherEpisodes : {};
+      const user = isRecord(answer.userInfo) ? answer.userInfo : {};
+      const series = Array.isArray(other.SERIES) ? sortEpisodes(other.SERIES as PickerEpisode[]) : [];
+      // A new episode: an earlier save/unsave no longer speaks for what is shown.
+      this.bookmarkRequest += 1;
+      this.setState({
+        EPISODE: info as Partial<EpisodeRecord>,
+        nextVideosFeed: { ...(other as Partial<OtherEpisodes>), SERIES: series },
+        bookmarked: user.bookmarked === true,
+        rate: ownRating(user.rate),
+        bookmarkTouchable: true,
+        loading: false,
+        _id: id,
+      });
+      this.clearScrollTimer();
+      this.scrollTimer = this.services.timers.setTimeout(() => {
+        this.scrollTimer = null;
+        this.scroller();
+      }, SCROLL_DELAY_MS);
+    });
+  }
+
+  onNextVideosPress = (id: string): void => {
+    if (this.state.loading) return;
+    this.setState({ loading: true, selectedTab: 'info', ratingBoxOpen: false });
+    this.getEpisode(id);
+  };
+
+  /** After a first load that failed: ask again. */
+  retry = (): void => {
+    if (this.state.loading) return;
+    this.setState({ loading: true, selectedTab: 'info' });
+    this.getEpisode(this.state._id);
+  };
+
+  selectTab = (tab: EpisodeTab): void => {
+    this.setState({ selectedTab: tab });
+  };
+
+  /** The episode strip, while it is drawn. */
+  attachStrip = (strip: StripScroller | null): void => {
+    this.strip = strip;
+  };
+
+  scroller = (): void => {
+    if (!this.strip || this.disposed) return;
+    const { nextVideosFeed, EPISODE } = this.state;
+    if (EPISODE.season === undefined || EPISODE.episode === undefined) return;
+    const index = nextEpisodeIndex(nextVideosFeed.SERIES, { season: EPISODE.season, episode: EPISODE.episode });
+    this.strip.scrollTo(scrollerOffset(index, this.services.config.width), true);
+  };
+
+  bookmark = (): void => {
+    const TOKEN = this.services.store.get().TOKEN;
+    if (!TOKEN) {
+      this.signIn();
+      return;
+    }
+    if (!this.state.bookmarkTouchable) return;
+    const value = !this.state.bookmarked;
+    const request = ++this.bookmarkRequest;
+    this.setState({ bookmarkTouchable: false, bookmarked: value });
+    const episodeID = this.state.EPISODE._id;
+    this.run(async () => {
+      // The viewer's choice is what gets resent while nothing comes back; the control stays
+      // held and keeps showing that choice.
+      const answer = await requestUntilAnswered(this.services, this.signal, 'bookmarkEpisode', {
+        episodeID,
+        TOKEN,
+        bookmark: value,
+      });
+      if (!answer || request !== this.bookmarkRequest) return;
+      if (statusIs(answer, '200')) this.setState({ bookmarkTouchable: true });
+      else this.setState({ bookmarkTouchable: true, bookmarked: !value });
+    });
+  };
+
+  rate = (): void => {
+    if (!this.services.store.get().TOKEN) {
+      this.signIn();
+      return;
+    }
+    this.setState({ ratingBoxOpen: true });
+  };
+
+  closeRatingBox = (): void => {
+    this.setState({ ratingBoxOpen: false });
+  };
+
+  report = (): void => {
+    this.services.navigator.navigate('ReportScene', {
+      episodeID: this.state._id,
+      text: ` ${this.state.EPISODE.name ?? ''}`,
+    });
+  };
+
+  /** The rating box's accepted rating `v` of episode `episodeID` (the one shown when absent). */
+  onRatingSuccess = (v: number, episodeID?: string): void => {
+    const { EPISODE, rate } = this.state;
+    if (!this.hasEpisode || (episodeID !== undefined && episodeID !== EPISODE._id)) return;
+    const figures = ratedAverage({ rating: EPISODE.rating ?? 0, howManyRates: EPISODE.howManyRates ?? 0 }, rate, v);
+    this.setState({ EPISODE: { ...EPISODE, ...figures }, rate: v || false });
+  };
+
+  goBack = (): void => {
+    this.services.navigator.goBack();
+  };
+
+  /**
+   * The sign-in gate. Coming back with a new token, the page loads the episode again, so that
+   * the viewer's own saved state and rating are shown (and a new rating is not counted twice).
+   */
+  private signIn(): void {
+    const before = this.services.store.get().TOKEN;
+    this.services.navigator.navigate('LoginScene', {
+      seriePage: true,
+      goBack: () => {
+        if (this.disposed) return;
+        const now = this.services.store.get().TOKEN;
+        if (!now || now === before) return;
+        this.setState({ loading: true, ratingBoxOpen: false });
+        this.getEpisode(this.state._id);
+      },
+    });
+  }
+
+  private clearScrollTimer(): void {
+    if (this.scrollTimer !== null) this.services.timers.clearTimeout(this.scrollTimer);
+    this.scrollTimer = null;
+  }
+}

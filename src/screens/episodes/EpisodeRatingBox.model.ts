@@ -1,0 +1,61 @@
+import { statusIs } from '../../app/backend';
+import { requestUntilAnswered } from '../../app/retry';
+import { ScreenModel } from '../../app/ScreenModel';
+import type { AppServices } from '../../app/services';
+
+export interface EpisodeRatingBoxState {
+  /** The stars shown: 0 until the box is first shown, then the viewer's rating, then the last press. */
+  starCount: number;
+}
+
+export interface EpisodeRatingBoxInputs {
+  /** The viewer's present rating, 0 when none. */
+  starCount: number;
+  episodeID: string;
+  TOKEN: string | null;
+  /** The episode's name. */
+  text: string;
+  onRatingSuccess: (rate: number, episodeID: string) => void;
+  /**
+   * How long a sent rating may keep resending and still report back. The page hands over its
+   * own lifetime, so closing the box does not lose an accepted rating; the box's own when absent.
+   */
+  lifetime?: AbortSignal;
+}
+
+export const STAR_COUNT = 10;
+
+/** "How would you rate \r\n<name> ?" */
+export function ratingQuestion(name: string): string {
+  return `How would you rate \r\n${name} ?`;
+}
+
+export class EpisodeRatingBoxModel extends ScreenModel<EpisodeRatingBoxState> {
+  constructor(
+    private readonly services: AppServices,
+    private readonly inputs: EpisodeRatingBoxInputs,
+  ) {
+    super({ starCount: 0 });
+  }
+
+  override mount(): void {
+    this.setState({ starCount: this.inputs.starCount });
+  }
+
+  onStarRatingPress = (k: number): void => {
+    this.rate(k);
+  };
+
+  /** Every press sends its own request; each accepted one reports its own rating, in arrival order. */
+  rate(k: number): void {
+    const { TOKEN, episodeID, onRatingSuccess } = this.inputs;
+    const lifetime = this.inputs.lifetime ?? this.signal;
+    const answered = requestUntilAnswered(this.services, lifetime, 'rateEpisode', { TOKEN, episodeID, rate: k });
+    this.setState({ starCount: k });
+    this.run(async () => {
+      const answer = await answered;
+      if (!answer || lifetime.aborted) return;
+      if (statusIs(answer, '200')) onRatingSuccess(k, episodeID);
+    });
+  }
+}

@@ -1,0 +1,58 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '../../app/ServicesContext';
+import { imageSource } from '../../ui/imageSource';
+import { episodeLabel, youtubeThumbnail } from '../../ui/records';
+import type { PickerEpisode } from './EpisodePicker.model';
+
+/** Every row has this height (rule included), so that long lists can be laid out without measuring. */
+export const EPISODE_ROW_HEIGHT = 102;
+
+export interface EpisodeRowProps extends PickerEpisode {
+  onPress: (id: string) => void;
+}
+
+/** One episode of the picker: its small YouTube thumbnail, its name and its season and episode. */
+export function EpisodeRow({ _id, season, episode, videoID, name, onPress }: EpisodeRowProps) {
+  const { config, settings } = useServices();
+  const { youtubeDefault } = config;
+  const line = episodeLabel({ season, episode }, config.deviceCountry);
+  return (
+    <Pressable
+      testID="episode-row"
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${line}`}
+      onPress={() => onPress(_id)}
+      style={[styles.row, { height: EPISODE_ROW_HEIGHT, paddingHorizontal: 0.03 * config.width }]}
+    >
+      <Image
+        testID="episode-row-thumbnail"
+        source={imageSource(
+          youtubeThumbnail(settings.youtubeThumbnailHost, videoID, 'default'),
+          true,
+          settings.imageAuthorization,
+        )}
+        resizeMode="contain"
+        style={{ width: youtubeDefault.width, height: youtubeDefault.height }}
+      />
+      <View style={[styles.texts, { marginLeft: 0.03 * config.width }]}>
+        <Text numberOfLines={2} style={[styles.name, { fontSize: 0.042 * config.width }]}>
+          {name}
+        </Text>
+        <Text style={[styles.line, { fontSize: 0.037 * config.width }]}>{line}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#444',
+  },
+  texts: { flex: 1 },
+  name: { color: 'white', fontWeight: 'bold' },
+  line: { color: '#bdbdbd', marginTop: 4 },
+});

@@ -1,0 +1,64 @@
+import type { LanguageColumn } from '../../app/appConfigValues';
+import type { Services } from '../../app/services';
+import { SendFormModel, type SendFormTexts } from './SendForm.model';
+
+export interface FeedbackState {
+  /** What the viewer has typed. */
+  feedback: string;
+}
+
+export const feedbackTexts: Record<LanguageColumn, SendFormTexts> = {
+  TR: {
+    TopNavigation: 'Geri Bildirim',
+    Send: 'Gönder',
+    Text: 'Görüş/Öneri ve İsteklerinizi bizimle paylaşırsanız seviniriz.',
+    ActionSuccessful: 'İşlem Başarılı',
+    ThankYou: 'Geri bildiriminiz için teşekkürler.',
+    ActionFailed: 'İşlem Başarısız',
+    TryAgain: 'Lütfen daha sonra tekrar deneyin.',
+    Ok: 'Tamam',
+  },
+  EN: {
+    TopNavigation: 'Feedback',
+    Send: 'Send',
+    Text: 'We are glad if you share your opinions / suggestions and requests with us.',
+    ActionSuccessful: 'Action Successful',
+    ThankYou: 'Thank you for your feedback.',
+    ActionFailed: 'Action Failed',
+    TryAgain: 'Please try again later.',
+    Ok: 'Ok',
+  },
+};
+
+/** The general feedback form. */
+export class FeedbackModel extends SendFormModel<FeedbackState> {
+  protected readonly endpoint = 'sendFeedback';
+
+  constructor(services: Services) {
+    super(services, { feedback: '' });
+  }
+
+  get texts(): SendFormTexts {
+    return feedbackTexts[this.country];
+  }
+
+  get prompt(): string {
+    return this.texts.Text;
+  }
+
+  setFeedback = (text: string | undefined): void => {
+    this.setState({ feedback: text ?? '' });
+  };
+
+  protected body(TOKEN: string | null): object {
+    return { TOKEN, text: this.state.feedback };
+  }
+
+  protected leave(): void {
+    this.services.navigator.reset('Main');
+  }
+
+  openMenu = (): void => {
+    this.services.navigator.navigate('Menu', { sceneName: 'Feedback' });
+  };
+}

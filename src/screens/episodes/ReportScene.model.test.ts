@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createAppConfig } from '../../app/appConfigValues';
+import { FakeNavigator } from '../../platform/testing/FakeNavigator';
+import { createTestServices, testSettings } from '../../platform/testing/testServices';
+import { FeedbackModel } from './Feedback.model';
+import { ReportSceneModel } from './ReportScene.model';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function report(token: string | null = null) {
+  const services = createTestServices({ navigator: new FakeNavigator({ episodeID: 'e1', text: ' The First' }) });
+  services.store.update({ TOKEN: token });
+  const model = new ReportSceneModel(services);
+  model.mount();
+  return { services, model };
+}
+
+const success = { title: 'Action Successful', message: 'Thank you for your report.' };
+
+describe('ReportScene', () => {
+  it('prompts about the episode', () => {
+    const { model } = report();
+    expect(model.prompt).toBe('We are glad if you send your report to us about The First');
+  });
+
+  it.each([
+    [null, '', { TOKEN: null, episodeID: 'e1', text: '' }],
+    ['tok', 'No sound', { TOKEN: 'tok', episodeID: 'e1', text: 'No sound' }],
+  ])('token %s with text "%s" sends %o, thanks and goes back', async (token, typed, body) => {
+    const { services, model } = report(token);
+    if (typed) model.setReport(typed);
+    services.backend.reply('sendReport', { statusCode: 200 });
+    model.send();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('sendReport')).toEqual([body]);
+    expect(services.alerts.shown).toMatchObject([
+      { ...success, buttons: [{ text: 'Ok' }], options: { cancelable: true } },
+    ]);
+    expect(services.navigator.calls).toEqual([{ op: 'goBack' }]);
+  });
+
+  it('an input without text sets the field to ""', () => {
+    const { model } = report();
+    model.setReport('abc');
+    model.setReport(undefined);
+    expect(model.state.report).toBe('');
+  });
+
+  it('a refusal says so and keeps the text; Send can be pressed again', async () => {
+    const { services, model } = report();
+    model.setReport('Broken');
+    services.backend.reply('sendReport', { statusCode: '500' }, { statusCode: '200' });
+    model.send();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown).toMatchObject([{ title: 'Action Failed', message: 'Please try again later.' }]);
+    expect(services.navigator.calls).toEqual([]);
+    expect(model.state.report).toBe('Broken');
+    model.send();
+    await vi.runAllTimersAsync();
+    expect(services.navigator.calls).toEqual([{ op: 'goBack' }]);
+  });
+
+  it('while nothing comes back it resends with the text typed by then', async () => {
+    const { services, model } = report();
+    model.setReport('Bro');
+    services.backend.reply('sendReport', undefined, undefined, { statusCode: '200' });
+    model.send();
+    model.setReport('Broken');
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('sendReport').map((b) => (b as { text: string }).text)).toEqual([
+      'Bro',
+      'Broken',
+      'Broken',
+    ]);
+    expect(services.alerts.shown).toHaveLength(1);
+  });
+
+  it('two quick sends: two requests, two thanks, but only one step back', async () => {
+    const { services, model } = report();
+    services.backend.reply('sendReport', { statusCode: '200' });
+    model.send();
+    model.send();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('sendReport')).toHaveLength(2);
+    expect(services.alerts.shown.map((a) => a.title)).toEqual(['Action Successful', 'Action Successful']);
+    expect(services.navigator.calls).toEqual([{ op: 'goBack' }]);
+  });
+
+  it('an answer after the form is gone does nothing', async () => {
+    const { services, model } = report();
+    services.backend.holding = true;
+    services.backend.reply('sendReport', { statusCode: '200' });
+    model.send();
+    model.dispose();
+    services.backend.release();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown).toEqual([]);
+    expect(services.navigator.calls).toEqual([]);
+  });
+
+  describe('the close question', () => {
+    it('asks, and Yes drops the text and goes back', () => {
+      const { services, model } = report();
+      model.setReport('half a report');
+      model.close();
+      expect(services.alerts.shown).toMatchObject([
+        {
+          title: 'Close',
+          message: 'Are you sure ? All report data will be lost.',
+          buttons: [{ text: 'Yes' }, { text: 'No' }],
+          options: { cancelable: true },
+        },
+      ]);
+      services.alerts.press('Yes');
+      expect(model.state.report).toBe('');
+      expect(services.navigator.calls).toEqual([{ op: 'goBack' }]);
+    });
+
+    it('No leaves the form and its text as they were', () => {
+      const { services, model } = report();
+      model.setReport('half a report');
+      model.close();
+      services.alerts.press('No');
+      expect(model.state.report).toBe('half a report');
+      expect(services.navigator.calls).toEqual([]);
+    });
+
+    it('Yes after a send already took the form back does not go back a second screen', async () => {
+      const { services, model } = report();
+      model.close();
+      const question = services.alerts.shown[0];
+      services.backend.reply('sendReport', { statusCode: '200' });
+      model.send();
+      await vi.runAllTimersAsync();
+      question?.buttons.find((b) => b.text === 'Yes')?.onPress?.();
+      expect(services.navigator.calls).toEqual([{ op: 'goBack' }]);
+    });
+  });
+
+  it('shows the Turkish texts when the configuration says TR, whatever the store language', () => {
+    const config = {
+      ...createAppConfig({ width: 360, height: 640 }, 'id', testSettings),
+      deviceCountry: 'TR' as const,
+    };
+    const services = createTestServices({ config, navigator: new FakeNavigator({ episodeID: 'e1', text: ' X' }) });
+    services.store.update({ LANGUAGE: 'EN' });
+    const model = new ReportSceneModel(services);
+    expect(model.prompt).toBe('Raporunuzu bize gönderirseniz seviniriz. X');
+    model.close();
+    expect(services.alerts.shown[0]).toMatchObject({ title: 'Kapat', buttons: [{ text: 'Evet' }, { text: 'Hayır' }] });
+    expect(new FeedbackModel(services).texts.TopNavigation).toBe('Geri Bildirim');
+  });
+});

@@ -1,0 +1,103 @@
+import type { LanguageColumn } from '../../app/appConfigValues';
+import type { Services } from '../../app/services';
+import { SendFormModel, type SendFormTexts } from './SendForm.model';
+
+export interface ReportSceneState {
+  /** What the viewer has typed. */
+  report: string;
+}
+
+export interface ReportTexts extends SendFormTexts {
+  Close: string;
+  AreYouSure: string;
+  Yes: string;
+  No: string;
+}
+
+export const reportTexts: Record<LanguageColumn, ReportTexts> = {
+  TR: {
+    TopNavigation: 'Rapor',
+    Send: 'Gönder',
+    Text: 'Raporunuzu bize gönderirseniz seviniriz.',
+    ActionSuccessful: 'İşlem Başarılı',
+    ThankYou: 'Raporunuz için teşekkürler.',
+    ActionFailed: 'İşlem Başarısız',
+    TryAgain: 'Lütfen daha sonra tekrar deneyin.',
+    Ok: 'Tamam',
+    Close: 'Kapat',
+    AreYouSure: 'Emin misiniz ? Tüm rapor verisi kaybolacak.',
+    Yes: 'Evet',
+    No: 'Hayır',
+  },
+  EN: {
+    TopNavigation: 'Report',
+    Send: 'Send',
+    Text: 'We are glad if you send your report to us about',
+    ActionSuccessful: 'Action Successful',
+    ThankYou: 'Thank you for your report.',
+    ActionFailed: 'Action Failed',
+    TryAgain: 'Please try again later.',
+    Ok: 'Ok',
+    Close: 'Close',
+    AreYouSure: 'Are you sure ? All report data will be lost.',
+    Yes: 'Yes',
+    No: 'No',
+  },
+};
+
+/** The report form of one episode. */
+export class ReportSceneModel extends SendFormModel<ReportSceneState> {
+  protected readonly endpoint = 'sendReport';
+  private readonly episodeID: string | null;
+  /** A space and the episode's name, shown after the prompt. */
+  readonly episodeText: string;
+
+  constructor(services: Services) {
+    super(services, { report: '' });
+    const { episodeID, text } = services.navigator.params();
+    this.episodeID = typeof episodeID === 'string' ? episodeID : null;
+    this.episodeText = typeof text === 'string' ? text : '';
+  }
+
+  get texts(): ReportTexts {
+    return reportTexts[this.country];
+  }
+
+  /** The prompt above the input: the form's text, then a space and the episode's name. */
+  get prompt(): string {
+    return this.texts.Text + this.episodeText;
+  }
+
+  setReport = (text: string | undefined): void => {
+    this.setState({ report: text ?? '' });
+  };
+
+  protected body(TOKEN: string | null): object {
+    return { TOKEN, episodeID: this.episodeID, text: this.state.report };
+  }
+
+  protected leave(): void {
+    this.services.navigator.goBack();
+  }
+
+  /** The left icon: asks before dropping what was typed. */
+  close = (): void => {
+    const t = this.texts;
+    this.services.alerts.alert(
+      t.Close,
+      t.AreYouSure,
+      [
+        {
+          text: t.Yes,
+          onPress: () => {
+            if (this.left || this.disposed) return;
+            this.setState({ report: '' });
+            this.leaveOnce();
+          },
+        },
+        { text: t.No, style: 'cancel' },
+      ],
+      { cancelable: true },
+    );
+  };
+}

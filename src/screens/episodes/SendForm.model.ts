@@ -1,0 +1,69 @@
+import type { LanguageColumn } from '../../app/appConfigValues';
+import { statusIs } from '../../app/backend';
+import { untilAnswered } from '../../app/retry';
+import { ScreenModel } from '../../app/ScreenModel';
+import type { Services } from '../../app/services';
+
+/** The texts that every free-text form shows in its alerts. */
+export interface SendFormTexts {
+  TopNavigation: string;
+  Send: string;
+  Text: string;
+  ActionSuccessful: string;
+  ThankYou: string;
+  ActionFailed: string;
+  TryAgain: string;
+  Ok: string;
+}
+
+/**
+ * A form that sends the viewer's free text. Every press of Send sends a request of its own
+ * (resent with the text of that moment while nothing comes back); each "200" thanks the
+ * viewer, but the form leaves only once.
+ */
+export abstract class SendFormModel<S extends object> extends ScreenModel<S> {
+  /** The form has left (or is leaving) its screen. */
+  protected left = false;
+
+  protected constructor(
+    protected readonly services: Services,
+    initial: S,
+  ) {
+    super(initial);
+  }
+
+  protected abstract readonly endpoint: string;
+  /** The request body, from the sign-in and the text typed at this moment. */
+  protected abstract body(TOKEN: string | null): object;
+  /** Where the form goes after a "200". */
+  protected abstract leave(): void;
+  abstract get texts(): SendFormTexts;
+
+  protected get country(): LanguageColumn {
+    return this.services.config.deviceCountry;
+  }
+
+  send = (): void => {
+    const { backend, store, timers, alerts } = this.services;
+    this.run(async () => {
+      const answer = await untilAnswered(() => backend.call(this.endpoint, this.body(store.get().TOKEN)), {
+        signal: this.signal,
+        timers,
+      });
+      if (!answer || this.disposed) return;
+      const t = this.texts;
+      if (statusIs(answer, '200')) {
+        alerts.alert(t.ActionSuccessful, t.ThankYou, [{ text: t.Ok }], { cancelable: true });
+        this.leaveOnce();
+      } else {
+        alerts.alert(t.ActionFailed, t.TryAgain, [{ text: t.Ok }], { cancelable: true });
+      }
+    });
+  };
+
+  protected leaveOnce(): void {
+    if (this.left || this.disposed) return;
+    this.left = true;
+    this.leave();
+  }
+}

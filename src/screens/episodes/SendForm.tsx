@@ -1,0 +1,65 @@
+import { type Ref } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useServices } from '../../app/ServicesContext';
+import { ColoredButton } from '../../ui/ColoredButton';
+import { HeaderBar, type MaterialIconName } from '../../ui/HeaderBar';
+import { useSharedStyles } from '../../ui/styles';
+
+export interface SendFormProps {
+  title: string;
+  leftIcon: MaterialIconName;
+  onLeftIconPress: () => void;
+  prompt: string;
+  value: string;
+  onChangeText: (text: string | undefined) => void;
+  sendLabel: string;
+  onSend: () => void;
+  inputRef?: Ref<TextInput>;
+}
+
+/** The page shared by the report and the feedback forms: header, prompt, growing input, Send. */
+export function SendForm({ inputRef, ...props }: SendFormProps) {
+  const { config } = useServices();
+  const shared = useSharedStyles();
+  const W = config.width;
+  const H = config.height;
+  return (
+    <ScrollView
+      style={shared.container}
+      contentContainerStyle={styles.content}
+      // A tap on Send counts even while the keyboard is open.
+      keyboardShouldPersistTaps="always"
+    >
+      <HeaderBar leftIcon={props.leftIcon} onLeftIconPress={props.onLeftIconPress} text={props.title} />
+      <Text style={[styles.prompt, { width: 0.9 * W, fontSize: 0.05 * W, marginVertical: 0.03 * H }]}>
+        {props.prompt}
+      </Text>
+      <View style={[styles.inputBox, { width: 0.9 * W }]}>
+        <TextInput
+          ref={inputRef}
+          multiline
+          value={props.value}
+          onChangeText={props.onChangeText}
+          accessibilityLabel={props.prompt}
+          textAlignVertical="top"
+          style={[styles.input, { minHeight: 0.2 * H, maxHeight: 0.6 * H, fontSize: 0.045 * W }]}
+        />
+      </View>
+      <ColoredButton
+        text={props.sendLabel}
+        buttonType="primary"
+        active
+        onPress={props.onSend}
+        style={{ width: 0.5 * W, height: 0.11 * W, marginVertical: 0.03 * H }}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', paddingBottom: 24 },
+  prompt: { color: 'white', textAlign: 'center' },
+  inputBox: { backgroundColor: 'white', borderRadius: 4 },
+  input: { color: 'black', padding: 8 },
+});

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { RouteParams } from '../../app/navigatorPort';
+import { FakeNavigator } from '../../platform/testing/FakeNavigator';
+import { createTestServices } from '../../platform/testing/testServices';
+import { EditorModel } from './Editor.model';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function setUp(params?: RouteParams) {
+  const onSuccess = vi.fn();
+  const navigator = new FakeNavigator(params ?? { commentsInfo: { serieID: 4242 }, _onCommentSuccess: onSuccess });
+  const services = createTestServices({ navigator });
+  services.store.update({ TOKEN: 'tok' });
+  const model = new EditorModel(services);
+  return { services, model, onSuccess };
+}
+
+function typeReview(model: EditorModel) {
+  model.setStarCount(7);
+  model.setTitle('Worth it');
+  model.setText('The ending made it.');
+}
+
+describe('Editor', () => {
+  it('starts empty and takes what is typed; the k-th star sets k', () => {
+    const { model } = setUp();
+    expect(model.state).toEqual({ loading: false, title: '', starCount: 0, text: '' });
+    typeReview(model);
+    model.setText(undefined);
+    model.setStarCount(11);
+    expect(model.state).toEqual({ loading: false, title: 'Worth it', starCount: 7, text: '' });
+  });
+
+  it('"200": sends every field, reloads the list, then goes back', async () => {
+    const { services, model, onSuccess } = setUp();
+    services.backend.reply('addComment', { statusCode: '200' });
+    typeReview(model);
+    const order: string[] = [];
+    onSuccess.mockImplementation(() => order.push('reload'));
+    vi.spyOn(services.navigator, 'goBack').mockImplementation(() => void order.push('back'));
+    model.send();
+    expect(model.state.loading).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('addComment')).toEqual([
+      { TOKEN: 'tok', serieID: 4242, title: 'Worth it', text: 'The ending made it.', rating: 7 },
+    ]);
+    expect(order).toEqual(['reload', 'back']);
+    expect(model.state.loading).toBe(false);
+  });
+
+  it('sends rating 0 and empty texts when nothing was given', async () => {
+    const { services, model } = setUp({ commentsInfo: { episodeID: 'e5' } });
+    services.backend.reply('addComment', { statusCode: '200' });
+    model.send();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('addComment')).toEqual([
+      { TOKEN: 'tok', episodeID: 'e5', title: '', text: '', rating: 0 },
+    ]);
+    expect(services.navigator.calls).toEqual([{ op: 'goBack' }]);
+  });
+
+  it.each([
+    ['201', 'Action Failed', 'Your comment needs title and text which are shorter than 300 characters.'],
+    ['500', 'Action Failed', 'Please try again later.'],
+    [undefined, 'Action Failed', 'Please try again later.'],
+  ])('status %s: alert "%s" / "%s", everything typed stays, Send works again', async (status, title, message) => {
+    const { services, model, onSuccess } = setUp();
+    services.backend.reply('addComment', { statusCode: status });
+    typeReview(model);
+    model.send();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown).toEqual([
+      { title, message, buttons: [{ text: 'Ok' }], options: { cancelable: true } },
+    ]);
+    expect(model.state).toEqual({ loading: false, title: 'Worth it', starCount: 7, text: 'The ending made it.' });
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(services.navigator.calls).toEqual([]);
+    model.send();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('addComment')).toHaveLength(2);
+  });
+
+  it('the length alert follows LANGUAGE, the failure alert stays in the fixed column', async () => {
+    const { services, model } = setUp();
+    services.store.update({ LANGUAGE: 'TR' });
+    services.backend.reply('addComment', { statusCode: '201' }, { statusCode: '400' });
+    model.send();
+    await vi.runAllTimersAsync();
+    model.send();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown.map((a) => [a.title, a.message, a.buttons[0].text])).toEqual([
+      ['İşlem Başarısız', 'Başlık ve metin 300 karakterden kısa olmalı.', 'Tamam'],
+      ['Action Failed', 'Please try again later.', 'Ok'],
+    ]);
+  });
+
+  it('without commentsInfo: the failure alert and nothing sent', async () => {
+    const { services, model } = setUp({});
+    model.send();
+    expect(model.state.loading).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('addComment')).toEqual([]);
+    expect(services.alerts.shown.map((a) => a.message)).toEqual(['Please try again later.']);
+  });
+
+  it('a second press while a request is in flight does nothing', async () => {
+    const { services, model } = setUp();
+    services.backend.holding = true;
+    services.backend.reply('addComment', { statusCode: '200' });
+    model.send();
+    model.send();
+    expect(services.backend.sentTo('addComment')).toHaveLength(1);
+    services.backend.release();
+    await vi.runAllTimersAsync();
+    expect(services.navigator.calls).toEqual([{ op: 'goBack' }]);
+  });
+
+  it('no answer: resends, each time with the fields as they are then, busy all along', async () => {
+    const { services, model } = setUp();
+    services.backend.holding = true;
+    services.backend.reply('addComment', undefined, undefined, { statusCode: '200' });
+    model.setTitle('first');
+    model.send();
+    model.setTitle('second');
+    services.backend.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.loading).toBe(true);
+    model.setTitle('third');
+    services.backend.release();
+    await vi.advanceTimersByTimeAsync(1000);
+    services.backend.release();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('addComment').map((b) => (b as { title: string }).title)).toEqual([
+      'first',
+      'second',
+      'third',
+    ]);
+    expect(model.state.loading).toBe(false);
+  });
+
+  it('an answer after the editor has gone does nothing', async () => {
+    const { services, model, onSuccess } = setUp();
+    services.backend.holding = true;
+    services.backend.reply('addComment', { statusCode: '200' });
+    model.send();
+    model.dispose();
+    services.backend.release();
+    await vi.runAllTimersAsync();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(services.navigator.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,124 @@
+import type { LanguageColumn } from '../../app/appConfigValues';
+import { statusIs } from '../../app/backend';
+import { untilAnswered } from '../../app/retry';
+import { ScreenModel } from '../../app/ScreenModel';
+import type { Services } from '../../app/services';
+
+export interface EditorState {
+  /** An `addComment` request is in flight. */
+  loading: boolean;
+  title: string;
+  /** 0 until a star is pressed, then 1 to 10. */
+  starCount: number;
+  text: string;
+}
+
+export type EditorText =
+  | 'TopNavigation'
+  | 'YourRating'
+  | 'YourReview'
+  | 'TitlePlaceHolder'
+  | 'ReviewPlaceHolder'
+  | 'Send'
+  | 'ActionFailed'
+  | 'TryAgain'
+  | 'Ok'
+  | 'TooLong';
+
+export const editorTexts: Record<LanguageColumn, Record<EditorText, string>> = {
+  TR: {
+    TopNavigation: 'Görüş Oluştur',
+    YourRating: 'Puanınız',
+    YourReview: 'Görüşünüz',
+    TitlePlaceHolder: 'Buraya görüşünüz için bir başlık yazın',
+    ReviewPlaceHolder: 'Görüşünüzü buraya yazın',
+    Send: 'Gönder',
+    ActionFailed: 'İşlem Başarısız',
+    TryAgain: 'Lütfen daha sonra tekrar deneyin.',
+    Ok: 'Tamam',
+    TooLong: 'Başlık ve metin 300 karakterden kısa olmalı.',
+  },
+  EN: {
+    TopNavigation: 'Create a Review',
+    YourRating: 'Your Rating',
+    YourReview: 'Your Review',
+    TitlePlaceHolder: 'Write a headline for your review here',
+    ReviewPlaceHolder: 'Write your review here',
+    Send: 'Send',
+    ActionFailed: 'Action Failed',
+    TryAgain: 'Please try again later.',
+    Ok: 'Ok',
+    TooLong: 'Your comment needs title and text which are shorter than 300 characters.',
+  },
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export class EditorModel extends ScreenModel<EditorState> {
+  constructor(private readonly services: Services) {
+    super({ loading: false, title: '', starCount: 0, text: '' });
+  }
+
+  setTitle(title: string): void {
+    this.setState({ title });
+  }
+
+  setText(text: string | undefined): void {
+    this.setState({ text: text ?? '' });
+  }
+
+  /** The k-th star was pressed. */
+  setStarCount(starCount: number): void {
+    if (Number.isInteger(starCount) && starCount >= 1 && starCount <= 10) this.setState({ starCount });
+  }
+
+  goBack(): void {
+    this.services.navigator.goBack();
+  }
+
+  send(): void {
+    if (this.state.loading) return;
+    this.setState({ loading: true });
+    const { navigator, backend, store } = this.services;
+    const params = navigator.params();
+    const commentsInfo = params.commentsInfo;
+    if (!isRecord(commentsInfo)) {
+      this.setState({ loading: false });
+      this.failureAlert();
+      return;
+    }
+    // Each resend is built from what is typed at that moment.
+    const body = () => ({
+      TOKEN: store.get().TOKEN,
+      ...commentsInfo,
+      title: this.state.title,
+      text: this.state.text,
+      rating: this.state.starCount,
+    });
+    this.run(async () => {
+      const answer = await untilAnswered(() => backend.call('addComment', body()), {
+        signal: this.signal,
+        timers: this.services.timers,
+      });
+      if (!answer || this.disposed) return;
+      this.setState({ loading: false });
+      if (statusIs(answer, '200')) {
+        const done = params._onCommentSuccess;
+        if (typeof done === 'function') done();
+        navigator.goBack();
+      } else if (statusIs(answer, '201')) {
+        const texts = editorTexts[store.get().LANGUAGE];
+        this.services.alerts.alert(texts.ActionFailed, texts.TooLong, [{ text: texts.Ok }], { cancelable: true });
+      } else {
+        this.failureAlert();
+      }
+    });
+  }
+
+  private failureAlert(): void {
+    const texts = editorTexts[this.services.config.deviceCountry];
+    this.services.alerts.alert(texts.ActionFailed, texts.TryAgain, [{ text: texts.Ok }], { cancelable: true });
+  }
+}

@@ -1,0 +1,61 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+
+import { createTestServices } from '../../platform/testing/testServices';
+import { Editor } from './Editor';
+import { renderInStack } from './renderInStack';
+
+function open(LANGUAGE: 'EN' | 'TR' = 'EN') {
+  const services = createTestServices();
+  services.store.update({ LANGUAGE, TOKEN: 'tok' });
+  const onSuccess = vi.fn();
+  const view = renderInStack(
+    'Editor',
+    Editor,
+    { commentsInfo: { serieID: 4242 }, _onCommentSuccess: onSuccess },
+    services,
+  );
+  return { ...view, onSuccess };
+}
+
+describe('Editor view', () => {
+  it.each([
+    ['EN', 'Create a Review', 'Your Rating', 'Your Review', 'Write a headline for your review here', 'Send'],
+    ['TR', 'Görüş Oluştur', 'Puanınız', 'Görüşünüz', 'Buraya görüşünüz için bir başlık yazın', 'Gönder'],
+  ] as const)('in %s shows its texts', (LANGUAGE, top, rating, reviewHeading, placeholder, send) => {
+    open(LANGUAGE);
+    expect(screen.getByText(top)).toBeTruthy();
+    expect(screen.getByText(rating)).toBeTruthy();
+    expect(screen.getByText(reviewHeading)).toBeTruthy();
+    expect(screen.getByPlaceholderText(placeholder)).toBeTruthy();
+    expect(screen.getByRole('button', { name: send })).toBeTruthy();
+  });
+
+  it('the k-th star fills k stars and shows k', () => {
+    open();
+    expect(screen.getAllByTestId('icon-star-border')).toHaveLength(10);
+    fireEvent.click(screen.getByRole('button', { name: '7 stars' }));
+    expect(screen.getAllByTestId('icon-star')).toHaveLength(7);
+    expect(screen.getAllByTestId('icon-star-border')).toHaveLength(3);
+    expect(screen.getByTestId('star-count').textContent).toBe('7');
+  });
+
+  it('sends what was typed, busy while waiting, then reloads the list and leaves', async () => {
+    const { services, onSuccess } = open();
+    services.backend.holding = true;
+    services.backend.reply('addComment', { statusCode: '200' });
+    fireEvent.click(screen.getByRole('button', { name: '3 stars' }));
+    fireEvent.change(screen.getByPlaceholderText('Write a headline for your review here'), {
+      target: { value: 'Good' },
+    });
+    fireEvent.change(screen.getByPlaceholderText('Write your review here'), { target: { value: 'Really.' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+    await act(async () => services.backend.release());
+    expect(services.backend.sentTo('addComment')).toEqual([
+      { TOKEN: 'tok', serieID: 4242, title: 'Good', text: 'Really.', rating: 3 },
+    ]);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('screen:Main')).toBeTruthy();
+  });
+});

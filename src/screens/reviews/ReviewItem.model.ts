@@ -1,0 +1,68 @@
+import { statusIs } from '../../app/backend';
+import { requestUntilAnswered } from '../../app/retry';
+import { ScreenModel } from '../../app/ScreenModel';
+import type { AppServices } from '../../app/services';
+import type { CommentsInfo, ReviewRecord } from './ReviewList.model';
+import { reviewsShared } from './reviewsShared';
+
+export interface ReviewItemInputs {
+  review: ReviewRecord;
+  getCommentsInfo: CommentsInfo;
+  /** The current sign-in token. */
+  TOKEN: string | null;
+  /** Sends a signed-out viewer to the login screen. */
+  _noToken: () => void;
+}
+
+export interface ReviewItemState {
+  liked: boolean;
+}
+
+export type StarFill = 'full' | 'half' | 'empty';
+
+/** Five stars filled to rating ÷ 2, to the nearest half star. */
+export function starFill(rating: unknown): StarFill[] {
+  const value = typeof rating === 'number' && Number.isFinite(rating) ? rating : Number(rating);
+  const halves = Number.isFinite(value) ? Math.min(10, Math.max(0, Math.round(value))) : 0;
+  return Array.from({ length: 5 }, (_, i) => (halves >= 2 * i + 2 ? 'full' : halves === 2 * i + 1 ? 'half' : 'empty'));
+}
+
+export class ReviewItemModel extends ScreenModel<ReviewItemState> {
+  constructor(
+    private readonly services: Pick<AppServices, 'backend' | 'store' | 'timers'>,
+    /** The item's inputs as they are now (the token may change while it is shown). */
+    private readonly inputs: () => ReviewItemInputs,
+  ) {
+    super({ liked: false });
+  }
+
+  override mount(): void {
+    this.setState({ liked: this.inputs().review.liked === true });
+  }
+
+  _like(): void {
+    const shared = reviewsShared(this.services.store);
+    if (shared.likeLock) return;
+    const { review, getCommentsInfo, TOKEN, _noToken } = this.inputs();
+    if (!TOKEN) {
+      _noToken();
+      return;
+    }
+    shared.likeLock = true;
+    const before = this.state.liked;
+    const liked = !before;
+    this.setState({ liked });
+    // Lost answers resend this same choice: the viewer's tap is never turned around.
+    const body = { ...getCommentsInfo, commentID: review._id, TOKEN, liked };
+    this.run(async () => {
+      let answer;
+      try {
+        answer = await requestUntilAnswered(this.services, this.signal, 'likeComment', body);
+      } finally {
+        shared.likeLock = false;
+      }
+      if (!answer) return;
+      if (!statusIs(answer, '200')) this.setState({ liked: before });
+    });
+  }
+}

@@ -1,0 +1,84 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useEffect, useRef } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '../../app/ServicesContext';
+import { useWidgetModel } from '../../ui/useWidgetModel';
+import { DefaultAvatar } from '../account/DefaultAvatar';
+import { ReviewItemModel, starFill, type ReviewItemInputs, type StarFill } from './ReviewItem.model';
+
+const starGlyph: Record<StarFill, 'star' | 'star-half-o' | 'star-o'> = {
+  full: 'star',
+  half: 'star-half-o',
+  empty: 'star-o',
+};
+
+/** One review: author, stars, date and like control, then headline and text. */
+export function ReviewItem(props: ReviewItemInputs) {
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const [model, state] = useWidgetModel((services) => new ReviewItemModel(services, () => latest.current));
+  const { config } = useServices();
+  const { review } = props;
+  const username = review.creator?.username ?? '';
+  const profilePic = review.creator?.profilePic ?? '';
+  const date =
+    typeof review.timeStamp === 'number' || typeof review.timeStamp === 'string'
+      ? config.getFormattedDate(review.timeStamp, '.')
+      : '';
+
+  return (
+    <View style={styles.block} testID="review-item">
+      <View style={styles.top}>
+        {profilePic ? (
+          <Image source={{ uri: profilePic }} style={styles.avatar} accessibilityLabel={`${username}'s picture`} />
+        ) : (
+          <DefaultAvatar size={50} />
+        )}
+        <View style={styles.author}>
+          <Text style={styles.username}>{username}</Text>
+          <View style={styles.starRow}>
+            <View
+              style={styles.stars}
+              accessibilityLabel={`Rated ${(Number(review.rating) || 0) / 2} of 5`}
+              testID="review-stars"
+            >
+              {starFill(review.rating).map((fill, i) => (
+                <FontAwesome key={i} name={starGlyph[fill]} size={16} color="white" style={styles.star} />
+              ))}
+            </View>
+            <Text style={styles.date}>{date}</Text>
+          </View>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={state.liked ? 'Unlike review' : 'Like review'}
+          accessibilityState={{ checked: state.liked }}
+          onPress={() => model._like()}
+          style={styles.like}
+        >
+          <FontAwesome name={state.liked ? 'thumbs-up' : 'thumbs-o-up'} size={0.06 * config.width} color="white" />
+        </Pressable>
+      </View>
+      {review.title ? <Text style={styles.title}>{review.title}</Text> : null}
+      {review.text ? <Text style={styles.text}>{review.text}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { paddingHorizontal: 12, paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: '#111' },
+  top: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 50, height: 50, borderRadius: 25 },
+  author: { flex: 1, marginLeft: 10 },
+  username: { color: 'white', fontWeight: 'bold', fontSize: 15 },
+  starRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  stars: { flexDirection: 'row' },
+  star: { marginRight: 2 },
+  date: { color: '#bdbdbd', fontSize: 12, marginLeft: 8 },
+  like: { padding: 6 },
+  title: { color: 'white', fontWeight: 'bold', fontSize: 15, marginTop: 10 },
+  text: { color: '#e0e0e0', fontSize: 14, marginTop: 6 },
+});

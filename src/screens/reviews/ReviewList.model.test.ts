@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createTestServices, type TestServices } from '../../platform/testing/testServices';
+import { ReviewItemModel, starFill, type ReviewItemInputs } from './ReviewItem.model';
+import { emptyPrompt, ReviewListModel, type ReviewRecord } from './ReviewList.model';
+import { reviewsShared } from './reviewsShared';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const review = (id: string, extra: Partial<ReviewRecord> = {}): ReviewRecord => ({
+  _id: id,
+  title: `Title ${id}`,
+  text: `Text ${id}`,
+  rating: 8,
+  timeStamp: 1551744000000,
+  creator: { username: `user-${id}`, profilePic: '' },
+  liked: false,
+  ...extra,
+});
+
+const ok = (data: unknown) => ({ statusCode: '200', data });
+
+describe('stars', () => {
+  it.each([
+    [0, ['empty', 'empty', 'empty', 'empty', 'empty']],
+    [7, ['full', 'full', 'full', 'half', 'empty']],
+    [10, ['full', 'full', 'full', 'full', 'full']],
+    [1, ['half', 'empty', 'empty', 'empty', 'empty']],
+    [undefined, ['empty', 'empty', 'empty', 'empty', 'empty']],
+  ])('rating %s fills %j', (rating, fill) => {
+    expect(starFill(rating)).toEqual(fill);
+  });
+});
+
+describe('empty-state prompt', () => {
+  it.each([
+    ['TR', { serieID: 12 }, 'Bu film için herhangi bir görüş paylaşılmadı. Bir tane paylaşmak ister misiniz ?'],
+    ['TR', { episodeID: 'e1' }, 'Bu film için herhangi bir görüş paylaşılmadı. Bir tane paylaşmak ister misiniz ?'],
+    ['EN', { serieID: 12 }, 'There are no reviews for this anime. Would you like to create one ?'],
+    ['EN', { episodeID: 'e1' }, 'There are no reviews for this episode. Would you like to create one ?'],
+    ['EN', { serieID: '' }, 'There are no reviews for this episode. Would you like to create one ?'],
+  ] as const)('%s %j', (language, info, sentence) => {
+    expect(emptyPrompt(language, info)).toBe(sentence);
+  });
+});
+
+describe('ReviewList', () => {
+  function setUp(TOKEN: string | null = null, services: TestServices = createTestServices()) {
+    services.store.update({ TOKEN });
+    const model = new ReviewListModel(services, { serieID: 4242 });
+    return { services, model };
+  }
+
+  it('loads with the query fields and the token, without scrolling', async () => {
+    const { services, model } = setUp('tok');
+    reviewsShared(services.store).contentHeight = 900;
+    services.backend.reply('getComments', ok([review('a'), review('b')]));
+    model.mount();
+    expect(model.state.loading).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getComments')).toEqual([{ serieID: 4242, TOKEN: 'tok' }]);
+    expect(model.state).toEqual({ loading: false, comments: [review('a'), review('b')], scrollRequest: null });
+  });
+
+  it('resends at once while nothing comes back', async () => {
+    const { services, model } = setUp();
+    services.backend.reply('getComments', undefined, undefined, ok([]));
+    model.mount();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getComments')).toHaveLength(3);
+    expect(model.state).toMatchObject({ loading: false, comments: [] });
+  });
+
+  it('another status ends loading and keeps the reviews shown before', async () => {
+    const { services, model } = setUp();
+    services.backend.reply('getComments', ok([review('a')]), { statusCode: '500', data: [] });
+    model.mount();
+    await vi.runAllTimersAsync();
+    model._onCommentSuccess();
+    await vi.runAllTimersAsync();
+    expect(model.state).toMatchObject({ loading: false, comments: [review('a')], scrollRequest: null });
+  });
+
+  it('an answer without data leaves no list at all', async () => {
+    const { services, model } = setUp();
+    services.backend.reply('getComments', { statusCode: '200' });
+    model.mount();
+    await vi.runAllTimersAsync();
+    expect(model.state.comments).toBeUndefined();
+  });
+
+  it('a reload shows the spinner, then asks to scroll to the height reported before it', async () => {
+    const { services, model } = setUp('tok');
+    services.backend.reply('getComments', ok([review('a')]), ok([review('a'), review('b')]));
+    model.mount();
+    await vi.runAllTimersAsync();
+    model.contentSizeChanged(640);
+    model._onCommentSuccess();
+    expect(model.state.loading).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(model.state).toMatchObject({ loading: false, scrollRequest: { y: 640 } });
+    const first = model.state.scrollRequest?.id;
+    model.contentSizeChanged(1280);
+    model._onCommentSuccess();
+    await vi.runAllTimersAsync();
+    expect(model.state.scrollRequest).toEqual({ id: (first ?? 0) + 1, y: 1280 });
+  });
+
+  it('a reload to an empty list does not scroll', async () => {
+    const { services, model } = setUp('tok');
+    services.backend.reply('getComments', ok([]));
+    model.mount();
+    await vi.runAllTimersAsync();
+    model.contentSizeChanged(300);
+    model._onCommentSuccess();
+    await vi.runAllTimersAsync();
+    expect(model.state.scrollRequest).toBeNull();
+  });
+
+  it('the content height is one value for every list of the app', () => {
+    const services = createTestServices();
+    const one = new ReviewListModel(services, { serieID: 1 });
+    const other = new ReviewListModel(services, { episodeID: 'e' });
+    one.contentSizeChanged(410);
+    expect(reviewsShared(services.store).contentHeight).toBe(410);
+    other.contentSizeChanged(77);
+    expect(reviewsShared(services.store).contentHeight).toBe(77);
+  });
+
+  it('creating: the editor for a signed-in viewer, the login screen otherwise', () => {
+    const { services, model } = setUp(null);
+    model._createComment();
+    services.store.update({ TOKEN: 'tok' });
+    model._createComment();
+    expect(services.navigator.calls).toEqual([
+      { op: 'navigate', route: 'LoginScene', params: { seriePage: true, goBack: model._onCommentSuccess } },
+      {
+        op: 'navigate',
+        route: 'Editor',
+        params: { commentsInfo: { serieID: 4242 }, _onCommentSuccess: model._onCommentSuccess },
+      },
+    ]);
+  });
+
+  it('a reload asked for after the list has gone does nothing', async () => {
+    const { services, model } = setUp();
+    services.backend.reply('getComments', ok([]));
+    model.mount();
+    await vi.runAllTimersAsync();
+    model.dispose();
+    model._onCommentSuccess();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getComments')).toHaveLength(1);
+  });
+});
+
+describe('ReviewItem likes', () => {
+  function item(services: TestServices, record: ReviewRecord, inputs: Partial<ReviewItemInputs> = {}) {
+    const noToken = vi.fn();
+    const model = new ReviewItemModel(services, () => ({
+      review: record,
+      getCommentsInfo: { serieID: 4242 },
+      TOKEN: services.store.get().TOKEN,
+      _noToken: noToken,
+      ...inputs,
+    }));
+    model.mount();
+    return { model, noToken };
+  }
+
+  it('takes the record`s liked at first show', () => {
+    const services = createTestServices();
+    expect(item(services, review('a', { liked: true })).model.state.liked).toBe(true);
+    expect(item(services, review('b')).model.state.liked).toBe(false);
+  });
+
+  it('signed out: runs _noToken, sends nothing and leaves the lock free', async () => {
+    const services = createTestServices();
+    const { model, noToken } = item(services, review('a'));
+    model._like();
+    expect(noToken).toHaveBeenCalledTimes(1);
+    expect(model.state.liked).toBe(false);
+    expect(reviewsShared(services.store).likeLock).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('likeComment')).toEqual([]);
+  });
+
+  it('flips at once and sends the state shown after the tap; "200" keeps it', async () => {
+    const services = createTestServices();
+    services.store.update({ TOKEN: 'tok' });
+    services.backend.reply('likeComment', { statusCode: '200' });
+    const { model } = item(services, review('a'));
+    model._like();
+    expect(model.state.liked).toBe(true);
+    await vi.runAllTimersAsync();
+    model._like();
+    expect(model.state.liked).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('likeComment')).toEqual([
+      { serieID: 4242, commentID: 'a', TOKEN: 'tok', liked: true },
+      { serieID: 4242, commentID: 'a', TOKEN: 'tok', liked: false },
+    ]);
+    expect(model.state.liked).toBe(false);
+  });
+
+  it('another status flips it back', async () => {
+    const services = createTestServices();
+    services.store.update({ TOKEN: 'tok' });
+    services.backend.reply('likeComment', { statusCode: '401' });
+    const { model } = item(services, review('a', { liked: true }));
+    model._like();
+    expect(model.state.liked).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(model.state.liked).toBe(true);
+    expect(reviewsShared(services.store).likeLock).toBe(false);
+  });
+
+  it('a lost answer resends the same choice; a later "200" keeps the viewer`s tap', async () => {
+    const services = createTestServices();
+    services.store.update({ TOKEN: 'tok' });
+    services.backend.reply('likeComment', undefined, undefined, { statusCode: '200' });
+    const { model } = item(services, review('a'));
+    model._like();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('likeComment')).toEqual([
+      { serieID: 4242, commentID: 'a', TOKEN: 'tok', liked: true },
+      { serieID: 4242, commentID: 'a', TOKEN: 'tok', liked: true },
+      { serieID: 4242, commentID: 'a', TOKEN: 'tok', liked: true },
+    ]);
+    expect(model.state.liked).toBe(true);
+  });
+
+  it('one lock across two lists: a tap anywhere is ignored while a like is in flight', async () => {
+    const services = createTestServices();
+    services.store.update({ TOKEN: 'tok' });
+    services.backend.reply('likeComment', { statusCode: '200' });
+    services.backend.holding = true;
+    // An item of the series page's list and one of an episode page's list.
+    const first = item(services, review('a')).model;
+    const second = item(services, review('b'), { getCommentsInfo: { episodeID: 'e9' } }).model;
+    first._like();
+    second._like();
+    expect(second.state.liked).toBe(false);
+    expect(services.backend.sentTo('likeComment')).toHaveLength(1);
+    services.backend.release();
+    await vi.runAllTimersAsync();
+    second._like();
+    services.backend.release();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('likeComment')).toEqual([
+      { serieID: 4242, commentID: 'a', TOKEN: 'tok', liked: true },
+      { episodeID: 'e9', commentID: 'b', TOKEN: 'tok', liked: true },
+    ]);
+  });
+
+  it('the lock is released when an item goes while its like is still resending', async () => {
+    const services = createTestServices();
+    services.store.update({ TOKEN: 'tok' });
+    services.backend.reply('likeComment', undefined);
+    const { model } = item(services, review('a'));
+    model._like();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reviewsShared(services.store).likeLock).toBe(true);
+    model.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reviewsShared(services.store).likeLock).toBe(false);
+  });
+
+  it('separate apps have separate locks', () => {
+    const a = createTestServices();
+    const b = createTestServices();
+    reviewsShared(a.store).likeLock = true;
+    expect(reviewsShared(b.store).likeLock).toBe(false);
+  });
+});

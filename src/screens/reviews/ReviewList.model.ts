@@ -1,0 +1,109 @@
+import type { LanguageColumn } from '../../app/appConfigValues';
+import { statusIs } from '../../app/backend';
+import { requestUntilAnswered } from '../../app/retry';
+import { ScreenModel } from '../../app/ScreenModel';
+import type { Services } from '../../app/services';
+import { reviewsShared } from './reviewsShared';
+
+/** What the reviews are about: `{ serieID }` for a series, `{ episodeID }` for an episode. */
+export type CommentsInfo = Readonly<Record<string, unknown>>;
+
+export interface ReviewRecord {
+  _id: string;
+  title?: string;
+  text?: string;
+  /** 0 to 10. */
+  rating?: number;
+  /** Milliseconds since the epoch, as a number or numeric text. */
+  timeStamp?: number | string;
+  creator?: { username?: string; profilePic?: string };
+  liked?: boolean;
+}
+
+export interface ReviewListState {
+  loading: boolean;
+  /** The last list received; undefined when that answer had no `data`. */
+  comments: ReviewRecord[] | undefined;
+  /** Set after a reload asked to scroll: the view scrolls to `y` once the new list is drawn. */
+  scrollRequest: { id: number; y: number } | null;
+}
+
+/** The sentence of the empty-state prompt. */
+export function emptyPrompt(language: LanguageColumn, getCommentsInfo: CommentsInfo): string {
+  if (language === 'TR') {
+    return 'Bu film için herhangi bir görüş paylaşılmadı. Bir tane paylaşmak ister misiniz ?';
+  }
+  const serieID = getCommentsInfo.serieID;
+  const about = serieID !== undefined && serieID !== null && serieID !== '' ? 'anime' : 'episode';
+  return `There are no reviews for this ${about}. Would you like to create one ?`;
+}
+
+export class ReviewListModel extends ScreenModel<ReviewListState> {
+  #request: AbortController | null = null;
+  #scrolls = 0;
+
+  constructor(
+    private readonly services: Services,
+    private readonly getCommentsInfo: CommentsInfo,
+  ) {
+    super({ loading: true, comments: [], scrollRequest: null });
+  }
+
+  override mount(): void {
+    this.getComments(false);
+  }
+
+  override dispose(): void {
+    this.#request?.abort();
+    super.dispose();
+  }
+
+  getComments(scroll: boolean): void {
+    // A newer load supersedes one that is still resending.
+    this.#request?.abort();
+    const request = new AbortController();
+    this.#request = request;
+    const body = { ...this.getCommentsInfo, TOKEN: this.services.store.get().TOKEN };
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, request.signal, 'getComments', body);
+      if (!answer || this.disposed) return;
+      if (!statusIs(answer, '200')) {
+        this.setState({ loading: false });
+        return;
+      }
+      const comments = Array.isArray(answer.data) ? (answer.data as ReviewRecord[]) : undefined;
+      // The height of the list before this reload: the new one has not reported its own yet.
+      const y = reviewsShared(this.services.store).contentHeight;
+      const scrollRequest =
+        scroll && comments && comments.length > 0 && y !== null ? { id: ++this.#scrolls, y } : this.state.scrollRequest;
+      this.setState({ loading: false, comments, scrollRequest });
+    });
+  }
+
+  /** Reloads and scrolls down; the editor and the login screen run it when they end. */
+  readonly _onCommentSuccess = (): void => {
+    if (this.disposed) return;
+    this.setState({ loading: true });
+    this.getComments(true);
+  };
+
+  readonly _noToken = (): void => {
+    this.services.navigator.navigate('LoginScene', { seriePage: true, goBack: this._onCommentSuccess });
+  };
+
+  _createComment(): void {
+    if (this.services.store.get().TOKEN) {
+      this.services.navigator.navigate('Editor', {
+        commentsInfo: this.getCommentsInfo,
+        _onCommentSuccess: this._onCommentSuccess,
+      });
+    } else {
+      this._noToken();
+    }
+  }
+
+  /** The scroll area reports its content size. */
+  contentSizeChanged(height: number): void {
+    reviewsShared(this.services.store).contentHeight = height;
+  }
+}

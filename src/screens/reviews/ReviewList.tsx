@@ -1,0 +1,97 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppStore } from '../../app/useAppStore';
+import { useModel } from '../../app/useModel';
+import { useServices } from '../../app/ServicesContext';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { ReviewItem } from './ReviewItem';
+import { emptyPrompt, ReviewListModel, type CommentsInfo } from './ReviewList.model';
+
+export interface ReviewListProps {
+  /** What the reviews are about: `{ serieID }` or `{ episodeID }`. Read once, when the list is created. */
+  getCommentsInfo: CommentsInfo;
+}
+
+/** The reviews of a series or an episode, with the create button; used inside a screen. */
+export function ReviewList({ getCommentsInfo }: ReviewListProps) {
+  const [model, state] = useModel((services) => new ReviewListModel(services, getCommentsInfo));
+  const TOKEN = useAppStore((s) => s.TOKEN);
+  const LANGUAGE = useAppStore((s) => s.LANGUAGE);
+  const { config } = useServices();
+  const W = config.width;
+  const H = config.height;
+  const scroller = useRef<ScrollView>(null);
+
+  const request = state.scrollRequest;
+  useEffect(() => {
+    if (request) scroller.current?.scrollTo({ x: 0, y: request.y, animated: true });
+  }, [request]);
+
+  if (state.loading) return <LoadingSpinner color="white" />;
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView
+        ref={scroller}
+        testID="review-list"
+        onContentSizeChange={(_, height) => model.contentSizeChanged(height)}
+      >
+        {state.comments && state.comments.length > 0
+          ? state.comments.map((review) => (
+              <ReviewItem
+                key={review._id}
+                review={review}
+                getCommentsInfo={getCommentsInfo}
+                TOKEN={TOKEN}
+                _noToken={model._noToken}
+              />
+            ))
+          : null}
+        {state.comments && state.comments.length === 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={emptyPrompt(LANGUAGE, getCommentsInfo)}
+            onPress={() => model._createComment()}
+            style={styles.prompt}
+          >
+            <MaterialIcons name="create" size={0.2 * W} color="white" />
+            <Text style={[styles.promptText, { width: 0.92 * W }]}>{emptyPrompt(LANGUAGE, getCommentsInfo)}</Text>
+          </Pressable>
+        ) : null}
+        <View style={{ height: 0.02 * H }} />
+      </ScrollView>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Write a review"
+        onPress={() => model._createComment()}
+        style={styles.fab}
+      >
+        <MaterialIcons name="add" size={28} color="white" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  prompt: { alignItems: 'center', paddingTop: 40 },
+  promptText: { color: 'white', fontSize: 18, textAlign: 'center', marginTop: 12 },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 20,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: 'rgba(231,76,60,1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: 'black',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});
