@@ -59,6 +59,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          globalSetup: ['./e2e/support/globalSetup.ts'],
           testTimeout: 120000,
           hookTimeout: 300000,
         },

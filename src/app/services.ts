@@ -2,15 +2,18 @@ import type {
   AlertsPort,
   DeviceInfoPort,
   FacebookLoginPort,
+  ImagePickerPort,
+  InterstitialPort,
+  LinkingPort,
   OrientationPort,
+  PermissionsPort,
   PushPort,
+  RewardedVideoPort,
   SharePort,
   StoragePort,
   StoreRatingPort,
   Timers,
 } from '../platform/ports';
-import type { ImagePickerPort, LinkingPort, PermissionsPort, RewardedVideoPort } from '../platform/ports';
-import type { InterstitialPort } from '../platform/ports';
 import type { AppConfigRecord } from './appConfigValues';
 import type { AppStore } from './AppStore';
 import type { BackendClient } from './backend';

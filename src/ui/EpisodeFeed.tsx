@@ -61,7 +61,7 @@ export function EpisodeFeed({
       const episode = item as EpisodeItem;
       const label = episodeLabel(episode, config.deviceCountry);
       return (
-        <View testID="feed-item">
+        <View testID="feed-item" style={{ width: EPISODE_WIDTH }}>
           <VideoThumbnail
             _id={episode._id}
             image={youtubeThumbnail(settings.youtubeThumbnailHost, episode.videoID, 'mqdefault')}
@@ -88,6 +88,15 @@ export function EpisodeFeed({
     );
   };
 
+  // Every cell has the same width (item + gap), so the strip knows its full length before it has
+  // drawn every item, and a scroll to a far offset lands where it was asked to.
+  const pitch = (EPISODES ? EPISODE_WIDTH : W / 3) + 0.03 * W;
+  const getItemLayout = (_data: ArrayLike<StripItem> | null | undefined, index: number) => ({
+    length: pitch,
+    offset: pitch * index,
+    index,
+  });
+
   const titleSize = 0.054 * W;
   return (
     <View>
@@ -107,6 +116,7 @@ export function EpisodeFeed({
         data={SERIES as readonly StripItem[]}
         keyExtractor={(item, index) => `${item._id}:${index}`}
         renderItem={renderItem}
+        getItemLayout={getItemLayout}
         showsHorizontalScrollIndicator={showsHorizontalScrollIndicator}
         ItemSeparatorComponent={Gap}
         ListFooterComponent={<View testID="feed-end" style={{ width: gap }} />}
@@ -117,8 +127,10 @@ export function EpisodeFeed({
   );
 }
 
+const EPISODE_WIDTH = 213.33;
+
 const styles = StyleSheet.create({
   title: { color: 'white', fontWeight: 'bold' },
-  episodePicture: { width: 213.33, height: 120 },
+  episodePicture: { width: EPISODE_WIDTH, height: 120 },
   strip: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'black' },
 });

@@ -6,16 +6,19 @@ import { realTimers } from '../ports';
 import { FakeBackend } from './FakeBackend';
 import {
   FakeAlerts,
+  fakeDeviceInfo,
   FakeFacebook,
+  FakeImagePicker,
+  FakeInterstitial,
+  FakeLinking,
   FakeOrientation,
+  FakePermissions,
   FakePush,
+  FakeRewardedVideo,
   FakeShare,
   FakeStoreRating,
   MemoryStorage,
-  fakeDeviceInfo,
 } from './fakes';
-import { FakeImagePicker, FakeLinking, FakePermissions, FakeRewardedVideo } from './fakes';
-import { FakeInterstitial } from './fakes';
 import { FakeNavigator } from './FakeNavigator';
 
 export const testSettings = readSettings({}, 'http://127.0.0.1:8000');
