@@ -1,41 +1,32 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchBrowser, type BrowserSession } from './support/browser';
-import { serveStatic, type RunningServer } from './support/staticServer';
-import { ensureWebBuild, WEB_DIR } from './support/webApp';
+import { startApp, type RunningApp } from './support/app';
 
-let server: RunningServer;
-let session: BrowserSession;
+let app: RunningApp;
 
 beforeAll(async () => {
-  ensureWebBuild();
-  server = await serveStatic(WEB_DIR);
-  session = await launchBrowser();
+  app = await startApp();
 });
 
 afterAll(async () => {
-  await session?.close();
-  await server?.close();
+  await app?.close();
 });
 
 describe('the web app starting up', () => {
   it('shows the home tab with real tab icons, and the rate alert from the third start on', async () => {
-    const context = await session.browser.newContext({ viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await app.newPage();
 
     const rateAlert = page.getByRole('alertdialog', { name: 'Rate Kumovi' });
     for (const start of [1, 2]) {
-      await page.goto(server.url);
-      await page.getByRole('heading', { name: 'Home' }).waitFor();
+      await page.goto(app.url);
+      await page.getByRole('heading', { name: 'Kumovi' }).waitFor();
       await page.waitForTimeout(1600);
       expect(await rateAlert.count(), `no alert at start ${start}`).toBe(0);
     }
     expect(await page.evaluate(() => localStorage.getItem('kumovi:STORE_POPUP'))).toBe('SHOW');
 
-    await page.goto(server.url);
-    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    await page.goto(app.url);
+    await page.getByRole('heading', { name: 'Kumovi' }).waitFor();
 
     // The tab bar draws its glyphs in the Material Icons font, not as fallback boxes.
     const homeTab = page.getByRole('tab', { name: 'Home' });
@@ -60,6 +51,5 @@ describe('the web app starting up', () => {
     await scheduleTab.click();
     await page.getByRole('heading', { name: 'Schedule' }).waitFor();
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -1,0 +1,286 @@
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startApp, type RunningApp } from './support/app';
+
+let app: RunningApp;
+
+const AVATAR_FIXTURE = join(__dirname, 'fixtures', 'avatar.jpg');
+
+async function api<T>(endpoint: string, body: unknown): Promise<T> {
+  const response = await fetch(`${app.url}api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as T;
+}
+
+interface Viewer {
+  TOKEN: string;
+  data: { username: string; profilePic: string; name: string };
+}
+
+/** A new viewer, signed in through the development Graph stand-in and `login`. */
+async function signIn(name: string, device: string): Promise<Viewer> {
+  const issued = (await (
+    await fetch(`${app.url}dev/facebook/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name }),
+    })
+  ).json()) as { access_token: string };
+  const me = (await (
+    await fetch(
+      `${app.url}v2.5/me?fields=email,birthday,name,first_name,last_name,friends&access_token=${issued.access_token}`,
+    )
+  ).json()) as Record<string, unknown>;
+  const answer = await api<{ statusCode: string } & Viewer>('login', {
+    ...me,
+    accessToken: issued.access_token,
+    platform: 'android',
+    uniqueId: device,
+  });
+  if (answer.statusCode !== '200') throw new Error(`sign-in failed: ${JSON.stringify(answer)}`);
+  return { TOKEN: answer.TOKEN, data: answer.data };
+}
+
+/** The app past the rate prompt on the home feed; signed in as the login screen leaves it, when given a viewer. */
+async function openApp(viewer?: Viewer) {
+  const opened = await app.newPage();
+  const { page } = opened;
+  await page.goto(app.url);
+  await page.evaluate((v) => {
+    localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
+    if (!v) return;
+    localStorage.setItem('kumovi.secret:TOKEN', v.TOKEN);
+    for (const [key, value] of Object.entries(v.data)) localStorage.setItem(`kumovi:${key}`, value);
+  }, viewer ?? null);
+  await page.goto(app.url);
+  await page.getByRole('heading', { name: 'Kumovi' }).waitFor();
+  return opened;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function openMenu(page: Page) {
+  await button(page, 'Menu').click();
+  await button(page, 'Premium Version').waitFor();
+}
+
+/** Pulls the notifications screen's drawer open from the left edge with the mouse. */
+async function swipeDrawerOpen(page: Page) {
+  const { height } = page.viewportSize() ?? { height: 800 };
+  await page.mouse.move(3, height / 2);
+  await page.mouse.down();
+  await page.mouse.move(320, height / 2 + 4, { steps: 12 });
+  await page.mouse.up();
+  await page.getByTestId('side-drawer').and(page.locator('[aria-hidden="false"], :not([aria-hidden])')).waitFor();
+  await button(page, 'My List').waitFor();
+  // Let the 250 ms slide finish before a screenshot or a tap.
+  await page.waitForTimeout(400);
+}
+
+interface FeedStrip {
+  TITLE?: { EN: string };
+  EPISODES?: boolean;
+  SERIES: { _id: string; name?: string; season?: number | string; episode?: number | string }[];
+}
+
+async function feed(): Promise<FeedStrip[]> {
+  return (await api<{ data: FeedStrip[] }>('getFeed', { TOKEN: null })).data;
+}
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('side menu signed out', () => {
+  it('reads "Login" with the default avatar; Categories leads to a category\'s series; My Animes asks to sign in', async () => {
+    const { page, errors } = await openApp();
+    await openMenu(page);
+    await button(page, 'Login').waitFor();
+    await page.getByTestId('default-avatar').waitFor();
+    await page.screenshot({ path: 'e2e/output/menu-signed-out.png' });
+
+    const categories = await api<{ data: { id: number; title: string }[] }>('getCategories', {});
+    const category = categories.data[0];
+    await button(page, 'Categories').click();
+    await page.getByRole('heading', { name: 'Categories' }).waitFor();
+    await button(page, category.title).click();
+    await page.getByRole('heading', { name: category.title }).waitFor();
+    await page.getByTestId('poster-image').first().waitFor();
+
+    await page.goto(app.url);
+    await page.getByRole('heading', { name: 'Kumovi' }).waitFor();
+    await openMenu(page);
+    await button(page, 'My Animes').click();
+    await button(page, 'Login With Facebook').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('personal lists signed in', () => {
+  it('a followed series shows in My Animes', async () => {
+    const viewer = await signIn('Follow Tester', 'e2e-account-follow');
+    const { page, errors } = await openApp(viewer);
+    const strip = (await feed()).find((s) => !s.EPISODES && s.SERIES.length > 0);
+    if (!strip) throw new Error('no series strip');
+    const series = strip.SERIES[0];
+    await page.getByRole('button', { name: series.name, exact: true }).first().click();
+    // Every series page opens with the interstitial first.
+    await button(page, 'Close ad').click();
+    await button(page, 'Follow').click();
+    await button(page, 'Unfollow').waitFor();
+
+    const followed = await api<{ data: { _id: string; title: string }[] }>('getMySeries', { TOKEN: viewer.TOKEN });
+    expect(followed.data.map((s) => s._id)).toEqual([series._id]);
+
+    await page.goto(app.url);
+    await page.getByRole('heading', { name: 'Kumovi' }).waitFor();
+    await openMenu(page);
+    await button(page, 'My Animes').click();
+    await page.getByRole('heading', { name: 'My Animes' }).waitFor();
+    await button(page, followed.data[0].title).waitFor();
+    await page.screenshot({ path: 'e2e/output/my-animes.png' });
+    expect(errors).toEqual([]);
+  });
+
+  it('a saved episode is reached through the notifications drawer and My List, and opens from there', async () => {
+    const viewer = await signIn('List Tester', 'e2e-account-list');
+    const { page, errors } = await openApp(viewer);
+    const strip = (await feed()).find((s) => s.TITLE?.EN === 'New Episodes');
+    const episode = strip?.SERIES[0];
+    if (!episode) throw new Error('no New Episodes strip');
+    const label = `Season ${episode.season} Episode ${episode.episode}`;
+
+    const home = page.getByRole('heading', { name: 'New Episodes' }).locator('xpath=..');
+    await home.getByTestId('feed-item').first().getByRole('button').first().click();
+    await page.getByRole('heading', { name: label }).waitFor();
+    await button(page, 'Save').click();
+    await button(page, 'Unsave').waitFor();
+
+    await page.goto(app.url);
+    await page.getByRole('heading', { name: 'Kumovi' }).waitFor();
+    await openMenu(page);
+    await button(page, 'Notifications').click();
+    await page.getByRole('heading', { name: 'Notifications' }).waitFor();
+    await page.getByText('You do not have any notifications.').waitFor();
+    await page.screenshot({ path: 'e2e/output/notifications.png' });
+
+    // A tap on the uncovered part closes the drawer again.
+    await swipeDrawerOpen(page);
+    await page.screenshot({ path: 'e2e/output/notifications-drawer.png' });
+    const { width, height } = page.viewportSize() ?? { width: 412, height: 860 };
+    await page.mouse.click(width * 0.9, height / 2);
+    await page.getByTestId('side-drawer').and(page.locator('[aria-hidden="true"]')).waitFor();
+
+    await swipeDrawerOpen(page);
+    await button(page, 'My List').click();
+    await page.getByRole('heading', { name: 'My List' }).waitFor();
+    const groups = await api<{ data: { TITLE: { EN: string } }[] }>('getMyList', { TOKEN: viewer.TOKEN });
+    await page.getByRole('heading', { name: groups.data[0].TITLE.EN }).waitFor();
+    await page.screenshot({ path: 'e2e/output/my-list.png' });
+    await button(page, label).click();
+    await page.getByRole('heading', { name: label }).waitFor();
+    await button(page, 'Unsave').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('profile', () => {
+  it('a new user name and avatar are saved and show in the menu header', async () => {
+    const viewer = await signIn('Profile Tester', 'e2e-account-profile');
+    const { page, errors } = await openApp(viewer);
+    await openMenu(page);
+    await button(page, viewer.data.username).click();
+    await page.getByRole('heading', { name: 'Profile' }).waitFor();
+
+    const input = page.getByRole('textbox', { name: 'Username' });
+    expect(await input.inputValue()).toBe(viewer.data.username);
+    await input.fill('Renamed Viewer');
+
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'Select Avatar').click()]);
+    await chooser.setFiles(AVATAR_FIXTURE);
+    await expect
+      .poll(() => page.getByTestId('profile-avatar').evaluate((el) => el.outerHTML.includes('data:image/jpeg;base64,')))
+      .toBe(true);
+
+    await page.screenshot({ path: 'e2e/output/profile-edited.png' });
+    await button(page, 'Save').click();
+    const success = page.getByRole('alertdialog', { name: 'Success' });
+    await success.waitFor();
+    expect(await success.textContent()).toContain('Your profile has updated successfully.');
+    await page.screenshot({ path: 'e2e/output/profile.png' });
+    await button(page, 'Ok').click();
+
+    const saved = await api<{ data: { username: string; profilePic: string } }>('tokenCheck', { TOKEN: viewer.TOKEN });
+    expect(saved.data.username).toBe('Renamed Viewer');
+    expect(saved.data.profilePic).toContain('/kumovi/thumbnails/');
+    const picture = await fetch(saved.data.profilePic);
+    expect(picture.headers.get('content-type')).toContain('image/jpeg');
+
+    await openMenu(page);
+    await button(page, 'Renamed Viewer').waitFor();
+    const avatar = await page.getByTestId('menu-avatar').evaluate((el) => el.outerHTML);
+    expect(avatar).toContain(saved.data.profilePic);
+    await page.screenshot({ path: 'e2e/output/menu-signed-in.png' });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('premium and log-out', () => {
+  it('after the rewarded video, screens opened afterwards show no banner', async () => {
+    const { page, errors } = await openApp();
+    await page.getByTestId('ad-slot').first().waitFor();
+    await openMenu(page);
+    // The stand-in video loads in a moment after the menu shows.
+    await page.waitForTimeout(600);
+    await button(page, 'Premium Version').click();
+    const offer = page.getByRole('alertdialog', { name: 'Premium Version' });
+    await offer.waitFor();
+    expect(await offer.textContent()).toContain('Watch an video and upgrade to premium version for a day.');
+    await button(page, 'Upgrade').click();
+    await page.getByText('Reward in', { exact: false }).waitFor();
+    await page.screenshot({ path: 'e2e/output/rewarded-video.png' });
+    await page.getByText('Reward earned').waitFor({ timeout: 10_000 });
+    await button(page, 'Close video').click();
+
+    await button(page, 'Main Page').click();
+    await page.getByRole('heading', { name: 'Most Followed' }).waitFor();
+    // Slots read the flag 250 ms after they show.
+    await page.waitForTimeout(1000);
+    expect(await page.getByTestId('ad-slot').count()).toBe(0);
+    expect(await page.getByTestId('test-ad').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('the drawer log-out signs out: the menu header reads "Login" with the default avatar', async () => {
+    const viewer = await signIn('Logout Tester', 'e2e-account-logout');
+    const { page, errors } = await openApp(viewer);
+    await openMenu(page);
+    await button(page, 'Notifications').click();
+    await page.getByRole('heading', { name: 'Notifications' }).waitFor();
+    await swipeDrawerOpen(page);
+    await page.getByText(viewer.data.name, { exact: true }).waitFor();
+    await button(page, 'Logout').click();
+    await page.getByRole('alertdialog', { name: 'Exit' }).waitFor();
+    await button(page, 'Yes').click();
+    await page.getByRole('heading', { name: 'Kumovi' }).waitFor();
+
+    // The app's device storage is empty; the browser's own device and push ids live apart.
+    const stored = await page.evaluate(() => Object.keys(localStorage));
+    expect(stored.filter((k) => k.startsWith('kumovi:') || k.startsWith('kumovi.secret:'))).toEqual([]);
+    await openMenu(page);
+    await button(page, 'Login').waitFor();
+    await page.getByTestId('default-avatar').waitFor();
+    expect(await page.getByTestId('menu-avatar').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

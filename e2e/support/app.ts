@@ -1,0 +1,52 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../../server/app';
+import { launchBrowser, type BrowserSession } from './browser';
+import { WEB_DIR } from './webApp';
+
+export interface RunningApp {
+  /** Address of the web app, with a trailing slash; the API is under `api/`. */
+  url: string;
+  server: RunningServer;
+  session: BrowserSession;
+  /** A fresh browser context (its own storage) at a phone-sized window, with page errors collected. */
+  newPage(options?: {
+    width?: number;
+    height?: number;
+  }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  close(): Promise<void>;
+}
+
+/**
+ * The web build (made once by the e2e global setup) served by the reference backend on 127.0.0.1 with a fresh, seeded temporary
+ * database, and a headless Chromium to drive it.
+ */
+export async function startApp(): Promise<RunningApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kumovi-e2e-'));
+  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir: WEB_DIR, logLevel: false });
+  const session = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+  return {
+    url: server.url,
+    server,
+    session,
+    async newPage({ width = 412, height = 860 } = {}) {
+      const context = await session.browser.newContext({ viewport: { width, height } });
+      contexts.push(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      return { page, context, errors };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await session.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

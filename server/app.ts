@@ -1,0 +1,238 @@
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { graphVerifier, httpGraphGet } from './auth/facebook';
+import type { GraphGet } from './auth/facebook';
+import { SqliteRepository } from './db/sqlite';
+import type { Context, ServerConfig } from './http/context';
+import { PlaceholderCache } from './media/placeholders';
+import { accountRoutes, UPLOAD_NAME } from './routes/account';
+import { catalogueRoutes } from './routes/catalogue';
+import { devGraphRoutes } from './routes/devGraph';
+import { episodeRoutes } from './routes/episodes';
+import { listRoutes } from './routes/lists';
+import { mediaRoutes } from './routes/media';
+import { reviewRoutes } from './routes/reviews';
+import { webRoutes } from './routes/web';
+import { generateSeed } from './seed/generate';
+import type { SeedOptions } from './seed/generate';
+import { isLoopback, sqliteFile } from './settings';
+
+export interface ServerOptions {
+  /** Folder of the database (by default) and of uploads. */
+  dataDir: string;
+  /** Defaults to a SQLite file in dataDir. */
+  databaseUrl?: string;
+  mediaDir?: string;
+  webDir?: string;
+  host?: string;
+  port?: number;
+  /** Development sign-in (the Graph stand-in); defaults to on for a loopback host. */
+  devSignIn?: boolean;
+  publicUrl?: string | null;
+  graphUrl?: string | null;
+  facebookAppId?: string;
+  facebookAppSecret?: string | null;
+  /** Start from an empty database (the seed is then generated again). */
+  reset?: boolean;
+  /** Options of the generated catalogue, or false for an empty database. */
+  seed?: SeedOptions | false;
+  /** Pino log level, or false for no log. */
+  logLevel?: string | false;
+  now?: () => number;
+  maxUploadBytes?: number;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  repo: SqliteRepository;
+  /** True when this start created and seeded the database. */
+  seeded: boolean;
+  databaseFile: string;
+}
+
+export interface RunningServer extends BuiltServer {
+  /** Address with a trailing slash, e.g. http://127.0.0.1:8000/ */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+export const DEFAULT_MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
+const SESSION_TTL_MS = 180 * 86_400_000;
+const REPEAT_WINDOW_MS = 5 * 60_000;
+
+const CLIENT_ERRORS = new Set([400, 401, 403, 404, 405, 409, 413, 415]);
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
+  const host = options.host ?? '127.0.0.1';
+  const devSignIn = options.devSignIn ?? isLoopback(host);
+  if (devSignIn && !isLoopback(host)) {
+    throw new Error(
+      `development sign-in is only offered on a loopback address, not on ${host}; set KUMOVI_DEV_SIGNIN=off`,
+    );
+  }
+  const dataDir = path.resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const databaseFile = path.resolve(sqliteFile(options.databaseUrl ?? `sqlite:${path.join(dataDir, 'kumovi.db')}`));
+  if (options.reset) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(databaseFile + suffix, { force: true });
+  }
+  mkdirSync(path.dirname(databaseFile), { recursive: true });
+  const now = options.now ?? Date.now;
+  const repo = new SqliteRepository({ file: databaseFile, now });
+  let seeded = false;
+  if (options.seed !== false && (await repo.isEmpty())) {
+    await repo.loadSeed(generateSeed(options.seed ?? {}));
+    seeded = true;
+  }
+
+  const config: ServerConfig = {
+    mediaDir: path.resolve(options.mediaDir ?? path.join(dataDir, 'media')),
+    webDir: path.resolve(options.webDir ?? 'dist/web'),
+    devSignIn,
+    publicUrl: options.publicUrl ?? null,
+    facebookAppId: options.facebookAppId || (devSignIn ? 'kumovi-dev' : ''),
+    // The stand-in's app secret lives only in this process unless one is configured.
+    devAppSecret: options.facebookAppSecret ?? randomBytes(24).toString('hex'),
+    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    repeatWindowMs: REPEAT_WINDOW_MS,
+    sessionTtlMs: SESSION_TTL_MS,
+  };
+  const thumbnails = path.join(config.mediaDir, 'thumbnails');
+  mkdirSync(thumbnails, { recursive: true });
+  if (options.reset) {
+    // Avatars belonged to viewers of the old database; only files with names this server makes go.
+    for (const file of readdirSync(thumbnails))
+      if (UPLOAD_NAME.test(file)) rmSync(path.join(thumbnails, file), { force: true });
+  }
+
+  const app = Fastify({
+    logger:
+      options.logLevel === false || options.logLevel === undefined
+        ? false
+        : {
+            level: options.logLevel,
+            // Query strings are left out of the log: Graph calls carry access tokens there.
+            serializers: {
+              req: (req: { method?: string; url?: string; ip?: string }) => ({
+                method: req.method,
+                url: (req.url ?? '').split('?')[0],
+                remoteAddress: req.ip,
+              }),
+            },
+          },
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    requestTimeout: 30_000,
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  let graphGet: GraphGet;
+  let appSecret: string | null;
+  if (options.graphUrl) {
+    graphGet = httpGraphGet(options.graphUrl);
+    appSecret = options.facebookAppSecret ?? null;
+  } else if (devSignIn) {
+    // The stand-in answers in-process, through its own routes.
+    graphGet = async (pathAndQuery) => {
+      const response = await app.inject({ method: 'GET', url: pathAndQuery });
+      let json: unknown = null;
+      try {
+        json = response.json();
+      } catch {
+        json = null;
+      }
+      return { status: response.statusCode, json };
+    };
+    appSecret = config.devAppSecret;
+  } else {
+    graphGet = httpGraphGet('https://graph.facebook.com');
+    appSecret = options.facebookAppSecret ?? null;
+  }
+
+  let listeningOrigin = `http://${host}:${options.port ?? 8000}`;
+  const ctx: Context = {
+    repo,
+    config,
+    now,
+    facebook: graphVerifier(graphGet, config.facebookAppId, appSecret),
+    placeholders: new PlaceholderCache(),
+    fallbackOrigin: () => listeningOrigin,
+  };
+  app.addHook('onListen', async () => {
+    const address = app.server.address() as AddressInfo | null;
+    if (address)
+      listeningOrigin = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
+  });
+
+  if (devSignIn) {
+    // In development the app may also be served by its own dev server on another loopback
+    // port; let such pages call the API and the Graph stand-in.
+    app.addHook('onRequest', (request, reply, done) => {
+      const origin = request.headers.origin;
+      if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return done();
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (request.method !== 'OPTIONS') return done();
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Accept, timeout, Authorization')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.validation
+      ? 400
+      : typeof error.statusCode === 'number' && CLIENT_ERRORS.has(error.statusCode)
+        ? error.statusCode
+        : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({ statusCode: String(status === 405 ? 404 : status) });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: '404' }));
+  await repo.purgeExpired(now());
+  const purge = setInterval(() => void repo.purgeExpired(now()).catch(() => undefined), 3_600_000);
+  purge.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    await repo.close();
+  });
+
+  catalogueRoutes(app, ctx);
+  episodeRoutes(app, ctx);
+  reviewRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  listRoutes(app, ctx);
+  mediaRoutes(app, ctx);
+  if (devSignIn) devGraphRoutes(app, ctx);
+  webRoutes(app, ctx);
+
+  return { app, repo, seeded, databaseFile };
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const built = await buildServer(options);
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await built.app.listen({ host, port: options.port ?? 8000 });
+  } catch (error) {
+    await built.app.close();
+    throw error;
+  }
+  const address = built.app.server.address() as AddressInfo;
+  const shownHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return {
+    ...built,
+    port: address.port,
+    url: `http://${shownHost}:${address.port}/`,
+    close: () => built.app.close(),
+  };
+}

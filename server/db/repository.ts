@@ -1,0 +1,264 @@
+// The storage interface that the routes use. Every method returns a promise, so that an
+// engine with a network round trip (PostgreSQL) can take the place of the embedded SQLite one
+// without changing a caller. Media paths are kept relative to the server ("/media/...") or as
+// absolute addresses for imported pictures; the HTTP layer turns them into addresses.
+
+export interface Genre {
+  id: number;
+  title: string;
+}
+
+export interface GenreWithCount extends Genre {
+  seriesCount: number;
+}
+
+export interface MediaRef {
+  path: string;
+  width: number;
+  height: number;
+}
+
+export interface SeriesCard {
+  id: string;
+  malId: number;
+  title: string;
+  followed: number;
+  genres: Genre[];
+  image: MediaRef;
+  airDay: number | null;
+  airTime: string | null;
+}
+
+export interface SeriesDetail extends SeriesCard {
+  titleJapanese: string;
+  status: string;
+  airedString: string;
+  /** The episode count as text: digits, or a word such as "Unknown". */
+  episodes: string;
+  synopsis: string;
+  background: string | null;
+  pictures: MediaRef[];
+}
+
+export interface EpisodeBrief {
+  id: string;
+  seriesId: string;
+  season: number;
+  episode: number;
+  name: string;
+  videoId: string;
+}
+
+export interface EpisodeRecord extends EpisodeBrief {
+  description: string;
+  picturePath: string | null;
+  ratingSum: number;
+  ratingCount: number;
+}
+
+export interface Viewer {
+  id: number;
+  facebookId: string | null;
+  name: string;
+  email: string;
+  username: string;
+  /** Relative path of the avatar on this server, or "" for none. */
+  profilePic: string;
+}
+
+export type ReviewTarget = { kind: 'series'; seriesId: string } | { kind: 'episode'; episodeId: string };
+
+export interface ReviewRecord {
+  id: string;
+  target: ReviewTarget;
+  title: string;
+  text: string;
+  rating: number;
+  likes: number;
+  createdAt: number;
+  author: { username: string; profilePic: string };
+  liked: boolean;
+}
+
+export interface NotificationRecord {
+  id: number;
+  seriesId: string;
+  episodeId: string | null;
+  image: MediaRef;
+  title: { EN: string; TR: string };
+  text: { EN: string; TR: string };
+  createdAt: number;
+}
+
+export interface BookmarkGroup {
+  seriesId: string;
+  title: string;
+  episodes: EpisodeBrief[];
+}
+
+export interface DevFacebookAccount {
+  facebookId: string;
+  name: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  birthday: string;
+}
+
+export type SeriesOrder = 'followed' | 'added' | 'airTime';
+
+export interface SeriesQuery {
+  order: SeriesOrder;
+  limit: number;
+  genreId?: number;
+  airDay?: number;
+}
+
+export type EpisodeListKind = 'newest' | 'topRated' | 'firstOfMostFollowed';
+
+export interface WriteResult {
+  /** True when an identical write from the same viewer was found and nothing new was stored. */
+  duplicate: boolean;
+  id: string;
+}
+
+/** A catalogue as the seed generator and the JSON import hand it over. */
+export interface CatalogueSeries {
+  id: string;
+  malId: number;
+  title: string;
+  titleJapanese: string;
+  status: string;
+  airedString: string;
+  episodes: string;
+  synopsis: string;
+  background: string | null;
+  image: MediaRef;
+  pictures: MediaRef[];
+  genreIds: number[];
+  airDay: number | null;
+  airTime: string | null;
+  addedAt: number;
+  episodeList: CatalogueEpisode[];
+}
+
+export interface CatalogueEpisode {
+  id: string;
+  season: number;
+  episode: number;
+  name: string;
+  description: string;
+  videoId: string;
+  picturePath: string | null;
+  addedAt: number;
+}
+
+export interface Catalogue {
+  genres: Genre[];
+  series: CatalogueSeries[];
+}
+
+/** Everything a fresh database starts with: the catalogue and a community around it. */
+export interface SeedData extends Catalogue {
+  viewers: Array<{
+    key: string;
+    facebookId: string | null;
+    name: string;
+    email: string;
+    username: string;
+    createdAt: number;
+  }>;
+  devAccounts: DevFacebookAccount[];
+  follows: Array<{ viewer: string; seriesId: string; at: number }>;
+  bookmarks: Array<{ viewer: string; episodeId: string; at: number }>;
+  ratings: Array<{ viewer: string; episodeId: string; rate: number; at: number }>;
+  reviews: Array<{
+    id: string;
+    viewer: string;
+    target: ReviewTarget;
+    title: string;
+    text: string;
+    rating: number;
+    at: number;
+  }>;
+  likes: Array<{ viewer: string; reviewId: string; at: number }>;
+  /** Episodes that came out after viewers followed their series: each follower is notified. */
+  announcements: Array<{ episodeId: string; at: number }>;
+}
+
+export interface ImportSummary {
+  seriesAdded: number;
+  seriesUpdated: number;
+  episodesAdded: number;
+  notificationsSent: number;
+}
+
+export interface Repository {
+  close(): Promise<void>;
+
+  // Catalogue
+  isEmpty(): Promise<boolean>;
+  loadSeed(seed: SeedData): Promise<void>;
+  importCatalogue(catalogue: Catalogue): Promise<ImportSummary>;
+  listGenres(): Promise<GenreWithCount[]>;
+  getSeries(id: string): Promise<SeriesDetail | null>;
+  seriesIdByMalId(malId: number): Promise<string | null>;
+  listSeries(query: SeriesQuery): Promise<SeriesCard[]>;
+  /** Terms are plain words; each is matched as a word prefix of the English or Japanese title. */
+  searchSeries(terms: string[], limit: number): Promise<SeriesCard[]>;
+  getEpisode(id: string): Promise<EpisodeRecord | null>;
+  listSeriesEpisodes(seriesId: string): Promise<EpisodeBrief[]>;
+  listEpisodes(kind: EpisodeListKind, limit: number): Promise<EpisodeBrief[]>;
+  addEpisode(seriesId: string, episode: CatalogueEpisode): Promise<{ notified: number }>;
+
+  // A viewer's relation to the catalogue
+  isFollowing(viewerId: number, seriesId: string): Promise<boolean>;
+  setFollow(viewerId: number, seriesId: string, follow: boolean, onesignalId: string | null): Promise<number>;
+  followedSeries(viewerId: number): Promise<SeriesCard[]>;
+  episodeState(viewerId: number, episodeId: string): Promise<{ bookmarked: boolean; rate: number | null }>;
+  setBookmark(viewerId: number, episodeId: string, bookmarked: boolean): Promise<void>;
+  setRating(viewerId: number, episodeId: string, rate: number): Promise<{ ratingSum: number; ratingCount: number }>;
+  bookmarkGroups(viewerId: number): Promise<BookmarkGroup[]>;
+  notifications(viewerId: number, limit: number): Promise<NotificationRecord[]>;
+
+  // Reviews, reports and feedback
+  listReviews(target: ReviewTarget, viewerId: number | null): Promise<ReviewRecord[]>;
+  getReview(id: string): Promise<{ id: string; target: ReviewTarget; likes: number } | null>;
+  setLike(viewerId: number, reviewId: string, liked: boolean): Promise<number>;
+  addReview(
+    viewerId: number,
+    review: { target: ReviewTarget; title: string; text: string; rating: number },
+    repeatWindowMs: number,
+  ): Promise<WriteResult>;
+  addReport(viewerId: number | null, episodeId: string, text: string, repeatWindowMs: number): Promise<WriteResult>;
+  addFeedback(viewerId: number | null, text: string, repeatWindowMs: number): Promise<WriteResult>;
+
+  // Viewers and sign-in
+  upsertFacebookViewer(profile: { facebookId: string; name: string; email: string; username: string }): Promise<Viewer>;
+  createSession(session: {
+    viewerId: number;
+    tokenHash: string;
+    expiresAt: number;
+    deviceId: string;
+    platform: string;
+  }): Promise<void>;
+  /** The viewer of a session that has not expired at `now`, or null. */
+  viewerBySession(tokenHash: string, now: number): Promise<Viewer | null>;
+  renewSession(tokenHash: string, expiresAt: number): Promise<void>;
+  /** Deletes sessions and development Graph tokens that expired before `now`; returns how many. */
+  purgeExpired(now: number): Promise<number>;
+  updateProfile(viewerId: number, username: string, profilePic: string): Promise<Viewer>;
+  recordUpload(viewerId: number, fileName: string, bytes: number): Promise<void>;
+  uploadOwner(fileName: string): Promise<number | null>;
+  uploadsSince(viewerId: number, since: number): Promise<number>;
+
+  // Development stand-in of the Facebook Graph API
+  listDevAccounts(): Promise<DevFacebookAccount[]>;
+  getDevAccount(facebookId: string): Promise<DevFacebookAccount | null>;
+  createDevAccount(account: DevFacebookAccount): Promise<void>;
+  saveDevToken(token: { tokenHash: string; facebookId: string; appId: string; expiresAt: number }): Promise<void>;
+  devToken(
+    tokenHash: string,
+    now: number,
+  ): Promise<{ account: DevFacebookAccount; appId: string; expiresAt: number } | null>;
+}

@@ -1,0 +1,49 @@
+import type { FastifyRequest } from 'fastify';
+import type { Repository, Viewer } from '../db/repository';
+import type { FacebookVerifier } from '../auth/facebook';
+import { hashToken } from '../auth/tokens';
+import type { PlaceholderCache } from '../media/placeholders';
+
+export interface ServerConfig {
+  mediaDir: string;
+  webDir: string;
+  devSignIn: boolean;
+  publicUrl: string | null;
+  facebookAppId: string;
+  /** The secret that the development Graph stand-in accepts for token inspection. */
+  devAppSecret: string;
+  /** Largest avatar accepted, in bytes of JPEG. */
+  maxUploadBytes: number;
+  /** How long an identical review, report or feedback counts as a resend of the first. */
+  repeatWindowMs: number;
+  sessionTtlMs: number;
+}
+
+export interface Context {
+  repo: Repository;
+  config: ServerConfig;
+  now: () => number;
+  facebook: FacebookVerifier;
+  placeholders: PlaceholderCache;
+  fallbackOrigin: () => string;
+}
+
+const HOST_HEADER = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/** The origin that picture addresses in an answer start with. */
+export function originOf(ctx: Context, request: FastifyRequest): string {
+  if (ctx.config.publicUrl) return ctx.config.publicUrl;
+  const host = request.headers.host;
+  if (typeof host === 'string' && HOST_HEADER.test(host)) return `${request.protocol}://${host}`;
+  return ctx.fallbackOrigin();
+}
+
+export function mediaUrl(origin: string, path: string): string {
+  return path.startsWith('/') ? origin + path : path;
+}
+
+/** The signed-in viewer of a token, or null for no token, an unknown one or an expired one. */
+export async function viewerOf(ctx: Context, token: unknown): Promise<Viewer | null> {
+  if (typeof token !== 'string' || token.length < 16 || token.length > 512) return null;
+  return ctx.repo.viewerBySession(hashToken(token), ctx.now());
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// Every answer is one JSON object whose statusCode (as text) tells the outcome; the app
+// reads that field and not the HTTP status, which is set to match for other clients.
+
+export interface Answer {
+  statusCode: string;
+  [field: string]: unknown;
+}
+
+export const OK = '200';
+
+export function ok(fields: Record<string, unknown> = {}): Answer {
+  return { statusCode: OK, ...fields };
+}
+
+export function fail(
+  statusCode: '400' | '401' | '403' | '404' | '409' | '413' | '415' | '429' | '500' | '503',
+): Answer {
+  return { statusCode };
+}
+
+const HTTP_STATUS: Record<string, number> = {
+  '1': 200,
+  '200': 200,
+  '201': 422, // a review refused for its length
+  '400': 400,
+  '401': 401,
+  '403': 403,
+  '404': 404,
+  '409': 409,
+  '413': 413,
+  '415': 415,
+  '429': 429,
+  '500': 500,
+  '503': 503,
+};
+
+export function httpStatusOf(answer: Answer): number {
+  return HTTP_STATUS[answer.statusCode] ?? 500;
+}
+
+export type Handler<B> = (body: B, request: FastifyRequest) => Promise<Answer>;
+
+export interface EndpointOptions {
+  bodyLimit?: number;
+}
+
+/** Declares `POST /api/<name>` with a schema for its body. */
+export function endpoint<B>(
+  app: FastifyInstance,
+  name: string,
+  bodySchema: Record<string, unknown>,
+  handler: Handler<B>,
+  options: EndpointOptions = {},
+): void {
+  app.post(
+    `/api/${name}`,
+    { schema: { body: bodySchema }, ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}) },
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const answer = await handler(request.body as B, request);
+      reply.code(httpStatusOf(answer));
+      return answer;
+    },
+  );
+}
+
+/** `{ type: 'object', properties, required }` with the usual defaults of this API. */
+export function body(properties: Record<string, unknown>, required: string[] = []): Record<string, unknown> {
+  return { type: 'object', properties, required };
+}
+
+export const tokenField = { type: ['string', 'null'], maxLength: 512 };
+export const idField = { type: 'string', minLength: 1, maxLength: 64 };
+/** A series or episode number the app may send as a number or as digits. */
+export const numberOrDigits = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{1,12}$' }] };

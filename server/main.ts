@@ -1,0 +1,102 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { startServer } from './app';
+import { SqliteRepository } from './db/sqlite';
+import { CatalogueFileError, parseCatalogueFile } from './seed/importFile';
+import { settingsFromEnv, sqliteFile } from './settings';
+
+const USAGE = `Usage:
+  npm run server                      start the backend (creates and seeds the database on first run)
+  npm run server -- --reset           start from a freshly generated catalogue
+  npm run server -- import FILE.json  load a catalogue file into the database, then exit
+
+Settings (environment): PORT, HOST, KUMOVI_DATA_DIR, DATABASE_URL, KUMOVI_MEDIA_DIR,
+KUMOVI_WEB_DIR, KUMOVI_DEV_SIGNIN, KUMOVI_PUBLIC_URL, KUMOVI_GRAPH_URL,
+KUMOVI_FACEBOOK_APP_ID, KUMOVI_FACEBOOK_APP_SECRET, KUMOVI_LOG_LEVEL (see server/README.md).`;
+
+async function importCommand(file: string | undefined): Promise<number> {
+  if (!file) {
+    console.error(USAGE);
+    return 2;
+  }
+  const settings = settingsFromEnv();
+  let catalogue;
+  try {
+    catalogue = parseCatalogueFile(JSON.parse(readFileSync(path.resolve(file), 'utf8')));
+  } catch (error) {
+    const reason = error instanceof CatalogueFileError || error instanceof SyntaxError ? error.message : String(error);
+    console.error(`${file} was not imported, nothing changed: ${reason}`);
+    return 1;
+  }
+  const databaseFile = sqliteFile(settings.databaseUrl);
+  mkdirSync(path.dirname(path.resolve(databaseFile)), { recursive: true });
+  const repo = new SqliteRepository({ file: databaseFile });
+  try {
+    const summary = await repo.importCatalogue(catalogue);
+    console.log(
+      `Imported ${file}: ${summary.seriesAdded} series added, ${summary.seriesUpdated} updated, ` +
+        `${summary.episodesAdded} episodes added, ${summary.notificationsSent} notifications sent.`,
+    );
+    return 0;
+  } catch (error) {
+    console.error(
+      `${file} was not imported, nothing changed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return 1;
+  } finally {
+    await repo.close();
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (argv[0] === 'import') return importCommand(argv[1]);
+  const unknown = argv.filter((a) => a !== '--reset');
+  if (unknown.length > 0) {
+    console.error(`Unknown argument ${unknown[0]}\n\n${USAGE}`);
+    return 2;
+  }
+
+  const settings = settingsFromEnv();
+  const server = await startServer({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    mediaDir: settings.mediaDir,
+    webDir: settings.webDir,
+    host: settings.host,
+    port: settings.port,
+    devSignIn: settings.devSignIn,
+    publicUrl: settings.publicUrl,
+    graphUrl: settings.graphUrl,
+    facebookAppId: settings.facebookAppId,
+    facebookAppSecret: settings.facebookAppSecret,
+    reset: argv.includes('--reset'),
+    logLevel: settings.logLevel,
+  });
+  console.log(`Kumovi data folder: ${settings.dataDir}${server.seeded ? ' (new database, seeded)' : ''}`);
+  if (settings.devSignIn) console.log('Development sign-in is on (Graph stand-in at /dev/facebook/accounts).');
+  console.log(`Kumovi is running at ${server.url}`);
+
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return -1;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code >= 0) process.exit(code);
+  },
+  (error: unknown) => {
+    console.error(`Kumovi could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,185 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { GraphUnavailable } from '../auth/facebook';
+import { hashToken, newToken } from '../auth/tokens';
+import type { Viewer } from '../db/repository';
+import type { Context } from '../http/context';
+import { originOf, viewerOf } from '../http/context';
+import { body, endpoint, fail, ok, tokenField } from '../http/envelope';
+import { profileData } from '../http/present';
+import { inspectJpeg } from '../media/jpeg';
+import { makeThumbnail, THUMBNAIL_SIDE } from '../media/thumbnail';
+import { charCount } from './reviews';
+
+export const MAX_USERNAME_CHARS = 32;
+export const THUMBNAIL_PATH = '/kumovi/thumbnails/';
+/** Names the server gives uploads: the picture (.jpg) and its thumbnail (-thumb.png). */
+export const UPLOAD_NAME = /^[a-f0-9]{32}(?:\.jpg|-thumb\.png)$/;
+/** Avatars a viewer may upload per day: enough for anyone choosing a picture, not for filling the disk. */
+export const UPLOADS_PER_DAY = 30;
+
+/** Push tags a viewer's device carries: one per followed series. */
+export function followTag(malId: number): string {
+  return `serie_${malId}`;
+}
+
+function capUsername(text: string): string {
+  const trimmed = text.replace(/\s+/g, ' ').trim();
+  return charCount(trimmed) <= MAX_USERNAME_CHARS
+    ? trimmed
+    : Array.from(trimmed).slice(0, MAX_USERNAME_CHARS).join('').trim();
+}
+
+/**
+ * The avatar path to store for a requested address: the viewer's current picture, or a file
+ * that this server stored for this viewer, served from this server. Anything else is null.
+ */
+async function acceptedPicture(
+  ctx: Context,
+  viewer: Viewer,
+  request: FastifyRequest,
+  address: string,
+): Promise<string | null> {
+  if (address === '') return viewer.profilePic === '' ? '' : null;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  const origins = new Set([originOf(ctx, request), ctx.config.publicUrl].filter((o): o is string => !!o));
+  if (!origins.has(url.origin) || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    return null;
+  }
+  if (url.pathname === viewer.profilePic && viewer.profilePic !== '') return viewer.profilePic;
+  if (!url.pathname.startsWith(THUMBNAIL_PATH)) return null;
+  const file = url.pathname.slice(THUMBNAIL_PATH.length);
+  if (!UPLOAD_NAME.test(file)) return null;
+  return (await ctx.repo.uploadOwner(file)) === viewer.id ? THUMBNAIL_PATH + file : null;
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  endpoint<{ TOKEN: string | null }>(app, 'tokenCheck', body({ TOKEN: tokenField }, ['TOKEN']), async (b, request) => {
+    const viewer = await viewerOf(ctx, b.TOKEN);
+    if (!viewer || typeof b.TOKEN !== 'string') return fail('401');
+    await ctx.repo.renewSession(hashToken(b.TOKEN), ctx.now() + ctx.config.sessionTtlMs);
+    const followed = await ctx.repo.followedSeries(viewer.id);
+    return ok({ data: profileData(viewer, originOf(ctx, request)), tags: followed.map((s) => followTag(s.malId)) });
+  });
+
+  // The body is the app's copy of the Facebook profile; only the access token in it is
+  // trusted, and only after Graph has vouched for it.
+  endpoint<{ accessToken: string; platform?: string; uniqueId?: string }>(
+    app,
+    'login',
+    body(
+      {
+        accessToken: { type: 'string', minLength: 1, maxLength: 2048 },
+        platform: { type: 'string', maxLength: 32 },
+        uniqueId: { type: 'string', maxLength: 128 },
+      },
+      ['accessToken'],
+    ),
+    async (b, request) => {
+      let profile;
+      try {
+        profile = await ctx.facebook.verify(b.accessToken);
+      } catch (error) {
+        if (error instanceof GraphUnavailable) {
+          request.log.warn({ reason: error.message }, 'Facebook sign-in is unavailable');
+          return fail('503');
+        }
+        throw error;
+      }
+      if (!profile) return fail('401');
+      const viewer = await ctx.repo.upsertFacebookViewer({
+        facebookId: profile.id,
+        name: profile.name.slice(0, 200),
+        email: profile.email.slice(0, 320),
+        username: capUsername(profile.name) || 'Viewer',
+      });
+      const token = newToken();
+      await ctx.repo.createSession({
+        viewerId: viewer.id,
+        tokenHash: hashToken(token),
+        expiresAt: ctx.now() + ctx.config.sessionTtlMs,
+        deviceId: b.uniqueId ?? '',
+        platform: b.platform ?? '',
+      });
+      return ok({ TOKEN: token, data: profileData(viewer, originOf(ctx, request)) });
+    },
+  );
+
+  endpoint<{ TOKEN?: string | null; username: string; profilePic: string }>(
+    app,
+    'changeProfile',
+    body(
+      {
+        TOKEN: tokenField,
+        username: { type: 'string', maxLength: 200 },
+        profilePic: { type: 'string', maxLength: 2048 },
+      },
+      ['username', 'profilePic'],
+    ),
+    async (b, request) => {
+      const viewer = await viewerOf(ctx, b.TOKEN);
+      if (!viewer) return fail('401');
+      const username = capUsername(b.username);
+      if (username === '') return fail('400');
+      const picture = await acceptedPicture(ctx, viewer, request, b.profilePic);
+      if (picture === null) return fail('403');
+      const updated = await ctx.repo.updateProfile(viewer.id, username, picture);
+      return ok({ data: profileData(updated, originOf(ctx, request)) });
+    },
+  );
+
+  const maxBase64 = Math.ceil(ctx.config.maxUploadBytes / 3) * 4;
+  endpoint<{ TYPE: string; IMAGE: string; TOKEN?: string | null }>(
+    app,
+    'imageUpload',
+    body(
+      // IMAGE is bounded by this route's body limit; its decoded size is checked below.
+      { TYPE: { type: 'string', maxLength: 16 }, IMAGE: { type: 'string' }, TOKEN: tokenField },
+      ['TYPE', 'IMAGE'],
+    ),
+    async (b, request) => {
+      const viewer = await viewerOf(ctx, b.TOKEN ?? bearer(request));
+      if (!viewer) return fail('401');
+      if (b.TYPE !== 'KUMOVI') return fail('400');
+      if ((await ctx.repo.uploadsSince(viewer.id, ctx.now() - 86_400_000)) >= UPLOADS_PER_DAY) return fail('429');
+      const m = /^data:image\/jpe?g;base64,([A-Za-z0-9+/]*={0,2})$/.exec(b.IMAGE);
+      if (!m) return fail('415');
+      if (m[1].length > maxBase64) return fail('413');
+      const bytes = Buffer.from(m[1], 'base64');
+      if (bytes.length > ctx.config.maxUploadBytes) return fail('413');
+      const jpeg = inspectJpeg(bytes);
+      if (!jpeg) return fail('415');
+      const base = randomBytes(16).toString('hex');
+      const dir = path.join(ctx.config.mediaDir, 'thumbnails');
+      await mkdir(dir, { recursive: true });
+      const names = [`${base}.jpg`];
+      await writeFile(path.join(dir, names[0]), jpeg.cleaned, { flag: 'wx' });
+      await ctx.repo.recordUpload(viewer.id, names[0], jpeg.cleaned.length);
+      // The app takes the last name as the avatar: for a large photo, a small upright copy
+      // (a picture under 2048 pixels is small enough to serve as it is).
+      const large = Math.max(jpeg.width, jpeg.height) >= 8 * THUMBNAIL_SIDE;
+      const thumbnail = large ? makeThumbnail(jpeg.cleaned, jpeg.orientation) : null;
+      if (thumbnail) {
+        names.push(`${base}-thumb.png`);
+        await writeFile(path.join(dir, names[1]), thumbnail.png, { flag: 'wx' });
+        await ctx.repo.recordUpload(viewer.id, names[1], thumbnail.png.length);
+      }
+      return ok({ IMAGE: names, width: jpeg.width, height: jpeg.height });
+    },
+    { bodyLimit: maxBase64 + 64 * 1024 },
+  );
+}

@@ -1,0 +1,228 @@
+import type { FastifyInstance } from 'fastify';
+import type { SeriesCard } from '../db/repository';
+import type { Context } from '../http/context';
+import { originOf, viewerOf } from '../http/context';
+import { body, endpoint, fail, idField, numberOrDigits, ok, tokenField } from '../http/envelope';
+import { DAY_NAMES, episodeItem, scheduleEntry, seriesInfo, seriesRow, seriesTile } from '../http/present';
+
+const STRIP_LENGTH = 15;
+const SEARCH_LIMIT = 30;
+const FEED_TTL_MS = 15_000;
+const SEARCH_TTL_MS = 10_000;
+const SEARCH_CACHE_SIZE = 1000;
+const FEED_GENRES = ['Action', 'Romance', 'Comedy', 'Fantasy'];
+const PROJECTABLE = ['_id', 'title', 'genre', 'followed', 'image_url'] as const;
+type Projectable = (typeof PROJECTABLE)[number];
+
+const JST_OFFSET_MS = 9 * 3_600_000;
+
+/** Monday = 0 … Sunday = 6, on the Japanese calendar, which is what airing times are in. */
+export function jstWeekday(now: number): number {
+  return (new Date(now + JST_OFFSET_MS).getUTCDay() + 6) % 7;
+}
+
+function plain(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function onlyKey(value: unknown, key: string): unknown {
+  if (!plain(value)) return undefined;
+  const keys = Object.keys(value);
+  return keys.length === 1 && keys[0] === key ? value[key] : undefined;
+}
+
+/**
+ * The genre id of the one query document the app sends, `{ genre: { $elemMatch: { id } } }`.
+ * Anything else is refused: client documents never reach the database.
+ */
+export function genreOfQuery(query: unknown): number | null {
+  const id = onlyKey(onlyKey(onlyKey(query, 'genre'), '$elemMatch'), 'id');
+  if (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0) return id;
+  if (typeof id === 'string' && /^[0-9]{1,9}$/.test(id)) return Number(id);
+  return null;
+}
+
+export function projectionFields(projection: unknown): Projectable[] | null {
+  if (projection === undefined) return [...PROJECTABLE];
+  if (!plain(projection)) return null;
+  const fields: Projectable[] = ['_id'];
+  for (const [key, value] of Object.entries(projection)) {
+    if (!(PROJECTABLE as readonly string[]).includes(key) || (value !== 1 && value !== true)) return null;
+    if (key !== '_id') fields.push(key as Projectable);
+  }
+  return fields;
+}
+
+/** Words of a search text; everything that is not a letter, digit or mark separates words. */
+export function searchTerms(text: string): string[] {
+  return text
+    .normalize('NFKC')
+    .slice(0, 100)
+    .split(/[^\p{L}\p{N}\p{M}]+/u)
+    .filter((t) => t.length > 0)
+    .slice(0, 8);
+}
+
+export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
+  const feedCache = new Map<string, { at: number; data: unknown[] }>();
+  // Type-ahead searches repeat a lot ("n", "na", …) across viewers; keep recent answers briefly.
+  const searchCache = new Map<string, { at: number; cards: SeriesCard[] }>();
+
+  async function search(terms: string[]): Promise<SeriesCard[]> {
+    const key = terms.join(' ').toLowerCase();
+    const hit = searchCache.get(key);
+    if (hit && ctx.now() - hit.at < SEARCH_TTL_MS) return hit.cards;
+    const cards = await ctx.repo.searchSeries(terms, SEARCH_LIMIT);
+    searchCache.delete(key);
+    searchCache.set(key, { at: ctx.now(), cards });
+    if (searchCache.size > SEARCH_CACHE_SIZE) {
+      const oldest = searchCache.keys().next().value;
+      if (oldest !== undefined) searchCache.delete(oldest);
+    }
+    return cards;
+  }
+
+  async function buildFeed(origin: string): Promise<unknown[]> {
+    const { repo } = ctx;
+    const today = jstWeekday(ctx.now());
+    const tiles = (cards: Awaited<ReturnType<typeof repo.listSeries>>) => cards.map((c) => seriesTile(c, origin));
+    const episodes = (list: Awaited<ReturnType<typeof repo.listEpisodes>>) => list.map(episodeItem);
+    const genres = await repo.listGenres();
+    const sections: unknown[] = [
+      {
+        TITLE: { TR: 'En Çok Takip Edilenler', EN: 'Most Followed' },
+        SERIES: tiles(await repo.listSeries({ order: 'followed', limit: STRIP_LENGTH })),
+      },
+      {
+        TITLE: { TR: 'Yeni Bölümler', EN: 'New Episodes' },
+        EPISODES: true,
+        SERIES: episodes(await repo.listEpisodes('newest', STRIP_LENGTH)),
+      },
+      {
+        TITLE: { TR: 'Bugün Yayında', EN: 'Airing Today' },
+        SERIES: tiles(await repo.listSeries({ order: 'airTime', airDay: today, limit: STRIP_LENGTH })),
+      },
+      {
+        TITLE: { TR: 'Yeni Eklenenler', EN: 'Recently Added' },
+        SERIES: tiles(await repo.listSeries({ order: 'added', limit: STRIP_LENGTH })),
+      },
+      {
+        TITLE: { TR: 'Popüler Serilere Başlayın', EN: 'Start a Popular Series' },
+        EPISODES: true,
+        SERIES: episodes(await repo.listEpisodes('firstOfMostFollowed', STRIP_LENGTH)),
+      },
+      {
+        TITLE: { TR: 'En Beğenilen Bölümler', EN: 'Top Rated Episodes' },
+        EPISODES: true,
+        SERIES: episodes(await repo.listEpisodes('topRated', STRIP_LENGTH)),
+      },
+    ];
+    for (const title of FEED_GENRES) {
+      const genre = genres.find((g) => g.title === title);
+      if (!genre) continue;
+      sections.push({
+        TITLE: { TR: genre.title, EN: genre.title },
+        SERIES: tiles(await repo.listSeries({ order: 'followed', genreId: genre.id, limit: STRIP_LENGTH })),
+      });
+    }
+    return sections.filter((s) => (s as { SERIES: unknown[] }).SERIES.length > 0);
+  }
+
+  // The feed is the same for every viewer (the app asks for it before its sign-in is restored).
+  endpoint<{ TOKEN?: string | null }>(app, 'getFeed', body({ TOKEN: tokenField }), async (_body, request) => {
+    const origin = originOf(ctx, request);
+    const cached = feedCache.get(origin);
+    if (cached && ctx.now() - cached.at < FEED_TTL_MS) return ok({ data: cached.data });
+    const data = await buildFeed(origin);
+    if (feedCache.size > 16) feedCache.clear();
+    feedCache.set(origin, { at: ctx.now(), data });
+    return ok({ data });
+  });
+
+  endpoint<{ serieID: string; TOKEN?: string | null }>(
+    app,
+    'getSerie',
+    body({ serieID: idField, TOKEN: tokenField }, ['serieID']),
+    async (b, request) => {
+      const series = await ctx.repo.getSeries(b.serieID);
+      if (!series) return fail('404');
+      const viewer = await viewerOf(ctx, b.TOKEN);
+      const followed = viewer ? await ctx.repo.isFollowing(viewer.id, series.id) : false;
+      return ok({ data: { serieInfo: seriesInfo(series, originOf(ctx, request)), userInfo: { followed } } });
+    },
+  );
+
+  endpoint<{ serieID: number | string; TOKEN?: string | null; onesignalID?: string | null; favorite: boolean }>(
+    app,
+    'followSerie',
+    body(
+      {
+        serieID: numberOrDigits,
+        TOKEN: tokenField,
+        onesignalID: { type: ['string', 'null'], maxLength: 128 },
+        favorite: { type: 'boolean' },
+      },
+      ['serieID', 'favorite'],
+    ),
+    async (b) => {
+      const viewer = await viewerOf(ctx, b.TOKEN);
+      if (!viewer) return fail('401');
+      const seriesId = await ctx.repo.seriesIdByMalId(Number(b.serieID));
+      if (!seriesId) return fail('404');
+      const followed = await ctx.repo.setFollow(viewer.id, seriesId, b.favorite, b.onesignalID || null);
+      return ok({ data: { followed, userInfo: { followed: b.favorite } } });
+    },
+  );
+
+  endpoint(app, 'getCategories', body({}), async () => {
+    const genres = await ctx.repo.listGenres();
+    return { statusCode: '1', data: genres.map((g) => ({ id: g.id, title: g.title, count: g.seriesCount })) };
+  });
+
+  endpoint<{ query: unknown; projection?: unknown }>(
+    app,
+    'getSerieBasics',
+    body({ query: { type: 'object' }, projection: { type: 'object' } }, ['query']),
+    async (b, request) => {
+      const genreId = genreOfQuery(b.query);
+      const fields = projectionFields(b.projection);
+      if (genreId === null || fields === null) return fail('400');
+      const origin = originOf(ctx, request);
+      const cards = await ctx.repo.listSeries({ order: 'followed', genreId, limit: 500 });
+      const data = cards.map((card) => {
+        const row = seriesRow(card, origin);
+        const out: Record<string, unknown> = {};
+        for (const f of fields) out[f] = row[f];
+        return out;
+      });
+      return ok({ data });
+    },
+  );
+
+  endpoint<{ query: string }>(
+    app,
+    'searchSeries',
+    body({ query: { type: 'string', maxLength: 500 } }, ['query']),
+    async (b, request) => {
+      const origin = originOf(ctx, request);
+      const cards =
+        b.query.trim() === ''
+          ? await ctx.repo.listSeries({ order: 'followed', limit: SEARCH_LIMIT })
+          : await search(searchTerms(b.query));
+      return ok({ data: cards.map((c) => seriesRow(c, origin)) });
+    },
+  );
+
+  endpoint<{ day: string }>(
+    app,
+    'loadSchedule',
+    body({ day: { type: 'string', maxLength: 16 } }, ['day']),
+    async (b, request) => {
+      const day = (DAY_NAMES as readonly string[]).indexOf(b.day.toLowerCase());
+      if (day < 0) return fail('400');
+      const origin = originOf(ctx, request);
+      const cards = await ctx.repo.listSeries({ order: 'airTime', airDay: day, limit: 200 });
+      return ok({ data: cards.map((c) => scheduleEntry(c, origin)) });
+    },
+  );
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../http/context';
+import { originOf, viewerOf } from '../http/context';
+import { body, endpoint, fail, idField, ok, tokenField } from '../http/envelope';
+import { averageRating, episodeInfo, episodeItem } from '../http/present';
+
+export const MAX_REPORT_LENGTH = 2000;
+
+export function episodeRoutes(app: FastifyInstance, ctx: Context): void {
+  endpoint<{ episodeID: string; TOKEN?: string | null }>(
+    app,
+    'getEpisode',
+    body({ episodeID: idField, TOKEN: tokenField }, ['episodeID']),
+    async (b, request) => {
+      const episode = await ctx.repo.getEpisode(b.episodeID);
+      if (!episode) return fail('404');
+      const [series, others, viewer] = await Promise.all([
+        ctx.repo.getSeries(episode.seriesId),
+        ctx.repo.listSeriesEpisodes(episode.seriesId),
+        viewerOf(ctx, b.TOKEN),
+      ]);
+      const state = viewer ? await ctx.repo.episodeState(viewer.id, episode.id) : { bookmarked: false, rate: null };
+      const title = series?.title ?? '';
+      return ok({
+        episodeInfo: episodeInfo(episode, originOf(ctx, request)),
+        otherEpisodes: { TITLE: { TR: title, EN: title }, SERIES: others.map(episodeItem) },
+        userInfo: { bookmarked: state.bookmarked, rate: state.rate ?? false },
+      });
+    },
+  );
+
+  endpoint<{ episodeID: string; TOKEN?: string | null; bookmark: boolean }>(
+    app,
+    'bookmarkEpisode',
+    body({ episodeID: idField, TOKEN: tokenField, bookmark: { type: 'boolean' } }, ['episodeID', 'bookmark']),
+    async (b) => {
+      const viewer = await viewerOf(ctx, b.TOKEN);
+      if (!viewer) return fail('401');
+      if (!(await ctx.repo.getEpisode(b.episodeID))) return fail('404');
+      await ctx.repo.setBookmark(viewer.id, b.episodeID, b.bookmark);
+      return ok({ data: { bookmarked: b.bookmark } });
+    },
+  );
+
+  endpoint<{ episodeID: string; TOKEN?: string | null; rate: number }>(
+    app,
+    'rateEpisode',
+    body({ episodeID: idField, TOKEN: tokenField, rate: { type: 'integer', minimum: 1, maximum: 10 } }, [
+      'episodeID',
+      'rate',
+    ]),
+    async (b) => {
+      const viewer = await viewerOf(ctx, b.TOKEN);
+      if (!viewer) return fail('401');
+      if (!(await ctx.repo.getEpisode(b.episodeID))) return fail('404');
+      const totals = await ctx.repo.setRating(viewer.id, b.episodeID, b.rate);
+      return ok({
+        data: {
+          rate: b.rate,
+          rating: averageRating(totals.ratingSum, totals.ratingCount),
+          howManyRates: totals.ratingCount,
+        },
+      });
+    },
+  );
+
+  // Reports and feedback are welcome from signed-out viewers too; a token that does not
+  // check out simply makes the sender anonymous.
+  endpoint<{ episodeID: string; TOKEN?: string | null; text: string }>(
+    app,
+    'sendReport',
+    body({ episodeID: idField, TOKEN: tokenField, text: { type: 'string', maxLength: MAX_REPORT_LENGTH } }, [
+      'episodeID',
+      'text',
+    ]),
+    async (b) => {
+      if (!(await ctx.repo.getEpisode(b.episodeID))) return fail('404');
+      const viewer = await viewerOf(ctx, b.TOKEN);
+      await ctx.repo.addReport(viewer?.id ?? null, b.episodeID, b.text, ctx.config.repeatWindowMs);
+      return ok();
+    },
+  );
+
+  endpoint<{ TOKEN?: string | null; text: string }>(
+    app,
+    'sendFeedback',
+    body({ TOKEN: tokenField, text: { type: 'string', maxLength: MAX_REPORT_LENGTH } }, ['text']),
+    async (b) => {
+      if (b.text.trim() === '') return fail('400');
+      const viewer = await viewerOf(ctx, b.TOKEN);
+      await ctx.repo.addFeedback(viewer?.id ?? null, b.text, ctx.config.repeatWindowMs);
+      return ok();
+    },
+  );
+}

@@ -1,0 +1,146 @@
+import { createHash } from 'node:crypto';
+import type { Catalogue, CatalogueEpisode, CatalogueSeries } from '../db/repository';
+import { DAY_NAMES } from '../http/present';
+import { POSTER, posterPath } from './generate';
+
+// The catalogue file that `npm run server -- import FILE.json` loads (format in server/README.md).
+// It is checked in full before anything is written; the first problem is reported with its place.
+
+export class CatalogueFileError extends Error {}
+
+type Json = unknown;
+
+function at(where: string, message: string): never {
+  throw new CatalogueFileError(`${where}: ${message}`);
+}
+
+function obj(value: Json, where: string): Record<string, Json> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) at(where, 'expected an object');
+  return value as Record<string, Json>;
+}
+
+function list(value: Json, where: string): Json[] {
+  if (!Array.isArray(value)) at(where, 'expected a list');
+  return value;
+}
+
+function text(value: Json, where: string, max: number, optional = false): string {
+  if (value === undefined && optional) return '';
+  if (typeof value !== 'string') at(where, 'expected a text');
+  if (value.length > max) at(where, `longer than ${max} characters`);
+  return value;
+}
+
+function whole(value: Json, where: string, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    at(where, `expected a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function picture(value: Json, where: string): { path: string; width: number; height: number } {
+  const p = obj(value, where);
+  const url = text(p.url, `${where}.url`, 2048);
+  if (!/^https?:\/\//.test(url) && !url.startsWith('/media/')) at(`${where}.url`, 'expected an http(s) address');
+  return {
+    path: url,
+    width: whole(p.width, `${where}.width`, 1, 4096),
+    height: whole(p.height, `${where}.height`, 1, 4096),
+  };
+}
+
+/** A stable identifier derived from what it names, so that importing a file twice changes nothing. */
+function stableId(...parts: Array<string | number>): string {
+  return createHash('sha256').update(parts.join('/')).digest('hex').slice(0, 24);
+}
+
+export function parseCatalogueFile(input: Json, now = Date.now()): Catalogue {
+  const root = obj(input, 'file');
+  const genreIds = new Set<number>();
+  const genres = list(root.genres, 'genres').map((g, i) => {
+    const where = `genres[${i}]`;
+    const o = obj(g, where);
+    const id = whole(o.id, `${where}.id`, 1, 1_000_000);
+    if (genreIds.has(id)) at(`${where}.id`, `genre ${id} is listed twice`);
+    genreIds.add(id);
+    return { id, title: text(o.title, `${where}.title`, 80) };
+  });
+  const malIds = new Set<number>();
+  const series: CatalogueSeries[] = list(root.series, 'series').map((s, i) => {
+    const where = `series[${i}]`;
+    const o = obj(s, where);
+    const malId = whole(o.mal_id, `${where}.mal_id`, 1, 2_000_000_000);
+    if (malIds.has(malId)) at(`${where}.mal_id`, `mal_id ${malId} is listed twice`);
+    malIds.add(malId);
+    const id = stableId('series', malId);
+    const title = text(o.title, `${where}.title`, 300);
+    if (title.trim() === '') at(`${where}.title`, 'must not be empty');
+    const genreList = list(o.genres ?? [], `${where}.genres`).map((g, k) => {
+      const gid = whole(g, `${where}.genres[${k}]`, 1, 1_000_000);
+      if (!genreIds.has(gid)) at(`${where}.genres[${k}]`, `genre ${gid} is not in the genres list`);
+      return gid;
+    });
+    let airDay: number | null = null;
+    let airTime: string | null = null;
+    if (o.airing !== undefined && o.airing !== null) {
+      const a = obj(o.airing, `${where}.airing`);
+      const day = text(a.day, `${where}.airing.day`, 16);
+      airDay = (DAY_NAMES as readonly string[]).indexOf(day);
+      if (airDay < 0) at(`${where}.airing.day`, `expected one of ${DAY_NAMES.join(', ')}`);
+      airTime = text(a.time, `${where}.airing.time`, 5);
+      if (!/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(airTime))
+        at(`${where}.airing.time`, 'expected HH:MM (24 hours, JST)');
+    }
+    const episodes = o.episodes;
+    let episodesText = 'Unknown';
+    if (typeof episodes === 'number') episodesText = String(whole(episodes, `${where}.episodes`, 0, 100_000));
+    else if (episodes !== undefined) episodesText = text(episodes, `${where}.episodes`, 40);
+    const seen = new Set<string>();
+    const episodeList: CatalogueEpisode[] = list(o.episodeList ?? [], `${where}.episodeList`).map((e, k) => {
+      const w = `${where}.episodeList[${k}]`;
+      const eo = obj(e, w);
+      const season = whole(eo.season, `${w}.season`, 1, 1000);
+      const episode = whole(eo.episode, `${w}.episode`, 1, 100_000);
+      const key = `${season}/${episode}`;
+      if (seen.has(key)) at(w, `season ${season} episode ${episode} is listed twice`);
+      seen.add(key);
+      const videoId = text(eo.videoID, `${w}.videoID`, 11);
+      if (!/^[A-Za-z0-9_-]{11}$/.test(videoId)) at(`${w}.videoID`, 'expected an 11-character YouTube video id');
+      let picturePath: string | null = null;
+      if (eo.picture !== undefined && eo.picture !== null) {
+        picturePath = text(eo.picture, `${w}.picture`, 2048);
+        if (!/^https?:\/\//.test(picturePath)) at(`${w}.picture`, 'expected an http(s) address');
+      }
+      return {
+        id: stableId('episode', malId, season, episode),
+        season,
+        episode,
+        name: text(eo.name, `${w}.name`, 300),
+        description: text(eo.description, `${w}.description`, 5000, true),
+        videoId,
+        picturePath,
+        addedAt: now,
+      };
+    });
+    return {
+      id,
+      malId,
+      title,
+      titleJapanese: text(o.title_japanese, `${where}.title_japanese`, 300, true),
+      status: text(o.status, `${where}.status`, 60, true),
+      airedString: text(o.aired_string, `${where}.aired_string`, 120, true),
+      episodes: episodesText,
+      synopsis: text(o.synopsis, `${where}.synopsis`, 10_000, true),
+      background:
+        o.background === undefined || o.background === null ? null : text(o.background, `${where}.background`, 10_000),
+      image: o.image === undefined ? { path: posterPath(id), ...POSTER } : picture(o.image, `${where}.image`),
+      pictures: list(o.pictures ?? [], `${where}.pictures`).map((p, k) => picture(p, `${where}.pictures[${k}]`)),
+      genreIds: genreList,
+      airDay,
+      airTime,
+      addedAt: now,
+      episodeList,
+    };
+  });
+  return { genres, series };
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { settingsFromEnv, sqliteFile } from './settings';
+
+describe('settingsFromEnv', () => {
+  it('has defaults for a developer machine', () => {
+    const s = settingsFromEnv({}, '/repo');
+    expect(s).toEqual(
+      expect.objectContaining({
+        port: 8000,
+        host: '127.0.0.1',
+        dataDir: '/repo/data',
+        databaseUrl: 'sqlite:/repo/data/kumovi.db',
+        mediaDir: '/repo/data/media',
+        webDir: '/repo/dist/web',
+        devSignIn: true,
+        publicUrl: null,
+        graphUrl: null,
+        facebookAppSecret: null,
+      }),
+    );
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '127.0.0.2' }, true],
+    [{ HOST: '0.0.0.0', KUMOVI_DEV_SIGNIN: 'on' }, true],
+    [{ KUMOVI_DEV_SIGNIN: 'off' }, false],
+    [{ KUMOVI_DEV_SIGNIN: 'no' }, false],
+  ])('development sign-in with %j is %s', (env, on) => {
+    expect(settingsFromEnv(env, '/repo').devSignIn).toBe(on);
+  });
+
+  it('reads the other settings', () => {
+    const s = settingsFromEnv(
+      {
+        PORT: '0',
+        KUMOVI_DATA_DIR: 'var/k',
+        KUMOVI_MEDIA_DIR: '/srv/media',
+        KUMOVI_PUBLIC_URL: 'https://kumovi.example/',
+        KUMOVI_GRAPH_URL: 'https://graph.facebook.com/',
+        KUMOVI_FACEBOOK_APP_ID: '123',
+        KUMOVI_FACEBOOK_APP_SECRET: 's',
+      },
+      '/repo',
+    );
+    expect([s.port, s.dataDir, s.mediaDir, s.publicUrl, s.graphUrl, s.facebookAppId, s.facebookAppSecret]).toEqual([
+      0,
+      '/repo/var/k',
+      '/srv/media',
+      'https://kumovi.example',
+      'https://graph.facebook.com',
+      '123',
+      's',
+    ]);
+  });
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { KUMOVI_DEV_SIGNIN: 'maybe' }])('refuses %j', (env) => {
+    expect(() => settingsFromEnv(env, '/repo')).toThrow();
+  });
+});
+
+describe('sqliteFile', () => {
+  it.each([
+    ['sqlite:/tmp/a.db', '/tmp/a.db'],
+    ['sqlite:///tmp/a.db', '/tmp/a.db'],
+    ['file:/tmp/a.db', '/tmp/a.db'],
+    ['/tmp/a.db', '/tmp/a.db'],
+  ])('%s names %s', (url, file) => {
+    expect(sqliteFile(url)).toBe(file);
+  });
+
+  it.each(['postgres://u@h/db', 'postgresql://h/db', 'mysql://h/db'])('%s is not a SQLite file', (url) => {
+    expect(() => sqliteFile(url)).toThrow();
+  });
+});
