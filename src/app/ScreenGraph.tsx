@@ -26,7 +26,7 @@ import { Feedback } from '../screens/episodes/Feedback';
 import { ReportScene } from '../screens/episodes/ReportScene';
 import { Editor } from '../screens/reviews/Editor';
 import { useServices } from './ServicesContext';
-import type { RouteName, TabName } from './navigatorPort';
+import { routeNames, type RouteName, type TabName } from './navigatorPort';
 import { slideFromLeft, slideFromRight, transitionSpec } from './transitions';
 
 export const screens: Record<RouteName | TabName, ComponentType> = {
@@ -48,24 +48,6 @@ export const screens: Record<RouteName | TabName, ComponentType> = {
   Menu,
   SearchScene,
 };
-
-const stackOrder: readonly RouteName[] = [
-  'Main',
-  'Categories',
-  'MyList',
-  'Notifications',
-  'SeriePage',
-  'EpisodePage',
-  'Editor',
-  'LoginScene',
-  'CategoryScene',
-  'Feedback',
-  'MySeries',
-  'ReportScene',
-  'ProfileScene',
-  'Menu',
-  'SearchScene',
-];
 
 const Stack = createStackNavigator();
 const Tabs = createBottomTabNavigator();
@@ -118,7 +100,7 @@ export function ScreenGraph({ navigationRef }: { navigationRef?: Ref<NavigationC
           cardStyleInterpolator: slideFromRight,
         }}
       >
-        {stackOrder.map((name) => (
+        {routeNames.map((name) => (
           <Stack.Screen
             key={name}
             name={name}
