@@ -55,6 +55,12 @@ describe('catalogue in the browser', () => {
     await expect.poll(() => page.getByText(/^\d+ Followed$/).count(), { timeout: 10000 }).toBeGreaterThan(0);
     await page.screenshot({ path: 'e2e/output/search.png' });
 
+    // The bar scrolls away with the results, and the field keeps its focus.
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 1500);
+    await expect.poll(async () => (await field.boundingBox())?.y ?? 0).toBeLessThan(0);
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+
     await field.fill('');
     await field.pressSequentially('qqqzzzxx', { delay: 20 });
     await page.getByText(NO_RESULT_TEXT).waitFor();

@@ -98,6 +98,9 @@ export function ScreenGraph({ navigationRef }: { navigationRef?: Ref<NavigationC
           gestureDirection: 'horizontal',
           transitionSpec: { open: transitionSpec, close: transitionSpec },
           cardStyleInterpolator: slideFromRight,
+          // Each screen fills exactly its card, so long lists scroll inside it (on the web a card
+          // would otherwise grow with its content).
+          cardStyle: { flex: 1, overflow: 'hidden' },
         }}
       >
         {routeNames.map((name) => (
