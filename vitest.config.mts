@@ -49,6 +49,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           exclude: ['**/node_modules/**'],
+          // A throwaway PostgreSQL cluster for the PostgreSQL variant of every server test.
+          globalSetup: ['./server/test/postgresSetup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

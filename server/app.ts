@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { graphVerifier, httpGraphGet } from './auth/facebook';
 import type { GraphGet } from './auth/facebook';
+import { PostgresRepository } from './db/postgres';
+import type { Repository } from './db/repository';
 import { SqliteRepository } from './db/sqlite';
 import type { Context, ServerConfig } from './http/context';
 import { PlaceholderCache } from './media/placeholders';
@@ -19,12 +21,12 @@ import { reviewRoutes } from './routes/reviews';
 import { webRoutes } from './routes/web';
 import { generateSeed } from './seed/generate';
 import type { SeedOptions } from './seed/generate';
-import { isLoopback, sqliteFile } from './settings';
+import { isLoopback, isPostgresUrl, sqliteFile } from './settings';
 
 export interface ServerOptions {
   /** Folder of the database (by default) and of uploads. */
   dataDir: string;
-  /** Defaults to a SQLite file in dataDir. */
+  /** `sqlite:<file>` or `postgres://…`; defaults to a SQLite file in dataDir. */
   databaseUrl?: string;
   mediaDir?: string;
   webDir?: string;
@@ -46,15 +48,16 @@ export interface ServerOptions {
   maxUploadBytes?: number;
 }
 
-export interface BuiltServer {
+export interface BuiltServer<R extends Repository = Repository> {
   app: FastifyInstance;
-  repo: SqliteRepository;
+  repo: R;
   /** True when this start created and seeded the database. */
   seeded: boolean;
-  databaseFile: string;
+  /** The SQLite file, or null on PostgreSQL. */
+  databaseFile: string | null;
 }
 
-export interface RunningServer extends BuiltServer {
+export interface RunningServer<R extends Repository = Repository> extends BuiltServer<R> {
   /** Address with a trailing slash, e.g. http://127.0.0.1:8000/ */
   url: string;
   port: number;
@@ -69,6 +72,24 @@ const REPEAT_WINDOW_MS = 5 * 60_000;
 const CLIENT_ERRORS = new Set([400, 401, 403, 404, 405, 409, 413, 415]);
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
+/** The storage a database URL names, migrated; `reset` starts it empty. */
+export async function openRepository(
+  databaseUrl: string,
+  now: () => number = Date.now,
+  reset = false,
+): Promise<{ repo: Repository; databaseFile: string | null }> {
+  if (isPostgresUrl(databaseUrl))
+    return { repo: await PostgresRepository.open({ url: databaseUrl, now, reset }), databaseFile: null };
+  const databaseFile = path.resolve(sqliteFile(databaseUrl));
+  if (reset) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(databaseFile + suffix, { force: true });
+  }
+  mkdirSync(path.dirname(databaseFile), { recursive: true });
+  return { repo: new SqliteRepository({ file: databaseFile, now }), databaseFile };
+}
+
+export function buildServer(options: SqliteServerOptions): Promise<BuiltServer<SqliteRepository>>;
+export function buildServer(options: ServerOptions): Promise<BuiltServer>;
 export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
   const host = options.host ?? '127.0.0.1';
   const devSignIn = options.devSignIn ?? isLoopback(host);
@@ -79,13 +100,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   }
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
-  const databaseFile = path.resolve(sqliteFile(options.databaseUrl ?? `sqlite:${path.join(dataDir, 'kumovi.db')}`));
-  if (options.reset) {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(databaseFile + suffix, { force: true });
-  }
-  mkdirSync(path.dirname(databaseFile), { recursive: true });
   const now = options.now ?? Date.now;
-  const repo = new SqliteRepository({ file: databaseFile, now });
+  const { repo, databaseFile } = await openRepository(
+    options.databaseUrl ?? `sqlite:${path.join(dataDir, 'kumovi.db')}`,
+    now,
+    options.reset ?? false,
+  );
   let seeded = false;
   if (options.seed !== false && (await repo.isEmpty())) {
     await repo.loadSeed(generateSeed(options.seed ?? {}));
@@ -218,6 +238,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   return { app, repo, seeded, databaseFile };
 }
 
+/** Without a database URL the storage is the SQLite file in the data folder. */
+export type SqliteServerOptions = ServerOptions & { databaseUrl?: undefined };
+
+export function startServer(options: SqliteServerOptions): Promise<RunningServer<SqliteRepository>>;
+export function startServer(options: ServerOptions): Promise<RunningServer>;
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const built = await buildServer(options);
   const host = options.host ?? '127.0.0.1';

@@ -1,9 +1,8 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { startServer } from './app';
-import { SqliteRepository } from './db/sqlite';
+import { openRepository, startServer } from './app';
 import { CatalogueFileError, parseCatalogueFile } from './seed/importFile';
-import { settingsFromEnv, sqliteFile } from './settings';
+import { settingsFromEnv } from './settings';
 
 const USAGE = `Usage:
   npm run server                      start the backend (creates and seeds the database on first run)
@@ -28,9 +27,7 @@ async function importCommand(file: string | undefined): Promise<number> {
     console.error(`${file} was not imported, nothing changed: ${reason}`);
     return 1;
   }
-  const databaseFile = sqliteFile(settings.databaseUrl);
-  mkdirSync(path.dirname(path.resolve(databaseFile)), { recursive: true });
-  const repo = new SqliteRepository({ file: databaseFile });
+  const { repo } = await openRepository(settings.databaseUrl);
   try {
     const summary = await repo.importCatalogue(catalogue);
     console.log(
@@ -88,6 +85,11 @@ async function main(argv: string[]): Promise<number> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // A parent that runs the server as its child (the tests) may ask it to end with the parent.
+  if (process.env.KUMOVI_EXIT_WITH_STDIN === '1') {
+    process.stdin.once('end', stop);
+    process.stdin.resume();
+  }
   return -1;
 }
 

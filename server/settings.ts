@@ -7,7 +7,7 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
-  /** "sqlite:<file>" (or a plain file path); "postgres://..." is reserved for the PostgreSQL engine. */
+  /** "sqlite:<file>" (or a plain file path), or "postgres://..." for a PostgreSQL database. */
   databaseUrl: string;
   mediaDir: string;
   webDir: string;
@@ -58,11 +58,13 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
   };
 }
 
-/** The SQLite file named by a database URL, or an error for engines this build does not have. */
+export function isPostgresUrl(databaseUrl: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(databaseUrl);
+}
+
+/** The SQLite file named by a database URL (not for a PostgreSQL one). */
 export function sqliteFile(databaseUrl: string): string {
-  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    throw new Error('DATABASE_URL names PostgreSQL, which this build does not include yet; use a sqlite: URL');
-  }
+  if (isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL names a PostgreSQL database, not a SQLite file');
   if (databaseUrl.startsWith('sqlite://')) return databaseUrl.slice('sqlite://'.length);
   if (databaseUrl.startsWith('sqlite:')) return databaseUrl.slice('sqlite:'.length);
   if (databaseUrl.startsWith('file:')) return databaseUrl.slice('file:'.length);

@@ -194,7 +194,14 @@ export interface ImportSummary {
 }
 
 export interface Repository {
+  readonly engine: 'sqlite' | 'postgres';
+  /** True when other server processes may change the same data (caches must then not outlive a request). */
+  readonly sharedByProcesses: boolean;
+  /** Versions of the migrations this start applied (none when the database was up to date). */
+  readonly appliedMigrations: readonly number[];
   close(): Promise<void>;
+  /** Runs one statement with `?` placeholders; for tests and maintenance, never with text from a request. */
+  query(sql: string, params?: unknown[]): Promise<Array<Record<string, unknown>>>;
 
   // Catalogue
   isEmpty(): Promise<boolean>;

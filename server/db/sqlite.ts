@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { migrations } from './migrations';
+import { migrations, migrationSql } from './migrations';
 import type {
   BookmarkGroup,
   Catalogue,
@@ -108,7 +108,7 @@ export function migrate(db: Database.Database): number[] {
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
-      db.exec(migration.sql);
+      db.exec(migrationSql(migration, 'sqlite'));
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
         migration.version,
         migration.name,
@@ -142,6 +142,9 @@ function newId(): string {
 }
 
 export class SqliteRepository implements Repository {
+  readonly engine = 'sqlite';
+  // One process owns the file, so its caches always see every change.
+  readonly sharedByProcesses = false;
   readonly db: Database.Database;
   readonly appliedMigrations: number[];
   private readonly now: () => number;
@@ -175,6 +178,13 @@ export class SqliteRepository implements Repository {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
+  }
+
+  async query(sql: string, params: unknown[] = []): Promise<Row[]> {
+    const statement = this.db.prepare(sql);
+    if (statement.reader) return statement.all(...params) as Row[];
+    statement.run(...params);
+    return [];
   }
 
   // ---- mapping -------------------------------------------------------------------------

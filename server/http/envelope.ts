@@ -46,6 +46,28 @@ export interface EndpointOptions {
   bodyLimit?: number;
 }
 
+/**
+ * True when a string (or a key) anywhere in the body holds a NUL character: no text of this
+ * app has one, and PostgreSQL cannot store it.
+ */
+export function hasNulCharacter(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true;
+    } else if (Array.isArray(item)) {
+      for (const inner of item) stack.push(inner);
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, inner] of Object.entries(item)) {
+        if (key.includes('\u0000')) return true;
+        stack.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
 /** Declares `POST /api/<name>` with a schema for its body. */
 export function endpoint<B>(
   app: FastifyInstance,
@@ -58,7 +80,7 @@ export function endpoint<B>(
     `/api/${name}`,
     { schema: { body: bodySchema }, ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}) },
     async (request: FastifyRequest, reply: FastifyReply) => {
-      const answer = await handler(request.body as B, request);
+      const answer = hasNulCharacter(request.body) ? fail('400') : await handler(request.body as B, request);
       reply.code(httpStatusOf(answer));
       return answer;
     },
@@ -73,4 +95,9 @@ export function body(properties: Record<string, unknown>, required: string[] = [
 export const tokenField = { type: ['string', 'null'], maxLength: 512 };
 export const idField = { type: 'string', minLength: 1, maxLength: 64 };
 /** A series or episode number the app may send as a number or as digits. */
-export const numberOrDigits = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{1,12}$' }] };
+export const numberOrDigits = {
+  anyOf: [
+    { type: 'integer', minimum: 0, maximum: 999_999_999_999 },
+    { type: 'string', pattern: '^[0-9]{1,12}$' },
+  ],
+};

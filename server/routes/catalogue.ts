@@ -68,7 +68,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   // Type-ahead searches repeat a lot ("n", "na", …) across viewers; keep recent answers briefly.
   const searchCache = new Map<string, { at: number; cards: SeriesCard[] }>();
 
+  // With several processes on one database another process may have changed what a cached
+  // answer shows, so answers are kept only when this process is the database's only writer.
+  const caching = !ctx.repo.sharedByProcesses;
+
   async function search(terms: string[]): Promise<SeriesCard[]> {
+    if (!caching) return ctx.repo.searchSeries(terms, SEARCH_LIMIT);
     const key = terms.join(' ').toLowerCase();
     const hit = searchCache.get(key);
     if (hit && ctx.now() - hit.at < SEARCH_TTL_MS) return hit.cards;
@@ -131,6 +136,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   // The feed is the same for every viewer (the app asks for it before its sign-in is restored).
   endpoint<{ TOKEN?: string | null }>(app, 'getFeed', body({ TOKEN: tokenField }), async (_body, request) => {
     const origin = originOf(ctx, request);
+    if (!caching) return ok({ data: await buildFeed(origin) });
     const cached = feedCache.get(origin);
     if (cached && ctx.now() - cached.at < FEED_TTL_MS) return ok({ data: cached.data });
     const data = await buildFeed(origin);
