@@ -191,7 +191,15 @@ describe('episode page in the browser', () => {
     if (!third || !picked) throw new Error('too few ranges');
     await page.getByRole('button', { name: ranges[0]?.label }).click();
     await page.getByRole('button', { name: `${series[0]?.name}, ${label(series[0] as PickerEpisode)}` }).waitFor();
-    await page.getByRole('button', { name: third.label }).click();
+    // The picker is virtualised: scroll down until the third range's bar is drawn.
+    const thirdBar = page.getByRole('button', { name: third.label });
+    const box = await page.getByRole('button', { name: ranges[0]?.label }).boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 20);
+    for (let i = 0; i < 40 && (await thirdBar.count()) === 0; i++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(50);
+    }
+    await thirdBar.click();
     const row = page.getByRole('button', { name: `${picked.name}, ${label(picked)}` });
     await row.waitFor();
     // Only one range is open: the first range's episodes have gone.

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createTestServices } from '../../platform/testing/testServices';
-import { arrangeCategories, buildScheduleList, dayName, ScheduleModel, type ScheduleRecord } from './Schedule.model';
+import {
+  arrangeCategories,
+  buildScheduleList,
+  dayName,
+  ScheduleModel,
+  scheduleWindow,
+  type ScheduleRecord,
+} from './Schedule.model';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -30,6 +37,37 @@ describe('schedule layout', () => {
   it('gives every slot its own key', () => {
     const keys = buildScheduleList(records(13)).flatMap((e) => (e.kind === 'ad' ? [e.key] : []));
     expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe('rows mounted for a long schedule', () => {
+  const entries = buildScheduleList(records(150));
+  const rows = (mounted: Set<number>) =>
+    [...mounted].map((p) => entries[p]).map((e) => (e.kind === 'row' ? e.index : -1));
+  const window = (scrollY: number, measured = new Map<number, number>()) =>
+    scheduleWindow(entries, { measured, rowEstimate: 200, adHeight: 100, scrollY, viewport: 800 });
+
+  it('at the top: the rows of the first three screens, never a banner', () => {
+    const mounted = rows(window(0));
+    expect(mounted[0]).toBe(0);
+    expect(mounted).not.toContain(-1);
+    // 2400 units of rows and banners from the top.
+    expect(mounted.length).toBeGreaterThan(8);
+    expect(mounted.length).toBeLessThan(14);
+  });
+
+  it.each([0, 4000, 12000, 30000, 1e9])('stays bounded wherever it is scrolled (%i)', (scrollY) => {
+    expect(window(scrollY).size).toBeLessThanOrEqual(5 * (800 / 200) + 2);
+  });
+
+  it('at the end: the last row is mounted', () => {
+    const total = entries.reduce((y, e) => y + (e.kind === 'row' ? 200 : 100), 0);
+    expect(rows(window(total - 800))).toContain(149);
+  });
+
+  it('uses measured heights: taller rows above push the window down the list', () => {
+    const tall = new Map(entries.map((_, p) => [p, 600] as const));
+    expect(Math.min(...rows(window(6000, tall)))).toBeLessThan(Math.min(...rows(window(6000))));
   });
 });
 

@@ -46,6 +46,36 @@ export function buildScheduleList(data: ScheduleState['data']): ScheduleEntry[] 
   return list;
 }
 
+/** Sizes that decide which schedule rows are mounted; all in layout units. */
+export interface ScheduleWindowInput {
+  /** Height of each entry as last measured, by position in the list; missing ones are estimated. */
+  measured: ReadonlyMap<number, number>;
+  rowEstimate: number;
+  adHeight: number;
+  scrollY: number;
+  viewport: number;
+  /** Screens kept mounted above and below the visible one. */
+  margin?: number;
+}
+
+/**
+ * The positions (in the list of entries) of the rows to mount: those within `margin` screens of
+ * the visible part. Banners are not counted here: every slot stays mounted while the screen lives.
+ */
+export function scheduleWindow(entries: readonly ScheduleEntry[], input: ScheduleWindowInput): Set<number> {
+  const margin = input.margin ?? 2;
+  const top = input.scrollY - margin * input.viewport;
+  const bottom = input.scrollY + (margin + 1) * input.viewport;
+  const mounted = new Set<number>();
+  let y = 0;
+  entries.forEach((entry, position) => {
+    const height = input.measured.get(position) ?? (entry.kind === 'row' ? input.rowEstimate : input.adHeight);
+    if (entry.kind === 'row' && y + height >= top && y <= bottom) mounted.add(position);
+    y += height;
+  });
+  return mounted;
+}
+
 export class ScheduleModel extends ScreenModel<ScheduleState> {
   constructor(private readonly services: Services) {
     super({ loading: true, data: {} });

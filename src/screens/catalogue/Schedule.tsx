@@ -1,3 +1,4 @@
+import { useMemo, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { useServices } from '../../app/ServicesContext';
@@ -8,7 +9,7 @@ import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { NoResult } from '../../ui/NoResult';
 import { useSharedStyles } from '../../ui/styles';
-import { buildScheduleList, ScheduleModel } from './Schedule.model';
+import { buildScheduleList, ScheduleModel, scheduleWindow } from './Schedule.model';
 import { ScheduleRow } from './ScheduleRow';
 
 const texts = { TR: { TopNavigation: 'Program' }, EN: { TopNavigation: 'Schedule' } } as const;
@@ -17,15 +18,42 @@ export function Schedule() {
   const [model, state] = useModel((services) => new ScheduleModel(services));
   const { config } = useServices();
   const styles = useSharedStyles();
+  const W = config.width;
+  const H = config.height;
+
+  // Rows far from the screen are drawn as empty boxes of their height, so a long schedule keeps
+  // a bounded number of rows mounted.
+  const entries = useMemo(() => buildScheduleList(state.data), [state.data]);
+  const [measured, setMeasured] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const [view, setView] = useState({ scrollY: 0, viewport: H });
+  const rowEstimate = (268 * W) / 600.6 + 0.07 * H;
+  const mounted = scheduleWindow(entries, { measured, rowEstimate, adHeight: 100, ...view });
+  const onRowLayout = (position: number, height: number) =>
+    setMeasured((before) =>
+      Math.abs((before.get(position) ?? -1) - height) < 0.5 ? before : new Map(before).set(position, height),
+    );
+  // Redrawn only when the scroll moves by half a screen.
+  const onScroll = (scrollY: number, viewport: number) => {
+    const step = viewport / 2;
+    if (Math.floor(scrollY / step) !== Math.floor(view.scrollY / step) || viewport !== view.viewport)
+      setView({ scrollY, viewport });
+  };
 
   let area = null;
   if (state.loading) area = <LoadingSpinner color="white" />;
   else if (model.showsNoResult) area = <NoResult />;
   else {
     // Every banner stays mounted while the screen lives, as its slot reads its switch only once.
-    area = buildScheduleList(state.data).map((entry) =>
+    area = entries.map((entry, position) =>
       entry.kind === 'row' ? (
-        <ScheduleRow key={`row-${entry.index}`} {...entry.record} />
+        <View
+          key={`row-${entry.index}`}
+          testID={mounted.has(position) ? 'schedule-row' : undefined}
+          onLayout={(e) => onRowLayout(position, e.nativeEvent.layout.height)}
+          style={mounted.has(position) ? undefined : { height: measured.get(position) ?? rowEstimate }}
+        >
+          {mounted.has(position) ? <ScheduleRow {...entry.record} /> : null}
+        </View>
       ) : (
         <AdBanner
           key={entry.key}
@@ -46,7 +74,12 @@ export function Schedule() {
         SHOW_RIGHT_ICON
         onRightIconPress={() => model.openSearch()}
       />
-      <ScrollView>{area}</ScrollView>
+      <ScrollView
+        scrollEventThrottle={32}
+        onScroll={(e) => onScroll(e.nativeEvent.contentOffset.y, e.nativeEvent.layoutMeasurement.height)}
+      >
+        {area}
+      </ScrollView>
     </View>
   );
 }

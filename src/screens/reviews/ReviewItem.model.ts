@@ -37,7 +37,9 @@ export class ReviewItemModel extends ScreenModel<ReviewItemState> {
   }
 
   override mount(): void {
-    this.setState({ liked: this.inputs().review.liked === true });
+    const { review } = this.inputs();
+    const chosen = reviewsShared(this.services.store).likedNow.get(review._id);
+    this.setState({ liked: chosen ?? review.liked === true });
   }
 
   _like(): void {
@@ -51,6 +53,7 @@ export class ReviewItemModel extends ScreenModel<ReviewItemState> {
     shared.likeLock = true;
     const before = this.state.liked;
     const liked = !before;
+    shared.likedNow.set(review._id, liked);
     this.setState({ liked });
     // Lost answers resend this same choice: the viewer's tap is never turned around.
     const body = { ...getCommentsInfo, commentID: review._id, TOKEN, liked };
@@ -62,7 +65,10 @@ export class ReviewItemModel extends ScreenModel<ReviewItemState> {
         shared.likeLock = false;
       }
       if (!answer) return;
-      if (!statusIs(answer, '200')) this.setState({ liked: before });
+      if (!statusIs(answer, '200')) {
+        shared.likedNow.set(review._id, before);
+        this.setState({ liked: before });
+      }
     });
   }
 }

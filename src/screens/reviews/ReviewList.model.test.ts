@@ -216,6 +216,31 @@ describe('ReviewItem likes', () => {
     expect(reviewsShared(services.store).likeLock).toBe(false);
   });
 
+  it('an item mounted again (a long list scrolled away and back) shows the viewer`s choice until a reload', async () => {
+    const services = createTestServices();
+    services.store.update({ TOKEN: 'tok' });
+    services.backend.reply('likeComment', { statusCode: '200' }, { statusCode: '401' });
+    const first = item(services, review('a')).model;
+    first._like();
+    await vi.runAllTimersAsync();
+    first.dispose();
+    expect(item(services, review('a')).model.state.liked).toBe(true);
+
+    // A refused like is undone for the next mount too.
+    const again = item(services, review('a', { liked: true })).model;
+    again._like();
+    await vi.runAllTimersAsync();
+    expect(again.state.liked).toBe(true);
+    expect(item(services, review('a')).model.state.liked).toBe(true);
+
+    // A fresh list carries the likes as they stand, and its records win again.
+    const list = new ReviewListModel(services, { serieID: 4242 });
+    services.backend.reply('getComments', ok([review('a', { liked: false })]));
+    list.mount();
+    await vi.runAllTimersAsync();
+    expect(item(services, review('a', { liked: false })).model.state.liked).toBe(false);
+  });
+
   it('a lost answer resends the same choice; a later "200" keeps the viewer`s tap', async () => {
     const services = createTestServices();
     services.store.update({ TOKEN: 'tok' });

@@ -72,6 +72,9 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
         return;
       }
       const comments = Array.isArray(answer.data) ? (answer.data as ReviewRecord[]) : undefined;
+      // A fresh answer holds the likes as they now stand.
+      const { likedNow } = reviewsShared(this.services.store);
+      for (const review of comments ?? []) likedNow.delete(review._id);
       // The height of the list before this reload: the new one has not reported its own yet.
       const y = reviewsShared(this.services.store).contentHeight;
       const scrollRequest =

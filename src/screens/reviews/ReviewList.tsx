@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../app/useAppStore';
 import { useModel } from '../../app/useModel';
 import { useServices } from '../../app/ServicesContext';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { ReviewItem } from './ReviewItem';
-import { emptyPrompt, ReviewListModel, type CommentsInfo } from './ReviewList.model';
+import { emptyPrompt, ReviewListModel, type CommentsInfo, type ReviewRecord } from './ReviewList.model';
 
 export interface ReviewListProps {
   /** What the reviews are about: `{ serieID }` or `{ episodeID }`. Read once, when the list is created. */
@@ -22,46 +22,46 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
   const { config } = useServices();
   const W = config.width;
   const H = config.height;
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<FlatList<ReviewRecord>>(null);
 
   const request = state.scrollRequest;
   useEffect(() => {
-    if (request) scroller.current?.scrollTo({ x: 0, y: request.y, animated: true });
+    if (request) scroller.current?.scrollToOffset({ offset: request.y, animated: true });
   }, [request]);
 
   if (state.loading) return <LoadingSpinner color="white" />;
 
   return (
     <View style={styles.fill}>
-      <ScrollView
+      {/* Long lists keep only the reviews near the screen mounted. */}
+      <FlatList
         ref={scroller}
         testID="review-list"
+        data={state.comments ?? []}
+        extraData={TOKEN}
+        keyExtractor={(review, index) => (typeof review._id === 'string' ? review._id : `at-${index}`)}
+        renderItem={({ item }) => (
+          <ReviewItem review={item} getCommentsInfo={getCommentsInfo} TOKEN={TOKEN} _noToken={model._noToken} />
+        )}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={9}
         onContentSizeChange={(_, height) => model.contentSizeChanged(height)}
-      >
-        {state.comments && state.comments.length > 0
-          ? state.comments.map((review) => (
-              <ReviewItem
-                key={review._id}
-                review={review}
-                getCommentsInfo={getCommentsInfo}
-                TOKEN={TOKEN}
-                _noToken={model._noToken}
-              />
-            ))
-          : null}
-        {state.comments && state.comments.length === 0 ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={emptyPrompt(LANGUAGE, getCommentsInfo)}
-            onPress={() => model._createComment()}
-            style={styles.prompt}
-          >
-            <MaterialIcons name="create" size={0.2 * W} color="white" />
-            <Text style={[styles.promptText, { width: 0.92 * W }]}>{emptyPrompt(LANGUAGE, getCommentsInfo)}</Text>
-          </Pressable>
-        ) : null}
-        <View style={{ height: 0.02 * H }} />
-      </ScrollView>
+        ListEmptyComponent={
+          state.comments && state.comments.length === 0 ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={emptyPrompt(LANGUAGE, getCommentsInfo)}
+              onPress={() => model._createComment()}
+              style={styles.prompt}
+            >
+              <MaterialIcons name="create" size={0.2 * W} color="white" />
+              <Text style={[styles.promptText, { width: 0.92 * W }]}>{emptyPrompt(LANGUAGE, getCommentsInfo)}</Text>
+            </Pressable>
+          ) : null
+        }
+        ListFooterComponent={<View style={{ height: 0.02 * H }} />}
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Write a review"

@@ -1,0 +1,101 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { ROOT, WEB_DIR } from '../support/webApp';
+
+export const ANDROID_DIR = join(ROOT, 'dist', 'android');
+
+/**
+ * Budgets, a little above what the builds weigh now: a change that adds weight past them has
+ * to be looked at (and the budget raised on purpose, with the reason in the commit).
+ */
+export const BUDGETS = {
+  /** All web JavaScript, gzip -9, in bytes (tree-shaken build: ~302,000). */
+  webJsGzip: 320_000,
+  /** All web JavaScript as served without compression (~1,087,000). */
+  webJsRaw: 1_150_000,
+  /** The Android (Hermes) bundle, in bytes (~3,927,000). */
+  androidBundle: 4_150_000,
+} as const;
+
+/**
+ * Strings that only the native SDKs' JavaScript holds (their native module names); none of
+ * them belongs in the web build, whose ads, push and Facebook sign-in are browser stand-ins.
+ */
+export const NATIVE_SDK_MARKERS: Record<string, readonly string[]> = {
+  'react-native-google-mobile-ads': ['RNGoogleMobileAdsModule', 'RNGoogleMobileAdsInterstitialModule'],
+  'react-native-onesignal': ['OneSignal'],
+  'react-native-fbsdk-next': ['FBLoginManager', 'FBAccessToken', 'FBGraphRequest'],
+};
+
+function filesUnder(dir: string, ending: RegExp): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(path, ending);
+    return ending.test(entry.name) ? [path] : [];
+  });
+}
+
+export interface BundleFigures {
+  files: string[];
+  rawBytes: number;
+  gzipBytes: number;
+}
+
+export function webBundle(webDir = WEB_DIR): BundleFigures {
+  const files = filesUnder(join(webDir, '_expo'), /\.js$/);
+  let rawBytes = 0;
+  let gzipBytes = 0;
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    rawBytes += bytes.length;
+    gzipBytes += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: files.map((f) => relative(ROOT, f)), rawBytes, gzipBytes };
+}
+
+/** SDK package → the markers of it found in the web JavaScript. */
+export function nativeSdksInWeb(webDir = WEB_DIR): Record<string, string[]> {
+  const text = filesUnder(join(webDir, '_expo'), /\.js$/)
+    .map((f) => readFileSync(f, 'utf8'))
+    .join('\n');
+  const found: Record<string, string[]> = {};
+  for (const [sdk, markers] of Object.entries(NATIVE_SDK_MARKERS)) {
+    const hits = markers.filter((m) => text.includes(m));
+    if (hits.length > 0) found[sdk] = hits;
+  }
+  return found;
+}
+
+/** Fonts and pictures that the web build ships as files beside the JavaScript. */
+export function webAssets(webDir = WEB_DIR): { fonts: string[]; images: string[] } {
+  const all = filesUnder(webDir, /\.(ttf|otf|woff2?|png|jpe?g|gif|webp|svg)$/i).map((f) => relative(webDir, f));
+  return {
+    fonts: all.filter((f) => /\.(ttf|otf|woff2?)$/i.test(f)),
+    images: all.filter((f) => !/\.(ttf|otf|woff2?)$/i.test(f)),
+  };
+}
+
+/** Data URLs of fonts or pictures written into the JavaScript itself. */
+export function inlinedAssets(webDir = WEB_DIR): number {
+  const text = filesUnder(join(webDir, '_expo'), /\.js$/)
+    .map((f) => readFileSync(f, 'utf8'))
+    .join('\n');
+  return (text.match(/data:(font|application\/(x-)?font|image\/(png|jpeg|gif|webp))[^'"]{2000,}/g) ?? []).length;
+}
+
+export function androidBundle(): BundleFigures | null {
+  const files = filesUnder(join(ANDROID_DIR, '_expo'), /\.(hbc|js)$/);
+  if (files.length === 0) return null;
+  let rawBytes = 0;
+  let gzipBytes = 0;
+  for (const file of files) {
+    rawBytes += statSync(file).size;
+    gzipBytes += gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+  return { files: files.map((f) => relative(ROOT, f)), rawBytes, gzipBytes };
+}
+
+export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;

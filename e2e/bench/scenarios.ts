@@ -1,0 +1,522 @@
+import type { BrowserContext, Page, Route } from 'playwright-core';
+
+import type { RunningApp as FullApp } from '../support/app';
+
+/** What the scenarios need of a running app: its address and the browser. */
+export type RunningApp = Pick<FullApp, 'url' | 'session'>;
+
+// Measured scenarios of the web app, shared by the benchmark (npm run bench:app) and the quick
+// budgets in the test run. Times are taken inside the page, from its own clock: a condition is
+// checked on every DOM change and every frame, and "drawn" is the first frame after it holds.
+
+type Json = Record<string, unknown>;
+
+declare global {
+  interface Window {
+    __bench: {
+      marks: Record<string, number>;
+      conds: Record<string, () => boolean>;
+      check(): void;
+    };
+  }
+}
+
+/**
+ * Installed before any page script: the marks, the condition checks and the tap time. Kept as
+ * text: the runner's compiler may wrap named functions in helpers that the page does not have.
+ */
+const WATCHER = `(() => {
+  const w = { marks: {}, conds: {} };
+  w.check = () => {
+    const now = performance.now();
+    for (const [name, cond] of Object.entries(w.conds)) {
+      let met = false;
+      try { met = Boolean(cond()); } catch { met = false; }
+      if (!met) continue;
+      delete w.conds[name];
+      w.marks[name + ':dom'] = now;
+      requestAnimationFrame(() => setTimeout(() => { w.marks[name] = performance.now(); }, 0));
+    }
+  };
+  window.__bench = w;
+  addEventListener('pointerdown', () => { w.marks.pointerdown = performance.now(); }, true);
+  new MutationObserver(() => w.check()).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const tick = () => { w.check(); requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+})();`;
+
+/** Starts watching for `name`: an expression that holds once the thing is drawn. */
+export async function watch(page: Page, name: string, expression: string): Promise<void> {
+  await page.evaluate(`window.__bench.conds[${JSON.stringify(name)}] = () => (${expression}); window.__bench.check();`);
+}
+
+/** Waits for the mark `name` and returns it (milliseconds on the page's clock). */
+export async function mark(page: Page, name: string, timeout = 30_000): Promise<number> {
+  const handle = await page.waitForFunction((n) => window.__bench.marks[n], name, { timeout });
+  return (await handle.jsonValue()) as number;
+}
+
+export const count = (selector: string) => `document.querySelectorAll(${JSON.stringify(selector)}).length`;
+
+/** A fresh context whose pages only reach the loopback server, with the rate prompt settled. */
+export async function benchContext(app: RunningApp, width = 412, height = 860): Promise<BrowserContext> {
+  const context = await app.session.browser.newContext({ viewport: { width, height } });
+  await context.route(
+    (url) => !/^(127\.0\.0\.1|localhost)$/.test(url.hostname),
+    (route) => route.abort(),
+  );
+  await context.addInitScript({ content: WATCHER });
+  await context.addInitScript(() => {
+    if (location.pathname === '/') localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
+  });
+  return context;
+}
+
+export async function callApi(app: RunningApp, endpoint: string, body: Json): Promise<Json> {
+  const response = await fetch(`${app.url}api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Json;
+}
+
+/** Answers one endpoint with `answer(body)` instead of the backend. */
+export async function answer(page: Page, endpoint: string, reply: (body: Json) => Json | Promise<Json>) {
+  await page.route(`**/api/${endpoint}`, async (route: Route) => {
+    const body = (route.request().postDataJSON() ?? {}) as Json;
+    const json = await reply(body);
+    await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(json) });
+  });
+}
+
+// ---- the floor: a hand-written page that does the same work with plain DOM ---------------
+
+export const FLOOR_PATH = '/floor.html';
+
+/** Fetches the feed and draws its strips, then draws a series page on a tap, with plain DOM. */
+export const FLOOR_HTML = `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>floor</title>
+<style>
+body{margin:0;background:#2c3e50;color:#fff;font-family:sans-serif}
+header{height:56px;display:flex;align-items:center;padding:0 16px;font-size:20px;font-weight:bold;background:#1a252f}
+h2{font-size:18px;margin:16px 12px 8px}
+.row{display:flex;overflow-x:auto;gap:6px;padding:0 12px}
+.tile{flex:0 0 33vw;cursor:pointer}
+.tile img{width:100%;aspect-ratio:225/318;object-fit:cover;background:#34495e;display:block}
+.tile.ep{flex-basis:60vw}.tile.ep img{aspect-ratio:16/9}
+.tile span{display:block;font-size:13px;margin-top:4px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+#serie img{width:100%;aspect-ratio:16/9;object-fit:cover;display:block}
+#serie h3{font-size:16px;margin:12px 14px 4px}#serie p{margin:0 14px;color:#d6d6d6;font-size:14px}
+</style></head>
+<body><header>Kumovi</header><main id="root"></main>
+<script>
+const api = (name, body) => fetch('/api/' + name, { method: 'POST', headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(body) }).then((r) => r.json());
+const el = (tag, attrs, text) => { const e = document.createElement(tag);
+  for (const k in attrs) e.setAttribute(k, attrs[k]); if (text !== undefined) e.textContent = text; return e; };
+const root = document.getElementById('root');
+function showSerie(id) {
+  api('getSerie', { serieID: id, TOKEN: null }).then((a) => {
+    const s = a.data.serieInfo; const page = el('div', { id: 'serie', 'data-testid': 'serie-info' });
+    const img = el('img', { alt: s.title }); img.src = s.image_url; page.append(img);
+    const rows = [['Genres', s.genre.map((g) => g.title).join(', ')], ['Japanese', s.title_japanese],
+      ['Status', s.status], ['Aired', s.aired_string], ['Episodes', s.episodes], ['Synopsis', s.synopsis]];
+    for (const [k, v] of rows) { page.append(el('h3', { role: 'heading' }, k), el('p', {}, String(v))); }
+    document.title = 'SeriePage'; root.replaceChildren(page); scrollTo(0, 0);
+  });
+}
+api('getFeed', { TOKEN: null }).then((a) => {
+  const frag = document.createDocumentFragment();
+  for (const section of a.data) {
+    frag.append(el('h2', { 'data-testid': 'feed-title', role: 'heading' }, section.TITLE.EN));
+    const row = el('div', { class: 'row' });
+    for (const item of section.SERIES) {
+      const tile = el('div', { class: section.EPISODES ? 'tile ep' : 'tile', 'data-testid': 'feed-item', role: 'button' });
+      const img = el('img', { alt: '' });
+      img.src = section.EPISODES ? location.origin + '/vi/' + item.videoID + '/mqdefault.jpg' : item.image;
+      tile.append(img, el('span', {}, section.EPISODES ? item.name : item.name));
+      if (!section.EPISODES) tile.addEventListener('click', () => showSerie(item._id));
+      row.append(tile);
+    }
+    frag.append(row);
+  }
+  root.append(frag);
+});
+</script></body></html>`;
+
+export async function serveFloor(context: BrowserContext, app: RunningApp): Promise<string> {
+  const url = new URL(FLOOR_PATH, app.url).toString();
+  await context.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: FLOOR_HTML }));
+  return url;
+}
+
+// ---- home feed and series page ---------------------------------------------------------
+
+export interface FeedTimes {
+  /** Navigation to the feed's strips drawn. */
+  feed: number;
+  /** Tap on the first series of the first strip to its page drawn. */
+  serie: number;
+  /** Where the feed's time went, on the page's clock: scripts run, feed asked, answered, in the DOM. */
+  scriptsDone: number;
+  feedAsked: number;
+  feedAnswered: number;
+  feedInDom: number;
+}
+
+/** Strip headings and items that a drawn feed shows, from the backend's answer. */
+export async function feedShape(app: RunningApp): Promise<{ strips: number; withItems: number }> {
+  const feed = (await callApi(app, 'getFeed', { TOKEN: null })).data as Array<{ SERIES?: unknown[] }>;
+  return { strips: feed.length, withItems: feed.filter((s) => (s.SERIES ?? []).length > 0).length };
+}
+
+const feedDrawn = (shape: { strips: number; withItems: number }) =>
+  `${count('[data-testid="feed-title"]')} >= ${shape.strips} && ${count('[data-testid="feed-item"]')} >= ${shape.withItems}`;
+const serieDrawn = `document.title === 'SeriePage' && document.querySelectorAll('[data-testid="serie-info"] [role="heading"]').length >= 5`;
+
+export async function timeFeedAndSerie(
+  app: RunningApp,
+  which: 'app' | 'floor',
+  shape: { strips: number; withItems: number },
+): Promise<FeedTimes> {
+  const context = await benchContext(app);
+  try {
+    const url = which === 'floor' ? await serveFloor(context, app) : app.url;
+    await context.addInitScript({ content: `window.__bench.conds.feed = () => (${feedDrawn(shape)});` });
+    const page = await context.newPage();
+    await page.goto(url);
+    const feed = await mark(page, 'feed');
+    const steps = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const ask = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/getFeed')) as
+        PerformanceResourceTiming | undefined;
+      return {
+        scriptsDone: nav?.domContentLoadedEventEnd ?? 0,
+        feedAsked: ask?.startTime ?? 0,
+        feedAnswered: ask?.responseEnd ?? 0,
+        feedInDom: window.__bench.marks['feed:dom'] ?? 0,
+      };
+    });
+    await watch(page, 'serie', serieDrawn);
+    // The first tile of the first strip: a series poster in both pages.
+    const tile = page.locator('[data-testid="feed-item"]').first();
+    await (which === 'app' ? tile.getByRole('button').first() : tile).click();
+    const drawn = await mark(page, 'serie');
+    const tapped = (await page.evaluate(() => window.__bench.marks.pointerdown)) ?? drawn;
+    return { feed, serie: drawn - tapped, ...steps };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- long lists -------------------------------------------------------------------------
+
+/** 'screens' scrolls a screen at a time (the benchmark); 'jump' goes straight to the bottom (quick checks). */
+let scrollMode: 'screens' | 'jump' = 'screens';
+/** Scroll steps the last scroll to the end took. */
+let lastSteps = 0;
+export function setScrollMode(mode: 'screens' | 'jump'): void {
+  scrollMode = mode;
+}
+
+export interface ListFigures {
+  name: string;
+  items: number;
+  /** Tap (or navigation) to the first rows drawn. */
+  firstDraw: number;
+  /** From the first row to the last one drawn, scrolling down a screen at a time. */
+  scrollToEnd: number;
+  mountedAtFirst: number;
+  mountedMax: number;
+  mountedAtEnd: number;
+  /** Screens scrolled on the way to the end. */
+  screens: number;
+}
+
+/**
+ * Scrolls the nearest scrolling ancestor of `selector` down by a screen (or straight to the
+ * bottom, `jump`) until `lastDrawn` holds.
+ */
+async function scrollToEnd(page: Page, selector: string, lastDrawn: string, rowSelector: string, jump = false) {
+  const started = await page.evaluate(() => performance.now());
+  let mountedMax = 0;
+  let steps = 0;
+  for (let step = 0; step < 2000; step++) {
+    steps = step + 1;
+    const state = await page.evaluate(
+      ([sel, last, rows, toBottom]) => {
+        const first = document.querySelector(sel);
+        let box: HTMLElement | null = first instanceof HTMLElement ? first : null;
+        while (
+          box &&
+          !(box.scrollHeight > box.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(box).overflowY))
+        )
+          box = box.parentElement;
+        const done = Boolean(new Function(`return (${last})`)());
+        if (box && !done) box.scrollTop = toBottom ? box.scrollHeight : box.scrollTop + box.clientHeight;
+        return { done, mounted: document.querySelectorAll(rows).length, found: Boolean(box) };
+      },
+      [selector, lastDrawn, rowSelector, jump] as const,
+    );
+    mountedMax = Math.max(mountedMax, state.mounted);
+    if (state.done) break;
+    if (!state.found) throw new Error(`nothing scrolls around ${selector}`);
+    // One frame for the list to draw what came into view.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  }
+  const ended = await page.evaluate(() => performance.now());
+  lastSteps = steps;
+  const mountedAtEnd = await page.evaluate((rows) => document.querySelectorAll(rows).length, rowSelector);
+  return { time: ended - started, mountedMax: Math.max(mountedMax, mountedAtEnd), mountedAtEnd };
+}
+
+async function openHome(app: RunningApp, context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.getByRole('heading', { name: 'Most Followed' }).waitFor();
+  return page;
+}
+
+/** Copies of `template` with their own ids and a numbered title, the last one marked. */
+function copies(template: Json, n: number, make: (i: number) => Json): Json[] {
+  return Array.from({ length: n }, (_, i) => ({ ...template, ...make(i) }));
+}
+
+async function measureList(
+  page: Page,
+  name: string,
+  items: number,
+  rowSelector: string,
+  lastDrawn: string,
+  open: () => Promise<void>,
+  firstDrawn = `${count(rowSelector)} > 0`,
+): Promise<ListFigures> {
+  const jump = scrollMode === 'jump';
+  await watch(page, `list-${name}`, firstDrawn);
+  const before = await page.evaluate(() => performance.now());
+  await open();
+  const drawn = await mark(page, `list-${name}`);
+  const tapped = await page.evaluate(() => window.__bench.marks.pointerdown ?? 0);
+  const mountedAtFirst = await page.evaluate((rows) => document.querySelectorAll(rows).length, rowSelector);
+  const end = await scrollToEnd(page, rowSelector, lastDrawn, rowSelector, jump);
+  return {
+    name,
+    items,
+    firstDraw: drawn - Math.max(before, tapped),
+    scrollToEnd: end.time,
+    mountedAtFirst,
+    mountedMax: end.mountedMax,
+    mountedAtEnd: end.mountedAtEnd,
+    screens: lastSteps,
+  };
+}
+
+const textIs = (text: string) =>
+  `[...document.querySelectorAll('div,span')].some((e) => e.childElementCount === 0 && e.textContent === ${JSON.stringify(text)})`;
+
+/** The episode picker of a series with `n` episodes: its ranges, then the last range opened. */
+export async function episodePicker(app: RunningApp, n = 1200): Promise<ListFigures[]> {
+  const context = await benchContext(app);
+  try {
+    const page = await context.newPage();
+    await answer(page, 'getEpisode', async (body) => {
+      const real = (await callApi(app, 'getEpisode', body)) as Json & { otherEpisodes: Json & { SERIES: Json[] } };
+      const template = real.otherEpisodes.SERIES[0] ?? {};
+      const SERIES = copies(template, n, (i) => ({
+        _id: `bench-episode-${i}`,
+        season: 1,
+        episode: i + 1,
+        name: `Bench episode ${i + 1}`,
+      }));
+      return { ...real, otherEpisodes: { ...real.otherEpisodes, SERIES } };
+    });
+    await page.goto(app.url);
+    await page.getByRole('heading', { name: 'New Episodes' }).waitFor();
+    const strip = page.getByRole('heading', { name: 'New Episodes' }).locator('xpath=..');
+    await strip.getByRole('button').first().click();
+    await page.waitForFunction(() => document.title === 'EpisodePage');
+    const rows = '[data-testid="episode-range"], [data-testid="episode-row"]';
+    const ranges = await measureList(page, 'picker', n, rows, textIs(`S01E${n - 29} - S01E${n}`), () =>
+      page.getByRole('tab', { name: 'Episodes' }).click(),
+    );
+    // The last range opened: its thirty episodes are drawn below its bar.
+    await page.getByText(`S01E${n - 29} - S01E${n}`).click();
+    const opened = await scrollToEnd(page, rows, textIs(`Bench episode ${n}`), rows, scrollMode === 'jump');
+    return [
+      { ...ranges, name: `episode picker, ${n} episodes (${Math.ceil(n / 30)} ranges)` },
+      {
+        name: '  … last range opened, to its end',
+        items: 30,
+        firstDraw: 0,
+        scrollToEnd: opened.time,
+        mountedAtFirst: opened.mountedAtEnd,
+        mountedMax: opened.mountedMax,
+        mountedAtEnd: opened.mountedAtEnd,
+        screens: lastSteps,
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
+/** The reviews tab of a series page with `n` reviews. */
+export async function reviewList(app: RunningApp, n = 2000): Promise<ListFigures> {
+  const context = await benchContext(app);
+  try {
+    const page = await openHome(app, context);
+    const template: Json = {
+      _id: 'x',
+      title: 'Review',
+      text: 'A review long enough to wrap over two lines on a phone, as most of them do.',
+      rating: 7,
+      timeStamp: Date.UTC(2025, 5, 1),
+      creator: { username: 'bench', profilePic: '' },
+      liked: false,
+    };
+    await answer(page, 'getComments', () => ({
+      statusCode: '200',
+      data: copies(template, n, (i) => ({ _id: `bench-review-${i}`, title: `Bench review ${i + 1}` })),
+    }));
+    await page.locator('[data-testid="feed-item"]').first().getByRole('button').first().click();
+    await page.waitForFunction(() => document.title === 'SeriePage');
+    // The series page opens with its test interstitial over it.
+    const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
+    await ad.waitFor();
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await ad.waitFor({ state: 'detached' });
+    return await measureList(page, `reviews, ${n}`, n, '[data-testid="review-item"]', textIs(`Bench review ${n}`), () =>
+      page.getByRole('tab', { name: 'Reviews' }).click(),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** Search results: `n` series for whatever is typed. */
+export async function searchResults(app: RunningApp, n = 500): Promise<ListFigures> {
+  const context = await benchContext(app);
+  try {
+    const page = await openHome(app, context);
+    const real = (await callApi(app, 'searchSeries', { query: '' })).data as Json[];
+    await answer(page, 'searchSeries', () => ({
+      statusCode: '200',
+      data: copies(real[0], n, (i) => ({ _id: `bench-series-${i}`, title: `Bench series ${i + 1}`, followed: i })),
+    }));
+    await page.getByRole('button', { name: 'Search' }).click();
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await field.waitFor();
+    const rowSelector = '[data-bench-row]';
+    // Search rows carry no test id of their own: mark each "N Followed" line's row as it mounts.
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        for (const e of document.querySelectorAll('div')) {
+          if (e.childElementCount === 0 && /^\d+ Followed$/.test(e.textContent ?? ''))
+            e.setAttribute('data-bench-row', '');
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    return await measureList(
+      page,
+      `search results, ${n}`,
+      n,
+      rowSelector,
+      textIs(`Bench series ${n}`),
+      () => field.pressSequentially('a'),
+      textIs('Bench series 1'),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** The schedule tab with `n` series airing today. */
+export async function schedule(app: RunningApp, n = 150): Promise<ListFigures & { adSlots: number }> {
+  const context = await benchContext(app);
+  try {
+    const page = await openHome(app, context);
+    const real = (await callApi(app, 'loadSchedule', { day: 'monday' })).data as Json[];
+    await answer(page, 'loadSchedule', () => ({
+      statusCode: '200',
+      data: copies(real[0], n, (i) => ({ _id: `bench-airing-${i}`, title: `Bench airing ${i + 1}` })),
+    }));
+    const figures = await measureList(
+      page,
+      `schedule, ${n}`,
+      n,
+      '[data-testid="schedule-row"]',
+      textIs(`Bench airing ${n}`),
+      () => page.getByRole('tab', { name: 'Schedule' }).click(),
+    );
+    // Slots of the schedule itself (the home tab below keeps its own three mounted).
+    const adSlots = await page.evaluate(() => {
+      let box = document.querySelector('[data-testid="schedule-row"]')?.parentElement ?? null;
+      while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+      return box ? box.querySelectorAll('[data-testid="ad-slot"]').length : 0;
+    });
+    return { ...figures, adSlots };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- search while typing ------------------------------------------------------------------
+
+export interface TypingFigures {
+  typed: string;
+  fieldValue: string;
+  requests: string[];
+  /** Queries whose results were drawn at some moment, in order. */
+  drawn: string[];
+  finalRows: string;
+}
+
+/**
+ * Types ten characters quickly while the backend answers slower for shorter texts, so that
+ * earlier answers come back after later ones: only the latest may be drawn.
+ */
+export async function typeSearch(app: RunningApp, text = 'crimsonbla', delay = 15): Promise<TypingFigures> {
+  const context = await benchContext(app);
+  try {
+    const page = await openHome(app, context);
+    const requests: string[] = [];
+    await answer(page, 'searchSeries', async (body) => {
+      const query = String(body.query ?? '');
+      requests.push(query);
+      // Shorter queries answer later: the first keystroke's answer arrives last.
+      await new Promise((r) => setTimeout(r, Math.max(0, (text.length - query.length) * 40)));
+      return {
+        statusCode: '200',
+        data: [
+          { _id: `typed-${query}`, mal_id: 1, title: `Result for ${query}`, image_url: '', followed: 1, genre: '' },
+        ],
+      };
+    });
+    await page.getByRole('button', { name: 'Search' }).click();
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await field.waitFor();
+    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __drawn: string[] }).__drawn = seen;
+      new MutationObserver(() => {
+        for (const e of document.querySelectorAll('div')) {
+          const m = /^Result for (.*)$/.exec(e.childElementCount === 0 ? (e.textContent ?? '') : '');
+          if (m && seen[seen.length - 1] !== m[1]) seen.push(m[1]);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await field.pressSequentially(text, { delay });
+    await page.getByText(`Result for ${text}`).waitFor();
+    // Let every slower, older answer arrive too.
+    await page.waitForTimeout(text.length * 40 + 200);
+    const drawn = await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn);
+    const fieldValue = await field.inputValue();
+    const finalRows = (await page.getByText(/^Result for /).allTextContents()).join(' | ');
+    return { typed: text, fieldValue, requests, drawn, finalRows };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { androidBundle, BUDGETS, inlinedAssets, kb, nativeSdksInWeb, webAssets, webBundle } from './bench/bundle';
+import { episodePicker, reviewList, schedule, searchResults, setScrollMode, typeSearch } from './bench/scenarios';
+import { startApp, type RunningApp } from './support/app';
+
+// The quick form of the performance budgets (npm run bench:app measures them in full): what the
+// web build weighs and holds, and that long lists keep a bounded number of rows mounted.
+
+describe('bundle budgets', () => {
+  it('the web JavaScript stays under its gzip budget', () => {
+    const web = webBundle();
+    expect(web.files.length).toBeGreaterThan(0);
+    expect(web.gzipBytes, `web JS is ${kb(web.gzipBytes)} gzip`).toBeLessThanOrEqual(BUDGETS.webJsGzip);
+    expect(web.rawBytes, `web JS is ${kb(web.rawBytes)}`).toBeLessThanOrEqual(BUDGETS.webJsRaw);
+  });
+
+  it('the web build holds no native SDK: ads, push and Facebook are browser stand-ins there', () => {
+    expect(nativeSdksInWeb()).toEqual({});
+  });
+
+  it('icon fonts and pictures are files beside the JavaScript, not written into it', () => {
+    const assets = webAssets();
+    expect(assets.fonts.some((f) => /MaterialIcons/.test(f))).toBe(true);
+    expect(assets.fonts.some((f) => /FontAwesome/.test(f))).toBe(true);
+    expect(inlinedAssets()).toBe(0);
+  });
+
+  const android = androidBundle();
+  it.skipIf(android === null)('the Android bundle stays under its budget', () => {
+    expect(android?.rawBytes, `Android bundle is ${kb(android?.rawBytes ?? 0)}`).toBeLessThanOrEqual(
+      BUDGETS.androidBundle,
+    );
+  });
+});
+
+describe('long lists keep a bounded number of rows mounted', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+    setScrollMode('jump');
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('the episode picker of a series with 1,200 episodes', async () => {
+    const [ranges, opened] = await episodePicker(app, 1200);
+    expect(ranges.mountedMax).toBeLessThanOrEqual(60);
+    expect(opened.mountedMax).toBeLessThanOrEqual(80);
+  });
+
+  it.each([
+    ['reviews, 600', () => reviewList(app, 600), 60],
+    ['search results, 500', () => searchResults(app, 500), 60],
+    ['schedule, 150 rows', () => schedule(app, 150), 30],
+  ] as const)('%s: drawn to the last one, bounded all the way', async (_name, run, bound) => {
+    const figures = await run();
+    expect(figures.mountedAtFirst).toBeGreaterThan(0);
+    expect(figures.mountedMax).toBeLessThanOrEqual(bound);
+  });
+
+  it('the schedule keeps every banner slot mounted', async () => {
+    const figures = await schedule(app, 150);
+    // A slot after every third row from the fourth on, and one near the top.
+    expect(figures.adSlots).toBe(50);
+  });
+
+  it('search while typing: every keystroke kept, only the latest answer drawn', async () => {
+    const typing = await typeSearch(app);
+    expect(typing.fieldValue).toBe(typing.typed);
+    expect(typing.requests.at(-1)).toBe(typing.typed);
+    expect(typing.drawn).toEqual([typing.typed]);
+    expect(typing.finalRows).toBe(`Result for ${typing.typed}`);
+  });
+});

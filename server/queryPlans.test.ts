@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fullScans, planReports, recordQueries, shortSql } from './queryPlans';
+import type { QueryPlanReport, QueryRecorder } from './queryPlans';
+import { startTestServer } from './test/harness';
+import type { TestServer } from './test/harness';
+
+// The reads that every screen sends must find their rows through an index: a whole-table read
+// is fast on a small catalogue and slow on a large one, so it is caught here by SQLite's plan.
+
+let server: TestServer;
+let recorder: QueryRecorder;
+let token = '';
+
+type Json = Record<string, unknown>;
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: { series: 400 } });
+  recorder = recordQueries(server.repo.db);
+  token = (await server.signIn()).token;
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+async function data(name: string, body: Json): Promise<unknown> {
+  const { json } = await server.call(name, body);
+  expect(['200', '1']).toContain(String(json.statusCode));
+  return json.data;
+}
+
+/** Runs one screen's requests and returns the plans of the statements they ran. */
+async function plansOf(steps: () => Promise<void>): Promise<QueryPlanReport[]> {
+  recorder.clear();
+  await steps();
+  const reports = planReports(server.repo.db, recorder.queries);
+  expect(reports.length).toBeGreaterThan(0);
+  return reports;
+}
+
+function describeScans(reports: QueryPlanReport[]): string[] {
+  return reports.flatMap((r) => r.scans.map((scan) => `${scan}  in  ${shortSql(r.sql)}`));
+}
+
+const popular = async (): Promise<Json[]> => (await data('searchSeries', { query: '' })) as Json[];
+
+describe('the plan reader', () => {
+  it.each([
+    ['SELECT * FROM episodes WHERE name = ?', ['SCAN episodes'], ['SCAN episodes (episodes)']],
+    ['SELECT * FROM episodes e WHERE e.name = ?', ['SCAN e'], ['SCAN e (episodes)']],
+    ['SELECT * FROM episodes WHERE id = ?', ['SEARCH episodes USING INDEX sqlite_autoindex_episodes_2 (id=?)'], []],
+    ['SELECT * FROM series s ORDER BY followed DESC LIMIT 5', ['SCAN s USING INDEX series_followed'], []],
+    ['SELECT title FROM genres', ['SCAN genres'], []],
+    [
+      'SELECT * FROM (SELECT id FROM series LIMIT 3) s',
+      ['CO-ROUTINE s', 'SCAN series', 'SCAN s'],
+      ['SCAN series (series)'],
+    ],
+  ])('reads %s', (sql, plan, scans) => {
+    expect(fullScans(sql, plan)).toEqual(scans);
+  });
+});
+
+describe('hot reads use indexes', () => {
+  it('home feed, categories and the schedule', async () => {
+    const reports = await plansOf(async () => {
+      await data('getFeed', { TOKEN: null });
+      await data('getCategories', {});
+      await data('getSerieBasics', { query: { genre: { $elemMatch: { id: 1 } } } });
+      await data('loadSchedule', { day: 'monday' });
+    });
+    // Known and allowed: the top-rated strip orders every rated episode by its average. The
+    // feed is built once per cache window, not per request; an index on the rating count (or
+    // a kept average) would remove this read.
+    const scans = describeScans(reports).filter((s) => !/^SCAN e \(episodes\) .* WHERE e\.rating_count >= 3/.test(s));
+    expect(scans).toEqual([]);
+  });
+
+  it('series page, episode page and reviews', async () => {
+    const [first] = await popular();
+    const feed = (await data('getFeed', { TOKEN: null })) as Array<{ EPISODES?: boolean; SERIES: Json[] }>;
+    const episode = feed.find((s) => s.EPISODES)?.SERIES[0];
+    expect(typeof episode?._id).toBe('string');
+    const reports = await plansOf(async () => {
+      await data('getSerie', { serieID: first._id, TOKEN: token });
+      await data('getComments', { serieID: first.mal_id, TOKEN: token });
+      await data('getEpisode', { episodeID: episode?._id, TOKEN: token });
+      await data('bookmarkEpisode', { episodeID: episode?._id, TOKEN: token, bookmark: true });
+      await data('getComments', { episodeID: episode?._id, TOKEN: token });
+    });
+    expect(describeScans(reports)).toEqual([]);
+  });
+
+  it('search while typing', async () => {
+    const reports = await plansOf(async () => {
+      for (const query of ['c', 'cr', 'cri', 'crim', 'crimson b', 'silent', 'é']) await data('searchSeries', { query });
+    });
+    expect(describeScans(reports)).toEqual([]);
+  });
+
+  it('signed-in lists: follow, save, My List, My Animes, notifications', async () => {
+    const [first] = await popular();
+    const reports = await plansOf(async () => {
+      await data('followSerie', { serieID: first.mal_id, TOKEN: token, onesignalID: null, favorite: true });
+      await data('getMySeries', { TOKEN: token });
+      await data('getNotifications', { TOKEN: token });
+      await data('getMyList', { TOKEN: token });
+    });
+    expect(describeScans(reports)).toEqual([]);
+  });
+});

@@ -1,0 +1,114 @@
+import type Database from 'better-sqlite3';
+
+// Records the statements a SQLite connection runs, with the arguments of their last run, and
+// reads SQLite's plan of each: a hot query that walks a whole large table shows up here.
+
+export interface RecordedQuery {
+  sql: string;
+  args: unknown[];
+}
+
+export interface QueryRecorder {
+  /** Statements run since recording began, by SQL text, with the arguments of the last run. */
+  readonly queries: Map<string, unknown[]>;
+  clear(): void;
+  stop(): void;
+}
+
+const RUNNERS = ['run', 'get', 'all', 'iterate'] as const;
+
+/** Wraps `db.prepare` so that every statement prepared from now on records its runs. */
+export function recordQueries(db: Database.Database): QueryRecorder {
+  const queries = new Map<string, unknown[]>();
+  const prepare = db.prepare.bind(db);
+  let recording = true;
+  const wrapped = (sql: string): Database.Statement => {
+    const statement = prepare(sql);
+    for (const name of RUNNERS) {
+      const original = statement[name].bind(statement) as (...args: unknown[]) => unknown;
+      Object.defineProperty(statement, name, {
+        configurable: true,
+        value: (...args: unknown[]) => {
+          if (recording) queries.set(sql, args);
+          return original(...args);
+        },
+      });
+    }
+    return statement;
+  };
+  db.prepare = wrapped as Database.Database['prepare'];
+  return {
+    queries,
+    clear: () => queries.clear(),
+    stop: () => {
+      recording = false;
+    },
+  };
+}
+
+/** The detail lines of SQLite's plan for one statement run with these arguments. */
+export function planOf(db: Database.Database, sql: string, args: unknown[]): string[] {
+  const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as Array<{ detail: string }>;
+  return rows.map((r) => r.detail);
+}
+
+/** Tables small enough by nature that reading them whole costs nothing. */
+export const SMALL_TABLES = new Set(['genres', 'meta', 'schema_migrations', 'dev_facebook_accounts']);
+
+/** Names that a statement gives its tables: alias (or the table's own name) to table. */
+function tablesOf(sql: string): Map<string, string> {
+  const names = new Map<string, string>();
+  const pattern = /\b(?:FROM|JOIN)\s+([A-Za-z_]\w*)(?:\s+(?:AS\s+)?([A-Za-z_]\w*))?/gi;
+  const keywords = /^(WHERE|JOIN|LEFT|INNER|CROSS|ON|ORDER|GROUP|LIMIT|USING|SET|VALUES|AS)$/i;
+  for (const m of sql.matchAll(pattern)) {
+    const table = m[1];
+    names.set(table, table);
+    if (m[2] && !keywords.test(m[2])) names.set(m[2], table);
+  }
+  return names;
+}
+
+/**
+ * Whole-table reads of large tables in a plan: a bare `SCAN x` of a real table, not of a
+ * subquery the plan materialised, a virtual table (full-text index, json_each) or a small table.
+ * A `SCAN x USING INDEX` walks an index in order, which stops at the statement's LIMIT.
+ */
+export function fullScans(sql: string, plan: string[]): string[] {
+  const tables = tablesOf(sql);
+  const derived = new Set(
+    plan.flatMap((line) => {
+      const m = /^(?:MATERIALIZE|CO-ROUTINE)\s+(\S+)/.exec(line);
+      return m ? [m[1]] : [];
+    }),
+  );
+  const scans: string[] = [];
+  for (const line of plan) {
+    const m = /^SCAN (\S+)$/.exec(line.trim());
+    if (!m) continue;
+    const name = m[1];
+    if (name.startsWith('(') || derived.has(name)) continue;
+    const table = tables.get(name) ?? name;
+    if (SMALL_TABLES.has(table) || table === 'json_each') continue;
+    scans.push(`${line.trim()} (${table})`);
+  }
+  return scans;
+}
+
+/** One recorded statement with its plan and any whole-table reads. */
+export interface QueryPlanReport extends RecordedQuery {
+  plan: string[];
+  scans: string[];
+}
+
+export function planReports(db: Database.Database, queries: Map<string, unknown[]>): QueryPlanReport[] {
+  return [...queries].map(([sql, args]) => {
+    const plan = planOf(db, sql, args);
+    return { sql, args, plan, scans: fullScans(sql, plan) };
+  });
+}
+
+/** The first line of a statement, squeezed, for a readable report. */
+export function shortSql(sql: string, length = 110): string {
+  const flat = sql.replace(/\s+/g, ' ').trim();
+  return flat.length > length ? `${flat.slice(0, length - 1)}…` : flat;
+}
