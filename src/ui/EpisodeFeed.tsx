@@ -117,6 +117,10 @@ export function EpisodeFeed({
         keyExtractor={(item, index) => `${item._id}:${index}`}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
+        // A phone's width shows about three posters or two thumbnails: draw those first.
+        initialNumToRender={EPISODES ? 3 : 4}
+        maxToRenderPerBatch={4}
+        windowSize={5}
         showsHorizontalScrollIndicator={showsHorizontalScrollIndicator}
         ItemSeparatorComponent={Gap}
         ListFooterComponent={<View testID="feed-end" style={{ width: gap }} />}
