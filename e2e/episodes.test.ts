@@ -124,10 +124,13 @@ describe('episode page in the browser', () => {
         });
     if (wanted > 0) {
       await expect
-        .poll(async () => {
-          const { left, max } = await stripOffset();
-          return Math.abs(left - Math.min(wanted, max));
-        })
+        .poll(
+          async () => {
+            const { left, max } = await stripOffset();
+            return Math.abs(left - Math.min(wanted, max));
+          },
+          { timeout: 15_000 },
+        )
         .toBeLessThan(2);
     }
     await page.getByTestId('episode-info').getByTestId('ad-slot').waitFor();

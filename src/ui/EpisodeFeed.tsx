@@ -1,4 +1,4 @@
-import { type Ref, useCallback, useImperativeHandle, useRef } from 'react';
+import { type Ref, useImperativeHandle, useRef } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../app/ServicesContext';
@@ -54,14 +54,13 @@ export function EpisodeFeed({
 
   const below = { color: 'white', marginTop: 0.015 * H } as const;
   const gap = 0.03 * W;
-  const Gap = useCallback(() => <View style={{ width: gap }} />, [gap]);
 
   const renderItem: ListRenderItem<StripItem> = ({ item }) => {
     if (EPISODES) {
       const episode = item as EpisodeItem;
       const label = episodeLabel(episode, config.deviceCountry);
       return (
-        <View testID="feed-item" style={{ width: EPISODE_WIDTH }}>
+        <View testID="feed-item" style={{ width: EPISODE_WIDTH, marginRight: gap }}>
           <VideoThumbnail
             _id={episode._id}
             image={youtubeThumbnail(settings.youtubeThumbnailHost, episode.videoID, 'mqdefault')}
@@ -76,7 +75,7 @@ export function EpisodeFeed({
     }
     const series = item as SeriesTileItem;
     return (
-      <View testID="feed-item" style={{ width: W / 3 }}>
+      <View testID="feed-item" style={{ width: W / 3, marginRight: gap }}>
         <PosterTile
           _id={series._id}
           image={series.image}
@@ -88,9 +87,10 @@ export function EpisodeFeed({
     );
   };
 
-  // Every cell has the same width (item + gap), so the strip knows its full length before it has
-  // drawn every item, and a scroll to a far offset lands where it was asked to.
-  const pitch = (EPISODES ? EPISODE_WIDTH : W / 3) + 0.03 * W;
+  // Every cell has the same width (item + the gap after it, which after the last item is the
+  // strip's trailing space), so the strip knows its full length before it has drawn every item
+  // and a scroll to a far offset lands where it was asked to.
+  const pitch = (EPISODES ? EPISODE_WIDTH : W / 3) + gap;
   const getItemLayout = (_data: ArrayLike<StripItem> | null | undefined, index: number) => ({
     length: pitch,
     offset: pitch * index,
@@ -122,8 +122,7 @@ export function EpisodeFeed({
         maxToRenderPerBatch={4}
         windowSize={5}
         showsHorizontalScrollIndicator={showsHorizontalScrollIndicator}
-        ItemSeparatorComponent={Gap}
-        ListFooterComponent={<View testID="feed-end" style={{ width: gap }} />}
+        ListEmptyComponent={<View testID="feed-end" style={{ width: gap }} />}
         contentContainerStyle={{ paddingVertical: 0.03 * H, paddingLeft: 0.05 * W }}
         style={styles.strip}
       />
