@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../../server/app';
 import { launchBrowser, type BrowserSession } from './browser';
+import { FAULT_SCOPE_HEADER, startFaultProxy, type FaultProxy } from './faultProxy';
 import { WEB_DIR } from './webApp';
 
 export interface RunningApp {
@@ -13,10 +14,14 @@ export interface RunningApp {
   url: string;
   server: RunningServer;
   session: BrowserSession;
+  /** The fault-injecting proxy between the web app and the backend, when asked for (`url` is then its address). */
+  proxy: FaultProxy | null;
   /** A fresh browser context (its own storage) at a phone-sized window, with page errors collected. */
   newPage(options?: {
     width?: number;
     height?: number;
+    /** The proxy's fault scope for this context's calls. */
+    faultScope?: string;
   }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   close(): Promise<void>;
 }
@@ -25,17 +30,22 @@ export interface RunningApp {
  * The web build (made once by the e2e global setup) served by the reference backend on 127.0.0.1 with a fresh, seeded temporary
  * database, and a headless Chromium to drive it.
  */
-export async function startApp(): Promise<RunningApp> {
+export async function startApp(options: { proxy?: boolean } = {}): Promise<RunningApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kumovi-e2e-'));
   const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir: WEB_DIR, logLevel: false });
+  const proxy = options.proxy ? await startFaultProxy(server.url) : null;
   const session = await launchBrowser();
   const contexts: BrowserContext[] = [];
   return {
-    url: server.url,
+    url: proxy?.url ?? server.url,
     server,
     session,
-    async newPage({ width = 412, height = 860 } = {}) {
-      const context = await session.browser.newContext({ viewport: { width, height } });
+    proxy,
+    async newPage({ width = 412, height = 860, faultScope } = {}) {
+      const context = await session.browser.newContext({
+        viewport: { width, height },
+        ...(faultScope ? { extraHTTPHeaders: { [FAULT_SCOPE_HEADER]: faultScope } } : {}),
+      });
       contexts.push(context);
       const page = await context.newPage();
       const errors: string[] = [];
@@ -45,6 +55,7 @@ export async function startApp(): Promise<RunningApp> {
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
       await session.close();
+      await proxy?.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -31,6 +31,12 @@ export interface NavigatorPort {
   params(): RouteParams;
   /** Replaces the whole stack by one screen; a tab name means `Main` with that tab selected. */
   reset(route: RouteName | TabName, params?: RouteParams): void;
+  /**
+   * Runs `step` at once while this screen is the one in view, else when it next comes back into
+   * view (never, if it is removed first). Gives a cancel. For what an answer shows or where it
+   * leads, so that an answer arriving while another screen covers this one does not act there.
+   */
+  whenFocused(step: () => void): () => void;
 }
 
 export function isTabName(name: string): name is TabName {

@@ -21,6 +21,17 @@ export function useScreenNavigator(): NavigatorPort {
       },
       params: () => params.current,
       reset: (name, routeParams) => resetNavigation(navigation, name, routeParams),
+      whenFocused: (step) => {
+        if (navigation.isFocused()) {
+          step();
+          return () => {};
+        }
+        const unsubscribe = navigation.addListener('focus', () => {
+          unsubscribe();
+          step();
+        });
+        return unsubscribe;
+      },
     }),
     [navigation],
   );

@@ -21,4 +21,27 @@ export class FakeNavigator implements NavigatorPort {
   reset(route: RouteName | TabName, params?: RouteParams) {
     this.calls.push({ op: 'reset', route, params });
   }
+
+  /** Whether the screen is in view; `blur()` covers it with another screen, `focus()` brings it back. */
+  focused = true;
+  readonly #waiting = new Set<() => void>();
+  whenFocused(step: () => void) {
+    if (this.focused) {
+      step();
+      return () => {};
+    }
+    this.#waiting.add(step);
+    return () => {
+      this.#waiting.delete(step);
+    };
+  }
+  blur() {
+    this.focused = false;
+  }
+  focus() {
+    this.focused = true;
+    const steps = [...this.#waiting];
+    this.#waiting.clear();
+    for (const step of steps) step();
+  }
 }

@@ -24,7 +24,7 @@ describe('LoginScene view', () => {
     expect(screen.getByTestId('icon-clear')).toBeTruthy();
   });
 
-  it('shows only the spinner while signing in', async () => {
+  it('shows the spinner and keeps the way out while signing in', async () => {
     const { services } = open();
     services.backend.holding = true;
     let settle: (r: Response) => void = () => {};
@@ -37,7 +37,8 @@ describe('LoginScene view', () => {
       });
       expect(screen.getByTestId('loading-spinner')).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Login With Facebook' })).toBeNull();
-      expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+      // A sign-in that waits on a backend that does not answer must not hold the viewer here.
+      expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
       await act(async () => settle(new Response('nope', { status: 500 })));
       expect(screen.getByRole('button', { name: 'Login With Facebook' })).toBeTruthy();
       expect(services.alerts.shown.map((a) => a.title)).toEqual(['Maalesef']);
@@ -52,5 +53,29 @@ describe('LoginScene view', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     });
     expect(await screen.findByText('screen:Main')).toBeTruthy();
+  });
+
+  it('Close while the backend has not answered the sign-in leaves, and the late answer signs nobody in', async () => {
+    const { services } = open();
+    services.backend.holding = true;
+    services.backend.reply('login', { statusCode: '200', TOKEN: 'late', data: { username: 'u', profilePic: '' } });
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = () => Promise.resolve(new Response(JSON.stringify({ id: '1', name: 'Aiko' })));
+    try {
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Login With Facebook' }));
+      });
+      expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+      expect(services.backend.sentTo('login')).toHaveLength(1);
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      });
+      expect(await screen.findByText('screen:Main')).toBeTruthy();
+      await act(async () => services.backend.release());
+      expect(services.store.get().TOKEN).toBeNull();
+      expect(services.alerts.shown).toEqual([]);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
   });
 });

@@ -17,10 +17,20 @@ export function LoginScene() {
   const W = config.width;
   const H = config.height;
 
+  // The way out stays on screen while the sign-in waits for a backend that may not answer.
+  const closeBand = (
+    <View style={[styles.band, { top: 0.87 * H, height: 0.1 * H, backgroundColor: config.darkBlack }]}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => model.exit()}>
+        <MaterialIcons name="clear" size={0.12 * W} color="white" />
+      </Pressable>
+    </View>
+  );
+
   if (state.loadingView) {
     return (
       <View style={[StyleSheet.absoluteFill, shared.container]}>
         <LoadingSpinner color="white" style={{ height: H }} />
+        {closeBand}
       </View>
     );
   }
@@ -43,11 +53,7 @@ export function LoginScene() {
           {loginTexts[LANGUAGE].LoginWithFacebook}
         </Text>
       </Pressable>
-      <View style={[styles.band, { top: 0.87 * H, height: 0.1 * H, backgroundColor: config.darkBlack }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => model.exit()}>
-          <MaterialIcons name="clear" size={0.12 * W} color="white" />
-        </Pressable>
-      </View>
+      {closeBand}
     </View>
   );
 }

@@ -31,20 +31,15 @@ describe('MyList', () => {
     await open('MyList', 'getMyList', {
       statusCode: '200',
       data: {
-        x: { TITLE: { TR: 'X', EN: 'Xenon' }, episodes: [ep(10, 1), ep('2', '4'), ep(1, 3), ep('2', '10')] },
+        // A strip draws its first three thumbnails at once: three are enough to show the order.
+        x: { TITLE: { TR: 'X', EN: 'Xenon' }, episodes: [ep(10, 1), ep('2', '10'), ep('2', '4')] },
         a: { TITLE: { TR: 'A', EN: 'Argon' }, episodes: [ep(1, 1)] },
       },
     });
     expect(screen.getByRole('heading', { name: 'My List' })).toBeTruthy();
     expect(screen.getAllByTestId('feed-title').map((t) => t.textContent)).toEqual(['Xenon', 'Argon']);
     const labels = screen.getAllByRole('button', { name: /^Season/ }).map((b) => b.getAttribute('aria-label'));
-    expect(labels).toEqual([
-      'Season 1 Episode 3',
-      'Season 2 Episode 4',
-      'Season 2 Episode 10',
-      'Season 10 Episode 1',
-      'Season 1 Episode 1',
-    ]);
+    expect(labels).toEqual(['Season 2 Episode 4', 'Season 2 Episode 10', 'Season 10 Episode 1', 'Season 1 Episode 1']);
     expect(screen.getByTestId('banner-spacer')).toBeTruthy();
   });
 

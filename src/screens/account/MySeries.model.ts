@@ -1,3 +1,4 @@
+import { recordsOf } from '../../app/answerShapes';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
@@ -37,8 +38,8 @@ export class MySeriesModel extends ScreenModel<MySeriesState> {
         this.setState({ loading: false });
         return;
       }
-      // Anything but a list shows as nothing at all, like a failure.
-      const list = Array.isArray(answer.data) ? (answer.data as SeriesRowItem[]) : undefined;
+      // Anything but a list shows as nothing at all, like a failure; entries that are not records are left out.
+      const list = recordsOf<SeriesRowItem>(answer.data);
       this.setState({ loading: false, list, noResult: list !== undefined && list.length === 0 });
     });
   }

@@ -427,3 +427,32 @@ describe('ProfileScene log-out', () => {
     expect(services.navigator.calls).toEqual([]);
   });
 });
+
+describe('ProfileScene save while the menu covers it', () => {
+  it('saves and updates the store at once, and says so only on coming back', async () => {
+    const { services, model } = profile();
+    model.setUsername('new name');
+    services.backend.reply('changeProfile', saved('new name', 'http://x/old.jpg'));
+    model.saveProfile();
+    services.navigator.blur();
+    await vi.runAllTimersAsync();
+    expect(model.state.loading).toBe(false);
+    expect(services.store.get().USERNAME).toBe('new name');
+    expect(services.alerts.shown).toEqual([]);
+    services.navigator.focus();
+    expect(services.alerts.shown).toMatchObject([{ title: 'Success' }]);
+  });
+
+  it('a failure is told on coming back, and the typed name stays', async () => {
+    const { services, model } = profile();
+    model.setUsername('kept');
+    services.backend.reply('changeProfile', { statusCode: '500' });
+    model.saveProfile();
+    services.navigator.blur();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown).toEqual([]);
+    services.navigator.focus();
+    expect(services.alerts.shown).toMatchObject([{ title: 'Error' }]);
+    expect(model.state.username).toBe('kept');
+  });
+});

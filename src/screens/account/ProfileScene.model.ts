@@ -3,6 +3,7 @@ import type { LanguageColumn } from '../../app/appConfigValues';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
+import { whenInView } from '../../app/whenInView';
 import type { Services } from '../../app/services';
 import type { ImagePickerMode, PermissionKind, PermissionStatus } from '../../platform/ports';
 
@@ -218,14 +219,23 @@ export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
         },
         () => {},
       );
-      const t = this.texts;
-      this.services.alerts.alert(t.success, t.profileChanged, [{ text: t.ok }], { cancelable: true });
+      this.inView(() => {
+        const t = this.texts;
+        this.services.alerts.alert(t.success, t.profileChanged, [{ text: t.ok }], { cancelable: true });
+      });
     });
   }
 
   private errorAlert(): void {
-    const t = this.texts;
-    this.services.alerts.alert(t.error, t.errorHappened, [{ text: t.ok }], { cancelable: true });
+    this.inView(() => {
+      const t = this.texts;
+      this.services.alerts.alert(t.error, t.errorHappened, [{ text: t.ok }], { cancelable: true });
+    });
+  }
+
+  /** The outcome of a save that ends while the menu covers the profile is told on coming back. */
+  private inView(step: () => void): void {
+    whenInView(this.services.navigator, this.signal, step);
   }
 
   openPrivacyPolicy(): void {

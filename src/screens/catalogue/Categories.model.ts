@@ -1,3 +1,4 @@
+import { recordsOf } from '../../app/answerShapes';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
@@ -28,8 +29,9 @@ export class CategoriesModel extends ScreenModel<CategoriesState> {
     this.run(async () => {
       const answer = await requestUntilAnswered(this.services, this.signal, 'getCategories', {});
       if (!answer) return;
-      const ok = statusIs(answer, '1') && Array.isArray(answer.data);
-      this.setState(ok ? { loading: false, categories: answer.data as CategoryRecord[] } : { loading: false });
+      // Entries that are not records cannot be drawn as rows and are left out.
+      const categories = statusIs(answer, '1') ? recordsOf<CategoryRecord>(answer.data) : undefined;
+      this.setState(categories ? { loading: false, categories } : { loading: false });
     });
   }
 

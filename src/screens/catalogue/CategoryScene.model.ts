@@ -1,3 +1,4 @@
+import { recordsOf } from '../../app/answerShapes';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
@@ -32,8 +33,9 @@ export class CategorySceneModel extends ScreenModel<CategorySceneState> {
     this.run(async () => {
       const answer = await requestUntilAnswered(this.services, this.signal, 'getSerieBasics', body);
       if (!answer) return;
-      const ok = statusIs(answer, '200') && Array.isArray(answer.data);
-      this.setState(ok ? { loading: false, series: answer.data as SeriesRowItem[] } : { loading: false });
+      // Entries that are not records cannot be drawn as rows and are left out.
+      const series = statusIs(answer, '200') ? recordsOf<SeriesRowItem>(answer.data) : undefined;
+      this.setState(series ? { loading: false, series } : { loading: false });
     });
   }
 

@@ -1,3 +1,4 @@
+import { recordsOf } from '../../app/answerShapes';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
@@ -34,7 +35,8 @@ export class SearchSceneModel extends ScreenModel<SearchSceneState> {
       if (!answer || search.signal.aborted) return;
       this.latestSearch = null;
       if (statusIs(answer, '200')) {
-        const list = Array.isArray(answer.data) ? (answer.data as SeriesRowItem[]) : [];
+        // Entries that are not records cannot be drawn as rows and are left out.
+        const list = recordsOf<SeriesRowItem>(answer.data) ?? [];
         this.setState({ loading: false, list, noResult: list.length === 0 });
       } else {
         this.setState({ loading: false });

@@ -110,19 +110,21 @@ const size = (value: unknown): number => (typeof value === 'number' && Number.is
 
 /**
  * The record as the page keeps it: when it has pictures, the still image's width and height are
- * raised, each on its own, to the largest among the pictures (a picture never lowers them).
+ * raised, each on its own, to the largest among the pictures (a picture never lowers them), and
+ * only the entries that are records are kept as slides.
  */
 export function withPictureArea(info: SerieInfo): SerieInfo {
   if (!Array.isArray(info.pictures)) return info;
+  // An entry that is not a record cannot be a slide.
+  const pictures = info.pictures.filter(isRecord);
   const image = isRecord(info.image) ? info.image : { url: '', width: 0, height: 0 };
   let width = size(image.width);
   let height = size(image.height);
-  for (const picture of info.pictures) {
-    if (!isRecord(picture)) continue;
+  for (const picture of pictures) {
     width = Math.max(width, size(picture.width));
     height = Math.max(height, size(picture.height));
   }
-  return { ...info, image: { ...image, width, height } };
+  return { ...info, pictures, image: { ...image, width, height } };
 }
 
 export interface PictureArea {

@@ -58,4 +58,34 @@ describe('Feedback', () => {
     expect(services.navigator.calls).toEqual([{ op: 'navigate', route: 'Menu', params: { sceneName: 'Feedback' } }]);
     expect(model.prompt).toBe('We are glad if you share your opinions / suggestions and requests with us.');
   });
+
+  it.each([
+    ['a "200"', { statusCode: '200' }, 'Action Successful', [{ op: 'reset', route: 'Main', params: undefined }]],
+    ['a failure', { statusCode: '500' }, 'Action Failed', []],
+  ])('%s that arrives while the menu covers the form is told only on coming back', async (_c, reply, title, moves) => {
+    const { services, model } = feedback();
+    model.setFeedback('More shows');
+    services.backend.reply('sendFeedback', reply);
+    services.navigator.blur();
+    model.send();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown).toEqual([]);
+    expect(services.navigator.calls).toEqual([]);
+    services.navigator.focus();
+    expect(services.alerts.shown).toMatchObject([{ title }]);
+    expect(services.navigator.calls).toEqual(moves);
+    expect(model.state.feedback).toBe('More shows');
+  });
+
+  it('an answer for a form that was removed while covered does nothing', async () => {
+    const { services, model } = feedback();
+    services.backend.reply('sendFeedback', { statusCode: '200' });
+    services.navigator.blur();
+    model.send();
+    await vi.runAllTimersAsync();
+    model.dispose();
+    services.navigator.focus();
+    expect(services.alerts.shown).toEqual([]);
+    expect(services.navigator.calls).toEqual([]);
+  });
 });

@@ -2,6 +2,7 @@ import type { LanguageColumn } from '../../app/appConfigValues';
 import { statusIs } from '../../app/backend';
 import { untilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
+import { whenInView } from '../../app/whenInView';
 import type { Services } from '../../app/services';
 
 /** The texts that every free-text form shows in its alerts. */
@@ -51,13 +52,18 @@ export abstract class SendFormModel<S extends object> extends ScreenModel<S> {
         timers,
       });
       if (!answer || this.disposed) return;
-      const t = this.texts;
-      if (statusIs(answer, '200')) {
-        alerts.alert(t.ActionSuccessful, t.ThankYou, [{ text: t.Ok }], { cancelable: true });
-        this.leaveOnce();
-      } else {
-        alerts.alert(t.ActionFailed, t.TryAgain, [{ text: t.Ok }], { cancelable: true });
-      }
+      const sent = statusIs(answer, '200');
+      // An answer that arrives while another screen (the menu) covers the form is told, and acted
+      // on, when the viewer comes back to the form: it neither alerts nor moves over that screen.
+      whenInView(this.services.navigator, this.signal, () => {
+        const t = this.texts;
+        if (sent) {
+          alerts.alert(t.ActionSuccessful, t.ThankYou, [{ text: t.Ok }], { cancelable: true });
+          this.leaveOnce();
+        } else {
+          alerts.alert(t.ActionFailed, t.TryAgain, [{ text: t.Ok }], { cancelable: true });
+        }
+      });
     });
   };
 
