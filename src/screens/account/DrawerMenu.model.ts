@@ -1,3 +1,4 @@
+import { signOut } from './signOut';
 import type { LanguageColumn } from '../../app/appConfigValues';
 import type { RouteName, TabName } from '../../app/navigatorPort';
 import { ScreenModel } from '../../app/ScreenModel';
@@ -135,19 +136,9 @@ export class DrawerMenuModel extends ScreenModel<DrawerMenuState> {
   logout(): void {
     if (this.state.loggingOut || this.disposed) return;
     this.setState({ loggingOut: true });
-    const { facebook, navigator, storage, store } = this.services;
     this.run(async () => {
-      try {
-        await facebook.logOut();
-        const keys = await storage.getAllKeys();
-        await storage.multiRemove(keys);
-      } catch {
-        this.setState({ loggingOut: false });
-        return;
-      }
-      // Storage is already empty: the sign-in ends even if the drawer has gone meanwhile.
-      store.update({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
-      if (!this.disposed) navigator.reset('MainScene');
+      if (!(await signOut(this.services))) this.setState({ loggingOut: false });
+      else if (!this.disposed) this.services.navigator.reset('MainScene');
     });
   }
 }

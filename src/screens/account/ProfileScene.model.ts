@@ -1,3 +1,4 @@
+import { signOut } from './signOut';
 import { profilePairs } from '../../app/AppRoot.model';
 import type { LanguageColumn } from '../../app/appConfigValues';
 import { statusIs } from '../../app/backend';
@@ -259,19 +260,9 @@ export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
   logout(): void {
     if (this.state.loadingExit || this.disposed) return;
     this.setState({ loadingExit: true });
-    const { facebook, navigator, storage, store } = this.services;
     this.run(async () => {
-      try {
-        await facebook.logOut();
-        const keys = await storage.getAllKeys();
-        await storage.multiRemove(keys.filter((key) => key !== KEPT_KEY));
-      } catch {
-        this.setState({ loadingExit: false });
-        return;
-      }
-      // Storage is already empty: the sign-in ends even if the screen has gone meanwhile.
-      store.update({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
-      if (!this.disposed) navigator.reset('MainScene');
+      if (!(await signOut(this.services, [KEPT_KEY]))) this.setState({ loadingExit: false });
+      else if (!this.disposed) this.services.navigator.reset('MainScene');
     });
   }
 }
