@@ -1,9 +1,9 @@
-import { signOut } from './signOut';
 import type { LanguageColumn } from '../../app/appConfigValues';
 import type { RouteName, TabName } from '../../app/navigatorPort';
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Services } from '../../app/services';
 import { rateOptions } from './rateOptions';
+import { signOut } from './signOut';
 
 export interface DrawerMenuState {
   /** The stored display name ("name"); null until read or when absent. */

@@ -1,4 +1,3 @@
-import { signOut } from './signOut';
 import { profilePairs } from '../../app/AppRoot.model';
 import type { LanguageColumn } from '../../app/appConfigValues';
 import { statusIs } from '../../app/backend';
@@ -7,6 +6,7 @@ import { ScreenModel } from '../../app/ScreenModel';
 import { whenInView } from '../../app/whenInView';
 import type { Services } from '../../app/services';
 import type { ImagePickerMode, PermissionKind, PermissionStatus } from '../../platform/ports';
+import { signOut } from './signOut';
 
 export interface ProfileSceneState {
   /** A save is under way. */
