@@ -35,7 +35,7 @@ interface EndpointSpec {
 const UPLOAD_LIMIT = 48 * 1024;
 const JPEG = dataUrl(makeJpeg());
 
-const SPECS: Record<string, EndpointSpec> = {
+const ENDPOINT_TABLES: Record<string, EndpointSpec> = {
   tokenCheck: { valid: (f) => ({ TOKEN: f.token }), required: ['TOKEN'], fields: { TOKEN: 'token' } },
   getFeed: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
   getSerie: {
@@ -244,7 +244,7 @@ const RAW_BODIES: Array<[string, string, string]> = [
 
 function buildCases(): Case[] {
   const cases: Case[] = [];
-  for (const [endpoint, spec] of Object.entries(SPECS)) {
+  for (const [endpoint, table] of Object.entries(ENDPOINT_TABLES)) {
     for (const [label, raw, code] of RAW_BODIES) cases.push({ endpoint, label, raw, expected: [code] });
     cases.push({
       endpoint,
@@ -257,29 +257,29 @@ function buildCases(): Case[] {
       cases.push({
         endpoint,
         label: 'a body over the size limit',
-        body: (f) => ({ ...spec.valid(f), padding: 'x'.repeat(100 * 1024) }),
+        body: (f) => ({ ...table.valid(f), padding: 'x'.repeat(100 * 1024) }),
         expected: ['413'],
       });
     }
-    for (const field of spec.required) {
+    for (const field of table.required) {
       cases.push({
         endpoint,
         label: `no ${field}`,
         body: (f) => {
-          const b = spec.valid(f);
+          const b = table.valid(f);
           delete b[field];
           return b;
         },
         expected: ['400'],
       });
     }
-    for (const [field, kind] of Object.entries(spec.fields)) {
-      const maxLength = spec.maxLength?.[field] ?? 64;
+    for (const [field, kind] of Object.entries(table.fields)) {
+      const maxLength = table.maxLength?.[field] ?? 64;
       for (const [label, value] of wrongValues(kind, maxLength)) {
         cases.push({
           endpoint,
           label: `${field} as ${label}`,
-          body: (f) => ({ ...spec.valid(f), [field]: value }),
+          body: (f) => ({ ...table.valid(f), [field]: value }),
           expected: ['400'],
         });
       }
@@ -462,13 +462,13 @@ eachEngine((engine) => {
   });
   afterAll(async () => {
     console.log(
-      `[${engine}] malformed-input table: ${ran} of ${CASES.length} cases ran and passed, over ${Object.keys(SPECS).length} endpoints`,
+      `[${engine}] malformed-input table: ${ran} of ${CASES.length} cases ran and passed, over ${Object.keys(ENDPOINT_TABLES).length} endpoints`,
     );
     await server?.stop();
   });
 
   it('covers every endpoint of the app and the upload', () => {
-    expect(Object.keys(SPECS)).toHaveLength(22);
+    expect(Object.keys(ENDPOINT_TABLES)).toHaveLength(22);
     expect(new Set(CASES.map((c) => c.endpoint)).size).toBe(22);
   });
 
@@ -502,8 +502,8 @@ describe('the NUL check', () => {
 
 describe('the table', () => {
   it('has a case of every kind for every field that takes an id or a document', () => {
-    for (const [endpoint, spec] of Object.entries(SPECS)) {
-      for (const [field, kind] of Object.entries(spec.fields)) {
+    for (const [endpoint, table] of Object.entries(ENDPOINT_TABLES)) {
+      for (const [field, kind] of Object.entries(table.fields)) {
         if (kind === 'boolean' || kind === 'rate' || kind === 'string') continue;
         const labels = CASES.filter((c) => c.endpoint === endpoint && c.label.startsWith(`${field} as`)).map(
           (c) => c.label,
