@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fullScans, planReports, recordQueries, shortSql } from './queryPlans';
 import type { QueryPlanReport, QueryRecorder } from './queryPlans';
-import { startTestServer } from './test/harness';
+import { postgresUnavailable, startTestServer } from './test/harness';
 import type { TestServer } from './test/harness';
 
 // The reads that every screen sends must find their rows through an index: a whole-table read
@@ -69,11 +69,10 @@ describe('hot reads use indexes', () => {
       await data('getSerieBasics', { query: { genre: { $elemMatch: { id: 1 } } } });
       await data('loadSchedule', { day: 'monday' });
     });
-    // Known and allowed: the top-rated strip orders every rated episode by its average. The
-    // feed is built once per cache window, not per request; an index on the rating count (or
-    // a kept average) would remove this read.
-    const scans = describeScans(reports).filter((s) => !/^SCAN e \(episodes\) .* WHERE e\.rating_count >= 3/.test(s));
-    expect(scans).toEqual([]);
+    expect(describeScans(reports)).toEqual([]);
+    // The top-rated strip walks its index in the strip's order: no sort of every rated episode.
+    const topRated = reports.find((r) => /WHERE e\.rating_count >= 3/.test(r.sql));
+    expect(topRated?.plan).toEqual(['SCAN e USING INDEX episodes_top_rated']);
   });
 
   it('series page, episode page and reviews', async () => {
@@ -107,5 +106,25 @@ describe('hot reads use indexes', () => {
       await data('getMyList', { TOKEN: token });
     });
     expect(describeScans(reports)).toEqual([]);
+  });
+});
+
+const noPostgres = postgresUnavailable();
+
+describe.skipIf(noPostgres !== null)(`PostgreSQL${noPostgres ? ` (skipped: ${noPostgres})` : ''}`, () => {
+  it('the top-rated strip walks its index in order there too', async () => {
+    const pgServer = await startTestServer({ engine: 'postgres', seed: { series: 100 } });
+    try {
+      await pgServer.rows('ANALYZE');
+      const plan = await pgServer.rows<{ 'QUERY PLAN': string }>(
+        `EXPLAIN SELECT e.id FROM episodes e WHERE e.rating_count >= 3
+           ORDER BY e.rating_sum::float8 / e.rating_count DESC, e.rating_count DESC, e.seq LIMIT 15`,
+      );
+      const lines = plan.map((r) => r['QUERY PLAN']).join('\n');
+      expect(lines).toMatch(/Index Scan using episodes_top_rated/);
+      expect(lines).not.toMatch(/Seq Scan|Sort/);
+    } finally {
+      await pgServer.stop();
+    }
   });
 });

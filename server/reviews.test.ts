@@ -14,7 +14,8 @@ eachEngine((engine) => {
   beforeAll(async () => {
     server = await startTestServer({ engine });
     const row = (await server.row(
-      'SELECT s.id, s.mal_id FROM series s WHERE EXISTS (SELECT 1 FROM comments c WHERE c.series_id = s.id) LIMIT 1',
+      `SELECT s.id, s.mal_id FROM series s WHERE EXISTS (SELECT 1 FROM comments c WHERE c.series_id = s.id)
+         AND EXISTS (SELECT 1 FROM episodes e WHERE e.series_id = s.id) ORDER BY s.mal_id LIMIT 1`,
     )) as { id: string; mal_id: number };
     seriesId = row.id;
     malId = row.mal_id;

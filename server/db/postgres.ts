@@ -10,6 +10,7 @@ import type {
   DevFacebookAccount,
   EpisodeBrief,
   EpisodeListKind,
+  EpisodePage,
   EpisodeRecord,
   Genre,
   GenreWithCount,
@@ -617,6 +618,25 @@ export class PostgresRepository implements Repository {
     };
   }
 
+  async getEpisodePage(id: string): Promise<EpisodePage | null> {
+    const row = await this.one<Row>(
+      `SELECT e.id, e.series_id, e.season, e.episode, e.name, e.description, e.video_id, e.picture_path, e.rating_sum,
+           e.rating_count, s.title AS series_title, s.episodes_version
+         FROM episodes e LEFT JOIN series s ON s.id = e.series_id WHERE e.id = $1`,
+      [id],
+    );
+    if (!row) return null;
+    return {
+      ...this.brief(row),
+      description: row.description as string,
+      picturePath: (row.picture_path as string | null) ?? null,
+      ratingSum: row.rating_sum as number,
+      ratingCount: row.rating_count as number,
+      seriesTitle: (row.series_title as string | null) ?? '',
+      episodesVersion: (row.episodes_version as number | null) ?? 0,
+    };
+  }
+
   async listSeriesEpisodes(seriesId: string): Promise<EpisodeBrief[]> {
     const rows = await this.q(
       `SELECT ${EPISODE_BRIEF_COLUMNS} FROM episodes e WHERE e.series_id = $1 ORDER BY e.season, e.episode`,
@@ -728,6 +748,13 @@ export class PostgresRepository implements Repository {
       );
       return { ratingSum: totals.rating_sum as number, ratingCount: totals.rating_count as number };
     });
+  }
+
+  async bookmarksVersion(viewerId: number): Promise<number> {
+    const row = await this.one<{ bookmarks_version: number }>('SELECT bookmarks_version FROM users WHERE id = $1', [
+      viewerId,
+    ]);
+    return row?.bookmarks_version ?? 0;
   }
 
   async bookmarkGroups(viewerId: number): Promise<BookmarkGroup[]> {

@@ -56,6 +56,17 @@ export interface EpisodeRecord extends EpisodeBrief {
   ratingCount: number;
 }
 
+/** An episode with what its page shows of its series. */
+export interface EpisodePage extends EpisodeRecord {
+  /** The series' title, or "" when the series is gone. */
+  seriesTitle: string;
+  /**
+   * Changes whenever the series gains, loses or changes an episode as `listSeriesEpisodes`
+   * returns them (not on ratings): a list kept for this value is still the series' list.
+   */
+  episodesVersion: number;
+}
+
 export interface Viewer {
   id: number;
   facebookId: string | null;
@@ -214,6 +225,8 @@ export interface Repository {
   /** Terms are plain words; each is matched as a word prefix of the English or Japanese title. */
   searchSeries(terms: string[], limit: number): Promise<SeriesCard[]>;
   getEpisode(id: string): Promise<EpisodeRecord | null>;
+  /** The episode, its series' title and the version of the series' episode list, in one read. */
+  getEpisodePage(id: string): Promise<EpisodePage | null>;
   listSeriesEpisodes(seriesId: string): Promise<EpisodeBrief[]>;
   listEpisodes(kind: EpisodeListKind, limit: number): Promise<EpisodeBrief[]>;
   addEpisode(seriesId: string, episode: CatalogueEpisode): Promise<{ notified: number }>;
@@ -226,6 +239,11 @@ export interface Repository {
   setBookmark(viewerId: number, episodeId: string, bookmarked: boolean): Promise<void>;
   setRating(viewerId: number, episodeId: string, rate: number): Promise<{ ratingSum: number; ratingCount: number }>;
   bookmarkGroups(viewerId: number): Promise<BookmarkGroup[]>;
+  /**
+   * Changes whenever anything `bookmarkGroups` returns for the viewer changes: a saved episode
+   * added or removed, a saved episode's numbers, name or video, or its series' title.
+   */
+  bookmarksVersion(viewerId: number): Promise<number>;
   notifications(viewerId: number, limit: number): Promise<NotificationRecord[]>;
 
   // Reviews, reports and feedback

@@ -9,6 +9,7 @@ import type {
   DevFacebookAccount,
   EpisodeBrief,
   EpisodeListKind,
+  EpisodePage,
   EpisodeRecord,
   Genre,
   GenreWithCount,
@@ -152,6 +153,8 @@ export class SqliteRepository implements Repository {
   private readonly statements = new Map<string, Database.Statement>();
   /** Series pages are read far more often than they change; entries go when a series changes. */
   private readonly seriesCache = new Map<string, SeriesDetail>();
+  /** True while the seed fills an empty catalogue: nothing can have kept a list of it yet. */
+  private seeding = false;
 
   constructor(options: SqliteOptions) {
     this.db = new Database(options.file);
@@ -286,6 +289,8 @@ export class SqliteRepository implements Repository {
       `INSERT INTO episodes (id, series_id, season, episode, name, description, video_id, picture_path, added_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(e.id, seriesId, e.season, e.episode, e.name, e.description, e.videoId, e.picturePath, e.addedAt);
+    // The series' episode list changed (see migration 3); a seed fills an empty catalogue.
+    if (!this.seeding) this.stmt('UPDATE series SET episodes_version = random() WHERE id = ?').run(seriesId);
   }
 
   /** Tells every follower of the episode's series that it is out. Runs inside the caller's transaction. */
@@ -324,6 +329,16 @@ export class SqliteRepository implements Repository {
   }
 
   async loadSeed(seed: SeedData): Promise<void> {
+    // Seeds go into an empty catalogue, before anything is served from it.
+    this.seeding = await this.isEmpty();
+    try {
+      this.fillSeed(seed);
+    } finally {
+      this.seeding = false;
+    }
+  }
+
+  private fillSeed(seed: SeedData): void {
     this.db.transaction(() => {
       const genre = this.stmt('INSERT INTO genres (id, title, position) VALUES (?, ?, ?)');
       seed.genres.forEach((g, i) => genre.run(g.id, g.title, i));
@@ -529,6 +544,24 @@ export class SqliteRepository implements Repository {
     };
   }
 
+  async getEpisodePage(id: string): Promise<EpisodePage | null> {
+    const row = this.stmt(
+      `SELECT e.id, e.series_id, e.season, e.episode, e.name, e.description, e.video_id, e.picture_path, e.rating_sum,
+           e.rating_count, s.title AS series_title, s.episodes_version
+         FROM episodes e LEFT JOIN series s ON s.id = e.series_id WHERE e.id = ?`,
+    ).get(id) as (EpisodeRow & { series_title: string | null; episodes_version: number | null }) | undefined;
+    if (!row) return null;
+    return {
+      ...this.brief(row),
+      description: row.description,
+      picturePath: row.picture_path,
+      ratingSum: row.rating_sum,
+      ratingCount: row.rating_count,
+      seriesTitle: row.series_title ?? '',
+      episodesVersion: row.episodes_version ?? 0,
+    };
+  }
+
   async listSeriesEpisodes(seriesId: string): Promise<EpisodeBrief[]> {
     const rows = this.stmt(
       `SELECT ${EPISODE_BRIEF_COLUMNS} FROM episodes e WHERE e.series_id = ? ORDER BY e.season, e.episode`,
@@ -629,6 +662,12 @@ export class SqliteRepository implements Repository {
       this.stmt('UPDATE episodes SET rating_sum = ?, rating_count = ? WHERE id = ?').run(totals.s, totals.n, episodeId);
       return { ratingSum: totals.s, ratingCount: totals.n };
     })();
+  }
+
+  async bookmarksVersion(viewerId: number): Promise<number> {
+    const row = this.stmt('SELECT bookmarks_version FROM users WHERE id = ?').get(viewerId) as
+      { bookmarks_version: number } | undefined;
+    return row?.bookmarks_version ?? 0;
   }
 
   async bookmarkGroups(viewerId: number): Promise<BookmarkGroup[]> {

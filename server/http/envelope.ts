@@ -14,6 +14,18 @@ export function ok(fields: Record<string, unknown> = {}): Answer {
   return { statusCode: OK, ...fields };
 }
 
+/**
+ * An answer already written as JSON (for answers built from kept JSON parts); sent as it is,
+ * with the same content type as any other answer.
+ */
+export class JsonAnswer implements Answer {
+  [field: string]: unknown;
+  constructor(
+    readonly statusCode: string,
+    readonly json: string,
+  ) {}
+}
+
 export function fail(
   statusCode: '400' | '401' | '403' | '404' | '409' | '413' | '415' | '429' | '500' | '503',
 ): Answer {
@@ -82,6 +94,10 @@ export function endpoint<B>(
     async (request: FastifyRequest, reply: FastifyReply) => {
       const answer = hasNulCharacter(request.body) ? fail('400') : await handler(request.body as B, request);
       reply.code(httpStatusOf(answer));
+      if (answer instanceof JsonAnswer) {
+        reply.type('application/json; charset=utf-8');
+        return answer.json;
+      }
       return answer;
     },
   );

@@ -1,31 +1,40 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../http/context';
 import { originOf, viewerOf } from '../http/context';
-import { body, endpoint, fail, idField, ok, tokenField } from '../http/envelope';
+import type { EpisodePage } from '../db/repository';
+import { VersionedJsonCache } from '../http/versionedCache';
+import { body, endpoint, fail, idField, JsonAnswer, OK, ok, tokenField } from '../http/envelope';
 import { averageRating, episodeInfo, episodeItem } from '../http/present';
 
 export const MAX_REPORT_LENGTH = 2000;
 
+/** Kept series episode lists (the episode page's other episodes), as JSON, at most this many characters in all. */
+const EPISODE_LISTS_MAX_CHARS = 32_000_000;
+
 export function episodeRoutes(app: FastifyInstance, ctx: Context): void {
+  const episodeLists = new VersionedJsonCache<string>(EPISODE_LISTS_MAX_CHARS);
+  // The version comes with the episode, so a list another process changed is read again.
+  const otherEpisodes = (page: EpisodePage): Promise<string> =>
+    episodeLists.get(page.seriesId, page.episodesVersion, async () =>
+      JSON.stringify((await ctx.repo.listSeriesEpisodes(page.seriesId)).map(episodeItem)),
+    );
   endpoint<{ episodeID: string; TOKEN?: string | null }>(
     app,
     'getEpisode',
     body({ episodeID: idField, TOKEN: tokenField }, ['episodeID']),
     async (b, request) => {
-      const episode = await ctx.repo.getEpisode(b.episodeID);
+      const episode = await ctx.repo.getEpisodePage(b.episodeID);
       if (!episode) return fail('404');
-      const [series, others, viewer] = await Promise.all([
-        ctx.repo.getSeries(episode.seriesId),
-        ctx.repo.listSeriesEpisodes(episode.seriesId),
-        viewerOf(ctx, b.TOKEN),
-      ]);
+      const [others, viewer] = await Promise.all([otherEpisodes(episode), viewerOf(ctx, b.TOKEN)]);
       const state = viewer ? await ctx.repo.episodeState(viewer.id, episode.id) : { bookmarked: false, rate: null };
-      const title = series?.title ?? '';
-      return ok({
-        episodeInfo: episodeInfo(episode, originOf(ctx, request)),
-        otherEpisodes: { TITLE: { TR: title, EN: title }, SERIES: others.map(episodeItem) },
-        userInfo: { bookmarked: state.bookmarked, rate: state.rate ?? false },
-      });
+      const title = episode.seriesTitle;
+      // The same text as the answer object { statusCode, episodeInfo, otherEpisodes, userInfo } would give.
+      return new JsonAnswer(
+        OK,
+        `{"statusCode":${JSON.stringify(OK)},"episodeInfo":${JSON.stringify(episodeInfo(episode, originOf(ctx, request)))}` +
+          `,"otherEpisodes":{"TITLE":${JSON.stringify({ TR: title, EN: title })},"SERIES":${others}}` +
+          `,"userInfo":${JSON.stringify({ bookmarked: state.bookmarked, rate: state.rate ?? false })}}`,
+      );
     },
   );
 
