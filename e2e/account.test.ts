@@ -47,21 +47,7 @@ async function signIn(name: string, device: string): Promise<Viewer> {
   return { TOKEN: answer.TOKEN, data: answer.data };
 }
 
-/** The app past the rate prompt on the home feed; signed in as the login screen leaves it, when given a viewer. */
-async function openApp(viewer?: Viewer) {
-  const opened = await app.newPage();
-  const { page } = opened;
-  await page.goto(app.url);
-  await page.evaluate((v) => {
-    localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
-    if (!v) return;
-    localStorage.setItem('kumovi.secret:TOKEN', v.TOKEN);
-    for (const [key, value] of Object.entries(v.data)) localStorage.setItem(`kumovi:${key}`, value);
-  }, viewer ?? null);
-  await page.goto(app.url);
-  await page.getByRole('heading', { name: 'Kumovi' }).waitFor();
-  return opened;
-}
+const openApp = (viewer?: Viewer) => app.openHome(viewer ? { ...viewer.data, TOKEN: viewer.TOKEN } : {});
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

@@ -13,15 +13,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** A page past the start-up, with the rate prompt's count set so that no alert gets in the way. */
-async function openApp() {
-  const opened = await app.newPage();
-  await opened.page.goto(app.url);
-  await opened.page.evaluate(() => localStorage.setItem('kumovi:STORE_POPUP', 'NEVER'));
-  await opened.page.goto(app.url);
-  await opened.page.getByRole('heading', { name: 'Kumovi' }).waitFor();
-  return opened;
-}
+const openApp = () => app.openHome();
 
 describe('catalogue in the browser', () => {
   it('shows the feed strips with three ad boxes, and opens a series', async () => {

@@ -67,22 +67,7 @@ async function newEpisodes(): Promise<PickerEpisode[]> {
   return strip.SERIES;
 }
 
-/** The app (signed in: the token restored at start-up), past the rate prompt, on the home feed. */
-async function openApp(signedIn = true) {
-  const opened = await app.newPage();
-  const { page } = opened;
-  await page.goto(app.url);
-  await page.evaluate(
-    (t) => {
-      localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
-      if (t) localStorage.setItem('kumovi.secret:TOKEN', t);
-    },
-    signedIn ? token : '',
-  );
-  await page.goto(app.url);
-  await page.getByRole('heading', { name: 'Kumovi' }).waitFor();
-  return opened;
-}
+const openApp = (signedIn = true) => app.openHome(signedIn ? { TOKEN: token } : {});
 
 /** Opens the strip's `index`-th episode and waits for its page. */
 async function openFromHome(page: Page, index: number, episode: PickerEpisode) {

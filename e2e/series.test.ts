@@ -49,15 +49,7 @@ async function follows(account: DevAccount, serieID: unknown): Promise<boolean> 
   return (answer.data as { userInfo?: { followed?: boolean } }).userInfo?.followed === true;
 }
 
-/** A page past the start-up, with the rate prompt switched off so that no alert gets in the way. */
-async function openApp() {
-  const opened = await app.newPage();
-  await opened.page.goto(app.url);
-  await opened.page.evaluate(() => localStorage.setItem('kumovi:STORE_POPUP', 'NEVER'));
-  await opened.page.goto(app.url);
-  await opened.page.getByRole('heading', { name: 'Kumovi' }).waitFor();
-  return opened;
-}
+const openApp = () => app.openHome();
 
 /** Opens the first series of the home feed; closes its interstitial; gives the id it was opened with. */
 async function openFirstSeries(page: Page): Promise<unknown> {

@@ -22,8 +22,19 @@ export interface RunningApp {
     height?: number;
     /** The proxy's fault scope for this context's calls. */
     faultScope?: string;
-  }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  }): Promise<OpenedPage>;
+  /**
+   * A new page at the home screen, past the start-up: the rate prompt is switched off so that no
+   * alert gets in the way, and `stored` is what the device holds ("TOKEN" in the secure area).
+   */
+  openHome(stored?: Record<string, string>): Promise<OpenedPage>;
   close(): Promise<void>;
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
 }
 
 /**
@@ -36,7 +47,7 @@ export async function startApp(options: { proxy?: boolean } = {}): Promise<Runni
   const proxy = options.proxy ? await startFaultProxy(server.url) : null;
   const session = await launchBrowser();
   const contexts: BrowserContext[] = [];
-  return {
+  const app: RunningApp = {
     url: proxy?.url ?? server.url,
     server,
     session,
@@ -52,6 +63,20 @@ export async function startApp(options: { proxy?: boolean } = {}): Promise<Runni
       page.on('pageerror', (e) => errors.push(e.message));
       return { page, context, errors };
     },
+    async openHome(stored = {}) {
+      const opened = await app.newPage();
+      const { page } = opened;
+      await page.goto(app.url);
+      await page.evaluate((values) => {
+        localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
+        for (const [key, value] of Object.entries(values)) {
+          localStorage.setItem(key === 'TOKEN' ? 'kumovi.secret:TOKEN' : `kumovi:${key}`, value);
+        }
+      }, stored);
+      await page.goto(app.url);
+      await page.getByRole('heading', { name: 'Kumovi' }).waitFor();
+      return opened;
+    },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
       await session.close();
@@ -60,4 +85,5 @@ export async function startApp(options: { proxy?: boolean } = {}): Promise<Runni
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return app;
 }

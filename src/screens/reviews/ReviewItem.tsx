@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../app/ServicesContext';
-import { useWidgetModel } from '../../ui/useWidgetModel';
+import { useWidgetModel } from '../../app/useWidgetModel';
 import { DefaultAvatar } from '../account/DefaultAvatar';
 import { ReviewItemModel, starFill, type ReviewItemInputs, type StarFill } from './ReviewItem.model';
 

@@ -1,2 +1,0 @@
-// Moved to src/app/useWidgetModel.ts; import it from there.
-export { useWidgetModel, type WidgetModel } from '../app/useWidgetModel';
