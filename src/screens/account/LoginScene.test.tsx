@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { createTestServices } from '../../platform/testing/testServices';
-import { renderInStack } from '../reviews/renderInStack';
+import { renderScreen } from '../../platform/testing/renderScreen';
 import { LoginScene } from './LoginScene';
 
 function open(LANGUAGE: 'EN' | 'TR' = 'EN') {
   const services = createTestServices();
   services.store.update({ LANGUAGE });
-  return renderInStack('LoginScene', LoginScene, { seriePage: true }, services);
+  return renderScreen('LoginScene', LoginScene, { seriePage: true }, services);
 }
 
 describe('LoginScene view', () => {

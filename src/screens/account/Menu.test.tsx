@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createTestServices } from '../../platform/testing/testServices';
-import { renderScreen } from '../episodes/renderScreen';
+import { renderScreen } from '../../platform/testing/renderScreen';
 import { Menu } from './Menu';
 
 beforeEach(() => vi.useFakeTimers());

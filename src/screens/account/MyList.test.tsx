@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Answer } from '../../app/backend';
 import { createTestServices } from '../../platform/testing/testServices';
-import { renderScreen } from '../episodes/renderScreen';
+import { renderScreen } from '../../platform/testing/renderScreen';
 import { MyList } from './MyList';
 import { MySeries } from './MySeries';
 

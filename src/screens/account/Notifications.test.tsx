@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Answer } from '../../app/backend';
 import { MemoryStorage } from '../../platform/testing/fakes';
 import { createTestServices } from '../../platform/testing/testServices';
-import { renderScreen } from '../episodes/renderScreen';
+import { renderScreen } from '../../platform/testing/renderScreen';
 import { Notifications } from './Notifications';
 
 beforeEach(() => vi.useFakeTimers());

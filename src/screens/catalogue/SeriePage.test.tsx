@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { createTestServices } from '../../platform/testing/testServices';
-import { renderInStack } from '../reviews/renderInStack';
+import { renderScreen } from '../../platform/testing/renderScreen';
 import { SeriePage } from './SeriePage';
 import type { SerieInfo } from './SeriePage.model';
 
@@ -28,7 +28,7 @@ function open(info: SerieInfo | null, options: { LANGUAGE?: 'EN' | 'TR'; userInf
     info ? { statusCode: '200', data: { serieInfo: info, userInfo: options.userInfo ?? {} } } : { statusCode: '500' },
   );
   services.backend.reply('getComments', { statusCode: '200', data: [] });
-  return renderInStack('SeriePage', SeriePage, { _id: 's-17' }, services);
+  return renderScreen('SeriePage', SeriePage, { _id: 's-17' }, services);
 }
 
 describe('SeriePage view', () => {

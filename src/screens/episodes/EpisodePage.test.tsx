@@ -5,7 +5,7 @@ import type { Answer } from '../../app/backend';
 import { createTestServices } from '../../platform/testing/testServices';
 import { EpisodePage } from './EpisodePage';
 import type { PickerEpisode } from './EpisodePicker.model';
-import { renderScreen } from './renderScreen';
+import { renderScreen } from '../../platform/testing/renderScreen';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

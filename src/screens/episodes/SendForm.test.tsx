@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createTestServices } from '../../platform/testing/testServices';
 import { Feedback } from './Feedback';
-import { renderScreen } from './renderScreen';
+import { renderScreen } from '../../platform/testing/renderScreen';
 import { ReportScene } from './ReportScene';
 
 beforeEach(() => vi.useFakeTimers());

@@ -3,13 +3,13 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { createTestServices } from '../../platform/testing/testServices';
 import { Editor } from './Editor';
-import { renderInStack } from './renderInStack';
+import { renderScreen } from '../../platform/testing/renderScreen';
 
 function open(LANGUAGE: 'EN' | 'TR' = 'EN') {
   const services = createTestServices();
   services.store.update({ LANGUAGE, TOKEN: 'tok' });
   const onSuccess = vi.fn();
-  const view = renderInStack(
+  const view = renderScreen(
     'Editor',
     Editor,
     { commentsInfo: { serieID: 4242 }, _onCommentSuccess: onSuccess },

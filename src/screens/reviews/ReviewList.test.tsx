@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../../platform/testing/testServices';
 import type { ReviewRecord } from './ReviewList.model';
 import { ReviewList } from './ReviewList';
-import { renderInStack } from './renderInStack';
+import { renderScreen } from '../../platform/testing/renderScreen';
 
 const review = (id: string, extra: Partial<ReviewRecord> = {}): ReviewRecord => ({
   _id: id,
@@ -23,7 +23,7 @@ function show(data: unknown, options: { info?: Record<string, unknown>; LANGUAGE
   services.backend.reply('getComments', { statusCode: '200', data });
   const info = options.info ?? { serieID: 4242 };
   const Host = () => <ReviewList getCommentsInfo={info} />;
-  return renderInStack('SeriePage', Host, {}, services);
+  return renderScreen('SeriePage', Host, {}, services);
 }
 
 describe('ReviewList view', () => {

@@ -4,9 +4,9 @@ import { render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import { routeNames, type RouteName, type RouteParams } from '../../app/navigatorPort';
 import { ServicesProvider } from '../../app/ServicesContext';
-import type { RouteName, RouteParams } from '../../app/navigatorPort';
-import { createTestServices, type TestServices } from '../../platform/testing/testServices';
+import { createTestServices, type TestServices } from './testServices';
 
 const Stack = createStackNavigator();
 
@@ -16,9 +16,7 @@ function OtherScreen() {
   return <Text role="heading">{`screen:${route.name}`}</Text>;
 }
 
-const others: RouteName[] = ['Main', 'LoginScene', 'ReportScene', 'Menu', 'EpisodePage', 'Feedback'];
-
-/** Draws one screen as the top of a real stack, over `Main`, with the given route parameters. */
+/** For view tests: one screen on top of a real stack over `Main`, with fake services. */
 export function renderScreen(
   name: RouteName,
   component: ComponentType,
@@ -27,14 +25,9 @@ export function renderScreen(
 ) {
   const view = render(
     <ServicesProvider services={services}>
-      <NavigationContainer
-        initialState={{
-          index: 1,
-          routes: [{ name: 'Main' }, { name, params }],
-        }}
-      >
+      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Main' }, { name, params }] }}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          {others
+          {routeNames
             .filter((route) => route !== name)
             .map((route) => (
               <Stack.Screen key={route} name={route} component={OtherScreen} />
