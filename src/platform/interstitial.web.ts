@@ -1,21 +1,11 @@
 import type { InterstitialPort, Unsubscribe } from './ports';
+import { takeWebAdFailure } from './webAdFailures';
 
 /**
  * The browser has no AdMob: a load settles on the next turn, failing while the test switch
  * `window.__KUMOVI_AD_FAIL__` (the one the banner stand-in reads) asks for failures, and a
  * shown ad is a full-screen test box drawn by <InterstitialHost /> until it is closed.
  */
-function takeFailure(): boolean {
-  if (typeof window === 'undefined') return false;
-  const flag = window.__KUMOVI_AD_FAIL__;
-  if (flag === true) return true;
-  if (typeof flag === 'number' && flag > 0) {
-    window.__KUMOVI_AD_FAIL__ = flag - 1;
-    return true;
-  }
-  return false;
-}
-
 export function createWebInterstitial(): InterstitialPort & {
   showing(): boolean;
   close(): void;
@@ -30,7 +20,7 @@ export function createWebInterstitial(): InterstitialPort & {
     load: () =>
       new Promise<void>((resolve, reject) => {
         setTimeout(() => {
-          if (takeFailure()) {
+          if (takeWebAdFailure()) {
             reject(new Error('No test ad to show'));
             return;
           }

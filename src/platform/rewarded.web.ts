@@ -1,4 +1,5 @@
 import type { RewardedVideoPort, Unsubscribe } from './ports';
+import { takeWebAdFailure } from './webAdFailures';
 
 /** How long the stand-in "video" runs before the reward is earned. */
 export const WEB_REWARD_SECONDS = 3;
@@ -6,21 +7,6 @@ const LOAD_MS = 300;
 
 /** What the page shows of the stand-in video: nothing, the countdown, or the earned reward. */
 export type WebRewardedScreen = { kind: 'hidden' } | { kind: 'playing'; secondsLeft: number } | { kind: 'earned' };
-
-/**
- * Takes one failure from the switch that the banner stand-in reads (`window.__KUMOVI_AD_FAIL__`,
- * or `?adfail=N` in the page address): a number fails that many of the next loads, `true` all.
- */
-function takeFailure(): boolean {
-  if (typeof window === 'undefined') return false;
-  const flag = window.__KUMOVI_AD_FAIL__;
-  if (flag === true) return true;
-  if (typeof flag === 'number' && flag > 0) {
-    window.__KUMOVI_AD_FAIL__ = flag - 1;
-    return true;
-  }
-  return false;
-}
 
 /**
  * The browser has no AdMob: a "video" is a countdown drawn over the page by
@@ -52,7 +38,7 @@ export function createWebRewardedVideo(): RewardedVideoPort & {
       if (status !== 'idle') return;
       status = 'loading';
       setTimeout(() => {
-        status = takeFailure() ? 'idle' : 'loaded';
+        status = takeWebAdFailure() ? 'idle' : 'loaded';
       }, LOAD_MS);
     },
     isLoaded: () => status === 'loaded',
