@@ -1,6 +1,5 @@
 import pg from 'pg';
 import type { QueryResultRow } from 'pg';
-import { randomBytes } from 'node:crypto';
 import { migrations, migrationSql } from './migrations';
 import type {
   BookmarkGroup,
@@ -27,7 +26,7 @@ import type {
   Viewer,
   WriteResult,
 } from './repository';
-import { foldText, REVIEW_LIST_LIMIT } from './sqlite';
+import { foldText, newId, REVIEW_LIST_LIMIT } from './sqlite';
 
 // The same storage on PostgreSQL, for several server processes sharing one database. Nothing
 // is cached between requests: another process may have changed any row. Writes that keep a
@@ -77,10 +76,6 @@ function likePrefix(term: string): string {
 function limitOf(n: number): number {
   if (!Number.isSafeInteger(n) || n < 0) throw new Error(`bad limit ${n}`);
   return n;
-}
-
-function newId(): string {
-  return randomBytes(12).toString('hex');
 }
 
 /** `?` placeholders (outside quotes) become `$1`, `$2`, … */

@@ -138,7 +138,8 @@ function limitOf(n: number): string {
   return String(n);
 }
 
-function newId(): string {
+/** A new record id: 24 hexadecimal digits. */
+export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 

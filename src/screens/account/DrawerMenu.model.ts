@@ -3,7 +3,7 @@ import type { RouteName, TabName } from '../../app/navigatorPort';
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Services } from '../../app/services';
 import { rateOptions } from './rateOptions';
-import { signOut } from './signOut';
+import { confirmSignOut, signOut } from './signOut';
 
 export interface DrawerMenuState {
   /** The stored display name ("name"); null until read or when absent. */
@@ -116,16 +116,7 @@ export class DrawerMenuModel extends ScreenModel<DrawerMenuState> {
 
   /** Asks first; "Yes" logs out. */
   exit(): void {
-    const t = this.texts;
-    this.services.alerts.alert(
-      t.Close,
-      t.AreYouSure,
-      [
-        { text: t.Yes, onPress: () => this.logout() },
-        { text: t.No, style: 'cancel' },
-      ],
-      { cancelable: true },
-    );
+    confirmSignOut(this.services.alerts, this.texts, () => this.logout());
   }
 
   /**

@@ -79,7 +79,9 @@ export class MyListModel extends ScreenModel<MyListState> {
     this.services.navigator.navigate('Menu', { sceneName: 'MyList' });
   }
 
-  openEpisode(episodeId: string): void {
+  /** A thumbnail hands over its episode's id (a poster would hand over `{ _id }`). */
+  openEpisode(payload: string | { _id: string }): void {
+    const episodeId = typeof payload === 'string' ? payload : payload._id;
     this.services.navigator.navigate('EpisodePage', { _id: episodeId });
   }
 }

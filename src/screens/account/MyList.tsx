@@ -35,7 +35,7 @@ export function MyList() {
                 EPISODES
                 SERIES={group.episodes}
                 showsHorizontalScrollIndicator={false}
-                onPress={(payload) => model.openEpisode(typeof payload === 'string' ? payload : payload._id)}
+                onPress={(payload) => model.openEpisode(payload)}
               />
             ))
           )}

@@ -1,4 +1,4 @@
-import { ScrollView, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 
 import { useServices } from '../../app/ServicesContext';
 import { useModel } from '../../app/useModel';
@@ -24,16 +24,15 @@ export function MySeries() {
       {state.loading ? (
         <LoadingSpinner color="white" />
       ) : (
-        <ScrollView>
-          {state.noResult ? (
-            <EmptyList lines={MY_SERIES_EMPTY} />
-          ) : (
-            (state.list ?? []).map((item, index) => (
-              <SeriesRow key={`${item._id}:${index}`} {...item} onPress={(id) => model.openSerie(id)} />
-            ))
-          )}
-          <View testID="banner-spacer" style={shared.bannerBosluk} />
-        </ScrollView>
+        <FlatList
+          data={state.noResult ? [] : (state.list ?? [])}
+          keyExtractor={(item, index) => `${item._id}:${index}`}
+          renderItem={({ item }) => <SeriesRow {...item} onPress={(id) => model.openSerie(id)} />}
+          initialNumToRender={8}
+          windowSize={7}
+          ListEmptyComponent={state.noResult ? <EmptyList lines={MY_SERIES_EMPTY} /> : null}
+          ListFooterComponent={<View testID="banner-spacer" style={shared.bannerBosluk} />}
+        />
       )}
     </View>
   );

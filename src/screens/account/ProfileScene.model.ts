@@ -6,7 +6,7 @@ import { ScreenModel } from '../../app/ScreenModel';
 import { whenInView } from '../../app/whenInView';
 import type { Services } from '../../app/services';
 import type { ImagePickerMode, PermissionKind, PermissionStatus } from '../../platform/ports';
-import { signOut } from './signOut';
+import { confirmSignOut, signOut } from './signOut';
 
 export interface ProfileSceneState {
   /** A save is under way. */
@@ -244,16 +244,7 @@ export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
   }
 
   exit(): void {
-    const t = this.texts;
-    this.services.alerts.alert(
-      t.Close,
-      t.AreYouSure,
-      [
-        { text: t.Yes, onPress: () => this.logout() },
-        { text: t.No, style: 'cancel' },
-      ],
-      { cancelable: true },
-    );
+    confirmSignOut(this.services.alerts, this.texts, () => this.logout());
   }
 
   /** Facebook log-out, then every stored key but "TOUR" goes; a failure at either step keeps the viewer signed in. */

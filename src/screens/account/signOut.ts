@@ -1,4 +1,22 @@
 import type { AppServices } from '../../app/services';
+import type { AlertsPort } from '../../platform/ports';
+
+/** The log-out question: "Yes" runs `onYes`; "No" or a tap outside leaves things as they are. */
+export function confirmSignOut(
+  alerts: AlertsPort,
+  t: { Close: string; AreYouSure: string; Yes: string; No: string },
+  onYes: () => void,
+): void {
+  alerts.alert(
+    t.Close,
+    t.AreYouSure,
+    [
+      { text: t.Yes, onPress: onYes },
+      { text: t.No, style: 'cancel' },
+    ],
+    { cancelable: true },
+  );
+}
 
 /**
  * Facebook log-out, then the stored keys go (all but `keep`), then the store forgets the viewer.
