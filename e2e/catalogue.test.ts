@@ -19,7 +19,8 @@ describe('catalogue in the browser', () => {
   it('shows the feed strips with three ad boxes, and opens a series', async () => {
     const { page, errors } = await openApp();
     await page.getByRole('heading', { name: 'Most Followed' }).waitFor();
-    expect(await page.getByTestId('ad-slot').count()).toBe(3);
+    // Each slot reads the ad switch a moment after it is first drawn.
+    await expect.poll(() => page.getByTestId('ad-slot').count()).toBe(3);
     expect(await page.getByText('Test ad').count()).toBeGreaterThan(0);
     await page.screenshot({ path: 'e2e/output/home.png' });
 
@@ -65,7 +66,7 @@ describe('catalogue in the browser', () => {
     await page.getByRole('tab', { name: 'Schedule' }).click();
     await page.getByRole('heading', { name: 'Schedule' }).waitFor();
     await expect.poll(() => page.getByText(/^Airing : /).count(), { timeout: 10000 }).toBeGreaterThan(0);
-    expect(await page.getByTestId('ad-slot').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId('ad-slot').count()).toBeGreaterThan(0);
     await page.screenshot({ path: 'e2e/output/schedule.png' });
     expect(errors).toEqual([]);
   });

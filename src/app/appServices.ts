@@ -13,7 +13,7 @@ import { storage } from '../platform/storage';
 import { storeRating } from '../platform/storeRating';
 import { AppConfig } from './AppConfig';
 import { createAppStore } from './AppStore';
-import { createBackendClient } from './backend';
+import { appBackend, appEarlyRequests } from './appBackend';
 import type { AppServices } from './services';
 import { settings } from './settings';
 
@@ -22,11 +22,8 @@ rewarded.configure(settings.adUnits.rewarded, ['EMULATOR']);
 
 /** The services of the running app: one store, one backend client and the device's ports. */
 export const appServices: AppServices = {
-  backend: createBackendClient({
-    apiBase: settings.apiBase,
-    timeoutMs: settings.requestTimeoutMs,
-    uploadTimeoutMs: settings.uploadTimeoutMs,
-  }),
+  backend: appBackend,
+  earlyRequests: appEarlyRequests,
   store: createAppStore(),
   storage,
   alerts,

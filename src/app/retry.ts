@@ -80,13 +80,21 @@ export interface RequestContext {
 
 /**
  * The same request, sent until an answer comes (see `untilAnswered`). Resolves with the
- * answer, or with `undefined` once the signal is aborted.
+ * answer, or with `undefined` once the signal is aborted. `sent` is the same request already on
+ * its way (see `EarlyRequests`): it stands for the first send.
  */
 export function requestUntilAnswered(
   context: RequestContext,
   signal: AbortSignal,
   endpoint: string,
   body: object,
+  sent?: Promise<Answer | undefined>,
 ): Promise<Answer | undefined> {
-  return untilAnswered(() => context.backend.call(endpoint, body), { signal, timers: context.timers });
+  let first = sent;
+  const send = () => {
+    const already = first;
+    first = undefined;
+    return already ?? context.backend.call(endpoint, body);
+  };
+  return untilAnswered(send, { signal, timers: context.timers });
 }

@@ -17,12 +17,15 @@ import type {
 import type { AppConfigRecord } from './appConfigValues';
 import type { AppStore } from './AppStore';
 import type { BackendClient } from './backend';
+import type { EarlyRequests } from './earlyRequests';
 import type { NavigatorPort } from './navigatorPort';
 import type { Settings } from './settingsValues';
 
 /** Everything outside a model that it talks to. Views hand it over; tests build it from fakes. */
 export interface AppServices {
   backend: BackendClient;
+  /** Requests sent at start, before the screens that take them over were drawn. */
+  earlyRequests: EarlyRequests;
   store: AppStore;
   storage: StoragePort;
   alerts: AlertsPort;

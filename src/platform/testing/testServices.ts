@@ -1,5 +1,6 @@
 import { createAppConfig } from '../../app/appConfigValues';
 import { createAppStore } from '../../app/AppStore';
+import { createEarlyRequests } from '../../app/earlyRequests';
 import type { Services } from '../../app/services';
 import { readSettings } from '../../app/settingsValues';
 import { realTimers } from '../ports';
@@ -43,8 +44,11 @@ export interface TestServices extends Services {
 
 /** Services made of fakes; timers are the global ones so that vitest's fake timers drive them. */
 export function createTestServices(overrides: Partial<TestServices> = {}): TestServices {
+  const backend = overrides.backend ?? new FakeBackend();
   return {
-    backend: new FakeBackend(),
+    backend,
+    // Nothing is sent early in tests unless a test sends it.
+    earlyRequests: createEarlyRequests(backend),
     store: createAppStore(),
     storage: new MemoryStorage(),
     alerts: new FakeAlerts(),

@@ -73,6 +73,46 @@ describe('MainScene', () => {
     expect(services.backend.sentTo('getFeed')).toHaveLength(3);
   });
 
+  describe('with the feed asked for at start', () => {
+    it('starts with the strips when the answer came before the screen, and asks nothing more', async () => {
+      const { services } = setUp();
+      services.backend.reply('getFeed', { statusCode: '200', data: strips(2) });
+      services.earlyRequests.send('getFeed', { TOKEN: null });
+      await vi.runAllTimersAsync();
+      const model = new MainSceneModel(services);
+      expect(model.state).toEqual({ loading: false, feed: strips(2) });
+      model.mount();
+      await vi.runAllTimersAsync();
+      expect(services.backend.sentTo('getFeed')).toHaveLength(1);
+    });
+
+    it('takes over the request still on its way, and resends it if nothing comes back', async () => {
+      const { services } = setUp();
+      services.backend.reply('getFeed', undefined, { statusCode: '200', data: strips(1) });
+      services.earlyRequests.send('getFeed', { TOKEN: null });
+      const model = new MainSceneModel(services);
+      expect(model.state.loading).toBe(true);
+      model.mount();
+      await vi.runAllTimersAsync();
+      expect(model.state.feed).toHaveLength(1);
+      expect(services.backend.sentTo('getFeed')).toHaveLength(2);
+    });
+
+    it('asks for itself when the sign-in changed before it was drawn', async () => {
+      const { services } = setUp();
+      services.backend.reply('getFeed', { statusCode: '200', data: strips(1) });
+      services.earlyRequests.send('getFeed', { TOKEN: null });
+      await vi.runAllTimersAsync();
+      services.store.update({ TOKEN: 'tok' });
+      const model = new MainSceneModel(services);
+      expect(model.state.loading).toBe(true);
+      model.mount();
+      await vi.runAllTimersAsync();
+      expect(services.backend.sentTo('getFeed')).toEqual([{ TOKEN: null }, { TOKEN: 'tok' }]);
+      expect(model.state.feed).toHaveLength(1);
+    });
+  });
+
   it('opens the menu, the search, a series with its payload, and an episode by id', () => {
     const { services, model } = setUp();
     model.openMenu();

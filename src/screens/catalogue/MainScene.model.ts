@@ -1,4 +1,4 @@
-import { statusIs } from '../../app/backend';
+import { type Answer, statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Services } from '../../app/services';
@@ -27,26 +27,45 @@ export function buildFeedList(feed: readonly FeedSection[]): FeedEntry[] {
   return list;
 }
 
+/**
+ * The feed request the home screen sends when the app has just started: the saved sign-in is
+ * restored only after the first screens have sent their requests, so the token is still null.
+ */
+export const HOME_FEED_FIRST_REQUEST = ['getFeed', { TOKEN: null }] as const;
+
+/** The screen's state after `answer`: the strips of a "200", none otherwise. */
+function answeredState(answer: Answer): MainSceneState {
+  if (!statusIs(answer, '200')) return { loading: false, feed: [] };
+  return { loading: false, feed: Array.isArray(answer.data) ? (answer.data as FeedSection[]) : [] };
+}
+
 export class MainSceneModel extends ScreenModel<MainSceneState> {
+  /** The feed came with the app's start, before this screen was drawn: nothing to ask. */
+  #answeredAtStart: boolean;
+
   constructor(private readonly services: Services) {
-    super({ loading: true, feed: [] });
+    const early = services.earlyRequests.takeAnswered('getFeed', MainSceneModel.feedBody(services));
+    super(early ? answeredState(early) : { loading: true, feed: [] });
+    this.#answeredAtStart = early !== undefined;
+  }
+
+  private static feedBody(services: Services) {
+    return { TOKEN: services.store.get().TOKEN };
   }
 
   override mount(): void {
-    this.getFeed();
+    if (!this.#answeredAtStart) this.getFeed();
   }
 
   /** Asked once per screen: a later change of the sign-in does not reload the feed. */
   getFeed(): void {
-    const { store } = this.services;
+    const body = MainSceneModel.feedBody(this.services);
+    const sent = this.services.earlyRequests.take('getFeed', body);
     this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, this.signal, 'getFeed', { TOKEN: store.get().TOKEN });
+      const answer = await requestUntilAnswered(this.services, this.signal, 'getFeed', body, sent);
       if (!answer) return;
-      if (statusIs(answer, '200')) {
-        this.setState({ loading: false, feed: Array.isArray(answer.data) ? (answer.data as FeedSection[]) : [] });
-      } else {
-        this.setState({ loading: false });
-      }
+      // A failure keeps the strips already shown.
+      this.setState(statusIs(answer, '200') ? answeredState(answer) : { loading: false });
     });
   }
 

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+
+import { FakeBackend } from '../platform/testing/FakeBackend';
+import { createEarlyRequests, EARLY_ANSWER_MAX_AGE_MS } from './earlyRequests';
+
+const feed = { statusCode: '200', data: [] };
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp() {
+  const backend = new FakeBackend().reply('getFeed', feed);
+  let clock = 1_000;
+  const early = createEarlyRequests(backend, () => clock);
+  return { backend, early, advance: (ms: number) => (clock += ms) };
+}
+
+describe('early requests', () => {
+  it('hand a request over once, to an asking of the same endpoint and body only', async () => {
+    const { backend, early } = setUp();
+    early.send('getFeed', { TOKEN: null });
+    early.send('getFeed', { TOKEN: null });
+    expect(backend.sentTo('getFeed')).toEqual([{ TOKEN: null }]);
+
+    expect(early.take('getFeed', { TOKEN: 'other' })).toBeUndefined();
+    expect(early.take('getSerie', { TOKEN: null })).toBeUndefined();
+    await expect(early.take('getFeed', { TOKEN: null })).resolves.toEqual(feed);
+    expect(early.take('getFeed', { TOKEN: null })).toBeUndefined();
+    expect(backend.sentTo('getFeed')).toHaveLength(1);
+  });
+
+  it('give the answer without waiting only once it has come', async () => {
+    const { backend, early } = setUp();
+    backend.holding = true;
+    early.send('getFeed', { TOKEN: null });
+    expect(early.takeAnswered('getFeed', { TOKEN: null })).toBeUndefined();
+    backend.release();
+    await settled();
+    expect(early.takeAnswered('getFeed', { TOKEN: null })).toEqual(feed);
+    expect(early.takeAnswered('getFeed', { TOKEN: null })).toBeUndefined();
+  });
+
+  it('keep nothing when nothing came back: the taker resends', async () => {
+    const { backend, early } = setUp();
+    backend.reply('getFeed', undefined);
+    early.send('getFeed', { TOKEN: null });
+    await settled();
+    expect(early.takeAnswered('getFeed', { TOKEN: null })).toBeUndefined();
+    await expect(early.take('getFeed', { TOKEN: null })).resolves.toBeUndefined();
+  });
+
+  it('drop an answer that waited too long to be taken', async () => {
+    const { early, advance } = setUp();
+    early.send('getFeed', { TOKEN: null });
+    await settled();
+    advance(EARLY_ANSWER_MAX_AGE_MS + 1);
+    expect(early.takeAnswered('getFeed', { TOKEN: null })).toBeUndefined();
+    expect(early.take('getFeed', { TOKEN: null })).toBeUndefined();
+  });
+});
