@@ -22,8 +22,9 @@ describe('PosterTile', () => {
     expect(imageSource).toHaveBeenLastCalledWith('http://img/p.jpg', true, 'Kumoviposters');
     expect([tile.style.width, tile.style.height]).toEqual([`${360 / 3}px`, `${(268 / 546) * 360}px`]);
     expect(getComputedStyle(tile).backgroundColor).toBe('rgb(0, 0, 0)');
-    const fill = screen.getByTestId('poster-image').firstElementChild as Element;
-    expect(getComputedStyle(fill).backgroundSize).toBe('100% 100%');
+    const picture = screen.getByTestId('poster-image');
+    expect(picture.getAttribute('src')).toBe('http://img/p.jpg');
+    expect(getComputedStyle(picture).objectFit).toBe('fill');
   });
 
   it('image only: not tappable, without header, and the caller may replace the size', () => {

@@ -1,7 +1,8 @@
-import { Image, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useServices } from '../app/ServicesContext';
 import { imageSource } from './imageSource';
+import { Picture } from './Picture';
 
 export interface PosterTileProps {
   image: string;
@@ -21,7 +22,7 @@ export function PosterTile({ image, _id, onPress, style, ONLY_IMAGE, accessibili
   const W = config.width;
   const box = [styles.tile, { width: W / 3, height: (268 / 546) * W }, style];
   const picture = (
-    <Image
+    <Picture
       testID="poster-image"
       source={imageSource(image, !ONLY_IMAGE, settings.imageAuthorization)}
       resizeMode="stretch"

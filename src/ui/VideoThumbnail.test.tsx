@@ -12,19 +12,19 @@ vi.mock('./imageSource', async (importOriginal) => {
 
 const W = 360;
 const picture = () => screen.getByTestId('thumbnail-image');
-const fit = () => getComputedStyle(picture().firstElementChild as Element).backgroundSize;
+const fit = () => getComputedStyle(picture()).objectFit;
 
 describe('VideoThumbnail', () => {
   beforeEach(() => vi.mocked(imageSource).mockClear());
 
   it.each<[string, Partial<VideoThumbnailProps>, { tappable: boolean; header: boolean; fit: string; glyph: boolean }]>([
-    ['image only', { ONLY_IMAGE: true }, { tappable: false, header: true, fit: '100% 100%', glyph: false }],
+    ['image only', { ONLY_IMAGE: true }, { tappable: false, header: true, fit: 'fill', glyph: false }],
     [
       'image only wins over NO_ICON',
       { ONLY_IMAGE: true, NO_ICON: true },
-      { tappable: false, header: true, fit: '100% 100%', glyph: false },
+      { tappable: false, header: true, fit: 'fill', glyph: false },
     ],
-    ['plain', { NO_ICON: true }, { tappable: true, header: true, fit: '100% 100%', glyph: false }],
+    ['plain', { NO_ICON: true }, { tappable: true, header: true, fit: 'fill', glyph: false }],
     ['play', {}, { tappable: true, header: false, fit: 'contain', glyph: true }],
   ])('%s mode', (_mode, props, expected) => {
     const onPress = vi.fn();

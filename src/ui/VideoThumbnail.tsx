@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useServices } from '../app/ServicesContext';
 import { imageSource } from './imageSource';
+import { Picture } from './Picture';
 
 export interface VideoThumbnailProps {
   image: string;
@@ -39,7 +40,7 @@ export function VideoThumbnail(props: VideoThumbnailProps) {
   const mode = thumbnailMode(props);
   // The play mode fits the whole picture in the box and asks for it without header.
   const picture = (
-    <Image
+    <Picture
       testID="thumbnail-image"
       source={imageSource(image, mode !== 'play', settings.imageAuthorization)}
       resizeMode={mode === 'play' ? 'contain' : 'stretch'}

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../app/useAppStore';
 import { useModel } from '../../app/useModel';
@@ -10,6 +10,7 @@ import { AdUnits } from '../../ui/AdUnits';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { Picture } from '../../ui/Picture';
 import { useSharedStyles } from '../../ui/styles';
 import { ReviewList } from '../reviews/ReviewList';
 import { CollapsibleText } from './CollapsibleText';
@@ -116,7 +117,7 @@ function InfoTab({ state, onFollow }: { state: SeriePageState; onFollow: () => v
         />
       ) : (
         <View style={[styles.pictureArea, { width: area.width, height: area.height }]} testID="picture-area">
-          <Image
+          <Picture
             testID="serie-image"
             source={{ uri: info.image?.url ?? '' }}
             resizeMode="stretch"

@@ -1,7 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../app/ServicesContext';
 import { imageSource } from '../../ui/imageSource';
+import { Picture } from '../../ui/Picture';
 import { episodeLabel, youtubeThumbnail } from '../../ui/records';
 import type { PickerEpisode } from './EpisodePicker.model';
 
@@ -25,7 +26,7 @@ export function EpisodeRow({ _id, season, episode, videoID, name, onPress }: Epi
       onPress={() => onPress(_id)}
       style={[styles.row, { height: EPISODE_ROW_HEIGHT, paddingHorizontal: 0.03 * config.width }]}
     >
-      <Image
+      <Picture
         testID="episode-row-thumbnail"
         source={imageSource(
           youtubeThumbnail(settings.youtubeThumbnailHost, videoID, 'default'),

@@ -1,9 +1,10 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../app/ServicesContext';
 import { useWidgetModel } from '../../app/useWidgetModel';
+import { Picture } from '../../ui/Picture';
 import { DefaultAvatar } from '../account/DefaultAvatar';
 import { ReviewItemModel, starFill, type ReviewItemInputs, type StarFill } from './ReviewItem.model';
 
@@ -33,7 +34,12 @@ export function ReviewItem(props: ReviewItemInputs) {
     <View style={styles.block} testID="review-item">
       <View style={styles.top}>
         {profilePic ? (
-          <Image source={{ uri: profilePic }} style={styles.avatar} accessibilityLabel={`${username}'s picture`} />
+          <Picture
+            source={{ uri: profilePic }}
+            resizeMode="cover"
+            style={styles.avatar}
+            accessibilityLabel={`${username}'s picture`}
+          />
         ) : (
           <DefaultAvatar size={50} />
         )}
