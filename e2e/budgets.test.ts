@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { androidBundle, BUDGETS, inlinedAssets, kb, nativeSdksInWeb, webAssets, webBundle } from './bench/bundle';
+import {
+  androidBundle,
+  BUDGETS,
+  inlinedAssets,
+  kb,
+  nativeSdksInWeb,
+  webAssets,
+  webBundle,
+  webStartBundle,
+} from './bench/bundle';
 import { episodePicker, reviewList, schedule, searchResults, setScrollMode, typeSearch } from './bench/scenarios';
 import { startApp, type RunningApp } from './support/app';
 
@@ -13,6 +22,17 @@ describe('bundle budgets', () => {
     expect(web.files.length).toBeGreaterThan(0);
     expect(web.gzipBytes, `web JS is ${kb(web.gzipBytes)} gzip`).toBeLessThanOrEqual(BUDGETS.webJsGzip);
     expect(web.rawBytes, `web JS is ${kb(web.rawBytes)}`).toBeLessThanOrEqual(BUDGETS.webJsRaw);
+  });
+
+  it('the JavaScript loaded before the first screen stays under its budget; the other screens come later', () => {
+    const start = webStartBundle();
+    const all = webBundle();
+    expect(start.files.length).toBeGreaterThan(0);
+    expect(start.gzipBytes, `start JS is ${kb(start.gzipBytes)} gzip`).toBeLessThanOrEqual(BUDGETS.webStartJsGzip);
+    expect(start.rawBytes, `start JS is ${kb(start.rawBytes)}`).toBeLessThanOrEqual(BUDGETS.webStartJsRaw);
+    // Screens other than the home screen are files of their own, not loaded at start.
+    expect(all.files.some((f) => /SeriePage-[0-9a-f]+\.js$/.test(f))).toBe(true);
+    expect(start.files.some((f) => /SeriePage/.test(f))).toBe(false);
   });
 
   it('the web build holds no native SDK: ads, push and Facebook are browser stand-ins there', () => {

@@ -1,4 +1,13 @@
-import { androidBundle, BUDGETS, inlinedAssets, kb, nativeSdksInWeb, webAssets, webBundle } from './bundle';
+import {
+  androidBundle,
+  BUDGETS,
+  inlinedAssets,
+  kb,
+  nativeSdksInWeb,
+  webAssets,
+  webBundle,
+  webStartBundle,
+} from './bundle';
 import {
   episodePicker,
   feedShape,
@@ -118,9 +127,13 @@ async function main(): Promise<number> {
 
     console.log('\nBundles');
     const web = webBundle(webDir);
+    const start = webStartBundle(webDir);
     const assets = webAssets(webDir);
     console.log(
-      `web JS: ${kb(web.rawBytes)} raw, ${kb(web.gzipBytes)} gzip (budget ${kb(BUDGETS.webJsGzip)}) in ${web.files.length} file(s)`,
+      `web JS loaded at start: ${kb(start.rawBytes)} raw, ${kb(start.gzipBytes)} gzip (budget ${kb(BUDGETS.webStartJsGzip)}) in ${start.files.length} file(s)`,
+    );
+    console.log(
+      `web JS in all: ${kb(web.rawBytes)} raw, ${kb(web.gzipBytes)} gzip (budget ${kb(BUDGETS.webJsGzip)}) in ${web.files.length} file(s)`,
     );
     console.log(
       `web assets beside it: ${assets.fonts.length} fonts, ${assets.images.length} images; inlined: ${inlinedAssets(webDir)}`,
@@ -133,7 +146,8 @@ async function main(): Promise<number> {
         ? `Android bundle: ${kb(android.rawBytes)} (${kb(android.gzipBytes)} gzip; budget ${kb(BUDGETS.androidBundle)})`
         : 'Android bundle: not built (npm run build:android)',
     );
-    if (web.gzipBytes > BUDGETS.webJsGzip || Object.keys(sdks).length > 0) failures++;
+    if (web.gzipBytes > BUDGETS.webJsGzip || start.gzipBytes > BUDGETS.webStartJsGzip) failures++;
+    if (Object.keys(sdks).length > 0) failures++;
     if (android && android.rawBytes > BUDGETS.androidBundle) failures++;
   } finally {
     await app.close();

@@ -11,9 +11,16 @@ export const ANDROID_DIR = join(ROOT, 'dist', 'android');
  * to be looked at (and the budget raised on purpose, with the reason in the commit).
  */
 export const BUDGETS = {
-  /** All web JavaScript, gzip -9, in bytes (tree-shaken build: ~302,000). */
-  webJsGzip: 320_000,
-  /** All web JavaScript as served without compression (~1,087,000). */
+  /** The JavaScript the page loads before its first screen, gzip -9, in bytes (~283,000). */
+  webStartJsGzip: 297_000,
+  /** The same, as served without compression (~1,007,000). */
+  webStartJsRaw: 1_060_000,
+  /**
+   * All web JavaScript, gzip -9, in bytes (~319,000: the start files and one file per other
+   * screen, each compressed on its own).
+   */
+  webJsGzip: 335_000,
+  /** All web JavaScript as served without compression (~1,095,000). */
   webJsRaw: 1_150_000,
   /** The Android (Hermes) bundle, in bytes (~3,927,000). */
   androidBundle: 4_150_000,
@@ -45,7 +52,17 @@ export interface BundleFigures {
 }
 
 export function webBundle(webDir = WEB_DIR): BundleFigures {
-  const files = filesUnder(join(webDir, '_expo'), /\.js$/);
+  return measure(filesUnder(join(webDir, '_expo'), /\.js$/));
+}
+
+/** The scripts the page itself names: what is loaded and run before the first screen. */
+export function webStartBundle(webDir = WEB_DIR): BundleFigures {
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => join(webDir, m[1]));
+  return measure(sources);
+}
+
+function measure(files: string[]): BundleFigures {
   let rawBytes = 0;
   let gzipBytes = 0;
   for (const file of files) {

@@ -9,45 +9,12 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType, Ref } from 'react';
 
-import { LoginScene } from '../screens/account/LoginScene';
-import { Menu } from '../screens/account/Menu';
-import { MyList } from '../screens/account/MyList';
-import { MySeries } from '../screens/account/MySeries';
-import { Notifications } from '../screens/account/Notifications';
-import { ProfileScene } from '../screens/account/ProfileScene';
-import { Categories } from '../screens/catalogue/Categories';
-import { CategoryScene } from '../screens/catalogue/CategoryScene';
-import { MainScene } from '../screens/catalogue/MainScene';
-import { Schedule } from '../screens/catalogue/Schedule';
-import { SearchScene } from '../screens/catalogue/SearchScene';
-import { SeriePage } from '../screens/catalogue/SeriePage';
-import { EpisodePage } from '../screens/episodes/EpisodePage';
-import { Feedback } from '../screens/episodes/Feedback';
-import { ReportScene } from '../screens/episodes/ReportScene';
-import { Editor } from '../screens/reviews/Editor';
 import { useServices } from './ServicesContext';
 import { routeNames, type RouteName, type TabName } from './navigatorPort';
+import { preloadScreens, screenComponents } from './screenComponents';
 import { slideFromLeft, slideFromRight, transitionSpec } from './transitions';
 
-export const screens: Record<RouteName | TabName, ComponentType> = {
-  Main: MainTabs,
-  MainScene,
-  Schedule,
-  Categories,
-  MyList,
-  Notifications,
-  SeriePage,
-  EpisodePage,
-  Editor,
-  LoginScene,
-  CategoryScene,
-  Feedback,
-  MySeries,
-  ReportScene,
-  ProfileScene,
-  Menu,
-  SearchScene,
-};
+export const screens: Record<RouteName | TabName, ComponentType> = { Main: MainTabs, ...screenComponents };
 
 const Stack = createStackNavigator();
 const Tabs = createBottomTabNavigator();
@@ -90,7 +57,7 @@ const theme = {
 /** One stack of every screen; `Main` holds the two tabs. No stack headers: screens draw their own. */
 export function ScreenGraph({ navigationRef }: { navigationRef?: Ref<NavigationContainerRef<ParamListBase>> }) {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme}>
+    <NavigationContainer ref={navigationRef} theme={theme} onReady={() => whenIdle(preloadScreens)}>
       <Stack.Navigator
         initialRouteName="Main"
         screenOptions={{
@@ -118,4 +85,10 @@ export function ScreenGraph({ navigationRef }: { navigationRef?: Ref<NavigationC
       </Stack.Navigator>
     </NavigationContainer>
   );
+}
+
+/** Runs `work` once the browser has nothing more urgent to do (soon after the first screen is drawn). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 500);
 }

@@ -1,0 +1,101 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ColoredButton } from '../ui/ColoredButton';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
+import { useServices } from './ServicesContext';
+
+export const SCREEN_LOAD_FAILED = 'This screen could not be loaded.';
+
+/** What the stack hands every screen. */
+export interface ScreenProps {
+  navigation?: NavigationProp<ParamListBase>;
+}
+
+export type LazyScreen = ((props: ScreenProps) => ReactNode) & {
+  /** Starts fetching the screen's code; resolves once it is there. */
+  preload(): Promise<unknown>;
+};
+
+/**
+ * A screen whose code is fetched on demand. Once fetched (see `preload`) it draws at once;
+ * before that it shows the loading spinner, and when the code cannot be fetched a message with
+ * "Try again" (and "Back" when there is a screen to go back to). A failed fetch is forgotten,
+ * so the next try fetches again. (React's `lazy` would hold every first show behind a fallback.)
+ */
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const preload = () => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function Screen(props: ScreenProps) {
+    const [Loaded, setLoaded] = useState<ComponentType | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+
+    useEffect(() => {
+      if (Loaded) return;
+      let live = true;
+      preload().then(
+        (component) => live && setLoaded(() => component),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Loaded, attempt]);
+
+    // Screens read their route and navigator through hooks; they take no props.
+    if (Loaded) return <Loaded />;
+    if (failed) {
+      const { navigation } = props;
+      return (
+        <LoadFailure
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+          onBack={navigation?.canGoBack() ? () => navigation.goBack() : undefined}
+        />
+      );
+    }
+    return <Loading />;
+  }
+  return Object.assign(Screen, { preload });
+}
+
+function Loading() {
+  const { config } = useServices();
+  return (
+    <View style={[styles.fill, { backgroundColor: config.lightBlack }]}>
+      <LoadingSpinner />
+    </View>
+  );
+}
+
+function LoadFailure({ onRetry, onBack }: { onRetry: () => void; onBack?: () => void }) {
+  return (
+    <View style={[styles.fill, styles.failure]} role="alert">
+      <Text style={styles.message}>{SCREEN_LOAD_FAILED}</Text>
+      <ColoredButton text="Try again" onPress={onRetry} />
+      {onBack ? <ColoredButton text="Back" onPress={onBack} style={styles.back} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  failure: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#252525', padding: 24 },
+  message: { color: 'white', fontSize: 16, marginBottom: 16, textAlign: 'center' },
+  back: { marginTop: 12 },
+});
