@@ -20,6 +20,8 @@ export const tabNames = ['MainScene', 'Schedule'] as const;
 
 export type RouteName = (typeof routeNames)[number];
 export type TabName = (typeof tabNames)[number];
+/** Every route that draws one screen (`Main` holds the tabs). */
+export type ScreenName = Exclude<RouteName | TabName, 'Main'>;
 
 export type RouteParams = Record<string, unknown>;
 

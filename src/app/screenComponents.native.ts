@@ -16,9 +16,7 @@ import { EpisodePage } from '../screens/episodes/EpisodePage';
 import { Feedback } from '../screens/episodes/Feedback';
 import { ReportScene } from '../screens/episodes/ReportScene';
 import { Editor } from '../screens/reviews/Editor';
-import type { RouteName, TabName } from './navigatorPort';
-
-export type ScreenName = Exclude<RouteName | TabName, 'Main'>;
+import type { ScreenName } from './navigatorPort';
 
 /** On the phone every screen is in the one bundle. */
 export const screenComponents: Record<ScreenName, ComponentType> = {

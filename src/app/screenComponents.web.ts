@@ -2,9 +2,7 @@ import type { ComponentType } from 'react';
 
 import { MainScene } from '../screens/catalogue/MainScene';
 import { type LazyScreen, lazyScreen } from './lazyScreen';
-import type { RouteName, TabName } from './navigatorPort';
-
-export type ScreenName = Exclude<RouteName | TabName, 'Main'>;
+import type { ScreenName } from './navigatorPort';
 
 // In the browser only the home screen comes with the first script; every other screen is a
 // file of its own, fetched once the home screen has been drawn (see preloadScreens) or, at the
