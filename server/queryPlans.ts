@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 
 // Records the statements a SQLite connection runs, with the arguments of their last run, and
 // reads SQLite's plan of each: a hot query that walks a whole large table shows up here.
@@ -18,11 +18,11 @@ export interface QueryRecorder {
 const RUNNERS = ['run', 'get', 'all', 'iterate'] as const;
 
 /** Wraps `db.prepare` so that every statement prepared from now on records its runs. */
-export function recordQueries(db: Database.Database): QueryRecorder {
+export function recordQueries(db: DatabaseSync): QueryRecorder {
   const queries = new Map<string, unknown[]>();
   const prepare = db.prepare.bind(db);
   let recording = true;
-  const wrapped = (sql: string): Database.Statement => {
+  const wrapped = (sql: string): StatementSync => {
     const statement = prepare(sql);
     for (const name of RUNNERS) {
       const original = statement[name].bind(statement) as (...args: unknown[]) => unknown;
@@ -36,7 +36,7 @@ export function recordQueries(db: Database.Database): QueryRecorder {
     }
     return statement;
   };
-  db.prepare = wrapped as Database.Database['prepare'];
+  db.prepare = wrapped as DatabaseSync['prepare'];
   return {
     queries,
     clear: () => queries.clear(),
@@ -47,8 +47,8 @@ export function recordQueries(db: Database.Database): QueryRecorder {
 }
 
 /** The detail lines of SQLite's plan for one statement run with these arguments. */
-export function planOf(db: Database.Database, sql: string, args: unknown[]): string[] {
-  const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as Array<{ detail: string }>;
+export function planOf(db: DatabaseSync, sql: string, args: unknown[]): string[] {
+  const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(args as SQLInputValue[])) as Array<{ detail: string }>;
   return rows.map((r) => r.detail);
 }
 
@@ -100,7 +100,7 @@ export interface QueryPlanReport extends RecordedQuery {
   scans: string[];
 }
 
-export function planReports(db: Database.Database, queries: Map<string, unknown[]>): QueryPlanReport[] {
+export function planReports(db: DatabaseSync, queries: Map<string, unknown[]>): QueryPlanReport[] {
   return [...queries].map(([sql, args]) => {
     const plan = planOf(db, sql, args);
     return { sql, args, plan, scans: fullScans(sql, plan) };

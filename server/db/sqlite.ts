@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 import { migrations, migrationSql } from './migrations';
 import type {
   BookmarkGroup,
@@ -28,6 +28,15 @@ import type {
 } from './repository';
 
 type Row = Record<string, unknown>;
+
+type Param = SQLInputValue | Record<string, SQLInputValue>;
+
+/** A prepared statement as this file uses it: rows come back untyped and each query names its shape. */
+interface Statement {
+  run(...params: Param[]): { changes: number; lastInsertRowid: number };
+  get(...params: Param[]): unknown;
+  all(...params: Param[]): unknown[];
+}
 
 interface SeriesRow {
   id: string;
@@ -96,7 +105,7 @@ export interface SqliteOptions {
 }
 
 /** Applies the migrations that the database has not seen; returns the versions it applied. */
-export function migrate(db: Database.Database): number[] {
+export function migrate(db: DatabaseSync): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -108,17 +117,35 @@ export function migrate(db: Database.Database): number[] {
   const done: number[] = [];
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (applied.has(migration.version)) continue;
-    db.transaction(() => {
+    inTransaction(db, () => {
       db.exec(migrationSql(migration, 'sqlite'));
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
         migration.version,
         migration.name,
         Date.now(),
       );
-    })();
+    });
     done.push(migration.version);
   }
   return done;
+}
+
+/**
+ * Runs `work` in one transaction, committed when it returns and rolled back when it throws;
+ * inside another transaction it runs in a savepoint of that one.
+ */
+export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
+  const nested = db.isTransaction;
+  db.exec(nested ? 'SAVEPOINT nested' : 'BEGIN');
+  try {
+    const result = work();
+    db.exec(nested ? 'RELEASE nested' : 'COMMIT');
+    return result;
+  } catch (error) {
+    if (nested) db.exec('ROLLBACK TO nested; RELEASE nested');
+    else if (db.isTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
 }
 
 /** Lower case without accents, the form search ranking compares titles in. */
@@ -147,22 +174,19 @@ export class SqliteRepository implements Repository {
   readonly engine = 'sqlite';
   // One process owns the file, so its caches always see every change.
   readonly sharedByProcesses = false;
-  readonly db: Database.Database;
+  readonly db: DatabaseSync;
   readonly appliedMigrations: number[];
   private readonly now: () => number;
   private readonly genreCache = new Map<string, Genre[]>();
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Statement>();
   /** Series pages are read far more often than they change; entries go when a series changes. */
   private readonly seriesCache = new Map<string, SeriesDetail>();
   /** True while the seed fills an empty catalogue: nothing can have kept a list of it yet. */
   private seeding = false;
 
   constructor(options: SqliteOptions) {
-    this.db = new Database(options.file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    this.db = new DatabaseSync(options.file, { timeout: 5000 });
+    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON');
     this.now = options.now ?? Date.now;
     this.db.function('kumovi_fold', { deterministic: true }, (value: unknown) =>
       typeof value === 'string' ? foldText(value) : '',
@@ -170,24 +194,30 @@ export class SqliteRepository implements Repository {
     this.appliedMigrations = migrate(this.db);
   }
 
+  private transaction<T>(work: () => T): T {
+    return inTransaction(this.db, work);
+  }
+
   /** Prepared statements are kept: preparing costs more than running most of these queries. */
-  private stmt(sql: string): Database.Statement {
+  private stmt(sql: string): Statement {
     let statement = this.statements.get(sql);
     if (!statement) {
-      statement = this.db.prepare(sql);
+      // Integers are read as numbers: every one this schema stores fits in 2^53.
+      statement = this.db.prepare(sql) as unknown as Statement;
       this.statements.set(sql, statement);
     }
     return statement;
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (this.db.isOpen) this.db.close();
   }
 
   async query(sql: string, params: unknown[] = []): Promise<Row[]> {
     const statement = this.db.prepare(sql);
-    if (statement.reader) return statement.all(...params) as Row[];
-    statement.run(...params);
+    const values = params as SQLInputValue[];
+    if (statement.columns().length > 0) return statement.all(...values) as Row[];
+    statement.run(...values);
     return [];
   }
 
@@ -291,7 +321,8 @@ export class SqliteRepository implements Repository {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(e.id, seriesId, e.season, e.episode, e.name, e.description, e.videoId, e.picturePath, e.addedAt);
     // The series' episode list changed (see migration 3); a seed fills an empty catalogue.
-    if (!this.seeding) this.stmt('UPDATE series SET episodes_version = random() WHERE id = ?').run(seriesId);
+    if (!this.seeding)
+      this.stmt('UPDATE series SET episodes_version = random() % 4503599627370496 WHERE id = ?').run(seriesId);
   }
 
   /** Tells every follower of the episode's series that it is out. Runs inside the caller's transaction. */
@@ -340,7 +371,7 @@ export class SqliteRepository implements Repository {
   }
 
   private fillSeed(seed: SeedData): void {
-    this.db.transaction(() => {
+    this.transaction(() => {
       const genre = this.stmt('INSERT INTO genres (id, title, position) VALUES (?, ?, ?)');
       seed.genres.forEach((g, i) => genre.run(g.id, g.title, i));
       for (const s of seed.series) {
@@ -390,12 +421,12 @@ export class SqliteRepository implements Repository {
       for (const l of seed.likes) like.run(uid(l.viewer), l.reviewId, l.at);
       for (const a of seed.announcements) this.announce(a.episodeId, a.at);
       this.recount();
-    })();
+    });
   }
 
   async importCatalogue(catalogue: Catalogue): Promise<ImportSummary> {
     const summary: ImportSummary = { seriesAdded: 0, seriesUpdated: 0, episodesAdded: 0, notificationsSent: 0 };
-    this.db.transaction(() => {
+    this.transaction(() => {
       // Genre ids in a catalogue file only link its series to its genres; genres are matched by title.
       const genreIds = new Map<number, number>();
       const findGenre = this.stmt('SELECT id FROM genres WHERE title = ? COLLATE NOCASE');
@@ -451,7 +482,7 @@ export class SqliteRepository implements Repository {
           }
         }
       }
-    })();
+    });
     return summary;
   }
 
@@ -586,10 +617,10 @@ export class SqliteRepository implements Repository {
   }
 
   async addEpisode(seriesId: string, episode: CatalogueEpisode): Promise<{ notified: number }> {
-    return this.db.transaction(() => {
+    return this.transaction(() => {
       this.insertEpisode(seriesId, episode);
       return { notified: this.announce(episode.id, episode.addedAt) };
-    })();
+    });
   }
 
   // ---- a viewer's relation to the catalogue ---------------------------------------------
@@ -599,7 +630,7 @@ export class SqliteRepository implements Repository {
   }
 
   async setFollow(viewerId: number, seriesId: string, follow: boolean, onesignalId: string | null): Promise<number> {
-    return this.db.transaction(() => {
+    return this.transaction(() => {
       if (follow) {
         this.stmt(
           `INSERT INTO follows (user_id, series_id, onesignal_id, created_at) VALUES (?, ?, ?, ?)
@@ -614,7 +645,7 @@ export class SqliteRepository implements Repository {
       );
       this.seriesCache.delete(seriesId);
       return (this.stmt('SELECT followed FROM series WHERE id = ?').get(seriesId) as { followed: number }).followed;
-    })();
+    });
   }
 
   async followedSeries(viewerId: number): Promise<SeriesCard[]> {
@@ -652,7 +683,7 @@ export class SqliteRepository implements Repository {
     episodeId: string,
     rate: number,
   ): Promise<{ ratingSum: number; ratingCount: number }> {
-    return this.db.transaction(() => {
+    return this.transaction(() => {
       this.stmt(
         `INSERT INTO ratings (user_id, episode_id, rate, updated_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (user_id, episode_id) DO UPDATE SET rate = excluded.rate, updated_at = excluded.updated_at`,
@@ -662,7 +693,7 @@ export class SqliteRepository implements Repository {
       ).get(episodeId) as { s: number; n: number };
       this.stmt('UPDATE episodes SET rating_sum = ?, rating_count = ? WHERE id = ?').run(totals.s, totals.n, episodeId);
       return { ratingSum: totals.s, ratingCount: totals.n };
-    })();
+    });
   }
 
   async bookmarksVersion(viewerId: number): Promise<number> {
@@ -747,7 +778,7 @@ export class SqliteRepository implements Repository {
   }
 
   async setLike(viewerId: number, reviewId: string, liked: boolean): Promise<number> {
-    return this.db.transaction(() => {
+    return this.transaction(() => {
       if (liked) {
         this.stmt(
           'INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -759,7 +790,7 @@ export class SqliteRepository implements Repository {
         'UPDATE comments SET likes = (SELECT count(*) FROM comment_likes WHERE comment_id = ?) WHERE id = ?',
       ).run(reviewId, reviewId);
       return (this.stmt('SELECT likes FROM comments WHERE id = ?').get(reviewId) as { likes: number }).likes;
-    })();
+    });
   }
 
   async addReview(
@@ -769,7 +800,7 @@ export class SqliteRepository implements Repository {
   ): Promise<WriteResult> {
     const seriesId = review.target.kind === 'series' ? review.target.seriesId : null;
     const episodeId = review.target.kind === 'episode' ? review.target.episodeId : null;
-    return this.db.transaction((): WriteResult => {
+    return this.transaction((): WriteResult => {
       const now = this.now();
       const same = this.stmt(
         `SELECT id FROM comments WHERE user_id = ? AND series_id IS ? AND episode_id IS ? AND title = ? AND text = ?
@@ -783,7 +814,7 @@ export class SqliteRepository implements Repository {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(id, viewerId, seriesId, episodeId, review.title, review.text, review.rating, now);
       return { duplicate: false, id };
-    })();
+    });
   }
 
   async addReport(
@@ -792,7 +823,7 @@ export class SqliteRepository implements Repository {
     text: string,
     repeatWindowMs: number,
   ): Promise<WriteResult> {
-    return this.db.transaction((): WriteResult => {
+    return this.transaction((): WriteResult => {
       const now = this.now();
       if (viewerId !== null) {
         const same = this.stmt(
@@ -808,11 +839,11 @@ export class SqliteRepository implements Repository {
         now,
       );
       return { duplicate: false, id: String(info.lastInsertRowid) };
-    })();
+    });
   }
 
   async addFeedback(viewerId: number | null, text: string, repeatWindowMs: number): Promise<WriteResult> {
-    return this.db.transaction((): WriteResult => {
+    return this.transaction((): WriteResult => {
       const now = this.now();
       if (viewerId !== null) {
         const same = this.stmt(
@@ -826,7 +857,7 @@ export class SqliteRepository implements Repository {
         now,
       );
       return { duplicate: false, id: String(info.lastInsertRowid) };
-    })();
+    });
   }
 
   // ---- viewers and sign-in --------------------------------------------------------------
@@ -837,7 +868,7 @@ export class SqliteRepository implements Repository {
     email: string;
     username: string;
   }): Promise<Viewer> {
-    return this.db.transaction(() => {
+    return this.transaction(() => {
       this.stmt(
         `INSERT INTO users (facebook_id, name, email, username, created_at) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (facebook_id) DO UPDATE SET name = excluded.name, email = excluded.email`,
@@ -846,7 +877,7 @@ export class SqliteRepository implements Repository {
         'SELECT id, facebook_id, name, email, username, profile_pic FROM users WHERE facebook_id = ?',
       ).get(profile.facebookId) as UserRow;
       return this.viewer(row);
-    })();
+    });
   }
 
   async createSession(session: {
@@ -874,11 +905,11 @@ export class SqliteRepository implements Repository {
   }
 
   async purgeExpired(now: number): Promise<number> {
-    return this.db.transaction(() => {
+    return this.transaction(() => {
       const sessions = this.stmt('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
       const devTokens = this.stmt('DELETE FROM dev_facebook_tokens WHERE expires_at <= ?').run(now).changes;
       return sessions + devTokens;
-    })();
+    });
   }
 
   async updateProfile(viewerId: number, username: string, profilePic: string): Promise<Viewer> {
