@@ -52,7 +52,8 @@ function StatusBarStrip({ color }: { color: string }) {
   const insets = useSafeAreaInsets();
   return (
     <>
-      <StatusBar translucent backgroundColor={color} barStyle="light-content" />
+      {/* Android draws edge to edge: the bar is see-through and the strip below gives its colour. */}
+      <StatusBar barStyle="light-content" />
       <View style={{ height: insets.top, backgroundColor: color }} />
     </>
   );

@@ -21,6 +21,6 @@ describe('sharedStyles', () => {
   it('is built once per config and follows the window size', () => {
     expect(sharedStyles(testConfig)).toBe(sharedStyles(testConfig));
     const tall = createAppConfig({ width: 400, height: 1000 }, 'id', testSettings);
-    expect(StyleSheet.flatten(sharedStyles(tall).tabBarStyle).height).toBe(85);
+    expect(StyleSheet.flatten(sharedStyles(tall).tabBarStyle)?.height).toBe(85);
   });
 });

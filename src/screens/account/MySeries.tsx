@@ -30,7 +30,7 @@ export function MySeries() {
           renderItem={({ item }) => <SeriesRow {...item} onPress={(id) => model.openSerie(id)} />}
           initialNumToRender={8}
           windowSize={7}
-          ListEmptyComponent={state.noResult ? <EmptyList lines={MY_SERIES_EMPTY} /> : null}
+          ListEmptyComponent={state.noResult ? <EmptyList lines={MY_SERIES_EMPTY} /> : undefined}
           ListFooterComponent={<View testID="banner-spacer" style={shared.bannerBosluk} />}
         />
       )}

@@ -5,6 +5,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   ScrollView,
+  type ScrollViewInstance,
   type StyleProp,
   StyleSheet,
   View,
@@ -33,7 +34,7 @@ export function ImageSlider(props: ImageSliderProps) {
 
 function Carousel({ IMAGES, autoplay, itemWidth, itemHeight, style }: ImageSliderProps) {
   const [model, state] = useWidgetModel((services) => new ImageSliderModel(services, IMAGES.length, autoplay));
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<ScrollViewInstance>(null);
 
   useEffect(() => {
     if (state.move) scroller.current?.scrollTo({ x: state.move.index * itemWidth, y: 0, animated: true });

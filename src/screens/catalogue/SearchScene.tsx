@@ -52,7 +52,9 @@ export function SearchScene() {
         initialNumToRender={8}
         windowSize={7}
         ListHeaderComponent={bar}
-        ListEmptyComponent={state.loading ? <LoadingSpinner color="white" /> : state.noResult ? <NoResult /> : null}
+        ListEmptyComponent={
+          state.loading ? <LoadingSpinner color="white" /> : state.noResult ? <NoResult /> : undefined
+        }
         ListFooterComponent={<View style={styles.bannerBosluk} />}
       />
     </View>

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import { useModel } from '../../app/useModel';
 import { FeedbackModel } from './Feedback.model';
@@ -8,7 +8,7 @@ import { SendForm } from './SendForm';
 /** Sends the viewer's opinions, suggestions and requests. */
 export function Feedback() {
   const [model, state] = useModel((services) => new FeedbackModel(services));
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   // After the first show the input takes the focus, so that the keyboard opens.
   useEffect(() => {
     input.current?.focus();

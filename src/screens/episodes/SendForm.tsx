@@ -1,5 +1,5 @@
 import { type Ref } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
 
 import { useServices } from '../../app/ServicesContext';
 import { ColoredButton } from '../../ui/ColoredButton';
@@ -15,7 +15,7 @@ export interface SendFormProps {
   onChangeText: (text: string | undefined) => void;
   sendLabel: string;
   onSend: () => void;
-  inputRef?: Ref<TextInput>;
+  inputRef?: Ref<TextInputInstance>;
 }
 
 /** The page shared by the report and the feedback forms: header, prompt, growing input, Send. */

@@ -58,7 +58,7 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
               <MaterialIcons name="create" size={0.2 * W} color="white" />
               <Text style={[styles.promptText, { width: 0.92 * W }]}>{emptyPrompt(LANGUAGE, getCommentsInfo)}</Text>
             </Pressable>
-          ) : null
+          ) : undefined
         }
         ListFooterComponent={<View style={{ height: 0.02 * H }} />}
       />
