@@ -1,0 +1,16 @@
+import { chromium } from 'playwright-core';
+const url = process.argv[2];
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu','--disable-background-networking','--no-first-run'] });
+const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+const errors: string[] = [];
+page.on('pageerror', (e) => errors.push(String(e)));
+page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') errors.push(m.text()); });
+await page.goto(url);
+await page.waitForTimeout(3000);
+await page.screenshot({ path: '/tmp/shots/home.png' });
+const poster = page.locator('img').nth(3);
+await poster.click().catch((e) => errors.push('click ' + e));
+await page.waitForTimeout(2000);
+await page.screenshot({ path: '/tmp/shots/series.png' });
+console.log(errors.slice(0, 20).join('\n'));
+await browser.close();
