@@ -22,7 +22,7 @@ describe('runtime', () => {
     const bin = path.join(ROOT, 'node_modules', '.bin');
     const PATH = (process.env.PATH ?? '')
       .split(path.delimiter)
-      .filter((dir) => !dir.endsWith(path.join('node_modules', '.bin')) && dir !== bin)
+      .filter((dir: string) => !dir.endsWith(path.join('node_modules', '.bin')) && dir !== bin)
       .join(path.delimiter);
     const { stdout } = await run('npm', ['exec', '--offline', '--', 'node', '-p', 'process.version'], {
       cwd: ROOT,
