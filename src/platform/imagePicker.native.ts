@@ -1,3 +1,4 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
@@ -10,6 +11,7 @@ import type {
   PermissionStatus,
   PermissionsPort,
 } from './ports';
+import { fittedSize } from './fittedSize';
 
 function toStatus(response: { status: string; granted: boolean }): PermissionStatus {
   if (response.granted) return 'authorized';
@@ -58,22 +60,37 @@ function chooseSource(options: ImagePickerOptions): Promise<Source | null> {
   });
 }
 
+/**
+ * Scales the picture down to `maxSide` on its longer side and encodes it as JPEG at the asked
+ * quality: a 12-megapixel photo goes up as a picture of about 1024 px, well under the upload limit.
+ */
+async function toJpegBase64(asset: ImagePicker.ImagePickerAsset, options: ImagePickerOptions): Promise<string | null> {
+  const context = ImageManipulator.manipulate(asset.uri);
+  try {
+    const size = fittedSize(asset.width, asset.height, options.maxSide);
+    if (size.width !== asset.width || size.height !== asset.height) context.resize(size);
+    const image = await context.renderAsync();
+    try {
+      const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: options.quality, base64: true });
+      return saved.base64 ?? null;
+    } finally {
+      image.release();
+    }
+  } finally {
+    context.release();
+  }
+}
+
 async function launch(source: Source, options: ImagePickerOptions): Promise<ImagePickerResult> {
-  const pickerOptions: ImagePicker.ImagePickerOptions = {
-    mediaTypes: ['images'],
-    quality: options.quality,
-    base64: true,
-    exif: false,
-  };
+  // The picker hands over the photo as it is; the scaling step encodes it once.
+  const pickerOptions: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1, exif: false };
   const result =
     source === 'camera'
       ? await ImagePicker.launchCameraAsync(pickerOptions)
       : await ImagePicker.launchImageLibraryAsync(pickerOptions);
   if (result.canceled) return { kind: 'cancelled' };
-  const base64 = result.assets[0]?.base64;
-  // The picker encodes JPEG at the asked quality. Scaling down to `maxSide` needs
-  // expo-image-manipulator, which this build does not include yet: pictures go up at the
-  // camera's size.
+  const asset = result.assets[0];
+  const base64 = asset ? await toJpegBase64(asset, options) : null;
   return base64 ? { kind: 'picture', base64 } : { kind: 'error', message: 'no picture data' };
 }
 

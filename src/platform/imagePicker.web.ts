@@ -7,6 +7,7 @@ import type {
   PermissionStatus,
   PermissionsPort,
 } from './ports';
+import { fittedSize } from './fittedSize';
 
 /** A file input needs no permission: the browser's own file dialog is the viewer's consent. */
 export const permissions: PermissionsPort = {
@@ -17,14 +18,6 @@ export const permissions: PermissionsPort = {
   },
   request: async () => 'authorized',
 };
-
-/** The size that fits `width` × `height` into `maxSide` on the longer side, never scaling up. */
-export function fittedSize(width: number, height: number, maxSide: number): { width: number; height: number } {
-  const longer = Math.max(width, height);
-  if (longer <= maxSide || longer === 0) return { width, height };
-  const scale = maxSide / longer;
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
 
 function loadImage(file: File): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { fittedSize } from './imagePicker.web';
+import { fittedSize } from './fittedSize';
 import { isWebAddress } from './linking.web';
 
 describe('fittedSize', () => {
