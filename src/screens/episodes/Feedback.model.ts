@@ -1,13 +1,15 @@
 import type { LanguageColumn } from '../../app/appConfigValues';
 import type { Services } from '../../app/services';
-import { SendFormModel, type SendFormTexts } from './SendForm.model';
+import { type CloseQuestionTexts, SendFormModel, type SendFormTexts } from './SendForm.model';
 
 export interface FeedbackState {
   /** What the viewer has typed. */
   feedback: string;
 }
 
-export const feedbackTexts: Record<LanguageColumn, SendFormTexts> = {
+export type FeedbackTexts = SendFormTexts & CloseQuestionTexts;
+
+export const feedbackTexts: Record<LanguageColumn, FeedbackTexts> = {
   TR: {
     TopNavigation: 'Geri Bildirim',
     Send: 'Gönder',
@@ -17,6 +19,10 @@ export const feedbackTexts: Record<LanguageColumn, SendFormTexts> = {
     ActionFailed: 'İşlem Başarısız',
     TryAgain: 'Lütfen daha sonra tekrar deneyin.',
     Ok: 'Tamam',
+    Close: 'Kapat',
+    AreYouSure: 'Emin misiniz ? Tüm geri bildirim verisi kaybolacak.',
+    Yes: 'Evet',
+    No: 'Hayır',
   },
   EN: {
     TopNavigation: 'Feedback',
@@ -27,6 +33,10 @@ export const feedbackTexts: Record<LanguageColumn, SendFormTexts> = {
     ActionFailed: 'Action Failed',
     TryAgain: 'Please try again later.',
     Ok: 'Ok',
+    Close: 'Close',
+    AreYouSure: 'Are you sure ? All feedback data will be lost.',
+    Yes: 'Yes',
+    No: 'No',
   },
 };
 
@@ -38,8 +48,20 @@ export class FeedbackModel extends SendFormModel<FeedbackState> {
     super(services, { feedback: '' });
   }
 
-  get texts(): SendFormTexts {
+  get texts(): FeedbackTexts {
     return feedbackTexts[this.country];
+  }
+
+  protected get closeTexts(): CloseQuestionTexts {
+    return this.texts;
+  }
+
+  protected get typed(): string {
+    return this.state.feedback;
+  }
+
+  protected dropTyped(): void {
+    this.setState({ feedback: '' });
   }
 
   get prompt(): string {

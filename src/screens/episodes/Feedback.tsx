@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { TextInputInstance } from 'react-native';
 
 import { useModel } from '../../app/useModel';
+import { useBackKey } from '../../platform/useBackKey';
 import { FeedbackModel } from './Feedback.model';
 import { SendForm } from './SendForm';
 
@@ -13,6 +14,7 @@ export function Feedback() {
   useEffect(() => {
     input.current?.focus();
   }, []);
+  useBackKey(model.backKey);
   const t = model.texts;
   return (
     <SendForm

@@ -139,6 +139,85 @@ describe('ReportScene', () => {
     });
   });
 
+  describe('the back key', () => {
+    function feedback() {
+      const services = createTestServices();
+      const model = new FeedbackModel(services);
+      model.mount();
+      return { services, model };
+    }
+    const forms = [
+      {
+        form: 'report',
+        open: report,
+        type: (m: ReportSceneModel | FeedbackModel, text: string) => (m as ReportSceneModel).setReport(text),
+        text: (m: ReportSceneModel | FeedbackModel) => (m as ReportSceneModel).state.report,
+        message: 'Are you sure ? All report data will be lost.',
+        // The report form goes back itself, like its header's close button.
+        left: [{ op: 'goBack' }],
+        keyStep: 0,
+      },
+      {
+        form: 'feedback',
+        open: feedback,
+        type: (m: ReportSceneModel | FeedbackModel, text: string) => (m as FeedbackModel).setFeedback(text),
+        text: (m: ReportSceneModel | FeedbackModel) => (m as FeedbackModel).state.feedback,
+        message: 'Are you sure ? All feedback data will be lost.',
+        left: [],
+        keyStep: 1,
+      },
+    ];
+
+    it.each(forms)('$form: with nothing typed the key does its own step', ({ open }) => {
+      const { services, model } = open();
+      const leave = vi.fn();
+      expect(model.backKey(leave)).toBe(false);
+      expect(services.alerts.shown).toEqual([]);
+      expect(leave).not.toHaveBeenCalled();
+    });
+
+    it.each(forms)('$form: with text typed it asks; Yes drops the text and leaves', (f) => {
+      const { services, model } = f.open();
+      f.type(model, 'half a thought');
+      const leave = vi.fn();
+      expect(model.backKey(leave)).toBe(true);
+      expect(services.alerts.shown).toMatchObject([
+        {
+          title: 'Close',
+          message: f.message,
+          buttons: [{ text: 'Yes' }, { text: 'No' }],
+          options: { cancelable: true },
+        },
+      ]);
+      expect(leave).not.toHaveBeenCalled();
+      services.alerts.press('Yes');
+      expect(f.text(model)).toBe('');
+      expect(services.navigator.calls).toEqual(f.left);
+      expect(leave).toHaveBeenCalledTimes(f.keyStep);
+    });
+
+    it.each(forms)('$form: No keeps the form and its text', (f) => {
+      const { services, model } = f.open();
+      f.type(model, 'half a thought');
+      const leave = vi.fn();
+      model.backKey(leave);
+      services.alerts.press('No');
+      expect(f.text(model)).toBe('half a thought');
+      expect(services.navigator.calls).toEqual([]);
+      expect(leave).not.toHaveBeenCalled();
+    });
+
+    it('once a sent report has taken the form back, the key is the plain back key again', async () => {
+      const { services, model } = report();
+      model.setReport('No sound');
+      services.backend.reply('sendReport', { statusCode: '200' });
+      model.send();
+      await vi.runAllTimersAsync();
+      expect(model.backKey(vi.fn())).toBe(false);
+      expect(services.alerts.shown).toHaveLength(1);
+    });
+  });
+
   it('shows the Turkish texts when the configuration says TR, whatever the store language', () => {
     const config = {
       ...createAppConfig({ width: 360, height: 640 }, 'id', testSettings),

@@ -1,18 +1,13 @@
 import type { LanguageColumn } from '../../app/appConfigValues';
 import type { Services } from '../../app/services';
-import { SendFormModel, type SendFormTexts } from './SendForm.model';
+import { type CloseQuestionTexts, SendFormModel, type SendFormTexts } from './SendForm.model';
 
 export interface ReportSceneState {
   /** What the viewer has typed. */
   report: string;
 }
 
-export interface ReportTexts extends SendFormTexts {
-  Close: string;
-  AreYouSure: string;
-  Yes: string;
-  No: string;
-}
+export interface ReportTexts extends SendFormTexts, CloseQuestionTexts {}
 
 export const reportTexts: Record<LanguageColumn, ReportTexts> = {
   TR: {
@@ -80,24 +75,25 @@ export class ReportSceneModel extends SendFormModel<ReportSceneState> {
     this.services.navigator.goBack();
   }
 
-  /** The left icon: asks before dropping what was typed. */
-  close = (): void => {
-    const t = this.texts;
-    this.services.alerts.alert(
-      t.Close,
-      t.AreYouSure,
-      [
-        {
-          text: t.Yes,
-          onPress: () => {
-            if (this.left || this.disposed) return;
-            this.setState({ report: '' });
-            this.leaveOnce();
-          },
-        },
-        { text: t.No, style: 'cancel' },
-      ],
-      { cancelable: true },
-    );
+  protected get typed(): string {
+    return this.state.report;
+  }
+
+  protected dropTyped(): void {
+    this.setState({ report: '' });
+  }
+
+  protected get closeTexts(): CloseQuestionTexts {
+    return this.texts;
+  }
+
+  /** The left icon: asks before dropping what was typed, then goes back. */
+  close = (): void => this.askToClose(() => this.leaveOnce());
+
+  /** The back key asks the left icon's question, and goes back the same way. */
+  override backKey = (): boolean => {
+    if (this.left || this.disposed || this.typed === '') return false;
+    this.close();
+    return true;
   };
 }

@@ -1,10 +1,12 @@
 import { useModel } from '../../app/useModel';
+import { useBackKey } from '../../platform/useBackKey';
 import { ReportSceneModel } from './ReportScene.model';
 import { SendForm } from './SendForm';
 
 /** Reports a problem with one episode. */
 export function ReportScene() {
   const [model, state] = useModel((services) => new ReportSceneModel(services));
+  useBackKey(model.backKey);
   const t = model.texts;
   return (
     <SendForm

@@ -17,6 +17,14 @@ export interface SendFormTexts {
   Ok: string;
 }
 
+/** The question asked before what was typed is dropped. */
+export interface CloseQuestionTexts {
+  Close: string;
+  AreYouSure: string;
+  Yes: string;
+  No: string;
+}
+
 /**
  * A form that sends the viewer's free text. Every press of Send sends a request of its own
  * (resent with the text of that moment while nothing comes back); each "200" thanks the
@@ -66,6 +74,43 @@ export abstract class SendFormModel<S extends object> extends ScreenModel<S> {
       });
     });
   };
+
+  /** The text typed at this moment. */
+  protected abstract get typed(): string;
+  protected abstract dropTyped(): void;
+
+  /**
+   * The system's back key. With text typed it asks the close question and keeps the form;
+   * `Yes` drops the text and goes on with `leave`, the back key's own step. Returns whether it
+   * took the key (false: the key does what it does on any screen).
+   */
+  backKey = (leave: () => void): boolean => {
+    if (this.left || this.disposed || this.typed === '') return false;
+    this.askToClose(leave);
+    return true;
+  };
+
+  /** `Close` / `AreYouSure` with `Yes` (drop the text, then `leave`) and `No` (nothing). */
+  protected askToClose(leave: () => void, t: CloseQuestionTexts = this.closeTexts): void {
+    this.services.alerts.alert(
+      t.Close,
+      t.AreYouSure,
+      [
+        {
+          text: t.Yes,
+          onPress: () => {
+            if (this.left || this.disposed) return;
+            this.dropTyped();
+            leave();
+          },
+        },
+        { text: t.No, style: 'cancel' },
+      ],
+      { cancelable: true },
+    );
+  }
+
+  protected abstract get closeTexts(): CloseQuestionTexts;
 
   protected leaveOnce(): void {
     if (this.left || this.disposed) return;
