@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import mobileAds, { BannerAd, BannerAdSize, type RequestOptions } from 'react-native-google-mobile-ads';
+import { BannerAd, BannerAdSize, type RequestOptions } from 'react-native-google-mobile-ads';
 
+import { adsReady } from './adsSdk';
 import type { AdBannerViewProps, BannerSize } from './ports';
 
 const sizes: Readonly<Record<BannerSize, BannerAdSize>> = {
@@ -8,34 +9,19 @@ const sizes: Readonly<Record<BannerSize, BannerAdSize>> = {
   mediumRectangle: BannerAdSize.MEDIUM_RECTANGLE,
 };
 
-const requestOptions: RequestOptions = {};
-
-let configured: Promise<void> | null = null;
-
-/** Registers the emulator as a test device, once, before the first banner request. */
-function registerTestDevices(): Promise<void> {
-  configured ??= mobileAds()
-    .setRequestConfiguration({ testDeviceIdentifiers: ['EMULATOR'] })
-    .then(() => mobileAds().initialize())
-    .then(
-      () => undefined,
-      () => undefined,
-    );
-  return configured;
-}
-
 export function AdBannerView({ unitId, adSize, onFailedToLoad }: AdBannerViewProps) {
-  const [ready, setReady] = useState(false);
+  // No request before the viewer's consent has been gathered.
+  const [requestOptions, setRequestOptions] = useState<RequestOptions | null>(null);
   useEffect(() => {
     let live = true;
-    registerTestDevices().then(() => {
-      if (live) setReady(true);
+    void adsReady().then((options) => {
+      if (live) setRequestOptions(options);
     });
     return () => {
       live = false;
     };
   }, []);
-  if (!ready) return null;
+  if (!requestOptions) return null;
   return (
     <BannerAd
       unitId={unitId}

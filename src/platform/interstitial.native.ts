@@ -1,45 +1,54 @@
-import mobileAds, { AdEventType, InterstitialAd } from 'react-native-google-mobile-ads';
+import { AdEventType, InterstitialAd, type RequestOptions } from 'react-native-google-mobile-ads';
 
 import { settings } from '../app/settings';
+import { adsReady } from './adsSdk';
 import type { InterstitialPort } from './ports';
 
-// One interstitial for the whole run, created with its unit when the app starts. The
-// emulator is registered as a test device before the first request.
-const ad = InterstitialAd.createForAdRequest(settings.adUnits.interstitial);
+// One interstitial for the whole run, made once the viewer's consent says which ads it may ask
+// for; the emulator is registered as a test device before the first request.
+let ad: InterstitialAd | null = null;
 
-let configured: Promise<void> | null = null;
-function registerTestDevices(): Promise<void> {
-  configured ??= mobileAds()
-    .setRequestConfiguration({ testDeviceIdentifiers: ['EMULATOR'] })
-    .then(
-      () => undefined,
-      () => undefined,
-    );
-  return configured;
+/** Asks the SDK for an ad and settles with the outcome of that request. */
+function requestAd(options: RequestOptions): Promise<void> {
+  const slot = (ad ??= InterstitialAd.createForAdRequest(settings.adUnits.interstitial, options));
+  return new Promise<void>((resolve, reject) => {
+    const offLoaded = slot.addAdEventListener(AdEventType.LOADED, () => {
+      stop();
+      resolve();
+    });
+    const offError = slot.addAdEventListener(AdEventType.ERROR, (error) => {
+      stop();
+      reject(error);
+    });
+    function stop() {
+      offLoaded();
+      offError();
+    }
+    try {
+      slot.load();
+    } catch (error) {
+      stop();
+      reject(error);
+    }
+  });
 }
 
+// Every caller of load() while a request runs shares it, and its end.
+let loading: Promise<void> | null = null;
+
 export const interstitial: InterstitialPort = {
-  load: () =>
-    registerTestDevices().then(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const stop = () => {
-            offLoaded();
-            offError();
-          };
-          const offLoaded = ad.addAdEventListener(AdEventType.LOADED, () => {
-            stop();
-            resolve();
-          });
-          const offError = ad.addAdEventListener(AdEventType.ERROR, (error) => {
-            stop();
-            reject(error);
-          });
-          ad.load();
-        }),
-    ),
-  isReady: () => ad.loaded,
+  load() {
+    // A loaded ad raises no new LOADED event: waiting for one would never end.
+    if (ad?.loaded) return Promise.resolve();
+    loading ??= adsReady()
+      .then(requestAd)
+      .finally(() => {
+        loading = null;
+      });
+    return loading as Promise<void>;
+  },
+  isReady: () => ad?.loaded ?? false,
   show: () => {
-    if (ad.loaded) ad.show().catch(() => {});
+    if (ad?.loaded) ad.show().catch(() => {});
   },
 };

@@ -1,5 +1,6 @@
-import mobileAds, { AdEventType, RewardedAd, RewardedAdEventType } from 'react-native-google-mobile-ads';
+import { AdEventType, type RequestOptions, RewardedAd, RewardedAdEventType } from 'react-native-google-mobile-ads';
 
+import { adsReady } from './adsSdk';
 import type { RewardedVideoPort } from './ports';
 
 /** The one rewarded slot of the app, on AdMob. */
@@ -7,21 +8,11 @@ function createRewardedVideo(): RewardedVideoPort {
   let unitId: string | null = null;
   let testDeviceIds: readonly string[] = [];
   let ad: RewardedAd | null = null;
-  let ready: Promise<void> | null = null;
   const handlers = new Set<() => void>();
 
-  const sdkReady = () =>
-    (ready ??= mobileAds()
-      .setRequestConfiguration({ testDeviceIdentifiers: [...testDeviceIds] })
-      .then(() => mobileAds().initialize())
-      .then(
-        () => undefined,
-        () => undefined,
-      ));
-
-  const slot = (): RewardedAd | null => {
+  const slot = (options: RequestOptions): RewardedAd | null => {
     if (ad || !unitId) return ad;
-    ad = RewardedAd.createForAdRequest(unitId);
+    ad = RewardedAd.createForAdRequest(unitId, options);
     ad.addAdEventListener(RewardedAdEventType.EARNED_REWARD, () => handlers.forEach((h) => h()));
     // A shown video is used up: have the next one ready for a later tap.
     ad.addAdEventListener(AdEventType.CLOSED, () => ad?.load());
@@ -38,9 +29,9 @@ function createRewardedVideo(): RewardedVideoPort {
       ad = null;
     },
     load() {
-      void sdkReady().then(() => {
+      void adsReady(testDeviceIds).then((options) => {
         try {
-          slot()?.load();
+          slot(options)?.load();
         } catch {
           // a failed load is silent; the next tap starts another
         }

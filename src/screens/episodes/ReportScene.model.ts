@@ -91,7 +91,7 @@ export class ReportSceneModel extends SendFormModel<ReportSceneState> {
   close = (): void => this.askToClose(() => this.leaveOnce());
 
   /** The back key asks the left icon's question, and goes back the same way. */
-  override backKey = (): boolean => {
+  override backKey = (_leave: () => void): boolean => {
     if (this.left || this.disposed || this.typed === '') return false;
     this.close();
     return true;
