@@ -1,39 +1,110 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
+import type * as Artwork from './scripts/artwork';
+import type * as ReleaseSettings from './src/app/releaseSettings';
 import type * as SettingsValues from './src/app/settingsValues';
 
 // The config loader does not compile the files this one imports; tsx does.
 const { readSettings } = tsxRequire('./src/app/settingsValues.ts', __filename) as typeof SettingsValues;
+const { isDevelopmentVariant, releaseProblems, releaseProblemsMessage, versionCodeFor } = tsxRequire(
+  './src/app/releaseSettings.ts',
+  __filename,
+) as typeof ReleaseSettings;
+const { ACCENT, LIGHT_BLACK, artworkPath, staleArtwork } = tsxRequire(
+  './scripts/artwork.ts',
+  __filename,
+) as typeof Artwork;
+
+/** Renders the PNGs from assets/*.svg when one is missing or older than its drawing. */
+function ensureArtwork(root: string): void {
+  if (staleArtwork(root).length === 0) return;
+  const tsx = pathToFileURL(require.resolve('tsx', { paths: [root] })).href;
+  const result = spawnSync(process.execPath, ['--import', tsx, path.join(root, 'scripts/renderArtwork.ts')], {
+    cwd: root,
+    stdio: ['ignore', 2, 2],
+  });
+  if (result.status !== 0) throw new Error('Rendering the artwork in assets/ failed (see above).');
+}
 
 // Native configuration comes from the same settings as the app, so one environment sets both.
-// APP_VARIANT=development marks a development build (plain HTTP to loopback allowed).
-export default ({ config }: ConfigContext): ExpoConfig => {
+// APP_VARIANT=development marks a development build (plain HTTP to loopback allowed, development
+// settings accepted); every other native build is a release and must carry real settings.
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = readSettings(process.env, null);
-  const development = process.env.APP_VARIANT === 'development';
-  const lightBlack = '#252525';
+  const development = isDevelopmentVariant(process.env);
+  const { version } = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string };
+  ensureArtwork(projectRoot);
+
+  const refusal = (platform: ReleaseSettings.Platform) => {
+    const problems = releaseProblems(settings, platform);
+    return development || problems.length === 0 ? null : releaseProblemsMessage(problems);
+  };
 
   return {
     ...config,
     name: 'Kumovi',
     slug: 'kumovi',
-    version: '1.0.0',
+    version,
     orientation: 'portrait',
     userInterfaceStyle: 'dark',
-    backgroundColor: lightBlack,
+    backgroundColor: LIGHT_BLACK,
+    icon: artworkPath('icon'),
     platforms: ['android', 'ios', 'web'],
     android: {
       package: 'com.velmora',
-      backgroundColor: lightBlack,
+      versionCode: versionCodeFor(version, process.env),
+      backgroundColor: LIGHT_BLACK,
       softwareKeyboardLayoutMode: 'resize',
+      adaptiveIcon: {
+        foregroundImage: artworkPath('adaptiveForeground'),
+        monochromeImage: artworkPath('adaptiveMonochrome'),
+        backgroundColor: LIGHT_BLACK,
+      },
+      // Neither is used by the app: the microphone would come with the image picker, the
+      // overlay window with the template (development builds keep it for React Native's tools).
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        ...(development ? [] : ['android.permission.SYSTEM_ALERT_WINDOW']),
+      ],
     },
     ios: { bundleIdentifier: 'com.velmora' },
-    androidStatusBar: { backgroundColor: lightBlack, barStyle: 'light-content', translucent: true },
-    web: { output: 'single', bundler: 'metro', backgroundColor: lightBlack, name: 'Kumovi' },
+    web: { output: 'single', bundler: 'metro', backgroundColor: LIGHT_BLACK, name: 'Kumovi' },
     plugins: [
+      ['./plugins/withReleaseCheck', { android: refusal('android'), ios: refusal('ios') }],
       'expo-secure-store',
       'expo-font',
+      'expo-system-ui',
+      // Light icons on the dark strip the app paints under the status bar (edge to edge).
+      ['expo-status-bar', { style: 'light' }],
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+      [
+        'expo-splash-screen',
+        { image: artworkPath('splash'), imageWidth: 200, resizeMode: 'contain', backgroundColor: LIGHT_BLACK },
+      ],
+      [
+        'expo-image-picker',
+        {
+          photosPermission: 'Kumovi uses your photos to set your profile picture.',
+          cameraPermission: 'Kumovi uses the camera to take your profile picture.',
+          microphonePermission: false,
+        },
+      ],
+      [
+        'expo-build-properties',
+        {
+          android: {
+            enableMinifyInReleaseBuilds: true,
+            enableShrinkResourcesInReleaseBuilds: true,
+            ...(development ? {} : { usesCleartextTraffic: false }),
+          },
+        },
+      ],
       [
         'react-native-google-mobile-ads',
         { androidAppId: settings.admobAppIdAndroid, iosAppId: settings.admobAppIdIos },
@@ -50,8 +121,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           isAutoInitEnabled: true,
         },
       ],
-      ['onesignal-expo-plugin', { mode: development ? 'development' : 'production' }],
+      [
+        'onesignal-expo-plugin',
+        {
+          mode: development ? 'development' : 'production',
+          smallIcons: [artworkPath('notification')],
+          smallIconAccentColor: ACCENT,
+        },
+      ],
       ['./plugins/withLoopbackCleartext', { enabled: development }],
+      './plugins/withReleaseSigning',
     ],
     extra: { oneSignalAppId: settings.oneSignalAppId },
   };

@@ -1,9 +1,26 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.mjs', '.js', '.tsx', '.ts', '.jsx', '.json'];
+const nativeExtensions = [
+  '.android.tsx',
+  '.android.ts',
+  '.android.js',
+  '.native.tsx',
+  '.native.ts',
+  '.native.js',
+  '.mjs',
+  '.js',
+  '.tsx',
+  '.ts',
+  '.jsx',
+  '.json',
+];
+const nativeTests = ['src/**/*.native.test.ts', 'src/**/*.native.test.tsx'];
+const fakes = '/src/platform/testing/native';
 
-// Three kinds of tests: plain logic (node), views drawn through react-native-web (jsdom),
-// and the reference backend over real HTTP (node). Browser tests live in e2e/ and run apart.
+// Four kinds of tests: plain logic (node), views drawn through react-native-web (jsdom), the
+// Android ports over the SDKs' own JavaScript and fakes of their native modules (node), and the
+// reference backend over real HTTP (node). Browser tests live in e2e/ and run apart.
 export default defineConfig({
   define: {
     __DEV__: 'false',
@@ -26,6 +43,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...nativeTests],
         },
       },
       {
@@ -34,7 +52,49 @@ export default defineConfig({
           name: 'views',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          exclude: [...configDefaults.exclude, ...nativeTests],
           setupFiles: ['./vitest.setup.ts'],
+          server: {
+            deps: {
+              inline: true,
+            },
+          },
+        },
+      },
+      {
+        // Not extended from the root: the Android build resolves its own files and packages.
+        define: {
+          __DEV__: 'false',
+        },
+        resolve: {
+          extensions: nativeExtensions,
+          mainFields: ['module', 'main'],
+          conditions: ['import', 'module', 'default'],
+          alias: [
+            { find: /^react-native$/, replacement: `${fakes}/reactNative.ts` },
+            {
+              find: /^react-native\/Libraries\/vendor\/emitter\/EventEmitter$/,
+              replacement: `${fakes}/eventEmitter.ts`,
+            },
+            {
+              find: /^react-native\/Libraries\/Utilities\/codegenNativeComponent$/,
+              replacement: `${fakes}/codegenNativeComponent.ts`,
+            },
+            {
+              find: /^react-native\/Libraries\/Utilities\/codegenNativeCommands$/,
+              replacement: `${fakes}/codegenNativeCommands.ts`,
+            },
+            { find: /^expo$/, replacement: 'expo-modules-core' },
+          ],
+        },
+        // Node-side resolution too: the SDKs' ES builds, not their CommonJS ones, whose require()
+        // would load React Native's own Flow source.
+        ssr: { resolve: { mainFields: ['module', 'main'], conditions: ['import', 'module', 'default'] } },
+        test: {
+          name: 'native',
+          environment: 'node',
+          include: nativeTests,
+          setupFiles: [`.${fakes}/setup.ts`],
           server: {
             deps: {
               inline: true,
@@ -64,6 +124,17 @@ export default defineConfig({
           globalSetup: ['./e2e/support/globalSetup.ts'],
           testTimeout: 120000,
           hookTimeout: 300000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'scripts',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+          // Each case runs `expo prebuild` into a scratch folder: a few seconds apiece.
+          testTimeout: 120000,
+          hookTimeout: 120000,
         },
       },
     ],
