@@ -5,9 +5,12 @@ import {
   NavigationContainer,
   type NavigationContainerRef,
   type ParamListBase,
+  useNavigation,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType, Ref } from 'react';
+
+import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 
 import { useServices } from './ServicesContext';
 import { routeNames, type RouteName, type TabName } from './navigatorPort';
@@ -15,6 +18,25 @@ import { preloadScreens, screenComponents } from './screenComponents';
 import { slideFromLeft, slideFromRight, transitionSpec } from './transitions';
 
 export const screens: Record<RouteName | TabName, ComponentType> = { Main: MainTabs, ...screenComponents };
+
+/** The screen inside an error boundary whose way back is the stack's. */
+function guarded(Screen: ComponentType): ComponentType {
+  function GuardedScreen() {
+    const navigation = useNavigation();
+    return (
+      <ScreenErrorBoundary onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
+        <Screen />
+      </ScreenErrorBoundary>
+    );
+  }
+  GuardedScreen.displayName = `Guarded(${Screen.displayName ?? Screen.name})`;
+  return GuardedScreen;
+}
+
+// Made once: a new component per render would rebuild every screen.
+const guardedScreens = Object.fromEntries(
+  Object.entries(screens).map(([name, screen]) => [name, name === 'Main' ? screen : guarded(screen)]),
+) as Record<RouteName | TabName, ComponentType>;
 
 const Stack = createStackNavigator();
 const Tabs = createBottomTabNavigator();
@@ -41,7 +63,7 @@ function MainTabs() {
         <Tabs.Screen
           key={name}
           name={name}
-          component={screens[name]}
+          component={guardedScreens[name]}
           options={{ tabBarAccessibilityLabel: name === 'MainScene' ? 'Home' : 'Schedule' }}
         />
       ))}
@@ -74,7 +96,7 @@ export function ScreenGraph({ navigationRef }: { navigationRef?: Ref<NavigationC
           <Stack.Screen
             key={name}
             name={name}
-            component={screens[name]}
+            component={guardedScreens[name]}
             options={
               name === 'Menu'
                 ? { cardStyleInterpolator: slideFromLeft, gestureDirection: 'horizontal-inverted' }

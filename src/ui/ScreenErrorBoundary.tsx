@@ -1,0 +1,64 @@
+import { Component, type ErrorInfo, Fragment, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '../app/ServicesContext';
+import { ColoredButton } from './ColoredButton';
+import { HeaderBar } from './HeaderBar';
+
+export const SCREEN_FAILED_TEXT = 'Something went wrong on this screen.';
+export const TRY_AGAIN_TEXT = 'Try again';
+
+export interface ScreenErrorBoundaryProps {
+  children: ReactNode;
+  /** The header's way back; none on the first screen of the stack. */
+  onBack?: () => void;
+}
+
+interface BoundaryState {
+  failed: boolean;
+  /** Changes at each "Try again", so that the screen is drawn anew. */
+  attempt: number;
+}
+
+/**
+ * A screen that fails to draw shows a short message with "Try again" (and the header's way
+ * back) instead of taking the whole app down to a blank page.
+ */
+export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, BoundaryState> {
+  override state: BoundaryState = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    if (__DEV__) console.error('A screen failed to draw:', error, info.componentStack);
+  }
+
+  private readonly retry = () => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+
+  override render(): ReactNode {
+    if (this.state.failed) return <ScreenFailed onBack={this.props.onBack} onRetry={this.retry} />;
+    return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+  }
+}
+
+function ScreenFailed({ onBack, onRetry }: { onBack?: () => void; onRetry: () => void }) {
+  const { config } = useServices();
+  const W = config.width;
+  return (
+    <View style={[styles.fill, { backgroundColor: config.lightBlack }]} role="alert">
+      <HeaderBar leftIcon={onBack ? 'arrow-back' : undefined} onLeftIconPress={onBack} text="Kumovi" />
+      <View style={styles.body}>
+        <Text style={[styles.message, { fontSize: 0.05 * W, width: 0.85 * W }]}>{SCREEN_FAILED_TEXT}</Text>
+        <ColoredButton text={TRY_AGAIN_TEXT} buttonType="primary" active onPress={onRetry} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
+  message: { color: 'white', textAlign: 'center' },
+});
