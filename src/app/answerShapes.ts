@@ -14,3 +14,68 @@ export function recordsOf<T extends object = AnswerRecord>(value: unknown): T[] 
   if (!Array.isArray(value)) return undefined;
   return value.filter(isAnswerRecord) as T[];
 }
+
+/** The kinds of value a field of an answer's record can be checked for. */
+export type FieldKind = 'string' | 'number' | 'boolean' | 'text' | 'record' | 'list';
+
+/**
+ * What one field must hold. Without `fallback` or `optional` a field of another kind drops the
+ * whole record; `fallback` stands in for a missing or ill-typed value; an `optional` field that
+ * is missing or ill-typed is left out. `shape` checks a record field's own fields.
+ */
+export interface FieldRule {
+  kind: FieldKind;
+  fallback?: unknown;
+  optional?: boolean;
+  shape?: RecordShape;
+}
+
+export type RecordShape = Readonly<Record<string, FieldKind | FieldRule>>;
+
+function isKind(value: unknown, kind: FieldKind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'record':
+      return isAnswerRecord(value);
+    case 'list':
+      return Array.isArray(value);
+    default:
+      return typeof value === kind;
+  }
+}
+
+/**
+ * The record as the app can draw it: every field of `shape` of its kind (or its stand-in), the
+ * other fields as they came. Undefined when it is no record or a required field is missing or
+ * of another kind, as a card can draw neither.
+ */
+export function wellFormed<T extends object>(value: unknown, shape: RecordShape): T | undefined {
+  if (!isAnswerRecord(value)) return undefined;
+  const record: AnswerRecord = { ...value };
+  for (const [field, entry] of Object.entries(shape)) {
+    const rule: FieldRule = typeof entry === 'string' ? { kind: entry } : entry;
+    let ok = isKind(record[field], rule.kind);
+    if (ok && rule.shape) {
+      const inner = wellFormed(record[field], rule.shape);
+      ok = inner !== undefined;
+      if (ok) record[field] = inner;
+    }
+    if (ok) continue;
+    if (rule.fallback !== undefined) record[field] = rule.fallback;
+    else if (rule.optional) delete record[field];
+    else return undefined;
+  }
+  return record as T;
+}
+
+/** The well-formed records of a list, in order (see `wellFormed`); undefined for anything but a list. */
+export function wellFormedList<T extends object>(value: unknown, shape: RecordShape): T[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.flatMap((item) => {
+    const record = wellFormed<T>(item, shape);
+    return record ? [record] : [];
+  });
+}

@@ -31,6 +31,12 @@ describe('SeriesRow', () => {
     expect(screen.getByText('0 Followed')).toBeTruthy();
   });
 
+  it('leaves the follower line out when the answer has no count', () => {
+    renderWithServices(<SeriesRow {...item} followed={undefined} />);
+    expect(screen.queryByText(/Followed/)).toBeNull();
+    expect(screen.getByText(item.title)).toBeTruthy();
+  });
+
   it('uses the Turkish word when the text column is TR', () => {
     const config = {
       ...createAppConfig({ width: 360, height: 640 }, 'id', testSettings),

@@ -32,7 +32,7 @@ export function SeriesRow({ _id, image_url, title, followed, genre, onPress }: S
       />
       <View style={{ marginLeft: 0.04 * W, width: W - posterWidth - 0.12 * W }}>
         <Text style={[styles.title, { fontSize: 0.05 * W }]}>{title}</Text>
-        <Text style={line}>{`${followed} ${followedWord[config.deviceCountry]}`}</Text>
+        {followed !== undefined && <Text style={line}>{`${followed} ${followedWord[config.deviceCountry]}`}</Text>}
         <Text style={line}>{genre}</Text>
       </View>
     </Pressable>

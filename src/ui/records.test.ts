@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { compareEpisodes, episodeLabel, localizedText, youtubeThumbnail } from './records';
+import {
+  compareEpisodes,
+  episodeLabel,
+  feedSectionsOf,
+  localizedText,
+  seriesRowsOf,
+  youtubeThumbnail,
+} from './records';
 
 describe('episodeLabel', () => {
   it.each([
@@ -55,5 +62,49 @@ describe('compareEpisodes', () => {
       { season: 1, episode: 1 },
     ].sort(compareEpisodes);
     expect(sorted[0].season).toBe(1);
+  });
+});
+
+describe('feedSectionsOf', () => {
+  it('keeps in each strip only the items its cards can draw', () => {
+    const feed = feedSectionsOf([
+      { TITLE: { TR: 'Yeni', EN: 'New' }, SERIES: [null, { _id: 's1', image: 'p.png', name: 'One' }, { image: 'x' }] },
+      {
+        TITLE: { TR: 'B', EN: { text: 'B' } },
+        EPISODES: true,
+        SERIES: [
+          { _id: 'e1', season: 1, episode: '2' },
+          { _id: 'e2', season: {} },
+        ],
+      },
+      { TITLE: 'not a title', SERIES: 'not a list' },
+      null,
+      { SERIES: [{ _id: 's2', name: 7 }] },
+    ]);
+    expect(feed).toEqual([
+      { TITLE: { TR: 'Yeni', EN: 'New' }, SERIES: [{ _id: 's1', image: 'p.png', name: 'One' }] },
+      { TITLE: { TR: 'B', EN: '' }, EPISODES: true, SERIES: [{ _id: 'e1', season: 1, episode: '2', videoID: '' }] },
+      { SERIES: [{ _id: 's2', image: '', name: 7 }] },
+    ]);
+  });
+
+  it('gives no strips for an answer that is not a list', () => {
+    expect(feedSectionsOf({ SERIES: [] })).toEqual([]);
+  });
+});
+
+describe('seriesRowsOf', () => {
+  it('drops rows without an id or a text title, and leaves out a count that is not a number', () => {
+    expect(
+      seriesRowsOf([
+        { _id: 'a', title: 'Eternal', image_url: 'p.png', followed: 3, genre: 'Action' },
+        { _id: 'b', title: { en: 'Object' }, followed: 1 },
+        { title: 'No id' },
+        { _id: 'c', title: 'No count', followed: null },
+      ]),
+    ).toEqual([
+      { _id: 'a', title: 'Eternal', image_url: 'p.png', followed: 3, genre: 'Action' },
+      { _id: 'c', title: 'No count', image_url: '', genre: '' },
+    ]);
   });
 });

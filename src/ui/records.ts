@@ -1,6 +1,7 @@
 /** The backend's shapes of titles, strips, series and episodes, as the cards read them. */
 
 import type { LanguageColumn } from '../app/appConfigValues';
+import { type RecordShape, wellFormedList } from '../app/answerShapes';
 
 /** One text per language. */
 export interface LocalizedText {
@@ -41,10 +42,57 @@ export interface SeriesRowItem {
   _id: string;
   image_url: string;
   title: string;
-  /** How many viewers follow the series. */
-  followed: number;
+  /** How many viewers follow the series; the line is left out when the answer has no count. */
+  followed?: number;
   /** Shown unchanged. */
   genre: string;
+}
+
+// What each card needs of a record; `wellFormed` drops the records a card cannot draw.
+const localizedTextShape: RecordShape = {
+  TR: { kind: 'string', fallback: '' },
+  EN: { kind: 'string', fallback: '' },
+};
+
+export const seriesTileShape: RecordShape = {
+  _id: 'string',
+  image: { kind: 'string', fallback: '' },
+  name: { kind: 'text', fallback: '' },
+};
+
+export const episodeItemShape: RecordShape = {
+  _id: 'string',
+  season: 'text',
+  episode: 'text',
+  videoID: { kind: 'string', fallback: '' },
+};
+
+export const seriesRowShape: RecordShape = {
+  _id: 'string',
+  title: 'string',
+  image_url: { kind: 'string', fallback: '' },
+  followed: { kind: 'number', optional: true },
+  genre: { kind: 'text', fallback: '' },
+};
+
+const feedSectionShape: RecordShape = {
+  TITLE: { kind: 'record', optional: true, shape: localizedTextShape },
+  EPISODES: { kind: 'boolean', optional: true },
+  NO_ICON: { kind: 'boolean', optional: true },
+  SERIES: 'list',
+};
+
+/** The strips of a feed answer, each with only the items its cards can draw. */
+export function feedSectionsOf(value: unknown): FeedSection[] {
+  return (wellFormedList<FeedSection>(value, feedSectionShape) ?? []).map((section) => ({
+    ...section,
+    SERIES: wellFormedList(section.SERIES, section.EPISODES ? episodeItemShape : seriesTileShape) ?? [],
+  })) as FeedSection[];
+}
+
+/** The series rows of a list answer that a row can draw; undefined for anything but a list. */
+export function seriesRowsOf(value: unknown): SeriesRowItem[] | undefined {
+  return wellFormedList<SeriesRowItem>(value, seriesRowShape);
 }
 
 export function localizedText(text: LocalizedText | undefined, language: LanguageColumn): string {

@@ -1,9 +1,8 @@
-import { recordsOf } from '../../app/answerShapes';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Services } from '../../app/services';
-import type { SeriesRowItem } from '../../ui/records';
+import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
 
 export interface MySeriesState {
   /** No answer yet. */
@@ -39,7 +38,7 @@ export class MySeriesModel extends ScreenModel<MySeriesState> {
         return;
       }
       // Anything but a list shows as nothing at all, like a failure; entries that are not records are left out.
-      const list = recordsOf<SeriesRowItem>(answer.data);
+      const list = seriesRowsOf(answer.data);
       this.setState({ loading: false, list, noResult: list !== undefined && list.length === 0 });
     });
   }

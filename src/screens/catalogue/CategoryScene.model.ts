@@ -1,9 +1,8 @@
-import { recordsOf } from '../../app/answerShapes';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Services } from '../../app/services';
-import type { SeriesRowItem } from '../../ui/records';
+import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
 
 export interface CategorySceneState {
   series: SeriesRowItem[];
@@ -34,7 +33,7 @@ export class CategorySceneModel extends ScreenModel<CategorySceneState> {
       const answer = await requestUntilAnswered(this.services, this.signal, 'getSerieBasics', body);
       if (!answer) return;
       // Entries that are not records cannot be drawn as rows and are left out.
-      const series = statusIs(answer, '200') ? recordsOf<SeriesRowItem>(answer.data) : undefined;
+      const series = statusIs(answer, '200') ? seriesRowsOf(answer.data) : undefined;
       this.setState(series ? { loading: false, series } : { loading: false });
     });
   }

@@ -43,6 +43,15 @@ describe('MainScene', () => {
     expect(model.state).toEqual({ loading: false, feed: strips(2) });
   });
 
+  it('keeps only the items of a strip that a card can draw', async () => {
+    const { services, model } = setUp();
+    const tile = { _id: 's1', image: 'p.png', name: 'One' };
+    services.backend.reply('getFeed', { statusCode: '200', data: [{ SERIES: [null, tile, { name: 'no id' }] }, 'x'] });
+    model.mount();
+    await vi.runAllTimersAsync();
+    expect(model.state.feed).toEqual([{ SERIES: [tile] }]);
+  });
+
   it('on a failure status ends loading with no strips', async () => {
     const { services, model } = setUp();
     services.backend.reply('getFeed', { statusCode: '500', data: strips(3) });

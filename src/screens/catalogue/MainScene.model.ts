@@ -2,7 +2,7 @@ import { type Answer, statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Services } from '../../app/services';
-import type { FeedSection } from '../../ui/records';
+import { type FeedSection, feedSectionsOf } from '../../ui/records';
 
 export interface MainSceneState {
   /** The feed has not been answered yet. */
@@ -36,7 +36,7 @@ export const HOME_FEED_FIRST_REQUEST = ['getFeed', { TOKEN: null }] as const;
 /** The screen's state after `answer`: the strips of a "200", none otherwise. */
 function answeredState(answer: Answer): MainSceneState {
   if (!statusIs(answer, '200')) return { loading: false, feed: [] };
-  return { loading: false, feed: Array.isArray(answer.data) ? (answer.data as FeedSection[]) : [] };
+  return { loading: false, feed: feedSectionsOf(answer.data) };
 }
 
 export class MainSceneModel extends ScreenModel<MainSceneState> {

@@ -1,9 +1,8 @@
-import { recordsOf } from '../../app/answerShapes';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Services } from '../../app/services';
-import type { SeriesRowItem } from '../../ui/records';
+import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
 
 export interface SearchSceneState {
   /** A search is waiting for its answer. */
@@ -36,7 +35,7 @@ export class SearchSceneModel extends ScreenModel<SearchSceneState> {
       this.latestSearch = null;
       if (statusIs(answer, '200')) {
         // Entries that are not records cannot be drawn as rows and are left out.
-        const list = recordsOf<SeriesRowItem>(answer.data) ?? [];
+        const list = seriesRowsOf(answer.data) ?? [];
         this.setState({ loading: false, list, noResult: list.length === 0 });
       } else {
         this.setState({ loading: false });
