@@ -16,6 +16,8 @@ const episodes = (n: number, season = 1): PickerEpisode[] =>
   }));
 
 const bars = () => screen.queryAllByTestId('episode-range');
+/** The label each bar shows. */
+const barLabels = () => screen.queryAllByTestId('episode-range-label').map((label) => label.textContent);
 const rows = () => screen.queryAllByTestId('episode-row');
 
 describe('EpisodeRow', () => {
@@ -58,12 +60,18 @@ describe('EpisodePicker', () => {
   it('cuts 61 into three closed ranges; one range opens at a time', () => {
     const openEpisode = vi.fn();
     renderWithServices(<EpisodePicker episodes={episodes(61)} openEpisode={openEpisode} />);
-    expect(bars().map((b) => b.textContent)).toEqual(['S01E01 - S01E20', 'S01E21 - S01E40', 'S01E41 - S01E61']);
+    expect(barLabels()).toEqual(['S01E01 - S01E20', 'S01E21 - S01E40', 'S01E41 - S01E61']);
     expect(rows()).toHaveLength(0);
 
     fireEvent.click(screen.getByRole('button', { name: 'S01E41 - S01E61' }));
     expect(rows()[0]?.getAttribute('aria-label')).toBe('Episode 41, Season 1 Episode 41');
     expect(bars().map((b) => b.getAttribute('aria-expanded'))).toEqual(['false', 'false', 'true']);
+    // Each bar shows which way it folds: only the open one points up.
+    expect(bars().map((b) => b.querySelector('[data-testid^="icon-expand"]')?.getAttribute('data-testid'))).toEqual([
+      'icon-expand-more',
+      'icon-expand-more',
+      'icon-expand-less',
+    ]);
     fireEvent.click(rows()[1] as HTMLElement);
     expect(openEpisode).toHaveBeenCalledExactlyOnceWith('s1e42');
 
@@ -81,7 +89,7 @@ describe('EpisodePicker', () => {
     renderWithServices(<EpisodePicker episodes={[...episodes(500, 1), ...episodes(500, 2)]} openEpisode={vi.fn()} />);
     expect(bars().length).toBeGreaterThan(0);
     expect(bars().length).toBeLessThan(34);
-    expect(bars()[0]?.textContent).toBe('S01E01 - S01E29');
+    expect(barLabels()[0]).toBe('S01E01 - S01E29');
   });
 
   it('a new list closes every range', () => {
@@ -90,6 +98,6 @@ describe('EpisodePicker', () => {
     expect(rows().length).toBeGreaterThan(0);
     rerender(<EpisodePicker episodes={episodes(61, 2)} openEpisode={vi.fn()} />);
     expect(rows()).toHaveLength(0);
-    expect(bars()[0]?.textContent).toBe('S02E01 - S02E20');
+    expect(barLabels()[0]).toBe('S02E01 - S02E20');
   });
 });

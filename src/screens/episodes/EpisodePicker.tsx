@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -35,15 +36,19 @@ export function EpisodeRangeRow({ label, open, height, onPress }: RangeBarProps)
       accessibilityLabel={label}
       aria-expanded={open}
       onPress={onPress}
-      style={{ height }}
+      style={[styles.barBox, { height }]}
     >
+      {/* A dark line ends each bar; the open one is lighter and shows which way it folds. */}
       <LinearGradient
-        colors={['#003764', '#1565c0']}
+        colors={open ? OPEN_COLORS : CLOSED_COLORS}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={[styles.bar, { paddingHorizontal: 0.05 * W }]}
       >
-        <Text style={[styles.barLabel, { fontSize: 0.05 * W }]}>{label}</Text>
+        <Text testID="episode-range-label" style={[styles.barLabel, { fontSize: 0.05 * W }]}>
+          {label}
+        </Text>
+        <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={0.07 * W} color="white" />
       </LinearGradient>
     </Pressable>
   );
@@ -98,8 +103,12 @@ export function EpisodePicker({ episodes, openEpisode }: EpisodePickerProps) {
   );
 }
 
+const CLOSED_COLORS = ['#003764', '#1565c0'] as const;
+const OPEN_COLORS = ['#1565c0', '#42a5f5'] as const;
+
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  bar: { flex: 1, justifyContent: 'center' },
+  barBox: { borderBottomWidth: 2, borderBottomColor: '#101010' },
+  bar: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   barLabel: { color: 'white', fontWeight: 'bold' },
 });
