@@ -84,6 +84,8 @@ export function ScreenGraph({ navigationRef }: { navigationRef?: Ref<NavigationC
         initialRouteName="Main"
         screenOptions={{
           headerShown: false,
+          // The stack animates on the web too (it would not by default): every push slides in.
+          animation: 'default',
           gestureDirection: 'horizontal',
           transitionSpec: { open: transitionSpec, close: transitionSpec },
           cardStyleInterpolator: slideFromRight,

@@ -1,4 +1,4 @@
-import { type Ref } from 'react';
+import { type Ref, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
 
 import { useServices } from '../../app/ServicesContext';
@@ -24,6 +24,9 @@ export function SendForm({ inputRef, ...props }: SendFormProps) {
   const shared = useSharedStyles();
   const W = config.width;
   const H = config.height;
+  // The input grows with its text from 20 % to 60 % of the screen's height, then scrolls inside.
+  const [contentHeight, setContentHeight] = useState(0);
+  const inputHeight = Math.min(0.6 * H, Math.max(0.2 * H, contentHeight));
   return (
     <ScrollView
       style={shared.container}
@@ -31,7 +34,9 @@ export function SendForm({ inputRef, ...props }: SendFormProps) {
       // A tap on Send counts even while the keyboard is open.
       keyboardShouldPersistTaps="always"
     >
-      <HeaderBar leftIcon={props.leftIcon} onLeftIconPress={props.onLeftIconPress} text={props.title} />
+      <View style={styles.header}>
+        <HeaderBar leftIcon={props.leftIcon} onLeftIconPress={props.onLeftIconPress} text={props.title} />
+      </View>
       <Text style={[styles.prompt, { width: 0.9 * W, fontSize: 0.05 * W, marginVertical: 0.03 * H }]}>
         {props.prompt}
       </Text>
@@ -43,7 +48,8 @@ export function SendForm({ inputRef, ...props }: SendFormProps) {
           onChangeText={props.onChangeText}
           accessibilityLabel={props.prompt}
           textAlignVertical="top"
-          style={[styles.input, { minHeight: 0.2 * H, maxHeight: 0.6 * H, fontSize: 0.045 * W }]}
+          onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+          style={[styles.input, { height: inputHeight, fontSize: 0.045 * W }]}
         />
       </View>
       <ColoredButton
@@ -59,6 +65,8 @@ export function SendForm({ inputRef, ...props }: SendFormProps) {
 
 const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingBottom: 24 },
+  // The header spans the width; everything else is centred.
+  header: { alignSelf: 'stretch' },
   prompt: { color: 'white', textAlign: 'center' },
   inputBox: { backgroundColor: 'white', borderRadius: 4 },
   input: { color: 'black', padding: 8 },

@@ -60,7 +60,8 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
             </Pressable>
           ) : undefined
         }
-        ListFooterComponent={<View style={{ height: 0.02 * H }} />}
+        // Room below the last review for the create button, so that it covers no review at the end.
+        ListFooterComponent={<View testID="review-list-end" style={{ height: FAB_CLEARANCE + 0.02 * H }} />}
       />
       <Pressable
         accessibilityRole="button"
@@ -74,17 +75,21 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
   );
 }
 
+const FAB_SIZE = 56;
+const FAB_INSET = 20;
+const FAB_CLEARANCE = FAB_SIZE + FAB_INSET + 12;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   prompt: { alignItems: 'center', paddingTop: 40 },
   promptText: { color: 'white', fontSize: 18, textAlign: 'center', marginTop: 12 },
   fab: {
     position: 'absolute',
-    right: 20,
-    bottom: 20,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    right: FAB_INSET,
+    bottom: FAB_INSET,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
     backgroundColor: 'rgba(231,76,60,1)',
     alignItems: 'center',
     justifyContent: 'center',
