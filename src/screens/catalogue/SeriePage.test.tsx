@@ -31,6 +31,12 @@ function open(info: SerieInfo | null, options: { LANGUAGE?: 'EN' | 'TR'; userInf
   return renderScreen('SeriePage', SeriePage, { _id: 's-17' }, services);
 }
 
+/** Whether the element or one of its ancestors is not displayed. */
+function hidden(element: Element): boolean {
+  for (let e: Element | null = element; e; e = e.parentElement) if (getComputedStyle(e).display === 'none') return true;
+  return false;
+}
+
 describe('SeriePage view', () => {
   it('shows the header and the spinner until the answer, then the information tab in order', async () => {
     open(serie({ background: 'From a novel.' }));
@@ -100,7 +106,22 @@ describe('SeriePage view', () => {
     });
     expect(await screen.findByText('There are no reviews for this anime. Would you like to create one ?')).toBeTruthy();
     expect(services.backend.sentTo('getComments')).toEqual([{ serieID: 4242, TOKEN: null }]);
-    expect(screen.queryByTestId('serie-info')).toBeNull();
+    expect(hidden(screen.getByTestId('serie-info'))).toBe(true);
+  });
+
+  it('switching back and forth keeps both tabs as they were: nothing drawn anew, nothing asked again', async () => {
+    const { services } = open(serie());
+    await screen.findByText('Sky Harbor');
+    const info = screen.getByTestId('serie-info');
+    for (const tab of ['Reviews', 'Anime', 'Reviews', 'Anime']) {
+      await act(async () => {
+        fireEvent.click(screen.getByRole('tab', { name: tab }));
+      });
+    }
+    expect(screen.getByTestId('serie-info')).toBe(info);
+    expect(hidden(info)).toBe(false);
+    expect(hidden(screen.getByTestId('review-list'))).toBe(true);
+    expect(services.backend.sentTo('getComments')).toHaveLength(1);
   });
 
   it('after a failure status shows a message with a retry control', async () => {

@@ -36,6 +36,9 @@ export function SeriePage() {
   const LANGUAGE = useAppStore((s) => s.LANGUAGE);
   const shared = useSharedStyles();
   const back = () => model.goBack();
+  // The reviews are asked for when their tab first opens, then kept.
+  const [reviewsOpened, setReviewsOpened] = useState(false);
+  if (state.selectedTab === 'comments' && !reviewsOpened) setReviewsOpened(true);
 
   if (state.loading) {
     return (
@@ -68,13 +71,15 @@ export function SeriePage() {
   return (
     <View style={[StyleSheet.absoluteFill, shared.container]}>
       <HeaderBar leftIcon="arrow-back" onLeftIconPress={back} text={state.serieInfo.title ?? ''} rightIcon="share" />
-      <View style={styles.fill}>
-        {state.selectedTab === 'info' ? (
-          <InfoTab state={state} onFollow={() => model.follow()} />
-        ) : (
-          <ReviewsTab serieID={state.serieInfo.mal_id} />
-        )}
+      {/* Both tabs stay as they were while the other one shows: scroll, carousel, banners, reviews. */}
+      <View style={[styles.fill, state.selectedTab !== 'info' && styles.hidden]}>
+        <InfoTab state={state} onFollow={() => model.follow()} />
       </View>
+      {reviewsOpened && (
+        <View style={[styles.fill, state.selectedTab !== 'comments' && styles.hidden]}>
+          <ReviewsTab serieID={state.serieInfo.mal_id} />
+        </View>
+      )}
       <TabBar selected={state.selectedTab} onSelect={(tab) => model.selectTab(tab)} />
     </View>
   );
@@ -200,6 +205,7 @@ function TabBar({ selected, onSelect }: { selected: SerieTab; onSelect: (tab: Se
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  hidden: { display: 'none' },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failureText: { color: 'white', fontSize: 16, textAlign: 'center', marginBottom: 20 },
   retry: { paddingVertical: 10, paddingHorizontal: 24 },
