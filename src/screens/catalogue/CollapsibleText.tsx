@@ -35,15 +35,12 @@ export function CollapsibleText({ text, style, footerStyle }: CollapsibleTextPro
       >
         {text}
       </Text>
-      <Text
-        style={[style, styles.measure]}
-        onLayout={height(setFullHeight)}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        pointerEvents="none"
-      >
-        {text}
-      </Text>
+      {/* A box of no height that clips it: the unseen copy adds nothing to what the page can scroll. */}
+      <View style={styles.measureBox} aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
+        <Text style={[style, styles.measure]} onLayout={height(setFullHeight)}>
+          {text}
+        </Text>
+      </View>
       {longer ? (
         <Pressable
           accessibilityRole="button"
@@ -58,5 +55,6 @@ export function CollapsibleText({ text, style, footerStyle }: CollapsibleTextPro
 }
 
 const styles = StyleSheet.create({
-  measure: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
+  measureBox: { position: 'absolute', left: 0, right: 0, top: 0, height: 0, overflow: 'hidden' },
+  measure: { opacity: 0 },
 });
