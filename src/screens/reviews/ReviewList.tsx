@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -24,10 +25,16 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
   const H = config.height;
   const scroller = useRef<FlatList<ReviewRecord>>(null);
 
+  // The list reloads behind the editor, where it cannot scroll: the scroll waits until the
+  // list is in view again, so that the viewer lands on their new review.
   const request = state.scrollRequest;
+  const focused = useIsFocused();
+  const scrolled = useRef<number | null>(null);
   useEffect(() => {
-    if (request) scroller.current?.scrollToOffset({ offset: request.y, animated: true });
-  }, [request]);
+    if (!request || !focused || scrolled.current === request.id) return;
+    scrolled.current = request.id;
+    scroller.current?.scrollToOffset({ offset: request.y, animated: true });
+  }, [request, focused]);
 
   if (state.loading) return <LoadingSpinner color="white" />;
 
