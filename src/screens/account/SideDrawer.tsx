@@ -1,8 +1,18 @@
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
-import { Animated, Easing, type LayoutChangeEvent, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  type LayoutChangeEvent,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  type ViewInstance,
+} from 'react-native';
 
 import { useServices } from '../../app/ServicesContext';
 import { useNativeDriver } from '../../platform/animation';
+import { appDragStyle, beginAppDrag } from '../../platform/dragGesture';
 
 export interface SideDrawerProps {
   /** The screen the drawer slides over. */
@@ -23,6 +33,34 @@ const FLING_SPEED = 0.5;
 const SHADOW_ROOM = 12;
 
 const clamp01 = (n: number) => Math.min(1, Math.max(0, n));
+
+/** Where the last touch began, from the drawer's left edge, and the drag the app took over. */
+class EdgeDrag {
+  private left = 0;
+  private startX: number | null = null;
+  private finish: (() => void) | null = null;
+
+  placedAt(windowX: number): void {
+    this.left = windowX;
+  }
+
+  touched(pageX: number): void {
+    this.startX = pageX - this.left;
+  }
+
+  fromEdge(): boolean {
+    return this.startX !== null && this.startX <= EDGE_WIDTH;
+  }
+
+  begin(): void {
+    this.finish = beginAppDrag();
+  }
+
+  end(): void {
+    this.finish?.();
+    this.finish = null;
+  }
+}
 
 /**
  * A panel that slides in from the left over the screen (which does not move). It opens with a
@@ -67,21 +105,35 @@ export function SideDrawer({ children, renderPanel, widthRatio = 0.8 }: SideDraw
 
   // Pulling from the edge: taps near the edge still reach the screen; only a horizontal
   // drag that started there, while the drawer is not open, is taken over. The handlers sit on
-  // the root so that a drag during the closing slide (over the shade) counts too.
+  // the root so that a drag during the closing slide (over the shade) counts too. Where a drag
+  // started is the first touch's own position: the gesture's x0 is known only once it is taken.
+  const root = useRef<ViewInstance>(null);
+  const [drag] = useState(() => new EdgeDrag());
   const edgePan = useMemo(
     () =>
       PanResponder.create({
+        onStartShouldSetPanResponderCapture: (e) => {
+          drag.touched(e.nativeEvent.pageX);
+          return false;
+        },
         onMoveShouldSetPanResponderCapture: (_e, g) =>
-          !open && g.x0 <= EDGE_WIDTH && g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+          !open && drag.fromEdge() && g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
         onPanResponderGrant: () => {
           progress.stopAnimation();
           setActive(true);
+          drag.begin();
         },
         onPanResponderMove: (_e, g) => progress.setValue(clamp01(g.dx / panelWidth)),
-        onPanResponderRelease: (_e, g) => release(g.dx, g.vx, false),
-        onPanResponderTerminate: () => settle(false),
+        onPanResponderRelease: (_e, g) => {
+          drag.end();
+          release(g.dx, g.vx, false);
+        },
+        onPanResponderTerminate: () => {
+          drag.end();
+          settle(false);
+        },
       }),
-    [open, panelWidth, progress, release, settle],
+    [drag, open, panelWidth, progress, release, settle],
   );
 
   // Pushing the open panel back to the left.
@@ -100,6 +152,7 @@ export function SideDrawer({ children, renderPanel, widthRatio = 0.8 }: SideDraw
   const onLayout = (e: LayoutChangeEvent) => {
     const measured = e.nativeEvent.layout.width;
     if (measured > 0 && measured !== screenWidth) setScreenWidth(measured);
+    root.current?.measureInWindow((x) => drag.placedAt(x));
   };
 
   // A little past the edge when closed, so that the panel's shadow does not show.
@@ -107,7 +160,7 @@ export function SideDrawer({ children, renderPanel, widthRatio = 0.8 }: SideDraw
   const shade = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.5] });
 
   return (
-    <View style={styles.fill} onLayout={onLayout} {...edgePan.panHandlers}>
+    <View ref={root} style={[styles.fill, appDragStyle]} onLayout={onLayout} {...edgePan.panHandlers}>
       <View
         style={styles.fill}
         importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
