@@ -1,8 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, TextInput, type TextInputInstance, View } from 'react-native';
 
 import { useServices } from '../../app/ServicesContext';
 import { useModel } from '../../app/useModel';
+import { focusInput, noFocusRing } from '../../platform/focusInput';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { NoResult } from '../../ui/NoResult';
 import { SeriesRow } from '../../ui/SeriesRow';
@@ -15,6 +17,9 @@ export function SearchScene() {
   const styles = useSharedStyles();
   const W = config.width;
   const iconSize = 0.08 * W;
+  // After the first show the field takes the focus, so that the keyboard opens.
+  const field = useRef<TextInputInstance>(null);
+  useEffect(() => focusInput(field.current), []);
 
   // The bar is the list's header, so it scrolls away with long results; being the same element
   // from draw to draw, the field keeps its focus.
@@ -24,8 +29,8 @@ export function SearchScene() {
         <MaterialIcons name="arrow-back" size={iconSize} color="white" />
       </Pressable>
       <TextInput
+        ref={field}
         accessibilityLabel="Search"
-        autoFocus
         value={state.input}
         onChangeText={(text) => model.onChangeText(text)}
         placeholder="Search"
@@ -33,7 +38,7 @@ export function SearchScene() {
         spellCheck={false}
         autoCorrect={false}
         underlineColorAndroid="transparent"
-        style={[local.field, { width: 0.75 * W, fontSize: 0.05 * W }]}
+        style={[local.field, noFocusRing, { width: 0.75 * W, fontSize: 0.05 * W }]}
       />
       <Pressable accessibilityRole="button" accessibilityLabel="Clear" onPress={() => model.clear()}>
         <MaterialIcons name="clear" size={iconSize} color="white" />

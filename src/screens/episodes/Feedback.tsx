@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { TextInputInstance } from 'react-native';
 
 import { useModel } from '../../app/useModel';
+import { focusInput } from '../../platform/focusInput';
 import { useBackKey } from '../../platform/useBackKey';
 import { FeedbackModel } from './Feedback.model';
 import { SendForm } from './SendForm';
@@ -12,7 +13,7 @@ export function Feedback() {
   const input = useRef<TextInputInstance>(null);
   // After the first show the input takes the focus, so that the keyboard opens.
   useEffect(() => {
-    input.current?.focus();
+    focusInput(input.current);
   }, []);
   useBackKey(model.backKey);
   const t = model.texts;
