@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../app/useAppStore';
@@ -29,12 +29,10 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
   // list is in view again, so that the viewer lands on their new review.
   const request = state.scrollRequest;
   const focused = useIsFocused();
-  const scrolled = useRef<number | null>(null);
+  const [scroll] = useState(() => new PendingScroll());
   useEffect(() => {
-    if (!request || !focused || scrolled.current === request.id) return;
-    scrolled.current = request.id;
-    scroller.current?.scrollToOffset({ offset: request.y, animated: true });
-  }, [request, focused]);
+    if (request && focused) scroll.start(request, scroller.current);
+  }, [request, focused, scroll]);
 
   if (state.loading) return <LoadingSpinner color="white" />;
 
@@ -53,7 +51,13 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={9}
-        onContentSizeChange={(_, height) => model.contentSizeChanged(height)}
+        onScrollBeginDrag={() => scroll.dragged()}
+        onContentSizeChange={(_, height) => {
+          // A list out of view (under the editor, in the browser) measures nothing: only the
+          // height of a list in view counts as the one to come back to.
+          if (focused) model.contentSizeChanged(height);
+          scroll.grown(scroller.current);
+        }}
         ListEmptyComponent={
           state.comments && state.comments.length === 0 ? (
             <Pressable
@@ -80,6 +84,36 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
       </Pressable>
     </View>
   );
+}
+
+interface Scroller {
+  scrollToEnd(params?: { animated?: boolean }): void;
+}
+
+/**
+ * The scroll after a save. The list keeps only the reviews near the screen drawn, so the height
+ * it had before the reload is rarely its full height: the new review, the last one, is where
+ * the list ends. The scroll is done again as the reloaded list grows, until the viewer scrolls.
+ */
+class PendingScroll {
+  private done = new Set<number>();
+  private pending = false;
+
+  start(request: { id: number }, list: Scroller | null): void {
+    if (this.done.has(request.id)) return;
+    this.done.add(request.id);
+    this.pending = true;
+    list?.scrollToEnd({ animated: false });
+  }
+
+  grown(list: Scroller | null): void {
+    if (this.pending) list?.scrollToEnd({ animated: false });
+  }
+
+  /** The viewer took over. */
+  dragged(): void {
+    this.pending = false;
+  }
 }
 
 const FAB_SIZE = 56;
