@@ -37,19 +37,22 @@ const clamp01 = (n: number) => Math.min(1, Math.max(0, n));
 /** Where the last touch began, from the drawer's left edge, and the drag the app took over. */
 class EdgeDrag {
   private left = 0;
-  private startX: number | null = null;
+  private startPageX: number | null = null;
   private finish: (() => void) | null = null;
 
-  placedAt(windowX: number): void {
-    this.left = windowX;
-  }
-
-  touched(pageX: number): void {
-    this.startX = pageX - this.left;
+  /**
+   * A touch began at `pageX`. Where the drawer itself is on the page is asked anew each time
+   * (it moves while its screen slides in); the answer comes before a drag can be recognised.
+   */
+  touched(pageX: number, drawer: ViewInstance | null): void {
+    this.startPageX = pageX;
+    drawer?.measureInWindow((x) => {
+      this.left = x;
+    });
   }
 
   fromEdge(): boolean {
-    return this.startX !== null && this.startX <= EDGE_WIDTH;
+    return this.startPageX !== null && this.startPageX - this.left <= EDGE_WIDTH;
   }
 
   begin(): void {
@@ -111,9 +114,11 @@ export function SideDrawer({ children, renderPanel, widthRatio = 0.8 }: SideDraw
   const [drag] = useState(() => new EdgeDrag());
   const edgePan = useMemo(
     () =>
+      // The handlers read `root` only when a touch begins, never while rendering.
+      // eslint-disable-next-line react-hooks/refs
       PanResponder.create({
         onStartShouldSetPanResponderCapture: (e) => {
-          drag.touched(e.nativeEvent.pageX);
+          drag.touched(e.nativeEvent.pageX, root.current);
           return false;
         },
         onMoveShouldSetPanResponderCapture: (_e, g) =>
@@ -152,7 +157,6 @@ export function SideDrawer({ children, renderPanel, widthRatio = 0.8 }: SideDraw
   const onLayout = (e: LayoutChangeEvent) => {
     const measured = e.nativeEvent.layout.width;
     if (measured > 0 && measured !== screenWidth) setScreenWidth(measured);
-    root.current?.measureInWindow((x) => drag.placedAt(x));
   };
 
   // A little past the edge when closed, so that the panel's shadow does not show.
