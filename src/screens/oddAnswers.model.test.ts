@@ -70,7 +70,8 @@ describe.each(lists)('$screen', ({ endpoint, success, open }) => {
     services.backend.reply(endpoint, { statusCode: success, data: [ODD[0], a, ...ODD.slice(1), b] });
     const shown = open(services);
     await vi.runAllTimersAsync();
-    expect(shown()).toEqual([a, b]);
+    // A row's missing fields get their stand-ins (see records.test.ts); the records stay, in order.
+    expect(shown()).toEqual([expect.objectContaining(a), expect.objectContaining(b)]);
   });
 
   it('draws no rows for a list of nothing but odd values', async () => {

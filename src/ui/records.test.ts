@@ -94,7 +94,7 @@ describe('feedSectionsOf', () => {
 });
 
 describe('seriesRowsOf', () => {
-  it('drops rows without an id or a text title, and leaves out a count that is not a number', () => {
+  it('drops rows without an id, stands in for a title that is not text, and leaves out a count that is not a number', () => {
     expect(
       seriesRowsOf([
         { _id: 'a', title: 'Eternal', image_url: 'p.png', followed: 3, genre: 'Action' },
@@ -104,6 +104,7 @@ describe('seriesRowsOf', () => {
       ]),
     ).toEqual([
       { _id: 'a', title: 'Eternal', image_url: 'p.png', followed: 3, genre: 'Action' },
+      { _id: 'b', title: '', image_url: '', followed: 1, genre: '' },
       { _id: 'c', title: 'No count', image_url: '', genre: '' },
     ]);
   });

@@ -69,7 +69,7 @@ export const episodeItemShape: RecordShape = {
 
 export const seriesRowShape: RecordShape = {
   _id: 'string',
-  title: 'string',
+  title: { kind: 'string', fallback: '' },
   image_url: { kind: 'string', fallback: '' },
   followed: { kind: 'number', optional: true },
   genre: { kind: 'text', fallback: '' },
