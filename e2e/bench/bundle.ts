@@ -11,17 +11,20 @@ export const ANDROID_DIR = join(ROOT, 'dist', 'android');
  * to be looked at (and the budget raised on purpose, with the reason in the commit).
  */
 export const BUDGETS = {
-  /** The JavaScript the page loads before its first screen, gzip -9, in bytes (~283,000). */
-  webStartJsGzip: 297_000,
-  /** The same, as served without compression (~1,007,000). */
-  webStartJsRaw: 1_060_000,
   /**
-   * All web JavaScript, gzip -9, in bytes (~319,000: the start files and one file per other
+   * The JavaScript the page loads before its first screen, gzip -9, in bytes (~297,500: React
+   * Native 0.88 and React 19.3, an error boundary around every screen, the answer shape checks).
+   */
+  webStartJsGzip: 305_000,
+  /** The same, as served without compression (~1,056,000). */
+  webStartJsRaw: 1_090_000,
+  /**
+   * All web JavaScript, gzip -9, in bytes (~333,700: the start files and one file per other
    * screen, each compressed on its own).
    */
-  webJsGzip: 335_000,
-  /** All web JavaScript as served without compression (~1,095,000). */
-  webJsRaw: 1_150_000,
+  webJsGzip: 345_000,
+  /** All web JavaScript as served without compression (~1,147,500). */
+  webJsRaw: 1_180_000,
   /** The Android (Hermes) bundle, in bytes (~3,927,000). */
   androidBundle: 4_150_000,
 } as const;
