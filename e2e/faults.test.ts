@@ -112,6 +112,8 @@ async function openEpisode(page: Page) {
 
 async function swipeDrawerOpen(page: Page) {
   const { height } = page.viewportSize() ?? { height: 800 };
+  // The screen slides in for 400 ms: a drag before it has settled lands on the screen it covers.
+  await page.waitForTimeout(500);
   await page.mouse.move(3, height / 2);
   await page.mouse.down();
   await page.mouse.move(320, height / 2 + 4, { steps: 12 });
