@@ -118,6 +118,9 @@ eachEngine((engine) => {
       ['300-character text', 0, 300, '201'],
       ['long title and text', 1000, 5000, '201'],
       ['299-character text', 0, 299, '200'],
+      // Pasted text far past any schema limit is still "too long", which the app can explain.
+      ['30,000-character title', 30_000, 0, '201'],
+      ['100,000-character text', 0, 100_000, '201'],
     ])('a %s answers %s', async (_n, titleLength, textLength, code) => {
       const viewer = await server.signIn();
       const before = (await server.call('getComments', { serieID: malId })).json.data as Row[];

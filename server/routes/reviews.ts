@@ -8,6 +8,7 @@ import { review } from '../http/present';
 
 /** Titles and texts must be shorter than this many characters. */
 export const MAX_REVIEW_CHARS = 300;
+const REVIEW_BODY_LIMIT = 1024 * 1024;
 
 interface TargetFields {
   serieID?: number | string | null;
@@ -96,8 +97,9 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context): void {
       {
         ...targetProperties,
         TOKEN: tokenField,
-        title: { type: 'string', maxLength: 20_000 },
-        text: { type: 'string', maxLength: 20_000 },
+        // No length here: any title or text past the rule gets "201", the answer the app explains.
+        title: { type: 'string' },
+        text: { type: 'string' },
         rating: { type: 'integer', minimum: 0, maximum: 10 },
       },
       ['title', 'text', 'rating'],
@@ -115,5 +117,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context): void {
       );
       return ok({ data: { _id: saved.id } });
     },
+    // Room for a long paste, so that it is answered "201" rather than refused for its size.
+    { bodyLimit: REVIEW_BODY_LIMIT },
   );
 }
