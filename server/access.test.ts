@@ -4,6 +4,8 @@ import { eachEngine, startTestServer } from './test/harness';
 import type { EngineServer } from './test/harness';
 import { dataUrl, makeJpeg } from './test/jpeg';
 
+const JPEG = dataUrl(await makeJpeg());
+
 // Every endpoint that acts for a viewer, with no token, a malformed one, an expired one and
 // another viewer's: none of them reads or changes the data of the viewer the request aims at.
 
@@ -98,7 +100,7 @@ eachEngine((engine) => {
     await act('likeComment', { commentID: commentId, liked: true });
     await act('addComment', { serieID: series.malId, title: 'Mine', text: 'My own words', rating: 9 });
     await act('sendFeedback', { text: 'owner feedback' });
-    const upload = await act('imageUpload', { TYPE: 'KUMOVI', IMAGE: dataUrl(makeJpeg()) });
+    const upload = await act('imageUpload', { TYPE: 'KUMOVI', IMAGE: JPEG });
     const avatar = `${server.url}kumovi/thumbnails/${(upload.IMAGE as string[])[0]}`;
     await act('changeProfile', { username: 'Owner Person', profilePic: avatar });
     await server.repo.addEpisode(series.id, {
@@ -228,7 +230,7 @@ eachEngine((engine) => {
     },
     {
       endpoint: 'imageUpload',
-      body: () => ({ TYPE: 'KUMOVI', IMAGE: dataUrl(makeJpeg()) }),
+      body: () => ({ TYPE: 'KUMOVI', IMAGE: JPEG }),
       check: refusedUnlessSignedIn(async (json) => {
         const name = (json.IMAGE as string[])[0];
         expect((await server.row('SELECT user_id FROM uploads WHERE file_name = ?', [name]))?.user_id).toBe(other.id);
@@ -303,11 +305,9 @@ eachEngine((engine) => {
       const bearer = typeof token.body.TOKEN === 'string' ? token.body.TOKEN : '';
       // Spaces around a header value are not part of it: " <token>" is the owner's own token there.
       if (bearer.trim() === owner.token) continue;
-      const { status, text } = await server.post(
-        '/api/imageUpload',
-        JSON.stringify({ TYPE: 'KUMOVI', IMAGE: dataUrl(makeJpeg()) }),
-        { Authorization: `Bearer ${bearer}` },
-      );
+      const { status, text } = await server.post('/api/imageUpload', JSON.stringify({ TYPE: 'KUMOVI', IMAGE: JPEG }), {
+        Authorization: `Bearer ${bearer}`,
+      });
       expect(JSON.parse(text).statusCode).toBe(kind === 'another viewer' ? '200' : '401');
       expect(status).toBe(kind === 'another viewer' ? 200 : 401);
       cases++;

@@ -1,13 +1,15 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { UPLOADS_PER_DAY } from './routes/account';
+import sharp from 'sharp';
+import { THUMBNAIL_SIDE } from './media/avatar';
+import { UPLOAD_HEAD_BYTES, UPLOADS_PER_DAY } from './routes/account';
 import { eachEngine, startTestServer } from './test/harness';
 import type { EngineServer } from './test/harness';
-import { dataUrl, exifSegment, makeJpeg } from './test/jpeg';
-import { encodeTestJpeg } from './test/jpegEncoder';
+import { BLUE, craftedJpeg, dataUrl, makeJpeg, PERSONAL_TEXT, RED } from './test/jpeg';
+import type { RGB } from './test/jpeg';
 
 eachEngine((engine) => {
   let server: EngineServer;
@@ -232,7 +234,7 @@ eachEngine((engine) => {
       const other = await server.signIn('Other');
       const upload = await server.call('imageUpload', {
         TYPE: 'KUMOVI',
-        IMAGE: dataUrl(makeJpeg()),
+        IMAGE: dataUrl(await makeJpeg()),
         TOKEN: owner.token,
       });
       const name = (upload.json.IMAGE as string[])[0];
@@ -261,33 +263,53 @@ eachEngine((engine) => {
     });
   });
 
+  /** An upload the way the app sends it: the token first, then the picture. */
+  const upload = (token: string | null, image: string, TYPE = 'KUMOVI') =>
+    server.call('imageUpload', { TOKEN: token, TYPE, IMAGE: image });
+  const thumbnailsDir = () => path.join(server.dir, 'media', 'thumbnails');
+  const storedFile = (name: string) => readFileSync(path.join(thumbnailsDir(), name));
+  const hasPersonalText = (bytes: Buffer) => PERSONAL_TEXT.some((text) => bytes.toString('latin1').includes(text));
+
   describe('imageUpload', () => {
-    it('stores a JPEG under a name the server makes, without its EXIF data', async () => {
+    it('stores the picture upright under a name the server makes, without its EXIF data', async () => {
       const viewer = await server.signIn();
-      const jpeg = makeJpeg({ exif: 'GPS 52.5200 N 13.4050 E' });
-      const { json } = await server.call('imageUpload', { TYPE: 'KUMOVI', IMAGE: dataUrl(jpeg), TOKEN: viewer.token });
+      const jpeg = await makeJpeg({ width: 64, height: 48, orientation: 6, personal: true });
+      // What is sent carries the position, the owner and the orientation.
+      expect(hasPersonalText(jpeg)).toBe(true);
+      expect((await sharp(jpeg).metadata()).orientation).toBe(6);
+
+      const { json } = await upload(viewer.token, dataUrl(jpeg));
       expect(json.statusCode).toBe('200');
       const names = json.IMAGE as string[];
-      expect(names).toHaveLength(1);
-      expect(names[0]).toMatch(/^[a-f0-9]{32}\.jpg$/);
-      const stored = readFileSync(path.join(server.dir, 'media', 'thumbnails', names[0]));
-      expect(stored.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
-      expect(stored.toString('latin1').includes('GPS')).toBe(false);
-      expect(stored.length).toBeLessThan(jpeg.length);
+      expect(names).toEqual([expect.stringMatching(/^[a-f0-9]{32}\.jpg$/)]);
+      expect([json.width, json.height]).toEqual([48, 64]);
+      const stored = storedFile(names[0]);
+      const meta = await sharp(stored).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 48, 64]);
+      expect([meta.exif, meta.xmp, meta.iptc, meta.orientation]).toEqual([undefined, undefined, undefined, undefined]);
+      expect(hasPersonalText(stored)).toBe(false);
     });
+
+    /** The colour at a point of a picture, as its decoded pixels. */
+    async function colourAt(picture: Buffer, x: number, y: number): Promise<RGB> {
+      const { data, info } = await sharp(picture).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const o = (y * info.width + x) * info.channels;
+      return [data[o], data[o + 1], data[o + 2]];
+    }
+    const expectNear = (actual: RGB, expected: RGB) =>
+      actual.forEach((v, i) => expect(Math.abs(v - expected[i])).toBeLessThanOrEqual(16));
 
     it('writes an upright PNG thumbnail of a large photo and answers its name last', async () => {
       const viewer = await server.signIn();
-      const photo = encodeTestJpeg(
-        { width: 2048, height: 1536, pixel: (x) => (x < 1024 ? [200, 40, 40] : [40, 40, 200]) },
-        { sampling: '420', withAc: true },
-      );
-      const rotated = Buffer.concat([photo.subarray(0, 2), exifSegment(6, 'GPS 1.2 3.4'), photo.subarray(2)]);
-      const { json } = await server.call('imageUpload', {
-        TYPE: 'KUMOVI',
-        IMAGE: dataUrl(rotated),
-        TOKEN: viewer.token,
+      // Red on the left, blue on the right; orientation 6 turns the left side to the top.
+      const photo = await makeJpeg({
+        width: 2048,
+        height: 1536,
+        pixel: (x) => (x < 1024 ? RED : BLUE),
+        orientation: 6,
+        personal: true,
       });
+      const { json } = await upload(viewer.token, dataUrl(photo));
       expect(json.statusCode).toBe('200');
       const names = json.IMAGE as string[];
       expect(names).toHaveLength(2);
@@ -296,8 +318,11 @@ eachEngine((engine) => {
       const thumb = await server.get(`/kumovi/thumbnails/${names[1]}`);
       expect(thumb.headers.get('content-type')).toBe('image/png');
       const png = Buffer.from(await thumb.arrayBuffer());
-      // 2048×1536 is 256×192 at one eighth, turned upright by orientation 6.
-      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([192, 256]);
+      const meta = await sharp(png).metadata();
+      expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['png', 192, THUMBNAIL_SIDE, undefined]);
+      expectNear(await colourAt(png, 96, 20), RED);
+      expectNear(await colourAt(png, 96, 236), BLUE);
+      expect(hasPersonalText(png)).toBe(false);
       const saved = await server.call('changeProfile', {
         TOKEN: viewer.token,
         username: 'Pic',
@@ -308,63 +333,199 @@ eachEngine((engine) => {
 
     it('a small photo is its own avatar', async () => {
       const viewer = await server.signIn();
-      const photo = encodeTestJpeg({ width: 640, height: 480, pixel: () => [10, 120, 200] }, { sampling: '420' });
-      const { json } = await server.call('imageUpload', { TYPE: 'KUMOVI', IMAGE: dataUrl(photo), TOKEN: viewer.token });
+      const photo = await makeJpeg({ width: 640, height: 480, pixel: () => [10, 120, 200] });
+      const { json } = await upload(viewer.token, dataUrl(photo));
       expect(json.IMAGE).toEqual([expect.stringMatching(/^[a-f0-9]{32}\.jpg$/)]);
+      expect([json.width, json.height]).toEqual([640, 480]);
     });
 
-    it('also takes the token as a bearer header', async () => {
+    it('also takes the token as a bearer header, or after the picture in a small body', async () => {
       const viewer = await server.signIn();
-      const { status, text } = await server.post(
-        '/api/imageUpload',
-        JSON.stringify({ TYPE: 'KUMOVI', IMAGE: dataUrl(makeJpeg()) }),
-        {
-          Authorization: `Bearer ${viewer.token}`,
-        },
-      );
-      expect(status).toBe(200);
-      expect(JSON.parse(text).IMAGE).toHaveLength(1);
+      const image = dataUrl(await makeJpeg());
+      const bodies: Array<[string, string, Record<string, string>]> = [
+        [
+          'a bearer header',
+          JSON.stringify({ TYPE: 'KUMOVI', IMAGE: image }),
+          { Authorization: `Bearer ${viewer.token}` },
+        ],
+        ['TOKEN last', JSON.stringify({ TYPE: 'KUMOVI', IMAGE: image, TOKEN: viewer.token }), {}],
+      ];
+      for (const [label, body, headers] of bodies) {
+        expect(body.length).toBeLessThan(UPLOAD_HEAD_BYTES);
+        const { status, text } = await server.post('/api/imageUpload', body, headers);
+        expect([label, status, JSON.parse(text).IMAGE]).toEqual([label, 200, [expect.any(String)]]);
+      }
     });
+
+    it('reads no more than the first bytes of a large body before it knows who sends it', async () => {
+      const viewer = await server.signIn();
+      const large = dataUrl(await makeJpeg({ padTo: 64 * 1024 }));
+      const cases: Array<[string, unknown, string]> = [
+        ['a valid token first', { TOKEN: viewer.token, TYPE: 'KUMOVI', IMAGE: large }, '200'],
+        ['an unknown token first', { TOKEN: 'x'.repeat(43), TYPE: 'KUMOVI', IMAGE: large }, '401'],
+        ['no token', { TYPE: 'KUMOVI', IMAGE: large }, '401'],
+        ['the token after the picture', { TYPE: 'KUMOVI', IMAGE: large, TOKEN: viewer.token }, '401'],
+      ];
+      for (const [label, body, code] of cases) {
+        const { status, text } = await server.post('/api/imageUpload', JSON.stringify(body));
+        expect([label, JSON.parse(text).statusCode]).toEqual([label, code]);
+        expect(status).toBe(Number(code));
+      }
+      // A body sent slowly: the answer comes while most of it is still unsent.
+      const refused = await slowUpload(JSON.stringify({ TYPE: 'KUMOVI', IMAGE: large, TOKEN: viewer.token }));
+      expect(refused.answer).toEqual({ statusCode: '401' });
+      expect(refused.sentBeforeAnswer).toBeLessThan(4 * UPLOAD_HEAD_BYTES);
+    });
+
+    /** Sends a body in 1 KB pieces, 5 ms apart, until an answer comes; how much was sent by then. */
+    async function slowUpload(body: string): Promise<{ answer: unknown; sentBeforeAnswer: number }> {
+      const { request } = await import('node:http');
+      const url = new URL('/api/imageUpload', server.url);
+      return new Promise((resolve, reject) => {
+        let sent = 0;
+        let answered = false;
+        const req = request(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+        });
+        req.on('response', (res) => {
+          answered = true;
+          const sentBeforeAnswer = sent;
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => {
+            req.destroy();
+            resolve({ answer: JSON.parse(text), sentBeforeAnswer });
+          });
+        });
+        req.on('error', (error) => {
+          if (!answered) reject(error);
+        });
+        const step = () => {
+          if (answered || sent >= body.length) return;
+          req.write(body.slice(sent, sent + 1024));
+          sent += 1024;
+          setTimeout(step, 5);
+        };
+        step();
+      });
+    }
 
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100)]);
-    const truncated = makeJpeg().subarray(0, 40);
-    it.each([
+    let photo: Buffer;
+    beforeAll(async () => {
+      photo = await makeJpeg({ width: 320, height: 240, pixel: (x, y) => [x % 256, y % 256, (x * y) % 256] });
+    });
+    it.each<[string, () => Promise<string> | string, string, string]>([
       ['a PNG sent as JPEG', () => dataUrl(png), 'KUMOVI', '415'],
-      ['a truncated JPEG', () => dataUrl(truncated), 'KUMOVI', '415'],
+      ['a real PNG picture', async () => dataUrl(await sharp(photo).png().toBuffer()), 'KUMOVI', '415'],
+      ['a JPEG cut after its header', () => dataUrl(photo.subarray(0, 400)), 'KUMOVI', '415'],
+      ['a JPEG cut in its scan', () => dataUrl(photo.subarray(0, photo.length - 200)), 'KUMOVI', '415'],
       ['text that is not a data address', () => 'http://example.com/a.jpg', 'KUMOVI', '415'],
-      ['a data address of another type', () => dataUrl(makeJpeg(), 'image/svg+xml'), 'KUMOVI', '415'],
-      ['a picture over the size limit', () => dataUrl(makeJpeg({ padTo: 300 * 1024 })), 'KUMOVI', '413'],
-      ['another TYPE', () => dataUrl(makeJpeg()), 'OTHER', '400'],
+      ['a data address of another type', () => dataUrl(photo, 'image/svg+xml'), 'KUMOVI', '415'],
+      ['a picture over the size limit', async () => dataUrl(await makeJpeg({ padTo: 300 * 1024 })), 'KUMOVI', '413'],
+      ['a header of 10000×10000 pixels with no scan data', () => dataUrl(craftedJpeg()), 'KUMOVI', '413'],
+      ['another TYPE', () => dataUrl(photo), 'OTHER', '400'],
     ])('refuses %s', async (_n, image, TYPE, code) => {
       const viewer = await server.signIn();
-      const before = (await server.row('SELECT count(*) AS n FROM uploads')) as { n: number };
-      const { json } = await server.call('imageUpload', { TYPE, IMAGE: image(), TOKEN: viewer.token });
-      expect(json.statusCode).toBe(code);
-      expect(json.IMAGE).toBeUndefined();
-      expect(await server.row('SELECT count(*) AS n FROM uploads')).toEqual(before);
+      const before = await server.count('uploads');
+      const files = readdirSync(thumbnailsDir()).length;
+      const { json } = await upload(viewer.token, await image(), TYPE);
+      expect(json).toEqual({ statusCode: code });
+      expect(await server.count('uploads')).toBe(before);
+      expect(readdirSync(thumbnailsDir())).toHaveLength(files);
+    });
+
+    it('refuses the crafted 10000×10000 header at once', async () => {
+      const viewer = await server.signIn();
+      const started = performance.now();
+      const { json } = await upload(viewer.token, dataUrl(craftedJpeg()));
+      expect(json).toEqual({ statusCode: '413' });
+      expect(performance.now() - started).toBeLessThan(500);
     });
 
     it('limits how many avatars one viewer uploads per day', async () => {
       const viewer = await server.signIn();
       const other = await server.signIn();
-      const upload = (token: string) =>
-        server.call('imageUpload', { TYPE: 'KUMOVI', IMAGE: dataUrl(makeJpeg()), TOKEN: token });
+      const image = dataUrl(await makeJpeg());
       const codes: unknown[] = [];
-      for (let i = 0; i <= UPLOADS_PER_DAY; i++) codes.push((await upload(viewer.token)).json.statusCode);
+      for (let i = 0; i <= UPLOADS_PER_DAY; i++) codes.push((await upload(viewer.token, image)).json.statusCode);
       expect(codes.filter((c) => c === '200')).toHaveLength(UPLOADS_PER_DAY);
       expect(codes[UPLOADS_PER_DAY]).toBe('429');
-      expect((await upload(other.token)).json.statusCode).toBe('200');
+      expect((await upload(other.token, image)).json.statusCode).toBe('200');
       const saved = clock;
       clock += 86_400_000 + 1;
       try {
-        expect((await upload(viewer.token)).json.statusCode).toBe('200');
+        expect((await upload(viewer.token, image)).json.statusCode).toBe('200');
       } finally {
         clock = saved;
       }
     });
 
+    it('120 concurrent uploads from one viewer store the quota and no more', async () => {
+      const viewer = await server.signIn();
+      const image = dataUrl(await makeJpeg({ width: 400, height: 300 }));
+      const answers = await Promise.all(Array.from({ length: 120 }, () => upload(viewer.token, image)));
+      const codes = answers.map((a) => a.json.statusCode);
+      // Past the quota the answer is 429; uploads that find the picture queue full are told 503.
+      expect(codes.every((c) => c === '200' || c === '429' || c === '503')).toBe(true);
+      expect(codes.filter((c) => c === '200')).toHaveLength(UPLOADS_PER_DAY);
+      const id = (await server.row<{ id: number }>('SELECT id FROM users WHERE username = ?', [viewer.data.username]))
+        ?.id;
+      const rows = await server.rows<{ file_name: string; removed_at: number | null }>(
+        'SELECT file_name, removed_at FROM uploads WHERE user_id = ?',
+        [id],
+      );
+      expect(rows).toHaveLength(UPLOADS_PER_DAY);
+      // Each upload replaced the one before: one is left, on disk as in the database.
+      const kept = rows.filter((r) => r.removed_at === null).map((r) => r.file_name);
+      expect(kept).toHaveLength(1);
+      const onDisk = new Set(readdirSync(thumbnailsDir()));
+      expect(rows.filter((r) => onDisk.has(r.file_name)).map((r) => r.file_name)).toEqual(kept);
+      expect((await upload(viewer.token, image)).json.statusCode).toBe('429');
+    });
+
+    it('removes replaced avatars and uploads that were never used from disk', async () => {
+      const viewer = await server.signIn();
+      const large = dataUrl(await makeJpeg({ width: 2100, height: 1400 }));
+      const small = dataUrl(await makeJpeg());
+      const send = async (image: string) => (await upload(viewer.token, image)).json.IMAGE as string[];
+      const choose = async (names: string[]) => {
+        const profilePic = `${server.url}kumovi/thumbnails/${names[names.length - 1]}`;
+        const { json } = await server.call('changeProfile', { TOKEN: viewer.token, username: 'Mover', profilePic });
+        expect(json.statusCode).toBe('200');
+      };
+      const exists = (names: string[]) => names.map((n) => existsSync(path.join(thumbnailsDir(), n)));
+
+      const first = await send(large);
+      expect(first).toHaveLength(2);
+      await choose(first);
+      const unused = await send(small);
+      const second = await send(large);
+      // The unused upload is replaced by the next one; the avatar stays until another is chosen.
+      expect([exists(first), exists(unused), exists(second)]).toEqual([[true, true], [false], [true, true]]);
+      const refused = await server.call('changeProfile', {
+        TOKEN: viewer.token,
+        username: 'Mover',
+        profilePic: `${server.url}kumovi/thumbnails/${unused[0]}`,
+      });
+      expect(refused.json.statusCode).toBe('403');
+      await choose(second);
+      expect([exists(first), exists(second)]).toEqual([
+        [false, false],
+        [true, true],
+      ]);
+      // Saving the name alone keeps the avatar.
+      await choose(second);
+      expect(exists(second)).toEqual([true, true]);
+      // Removed uploads still count for the quota.
+      const id = (await server.row<{ id: number }>('SELECT id FROM users WHERE username = ?', ['Mover']))?.id ?? 0;
+      expect(await server.repo.uploadsSince(id, 0)).toBe(3);
+    });
+
     it('refuses an upload without a signed-in viewer', async () => {
-      const { json } = await server.call('imageUpload', { TYPE: 'KUMOVI', IMAGE: dataUrl(makeJpeg()) });
+      const { json } = await server.call('imageUpload', { TYPE: 'KUMOVI', IMAGE: dataUrl(await makeJpeg()) });
       expect(json).toEqual({ statusCode: '401' });
     });
 

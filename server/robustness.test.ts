@@ -113,10 +113,11 @@ eachEngine((engine) => {
     }
 
     it.each([
-      ['/vi/dQw4w9WgXcQ/mqdefault.jpg', [320, 180]],
-      ['/vi/dQw4w9WgXcQ/default.jpg', [120, 90]],
-    ])('%s is a picture of the thumbnail size', async (pathname, size) => {
-      const response = await server.get(pathname);
+      ['mqdefault', [320, 180]],
+      ['default', [120, 90]],
+    ])('/vi/<an episode video>/%s.jpg is a picture of the thumbnail size', async (stem, size) => {
+      const episode = await server.row<{ video_id: string }>('SELECT video_id FROM episodes LIMIT 1');
+      const response = await server.get(`/vi/${episode?.video_id}/${stem}.jpg`);
       expect(response.status).toBe(200);
       expect(pngSize(Buffer.from(await response.arrayBuffer()))).toEqual(size);
     });

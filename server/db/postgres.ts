@@ -16,6 +16,7 @@ import type {
   ImportSummary,
   MediaRef,
   NotificationRecord,
+  PictureSubject,
   Repository,
   ReviewRecord,
   ReviewTarget,
@@ -988,13 +989,28 @@ export class PostgresRepository implements Repository {
     return this.viewer(row);
   }
 
-  async recordUpload(viewerId: number, fileName: string, bytes: number): Promise<void> {
-    await this.q('INSERT INTO uploads (file_name, user_id, bytes, created_at) VALUES ($1, $2, $3, $4)', [
-      fileName,
-      viewerId,
-      bytes,
-      this.now(),
-    ]);
+  async recordUpload(
+    viewerId: number,
+    files: Array<{ name: string; bytes: number }>,
+    quota: { since: number; limit: number },
+  ): Promise<string[] | null> {
+    if (files.length === 0) return null;
+    return this.tx(async (q) => {
+      // The viewer's row lock orders concurrent uploads of one viewer, in any process: each
+      // counts what the ones before it recorded.
+      await q('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [viewerId]);
+      const [{ n }] = await q(
+        "SELECT count(*) AS n FROM uploads WHERE user_id = $1 AND created_at > $2 AND file_name LIKE '%.jpg'",
+        [viewerId, quota.since],
+      );
+      if (Number(n) >= quota.limit) return null;
+      await q(
+        `INSERT INTO uploads (file_name, user_id, bytes, created_at)
+           SELECT name, $2, bytes, $3 FROM unnest($1::text[], $4::bigint[]) AS f (name, bytes)`,
+        [files.map((f) => f.name), viewerId, this.now(), files.map((f) => f.bytes)],
+      );
+      return this.retire(q, viewerId, [files[0].name.slice(0, 32)]);
+    });
   }
 
   async uploadsSince(viewerId: number, since: number): Promise<number> {
@@ -1006,8 +1022,44 @@ export class PostgresRepository implements Repository {
   }
 
   async uploadOwner(fileName: string): Promise<number | null> {
-    const row = await this.one<{ user_id: number }>('SELECT user_id FROM uploads WHERE file_name = $1', [fileName]);
+    const row = await this.one<{ user_id: number }>(
+      'SELECT user_id FROM uploads WHERE file_name = $1 AND removed_at IS NULL',
+      [fileName],
+    );
     return row?.user_id ?? null;
+  }
+
+  async retireUploads(viewerId: number, keep: string[]): Promise<string[]> {
+    return this.retire(this.q, viewerId, keep);
+  }
+
+  private async retire(q: Query, viewerId: number, keep: string[]): Promise<string[]> {
+    const rows = await q(
+      `UPDATE uploads SET removed_at = $1
+         WHERE user_id = $2 AND removed_at IS NULL AND NOT (substr(file_name, 1, 32) = ANY ($3::text[]))
+           AND NOT EXISTS (SELECT 1 FROM users u
+             WHERE u.id = uploads.user_id AND u.profile_pic LIKE '%/' || substr(uploads.file_name, 1, 32) || '%')
+         RETURNING file_name`,
+      [this.now(), viewerId, keep],
+    );
+    return rows.map((r) => r.file_name as string);
+  }
+
+  async pictureSubjectExists(subject: PictureSubject): Promise<boolean> {
+    const found = async (sql: string, params: string[]) => (await this.q(sql, params)).length > 0;
+    switch (subject.kind) {
+      case 'series':
+        return found('SELECT 1 FROM series WHERE id = $1', [subject.id]);
+      case 'seriesPicture':
+        return found('SELECT 1 FROM series_pictures WHERE series_id = $1 AND path = $2', [
+          subject.seriesId,
+          subject.path,
+        ]);
+      case 'episode':
+        return found('SELECT 1 FROM episodes WHERE id = $1', [subject.id]);
+      case 'video':
+        return found('SELECT 1 FROM episodes WHERE video_id = $1 LIMIT 1', [subject.videoId]);
+    }
   }
 
   // ---- development Graph stand-in -------------------------------------------------------

@@ -204,6 +204,13 @@ export interface ImportSummary {
   notificationsSent: number;
 }
 
+/** The record a placeholder picture address stands for. */
+export type PictureSubject =
+  | { kind: 'series'; id: string }
+  | { kind: 'seriesPicture'; seriesId: string; path: string }
+  | { kind: 'episode'; id: string }
+  | { kind: 'video'; videoId: string };
+
 export interface Repository {
   readonly engine: 'sqlite' | 'postgres';
   /** True when other server processes may change the same data (caches must then not outlive a request). */
@@ -273,9 +280,31 @@ export interface Repository {
   /** Deletes sessions and development Graph tokens that expired before `now`; returns how many. */
   purgeExpired(now: number): Promise<number>;
   updateProfile(viewerId: number, username: string, profilePic: string): Promise<Viewer>;
-  recordUpload(viewerId: number, fileName: string, bytes: number): Promise<void>;
+  /**
+   * Records the files of one upload if the viewer stored fewer than `quota.limit` pictures since
+   * `quota.since`; the check and the record are one step, so concurrent uploads cannot pass the
+   * quota together. In the same step the viewer's earlier uploads other than the current avatar
+   * are marked removed: the newest upload replaces them. Their file names, for deleting the
+   * files; null, and nothing recorded, when the quota is used up.
+   */
+  recordUpload(
+    viewerId: number,
+    files: Array<{ name: string; bytes: number }>,
+    quota: { since: number; limit: number },
+  ): Promise<string[] | null>;
+  /** The viewer a stored upload belongs to; null for unknown and removed ones. */
   uploadOwner(fileName: string): Promise<number | null>;
+  /** Pictures (`.jpg` uploads) the viewer stored since `since`, removed ones included. */
   uploadsSince(viewerId: number, since: number): Promise<number>;
+  /**
+   * Marks as removed the viewer's uploads other than those of the current avatar and of the
+   * pictures named in `keep` (the 32-digit stems their files share); the file names, for
+   * deleting the files. The avatar is read in the same statement, so a concurrent change of it
+   * cannot lose its files.
+   */
+  retireUploads(viewerId: number, keep: string[]): Promise<string[]>;
+  /** Whether the record a placeholder picture shows exists. */
+  pictureSubjectExists(subject: PictureSubject): Promise<boolean>;
 
   // Development stand-in of the Facebook Graph API
   listDevAccounts(): Promise<DevFacebookAccount[]>;

@@ -111,7 +111,7 @@ describe('list versions', () => {
     // What the first list-version triggers stored: random() over the whole 64-bit range.
     await first.query('UPDATE series SET episodes_version = 9123456789012345678');
     await first.query('UPDATE users SET bookmarks_version = -9123456789012345678');
-    await first.query('DELETE FROM schema_migrations WHERE version >= 4');
+    await first.query('DELETE FROM schema_migrations WHERE version = 4');
     await first.close();
 
     const second = new SqliteRepository({ file });

@@ -16,6 +16,7 @@ import type {
   ImportSummary,
   MediaRef,
   NotificationRecord,
+  PictureSubject,
   Repository,
   ReviewRecord,
   ReviewTarget,
@@ -102,6 +103,12 @@ export const REVIEW_LIST_LIMIT = 500;
 export interface SqliteOptions {
   file: string;
   now?: () => number;
+  /**
+   * In WAL mode `full` syncs the log at every commit, so a power loss loses nothing that was
+   * committed; `normal` syncs only at checkpoints, so a power loss may lose the last commits
+   * (never the file's integrity). A crash of the process alone loses nothing either way.
+   */
+  synchronous?: 'full' | 'normal';
 }
 
 /** Applies the migrations that the database has not seen; returns the versions it applied. */
@@ -186,7 +193,8 @@ export class SqliteRepository implements Repository {
 
   constructor(options: SqliteOptions) {
     this.db = new DatabaseSync(options.file, { timeout: 5000 });
-    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON');
+    const synchronous = options.synchronous === 'normal' ? 'NORMAL' : 'FULL';
+    this.db.exec(`PRAGMA journal_mode = WAL; PRAGMA synchronous = ${synchronous}; PRAGMA foreign_keys = ON`);
     this.now = options.now ?? Date.now;
     this.db.function('kumovi_fold', { deterministic: true }, (value: unknown) =>
       typeof value === 'string' ? foldText(value) : '',
@@ -920,13 +928,25 @@ export class SqliteRepository implements Repository {
     return this.viewer(row);
   }
 
-  async recordUpload(viewerId: number, fileName: string, bytes: number): Promise<void> {
-    this.stmt('INSERT INTO uploads (file_name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(
-      fileName,
-      viewerId,
-      bytes,
-      this.now(),
-    );
+  async recordUpload(
+    viewerId: number,
+    files: Array<{ name: string; bytes: number }>,
+    quota: { since: number; limit: number },
+  ): Promise<string[] | null> {
+    const [first, ...rest] = files;
+    if (!first) return null;
+    return this.transaction(() => {
+      // One statement counts and inserts: it holds even with other processes on the same file.
+      const taken = this.stmt(
+        `INSERT INTO uploads (file_name, user_id, bytes, created_at)
+           SELECT ?, ?, ?, ? WHERE (SELECT count(*) FROM uploads
+             WHERE user_id = ? AND created_at > ? AND file_name LIKE '%.jpg') < ?`,
+      ).run(first.name, viewerId, first.bytes, this.now(), viewerId, quota.since, quota.limit).changes;
+      if (taken === 0) return null;
+      const insert = this.stmt('INSERT INTO uploads (file_name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)');
+      for (const file of rest) insert.run(file.name, viewerId, file.bytes, this.now());
+      return this.retire(viewerId, [first.name.slice(0, 32)]);
+    });
   }
 
   async uploadsSince(viewerId: number, since: number): Promise<number> {
@@ -940,9 +960,38 @@ export class SqliteRepository implements Repository {
   }
 
   async uploadOwner(fileName: string): Promise<number | null> {
-    const row = this.stmt('SELECT user_id FROM uploads WHERE file_name = ?').get(fileName) as
+    const row = this.stmt('SELECT user_id FROM uploads WHERE file_name = ? AND removed_at IS NULL').get(fileName) as
       { user_id: number } | undefined;
     return row?.user_id ?? null;
+  }
+
+  async retireUploads(viewerId: number, keep: string[]): Promise<string[]> {
+    return this.retire(viewerId, keep);
+  }
+
+  private retire(viewerId: number, keep: string[]): string[] {
+    const rows = this.stmt(
+      `UPDATE uploads SET removed_at = ?
+         WHERE user_id = ? AND removed_at IS NULL AND substr(file_name, 1, 32) NOT IN (SELECT value FROM json_each(?))
+           AND NOT EXISTS (SELECT 1 FROM users u
+             WHERE u.id = uploads.user_id AND u.profile_pic LIKE '%/' || substr(uploads.file_name, 1, 32) || '%')
+         RETURNING file_name`,
+    ).all(this.now(), viewerId, JSON.stringify(keep)) as Array<{ file_name: string }>;
+    return rows.map((r) => r.file_name);
+  }
+
+  async pictureSubjectExists(subject: PictureSubject): Promise<boolean> {
+    const found = (sql: string, ...params: string[]) => this.stmt(sql).get(...params) !== undefined;
+    switch (subject.kind) {
+      case 'series':
+        return found('SELECT 1 FROM series WHERE id = ?', subject.id);
+      case 'seriesPicture':
+        return found('SELECT 1 FROM series_pictures WHERE series_id = ? AND path = ?', subject.seriesId, subject.path);
+      case 'episode':
+        return found('SELECT 1 FROM episodes WHERE id = ?', subject.id);
+      case 'video':
+        return found('SELECT 1 FROM episodes WHERE video_id = ? LIMIT 1', subject.videoId);
+    }
   }
 
   // ---- development Graph stand-in -------------------------------------------------------

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { GraphUnavailable } from '../auth/facebook';
 import { hashToken, newToken } from '../auth/tokens';
@@ -9,9 +9,9 @@ import type { Context } from '../http/context';
 import { originOf, viewerOf } from '../http/context';
 import { body, endpoint, fail, ok, tokenField } from '../http/envelope';
 import { profileData } from '../http/present';
-import { inspectJpeg } from '../media/jpeg';
-import { makeThumbnail, THUMBNAIL_SIDE } from '../media/thumbnail';
+import { makeAvatar, PictureRefused } from '../media/avatar';
 import { charCount } from './reviews';
+import { leadingToken, readHead, replay } from './uploadBody';
 
 export const MAX_USERNAME_CHARS = 32;
 export const THUMBNAIL_PATH = '/kumovi/thumbnails/';
@@ -19,6 +19,8 @@ export const THUMBNAIL_PATH = '/kumovi/thumbnails/';
 export const UPLOAD_NAME = /^[a-f0-9]{32}(?:\.jpg|-thumb\.png)$/;
 /** Avatars a viewer may upload per day: enough for anyone choosing a picture, not for filling the disk. */
 export const UPLOADS_PER_DAY = 30;
+/** Bytes of an upload's body read before its sign-in token is known and checked. */
+export const UPLOAD_HEAD_BYTES = 8 * 1024;
 
 /** Push tags a viewer's device carries: one per followed series. */
 export function followTag(malId: number): string {
@@ -138,11 +140,33 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const picture = await acceptedPicture(ctx, viewer, request, b.profilePic);
       if (picture === null) return fail('403');
       const updated = await ctx.repo.updateProfile(viewer.id, username, picture);
+      // The pictures the new avatar replaces: the one before it and any upload not chosen.
+      if (picture !== viewer.profilePic) await removeFiles(ctx, await ctx.repo.retireUploads(viewer.id, []));
       return ok({ data: profileData(updated, originOf(ctx, request)) });
     },
   );
 
   const maxBase64 = Math.ceil(ctx.config.maxUploadBytes / 3) * 4;
+  const uploadBodyLimit = maxBase64 + 64 * 1024;
+
+  // The sender of an upload is known before its picture is read: from the bearer header, or
+  // from the TOKEN member in the body's first bytes. A body that is not small and names no
+  // valid viewer there is answered at once, and the rest of it is not kept.
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (request.routeOptions.url !== '/api/imageUpload' || request.method !== 'POST') return payload;
+    const declared = Number(request.headers['content-length']);
+    // Over the route's limit: the body parser refuses it by its declared length, unread.
+    if (declared > uploadBodyLimit) return payload;
+    if (await viewerOf(ctx, bearer(request))) return payload;
+    const { head, ended } = await readHead(payload, UPLOAD_HEAD_BYTES);
+    if (ended) return replay(head, null);
+    const sender = leadingToken(head.toString('utf8'));
+    if (sender.kind === 'token' && (await viewerOf(ctx, sender.token))) return replay(head, payload);
+    const code = sender.kind === 'malformed' ? '400' : '401';
+    reply.code(Number(code)).send({ statusCode: code });
+    return payload;
+  });
+
   endpoint<{ TYPE: string; IMAGE: string; TOKEN?: string | null }>(
     app,
     'imageUpload',
@@ -155,31 +179,49 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const viewer = await viewerOf(ctx, b.TOKEN ?? bearer(request));
       if (!viewer) return fail('401');
       if (b.TYPE !== 'KUMOVI') return fail('400');
-      if ((await ctx.repo.uploadsSince(viewer.id, ctx.now() - 86_400_000)) >= UPLOADS_PER_DAY) return fail('429');
+      const quota = { since: ctx.now() - 86_400_000, limit: UPLOADS_PER_DAY };
+      // Refused before any decoding once the quota is used; recordUpload below is what holds it.
+      if ((await ctx.repo.uploadsSince(viewer.id, quota.since)) >= quota.limit) return fail('429');
       const m = /^data:image\/jpe?g;base64,([A-Za-z0-9+/]*={0,2})$/.exec(b.IMAGE);
       if (!m) return fail('415');
       if (m[1].length > maxBase64) return fail('413');
       const bytes = Buffer.from(m[1], 'base64');
       if (bytes.length > ctx.config.maxUploadBytes) return fail('413');
-      const jpeg = inspectJpeg(bytes);
-      if (!jpeg) return fail('415');
+      let avatar;
+      try {
+        avatar = await makeAvatar(bytes);
+      } catch (error) {
+        if (error instanceof PictureRefused) return fail(error.statusCode);
+        throw error;
+      }
       const base = randomBytes(16).toString('hex');
       const dir = path.join(ctx.config.mediaDir, 'thumbnails');
       await mkdir(dir, { recursive: true });
-      const names = [`${base}.jpg`];
-      await writeFile(path.join(dir, names[0]), jpeg.cleaned, { flag: 'wx' });
-      await ctx.repo.recordUpload(viewer.id, names[0], jpeg.cleaned.length);
-      // The app takes the last name as the avatar: for a large photo, a small upright copy
-      // (a picture under 2048 pixels is small enough to serve as it is).
-      const large = Math.max(jpeg.width, jpeg.height) >= 8 * THUMBNAIL_SIDE;
-      const thumbnail = large ? makeThumbnail(jpeg.cleaned, jpeg.orientation) : null;
-      if (thumbnail) {
-        names.push(`${base}-thumb.png`);
-        await writeFile(path.join(dir, names[1]), thumbnail.png, { flag: 'wx' });
-        await ctx.repo.recordUpload(viewer.id, names[1], thumbnail.png.length);
+      // The app takes the last name as the avatar: for a large photo, its small copy.
+      const files = [{ name: `${base}.jpg`, data: avatar.jpeg }];
+      if (avatar.thumbnail) files.push({ name: `${base}-thumb.png`, data: avatar.thumbnail.png });
+      for (const file of files) await writeFile(path.join(dir, file.name), file.data, { flag: 'wx' });
+      // This upload replaces any earlier one that did not become the avatar.
+      const replaced = await ctx.repo.recordUpload(
+        viewer.id,
+        files.map((f) => ({ name: f.name, bytes: f.data.length })),
+        quota,
+      );
+      if (!replaced) {
+        await Promise.all(files.map((f) => rm(path.join(dir, f.name), { force: true })));
+        return fail('429');
       }
-      return ok({ IMAGE: names, width: jpeg.width, height: jpeg.height });
+      await removeFiles(ctx, replaced);
+      return ok({ IMAGE: files.map((f) => f.name), width: avatar.width, height: avatar.height });
     },
-    { bodyLimit: maxBase64 + 64 * 1024 },
+    { bodyLimit: uploadBodyLimit },
+  );
+}
+
+/** Deletes the files of retired uploads. */
+async function removeFiles(ctx: Context, names: string[]): Promise<void> {
+  const dir = path.join(ctx.config.mediaDir, 'thumbnails');
+  await Promise.all(
+    names.filter((name) => UPLOAD_NAME.test(name)).map((name) => rm(path.join(dir, name), { force: true })),
   );
 }

@@ -96,7 +96,7 @@ export function devGraphRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { file: string } }>('/dev/facebook/picture/:file', async (request, reply) => {
     const m = /^([0-9]{1,20})\.png$/.exec(request.params.file);
     if (!m) return reply.code(404).send({ statusCode: '404' });
-    return reply.type('image/png').send(ctx.placeholders.get('avatar', m[1]));
+    return reply.type('image/png').send(await ctx.placeholders.get('avatar', m[1]));
   });
 
   type GraphQuery = {

@@ -1,45 +1,64 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { PictureSubject } from '../db/repository';
 import type { Context } from '../http/context';
 import type { PlaceholderKind } from '../media/placeholders';
 import { THUMBNAIL_PATH, UPLOAD_NAME } from './account';
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 const SERIES_FILE = /^([a-f0-9]{24})\.png$/;
-const PICTURE_FILE = /^([a-f0-9]{24}-[0-9]{1,2})\.png$/;
+const PICTURE_FILE = /^([a-f0-9]{24})-([0-9]{1,2})\.png$/;
 
 function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ statusCode: '404' });
 }
 
 export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
-  const placeholder = (reply: FastifyReply, kind: PlaceholderKind, key: string): FastifyReply =>
-    reply
+  // A picture is drawn only for a record in the catalogue: made-up addresses cost one indexed
+  // lookup, never a drawing or a place in the cache.
+  const placeholder = async (
+    reply: FastifyReply,
+    subject: PictureSubject | null,
+    kind: PlaceholderKind,
+    key: string,
+  ): Promise<FastifyReply> => {
+    if (!subject || !(await ctx.repo.pictureSubjectExists(subject))) return notFound(reply);
+    const png = await ctx.placeholders.get(kind, key);
+    return reply
       .header('Cache-Control', 'public, max-age=86400')
       .header('X-Content-Type-Options', 'nosniff')
       .type('image/png')
-      .send(ctx.placeholders.get(kind, key));
-
-  const byPattern = (route: string, pattern: RegExp, kind: PlaceholderKind): void => {
-    app.get<{ Params: { file: string } }>(route, async (request, reply) => {
-      const m = pattern.exec(request.params.file);
-      return m ? placeholder(reply, kind, m[1]) : notFound(reply);
-    });
+      .send(png);
   };
-  byPattern('/media/posters/:file', SERIES_FILE, 'poster');
-  byPattern('/media/pictures/:file', PICTURE_FILE, 'picture');
-  byPattern('/media/stills/:file', SERIES_FILE, 'still');
+
+  app.get<{ Params: { file: string } }>('/media/posters/:file', async (request, reply) => {
+    const m = SERIES_FILE.exec(request.params.file);
+    return placeholder(reply, m && { kind: 'series', id: m[1] }, 'poster', m?.[1] ?? '');
+  });
+  app.get<{ Params: { file: string } }>('/media/pictures/:file', async (request, reply) => {
+    const m = PICTURE_FILE.exec(request.params.file);
+    const subject: PictureSubject | null = m && {
+      kind: 'seriesPicture',
+      seriesId: m[1],
+      path: `/media/pictures/${m[1]}-${m[2]}.png`,
+    };
+    return placeholder(reply, subject, 'picture', m ? `${m[1]}-${m[2]}` : '');
+  });
+  app.get<{ Params: { file: string } }>('/media/stills/:file', async (request, reply) => {
+    const m = SERIES_FILE.exec(request.params.file);
+    return placeholder(reply, m && { kind: 'episode', id: m[1] }, 'still', m?.[1] ?? '');
+  });
 
   // Stand-ins for the YouTube thumbnail service, so that episode pictures load offline.
-  app.get<{ Params: { videoID: string } }>('/vi/:videoID/mqdefault.jpg', async (request, reply) =>
-    VIDEO_ID.test(request.params.videoID) ? placeholder(reply, 'thumbnail', request.params.videoID) : notFound(reply),
-  );
-  app.get<{ Params: { videoID: string } }>('/vi/:videoID/default.jpg', async (request, reply) =>
-    VIDEO_ID.test(request.params.videoID)
-      ? placeholder(reply, 'thumbnailSmall', request.params.videoID)
-      : notFound(reply),
-  );
+  const video = (stem: string, kind: PlaceholderKind): void => {
+    app.get<{ Params: { videoID: string } }>(`/vi/:videoID/${stem}.jpg`, async (request, reply) => {
+      const id = request.params.videoID;
+      return placeholder(reply, VIDEO_ID.test(id) ? { kind: 'video', videoId: id } : null, kind, id);
+    });
+  };
+  video('mqdefault', 'thumbnail');
+  video('default', 'thumbnailSmall');
 
   // Uploaded avatars. The name is one the server made, so it is checked by shape only.
   app.get<{ Params: { file: string } }>(`${THUMBNAIL_PATH}:file`, async (request, reply) => {

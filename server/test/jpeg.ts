@@ -1,66 +1,102 @@
-// Builds structurally valid JPEG files for the upload tests (the server checks structure,
-// it does not decode pixels).
+import sharp from 'sharp';
+
+// Pictures for the upload tests, encoded by libvips like any camera or browser file.
+
+export type RGB = [number, number, number];
+
+export interface JpegOptions {
+  width?: number;
+  height?: number;
+  /** Colour of a pixel; by default four flat quadrants (red, green / blue, white). */
+  pixel?: (x: number, y: number) => RGB;
+  /** EXIF orientation, 1 to 8. */
+  orientation?: number;
+  /** Personal EXIF data: a GPS position and the owner's name. */
+  personal?: boolean;
+  /** Comment segments added until the file is at least this many bytes. */
+  padTo?: number;
+}
+
+export const RED: RGB = [220, 30, 30];
+export const GREEN: RGB = [30, 200, 60];
+export const BLUE: RGB = [30, 60, 220];
+export const WHITE: RGB = [245, 245, 245];
+
+/** The owner's name and the GPS map datum that `personal` writes, to look for in stored files. */
+export const PERSONAL_TEXT = ['Jane Doe', 'Berlin Mitte'];
+
+export function quadrants(width: number, height: number): (x: number, y: number) => RGB {
+  return (x, y) => (y < height / 2 ? (x < width / 2 ? RED : GREEN) : x < width / 2 ? BLUE : WHITE);
+}
+
+export async function makeJpeg(options: JpegOptions = {}): Promise<Buffer> {
+  const width = options.width ?? 64;
+  const height = options.height ?? 48;
+  const pixel = options.pixel ?? quadrants(width, height);
+  const raw = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) raw.set(pixel(x, y), (y * width + x) * 3);
+  }
+  let image = sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 });
+  if (options.orientation !== undefined) image = image.withMetadata({ orientation: options.orientation });
+  if (options.personal) {
+    image = image.withExifMerge({
+      IFD0: { Artist: PERSONAL_TEXT[0] },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 31/1 12/1', GPSMapDatum: PERSONAL_TEXT[1] },
+    });
+  }
+  const jpeg = await image.toBuffer();
+  return options.padTo ? pad(jpeg, options.padTo) : jpeg;
+}
+
+/** The same picture with comment (COM) segments after its start marker, to reach `size` bytes. */
+function pad(jpeg: Buffer, size: number): Buffer {
+  const parts = [jpeg.subarray(0, 2)];
+  let total = jpeg.length;
+  while (total < size) {
+    const payload = Math.min(65_533, Math.max(1, size - total - 4));
+    const segment = Buffer.alloc(4 + payload, 0x20);
+    segment.set([0xff, 0xfe], 0);
+    segment.writeUInt16BE(payload + 2, 2);
+    parts.push(segment);
+    total += segment.length;
+  }
+  return Buffer.concat([...parts, jpeg.subarray(2)]);
+}
 
 function segment(marker: number, payload: Buffer): Buffer {
-  const head = Buffer.alloc(4);
-  head[0] = 0xff;
-  head[1] = marker;
+  const head = Buffer.from([0xff, marker, 0, 0]);
   head.writeUInt16BE(payload.length + 2, 2);
   return Buffer.concat([head, payload]);
 }
 
-/** An EXIF payload (little-endian TIFF) with an orientation tag and some text after it. */
-function exifPayload(orientation: number, text: string): Buffer {
-  const tiff = Buffer.alloc(26);
-  tiff.write('II', 0, 'latin1');
-  tiff.writeUInt16LE(42, 2);
-  tiff.writeUInt32LE(8, 4);
-  tiff.writeUInt16LE(1, 8);
-  tiff.writeUInt16LE(0x0112, 10);
-  tiff.writeUInt16LE(3, 12);
-  tiff.writeUInt32LE(1, 14);
-  tiff.writeUInt16LE(orientation, 18);
-  tiff.writeUInt32LE(0, 22);
-  return Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff, Buffer.from(text)]);
-}
-
-/** An APP1 segment as a camera writes it: orientation, and whatever text after it. */
-export function exifSegment(orientation: number, text = ''): Buffer {
-  return segment(0xe1, exifPayload(orientation, text));
-}
-
-export function makeJpeg(
-  options: { width?: number; height?: number; exif?: string; orientation?: number; padTo?: number } = {},
-): Buffer {
-  const width = options.width ?? 64;
-  const height = options.height ?? 48;
-  const jfif = segment(
-    0xe0,
-    Buffer.from([0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]),
-  );
-  const exif =
-    options.exif !== undefined || options.orientation !== undefined
-      ? segment(0xe1, exifPayload(options.orientation ?? 1, options.exif ?? ''))
-      : Buffer.alloc(0);
-  const dqt = segment(0xdb, Buffer.concat([Buffer.from([0x00]), Buffer.alloc(64, 1)]));
+/**
+ * A file of a few hundred bytes that claims 10000×10000 pixels, with Huffman tables of 16-bit
+ * codes and a scan with no data: a decoder that believes the header works through 100 million
+ * pixels of nothing.
+ */
+export function craftedJpeg(): Buffer {
+  const jfif = segment(0xe0, Buffer.from('4a46494600010100000100010000', 'hex'));
+  const dqt = segment(0xdb, Buffer.concat([Buffer.from([0]), Buffer.alloc(64, 1)]));
   const sof = Buffer.alloc(15);
   sof[0] = 8;
-  sof.writeUInt16BE(height, 1);
-  sof.writeUInt16BE(width, 3);
+  sof.writeUInt16BE(10_000, 1);
+  sof.writeUInt16BE(10_000, 3);
   sof[5] = 3;
-  sof.set([1, 0x22, 0, 2, 0x11, 0, 3, 0x11, 0], 6);
-  const dht = segment(0xc4, Buffer.concat([Buffer.from([0x00]), Buffer.alloc(16, 0), Buffer.alloc(0)]));
-  const sos = segment(0xda, Buffer.from([3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]));
-  const scan = Buffer.alloc(Math.max(16, (options.padTo ?? 0) - 200), 0x55);
+  sof.set([1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0], 6);
+  const counts = Buffer.alloc(16);
+  counts[15] = 2; // two codes, both 16 bits long
+  const dc = segment(0xc4, Buffer.concat([Buffer.from([0x00]), counts, Buffer.from([0, 1])]));
+  const ac = segment(0xc4, Buffer.concat([Buffer.from([0x10]), counts, Buffer.from([0, 1])]));
+  const sos = segment(0xda, Buffer.from([3, 1, 0, 2, 0, 3, 0, 0, 63, 0]));
   return Buffer.concat([
     Buffer.from([0xff, 0xd8]),
     jfif,
-    exif,
     dqt,
     segment(0xc0, sof),
-    dht,
+    dc,
+    ac,
     sos,
-    scan,
     Buffer.from([0xff, 0xd9]),
   ]);
 }

@@ -111,7 +111,9 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
           // the caller's own failure is not reported back to it
         }
       };
-      postJson(options.apiBase + 'imageUpload', 'POST', JSON.stringify(request), options.uploadTimeoutMs)
+      // The token goes first: the backend reads a large body only once it knows the sender.
+      const body = JSON.stringify({ TOKEN: request.TOKEN, ...request });
+      postJson(options.apiBase + 'imageUpload', 'POST', body, options.uploadTimeoutMs)
         .then((answer) => {
           const names = isRecord(answer) ? answer.IMAGE : undefined;
           const valid =
