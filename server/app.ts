@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +10,9 @@ import { PostgresRepository } from './db/postgres';
 import type { Repository } from './db/repository';
 import { SqliteRepository } from './db/sqlite';
 import type { Context, ServerConfig } from './http/context';
+import { clientError, frameworkError, installFailureHandlers } from './http/failures';
+import { installSecurityHeaders } from './http/headers';
+import { installLimits } from './http/limits';
 import { PlaceholderCache } from './media/placeholders';
 import { accountRoutes, UPLOAD_NAME } from './routes/account';
 import { catalogueRoutes } from './routes/catalogue';
@@ -21,7 +24,8 @@ import { reviewRoutes } from './routes/reviews';
 import { webRoutes } from './routes/web';
 import { generateSeed } from './seed/generate';
 import type { SeedOptions } from './seed/generate';
-import { isLoopback, isPostgresUrl, sqliteFile } from './settings';
+import { DEFAULT_LIMITS, isLoopback, isPostgresUrl, publicOrigin, sqliteFile } from './settings';
+import type { LimitSettings, SqliteSynchronous } from './settings';
 
 export interface ServerOptions {
   /** Folder of the database (by default) and of uploads. */
@@ -34,6 +38,7 @@ export interface ServerOptions {
   port?: number;
   /** Development sign-in (the Graph stand-in); defaults to on for a loopback host. */
   devSignIn?: boolean;
+  /** The origin viewers reach the server at; required when `host` is not a loopback address. */
   publicUrl?: string | null;
   graphUrl?: string | null;
   facebookAppId?: string;
@@ -46,6 +51,10 @@ export interface ServerOptions {
   logLevel?: string | false;
   now?: () => number;
   maxUploadBytes?: number;
+  /** Rate limits and the per-viewer write queue (defaults: DEFAULT_LIMITS); false turns them off. */
+  limits?: Partial<LimitSettings> | false;
+  /** SQLite's synchronous setting; `full` by default. */
+  sqliteSynchronous?: SqliteSynchronous;
 }
 
 export interface BuiltServer<R extends Repository = Repository> {
@@ -69,7 +78,6 @@ export const DEFAULT_MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
 const SESSION_TTL_MS = 180 * 86_400_000;
 const REPEAT_WINDOW_MS = 5 * 60_000;
 
-const CLIENT_ERRORS = new Set([400, 401, 403, 404, 405, 409, 413, 415]);
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 /** The storage a database URL names, migrated; `reset` starts it empty. */
@@ -77,6 +85,7 @@ export async function openRepository(
   databaseUrl: string,
   now: () => number = Date.now,
   reset = false,
+  synchronous: SqliteSynchronous = 'full',
 ): Promise<{ repo: Repository; databaseFile: string | null }> {
   if (isPostgresUrl(databaseUrl))
     return { repo: await PostgresRepository.open({ url: databaseUrl, now, reset }), databaseFile: null };
@@ -85,7 +94,7 @@ export async function openRepository(
     for (const suffix of ['', '-wal', '-shm']) rmSync(databaseFile + suffix, { force: true });
   }
   mkdirSync(path.dirname(databaseFile), { recursive: true });
-  return { repo: new SqliteRepository({ file: databaseFile, now }), databaseFile };
+  return { repo: new SqliteRepository({ file: databaseFile, now, synchronous }), databaseFile };
 }
 
 export function buildServer(options: SqliteServerOptions): Promise<BuiltServer<SqliteRepository>>;
@@ -98,6 +107,15 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       `development sign-in is only offered on a loopback address, not on ${host}; set KUMOVI_DEV_SIGNIN=off`,
     );
   }
+  const publicUrl = options.publicUrl ? publicOrigin(options.publicUrl) : null;
+  if (publicUrl === null && !isLoopback(host)) {
+    // Picture addresses would otherwise have to come from the request's Host header, which
+    // any client can set.
+    throw new Error(
+      `KUMOVI_PUBLIC_URL must be set when HOST (${host}) is not a loopback address: ` +
+        'it is the address viewers reach this server at, e.g. https://kumovi.example',
+    );
+  }
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const now = options.now ?? Date.now;
@@ -105,6 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     options.databaseUrl ?? `sqlite:${path.join(dataDir, 'kumovi.db')}`,
     now,
     options.reset ?? false,
+    options.sqliteSynchronous ?? 'full',
   );
   let seeded = false;
   if (options.seed !== false && (await repo.isEmpty())) {
@@ -116,7 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     mediaDir: path.resolve(options.mediaDir ?? path.join(dataDir, 'media')),
     webDir: path.resolve(options.webDir ?? 'dist/web'),
     devSignIn,
-    publicUrl: options.publicUrl ?? null,
+    publicUrl,
     facebookAppId: options.facebookAppId || (devSignIn ? 'kumovi-dev' : ''),
     // The stand-in's app secret lives only in this process unless one is configured.
     devAppSecret: options.facebookAppSecret ?? randomBytes(24).toString('hex'),
@@ -149,7 +168,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
           },
     bodyLimit: DEFAULT_BODY_LIMIT,
     requestTimeout: 30_000,
-    return503OnClosing: true,
+    // The answer while closing comes from installFailureHandlers, in the app's envelope.
+    return503OnClosing: false,
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
@@ -208,16 +230,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     });
   }
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.validation
-      ? 400
-      : typeof error.statusCode === 'number' && CLIENT_ERRORS.has(error.statusCode)
-        ? error.statusCode
-        : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send({ statusCode: String(status === 405 ? 404 : status) });
-  });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: '404' }));
+  installFailureHandlers(app);
+  await installSecurityHeaders(app, publicUrl);
+  await installLimits(app, options.limits === false ? null : { ...DEFAULT_LIMITS, ...options.limits });
   await repo.purgeExpired(now());
   const purge = setInterval(() => void repo.purgeExpired(now()).catch(() => undefined), 3_600_000);
   purge.unref();

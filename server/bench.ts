@@ -152,6 +152,7 @@ async function serveKumovi(dir: string, series: number): Promise<void> {
     port: 0,
     seed: { series, ...(MAX_EPISODES ? { maxEpisodes: MAX_EPISODES } : {}) },
     logLevel: false,
+    limits: false,
   });
   const counts = server.repo.db
     .prepare('SELECT (SELECT count(*) FROM series) AS series, (SELECT count(*) FROM episodes) AS episodes')

@@ -11,7 +11,9 @@ const USAGE = `Usage:
 
 Settings (environment): PORT, HOST, KUMOVI_DATA_DIR, DATABASE_URL, KUMOVI_MEDIA_DIR,
 KUMOVI_WEB_DIR, KUMOVI_DEV_SIGNIN, KUMOVI_PUBLIC_URL, KUMOVI_GRAPH_URL,
-KUMOVI_FACEBOOK_APP_ID, KUMOVI_FACEBOOK_APP_SECRET, KUMOVI_LOG_LEVEL (see server/README.md).`;
+KUMOVI_FACEBOOK_APP_ID, KUMOVI_FACEBOOK_APP_SECRET, KUMOVI_LOG_LEVEL, KUMOVI_RATE_LIMIT,
+KUMOVI_RATE_LIMIT_WINDOW, KUMOVI_RATE_LIMIT_VIEWER, KUMOVI_RATE_LIMIT_ADDRESS, KUMOVI_RATE_LIMIT_OPEN,
+KUMOVI_RATE_LIMIT_QUEUE, KUMOVI_SQLITE_SYNCHRONOUS (see server/README.md).`;
 
 async function importCommand(file: string | undefined): Promise<number> {
   if (!file) {
@@ -27,7 +29,7 @@ async function importCommand(file: string | undefined): Promise<number> {
     console.error(`${file} was not imported, nothing changed: ${reason}`);
     return 1;
   }
-  const { repo } = await openRepository(settings.databaseUrl);
+  const { repo } = await openRepository(settings.databaseUrl, Date.now, false, settings.sqliteSynchronous);
   try {
     const summary = await repo.importCatalogue(catalogue);
     console.log(
@@ -72,6 +74,8 @@ async function main(argv: string[]): Promise<number> {
     facebookAppSecret: settings.facebookAppSecret,
     reset: argv.includes('--reset'),
     logLevel: settings.logLevel,
+    limits: settings.limits ?? false,
+    sqliteSynchronous: settings.sqliteSynchronous,
   });
   console.log(`Kumovi data folder: ${settings.dataDir}${server.seeded ? ' (new database, seeded)' : ''}`);
   if (settings.devSignIn) console.log('Development sign-in is on (Graph stand-in at /dev/facebook/accounts).');

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasNulCharacter } from './http/envelope';
+import { hasNulCharacter, httpStatusOf } from './http/envelope';
 import { eachEngine, startTestServer } from './test/harness';
 import type { EngineServer } from './test/harness';
 import { dataUrl, makeJpeg } from './test/jpeg';
@@ -30,10 +30,16 @@ interface EndpointSpec {
   fields: Record<string, FieldKind>;
   /** maxLength of string fields (an id's is 64). */
   maxLength?: Record<string, number>;
+  /** The answer to a string field over its length, where it is not "400". */
+  overLength?: Record<string, string>;
+  /** The endpoint's own body limit in bytes, where it has one. */
+  bodyLimit?: number;
 }
 
 const UPLOAD_LIMIT = 48 * 1024;
-const JPEG = dataUrl(makeJpeg());
+const SMALL_JPEG = await makeJpeg();
+const JPEG = dataUrl(SMALL_JPEG);
+const OVERSIZED_JPEG = await makeJpeg({ padTo: UPLOAD_LIMIT + 2048 });
 
 const ENDPOINT_TABLES: Record<string, EndpointSpec> = {
   tokenCheck: { valid: (f) => ({ TOKEN: f.token }), required: ['TOKEN'], fields: { TOKEN: 'token' } },
@@ -115,7 +121,10 @@ const ENDPOINT_TABLES: Record<string, EndpointSpec> = {
       text: 'string',
       rating: 'rate',
     },
+    // Any length past the rule is the review's own "too long" answer, which the app explains.
     maxLength: { title: 20_000, text: 20_000 },
+    overLength: { title: '201', text: '201' },
+    bodyLimit: 1024 * 1024,
   },
   login: {
     valid: () => ({ accessToken: 'not-a-token-graph-knows', platform: 'android', uniqueId: 'device-1' }),
@@ -133,7 +142,8 @@ const ENDPOINT_TABLES: Record<string, EndpointSpec> = {
   getMySeries: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
   getNotifications: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
   imageUpload: {
-    valid: (f) => ({ TYPE: 'KUMOVI', IMAGE: JPEG, TOKEN: f.token }),
+    // The token first, as the app sends it: a large body is read only once its sender is known.
+    valid: (f) => ({ TOKEN: f.token, TYPE: 'KUMOVI', IMAGE: JPEG }),
     required: ['TYPE', 'IMAGE'],
     fields: { TYPE: 'string', IMAGE: 'image', TOKEN: 'token' },
     maxLength: { TYPE: 16 },
@@ -257,7 +267,7 @@ function buildCases(): Case[] {
       cases.push({
         endpoint,
         label: 'a body over the size limit',
-        body: (f) => ({ ...table.valid(f), padding: 'x'.repeat(100 * 1024) }),
+        body: (f) => ({ ...table.valid(f), padding: 'x'.repeat((table.bodyLimit ?? 64 * 1024) + 36 * 1024) }),
         expected: ['413'],
       });
     }
@@ -280,7 +290,7 @@ function buildCases(): Case[] {
           endpoint,
           label: `${field} as ${label}`,
           body: (f) => ({ ...table.valid(f), [field]: value }),
-          expected: ['400'],
+          expected: [label === 'a string over its limit' ? (table.overLength?.[field] ?? '400') : '400'],
         });
       }
     }
@@ -324,18 +334,18 @@ function buildCases(): Case[] {
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
   const upload =
     (image: string, type = 'KUMOVI') =>
-    (f: Fixture) => ({ TYPE: type, IMAGE: image, TOKEN: f.token });
+    (f: Fixture) => ({ TOKEN: f.token, TYPE: type, IMAGE: image });
   const uploads: Array<[string, (f: Fixture) => unknown, string]> = [
     ['a PNG called a JPEG', upload(dataUrl(png)), '415'],
     ['a PNG data address', upload(dataUrl(png, 'image/png')), '415'],
     ['an HTML data address', upload('data:text/html;base64,PHNjcmlwdD4='), '415'],
     ['text pretending to be a JPEG', upload(dataUrl(Buffer.from('../../../etc/passwd'))), '415'],
     ['only the JPEG start marker', upload(dataUrl(Buffer.from([0xff, 0xd8, 0xff]))), '415'],
-    ['a cut-off JPEG', upload(dataUrl(makeJpeg().subarray(0, 60))), '415'],
+    ['a cut-off JPEG', upload(dataUrl(SMALL_JPEG.subarray(0, 60))), '415'],
     ['base64 with a path in it', upload('data:image/jpeg;base64,../../kumovi.db'), '415'],
     ['a file address instead of data', upload('file:///etc/passwd'), '415'],
     ['an http address instead of data', upload('http://127.0.0.1/kumovi/thumbnails/x.jpg'), '415'],
-    ['a JPEG over the size limit', upload(dataUrl(makeJpeg({ padTo: UPLOAD_LIMIT + 2048 }))), '413'],
+    ['a JPEG over the size limit', upload(dataUrl(OVERSIZED_JPEG)), '413'],
     ['a body over the upload route limit', upload(dataUrl(Buffer.alloc(UPLOAD_LIMIT * 3, 0x41))), '413'],
     ['a TYPE with a path', upload(JPEG, '../../thumbnails'), '400'],
     ['a TYPE that is not KUMOVI', upload(JPEG, 'kumovi'), '400'],
@@ -482,7 +492,8 @@ eachEngine((engine) => {
       expect(Array.isArray(answer.data)).toBe(true);
     } else {
       expect(answer).toEqual({ statusCode: answer.statusCode });
-      expect(status).toBe(Number(answer.statusCode));
+      // The HTTP status says the same (a review refused for its length is 422).
+      expect(status).toBe(httpStatusOf(answer));
     }
     expect(text).not.toMatch(/stack|\.ts:\d|node_modules|FST_|SQLITE|syntax error/i);
     expect(await state()).toEqual(before);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnv, sqliteFile } from './settings';
+import { DEFAULT_LIMITS, settingsFromEnv, sqliteFile } from './settings';
 
 describe('settingsFromEnv', () => {
   it('has defaults for a developer machine', () => {
@@ -16,8 +16,38 @@ describe('settingsFromEnv', () => {
         publicUrl: null,
         graphUrl: null,
         facebookAppSecret: null,
+        limits: DEFAULT_LIMITS,
+        sqliteSynchronous: 'full',
       }),
     );
+  });
+
+  it.each([
+    [{ KUMOVI_RATE_LIMIT: 'off' }, null],
+    [
+      { KUMOVI_RATE_LIMIT: 'on', KUMOVI_RATE_LIMIT_VIEWER: '5' },
+      { ...DEFAULT_LIMITS, viewerWrites: 5 },
+    ],
+    [
+      {
+        KUMOVI_RATE_LIMIT_WINDOW: '10',
+        KUMOVI_RATE_LIMIT_VIEWER: '6',
+        KUMOVI_RATE_LIMIT_ADDRESS: '0',
+        KUMOVI_RATE_LIMIT_OPEN: '7',
+        KUMOVI_RATE_LIMIT_QUEUE: '2',
+        KUMOVI_RATE_LIMIT_DELAY: '0',
+      },
+      { windowMs: 10_000, viewerWrites: 6, addressWrites: 0, addressOpen: 7, viewerQueue: 2, refusalDelayMs: 0 },
+    ],
+  ])('rate limits with %j are %j', (env, limits) => {
+    expect(settingsFromEnv(env, '/repo').limits).toEqual(limits);
+  });
+
+  it.each([
+    [{ KUMOVI_SQLITE_SYNCHRONOUS: 'NORMAL' }, 'normal'],
+    [{ KUMOVI_SQLITE_SYNCHRONOUS: 'full' }, 'full'],
+  ])('SQLite synchronous with %j is %s', (env, value) => {
+    expect(settingsFromEnv(env, '/repo').sqliteSynchronous).toBe(value);
   });
 
   it.each([
@@ -54,7 +84,18 @@ describe('settingsFromEnv', () => {
     ]);
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { KUMOVI_DEV_SIGNIN: 'maybe' }])('refuses %j', (env) => {
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { KUMOVI_DEV_SIGNIN: 'maybe' },
+    { KUMOVI_PUBLIC_URL: 'kumovi.example' },
+    { KUMOVI_PUBLIC_URL: 'https://kumovi.example/app' },
+    { KUMOVI_RATE_LIMIT: 'sometimes' },
+    { KUMOVI_RATE_LIMIT_VIEWER: '-1' },
+    { KUMOVI_RATE_LIMIT_QUEUE: '2.5' },
+    { KUMOVI_RATE_LIMIT_WINDOW: '0' },
+    { KUMOVI_SQLITE_SYNCHRONOUS: 'off' },
+  ])('refuses %j', (env) => {
     expect(() => settingsFromEnv(env, '/repo')).toThrow();
   });
 });

@@ -12,14 +12,50 @@ export interface Settings {
   mediaDir: string;
   webDir: string;
   devSignIn: boolean;
-  /** Public origin used in picture addresses; when unset, the origin the request was made to. */
+  /**
+   * Public origin used in picture addresses. Required off loopback; when unset on loopback,
+   * the loopback origin the request was made to.
+   */
   publicUrl: string | null;
   /** Graph API host used to check Facebook tokens; unset with development sign-in means the stand-in. */
   graphUrl: string | null;
   facebookAppId: string;
   facebookAppSecret: string | null;
   logLevel: string;
+  /** Rate limits and the per-viewer write queue; null turns the limits off. */
+  limits: LimitSettings | null;
+  /** SQLite's `synchronous` pragma: `full` keeps every committed write through a power loss. */
+  sqliteSynchronous: SqliteSynchronous;
 }
+
+export type SqliteSynchronous = 'full' | 'normal';
+
+export interface LimitSettings {
+  /** Length of one counting window, in milliseconds. */
+  windowMs: number;
+  /** Writes one viewer (one sign-in token) may make per window. */
+  viewerWrites: number;
+  /** Writes one client address may make per window, all viewers behind it together. */
+  addressWrites: number;
+  /** Requests per window and address to the endpoints open to signed-out clients (login, feedback, reports, uploads). */
+  addressOpen: number;
+  /** Writes of one viewer that may wait while another of theirs runs; more are refused. */
+  viewerQueue: number;
+  /**
+   * A refusal is answered after about this many milliseconds (half to one and a half times it),
+   * so that a client keeping many requests in flight cannot make refusals a busy loop.
+   */
+  refusalDelayMs: number;
+}
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  windowMs: 60_000,
+  viewerWrites: 60,
+  addressWrites: 600,
+  addressOpen: 30,
+  viewerQueue: 8,
+  refusalDelayMs: 500,
+};
 
 export const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
 
@@ -33,6 +69,44 @@ function flag(value: string | undefined): boolean | undefined {
   if (['1', 'on', 'true', 'yes'].includes(v)) return true;
   if (['0', 'off', 'false', 'no'].includes(v)) return false;
   throw new Error(`expected on or off, got "${value}"`);
+}
+
+function count(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function limitsFromEnv(env: Record<string, string | undefined>): LimitSettings | null {
+  if (flag(env.KUMOVI_RATE_LIMIT) === false) return null;
+  const seconds = count(env, 'KUMOVI_RATE_LIMIT_WINDOW', DEFAULT_LIMITS.windowMs / 1000);
+  if (seconds < 1) throw new Error('KUMOVI_RATE_LIMIT_WINDOW must be at least 1 second');
+  return {
+    windowMs: seconds * 1000,
+    viewerWrites: count(env, 'KUMOVI_RATE_LIMIT_VIEWER', DEFAULT_LIMITS.viewerWrites),
+    addressWrites: count(env, 'KUMOVI_RATE_LIMIT_ADDRESS', DEFAULT_LIMITS.addressWrites),
+    addressOpen: count(env, 'KUMOVI_RATE_LIMIT_OPEN', DEFAULT_LIMITS.addressOpen),
+    viewerQueue: count(env, 'KUMOVI_RATE_LIMIT_QUEUE', DEFAULT_LIMITS.viewerQueue),
+    refusalDelayMs: count(env, 'KUMOVI_RATE_LIMIT_DELAY', DEFAULT_LIMITS.refusalDelayMs),
+  };
+}
+
+/** An origin such as https://kumovi.example: scheme, host and port only. */
+export function publicOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`KUMOVI_PUBLIC_URL must be an address such as https://kumovi.example, got "${value}"`);
+  }
+  const originOnly = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !originOnly)
+    throw new Error(
+      `KUMOVI_PUBLIC_URL must be an origin (scheme, host, port) such as https://kumovi.example, got "${value}"`,
+    );
+  return url.origin;
 }
 
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env, cwd = process.cwd()): Settings {
@@ -50,12 +124,21 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     mediaDir: path.resolve(cwd, env.KUMOVI_MEDIA_DIR || path.join(dataDir, 'media')),
     webDir: path.resolve(cwd, env.KUMOVI_WEB_DIR || 'dist/web'),
     devSignIn,
-    publicUrl: env.KUMOVI_PUBLIC_URL ? env.KUMOVI_PUBLIC_URL.replace(/\/+$/, '') : null,
+    publicUrl: env.KUMOVI_PUBLIC_URL ? publicOrigin(env.KUMOVI_PUBLIC_URL) : null,
     graphUrl: env.KUMOVI_GRAPH_URL ? env.KUMOVI_GRAPH_URL.replace(/\/+$/, '') : null,
     facebookAppId: env.KUMOVI_FACEBOOK_APP_ID || (devSignIn ? 'kumovi-dev' : ''),
     facebookAppSecret: env.KUMOVI_FACEBOOK_APP_SECRET || null,
     logLevel: env.KUMOVI_LOG_LEVEL || 'info',
+    limits: limitsFromEnv(env),
+    sqliteSynchronous: synchronousFromEnv(env.KUMOVI_SQLITE_SYNCHRONOUS),
   };
+}
+
+function synchronousFromEnv(value: string | undefined): SqliteSynchronous {
+  if (value === undefined || value === '') return 'full';
+  const v = value.trim().toLowerCase();
+  if (v === 'full' || v === 'normal') return v;
+  throw new Error(`KUMOVI_SQLITE_SYNCHRONOUS must be full or normal, got "${value}"`);
 }
 
 export function isPostgresUrl(databaseUrl: string): boolean {

@@ -46,7 +46,7 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 /** The reference backend with a fresh seeded database serving `webDir`, and Chromium. */
 async function startBenchApp(webDir: string): Promise<RunningApp & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kumovi-bench-app-'));
-  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir, logLevel: false });
+  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir, logLevel: false, limits: false });
   const session = await launchBrowser();
   return {
     url: server.url,

@@ -43,7 +43,15 @@ export interface OpenedPage {
  */
 export async function startApp(options: { proxy?: boolean } = {}): Promise<RunningApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kumovi-e2e-'));
-  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir: WEB_DIR, logLevel: false });
+  // The browser tests sign in and write far more often than a viewer would: no rate limits.
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    webDir: WEB_DIR,
+    logLevel: false,
+    limits: false,
+  });
   const proxy = options.proxy ? await startFaultProxy(server.url) : null;
   const session = await launchBrowser();
   const contexts: BrowserContext[] = [];

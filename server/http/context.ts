@@ -28,13 +28,19 @@ export interface Context {
   fallbackOrigin: () => string;
 }
 
-const HOST_HEADER = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+/** A loopback name with an optional port: the only Host a server without a public address trusts. */
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
 
-/** The origin that picture addresses in an answer start with. */
+/**
+ * The origin that picture addresses in an answer start with: the configured public address,
+ * or (a server on loopback without one) the loopback origin the request was sent to. Any
+ * other Host gets the server's own address, so a made-up Host is never written into an answer
+ * or into a kept one.
+ */
 export function originOf(ctx: Context, request: FastifyRequest): string {
   if (ctx.config.publicUrl) return ctx.config.publicUrl;
   const host = request.headers.host;
-  if (typeof host === 'string' && HOST_HEADER.test(host)) return `${request.protocol}://${host}`;
+  if (typeof host === 'string' && LOOPBACK_HOST.test(host)) return `http://${host.toLowerCase()}`;
   return ctx.fallbackOrigin();
 }
 

@@ -32,6 +32,8 @@ export async function spawnServer(env: Record<string, string>, timeoutMs = 30_00
     KUMOVI_LOG_LEVEL: 'warn',
     // Its stdin is a pipe from this process: should this process die, the server ends too.
     KUMOVI_EXIT_WITH_STDIN: '1',
+    // Load tests write far faster than a viewer; a test of the limits sets this itself.
+    KUMOVI_RATE_LIMIT: 'off',
     ...env,
   };
   if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;

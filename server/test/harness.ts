@@ -116,6 +116,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     port: 0,
     webDir: path.join(dir, 'no-web-build'),
     logLevel: false,
+    // Most tests send far more writes than any viewer would; the tests of the limits turn them on.
+    limits: false,
     ...serverOptions,
     databaseUrl: url,
     dataDir: dir,
