@@ -17,6 +17,7 @@ const nativeExtensions = [
 ];
 const nativeTests = ['src/**/*.native.test.ts', 'src/**/*.native.test.tsx'];
 const fakes = '/src/platform/testing/native';
+const loadTests = ['server/limits.test.ts', 'server/pictures.test.ts'];
 
 // Four kinds of tests: plain logic (node), views drawn through react-native-web (jsdom), the
 // Android ports over the SDKs' own JavaScript and fakes of their native modules (node), and the
@@ -108,10 +109,25 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
-          exclude: ['**/node_modules/**'],
+          exclude: ['**/node_modules/**', ...loadTests],
           // A throwaway PostgreSQL cluster for the PostgreSQL variant of every server test.
           globalSetup: ['./server/test/postgresSetup.ts'],
           testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Latencies measured side by side, loaded and not: they run once every other test has
+          // finished, so that the rest of the run does not load the machine while they measure.
+          name: 'load',
+          environment: 'node',
+          include: loadTests,
+          globalSetup: ['./server/test/postgresSetup.ts'],
+          sequence: { groupOrder: 1 },
+          fileParallelism: false,
+          testTimeout: 60000,
           hookTimeout: 60000,
         },
       },
