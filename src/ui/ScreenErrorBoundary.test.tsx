@@ -2,7 +2,8 @@ import { fireEvent, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { SCREEN_FAILED_TEXT, ScreenErrorBoundary, TRY_AGAIN_TEXT } from './ScreenErrorBoundary';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { SCREEN_FAILED_TEXT, TRY_AGAIN_TEXT } from './screenFailedTexts';
 import { renderWithServices } from './testing/renderWithServices';
 
 afterEach(() => vi.restoreAllMocks());

@@ -5,8 +5,7 @@ import { useServices } from '../app/ServicesContext';
 import { ColoredButton } from './ColoredButton';
 import { HeaderBar } from './HeaderBar';
 
-export const SCREEN_FAILED_TEXT = 'Something went wrong on this screen.';
-export const TRY_AGAIN_TEXT = 'Try again';
+import { SCREEN_FAILED_TEXT, TRY_AGAIN_TEXT } from './screenFailedTexts';
 
 export interface ScreenErrorBoundaryProps {
   children: ReactNode;

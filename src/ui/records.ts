@@ -1,7 +1,7 @@
 /** The backend's shapes of titles, strips, series and episodes, as the cards read them. */
 
 import type { LanguageColumn } from '../app/appConfigValues';
-import { type RecordShape, wellFormedList } from '../app/answerShapes';
+import { type FieldRule, type RecordShape, wellFormedList } from '../app/answerShapes';
 
 /** One text per language. */
 export interface LocalizedText {
@@ -74,6 +74,9 @@ export const seriesRowShape: RecordShape = {
   followed: { kind: 'number', optional: true },
   genre: { kind: 'text', fallback: '' },
 };
+
+/** Any localized text of an answer: both columns as texts. */
+export const localizedShape: FieldRule = { kind: 'record', fallback: { TR: '', EN: '' }, shape: localizedTextShape };
 
 const feedSectionShape: RecordShape = {
   TITLE: { kind: 'record', optional: true, shape: localizedTextShape },

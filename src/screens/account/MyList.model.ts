@@ -1,9 +1,10 @@
 import { leadingWholeNumber } from '../../app/appConfigValues';
+import { wellFormed, wellFormedList } from '../../app/answerShapes';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Services } from '../../app/services';
-import type { EpisodeItem, LocalizedText } from '../../ui/records';
+import { type EpisodeItem, episodeItemShape, type LocalizedText, localizedShape } from '../../ui/records';
 
 /** The saved episodes of one series. */
 export interface MyListGroup {
@@ -45,8 +46,8 @@ export function groupsOf(data: unknown): MyListGroup[] {
   return values
     .filter((group): group is Record<string, unknown> => group !== null && typeof group === 'object')
     .map((group) => ({
-      TITLE: group.TITLE as LocalizedText | undefined,
-      episodes: Array.isArray(group.episodes) ? (group.episodes as EpisodeItem[]) : [],
+      TITLE: wellFormed<LocalizedText>(group.TITLE, localizedShape.shape ?? {}),
+      episodes: wellFormedList<EpisodeItem>(group.episodes, episodeItemShape) ?? [],
     }));
 }
 

@@ -1,8 +1,9 @@
+import { type RecordShape, wellFormedList } from '../../app/answerShapes';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Services } from '../../app/services';
-import type { LocalizedText } from '../../ui/records';
+import { type LocalizedText, localizedShape } from '../../ui/records';
 
 export interface NotificationItem {
   /** Address of the row's picture. */
@@ -10,6 +11,12 @@ export interface NotificationItem {
   TITLE: LocalizedText;
   TEXT: LocalizedText;
 }
+
+const notificationShape: RecordShape = {
+  image: { kind: 'string', fallback: '' },
+  TITLE: localizedShape,
+  TEXT: localizedShape,
+};
 
 export interface NotificationsState {
   /** The rows of the last good answer. */
@@ -43,8 +50,10 @@ export class NotificationsModel extends ScreenModel<NotificationsState> {
         TOKEN: store.get().TOKEN,
       });
       if (!answer) return;
-      if (statusIs(answer, '200') && Array.isArray(answer.data)) {
-        const notifications = answer.data as NotificationItem[];
+      const notifications = statusIs(answer, '200')
+        ? wellFormedList<NotificationItem>(answer.data, notificationShape)
+        : undefined;
+      if (notifications) {
         this.setState({ loading: false, notifications, noResult: notifications.length === 0 });
       } else {
         this.setState({ loading: false });

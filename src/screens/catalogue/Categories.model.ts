@@ -1,4 +1,4 @@
-import { recordsOf } from '../../app/answerShapes';
+import { type RecordShape, wellFormedList } from '../../app/answerShapes';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
@@ -9,6 +9,9 @@ export interface CategoryRecord {
   title: string;
   [field: string]: unknown;
 }
+
+/** A category row draws a text title; an id that is not a number or a text is left out. */
+const categoryShape: RecordShape = { id: { kind: 'text', optional: true }, title: { kind: 'string', fallback: '' } };
 
 export interface CategoriesState {
   categories: CategoryRecord[];
@@ -30,7 +33,7 @@ export class CategoriesModel extends ScreenModel<CategoriesState> {
       const answer = await requestUntilAnswered(this.services, this.signal, 'getCategories', {});
       if (!answer) return;
       // Entries that are not records cannot be drawn as rows and are left out.
-      const categories = statusIs(answer, '1') ? recordsOf<CategoryRecord>(answer.data) : undefined;
+      const categories = statusIs(answer, '1') ? wellFormedList<CategoryRecord>(answer.data, categoryShape) : undefined;
       this.setState(categories ? { loading: false, categories } : { loading: false });
     });
   }

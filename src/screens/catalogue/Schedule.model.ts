@@ -1,3 +1,4 @@
+import { type RecordShape, wellFormedList } from '../../app/answerShapes';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
@@ -9,6 +10,13 @@ export interface ScheduleRecord {
   airing: string;
   genre: string[];
 }
+
+const scheduleShape: RecordShape = {
+  title: 'string',
+  image_url: { kind: 'string', fallback: '' },
+  airing: { kind: 'text', fallback: '' },
+  genre: { kind: 'list', fallback: [] },
+};
 
 export interface ScheduleState {
   loading: boolean;
@@ -91,8 +99,9 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
       const body = { day: dayName(new Date()) };
       const answer = await requestUntilAnswered(this.services, this.signal, 'loadSchedule', body);
       if (!answer) return;
-      if (statusIs(answer, '200') && Array.isArray(answer.data)) {
-        this.setState({ loading: false, data: answer.data as ScheduleRecord[] });
+      const rows = statusIs(answer, '200') ? wellFormedList<ScheduleRecord>(answer.data, scheduleShape) : undefined;
+      if (rows) {
+        this.setState({ loading: false, data: rows });
       } else {
         this.setState({ loading: false });
       }

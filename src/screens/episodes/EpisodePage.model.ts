@@ -1,10 +1,13 @@
 import { leadingWholeNumber, type LanguageColumn } from '../../app/appConfigValues';
+import { wellFormedList } from '../../app/answerShapes';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Services } from '../../app/services';
-import { compareEpisodes, type LocalizedText } from '../../ui/records';
+import { compareEpisodes, episodeItemShape, type LocalizedText } from '../../ui/records';
 import type { PickerEpisode } from './EpisodePicker.model';
+
+const pickerEpisodeShape = { ...episodeItemShape, name: { kind: 'text', fallback: '' } } as const;
 
 export type EpisodeTab = 'info' | 'videos' | 'comments';
 
@@ -208,7 +211,7 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
       }
       const other = isRecord(answer.otherEpisodes) ? answer.otherEpisodes : {};
       const user = isRecord(answer.userInfo) ? answer.userInfo : {};
-      const series = Array.isArray(other.SERIES) ? sortEpisodes(other.SERIES as PickerEpisode[]) : [];
+      const series = sortEpisodes(wellFormedList<PickerEpisode>(other.SERIES, pickerEpisodeShape) ?? []);
       // A new episode: an earlier save/unsave no longer speaks for what is shown.
       this.bookmarkRequest += 1;
       this.setState({

@@ -1,4 +1,5 @@
 import type { LanguageColumn } from '../../app/appConfigValues';
+import { type RecordShape, wellFormedList } from '../../app/answerShapes';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
@@ -19,6 +20,20 @@ export interface ReviewRecord {
   creator?: { username?: string; profilePic?: string };
   liked?: boolean;
 }
+
+const reviewShape: RecordShape = {
+  _id: 'string',
+  title: { kind: 'string', optional: true },
+  text: { kind: 'string', optional: true },
+  rating: { kind: 'number', optional: true },
+  timeStamp: { kind: 'text', optional: true },
+  creator: {
+    kind: 'record',
+    optional: true,
+    shape: { username: { kind: 'string', optional: true }, profilePic: { kind: 'string', optional: true } },
+  },
+  liked: { kind: 'boolean', optional: true },
+};
 
 export interface ReviewListState {
   loading: boolean;
@@ -71,7 +86,7 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
         this.setState({ loading: false });
         return;
       }
-      const comments = Array.isArray(answer.data) ? (answer.data as ReviewRecord[]) : undefined;
+      const comments = wellFormedList<ReviewRecord>(answer.data, reviewShape);
       // A fresh answer holds the likes as they now stand.
       const { likedNow } = reviewsShared(this.services.store);
       for (const review of comments ?? []) likedNow.delete(review._id);
