@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startApp, type RunningApp } from './support/app';
+import { SCREEN_FAILED_TEXT } from '../src/ui/screenFailedTexts';
 import { FAULT_KINDS, NO_ANSWER_FAULTS, type FaultKind, type FaultProxy, type FaultScope } from './support/faultProxy';
 
 /**
@@ -256,7 +257,7 @@ const LOADING: LoadingScreen[] = [
     leadsTo: toMenu,
     leavesOnSuccess: true,
     // The answer holds no list.
-    harmless: ['itemsWrongType'],
+    harmless: ['itemsWrongType', 'nullAmongItems', 'fieldsWrongType'],
   },
   {
     name: 'menu',
@@ -460,6 +461,8 @@ describe.concurrent('every screen under every fault of the endpoint it reads', (
         await screen.open(page);
         await settle(scope, screen.endpoint, fault);
         expect(errors, step).toEqual([]);
+        // The screen keeps what it can draw: it did not fail into its error boundary.
+        expect(await page.getByText(SCREEN_FAILED_TEXT).count(), step).toBe(0);
         if (RECOVERS.includes(fault) || screen.harmless?.includes(fault)) {
           // The backend comes back: a screen that retries shows the answer by itself.
           scope.set(screen.endpoint, null);

@@ -17,6 +17,10 @@ import type { AddressInfo } from 'node:net';
  *   type: a list becomes a text, a record a list of odd values, anything else a record.
  * - `itemsWrongType`: the backend's answer with every list inside its payload holding odd values
  *   (null, a number, a text, a list) in place of its records.
+ * - `nullAmongItems`: the backend's answer with a `null` first in every list inside its payload,
+ *   before the real entries.
+ * - `fieldsWrongType`: the backend's answer with the records inside its lists keeping their place
+ *   and their ids, but every other text field an object and every number field gone.
  */
 export type FaultKind =
   | 'refuse'
@@ -28,7 +32,9 @@ export type FaultKind =
   | 'dropFields'
   | 'dataNull'
   | 'dataWrongType'
-  | 'itemsWrongType';
+  | 'itemsWrongType'
+  | 'nullAmongItems'
+  | 'fieldsWrongType';
 
 export const FAULT_KINDS: readonly FaultKind[] = [
   'refuse',
@@ -41,6 +47,8 @@ export const FAULT_KINDS: readonly FaultKind[] = [
   'dataNull',
   'dataWrongType',
   'itemsWrongType',
+  'nullAmongItems',
+  'fieldsWrongType',
 ];
 
 /** Faults under which nothing usable comes back, so a screen that retries keeps retrying. */
@@ -114,6 +122,26 @@ function oddItems(value: unknown): unknown {
   return value;
 }
 
+/** Every list in the value starts with a null before its own entries. */
+function nullFirst(value: unknown): unknown {
+  if (Array.isArray(value)) return value.length === 0 ? [] : [null, ...value.map(nullFirst)];
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, nullFirst(v)]));
+  return value;
+}
+
+/** The records in the value's lists: texts but the id turned into objects, numbers left out. */
+function mistypedFields(value: unknown, inList = false): unknown {
+  if (Array.isArray(value)) return value.map((item) => mistypedFields(item, true));
+  if (!isRecord(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) {
+    if (inList && key !== '_id' && typeof field === 'string') out[key] = { text: field };
+    else if (inList && typeof field === 'number') continue;
+    else out[key] = mistypedFields(field);
+  }
+  return out;
+}
+
 /** The backend's answer changed as a body-changing fault says. */
 export function distort(answer: unknown, fault: FaultKind): unknown {
   if (!isRecord(answer)) return answer;
@@ -130,6 +158,10 @@ export function distort(answer: unknown, fault: FaultKind): unknown {
       out[key] = wrongType(value);
     } else if (fault === 'itemsWrongType') {
       out[key] = oddItems(value);
+    } else if (fault === 'nullAmongItems') {
+      out[key] = nullFirst(value);
+    } else if (fault === 'fieldsWrongType') {
+      out[key] = mistypedFields(value);
     } else {
       out[key] = value;
     }
