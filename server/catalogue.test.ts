@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jstWeekday } from './routes/catalogue';
+import { jstWeekday, searchTerms } from './routes/catalogue';
+import { parseCatalogueFile } from './seed/importFile';
 import { eachEngine, startTestServer } from './test/harness';
 import type { EngineServer } from './test/harness';
 
@@ -333,7 +334,7 @@ eachEngine((engine) => {
     it('an empty query answers the most followed series, capped', async () => {
       const { json } = await server.call('searchSeries', { query: '' });
       const rows = json.data as Row[];
-      expect(rows.length).toBe(30);
+      expect(rows.length).toBe(100);
       const counts = rows.map((r) => r.followed as number);
       expect(counts).toEqual([...counts].sort((a, b) => b - a));
     });
@@ -375,6 +376,241 @@ eachEngine((engine) => {
       ['missing', {}],
     ])('a query that is %s is refused', async (_name, body) => {
       expect((await server.call('searchSeries', body)).json.statusCode).toBe('400');
+    });
+
+    // What search should answer, worked out here from every series: words of three characters
+    // or more anywhere in a word of either title, shorter ones at the start of a word; ranked
+    // exact title, begins with the text, every word begins a word, the rest; then followers.
+    const foldWords = (t: string) =>
+      t
+        .normalize('NFKD')
+        .replace(/\p{M}+/gu, '')
+        .toLowerCase()
+        .split(/[^\p{L}\p{N}]+/u)
+        .filter((w) => w.length > 0);
+    type Listed = { id: string; mal_id: number; title: string; title_japanese: string; followed: number };
+    let everySeries: Listed[] = [];
+    beforeAll(async () => {
+      everySeries = await server.rows<Listed>('SELECT id, mal_id, title, title_japanese, followed FROM series');
+    });
+
+    function expectedAnswer(query: string): string[] {
+      const typed = searchTerms(query).flatMap(foldWords);
+      const text = typed.join(' ');
+      const ranked = everySeries.flatMap((s) => {
+        const titles = [foldWords(s.title), foldWords(s.title_japanese)];
+        const words = titles.flat();
+        const found = typed.every((t) =>
+          [...t].length >= 3 ? words.some((w) => w.includes(t)) : words.some((w) => w.startsWith(t)),
+        );
+        if (!found) return [];
+        const joined = titles.map((w) => w.join(' '));
+        const tier = joined.includes(text)
+          ? 0
+          : joined.some((j) => j.startsWith(text))
+            ? 1
+            : typed.every((t) => words.some((w) => w.startsWith(t)))
+              ? 2
+              : 3;
+        return [{ ...s, tier }];
+      });
+      ranked.sort((a, b) => a.tier - b.tier || b.followed - a.followed || a.mal_id - b.mal_id);
+      return ranked.slice(0, 100).map((s) => s.id);
+    }
+
+    it('finds text inside words, ranked, up to 100 series', async () => {
+      const japanese = everySeries.map((s) => s.title_japanese).find((t) => [...t.split(' ')[0]].length >= 4) ?? '';
+      const inside = [...japanese.split(' ')[0]].slice(1, 4).join('');
+      const [first, second] = foldWords(everySeries[0].title);
+      const pair = `${first.slice(1, 5)} ${second.slice(0, 2)}`;
+      const sizes: number[] = [];
+      for (const query of [
+        'ternal',
+        'TERNAL',
+        'the',
+        'ing of',
+        'eternal sk',
+        'ternal sky',
+        'or',
+        pair,
+        inside,
+        's',
+        'ing',
+      ]) {
+        const { json } = await server.call('searchSeries', { query });
+        const ids = (json.data as Row[]).map((r) => r._id);
+        const expected = expectedAnswer(query);
+        expect(expected.length, query).toBeGreaterThan(0);
+        expect(ids, query).toEqual(expected);
+        sizes.push(ids.length);
+      }
+      // "ternal" is never the start of a word: the old word-prefix search found nothing.
+      expect(everySeries.some((s) => foldWords(s.title).some((w) => w.startsWith('ternal')))).toBe(false);
+      expect(Math.max(...sizes)).toBe(100);
+    });
+
+    it('words of one or two characters match the start of a word only', async () => {
+      for (const query of ['e', 'et', 'É', 'ar e', 'x']) {
+        const { json } = await server.call('searchSeries', { query });
+        const rows = json.data as Row[];
+        expect(
+          rows.map((r) => r._id),
+          query,
+        ).toEqual(expectedAnswer(query));
+        for (const title of rows.map((r) => r.title as string)) {
+          const words = foldWords(title + ' ' + String(everySeries.find((s) => s.title === title)?.title_japanese));
+          expect(
+            words.some((w) => w.startsWith(foldWords(query)[0])),
+            `${query} in ${title}`,
+          ).toBe(true);
+        }
+      }
+      const { json } = await server.call('searchSeries', { query: 'te' });
+      expect(
+        (json.data as Row[]).some((r) => /\Bte/i.test(r.title as string) && !/\bte/i.test(r.title as string)),
+      ).toBe(false);
+    });
+
+    describe('on a catalogue of chosen titles', () => {
+      let chosen: EngineServer;
+      const TITLES: Array<[malId: number, title: string, japanese: string, followed: number]> = [
+        [1, 'Vortex Dreams', 'ウズ', 5],
+        [2, 'Vortex', 'ウズ マキ', 1],
+        [3, 'The Vortex Gate', 'モン', 9],
+        [4, 'Devortexed', 'ヘン', 20],
+        [5, 'Vortex Dreams Again', 'ウズ', 5],
+        [6, 'Hidden Vortex', 'カクレ', 2],
+        [7, 'Crème Brûlée Détectives', 'ケーキ 探偵', 0],
+        [8, 'Quiet Harbor', 'シズカナ ミナト', 0],
+        [9, 'Percent 100% Pure_Love \\ "Quoted" NEAR(x) OR*', 'ヒャク', 0],
+      ];
+
+      function catalogueWith(titles: typeof TITLES): unknown {
+        return {
+          genres: [{ id: 1, title: 'Drama' }],
+          series: titles.map(([malId, title, japanese]) => ({
+            mal_id: 880000 + malId,
+            title,
+            title_japanese: japanese,
+          })),
+        };
+      }
+
+      beforeAll(async () => {
+        chosen = await startTestServer({ engine, seed: false });
+        await chosen.repo.importCatalogue(parseCatalogueFile(catalogueWith(TITLES)));
+        for (const [malId, , , followed] of TITLES)
+          await chosen.rows('UPDATE series SET followed = ? WHERE mal_id = ?', [followed, 880000 + malId]);
+      });
+      afterAll(async () => {
+        await chosen?.stop();
+      });
+
+      // Every title with "ortex" inside a word: all in the last group, most followed first.
+      const VORTEX = [
+        'Vortex',
+        'Vortex Dreams',
+        'Vortex Dreams Again',
+        'The Vortex Gate',
+        'Hidden Vortex',
+        'Devortexed',
+      ];
+      const ORTEX = [
+        'Devortexed',
+        'The Vortex Gate',
+        'Vortex Dreams',
+        'Vortex Dreams Again',
+        'Hidden Vortex',
+        'Vortex',
+      ];
+      const titlesFor = async (query: string) =>
+        titleOf((await chosen.call('searchSeries', { query })).json.data as Row[]);
+
+      it.each([
+        // exact, begins with (followers, then mal_id), a word begins with it, inside a word
+        ['vortex', VORTEX],
+        ['VORTEX dreams', ['Vortex Dreams', 'Vortex Dreams Again']],
+        ['ortex', ORTEX],
+        ['vor', ['Vortex Dreams', 'Vortex Dreams Again', 'Vortex', 'The Vortex Gate', 'Hidden Vortex', 'Devortexed']],
+        ['vo', ['Vortex Dreams', 'Vortex Dreams Again', 'Vortex', 'The Vortex Gate', 'Hidden Vortex']],
+        // every word must match somewhere, in either title
+        ['vortex gate', ['The Vortex Gate']],
+        ['ortex ate', ['The Vortex Gate']],
+        ['vortex マキ', ['Vortex']],
+        ['ortex ead', []],
+        // inside the Japanese title, and folded: accents and case
+        ['ーキ探', []],
+        ['ーキ', []],
+        ['ケー', ['Crème Brûlée Détectives']],
+        ['ズマ', []],
+        ['シズカ', ['Quiet Harbor']],
+        ['ズカナ', ['Quiet Harbor']],
+        ['brulee', ['Crème Brûlée Détectives']],
+        ['RÛLÉ', ['Crème Brûlée Détectives']],
+        ['etective', ['Crème Brûlée Détectives']],
+        ['creme DET', ['Crème Brûlée Détectives']],
+      ])('%j answers %j', async (query, titles) => {
+        expect(await titlesFor(query)).toEqual(titles);
+      });
+
+      it.each([
+        ['%', []],
+        ['_', []],
+        ['\\', []],
+        ['"', []],
+        ['e%e', []],
+        ['r_e', []],
+        ['100%', ['Percent 100% Pure_Love \\ "Quoted" NEAR(x) OR*']],
+        ['pure_love', ['Percent 100% Pure_Love \\ "Quoted" NEAR(x) OR*']],
+        ['"quoted"', ['Percent 100% Pure_Love \\ "Quoted" NEAR(x) OR*']],
+        ['uote', ['Percent 100% Pure_Love \\ "Quoted" NEAR(x) OR*']],
+        ['NEAR(vortex gate)', []],
+        ['vortex OR harbor', []],
+        ['vortex NOT gate', []],
+        ['title_folded:vortex', []],
+        ['vortex*', VORTEX],
+        ['^vortex', VORTEX],
+      ])('hostile text %j is plain words', async (query, titles) => {
+        expect(await titlesFor(query)).toEqual(titles);
+      });
+
+      it.each([
+        ['%', []],
+        ['_', []],
+        ['\\', []],
+        ['"', []],
+        ['*', []],
+        ['%ort%', ORTEX],
+        ['ort*', ORTEX],
+        ['v_rtex', ['The Vortex Gate', 'Vortex Dreams', 'Vortex Dreams Again', 'Hidden Vortex', 'Vortex']],
+        ['"vortex" OR "x"', []],
+        ['NEAR(a b)', []],
+      ])('the storage layer reads the term %j as words, never as a pattern', async (term, titles) => {
+        expect((await chosen.repo.searchSeries([term], 100)).map((s) => s.title)).toEqual(titles);
+      });
+
+      it('an import that renames a series is found under its new title only', async () => {
+        const renamed = TITLES.map((t): (typeof TITLES)[number] =>
+          t[0] === 8 ? [8, 'Moonlit Wharf', 'ツキアカリ', 0] : t,
+        );
+        const summary = await chosen.repo.importCatalogue(parseCatalogueFile(catalogueWith(renamed)));
+        expect(summary.seriesUpdated).toBe(TITLES.length);
+        for (const [query, titles] of [
+          ['harbor', []],
+          ['シズカ', []],
+          ['qu', ['Percent 100% Pure_Love \\ "Quoted" NEAR(x) OR*']],
+          ['onlit', ['Moonlit Wharf']],
+          ['whar', ['Moonlit Wharf']],
+          ['wh', ['Moonlit Wharf']],
+          ['キアカ', ['Moonlit Wharf']],
+          ['vortex gate', ['The Vortex Gate']],
+        ] as const) {
+          expect(
+            await chosen.repo.searchSeries(searchTerms(query), 100).then((c) => c.map((s) => s.title)),
+            query,
+          ).toEqual(titles);
+        }
+      });
     });
   });
 

@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+import { searchQuery } from './db/postgres';
 import { fullScans, planReports, recordQueries, shortSql } from './queryPlans';
 import type { QueryPlanReport, QueryRecorder } from './queryPlans';
 import { postgresUnavailable, startTestServer } from './test/harness';
@@ -92,9 +96,17 @@ describe('hot reads use indexes', () => {
 
   it('search while typing', async () => {
     const reports = await plansOf(async () => {
-      for (const query of ['c', 'cr', 'cri', 'crim', 'crimson b', 'silent', 'é']) await data('searchSeries', { query });
+      for (const query of ['c', 'cr', 'cri', 'crim', 'crimson b', 'silent', 'é', 'ternal', 'the', 'ion', 'ter no'])
+        await data('searchSeries', { query });
     });
     expect(describeScans(reports)).toEqual([]);
+    // Text inside words is looked up in the trigram index, word starts in the word index.
+    const plans = reports.filter((r) => /FROM series s WHERE s\.seq IN/.test(r.sql)).flatMap((r) => r.plan);
+    expect(plans.some((line) => /^SCAN series_trigram VIRTUAL TABLE/.test(line))).toBe(true);
+    expect(plans.some((line) => /^SCAN series_fts VIRTUAL TABLE/.test(line))).toBe(true);
+    expect(plans.filter((line) => /^SEARCH s /.test(line)).every((line) => /INTEGER PRIMARY KEY/.test(line))).toBe(
+      true,
+    );
   });
 
   it('signed-in lists: follow, save, My List, My Animes, notifications', async () => {
@@ -124,6 +136,30 @@ describe.skipIf(noPostgres !== null)(`PostgreSQL${noPostgres ? ` (skipped: ${noP
       expect(lines).toMatch(/Index Scan using episodes_top_rated/);
       expect(lines).not.toMatch(/Seq Scan|Sort/);
     } finally {
+      await pgServer.stop();
+    }
+  });
+
+  it('search finds its rows through the trigram index, for text inside words and word starts', async () => {
+    const pgServer = await startTestServer({ engine: 'postgres', seed: { series: 100 } });
+    const client = new pg.Client({
+      connectionString: readFileSync(path.join(pgServer.dir, 'postgres-url.txt'), 'utf8').trim(),
+    });
+    try {
+      await client.connect();
+      // A table this small is read whole whatever the indexes; without that choice, the plan
+      // shows whether the index can answer the statement at all.
+      await client.query('ANALYZE series');
+      await client.query('SET enable_seqscan = off');
+      for (const terms of [['ternal'], ['et'], ['ter', 'no'], ['crimson', 'b']]) {
+        const { sql, params } = searchQuery(terms, 100);
+        const plan = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql ?? ''}`, params);
+        const lines = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+        expect(lines, terms.join(' ')).toMatch(/Bitmap Index Scan on series_search_words/);
+        expect(lines, terms.join(' ')).not.toMatch(/Seq Scan/);
+      }
+    } finally {
+      await client.end();
       await pgServer.stop();
     }
   });

@@ -27,7 +27,7 @@ import type {
   Viewer,
   WriteResult,
 } from './repository';
-import { foldText, newId, REVIEW_LIST_LIMIT } from './sqlite';
+import { foldText, foldWords, newId, REVIEW_LIST_LIMIT, typedWords } from './sqlite';
 
 // The same storage on PostgreSQL, for several server processes sharing one database. Nothing
 // is cached between requests: another process may have changed any row. Writes that keep a
@@ -70,8 +70,38 @@ export function searchWords(title: string, titleJapanese: string): string {
   return ` ${words.join(' ')} `;
 }
 
-function likePrefix(term: string): string {
-  return `% ${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A LIKE pattern matching the text literally: its %, _ and \\ are escaped. */
+function likeText(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * The statement of a series search. Every typed word is a bound value: long words are found
+ * anywhere in either folded title, short ones at the start of a word, both through the trigram
+ * index on search_words. Ranked like SQLite's (exact title, begins with the text, every word
+ * begins a word, the rest; most followed first).
+ */
+export function searchQuery(terms: string[], limit: number): { sql: string | null; params: unknown[] } {
+  const words = typedWords(terms);
+  if (words.length === 0) return { sql: null, params: [] };
+  const params: unknown[] = [words.map((w) => w.folded).join(' '), limitOf(limit)];
+  const matches = words.map((w) => {
+    params.push(w.inside ? `%${likeText(w.folded)}%` : `% ${likeText(w.folded)}%`);
+    return `s.search_words LIKE $${params.length}`;
+  });
+  const wordStarts = words.map((w) => {
+    params.push(` ${w.folded}`);
+    return `strpos(s.search_words, $${params.length}) > 0`;
+  });
+  const sql = `SELECT ${SERIES_COLUMNS} FROM series s WHERE ${matches.join(' AND ')}
+    ORDER BY CASE
+        WHEN s.title_folded = $1 OR s.title_japanese_folded = $1 THEN 0
+        WHEN starts_with(s.title_folded, $1) OR starts_with(s.title_japanese_folded, $1) THEN 1
+        WHEN ${wordStarts.join(' AND ')} THEN 2
+        ELSE 3
+      END, s.followed DESC, s.mal_id
+    LIMIT $2`;
+  return { sql, params };
 }
 
 function limitOf(n: number): number {
@@ -99,6 +129,30 @@ async function insertRows(q: Query, table: string, columns: string[], rows: unkn
           .join(', ')})`,
     );
     await q(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values.join(', ')}`, params);
+  }
+}
+
+/**
+ * Writes the folded title columns of the series already stored, as the storage layer writes
+ * them for new ones: PostgreSQL has no such folding of its own.
+ */
+async function refoldTitles(client: pg.PoolClient): Promise<void> {
+  const { rows } = await client.query<{ seq: number; title: string; title_japanese: string }>(
+    'SELECT seq, title, title_japanese FROM series ORDER BY seq',
+  );
+  for (let i = 0; i < rows.length; i += 1000) {
+    const batch = rows.slice(i, i + 1000);
+    await client.query(
+      `UPDATE series s SET title_folded = v.title, title_japanese_folded = v.title_japanese, search_words = v.words
+         FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[]) AS v (seq, title, title_japanese, words)
+         WHERE s.seq = v.seq`,
+      [
+        batch.map((r) => r.seq),
+        batch.map((r) => foldWords(r.title)),
+        batch.map((r) => foldWords(r.title_japanese)),
+        batch.map((r) => searchWords(r.title, r.title_japanese)),
+      ],
+    );
   }
 }
 
@@ -152,6 +206,7 @@ export class PostgresRepository implements Repository {
         await client.query('BEGIN');
         try {
           await client.query(migrationSql(migration, 'postgres'));
+          if (migration.version === 6) await refoldTitles(client);
           await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
             migration.version,
             migration.name,
@@ -276,7 +331,8 @@ export class PostgresRepository implements Repository {
       s.airDay,
       s.airTime,
       s.addedAt,
-      foldText(s.title),
+      foldWords(s.title),
+      foldWords(s.titleJapanese),
       searchWords(s.title, s.titleJapanese),
     ];
   }
@@ -298,6 +354,7 @@ export class PostgresRepository implements Repository {
     'air_time',
     'added_at',
     'title_folded',
+    'title_japanese_folded',
     'search_words',
   ];
 
@@ -481,7 +538,7 @@ export class PostgresRepository implements Repository {
           await q(
             `UPDATE series SET title = $1, title_japanese = $2, status = $3, aired_string = $4, episodes = $5,
                  synopsis = $6, background = $7, image_path = $8, image_width = $9, image_height = $10, air_day = $11,
-                 air_time = $12, title_folded = $13, search_words = $14 WHERE id = $15`,
+                 air_time = $12, title_folded = $13, title_japanese_folded = $14, search_words = $15 WHERE id = $16`,
             [
               s.title,
               s.titleJapanese,
@@ -495,7 +552,8 @@ export class PostgresRepository implements Repository {
               s.image.height,
               s.airDay,
               s.airTime,
-              foldText(s.title),
+              foldWords(s.title),
+              foldWords(s.titleJapanese),
               searchWords(s.title, s.titleJapanese),
               seriesId,
             ],
@@ -581,21 +639,8 @@ export class PostgresRepository implements Repository {
   }
 
   async searchSeries(terms: string[], limit: number): Promise<SeriesCard[]> {
-    const folded = terms.map(foldText).filter((t) => t.length > 0);
-    if (folded.length === 0) return [];
-    // Each typed word is a word prefix of either title; it is a value, never query syntax.
-    const start = foldText(terms.join(' '));
-    const params: unknown[] = [start, limitOf(limit)];
-    const matches = folded.map((t) => {
-      params.push(likePrefix(t));
-      return `s.search_words LIKE $${params.length}`;
-    });
-    const rows = await this.q(
-      `SELECT ${SERIES_COLUMNS} FROM series s WHERE ${matches.join(' AND ')}
-       ORDER BY substr(s.title_folded, 1, length($1)) = $1 DESC, s.followed DESC, s.mal_id LIMIT $2`,
-      params,
-    );
-    return this.cards(rows);
+    const { sql, params } = searchQuery(terms, limit);
+    return sql ? this.cards(await this.q(sql, params)) : [];
   }
 
   async getEpisode(id: string): Promise<EpisodeRecord | null> {

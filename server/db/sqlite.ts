@@ -163,6 +163,39 @@ export function foldText(text: string): string {
     .toLowerCase();
 }
 
+/** The words of a text, folded, one space apart: how both folded title columns hold titles. */
+export function foldWords(text: string): string {
+  return foldText(text)
+    .split(/[^\p{L}\p{N}\p{M}]+/u)
+    .filter((w) => w.length > 0)
+    .join(' ');
+}
+
+/** Typed words of this many characters or more are found anywhere in a title (trigrams). */
+export const INSIDE_WORD_LENGTH = 3;
+
+export interface SearchWord {
+  /** As typed (for the word-prefix index, which folds text its own way). */
+  typed: string;
+  folded: string;
+  /** Matched anywhere in a title rather than at the start of a word. */
+  inside: boolean;
+}
+
+/** The words of search terms; a term that folds to nothing (a lone accent) is dropped. */
+export function typedWords(terms: string[]): SearchWord[] {
+  return terms.flatMap((typed) => {
+    const parts = foldWords(typed)
+      .split(' ')
+      .filter((w) => w.length > 0);
+    return parts.map((folded) => ({
+      typed: parts.length === 1 ? typed : folded,
+      folded,
+      inside: [...folded].length >= INSIDE_WORD_LENGTH,
+    }));
+  });
+}
+
 /**
  * A LIMIT written into the statement: SQLite plans a known limit much better than a bound one.
  * Only whole numbers from this code ever get here.
@@ -198,6 +231,9 @@ export class SqliteRepository implements Repository {
     this.now = options.now ?? Date.now;
     this.db.function('kumovi_fold', { deterministic: true }, (value: unknown) =>
       typeof value === 'string' ? foldText(value) : '',
+    );
+    this.db.function('kumovi_fold_words', { deterministic: true }, (value: unknown) =>
+      typeof value === 'string' ? foldWords(value) : '',
     );
     this.appliedMigrations = migrate(this.db);
   }
@@ -556,16 +592,40 @@ export class SqliteRepository implements Repository {
   }
 
   async searchSeries(terms: string[], limit: number): Promise<SeriesCard[]> {
-    if (terms.length === 0) return [];
-    // Every term becomes a quoted prefix phrase, so nothing typed is read as query syntax.
-    const match = terms.map((t) => `"${t.replace(/"/g, '""')}"*`).join(' ');
-    // Titles that begin with the typed words come first, then the other matches; popular first.
-    const start = foldText(terms.join(' '));
+    const words = typedWords(terms);
+    if (words.length === 0) return [];
+    // Each word is a quoted phrase, so nothing typed is read as query syntax. Long words are
+    // found anywhere in either folded title (trigrams); short ones at the start of a word.
+    const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+    const inside = words.filter((w) => w.inside);
+    const starts = words.filter((w) => !w.inside);
+    const where: string[] = [];
+    const params: Record<string, SQLInputValue> = { text: words.map((w) => w.folded).join(' ') };
+    if (inside.length > 0) {
+      where.push('s.seq IN (SELECT rowid FROM series_trigram WHERE series_trigram MATCH @inside)');
+      params.inside = inside.map((w) => phrase(w.folded)).join(' ');
+    }
+    if (starts.length > 0) {
+      where.push('s.seq IN (SELECT rowid FROM series_fts WHERE series_fts MATCH @starts)');
+      params.starts = starts.map((w) => `${phrase(w.typed)}*`).join(' ');
+    }
+    const wordStarts = words.map((w, i) => {
+      params[`w${i}`] = ` ${w.folded}`;
+      return `(instr(' ' || s.title_folded, @w${i}) > 0 OR instr(' ' || s.title_japanese_folded, @w${i}) > 0)`;
+    });
+    // The title itself, then titles that begin with the text, then titles where every word
+    // begins a word, then the rest; most followed first within each.
     const rows = this.stmt(
-      `SELECT ${SERIES_COLUMNS} FROM series_fts f JOIN series s ON s.seq = f.rowid
-       WHERE series_fts MATCH ?
-       ORDER BY substr(s.title_folded, 1, length(?)) = ? DESC, s.followed DESC, s.mal_id LIMIT ${limitOf(limit)}`,
-    ).all(match, start, start) as SeriesRow[];
+      `SELECT ${SERIES_COLUMNS} FROM series s WHERE ${where.join(' AND ')}
+       ORDER BY CASE
+           WHEN s.title_folded = @text OR s.title_japanese_folded = @text THEN 0
+           WHEN substr(s.title_folded, 1, length(@text)) = @text
+             OR substr(s.title_japanese_folded, 1, length(@text)) = @text THEN 1
+           WHEN ${wordStarts.join(' AND ')} THEN 2
+           ELSE 3
+         END, s.followed DESC, s.mal_id
+       LIMIT ${limitOf(limit)}`,
+    ).all(params) as SeriesRow[];
     return this.cards(rows);
   }
 

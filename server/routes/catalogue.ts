@@ -6,10 +6,11 @@ import { body, endpoint, fail, idField, numberOrDigits, ok, tokenField } from '.
 import { DAY_NAMES, episodeItem, scheduleEntry, seriesInfo, seriesRow, seriesTile } from '../http/present';
 
 const STRIP_LENGTH = 15;
-const SEARCH_LIMIT = 30;
+const SEARCH_LIMIT = 100;
 const FEED_TTL_MS = 15_000;
 const SEARCH_TTL_MS = 10_000;
-const SEARCH_CACHE_SIZE = 1000;
+// Kept answers are bounded by the series cards they hold, not by their number.
+const SEARCH_CACHE_CARDS = 30_000;
 const FEED_GENRES = ['Action', 'Romance', 'Comedy', 'Fantasy'];
 const PROJECTABLE = ['_id', 'title', 'genre', 'followed', 'image_url'] as const;
 type Projectable = (typeof PROJECTABLE)[number];
@@ -67,6 +68,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   const feedCache = new Map<string, { at: number; data: unknown[] }>();
   // Type-ahead searches repeat a lot ("n", "na", …) across viewers; keep recent answers briefly.
   const searchCache = new Map<string, { at: number; cards: SeriesCard[] }>();
+  let cachedCards = 0;
 
   // With several processes on one database another process may have changed what a cached
   // answer shows, so answers are kept only when this process is the database's only writer.
@@ -78,11 +80,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     const hit = searchCache.get(key);
     if (hit && ctx.now() - hit.at < SEARCH_TTL_MS) return hit.cards;
     const cards = await ctx.repo.searchSeries(terms, SEARCH_LIMIT);
-    searchCache.delete(key);
+    // Another request may have kept an answer for the same text meanwhile.
+    const previous = searchCache.get(key);
+    if (previous) {
+      searchCache.delete(key);
+      cachedCards -= previous.cards.length;
+    }
     searchCache.set(key, { at: ctx.now(), cards });
-    if (searchCache.size > SEARCH_CACHE_SIZE) {
-      const oldest = searchCache.keys().next().value;
-      if (oldest !== undefined) searchCache.delete(oldest);
+    cachedCards += cards.length;
+    for (const [oldKey, oldest] of searchCache) {
+      if (cachedCards <= SEARCH_CACHE_CARDS) break;
+      searchCache.delete(oldKey);
+      cachedCards -= oldest.cards.length;
     }
     return cards;
   }
