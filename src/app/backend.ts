@@ -1,5 +1,7 @@
 /** The one way the app talks to its backend: POST a JSON record to `<apiBase><endpoint>`. */
 
+import { isAnswerRecord } from './answerShapes';
+
 /** One JSON object per answer; `statusCode` is a text or a number, the payload sits in `data`. */
 export type Answer = { statusCode?: unknown; data?: unknown } & Record<string, unknown>;
 
@@ -51,10 +53,6 @@ const HEADERS = {
   timeout: '2000',
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 export function createBackendClient(options: BackendClientOptions): BackendClient {
   const fetchImpl = options.fetchImpl ?? globalThis.fetch.bind(globalThis);
 
@@ -95,7 +93,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       return new Promise((resolve) => {
         client.fetch(endpoint, 'POST', body, (answer) => {
           if (answer === undefined) resolve(undefined);
-          else resolve(isRecord(answer) ? (answer as Answer) : {});
+          else resolve(isAnswerRecord(answer) ? (answer as Answer) : {});
         });
       });
     },
@@ -115,7 +113,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       const body = JSON.stringify({ TOKEN: request.TOKEN, ...request });
       postJson(options.apiBase + 'imageUpload', 'POST', body, options.uploadTimeoutMs)
         .then((answer) => {
-          const names = isRecord(answer) ? answer.IMAGE : undefined;
+          const names = isAnswerRecord(answer) ? answer.IMAGE : undefined;
           const valid =
             statusIs(answer, '200') &&
             Array.isArray(names) &&

@@ -1,3 +1,4 @@
+import { isAnswerRecord } from '../../app/answerShapes';
 import type { LanguageColumn } from '../../app/appConfigValues';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
@@ -20,10 +21,6 @@ export const errorAlert = { title: 'Maalesef', message: 'Bir hata oluştu. Lütf
 const GRAPH_PROFILE = '/v2.5/me?fields=email,birthday,name,first_name,last_name,friends&access_token=';
 
 export type GraphProfile = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The Graph profile address; the token is encoded so that it cannot change the query. */
 export function graphProfileUrl(graphHost: string, accessToken: string): string {
@@ -95,7 +92,7 @@ export class LoginSceneModel extends ScreenModel<LoginSceneState> {
     if (!answer || this.disposed) return;
     const TOKEN = answer.TOKEN;
     const data = answer.data;
-    if (!statusIs(answer, '200') || !isRecord(data) || typeof TOKEN !== 'string' || TOKEN === '') {
+    if (!statusIs(answer, '200') || !isAnswerRecord(data) || typeof TOKEN !== 'string' || TOKEN === '') {
       this.failed();
       return;
     }
@@ -135,7 +132,7 @@ export class LoginSceneModel extends ScreenModel<LoginSceneState> {
       });
       if (!response.ok) return null;
       const profile: unknown = await response.json();
-      return isRecord(profile) ? profile : null;
+      return isAnswerRecord(profile) ? profile : null;
     } catch {
       return null;
     } finally {

@@ -1,3 +1,4 @@
+import { isAnswerRecord } from '../../app/answerShapes';
 import type { LanguageColumn } from '../../app/appConfigValues';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
@@ -102,10 +103,6 @@ export const infoTexts: Record<LanguageColumn, Record<InfoLabel, string>> = {
   },
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 const size = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /**
@@ -116,8 +113,8 @@ const size = (value: unknown): number => (typeof value === 'number' && Number.is
 export function withPictureArea(info: SerieInfo): SerieInfo {
   if (!Array.isArray(info.pictures)) return info;
   // An entry that is not a record cannot be a slide.
-  const pictures = info.pictures.filter(isRecord);
-  const image = isRecord(info.image) ? info.image : { url: '', width: 0, height: 0 };
+  const pictures = info.pictures.filter(isAnswerRecord);
+  const image = isAnswerRecord(info.image) ? info.image : { url: '', width: 0, height: 0 };
   let width = size(image.width);
   let height = size(image.height);
   for (const picture of pictures) {
@@ -146,7 +143,7 @@ export function pictureArea(info: SerieInfo): PictureArea {
 export function arrangeCategories(genre: SerieInfo['genre']): string {
   if (!Array.isArray(genre)) return '';
   let line = '';
-  for (const item of genre) line += `${isRecord(item) && typeof item.title === 'string' ? item.title : ''}, `;
+  for (const item of genre) line += `${isAnswerRecord(item) && typeof item.title === 'string' ? item.title : ''}, `;
   return line.slice(0, -2);
 }
 
@@ -198,13 +195,13 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
         TOKEN,
       });
       if (!answer) return;
-      const data = isRecord(answer.data) ? answer.data : null;
-      if (statusIs(answer, '200') && data && isRecord(data.serieInfo)) {
+      const data = isAnswerRecord(answer.data) ? answer.data : null;
+      if (statusIs(answer, '200') && data && isAnswerRecord(data.serieInfo)) {
         this.setState({
           loading: false,
           failed: false,
           serieInfo: withPictureArea(data.serieInfo as SerieInfo),
-          userInfo: isRecord(data.userInfo) ? (data.userInfo as UserInfo) : {},
+          userInfo: isAnswerRecord(data.userInfo) ? (data.userInfo as UserInfo) : {},
         });
       } else {
         this.setState({ loading: false, failed: true });
@@ -279,11 +276,11 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
         TOKEN,
       });
       if (!answer || this.disposed) return;
-      const data = isRecord(answer.data) ? answer.data : null;
-      if (statusIs(answer, '200') && data && isRecord(data.serieInfo)) {
+      const data = isAnswerRecord(answer.data) ? answer.data : null;
+      if (statusIs(answer, '200') && data && isAnswerRecord(data.serieInfo)) {
         this.setState({
           serieInfo: withPictureArea(data.serieInfo as SerieInfo),
-          userInfo: isRecord(data.userInfo) ? (data.userInfo as UserInfo) : {},
+          userInfo: isAnswerRecord(data.userInfo) ? (data.userInfo as UserInfo) : {},
           touchable: true,
         });
       } else {

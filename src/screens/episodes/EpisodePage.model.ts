@@ -1,5 +1,5 @@
 import { leadingWholeNumber, type LanguageColumn } from '../../app/appConfigValues';
-import { wellFormedList } from '../../app/answerShapes';
+import { wellFormedList, isAnswerRecord } from '../../app/answerShapes';
 import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
@@ -138,10 +138,6 @@ export function ratedAverage(
   return { rating: Math.round((average + Number.EPSILON) * 10) / 10, howManyRates: count };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function ownRating(value: unknown): number | false {
   const n = typeof value === 'string' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : false;
@@ -205,12 +201,12 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
       if (!answer || this.load !== load || this.disposed) return;
       this.load = null;
       const info = answer.episodeInfo;
-      if (!statusIs(answer, '200') || !isRecord(info)) {
+      if (!statusIs(answer, '200') || !isAnswerRecord(info)) {
         this.setState({ loading: false });
         return;
       }
-      const other = isRecord(answer.otherEpisodes) ? answer.otherEpisodes : {};
-      const user = isRecord(answer.userInfo) ? answer.userInfo : {};
+      const other = isAnswerRecord(answer.otherEpisodes) ? answer.otherEpisodes : {};
+      const user = isAnswerRecord(answer.userInfo) ? answer.userInfo : {};
       const series = sortEpisodes(wellFormedList<PickerEpisode>(other.SERIES, pickerEpisodeShape) ?? []);
       // A new episode: an earlier save/unsave no longer speaks for what is shown.
       this.bookmarkRequest += 1;

@@ -1,3 +1,4 @@
+import { isAnswerRecord } from '../../app/answerShapes';
 import type { LanguageColumn } from '../../app/appConfigValues';
 import { statusIs } from '../../app/backend';
 import { untilAnswered } from '../../app/retry';
@@ -52,10 +53,6 @@ export const editorTexts: Record<LanguageColumn, Record<EditorText, string>> = {
   },
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 export class EditorModel extends ScreenModel<EditorState> {
   constructor(private readonly services: Services) {
     super({ loading: false, title: '', starCount: 0, text: '' });
@@ -84,7 +81,7 @@ export class EditorModel extends ScreenModel<EditorState> {
     const { navigator, backend, store } = this.services;
     const params = navigator.params();
     const commentsInfo = params.commentsInfo;
-    if (!isRecord(commentsInfo)) {
+    if (!isAnswerRecord(commentsInfo)) {
       this.setState({ loading: false });
       this.failureAlert();
       return;
