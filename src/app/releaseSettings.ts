@@ -42,6 +42,20 @@ function adProblem(value: string, pattern: RegExp, what: string): string | null 
   return null;
 }
 
+/** An SDK id still at its placeholder, or not of its service's form (`shown`: the value may be quoted). */
+function idProblem(
+  value: string,
+  placeholder: string,
+  form: RegExp,
+  what: string,
+  kind: string,
+  shown = true,
+): string | null {
+  if (value === placeholder) return `is the placeholder ${what}`;
+  if (form.test(value)) return null;
+  return shown ? `is not ${kind} ("${value}")` : `is not ${kind}`;
+}
+
 /** An address the app loads from itself: HTTPS, and never the development machine. */
 function remoteProblem(address: string): string | null {
   let url: URL;
@@ -90,28 +104,23 @@ export function releaseProblems(settings: Settings, platform: Platform): string[
 
   add(
     'EXPO_PUBLIC_FACEBOOK_APP_ID',
-    settings.facebookAppId === defaults.facebookAppId
-      ? 'is the placeholder app id'
-      : FACEBOOK_APP_ID.test(settings.facebookAppId)
-        ? null
-        : `is not a Facebook app id ("${settings.facebookAppId}")`,
+    idProblem(settings.facebookAppId, defaults.facebookAppId, FACEBOOK_APP_ID, 'app id', 'a Facebook app id'),
   );
   // The token itself is not repeated: it is not public, and this message ends up in build logs.
   add(
     'EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN',
-    settings.facebookClientToken === defaults.facebookClientToken
-      ? 'is the placeholder client token'
-      : FACEBOOK_CLIENT_TOKEN.test(settings.facebookClientToken)
-        ? null
-        : 'is not a Facebook client token (32 hexadecimal digits)',
+    idProblem(
+      settings.facebookClientToken,
+      defaults.facebookClientToken,
+      FACEBOOK_CLIENT_TOKEN,
+      'client token',
+      'a Facebook client token (32 hexadecimal digits)',
+      false,
+    ),
   );
   add(
     'EXPO_PUBLIC_ONESIGNAL_APP_ID',
-    settings.oneSignalAppId === defaults.oneSignalAppId
-      ? 'is the placeholder app id'
-      : UUID.test(settings.oneSignalAppId)
-        ? null
-        : `is not a OneSignal app id ("${settings.oneSignalAppId}")`,
+    idProblem(settings.oneSignalAppId, defaults.oneSignalAppId, UUID, 'app id', 'a OneSignal app id'),
   );
   return problems;
 }

@@ -40,12 +40,14 @@ export const interstitial: InterstitialPort = {
   load() {
     // A loaded ad raises no new LOADED event: waiting for one would never end.
     if (ad?.loaded) return Promise.resolve();
-    loading ??= adsReady()
+    if (loading) return loading;
+    const request = adsReady()
       .then(requestAd)
       .finally(() => {
         loading = null;
       });
-    return loading as Promise<void>;
+    loading = request;
+    return request;
   },
   isReady: () => ad?.loaded ?? false,
   show: () => {

@@ -49,7 +49,7 @@ export interface SeriesRowItem {
 }
 
 // What each card needs of a record; `wellFormed` drops the records a card cannot draw.
-const localizedTextShape: RecordShape = {
+export const localizedTextShape: RecordShape = {
   TR: { kind: 'string', fallback: '' },
   EN: { kind: 'string', fallback: '' },
 };

@@ -4,7 +4,7 @@ import { statusIs } from '../../app/backend';
 import { requestUntilAnswered } from '../../app/retry';
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Services } from '../../app/services';
-import { type EpisodeItem, episodeItemShape, type LocalizedText, localizedShape } from '../../ui/records';
+import { type EpisodeItem, episodeItemShape, type LocalizedText, localizedTextShape } from '../../ui/records';
 
 /** The saved episodes of one series. */
 export interface MyListGroup {
@@ -46,7 +46,7 @@ export function groupsOf(data: unknown): MyListGroup[] {
   return values
     .filter((group): group is Record<string, unknown> => group !== null && typeof group === 'object')
     .map((group) => ({
-      TITLE: wellFormed<LocalizedText>(group.TITLE, localizedShape.shape ?? {}),
+      TITLE: wellFormed<LocalizedText>(group.TITLE, localizedTextShape),
       episodes: wellFormedList<EpisodeItem>(group.episodes, episodeItemShape) ?? [],
     }));
 }
