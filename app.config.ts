@@ -8,10 +8,10 @@ import { require as tsxRequire } from 'tsx/cjs/api';
 
 import type * as Artwork from './scripts/artwork';
 import type * as ReleaseSettings from './src/app/releaseSettings';
-import type * as SettingsValues from './src/app/settingsValues';
+import type * as SettingsValues from './src/core/settings';
 
 // The config loader does not compile the files this one imports; tsx does.
-const { readSettings } = tsxRequire('./src/app/settingsValues.ts', __filename) as typeof SettingsValues;
+const { readSettings } = tsxRequire('./src/core/settings.ts', __filename) as typeof SettingsValues;
 const { isDevelopmentVariant, releaseProblems, releaseProblemsMessage, versionCodeFor } = tsxRequire(
   './src/app/releaseSettings.ts',
   __filename,

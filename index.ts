@@ -1,6 +1,6 @@
 // First, so that the home feed's request goes out before the rest of the app is loaded (it
 // touches no native module).
-import './src/app/appBackend';
+import './src/app/backend';
 import 'react-native-gesture-handler';
 
 import { registerRootComponent } from 'expo';

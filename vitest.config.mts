@@ -16,7 +16,7 @@ const nativeExtensions = [
   '.json',
 ];
 const nativeTests = ['src/**/*.native.test.ts', 'src/**/*.native.test.tsx'];
-const fakes = '/src/platform/testing/native';
+const fakes = '/src/testing/native';
 const loadTests = ['server/limits.test.ts', 'server/pictures.test.ts'];
 
 // Four kinds of tests: plain logic (node), views drawn through react-native-web (jsdom), the
@@ -33,7 +33,7 @@ export default defineConfig({
     alias: [
       { find: /^react-native$/, replacement: 'react-native-web' },
       { find: /^expo$/, replacement: 'expo-modules-core' },
-      { find: /^@expo\/vector-icons\/.*$/, replacement: '/src/platform/testing/IconStub.tsx' },
+      { find: /^@expo\/vector-icons\/.*$/, replacement: '/src/testing/IconStub.tsx' },
     ],
   },
   test: {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { NO_RESULT_TEXT } from '../src/ui/NoResult';
+import { NO_RESULT_TEXT } from '../src/ui/noResultText';
 import { startApp, type RunningApp } from './support/app';
 
 let app: RunningApp;

@@ -21,7 +21,7 @@ const PROJECT_FILES = [
   'assets',
   'scripts/artwork.ts',
   'scripts/renderArtwork.ts',
-  'src/app/settingsValues.ts',
+  'src/core/settings.ts',
   'src/app/releaseSettings.ts',
 ];
 

@@ -133,7 +133,7 @@ describe.skipIf(unavailable !== null)(
         viewers.flatMap((TOKEN, i) =>
           [true, false, true].map(async (favorite, j) =>
             // Each viewer's own requests in order, alternating between the processes.
-            new Promise<Row>((resolve) => setTimeout(resolve, j * 40)).then(() =>
+            new Promise<void>((resolve) => setTimeout(resolve, j * 40)).then(() =>
               on((i + j) % 2 ? a : b, 'followSerie', { serieID: series.malId, TOKEN, favorite }),
             ),
           ),

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MemoryStorage } from '../platform/testing/fakes';
-import { createTestServices, type TestServices } from '../platform/testing/testServices';
+import { MemoryStorage } from '../testing/fakes';
+import { createTestServices, type TestServices } from '../testing/testServices';
 import { ratePromptStep, StartupModel } from './AppRoot.model';
-import { createAppStore } from './AppStore';
+import { createAppStore } from '../core/AppStore';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

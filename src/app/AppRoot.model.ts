@@ -1,7 +1,8 @@
 import type { StoreRatingOptions, Unsubscribe } from '../platform/ports';
-import { statusIs } from './backend';
-import { ScreenModel } from './ScreenModel';
-import type { AppServices } from './services';
+import { statusIs } from '../core/backend';
+import { profilePairs } from '../core/profile';
+import { ScreenModel } from '../core/ScreenModel';
+import type { AppServices } from '../core/services';
 
 export interface StartupState {
   /** Set once the saved sign-in has been restored into the store. */
@@ -24,15 +25,6 @@ export function ratePromptStep(stored: string | null): RatePromptStep {
   if (!digits) return { kind: 'none' };
   const n = Number(digits[0]);
   return n > 0 ? { kind: 'store', value: 'SHOW' } : { kind: 'store', value: String(n + 1) };
-}
-
-/** One pair per field of `data`, in field order; values that are not texts as their JSON text. */
-export function profilePairs(data: unknown): [string, string][] {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return [];
-  return Object.entries(data as Record<string, unknown>).map(([key, value]) => [
-    key,
-    typeof value === 'string' ? value : JSON.stringify(value),
-  ]);
 }
 
 export const RATE_ALERT = {

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { createTestServices, testSettings } from '../platform/testing/testServices';
+import { createTestServices, testSettings } from '../testing/testServices';
 import AppRoot from './AppRoot';
 
 describe('AppRoot', () => {

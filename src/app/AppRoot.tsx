@@ -8,11 +8,11 @@ import { RewardedVideoHost } from '../platform/RewardedVideoHost';
 import { FacebookDialogHost } from '../platform/FacebookDialogHost';
 import { InterstitialHost } from '../platform/InterstitialHost';
 import { StartupModel } from './AppRoot.model';
-import { appServices } from './appServices';
+import { appServices } from './services';
 import { ScreenGraph } from './ScreenGraph';
-import type { AppServices } from './services';
-import { ServicesProvider } from './ServicesContext';
-import { checkApiBase } from './settingsValues';
+import type { AppServices } from '../core/services';
+import { ServicesProvider } from '../core/ServicesContext';
+import { checkApiBase } from '../core/settings';
 
 /** The one component the platform starts: the status-bar strip and, under it, the screens. */
 export default function AppRoot({ services = appServices }: { services?: AppServices }) {

@@ -3,11 +3,11 @@ import { act, render, screen } from '@testing-library/react';
 import { Animated } from 'react-native';
 import { describe, expect, it } from 'vitest';
 
-import { createTestServices } from '../platform/testing/testServices';
-import { resetState } from './navigatorPort';
-import { resetNavigation } from './useScreenNavigator';
+import { createTestServices } from '../testing/testServices';
+import { resetState } from '../core/navigatorPort';
+import { resetNavigation } from '../core/useScreenNavigator';
 import { ScreenGraph } from './ScreenGraph';
-import { ServicesProvider } from './ServicesContext';
+import { ServicesProvider } from '../core/ServicesContext';
 import { easeOutQuart, slideFromLeft, slideFromRight } from './transitions';
 
 function renderGraph() {

@@ -12,8 +12,8 @@ import type { ComponentType, Ref } from 'react';
 
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 
-import { useServices } from './ServicesContext';
-import { routeNames, type RouteName, type TabName } from './navigatorPort';
+import { useServices } from '../core/ServicesContext';
+import { routeNames, type RouteName, type TabName } from '../core/navigatorPort';
 import { preloadScreens, screenComponents } from './screenComponents';
 import { slideFromLeft, slideFromRight, transitionSpec } from './transitions';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { describe, expect, it, vi } from 'vitest';
 
-import { renderWithServices } from '../ui/testing/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 import { lazyScreen, SCREEN_LOAD_FAILED } from './lazyScreen';
 
 const Page = () => <Text>the page</Text>;

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ColoredButton } from '../ui/ColoredButton';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
-import { useServices } from './ServicesContext';
+import { useServices } from '../core/ServicesContext';
 
 export const SCREEN_LOAD_FAILED = 'This screen could not be loaded.';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { releaseProblems, releaseProblemsMessage, versionCodeFor } from './releaseSettings';
-import { type Env, readSettings } from './settingsValues';
+import { type Env, readSettings } from '../core/settings';
 
 const unit = (n: number) => `ca-app-pub-1234567890123456/${String(n).padStart(10, '0')}`;
 

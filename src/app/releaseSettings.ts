@@ -4,7 +4,7 @@
  * units, placeholder SDK ids, the emulator's address of the reference backend) but must never
  * reach a phone through a store.
  */
-import { type Env, readSettings, type Settings } from './settingsValues';
+import { type Env, readSettings, type Settings } from '../core/settings';
 
 export type Platform = 'android' | 'ios';
 

@@ -16,7 +16,7 @@ import { EpisodePage } from '../screens/episodes/EpisodePage';
 import { Feedback } from '../screens/episodes/Feedback';
 import { ReportScene } from '../screens/episodes/ReportScene';
 import { Editor } from '../screens/reviews/Editor';
-import type { ScreenName } from './navigatorPort';
+import type { ScreenName } from '../core/navigatorPort';
 
 /** On the phone every screen is in the one bundle. */
 export const screenComponents: Record<ScreenName, ComponentType> = {

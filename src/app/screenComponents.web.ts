@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import { MainScene } from '../screens/catalogue/MainScene';
 import { type LazyScreen, lazyScreen } from './lazyScreen';
-import type { ScreenName } from './navigatorPort';
+import type { ScreenName } from '../core/navigatorPort';
 
 // In the browser only the home screen comes with the first script; every other screen is a
 // file of its own, fetched once the home screen has been drawn (see preloadScreens) or, at the

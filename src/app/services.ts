@@ -1,51 +1,46 @@
-import type {
-  AlertsPort,
-  DeviceInfoPort,
-  FacebookLoginPort,
-  ImagePickerPort,
-  InterstitialPort,
-  LinkingPort,
-  OrientationPort,
-  PermissionsPort,
-  PushPort,
-  RewardedVideoPort,
-  SharePort,
-  StoragePort,
-  StoreRatingPort,
-  Timers,
-} from '../platform/ports';
-import type { AppConfigRecord } from './appConfigValues';
-import type { AppStore } from './AppStore';
-import type { BackendClient } from './backend';
-import type { EarlyRequests } from './earlyRequests';
-import type { NavigatorPort } from './navigatorPort';
-import type { Settings } from './settingsValues';
+import { alerts } from '../platform/alerts';
+import { deviceInfo } from '../platform/deviceInfo';
+import { facebook } from '../platform/facebook';
+import { interstitial } from '../platform/interstitial';
+import { imagePicker, permissions } from '../platform/imagePicker';
+import { linking } from '../platform/linking';
+import { orientation } from '../platform/orientation';
+import { realTimers } from '../platform/ports';
+import { push } from '../platform/push';
+import { rewarded } from '../platform/rewarded';
+import { share } from '../platform/share';
+import { storage } from '../platform/storage';
+import { storeRating } from '../platform/storeRating';
+import { AppConfig } from './appConfig';
+import { createAppStore } from '../core/AppStore';
+import { appBackend, appEarlyRequests } from './backend';
+import type { AppServices } from '../core/services';
+import { settings } from './settings';
 
-/** Everything outside a model that it talks to. Views hand it over; tests build it from fakes. */
-export interface AppServices {
-  backend: BackendClient;
-  /** Requests sent at start, before the screens that take them over were drawn. */
-  earlyRequests: EarlyRequests;
-  store: AppStore;
-  storage: StoragePort;
-  alerts: AlertsPort;
-  timers: Timers;
-  config: AppConfigRecord;
-  settings: Settings;
-  push: PushPort;
-  storeRating: StoreRatingPort;
-  orientation: OrientationPort;
-  deviceInfo: DeviceInfoPort;
-  share: SharePort;
-  rewarded: RewardedVideoPort;
-  permissions: PermissionsPort;
-  imagePicker: ImagePickerPort;
-  linking: LinkingPort;
-  facebook: FacebookLoginPort;
-  interstitial: InterstitialPort;
-}
+// The adapters get their settings once, at start, before any screen asks for an ad or a sign-in.
+rewarded.configure(settings.adUnits.rewarded, ['EMULATOR']);
+interstitial.configure(settings.adUnits.interstitial);
+facebook.configure(settings.facebookGraphHost);
 
-/** What a screen's model receives: the app's services and the navigator of its own screen. */
-export interface Services extends AppServices {
-  navigator: NavigatorPort;
-}
+/** The services of the running app: one store, one backend client and the device's ports. */
+export const appServices: AppServices = {
+  backend: appBackend,
+  earlyRequests: appEarlyRequests,
+  store: createAppStore(),
+  storage,
+  alerts,
+  timers: realTimers,
+  config: AppConfig,
+  settings,
+  push,
+  storeRating,
+  orientation,
+  deviceInfo,
+  share,
+  rewarded,
+  permissions,
+  imagePicker,
+  linking,
+  facebook,
+  interstitial,
+};

@@ -1,5 +1,5 @@
 import { developmentOrigin } from '../platform/origin';
-import { readSettings } from './settingsValues';
+import { readSettings } from '../core/settings';
 
 // Expo inlines EXPO_PUBLIC_* variables only where they are written out in full.
 const env = {

@@ -3,10 +3,10 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type * as Banner from './AdBannerView.native';
-import { hostViews } from './testing/native/hostViews';
-import { nativeModule } from './testing/native/nativeModules';
-import { DeviceEventEmitter } from './testing/native/reactNative';
-import { flush } from './testing/native/settle';
+import { hostViews } from '../testing/native/hostViews';
+import { nativeModule } from '../testing/native/nativeModules';
+import { DeviceEventEmitter } from '../testing/native/reactNative';
+import { flush } from '../testing/native/settle';
 
 const ads = nativeModule('RNGoogleMobileAdsModule');
 const UNIT = 'ca-app-pub-3940256099942544/6300978111';

@@ -1,8 +1,8 @@
 import { Segment, SegmentEncoder, TCModel } from '@iabtcf/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { consentNotRequired, nativeModule } from './testing/native/nativeModules';
-import { flush, outcome } from './testing/native/settle';
+import { consentNotRequired, nativeModule } from '../testing/native/nativeModules';
+import { flush, outcome } from '../testing/native/settle';
 
 const consent = nativeModule('RNGoogleMobileAdsConsentModule');
 const ads = nativeModule('RNGoogleMobileAdsModule');

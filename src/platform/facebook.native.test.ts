@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { facebook } from './facebook.native';
-import { nativeModule } from './testing/native/nativeModules';
+import { nativeModule } from '../testing/native/nativeModules';
 
 const login = nativeModule('FBLoginManager');
 const tokens = nativeModule('FBAccessToken');

@@ -3,6 +3,8 @@ import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 import type { FacebookLoginPort } from './ports';
 
 export const facebook: FacebookLoginPort = {
+  // The SDK reads its app id and client token from the native build; nothing to set here.
+  configure() {},
   async logInWithReadPermissions(permissions) {
     const result = await LoginManager.logInWithPermissions([...permissions]);
     if (result.isCancelled) throw new Error('Facebook sign-in was cancelled');

@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { isAnswerRecord as isRecord } from '../core/answerShapes';
 import type { FacebookLoginPort, Unsubscribe } from './ports';
 
 /**
@@ -28,10 +28,6 @@ const closed: FacebookDialogState = { open: false, accounts: null, busy: false, 
 
 type GraphFetch = (url: string, init?: RequestInit) => Promise<Response>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function accountsOf(body: unknown): DevAccount[] {
   const data = isRecord(body) && Array.isArray(body.data) ? body.data : [];
   return data
@@ -43,7 +39,8 @@ function accountsOf(body: unknown): DevAccount[] {
     );
 }
 
-export function createFacebookDialog(graphHost: string, fetchImpl?: GraphFetch) {
+export function createFacebookDialog(host: string, fetchImpl?: GraphFetch) {
+  let graphHost = host;
   const get: GraphFetch = (url, init) => (fetchImpl ?? globalThis.fetch.bind(globalThis))(url, init);
   let state: FacebookDialogState = closed;
   let pending: { resolve: (token: string) => void; reject: (error: Error) => void } | null = null;
@@ -93,6 +90,9 @@ export function createFacebookDialog(graphHost: string, fetchImpl?: GraphFetch) 
   };
 
   const port: FacebookLoginPort = {
+    configure(host) {
+      graphHost = host;
+    },
     logInWithReadPermissions() {
       if (pending) return Promise.reject(new Error('The sign-in dialog is already open'));
       return new Promise<string>((resolve, reject) => {
@@ -117,5 +117,6 @@ export function createFacebookDialog(graphHost: string, fetchImpl?: GraphFetch) 
   };
 }
 
-export const facebookDialog = createFacebookDialog(settings.facebookGraphHost);
+/** The running app's dialog; its Graph host is set at start through the port's `configure`. */
+export const facebookDialog = createFacebookDialog('');
 export const facebook: FacebookLoginPort = facebookDialog.port;

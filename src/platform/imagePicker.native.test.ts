@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { imagePicker, permissions } from './imagePicker.native';
 import type { ImagePickerOptions } from './ports';
-import { FakeNativeModule, nativeModule } from './testing/native/nativeModules';
-import { flush } from './testing/native/settle';
+import { FakeNativeModule, nativeModule } from '../testing/native/nativeModules';
+import { flush } from '../testing/native/settle';
 
 const picker = nativeModule('ExponentImagePicker');
 const manipulator = nativeModule('ExpoImageManipulator');

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InterstitialAd } from 'react-native-google-mobile-ads';
 
-import { adEvent, adLoads, noFill } from './testing/native/ads';
-import { nativeModule } from './testing/native/nativeModules';
-import { DeviceEventEmitter } from './testing/native/reactNative';
-import { flush, outcome } from './testing/native/settle';
+import { adEvent, adLoads, noFill } from '../testing/native/ads';
+import { nativeModule } from '../testing/native/nativeModules';
+import { DeviceEventEmitter } from '../testing/native/reactNative';
+import { flush, outcome } from '../testing/native/settle';
 import type { InterstitialPort } from './ports';
 
 const TEST_UNIT = 'ca-app-pub-3940256099942544/1033173712';
@@ -40,6 +40,7 @@ beforeEach(async () => {
     };
   });
   ({ interstitial } = await import('./interstitial.native'));
+  interstitial.configure(TEST_UNIT);
 });
 
 async function loadedAd(): Promise<void> {

@@ -1,16 +1,16 @@
 import { AdEventType, InterstitialAd, type RequestOptions } from 'react-native-google-mobile-ads';
 
-import { settings } from '../app/settings';
 import { adsReady } from './adsSdk';
 import type { InterstitialPort } from './ports';
 
 // One interstitial for the whole run, made once the viewer's consent says which ads it may ask
 // for; the emulator is registered as a test device before the first request.
 let ad: InterstitialAd | null = null;
+let unitId = '';
 
 /** Asks the SDK for an ad and settles with the outcome of that request. */
 function requestAd(options: RequestOptions): Promise<void> {
-  const slot = (ad ??= InterstitialAd.createForAdRequest(settings.adUnits.interstitial, options));
+  const slot = (ad ??= InterstitialAd.createForAdRequest(unitId, options));
   return new Promise<void>((resolve, reject) => {
     const offLoaded = slot.addAdEventListener(AdEventType.LOADED, () => {
       stop();
@@ -37,6 +37,9 @@ function requestAd(options: RequestOptions): Promise<void> {
 let loading: Promise<void> | null = null;
 
 export const interstitial: InterstitialPort = {
+  configure(id) {
+    unitId = id;
+  },
   load() {
     // A loaded ad raises no new LOADED event: waiting for one would never end.
     if (ad?.loaded) return Promise.resolve();

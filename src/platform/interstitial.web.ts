@@ -17,6 +17,8 @@ export function createWebInterstitial(): InterstitialPort & {
   const changed = () => listeners.forEach((l) => l());
 
   return {
+    // The browser's stand-in has no ad units.
+    configure() {},
     load: () =>
       new Promise<void>((resolve, reject) => {
         setTimeout(() => {

@@ -117,6 +117,8 @@ export interface AdBannerViewProps {
 
 /** Facebook sign-in. */
 export interface FacebookLoginPort {
+  /** Sets the Graph host the browser's stand-in dialog asks; called once at start (the phone's SDK needs none). */
+  configure(graphHost: string): void;
   /** Resolves with the access token; rejects with the facility's error (a cancelled dialog included). */
   logInWithReadPermissions(permissions: readonly string[]): Promise<string>;
   /** Resolves when signed out; rejects with the facility's error. */
@@ -141,6 +143,8 @@ export interface RewardedVideoPort {
  * once when the app starts.
  */
 export interface InterstitialPort {
+  /** Sets the slot's ad unit; called once at start, before any load. */
+  configure(unitId: string): void;
   /** Resolves once an ad has loaded; rejects when loading failed. */
   load(): Promise<void>;
   /** Whether a loaded ad is waiting to be shown. */

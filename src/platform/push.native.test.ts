@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { nativeModule } from './testing/native/nativeModules';
-import { flush } from './testing/native/settle';
+import { nativeModule } from '../testing/native/nativeModules';
+import { flush } from '../testing/native/settle';
 import type { PushPort } from './ports';
 
 const oneSignal = nativeModule('OneSignal');

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { adEvent, adLoads, noFill } from './testing/native/ads';
-import { nativeModule } from './testing/native/nativeModules';
-import { DeviceEventEmitter } from './testing/native/reactNative';
-import { flush } from './testing/native/settle';
+import { adEvent, adLoads, noFill } from '../testing/native/ads';
+import { nativeModule } from '../testing/native/nativeModules';
+import { DeviceEventEmitter } from '../testing/native/reactNative';
+import { flush } from '../testing/native/settle';
 import type { RewardedVideoPort } from './ports';
 
 const UNIT = 'ca-app-pub-1111111111111111/2222222222';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { FakeAlerts } from './testing/fakes';
+import { FakeAlerts } from '../testing/fakes';
 import { createWebShare } from './share.web';
 
 const content = { title: 'T', message: 'M', url: 'https://store/x', subject: 'Share Link' };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { createSplitStorage } from './splitStorage';
-import { MemorySecureStore, MemoryStorage } from './testing/fakes';
+import { MemorySecureStore, MemoryStorage } from '../testing/fakes';
 
 function device() {
   const plain = new MemoryStorage();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { nativeModule } from './testing/native/nativeModules';
+import { nativeModule } from '../testing/native/nativeModules';
 import { secureStore, storage } from './storage.native';
 
 const asyncStorage = nativeModule('RNCAsyncStorage');

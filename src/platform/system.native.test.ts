@@ -5,7 +5,7 @@ import { deviceInfo } from './deviceInfo.native';
 import { linking } from './linking.native';
 import { orientation } from './orientation.native';
 import { share } from './share.native';
-import { nativeModule } from './testing/native/nativeModules';
+import { nativeModule } from '../testing/native/nativeModules';
 
 const dialogs = nativeModule('DialogManagerAndroid');
 const intents = nativeModule('IntentAndroid');

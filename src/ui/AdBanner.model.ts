@@ -1,5 +1,5 @@
-import type { AppServices } from '../app/services';
-import { ScreenModel } from '../app/ScreenModel';
+import type { AppServices } from '../core/services';
+import { ScreenModel } from '../core/ScreenModel';
 import { createAdUnits } from './AdUnits';
 
 export interface AdBannerState {

@@ -2,9 +2,9 @@ import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { setWebAdFailures } from '../platform/AdBannerView.web';
-import { createTestServices } from '../platform/testing/testServices';
+import { createTestServices } from '../testing/testServices';
 import { AdBanner } from './AdBanner';
-import { renderWithServices } from './testing/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 

@@ -3,14 +3,15 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { AdBannerView } from '../platform/AdBannerView';
 import type { BannerSize } from '../platform/ports';
 import { AdBannerModel, adSlotContent } from './AdBanner.model';
-import { useWidgetModel } from '../app/useWidgetModel';
+import type { AdUnitTable } from './AdUnits';
+import { useWidgetModel } from '../core/useWidgetModel';
 
 export interface AdBannerProps {
   adSize: BannerSize;
   /** The box the slot occupies (height, width, margins); the banner is centred in it. */
   style?: StyleProp<ViewStyle>;
-  /** Screens may name a unit; every slot requests the main-page banner unit all the same. */
-  unitId?: string;
+  /** Screens may name their slot's unit; every slot requests the main-page banner unit all the same. */
+  unit?: keyof AdUnitTable;
 }
 
 /** A banner slot between a screen's contents. */

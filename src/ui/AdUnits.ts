@@ -1,5 +1,4 @@
-import { settings } from '../app/settings';
-import type { Settings } from '../app/settingsValues';
+import type { Settings } from '../core/settings';
 
 export type AdUnitTable = Readonly<
   Omit<Settings['adUnits'], 'interstitial' | 'rewarded'> & {
@@ -21,6 +20,3 @@ export function createAdUnits(units: Settings['adUnits']): AdUnitTable {
     MAINPAGE_BANNER: units.MAINPAGE_ANDROID_BANNER,
   });
 }
-
-/** The banner units of the running app. */
-export const AdUnits: AdUnitTable = createAdUnits(settings.adUnits);

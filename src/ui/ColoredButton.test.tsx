@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { ColoredButton } from './ColoredButton';
-import { renderWithServices } from './testing/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 
 const rgb = (hex: string) => {
   const full = hex.length === 4 ? hex.replace(/^#(.)(.)(.)$/, '#$1$1$2$2$3$3') : hex;

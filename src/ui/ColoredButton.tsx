@@ -1,6 +1,6 @@
 import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { BusyIndicator } from './BusyIndicator';
 
 /** Background and border of each colour kind; any other kind has no background and a black border. */

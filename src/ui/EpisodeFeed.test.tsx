@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { EpisodeFeed, type EpisodeFeedHandle } from './EpisodeFeed';
 import type { EpisodeItem, SeriesTileItem } from './records';
-import { renderWithServices } from './testing/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 
 const W = 360;
 const series: SeriesTileItem[] = [

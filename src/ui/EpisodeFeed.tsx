@@ -1,7 +1,7 @@
 import { type Ref, useImperativeHandle, useRef } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { PosterTile } from './PosterTile';
 import {
   type EpisodeItem,

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { HeaderBar, type HeaderBarProps } from './HeaderBar';
-import { renderWithServices } from './testing/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 
 describe('HeaderBar', () => {
   it.each<[string, Partial<HeaderBarProps>, 'search' | 'share']>([

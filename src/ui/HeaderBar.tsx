@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { appShareContent } from './appShare';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { BouncingCircles } from './BouncingCircles.native';
 import { LoadingSpinner } from './LoadingSpinner';
-import { renderWithServices } from './testing/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 
 describe('LoadingSpinner', () => {
   it('is a W by 0.7 H box holding circles in the given colour in a 0.2 W spinner', () => {

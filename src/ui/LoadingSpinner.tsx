@@ -1,6 +1,6 @@
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { BouncingCircles } from './BouncingCircles';
 
 const CIRCLES = 3;

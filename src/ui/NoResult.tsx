@@ -1,9 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../app/ServicesContext';
-
-export const NO_RESULT_TEXT = 'Sorry, we could not found any results.';
+import { useServices } from '../core/ServicesContext';
+import { NO_RESULT_TEXT } from './noResultText';
 
 /** The notice for a search or a schedule with nothing in it. */
 export function NoResult() {

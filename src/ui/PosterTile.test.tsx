@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { imageSource } from './imageSource';
 import { PosterTile } from './PosterTile';
-import { renderWithServices } from './testing/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 
 vi.mock('./imageSource', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./imageSource')>();

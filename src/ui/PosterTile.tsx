@@ -1,6 +1,6 @@
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { imageSource } from './imageSource';
 import { Picture } from './Picture';
 

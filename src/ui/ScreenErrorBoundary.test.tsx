@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { SCREEN_FAILED_TEXT, TRY_AGAIN_TEXT } from './screenFailedTexts';
-import { renderWithServices } from './testing/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { ColoredButton } from './ColoredButton';
 import { HeaderBar } from './HeaderBar';
 

@@ -1,11 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
-import { createAppConfig } from '../app/appConfigValues';
-import { createTestServices, testSettings } from '../platform/testing/testServices';
+import { createAppConfig } from '../core/appConfig';
+import { createTestServices, testSettings } from '../testing/testServices';
 import type { SeriesRowItem } from './records';
 import { SeriesRow } from './SeriesRow';
-import { renderWithServices } from './testing/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 
 const item: SeriesRowItem = {
   _id: 'serie-9',

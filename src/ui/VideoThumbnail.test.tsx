@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { imageSource } from './imageSource';
-import { renderWithServices } from './testing/renderWithServices';
+import { renderWithServices } from '../testing/renderWithServices';
 import { VideoThumbnail, type VideoThumbnailProps } from './VideoThumbnail';
 
 vi.mock('./imageSource', async (importOriginal) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { readSettings } from '../app/settingsValues';
+import { readSettings } from '../core/settings';
 import { appShareContent } from './appShare';
 
 describe('appShareContent', () => {

@@ -1,4 +1,4 @@
-import type { Settings } from '../app/settingsValues';
+import type { Settings } from '../core/settings';
 import type { ShareContent } from '../platform/ports';
 
 /** The app's store page link. */

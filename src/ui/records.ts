@@ -1,7 +1,7 @@
 /** The backend's shapes of titles, strips, series and episodes, as the cards read them. */
 
-import type { LanguageColumn } from '../app/appConfigValues';
-import { type FieldRule, type RecordShape, wellFormedList } from '../app/answerShapes';
+import type { LanguageColumn } from '../core/appConfig';
+import { type FieldRule, type RecordShape, wellFormedList } from '../core/answerShapes';
 
 /** One text per language. */
 export interface LocalizedText {

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { describe, expect, it } from 'vitest';
 
-import { createAppConfig } from '../app/appConfigValues';
-import { testConfig, testSettings } from '../platform/testing/testServices';
+import { createAppConfig } from '../core/appConfig';
+import { testConfig, testSettings } from '../testing/testServices';
 import { sharedStyles } from './styles';
 
 describe('sharedStyles', () => {

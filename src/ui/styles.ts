@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import type { AppConfigRecord } from '../app/appConfigValues';
-import { useServices } from '../app/ServicesContext';
+import type { AppConfigRecord } from '../core/appConfig';
+import { useServices } from '../core/ServicesContext';
 
 const cache = new WeakMap<AppConfigRecord, ReturnType<typeof build>>();
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MemoryStorage } from '../../platform/testing/fakes';
-import { createTestServices } from '../../platform/testing/testServices';
+import { MemoryStorage } from '../../testing/fakes';
+import { createTestServices } from '../../testing/testServices';
 import { DrawerMenuModel, type DrawerTarget, drawerRows } from './DrawerMenu.model';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,7 +1,7 @@
-import type { LanguageColumn } from '../../app/appConfigValues';
-import type { RouteName, TabName } from '../../app/navigatorPort';
-import { ScreenModel } from '../../app/ScreenModel';
-import type { Services } from '../../app/services';
+import type { LanguageColumn } from '../../core/appConfig';
+import type { RouteName, TabName } from '../../core/navigatorPort';
+import { ScreenModel } from '../../core/ScreenModel';
+import type { Services } from '../../core/services';
 import { rateOptions } from './rateOptions';
 import { confirmSignOut, signOut } from './signOut';
 

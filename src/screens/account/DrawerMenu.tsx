@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../app/useAppStore';
-import { useModel } from '../../app/useModel';
-import { useServices } from '../../app/ServicesContext';
-import { DefaultAvatar } from './DefaultAvatar';
+import { useAppStore } from '../../core/useAppStore';
+import { useModel } from '../../core/useModel';
+import { useServices } from '../../core/ServicesContext';
+import { DefaultAvatar } from '../../ui/DefaultAvatar';
 import { DrawerMenuModel, drawerRows } from './DrawerMenu.model';
 import { MenuRow } from './MenuRow';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { createTestServices } from '../../platform/testing/testServices';
-import { renderScreen } from '../../platform/testing/renderScreen';
+import { createTestServices } from '../../testing/testServices';
+import { renderScreen } from '../../testing/renderScreen';
 import { LoginScene } from './LoginScene';
 
 function open(LANGUAGE: 'EN' | 'TR' = 'EN') {

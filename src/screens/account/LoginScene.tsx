@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../app/useAppStore';
-import { useModel } from '../../app/useModel';
-import { useServices } from '../../app/ServicesContext';
+import { useAppStore } from '../../core/useAppStore';
+import { useModel } from '../../core/useModel';
+import { useServices } from '../../core/ServicesContext';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSharedStyles } from '../../ui/styles';
 import { LoginSceneModel, loginTexts } from './LoginScene.model';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { RouteName } from '../../app/navigatorPort';
-import { FakeNavigator } from '../../platform/testing/FakeNavigator';
-import { createTestServices } from '../../platform/testing/testServices';
+import type { RouteName } from '../../core/navigatorPort';
+import { FakeNavigator } from '../../testing/FakeNavigator';
+import { createTestServices } from '../../testing/testServices';
 import { MenuModel, PREMIUM_OFFER, menuTexts, profileHeader } from './Menu.model';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,8 +1,8 @@
-import type { LanguageColumn } from '../../app/appConfigValues';
-import type { AppStoreState } from '../../app/AppStore';
-import type { RouteName } from '../../app/navigatorPort';
-import { ScreenModel } from '../../app/ScreenModel';
-import type { Services } from '../../app/services';
+import type { LanguageColumn } from '../../core/appConfig';
+import type { AppStoreState } from '../../core/AppStore';
+import type { RouteName } from '../../core/navigatorPort';
+import { ScreenModel } from '../../core/ScreenModel';
+import type { Services } from '../../core/services';
 import type { Unsubscribe } from '../../platform/ports';
 import { rateOptions } from './rateOptions';
 

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createTestServices } from '../../platform/testing/testServices';
-import { renderScreen } from '../../platform/testing/renderScreen';
+import { createTestServices } from '../../testing/testServices';
+import { renderScreen } from '../../testing/renderScreen';
 import { Menu } from './Menu';
 
 beforeEach(() => vi.useFakeTimers());

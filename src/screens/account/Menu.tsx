@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAppStore } from '../../app/useAppStore';
-import { useModel } from '../../app/useModel';
-import { useServices } from '../../app/ServicesContext';
+import { useAppStore } from '../../core/useAppStore';
+import { useModel } from '../../core/useModel';
+import { useServices } from '../../core/ServicesContext';
 import { MenuModel, menuTexts, profileHeader } from './Menu.model';
 import { MenuRow } from './MenuRow';
 

@@ -3,8 +3,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../app/ServicesContext';
-import { DefaultAvatar } from './DefaultAvatar';
+import { useServices } from '../../core/ServicesContext';
+import { DefaultAvatar } from '../../ui/DefaultAvatar';
 
 export interface MenuRowProps {
   text: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createTestServices } from '../../platform/testing/testServices';
+import { createTestServices } from '../../testing/testServices';
 import type { EpisodeItem } from '../../ui/records';
 import { MyListModel, compareSavedEpisodes } from './MyList.model';
 import { MySeriesModel } from './MySeries.model';

@@ -1,9 +1,9 @@
-import { leadingWholeNumber } from '../../app/appConfigValues';
-import { wellFormed, wellFormedList } from '../../app/answerShapes';
-import { statusIs } from '../../app/backend';
-import { requestUntilAnswered } from '../../app/retry';
-import { ScreenModel } from '../../app/ScreenModel';
-import type { Services } from '../../app/services';
+import { leadingWholeNumber } from '../../core/appConfig';
+import { wellFormed, wellFormedList } from '../../core/answerShapes';
+import { statusIs } from '../../core/backend';
+import { requestUntilAnswered } from '../../core/retry';
+import { ScreenModel } from '../../core/ScreenModel';
+import type { Services } from '../../core/services';
 import { type EpisodeItem, episodeItemShape, type LocalizedText, localizedTextShape } from '../../ui/records';
 
 /** The saved episodes of one series. */

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Answer } from '../../app/backend';
-import { createTestServices } from '../../platform/testing/testServices';
-import { renderScreen } from '../../platform/testing/renderScreen';
+import type { Answer } from '../../core/backend';
+import { createTestServices } from '../../testing/testServices';
+import { renderScreen } from '../../testing/renderScreen';
 import { MyList } from './MyList';
 import { MySeries } from './MySeries';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Answer } from '../../app/backend';
-import { MemoryStorage } from '../../platform/testing/fakes';
-import { createTestServices } from '../../platform/testing/testServices';
-import { renderScreen } from '../../platform/testing/renderScreen';
+import type { Answer } from '../../core/backend';
+import { MemoryStorage } from '../../testing/fakes';
+import { createTestServices } from '../../testing/testServices';
+import { renderScreen } from '../../testing/renderScreen';
 import { Notifications } from './Notifications';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { PermissionStatus } from '../../platform/ports';
-import { MemoryStorage } from '../../platform/testing/fakes';
-import { createTestServices, type TestServices } from '../../platform/testing/testServices';
+import { MemoryStorage } from '../../testing/fakes';
+import { createTestServices, type TestServices } from '../../testing/testServices';
 import { ProfileSceneModel } from './ProfileScene.model';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,10 +1,10 @@
-import { profilePairs } from '../../app/AppRoot.model';
-import type { LanguageColumn } from '../../app/appConfigValues';
-import { statusIs } from '../../app/backend';
-import { requestUntilAnswered } from '../../app/retry';
-import { ScreenModel } from '../../app/ScreenModel';
-import { whenInView } from '../../app/whenInView';
-import type { Services } from '../../app/services';
+import { profilePairs } from '../../core/profile';
+import type { LanguageColumn } from '../../core/appConfig';
+import { statusIs } from '../../core/backend';
+import { requestUntilAnswered } from '../../core/retry';
+import { ScreenModel } from '../../core/ScreenModel';
+import { whenInView } from '../../core/whenInView';
+import type { Services } from '../../core/services';
 import type { ImagePickerMode, PermissionKind, PermissionStatus } from '../../platform/ports';
 import { confirmSignOut, signOut } from './signOut';
 

@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useServices } from '../../app/ServicesContext';
-import { useAppStore } from '../../app/useAppStore';
-import { useModel } from '../../app/useModel';
+import { useServices } from '../../core/ServicesContext';
+import { useAppStore } from '../../core/useAppStore';
+import { useModel } from '../../core/useModel';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { useSharedStyles } from '../../ui/styles';
-import { DefaultAvatar } from './DefaultAvatar';
+import { DefaultAvatar } from '../../ui/DefaultAvatar';
 import { ProfileSceneModel, profileTexts } from './ProfileScene.model';
 
 /** The viewer's user name and avatar, the privacy policy and the log-out. */

@@ -10,7 +10,7 @@ import {
   type ViewInstance,
 } from 'react-native';
 
-import { useServices } from '../../app/ServicesContext';
+import { useServices } from '../../core/ServicesContext';
 import { useNativeDriver } from '../../platform/animation';
 import { appDragStyle, beginAppDrag } from '../../platform/dragGesture';
 

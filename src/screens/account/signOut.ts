@@ -1,4 +1,4 @@
-import type { AppServices } from '../../app/services';
+import type { AppServices } from '../../core/services';
 import type { AlertsPort } from '../../platform/ports';
 
 /** The log-out question: "Yes" runs `onYes`; "No" or a tap outside leaves things as they are. */

@@ -1,8 +1,8 @@
-import { type RecordShape, wellFormedList } from '../../app/answerShapes';
-import { statusIs } from '../../app/backend';
-import { requestUntilAnswered } from '../../app/retry';
-import { ScreenModel } from '../../app/ScreenModel';
-import type { Services } from '../../app/services';
+import { type RecordShape, wellFormedList } from '../../core/answerShapes';
+import { statusIs } from '../../core/backend';
+import { requestUntilAnswered } from '../../core/retry';
+import { ScreenModel } from '../../core/ScreenModel';
+import type { Services } from '../../core/services';
 
 export interface CategoryRecord {
   id: number | string;

@@ -1,6 +1,6 @@
 import { FlatList, View } from 'react-native';
 
-import { useModel } from '../../app/useModel';
+import { useModel } from '../../core/useModel';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSharedStyles } from '../../ui/styles';

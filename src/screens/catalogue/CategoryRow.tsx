@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useServices } from '../../app/ServicesContext';
+import { useServices } from '../../core/ServicesContext';
 
 export interface CategoryRowProps {
   title: string;

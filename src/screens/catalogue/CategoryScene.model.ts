@@ -1,7 +1,7 @@
-import { statusIs } from '../../app/backend';
-import { requestUntilAnswered } from '../../app/retry';
-import { ScreenModel } from '../../app/ScreenModel';
-import type { Services } from '../../app/services';
+import { statusIs } from '../../core/backend';
+import { requestUntilAnswered } from '../../core/retry';
+import { ScreenModel } from '../../core/ScreenModel';
+import type { Services } from '../../core/services';
 import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
 
 export interface CategorySceneState {

@@ -1,7 +1,7 @@
 import { FlatList, View } from 'react-native';
 
-import { useServices } from '../../app/ServicesContext';
-import { useModel } from '../../app/useModel';
+import { useServices } from '../../core/ServicesContext';
+import { useModel } from '../../core/useModel';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { SeriesRow } from '../../ui/SeriesRow';

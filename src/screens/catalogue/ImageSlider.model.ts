@@ -1,4 +1,4 @@
-import { ScreenModel } from '../../app/ScreenModel';
+import { ScreenModel } from '../../core/ScreenModel';
 import type { Timers } from '../../platform/ports';
 
 export interface ImageSliderState {

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { renderWithServices } from '../../ui/testing/renderWithServices';
+import { renderWithServices } from '../../testing/renderWithServices';
 import { ImageSlider } from './ImageSlider';
 
 beforeEach(() => vi.useFakeTimers());

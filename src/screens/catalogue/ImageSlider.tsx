@@ -12,7 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useWidgetModel } from '../../app/useWidgetModel';
+import { useWidgetModel } from '../../core/useWidgetModel';
 import { ImageSliderModel, showsSlider } from './ImageSlider.model';
 import type { PictureRecord } from './SeriePage.model';
 

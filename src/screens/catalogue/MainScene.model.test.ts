@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createTestServices } from '../../platform/testing/testServices';
+import { createTestServices } from '../../testing/testServices';
 import type { FeedSection } from '../../ui/records';
 import { buildFeedList, MainSceneModel } from './MainScene.model';
 

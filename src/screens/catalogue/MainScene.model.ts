@@ -1,7 +1,7 @@
-import { type Answer, statusIs } from '../../app/backend';
-import { requestUntilAnswered } from '../../app/retry';
-import { ScreenModel } from '../../app/ScreenModel';
-import type { Services } from '../../app/services';
+import { type Answer, statusIs } from '../../core/backend';
+import { requestUntilAnswered } from '../../core/retry';
+import { ScreenModel } from '../../core/ScreenModel';
+import type { Services } from '../../core/services';
 import { type FeedSection, feedSectionsOf } from '../../ui/records';
 
 export interface MainSceneState {

@@ -1,9 +1,8 @@
 import { ScrollView, View } from 'react-native';
 
-import { useServices } from '../../app/ServicesContext';
-import { useModel } from '../../app/useModel';
+import { useServices } from '../../core/ServicesContext';
+import { useModel } from '../../core/useModel';
 import { AdBanner } from '../../ui/AdBanner';
-import { AdUnits } from '../../ui/AdUnits';
 import { EpisodeFeed } from '../../ui/EpisodeFeed';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
@@ -46,7 +45,7 @@ export function MainScene() {
               <AdBanner
                 key={`ad-${entry.slot}`}
                 adSize={slotBoxes[entry.slot].adSize}
-                unitId={AdUnits.MAINPAGE_BANNER}
+                unit="MAINPAGE_BANNER"
                 style={{ width: config.width, height: slotBoxes[entry.slot].height, marginTop: 0.04 * config.height }}
               />
             ),

@@ -1,10 +1,9 @@
 import { useMemo, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { useServices } from '../../app/ServicesContext';
-import { useModel } from '../../app/useModel';
+import { useServices } from '../../core/ServicesContext';
+import { useModel } from '../../core/useModel';
 import { AdBanner } from '../../ui/AdBanner';
-import { AdUnits } from '../../ui/AdUnits';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { NoResult } from '../../ui/NoResult';
@@ -58,7 +57,7 @@ export function Schedule() {
         <AdBanner
           key={entry.key}
           adSize="largeBanner"
-          unitId={AdUnits.MAINPAGE_BANNER}
+          unit="MAINPAGE_BANNER"
           style={{ width: config.width, height: 100 }}
         />
       ),

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../app/ServicesContext';
+import { useServices } from '../../core/ServicesContext';
 import { PosterTile } from '../../ui/PosterTile';
 import { arrangeCategories, type ScheduleRecord } from './Schedule.model';
 

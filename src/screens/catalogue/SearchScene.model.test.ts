@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createTestServices } from '../../platform/testing/testServices';
+import { createTestServices } from '../../testing/testServices';
 import type { SeriesRowItem } from '../../ui/records';
 import { SearchSceneModel } from './SearchScene.model';
 

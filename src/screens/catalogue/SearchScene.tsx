@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, TextInput, type TextInputInstance, View } from 'react-native';
 
-import { useServices } from '../../app/ServicesContext';
-import { useModel } from '../../app/useModel';
+import { useServices } from '../../core/ServicesContext';
+import { useModel } from '../../core/useModel';
 import { focusInput, noFocusRing } from '../../platform/focusInput';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { NoResult } from '../../ui/NoResult';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeNavigator } from '../../platform/testing/FakeNavigator';
-import { createTestServices } from '../../platform/testing/testServices';
+import { FakeNavigator } from '../../testing/FakeNavigator';
+import { createTestServices } from '../../testing/testServices';
 import {
   arrangeCategories,
   hasBackground,

@@ -1,9 +1,9 @@
-import { isAnswerRecord } from '../../app/answerShapes';
-import type { LanguageColumn } from '../../app/appConfigValues';
-import { statusIs } from '../../app/backend';
-import { requestUntilAnswered } from '../../app/retry';
-import { ScreenModel } from '../../app/ScreenModel';
-import type { Services } from '../../app/services';
+import { isAnswerRecord } from '../../core/answerShapes';
+import type { LanguageColumn } from '../../core/appConfig';
+import { statusIs } from '../../core/backend';
+import { requestUntilAnswered } from '../../core/retry';
+import { ScreenModel } from '../../core/ScreenModel';
+import type { Services } from '../../core/services';
 
 /** A slide of the series' carousel: handed to the image view as it is. */
 export interface PictureRecord {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { createTestServices } from '../../platform/testing/testServices';
-import { renderScreen } from '../../platform/testing/renderScreen';
+import { createTestServices } from '../../testing/testServices';
+import { renderScreen } from '../../testing/renderScreen';
 import { SeriePage } from './SeriePage';
 import type { SerieInfo } from './SeriePage.model';
 

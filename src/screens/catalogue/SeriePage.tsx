@@ -2,17 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../app/useAppStore';
-import { useModel } from '../../app/useModel';
-import { useServices } from '../../app/ServicesContext';
+import { useAppStore } from '../../core/useAppStore';
+import { useModel } from '../../core/useModel';
+import { useServices } from '../../core/ServicesContext';
 import { AdBanner } from '../../ui/AdBanner';
-import { AdUnits } from '../../ui/AdUnits';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { Picture } from '../../ui/Picture';
 import { useSharedStyles } from '../../ui/styles';
-import { ReviewList } from '../reviews/ReviewList';
+import { ReviewList } from '../../ui/reviews/ReviewList';
 import { CollapsibleText } from './CollapsibleText';
 import { ImageSlider } from './ImageSlider';
 import {
@@ -98,7 +97,7 @@ function InfoTab({ state, onFollow }: { state: SeriePageState; onFollow: () => v
   const labels = infoTexts[config.deviceCountry];
   const info = state.serieInfo;
   const area = pictureArea(info);
-  const banner = <AdBanner adSize="largeBanner" unitId={AdUnits.MAINPAGE_BANNER} style={{ height: 101, width: W }} />;
+  const banner = <AdBanner adSize="largeBanner" unit="MAINPAGE_BANNER" style={{ height: 101, width: W }} />;
 
   const row = (label: string, value: unknown) => (
     <View style={styles.row}>

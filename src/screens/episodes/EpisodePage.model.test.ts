@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Answer } from '../../app/backend';
-import { FakeNavigator } from '../../platform/testing/FakeNavigator';
-import { createTestServices, type TestServices } from '../../platform/testing/testServices';
+import type { Answer } from '../../core/backend';
+import { FakeNavigator } from '../../testing/FakeNavigator';
+import { createTestServices, type TestServices } from '../../testing/testServices';
 import {
   averageText,
   EpisodePageModel,

@@ -1,9 +1,9 @@
-import { leadingWholeNumber, type LanguageColumn } from '../../app/appConfigValues';
-import { wellFormedList, isAnswerRecord } from '../../app/answerShapes';
-import { statusIs } from '../../app/backend';
-import { requestUntilAnswered } from '../../app/retry';
-import { ScreenModel } from '../../app/ScreenModel';
-import type { Services } from '../../app/services';
+import { leadingWholeNumber, type LanguageColumn } from '../../core/appConfig';
+import { wellFormedList, isAnswerRecord } from '../../core/answerShapes';
+import { statusIs } from '../../core/backend';
+import { requestUntilAnswered } from '../../core/retry';
+import { ScreenModel } from '../../core/ScreenModel';
+import type { Services } from '../../core/services';
 import { compareEpisodes, episodeItemShape, type LocalizedText } from '../../ui/records';
 import type { PickerEpisode } from './EpisodePicker.model';
 

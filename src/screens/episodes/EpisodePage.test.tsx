@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Answer } from '../../app/backend';
-import { createTestServices } from '../../platform/testing/testServices';
+import type { Answer } from '../../core/backend';
+import { createTestServices } from '../../testing/testServices';
 import { EpisodePage } from './EpisodePage';
 import type { PickerEpisode } from './EpisodePicker.model';
-import { renderScreen } from '../../platform/testing/renderScreen';
+import { renderScreen } from '../../testing/renderScreen';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -2,11 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, useCallback } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../app/useAppStore';
-import { useModel } from '../../app/useModel';
-import { useServices } from '../../app/ServicesContext';
+import { useAppStore } from '../../core/useAppStore';
+import { useModel } from '../../core/useModel';
+import { useServices } from '../../core/ServicesContext';
 import { AdBanner } from '../../ui/AdBanner';
-import { AdUnits } from '../../ui/AdUnits';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { EpisodeFeed, type EpisodeFeedHandle } from '../../ui/EpisodeFeed';
 import { HeaderBar } from '../../ui/HeaderBar';
@@ -14,7 +13,7 @@ import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { localizedText, youtubeThumbnail } from '../../ui/records';
 import { useSharedStyles } from '../../ui/styles';
 import { VideoThumbnail } from '../../ui/VideoThumbnail';
-import { ReviewList } from '../reviews/ReviewList';
+import { ReviewList } from '../../ui/reviews/ReviewList';
 import {
   averageText,
   episodePageTexts,
@@ -222,7 +221,7 @@ function InfoTab({ model, state }: { model: EpisodePageModel; state: EpisodePage
       </View>
       <AdBanner
         adSize="largeBanner"
-        unitId={AdUnits.EPISODEPAGE_ANDROID_BANNER}
+        unit="EPISODEPAGE_ANDROID_BANNER"
         style={{ height: 101, width: W, alignSelf: 'center' }}
       />
       <View style={{ paddingHorizontal: 0.04 * W }}>

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
-import { renderWithServices } from '../../ui/testing/renderWithServices';
+import { renderWithServices } from '../../testing/renderWithServices';
 import { EpisodePicker } from './EpisodePicker';
 import type { PickerEpisode } from './EpisodePicker.model';
 import { EpisodeRow } from './EpisodeRow';

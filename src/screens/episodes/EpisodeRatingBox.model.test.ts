@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Answer } from '../../app/backend';
-import { createTestServices } from '../../platform/testing/testServices';
+import type { Answer } from '../../core/backend';
+import { createTestServices } from '../../testing/testServices';
 import { EpisodeRatingBoxModel, type EpisodeRatingBoxInputs, ratingQuestion } from './EpisodeRatingBox.model';
 
 beforeEach(() => vi.useFakeTimers());

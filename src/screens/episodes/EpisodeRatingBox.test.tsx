@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
-import { renderWithServices } from '../../ui/testing/renderWithServices';
+import { renderWithServices } from '../../testing/renderWithServices';
 import { EpisodeRatingBox } from './EpisodeRatingBox';
 
 describe('EpisodeRatingBox', () => {

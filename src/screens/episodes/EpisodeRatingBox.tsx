@@ -1,8 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../app/ServicesContext';
-import { useWidgetModel } from '../../app/useWidgetModel';
+import { useServices } from '../../core/ServicesContext';
+import { useWidgetModel } from '../../core/useWidgetModel';
 import {
   EpisodeRatingBoxModel,
   type EpisodeRatingBoxInputs,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../app/ServicesContext';
+import { useServices } from '../../core/ServicesContext';
 import { imageSource } from '../../ui/imageSource';
 import { Picture } from '../../ui/Picture';
 import { episodeLabel, youtubeThumbnail } from '../../ui/records';

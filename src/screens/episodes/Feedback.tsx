@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { TextInputInstance } from 'react-native';
 
-import { useModel } from '../../app/useModel';
+import { useModel } from '../../core/useModel';
 import { focusInput } from '../../platform/focusInput';
 import { useBackKey } from '../../platform/useBackKey';
 import { FeedbackModel } from './Feedback.model';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createAppConfig } from '../../app/appConfigValues';
-import { FakeNavigator } from '../../platform/testing/FakeNavigator';
-import { createTestServices, testSettings } from '../../platform/testing/testServices';
+import { createAppConfig } from '../../core/appConfig';
+import { FakeNavigator } from '../../testing/FakeNavigator';
+import { createTestServices, testSettings } from '../../testing/testServices';
 import { FeedbackModel } from './Feedback.model';
 import { ReportSceneModel } from './ReportScene.model';
 

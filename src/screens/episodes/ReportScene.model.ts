@@ -1,5 +1,5 @@
-import type { LanguageColumn } from '../../app/appConfigValues';
-import type { Services } from '../../app/services';
+import type { LanguageColumn } from '../../core/appConfig';
+import type { Services } from '../../core/services';
 import { type CloseQuestionTexts, SendFormModel, type SendFormTexts } from './SendForm.model';
 
 export interface ReportSceneState {

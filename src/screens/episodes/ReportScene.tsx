@@ -1,4 +1,4 @@
-import { useModel } from '../../app/useModel';
+import { useModel } from '../../core/useModel';
 import { useBackKey } from '../../platform/useBackKey';
 import { ReportSceneModel } from './ReportScene.model';
 import { SendForm } from './SendForm';

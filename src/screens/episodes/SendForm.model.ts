@@ -1,9 +1,9 @@
-import type { LanguageColumn } from '../../app/appConfigValues';
-import { statusIs } from '../../app/backend';
-import { untilAnswered } from '../../app/retry';
-import { ScreenModel } from '../../app/ScreenModel';
-import { whenInView } from '../../app/whenInView';
-import type { Services } from '../../app/services';
+import type { LanguageColumn } from '../../core/appConfig';
+import { statusIs } from '../../core/backend';
+import { untilAnswered } from '../../core/retry';
+import { ScreenModel } from '../../core/ScreenModel';
+import { whenInView } from '../../core/whenInView';
+import type { Services } from '../../core/services';
 
 /** The texts that every free-text form shows in its alerts. */
 export interface SendFormTexts {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createTestServices } from '../../platform/testing/testServices';
+import { createTestServices } from '../../testing/testServices';
 import { Feedback } from './Feedback';
-import { renderScreen } from '../../platform/testing/renderScreen';
+import { renderScreen } from '../../testing/renderScreen';
 import { ReportScene } from './ReportScene';
 
 beforeEach(() => vi.useFakeTimers());

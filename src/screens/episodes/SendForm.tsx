@@ -1,7 +1,7 @@
 import { type Ref, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
 
-import { useServices } from '../../app/ServicesContext';
+import { useServices } from '../../core/ServicesContext';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar, type MaterialIconName } from '../../ui/HeaderBar';
 import { useSharedStyles } from '../../ui/styles';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { RouteParams } from '../../app/navigatorPort';
-import { FakeNavigator } from '../../platform/testing/FakeNavigator';
-import { createTestServices } from '../../platform/testing/testServices';
+import type { RouteParams } from '../../core/navigatorPort';
+import { FakeNavigator } from '../../testing/FakeNavigator';
+import { createTestServices } from '../../testing/testServices';
 import { EditorModel } from './Editor.model';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
-import { createTestServices } from '../../platform/testing/testServices';
+import { createTestServices } from '../../testing/testServices';
 import { Editor } from './Editor';
-import { renderScreen } from '../../platform/testing/renderScreen';
+import { renderScreen } from '../../testing/renderScreen';
 
 function open(LANGUAGE: 'EN' | 'TR' = 'EN') {
   const services = createTestServices();

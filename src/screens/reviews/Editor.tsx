@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppStore } from '../../app/useAppStore';
-import { useModel } from '../../app/useModel';
-import { useServices } from '../../app/ServicesContext';
+import { useAppStore } from '../../core/useAppStore';
+import { useModel } from '../../core/useModel';
+import { useServices } from '../../core/ServicesContext';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { useSharedStyles } from '../../ui/styles';

@@ -2,10 +2,10 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../app/ServicesContext';
-import { useWidgetModel } from '../../app/useWidgetModel';
-import { Picture } from '../../ui/Picture';
-import { DefaultAvatar } from '../account/DefaultAvatar';
+import { useServices } from '../../core/ServicesContext';
+import { useWidgetModel } from '../../core/useWidgetModel';
+import { Picture } from '../Picture';
+import { DefaultAvatar } from '../DefaultAvatar';
 import { ReviewItemModel, starFill, type ReviewItemInputs, type StarFill } from './ReviewItem.model';
 
 const starGlyph: Record<StarFill, 'star' | 'star-half-o' | 'star-o'> = {

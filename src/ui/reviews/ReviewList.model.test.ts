@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createTestServices, type TestServices } from '../../platform/testing/testServices';
+import { createTestServices, type TestServices } from '../../testing/testServices';
 import { ReviewItemModel, starFill, type ReviewItemInputs } from './ReviewItem.model';
 import { emptyPrompt, ReviewListModel, type ReviewRecord } from './ReviewList.model';
 import { reviewsShared } from './reviewsShared';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeBackend } from '../platform/testing/FakeBackend';
+import { FakeBackend } from '../testing/FakeBackend';
 import { createEarlyRequests, EARLY_ANSWER_MAX_AGE_MS } from './earlyRequests';
 
 const feed = { statusCode: '200', data: [] };

@@ -3,10 +3,10 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../app/useAppStore';
-import { useModel } from '../../app/useModel';
-import { useServices } from '../../app/ServicesContext';
-import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { useAppStore } from '../../core/useAppStore';
+import { useModel } from '../../core/useModel';
+import { useServices } from '../../core/ServicesContext';
+import { LoadingSpinner } from '../LoadingSpinner';
 import { ReviewItem } from './ReviewItem';
 import { emptyPrompt, ReviewListModel, type CommentsInfo, type ReviewRecord } from './ReviewList.model';
 

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { describe, expect, it } from 'vitest';
 
-import { createTestServices } from '../platform/testing/testServices';
+import { createTestServices } from '../testing/testServices';
 import { ServicesProvider } from './ServicesContext';
 import { useAppStore } from './useAppStore';
 

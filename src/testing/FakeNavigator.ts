@@ -1,4 +1,4 @@
-import type { NavigatorPort, RouteName, RouteParams, TabName } from '../../app/navigatorPort';
+import type { NavigatorPort, RouteName, RouteParams, TabName } from '../core/navigatorPort';
 
 export type NavigationCall =
   | { op: 'navigate'; route: RouteName; params?: RouteParams }

@@ -1,4 +1,4 @@
-import type { Answer, BackendClient, Completion, ImageUploadRequest, ImageUploadResult } from '../../app/backend';
+import type { Answer, BackendClient, Completion, ImageUploadRequest, ImageUploadResult } from '../core/backend';
 
 export interface SentRequest {
   endpoint: string;

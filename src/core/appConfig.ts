@@ -1,4 +1,4 @@
-import type { Settings } from './settingsValues';
+import type { Settings } from './settings';
 
 export type LanguageColumn = 'EN' | 'TR';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { createAppConfig, getFormattedDate, portraitMetrics } from './appConfigValues';
-import { readSettings } from './settingsValues';
+import { createAppConfig, getFormattedDate, portraitMetrics } from './appConfig';
+import { readSettings } from './settings';
 
 describe('portrait metrics', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 
-import { ServicesProvider } from '../../app/ServicesContext';
-import { createTestServices, type TestServices } from '../../platform/testing/testServices';
+import { ServicesProvider } from '../core/ServicesContext';
+import { createTestServices, type TestServices } from './testServices';
 
 /** Draws a widget inside a services provider made of fakes (W = 360, H = 640). */
 export function renderWithServices(ui: ReactElement, services: TestServices = createTestServices()) {

@@ -23,7 +23,7 @@ import type {
   StoragePort,
   StoreRatingOptions,
   StoreRatingPort,
-} from '../ports';
+} from '../platform/ports';
 
 /** In-memory device storage; `failNext` makes the next operation report an error. */
 export class MemoryStorage implements StoragePort {
@@ -182,6 +182,10 @@ export class FakeFacebook implements FacebookLoginPort {
   logOuts = 0;
   nextLogIn: { token: string } | { error: Error } = { token: 'fb-access-token' };
   failLogOut = false;
+  graphHost: string | null = null;
+  configure(graphHost: string) {
+    this.graphHost = graphHost;
+  }
   logInWithReadPermissions(permissions: readonly string[]) {
     this.logIns.push(permissions);
     const next = this.nextLogIn;
@@ -273,6 +277,10 @@ export class FakeInterstitial implements InterstitialPort {
   /** What `isReady` answers after a successful load. */
   readyAfterLoad = true;
   private ready = false;
+  unitId: string | null = null;
+  configure(unitId: string) {
+    this.unitId = unitId;
+  }
   load() {
     this.calls.push('load');
     if (this.loadOutcome === 'failed') return Promise.reject(new Error('no fill'));

@@ -1,4 +1,4 @@
-import type { AppStore } from '../../app/AppStore';
+import type { AppStore } from '../../core/AppStore';
 
 /** What every review list of one running app shares. */
 export interface ReviewsShared {

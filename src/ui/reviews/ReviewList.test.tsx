@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { createTestServices } from '../../platform/testing/testServices';
+import { createTestServices } from '../../testing/testServices';
 import type { ReviewRecord } from './ReviewList.model';
 import { ReviewList } from './ReviewList';
-import { renderScreen } from '../../platform/testing/renderScreen';
+import { renderScreen } from '../../testing/renderScreen';
 
 const review = (id: string, extra: Partial<ReviewRecord> = {}): ReviewRecord => ({
   _id: id,

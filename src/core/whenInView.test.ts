@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { FakeNavigator } from '../platform/testing/FakeNavigator';
+import { FakeNavigator } from '../testing/FakeNavigator';
 import { whenInView } from './whenInView';
 
 describe('whenInView', () => {

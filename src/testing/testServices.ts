@@ -1,9 +1,9 @@
-import { createAppConfig } from '../../app/appConfigValues';
-import { createAppStore } from '../../app/AppStore';
-import { createEarlyRequests } from '../../app/earlyRequests';
-import type { Services } from '../../app/services';
-import { readSettings } from '../../app/settingsValues';
-import { realTimers } from '../ports';
+import { createAppConfig } from '../core/appConfig';
+import { createAppStore } from '../core/AppStore';
+import { createEarlyRequests } from '../core/earlyRequests';
+import type { Services } from '../core/services';
+import { readSettings } from '../core/settings';
+import { realTimers } from '../platform/ports';
 import { FakeBackend } from './FakeBackend';
 import {
   FakeAlerts,

@@ -1,9 +1,9 @@
-import type { LanguageColumn } from '../../app/appConfigValues';
-import { type RecordShape, wellFormedList } from '../../app/answerShapes';
-import { statusIs } from '../../app/backend';
-import { requestUntilAnswered } from '../../app/retry';
-import { ScreenModel } from '../../app/ScreenModel';
-import type { Services } from '../../app/services';
+import type { LanguageColumn } from '../../core/appConfig';
+import { type RecordShape, wellFormedList } from '../../core/answerShapes';
+import { statusIs } from '../../core/backend';
+import { requestUntilAnswered } from '../../core/retry';
+import { ScreenModel } from '../../core/ScreenModel';
+import type { Services } from '../../core/services';
 import { reviewsShared } from './reviewsShared';
 
 /** What the reviews are about: `{ serieID }` for a series, `{ episodeID }` for an episode. */

@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { describe, expect, it } from 'vitest';
 
-import { createTestServices } from '../platform/testing/testServices';
+import { createTestServices } from '../testing/testServices';
 import { ScreenModel } from './ScreenModel';
 import { ServicesProvider } from './ServicesContext';
 import { useModel } from './useModel';

@@ -1,7 +1,7 @@
-import { statusIs } from '../../app/backend';
-import { requestUntilAnswered } from '../../app/retry';
-import { ScreenModel } from '../../app/ScreenModel';
-import type { AppServices } from '../../app/services';
+import { statusIs } from '../../core/backend';
+import { requestUntilAnswered } from '../../core/retry';
+import { ScreenModel } from '../../core/ScreenModel';
+import type { AppServices } from '../../core/services';
 import type { CommentsInfo, ReviewRecord } from './ReviewList.model';
 import { reviewsShared } from './reviewsShared';
 

@@ -4,8 +4,8 @@ import { render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { routeNames, type RouteName, type RouteParams } from '../../app/navigatorPort';
-import { ServicesProvider } from '../../app/ServicesContext';
+import { routeNames, type RouteName, type RouteParams } from '../core/navigatorPort';
+import { ServicesProvider } from '../core/ServicesContext';
 import { createTestServices, type TestServices } from './testServices';
 
 const Stack = createStackNavigator();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { checkApiBase, readSettings } from './settingsValues';
+import { checkApiBase, readSettings } from './settings';
 
 describe('settings', () => {
   it('defaults the API, thumbnails and Graph host to the development origin', () => {

@@ -1,0 +1,51 @@
+import type {
+  AlertsPort,
+  DeviceInfoPort,
+  FacebookLoginPort,
+  ImagePickerPort,
+  InterstitialPort,
+  LinkingPort,
+  OrientationPort,
+  PermissionsPort,
+  PushPort,
+  RewardedVideoPort,
+  SharePort,
+  StoragePort,
+  StoreRatingPort,
+  Timers,
+} from '../platform/ports';
+import type { AppConfigRecord } from './appConfig';
+import type { AppStore } from './AppStore';
+import type { BackendClient } from './backend';
+import type { EarlyRequests } from './earlyRequests';
+import type { NavigatorPort } from './navigatorPort';
+import type { Settings } from './settings';
+
+/** Everything outside a model that it talks to. Views hand it over; tests build it from fakes. */
+export interface AppServices {
+  backend: BackendClient;
+  /** Requests sent at start, before the screens that take them over were drawn. */
+  earlyRequests: EarlyRequests;
+  store: AppStore;
+  storage: StoragePort;
+  alerts: AlertsPort;
+  timers: Timers;
+  config: AppConfigRecord;
+  settings: Settings;
+  push: PushPort;
+  storeRating: StoreRatingPort;
+  orientation: OrientationPort;
+  deviceInfo: DeviceInfoPort;
+  share: SharePort;
+  rewarded: RewardedVideoPort;
+  permissions: PermissionsPort;
+  imagePicker: ImagePickerPort;
+  linking: LinkingPort;
+  facebook: FacebookLoginPort;
+  interstitial: InterstitialPort;
+}
+
+/** What a screen's model receives: the app's services and the navigator of its own screen. */
+export interface Services extends AppServices {
+  navigator: NavigatorPort;
+}
