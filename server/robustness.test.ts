@@ -17,7 +17,7 @@ eachEngine((engine) => {
   });
 
   describe('malformed requests get a JSON failure, never a crash', () => {
-    // Bad bodies, fields and uploads of every endpoint: server/malformed.test.ts.
+    // Bad bodies, fields and uploads of every endpoint: server/http/malformed.test.ts.
     it.each([
       ['an unknown endpoint', 'POST', '/api/dropTables'],
       ['an endpoint name with a path', 'POST', '/api/getFeed/../../etc'],

@@ -1,4 +1,14 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
+import type { JSONSchema } from 'json-schema-to-ts';
 
 // Every answer is one JSON object whose statusCode (as text) tells the outcome; the app
 // reads that field and not the HTTP status, which is set to match for other clients.
@@ -52,7 +62,29 @@ export function httpStatusOf(answer: Answer): number {
   return HTTP_STATUS[answer.statusCode] ?? 500;
 }
 
-export type Handler<B> = (body: B, request: FastifyRequest) => Promise<Answer>;
+/** The server, with each route's request types derived from its JSON schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  JsonSchemaToTsProvider
+>;
+
+/** A request to a route whose body has the schema `S`. */
+type RequestWithBody<S extends JSONSchema> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  { body: S },
+  JsonSchemaToTsProvider
+>;
+
+/** A validated body: the type the type provider derives from its schema, the type of the route's `request.body`. */
+export type BodyOf<S extends JSONSchema> = RequestWithBody<S>['body'];
+
+/** An endpoint's work: its validated body, typed from the schema, and the request for its headers and log. */
+export type Handler<S extends JSONSchema> = (body: BodyOf<S>, request: FastifyRequest) => Promise<Answer>;
 
 export interface EndpointOptions {
   bodyLimit?: number;
@@ -81,18 +113,18 @@ export function hasNulCharacter(value: unknown): boolean {
 }
 
 /** Declares `POST /api/<name>` with a schema for its body. */
-export function endpoint<B>(
-  app: FastifyInstance,
+export function endpoint<const S extends JSONSchema>(
+  app: Api,
   name: string,
-  bodySchema: Record<string, unknown>,
-  handler: Handler<B>,
+  bodySchema: S,
+  handler: Handler<S>,
   options: EndpointOptions = {},
 ): void {
   app.post(
     `/api/${name}`,
     { schema: { body: bodySchema }, ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}) },
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      const answer = hasNulCharacter(request.body) ? fail('400') : await handler(request.body as B, request);
+    async (request, reply) => {
+      const answer = hasNulCharacter(request.body) ? fail('400') : await handler(request.body, request);
       reply.code(httpStatusOf(answer));
       if (answer instanceof JsonAnswer) {
         reply.type('application/json; charset=utf-8');
@@ -103,17 +135,34 @@ export function endpoint<B>(
   );
 }
 
+type Properties = Readonly<Record<string, JSONSchema>>;
+
+/** The schema of a body: an object with these members, of which `required` must be there. */
+export interface BodySchema<P extends Properties, R extends readonly (keyof P & string)[]> {
+  readonly type: 'object';
+  readonly properties: P;
+  readonly required: R;
+}
+
 /** `{ type: 'object', properties, required }` with the usual defaults of this API. */
-export function body(properties: Record<string, unknown>, required: string[] = []): Record<string, unknown> {
+export function body<const P extends Properties>(properties: P): BodySchema<P, []>;
+export function body<const P extends Properties, const R extends readonly (keyof P & string)[]>(
+  properties: P,
+  required: R,
+): BodySchema<P, R>;
+export function body(
+  properties: Properties,
+  required: readonly string[] = [],
+): BodySchema<Properties, readonly string[]> {
   return { type: 'object', properties, required };
 }
 
-export const tokenField = { type: ['string', 'null'], maxLength: 512 };
-export const idField = { type: 'string', minLength: 1, maxLength: 64 };
+export const tokenField = { type: ['string', 'null'], maxLength: 512 } as const satisfies JSONSchema;
+export const idField = { type: 'string', minLength: 1, maxLength: 64 } as const satisfies JSONSchema;
 /** A series or episode number the app may send as a number or as digits. */
 export const numberOrDigits = {
   anyOf: [
     { type: 'integer', minimum: 0, maximum: 999_999_999_999 },
     { type: 'string', pattern: '^[0-9]{1,12}$' },
   ],
-};
+} as const satisfies JSONSchema;

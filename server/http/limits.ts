@@ -35,8 +35,15 @@ function endpointOf(request: FastifyRequest): string | null {
 
 /** The token a request is sent with: `TOKEN` in the body, or `Authorization: Bearer` (uploads). */
 function tokenOf(request: FastifyRequest): string | null {
-  const body = request.body as { TOKEN?: unknown } | null | undefined;
-  if (body && typeof body === 'object' && typeof body.TOKEN === 'string' && body.TOKEN !== '') return body.TOKEN;
+  const body = request.body;
+  if (
+    typeof body === 'object' &&
+    body !== null &&
+    'TOKEN' in body &&
+    typeof body.TOKEN === 'string' &&
+    body.TOKEN !== ''
+  )
+    return body.TOKEN;
   const header = request.headers.authorization;
   const m = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
   return m ? m[1] : null;

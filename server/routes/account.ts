@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import { hashToken, newToken } from '../auth/tokens';
 import type { Viewer } from '../db/repository';
 import type { Context } from '../http/context';
 import { originOf, viewerOf } from '../http/context';
+import type { Api } from '../http/envelope';
 import { body, endpoint, fail, ok, tokenField } from '../http/envelope';
 import { profileData } from '../http/present';
 import { makeAvatar, PictureRefused } from '../media/avatar';
@@ -69,8 +70,8 @@ function bearer(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  endpoint<{ TOKEN: string | null }>(app, 'tokenCheck', body({ TOKEN: tokenField }, ['TOKEN']), async (b, request) => {
+export function accountRoutes(app: Api, ctx: Context): void {
+  endpoint(app, 'tokenCheck', body({ TOKEN: tokenField }, ['TOKEN']), async (b, request) => {
     const viewer = await viewerOf(ctx, b.TOKEN);
     if (!viewer || typeof b.TOKEN !== 'string') return fail('401');
     await ctx.repo.renewSession(hashToken(b.TOKEN), ctx.now() + ctx.config.sessionTtlMs);
@@ -80,7 +81,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   // The body is the app's copy of the Facebook profile; only the access token in it is
   // trusted, and only after Graph has vouched for it.
-  endpoint<{ accessToken: string; platform?: string; uniqueId?: string }>(
+  endpoint(
     app,
     'login',
     body(
@@ -121,7 +122,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  endpoint<{ TOKEN?: string | null; username: string; profilePic: string }>(
+  endpoint(
     app,
     'changeProfile',
     body(
@@ -167,7 +168,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return payload;
   });
 
-  endpoint<{ TYPE: string; IMAGE: string; TOKEN?: string | null }>(
+  endpoint(
     app,
     'imageUpload',
     body(

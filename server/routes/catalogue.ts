@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import type { SeriesCard } from '../db/repository';
 import type { Context } from '../http/context';
 import { originOf, viewerOf } from '../http/context';
+import type { Api } from '../http/envelope';
 import { body, endpoint, fail, idField, numberOrDigits, ok, tokenField } from '../http/envelope';
 import { DAY_NAMES, episodeItem, scheduleEntry, seriesInfo, seriesRow, seriesTile } from '../http/present';
 
@@ -64,7 +64,7 @@ export function searchTerms(text: string): string[] {
     .slice(0, 8);
 }
 
-export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
+export function catalogueRoutes(app: Api, ctx: Context): void {
   const feedCache = new Map<string, { at: number; data: unknown[] }>();
   // Type-ahead searches repeat a lot ("n", "na", …) across viewers; keep recent answers briefly.
   const searchCache = new Map<string, { at: number; cards: SeriesCard[] }>();
@@ -143,7 +143,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   // The feed is the same for every viewer (the app asks for it before its sign-in is restored).
-  endpoint<{ TOKEN?: string | null }>(app, 'getFeed', body({ TOKEN: tokenField }), async (_body, request) => {
+  endpoint(app, 'getFeed', body({ TOKEN: tokenField }), async (_body, request) => {
     const origin = originOf(ctx, request);
     if (!caching) return ok({ data: await buildFeed(origin) });
     const cached = feedCache.get(origin);
@@ -154,20 +154,15 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ data });
   });
 
-  endpoint<{ serieID: string; TOKEN?: string | null }>(
-    app,
-    'getSerie',
-    body({ serieID: idField, TOKEN: tokenField }, ['serieID']),
-    async (b, request) => {
-      const series = await ctx.repo.getSeries(b.serieID);
-      if (!series) return fail('404');
-      const viewer = await viewerOf(ctx, b.TOKEN);
-      const followed = viewer ? await ctx.repo.isFollowing(viewer.id, series.id) : false;
-      return ok({ data: { serieInfo: seriesInfo(series, originOf(ctx, request)), userInfo: { followed } } });
-    },
-  );
+  endpoint(app, 'getSerie', body({ serieID: idField, TOKEN: tokenField }, ['serieID']), async (b, request) => {
+    const series = await ctx.repo.getSeries(b.serieID);
+    if (!series) return fail('404');
+    const viewer = await viewerOf(ctx, b.TOKEN);
+    const followed = viewer ? await ctx.repo.isFollowing(viewer.id, series.id) : false;
+    return ok({ data: { serieInfo: seriesInfo(series, originOf(ctx, request)), userInfo: { followed } } });
+  });
 
-  endpoint<{ serieID: number | string; TOKEN?: string | null; onesignalID?: string | null; favorite: boolean }>(
+  endpoint(
     app,
     'followSerie',
     body(
@@ -194,7 +189,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     return { statusCode: '1', data: genres.map((g) => ({ id: g.id, title: g.title, count: g.seriesCount })) };
   });
 
-  endpoint<{ query: unknown; projection?: unknown }>(
+  endpoint(
     app,
     'getSerieBasics',
     body({ query: { type: 'object' }, projection: { type: 'object' } }, ['query']),
@@ -214,30 +209,20 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  endpoint<{ query: string }>(
-    app,
-    'searchSeries',
-    body({ query: { type: 'string', maxLength: 500 } }, ['query']),
-    async (b, request) => {
-      const origin = originOf(ctx, request);
-      const cards =
-        b.query.trim() === ''
-          ? await ctx.repo.listSeries({ order: 'followed', limit: SEARCH_LIMIT })
-          : await search(searchTerms(b.query));
-      return ok({ data: cards.map((c) => seriesRow(c, origin)) });
-    },
-  );
+  endpoint(app, 'searchSeries', body({ query: { type: 'string', maxLength: 500 } }, ['query']), async (b, request) => {
+    const origin = originOf(ctx, request);
+    const cards =
+      b.query.trim() === ''
+        ? await ctx.repo.listSeries({ order: 'followed', limit: SEARCH_LIMIT })
+        : await search(searchTerms(b.query));
+    return ok({ data: cards.map((c) => seriesRow(c, origin)) });
+  });
 
-  endpoint<{ day: string }>(
-    app,
-    'loadSchedule',
-    body({ day: { type: 'string', maxLength: 16 } }, ['day']),
-    async (b, request) => {
-      const day = (DAY_NAMES as readonly string[]).indexOf(b.day.toLowerCase());
-      if (day < 0) return fail('400');
-      const origin = originOf(ctx, request);
-      const cards = await ctx.repo.listSeries({ order: 'airTime', airDay: day, limit: 200 });
-      return ok({ data: cards.map((c) => scheduleEntry(c, origin)) });
-    },
-  );
+  endpoint(app, 'loadSchedule', body({ day: { type: 'string', maxLength: 16 } }, ['day']), async (b, request) => {
+    const day = (DAY_NAMES as readonly string[]).indexOf(b.day.toLowerCase());
+    if (day < 0) return fail('400');
+    const origin = originOf(ctx, request);
+    const cards = await ctx.repo.listSeries({ order: 'airTime', airDay: day, limit: 200 });
+    return ok({ data: cards.map((c) => scheduleEntry(c, origin)) });
+  });
 }

@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { JSONSchema } from 'json-schema-to-ts';
 import { randomInt } from 'node:crypto';
 import { hashToken, newToken, sameSecret } from '../auth/tokens';
 import type { DevFacebookAccount } from '../db/repository';
 import type { Context } from '../http/context';
+import type { Api } from '../http/envelope';
 import { originOf } from '../http/context';
 
 // A development stand-in of the parts of the Facebook Graph API that Kumovi uses: a way to
@@ -32,7 +34,7 @@ function publicAccount(account: DevFacebookAccount, origin: string) {
   return { id: account.facebookId, name: account.name, email: account.email, picture: pictureOf(account, origin) };
 }
 
-export function devGraphRoutes(app: FastifyInstance, ctx: Context): void {
+export function devGraphRoutes(app: Api, ctx: Context): void {
   const appId = ctx.config.facebookAppId;
 
   app.get('/dev/facebook/accounts', async (request) => {
@@ -40,7 +42,7 @@ export function devGraphRoutes(app: FastifyInstance, ctx: Context): void {
     return { data: (await ctx.repo.listDevAccounts()).map((a) => publicAccount(a, origin)) };
   });
 
-  app.post<{ Body: { id?: string; name?: string; email?: string } }>(
+  app.post(
     '/dev/facebook/token',
     {
       schema: {
@@ -51,7 +53,7 @@ export function devGraphRoutes(app: FastifyInstance, ctx: Context): void {
             name: { type: 'string', minLength: 1, maxLength: 80 },
             email: { type: 'string', maxLength: 200 },
           },
-        },
+        } as const satisfies JSONSchema,
       },
     },
     async (request, reply) => {

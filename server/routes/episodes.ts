@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import type { Context } from '../http/context';
 import { originOf, viewerOf } from '../http/context';
 import type { EpisodePage } from '../db/repository';
 import { VersionedJsonCache } from '../http/versionedCache';
+import type { Api } from '../http/envelope';
 import { body, endpoint, fail, idField, JsonAnswer, OK, ok, tokenField } from '../http/envelope';
 import { averageRating, episodeInfo, episodeItem } from '../http/present';
 
@@ -11,34 +11,29 @@ export const MAX_REPORT_LENGTH = 2000;
 /** Kept series episode lists (the episode page's other episodes), as JSON, at most this many characters in all. */
 const EPISODE_LISTS_MAX_CHARS = 32_000_000;
 
-export function episodeRoutes(app: FastifyInstance, ctx: Context): void {
+export function episodeRoutes(app: Api, ctx: Context): void {
   const episodeLists = new VersionedJsonCache<string>(EPISODE_LISTS_MAX_CHARS);
   // The version comes with the episode, so a list another process changed is read again.
   const otherEpisodes = (page: EpisodePage): Promise<string> =>
     episodeLists.get(page.seriesId, page.episodesVersion, async () =>
       JSON.stringify((await ctx.repo.listSeriesEpisodes(page.seriesId)).map(episodeItem)),
     );
-  endpoint<{ episodeID: string; TOKEN?: string | null }>(
-    app,
-    'getEpisode',
-    body({ episodeID: idField, TOKEN: tokenField }, ['episodeID']),
-    async (b, request) => {
-      const episode = await ctx.repo.getEpisodePage(b.episodeID);
-      if (!episode) return fail('404');
-      const [others, viewer] = await Promise.all([otherEpisodes(episode), viewerOf(ctx, b.TOKEN)]);
-      const state = viewer ? await ctx.repo.episodeState(viewer.id, episode.id) : { bookmarked: false, rate: null };
-      const title = episode.seriesTitle;
-      // The same text as the answer object { statusCode, episodeInfo, otherEpisodes, userInfo } would give.
-      return new JsonAnswer(
-        OK,
-        `{"statusCode":${JSON.stringify(OK)},"episodeInfo":${JSON.stringify(episodeInfo(episode, originOf(ctx, request)))}` +
-          `,"otherEpisodes":{"TITLE":${JSON.stringify({ TR: title, EN: title })},"SERIES":${others}}` +
-          `,"userInfo":${JSON.stringify({ bookmarked: state.bookmarked, rate: state.rate ?? false })}}`,
-      );
-    },
-  );
+  endpoint(app, 'getEpisode', body({ episodeID: idField, TOKEN: tokenField }, ['episodeID']), async (b, request) => {
+    const episode = await ctx.repo.getEpisodePage(b.episodeID);
+    if (!episode) return fail('404');
+    const [others, viewer] = await Promise.all([otherEpisodes(episode), viewerOf(ctx, b.TOKEN)]);
+    const state = viewer ? await ctx.repo.episodeState(viewer.id, episode.id) : { bookmarked: false, rate: null };
+    const title = episode.seriesTitle;
+    // The same text as the answer object { statusCode, episodeInfo, otherEpisodes, userInfo } would give.
+    return new JsonAnswer(
+      OK,
+      `{"statusCode":${JSON.stringify(OK)},"episodeInfo":${JSON.stringify(episodeInfo(episode, originOf(ctx, request)))}` +
+        `,"otherEpisodes":{"TITLE":${JSON.stringify({ TR: title, EN: title })},"SERIES":${others}}` +
+        `,"userInfo":${JSON.stringify({ bookmarked: state.bookmarked, rate: state.rate ?? false })}}`,
+    );
+  });
 
-  endpoint<{ episodeID: string; TOKEN?: string | null; bookmark: boolean }>(
+  endpoint(
     app,
     'bookmarkEpisode',
     body({ episodeID: idField, TOKEN: tokenField, bookmark: { type: 'boolean' } }, ['episodeID', 'bookmark']),
@@ -51,7 +46,7 @@ export function episodeRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  endpoint<{ episodeID: string; TOKEN?: string | null; rate: number }>(
+  endpoint(
     app,
     'rateEpisode',
     body({ episodeID: idField, TOKEN: tokenField, rate: { type: 'integer', minimum: 1, maximum: 10 } }, [
@@ -75,7 +70,7 @@ export function episodeRoutes(app: FastifyInstance, ctx: Context): void {
 
   // Reports and feedback are welcome from signed-out viewers too; a token that does not
   // check out simply makes the sender anonymous.
-  endpoint<{ episodeID: string; TOKEN?: string | null; text: string }>(
+  endpoint(
     app,
     'sendReport',
     body({ episodeID: idField, TOKEN: tokenField, text: { type: 'string', maxLength: MAX_REPORT_LENGTH } }, [
@@ -90,7 +85,7 @@ export function episodeRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  endpoint<{ TOKEN?: string | null; text: string }>(
+  endpoint(
     app,
     'sendFeedback',
     body({ TOKEN: tokenField, text: { type: 'string', maxLength: MAX_REPORT_LENGTH } }, ['text']),

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import type { Context } from '../http/context';
 import { originOf, viewerOf } from '../http/context';
+import type { Api } from '../http/envelope';
 import { body, endpoint, fail, JsonAnswer, OK, ok, tokenField } from '../http/envelope';
 import { VersionedJsonCache } from '../http/versionedCache';
 import { episodeItem, notification, seriesRow } from '../http/present';
@@ -10,9 +10,9 @@ const NOTIFICATION_LIMIT = 100;
 /** Kept My List answers, as JSON, at most this many characters in all. */
 const MY_LISTS_MAX_CHARS = 16_000_000;
 
-export function listRoutes(app: FastifyInstance, ctx: Context): void {
+export function listRoutes(app: Api, ctx: Context): void {
   const myLists = new VersionedJsonCache<number>(MY_LISTS_MAX_CHARS);
-  endpoint<{ TOKEN?: string | null }>(app, 'getMyList', body({ TOKEN: tokenField }), async (b) => {
+  endpoint(app, 'getMyList', body({ TOKEN: tokenField }), async (b) => {
     const viewer = await viewerOf(ctx, b.TOKEN);
     if (!viewer) return fail('401');
     // Read before the list, so a list kept for this version is at least as new as it.
@@ -32,14 +32,14 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
     return new JsonAnswer(OK, `{"statusCode":${JSON.stringify(OK)},"data":${data}}`);
   });
 
-  endpoint<{ TOKEN?: string | null }>(app, 'getMySeries', body({ TOKEN: tokenField }), async (b, request) => {
+  endpoint(app, 'getMySeries', body({ TOKEN: tokenField }), async (b, request) => {
     const viewer = await viewerOf(ctx, b.TOKEN);
     if (!viewer) return fail('401');
     const origin = originOf(ctx, request);
     return ok({ data: (await ctx.repo.followedSeries(viewer.id)).map((s) => seriesRow(s, origin)) });
   });
 
-  endpoint<{ TOKEN?: string | null }>(app, 'getNotifications', body({ TOKEN: tokenField }), async (b, request) => {
+  endpoint(app, 'getNotifications', body({ TOKEN: tokenField }), async (b, request) => {
     const viewer = await viewerOf(ctx, b.TOKEN);
     if (!viewer) return fail('401');
     const origin = originOf(ctx, request);

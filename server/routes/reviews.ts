@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { JSONSchema } from 'json-schema-to-ts';
 import type { ReviewTarget } from '../db/repository';
 import type { Context } from '../http/context';
 import { originOf, viewerOf } from '../http/context';
-import type { Answer } from '../http/envelope';
+import type { Answer, Api, BodyOf, BodySchema } from '../http/envelope';
 import { body, endpoint, fail, idField, numberOrDigits, ok, tokenField } from '../http/envelope';
 import { review } from '../http/present';
 
@@ -10,15 +10,13 @@ import { review } from '../http/present';
 export const MAX_REVIEW_CHARS = 300;
 const REVIEW_BODY_LIMIT = 1024 * 1024;
 
-interface TargetFields {
-  serieID?: number | string | null;
-  episodeID?: string | null;
-}
-
 const targetProperties = {
   serieID: { anyOf: [numberOrDigits, { type: 'null' }] },
   episodeID: { anyOf: [idField, { type: 'null' }] },
-};
+} as const satisfies Record<string, JSONSchema>;
+
+/** The members of a review request that name what it is about. */
+type TargetFields = BodyOf<BodySchema<typeof targetProperties, []>>;
 
 function given(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -53,22 +51,17 @@ export function charCount(text: string): number {
   return n;
 }
 
-export function reviewRoutes(app: FastifyInstance, ctx: Context): void {
-  endpoint<TargetFields & { TOKEN?: string | null }>(
-    app,
-    'getComments',
-    body({ ...targetProperties, TOKEN: tokenField }),
-    async (b, request) => {
-      const target = await targetOf(ctx, b);
-      if (isAnswer(target)) return target;
-      const viewer = await viewerOf(ctx, b.TOKEN);
-      const origin = originOf(ctx, request);
-      const reviews = await ctx.repo.listReviews(target, viewer?.id ?? null);
-      return ok({ data: reviews.map((r) => review(r, origin)) });
-    },
-  );
+export function reviewRoutes(app: Api, ctx: Context): void {
+  endpoint(app, 'getComments', body({ ...targetProperties, TOKEN: tokenField }), async (b, request) => {
+    const target = await targetOf(ctx, b);
+    if (isAnswer(target)) return target;
+    const viewer = await viewerOf(ctx, b.TOKEN);
+    const origin = originOf(ctx, request);
+    const reviews = await ctx.repo.listReviews(target, viewer?.id ?? null);
+    return ok({ data: reviews.map((r) => review(r, origin)) });
+  });
 
-  endpoint<TargetFields & { TOKEN?: string | null; commentID: string; liked: boolean }>(
+  endpoint(
     app,
     'likeComment',
     body({ ...targetProperties, TOKEN: tokenField, commentID: idField, liked: { type: 'boolean' } }, [
@@ -90,7 +83,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  endpoint<TargetFields & { TOKEN?: string | null; title: string; text: string; rating: number }>(
+  endpoint(
     app,
     'addComment',
     body(

@@ -1,0 +1,397 @@
+import type {
+  Catalogue,
+  CatalogueSeries,
+  Genre,
+  GenreWithCount,
+  ImportSummary,
+  MediaRef,
+  SeedData,
+  SeriesCard,
+  SeriesDetail,
+  SeriesQuery,
+} from '../repository';
+import { type GenreCountRow, genreWithCount, SERIES_COLUMNS, seriesCard, seriesDetail, type SeriesRow } from '../rows';
+import { foldWords, limitOf, searchWords, typedWords } from '../text';
+import { insertRows, type PostgresConnection, type Query } from './connection';
+import { announce, EPISODE_INSERT_COLUMNS, episodeValues } from './episodes';
+import { MIGRATION_LOCK } from './schema';
+
+// Series, genres, follows, and filling the catalogue from a seed or a catalogue file.
+
+async function genresOf(q: Query, seriesIds: string[]): Promise<Map<string, Genre[]>> {
+  const result = new Map<string, Genre[]>(seriesIds.map((id) => [id, []]));
+  if (seriesIds.length === 0) return result;
+  const rows = await q<{ series_id: string; id: number; title: string }>(
+    `SELECT sg.series_id, g.id, g.title FROM series_genres sg JOIN genres g ON g.id = sg.genre_id
+         WHERE sg.series_id = ANY($1::text[]) ORDER BY sg.series_id, sg.position`,
+    [seriesIds],
+  );
+  for (const row of rows) result.get(row.series_id)?.push({ id: row.id, title: row.title });
+  return result;
+}
+
+/** Series cards of the rows, with their genres. */
+export async function cards(c: PostgresConnection, rows: SeriesRow[]): Promise<SeriesCard[]> {
+  const genres = await genresOf(c.q, [...new Set(rows.map((r) => r.id))]);
+  return rows.map((r) => seriesCard(r, genres.get(r.id) ?? []));
+}
+
+/** A LIKE pattern matching the text literally: its %, _ and \\ are escaped. */
+function likeText(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * The statement of a series search. Every typed word is a bound value: long words are found
+ * anywhere in either folded title, short ones at the start of a word, both through the trigram
+ * index on search_words. Ranked like SQLite's (exact title, begins with the text, every word
+ * begins a word, the rest; most followed first).
+ */
+export function searchQuery(terms: string[], limit: number): { sql: string | null; params: unknown[] } {
+  const words = typedWords(terms);
+  if (words.length === 0) return { sql: null, params: [] };
+  const params: unknown[] = [words.map((w) => w.folded).join(' '), limitOf(limit)];
+  const matches = words.map((w) => {
+    params.push(w.inside ? `%${likeText(w.folded)}%` : `% ${likeText(w.folded)}%`);
+    return `s.search_words LIKE $${params.length}`;
+  });
+  const wordStarts = words.map((w) => {
+    params.push(` ${w.folded}`);
+    return `strpos(s.search_words, $${params.length}) > 0`;
+  });
+  const sql = `SELECT ${SERIES_COLUMNS} FROM series s WHERE ${matches.join(' AND ')}
+    ORDER BY CASE
+        WHEN s.title_folded = $1 OR s.title_japanese_folded = $1 THEN 0
+        WHEN starts_with(s.title_folded, $1) OR starts_with(s.title_japanese_folded, $1) THEN 1
+        WHEN ${wordStarts.join(' AND ')} THEN 2
+        ELSE 3
+      END, s.followed DESC, s.mal_id
+    LIMIT $2`;
+  return { sql, params };
+}
+
+const SERIES_INSERT_COLUMNS = [
+  'id',
+  'mal_id',
+  'title',
+  'title_japanese',
+  'status',
+  'aired_string',
+  'episodes',
+  'synopsis',
+  'background',
+  'image_path',
+  'image_width',
+  'image_height',
+  'air_day',
+  'air_time',
+  'added_at',
+  'title_folded',
+  'title_japanese_folded',
+  'search_words',
+];
+
+function seriesValues(s: CatalogueSeries): unknown[] {
+  return [
+    s.id,
+    s.malId,
+    s.title,
+    s.titleJapanese,
+    s.status,
+    s.airedString,
+    s.episodes,
+    s.synopsis,
+    s.background,
+    s.image.path,
+    s.image.width,
+    s.image.height,
+    s.airDay,
+    s.airTime,
+    s.addedAt,
+    foldWords(s.title),
+    foldWords(s.titleJapanese),
+    searchWords(s.title, s.titleJapanese),
+  ];
+}
+
+async function replaceSeriesParts(q: Query, s: CatalogueSeries): Promise<void> {
+  await q('DELETE FROM series_genres WHERE series_id = $1', [s.id]);
+  await q('DELETE FROM series_pictures WHERE series_id = $1', [s.id]);
+  await insertRows(
+    q,
+    'series_genres',
+    ['series_id', 'genre_id', 'position'],
+    s.genreIds.map((g, i) => [s.id, g, i]),
+  );
+  await insertRows(
+    q,
+    'series_pictures',
+    ['series_id', 'position', 'path', 'width', 'height'],
+    s.pictures.map((p, i) => [s.id, i, p.path, p.width, p.height]),
+  );
+}
+
+export async function isEmpty(c: PostgresConnection): Promise<boolean> {
+  const row = await c.one<{ n: number }>('SELECT count(*) AS n FROM series');
+  return row?.n === 0;
+}
+
+export async function loadSeed(c: PostgresConnection, seed: SeedData): Promise<void> {
+  await c.tx(async (q) => {
+    // Processes starting together on an empty database: the first one seeds it.
+    await q('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK + 1]);
+    if ((await q<{ n: number }>('SELECT count(*) AS n FROM series'))[0].n > 0) return;
+    await insertRows(
+      q,
+      'genres',
+      ['id', 'title', 'position'],
+      seed.genres.map((g, i) => [g.id, g.title, i]),
+    );
+    await q(
+      `SELECT setval(pg_get_serial_sequence('genres', 'id'), (SELECT coalesce(max(id), 0) + 1 FROM genres), false)`,
+    );
+    await insertRows(
+      q,
+      'series',
+      SERIES_INSERT_COLUMNS,
+      seed.series.map((s) => seriesValues(s)),
+    );
+    await insertRows(
+      q,
+      'series_genres',
+      ['series_id', 'genre_id', 'position'],
+      seed.series.flatMap((s) => s.genreIds.map((g, i) => [s.id, g, i])),
+    );
+    await insertRows(
+      q,
+      'series_pictures',
+      ['series_id', 'position', 'path', 'width', 'height'],
+      seed.series.flatMap((s) => s.pictures.map((p, i) => [s.id, i, p.path, p.width, p.height])),
+    );
+    await insertRows(
+      q,
+      'episodes',
+      EPISODE_INSERT_COLUMNS,
+      seed.series.flatMap((s) => s.episodeList.map((e) => episodeValues(s.id, e))),
+    );
+    await insertRows(
+      q,
+      'dev_facebook_accounts',
+      ['facebook_id', 'name', 'first_name', 'last_name', 'email', 'birthday'],
+      seed.devAccounts.map((a) => [a.facebookId, a.name, a.firstName, a.lastName, a.email, a.birthday]),
+    );
+    const users = new Map<string, number>();
+    for (const v of seed.viewers) {
+      const [row] = await q<{ id: number }>(
+        'INSERT INTO users (facebook_id, name, email, username, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+        [v.facebookId, v.name, v.email, v.username, v.createdAt],
+      );
+      users.set(v.key, row.id);
+    }
+    const uid = (key: string): number => {
+      const id = users.get(key);
+      if (id === undefined) throw new Error(`seed names an unknown viewer ${key}`);
+      return id;
+    };
+    await insertRows(
+      q,
+      'follows',
+      ['user_id', 'series_id', 'created_at'],
+      seed.follows.map((f) => [uid(f.viewer), f.seriesId, f.at]),
+    );
+    await insertRows(
+      q,
+      'bookmarks',
+      ['user_id', 'episode_id', 'created_at'],
+      seed.bookmarks.map((b) => [uid(b.viewer), b.episodeId, b.at]),
+    );
+    await insertRows(
+      q,
+      'ratings',
+      ['user_id', 'episode_id', 'rate', 'updated_at'],
+      seed.ratings.map((r) => [uid(r.viewer), r.episodeId, r.rate, r.at]),
+    );
+    await insertRows(
+      q,
+      'comments',
+      ['id', 'user_id', 'series_id', 'episode_id', 'title', 'text', 'rating', 'created_at'],
+      seed.reviews.map((r) => [
+        r.id,
+        uid(r.viewer),
+        r.target.kind === 'series' ? r.target.seriesId : null,
+        r.target.kind === 'episode' ? r.target.episodeId : null,
+        r.title,
+        r.text,
+        r.rating,
+        r.at,
+      ]),
+    );
+    await insertRows(
+      q,
+      'comment_likes',
+      ['user_id', 'comment_id', 'created_at'],
+      seed.likes.map((l) => [uid(l.viewer), l.reviewId, l.at]),
+    );
+    for (const a of seed.announcements) await announce(q, a.episodeId, a.at);
+    await q(`UPDATE series SET followed = (SELECT count(*) FROM follows f WHERE f.series_id = series.id)`);
+    await q(`UPDATE episodes SET
+        rating_sum = coalesce((SELECT sum(rate) FROM ratings r WHERE r.episode_id = episodes.id), 0),
+        rating_count = (SELECT count(*) FROM ratings r WHERE r.episode_id = episodes.id)`);
+    await q(`UPDATE comments SET likes = (SELECT count(*) FROM comment_likes l WHERE l.comment_id = comments.id)`);
+  });
+}
+
+export async function importCatalogue(c: PostgresConnection, catalogue: Catalogue): Promise<ImportSummary> {
+  const summary: ImportSummary = { seriesAdded: 0, seriesUpdated: 0, episodesAdded: 0, notificationsSent: 0 };
+  await c.tx(async (q) => {
+    const genreIds = new Map<number, number>();
+    for (const g of catalogue.genres) {
+      const [found] = await q<{ id: number }>('SELECT id FROM genres WHERE lower(title) = lower($1)', [g.title]);
+      if (found) {
+        genreIds.set(g.id, found.id);
+      } else {
+        const [added] = await q<{ id: number }>(
+          'INSERT INTO genres (title, position) VALUES ($1, (SELECT coalesce(max(position), 0) + 1 FROM genres)) RETURNING id',
+          [g.title],
+        );
+        genreIds.set(g.id, added.id);
+      }
+    }
+    for (const fileSeries of catalogue.series) {
+      const s = { ...fileSeries, genreIds: fileSeries.genreIds.map((id) => genreIds.get(id) ?? id) };
+      const [existing] = await q<{ id: string }>('SELECT id FROM series WHERE mal_id = $1 FOR NO KEY UPDATE', [
+        s.malId,
+      ]);
+      let seriesId = s.id;
+      if (existing) {
+        seriesId = existing.id;
+        await q(
+          `UPDATE series SET title = $1, title_japanese = $2, status = $3, aired_string = $4, episodes = $5,
+                 synopsis = $6, background = $7, image_path = $8, image_width = $9, image_height = $10, air_day = $11,
+                 air_time = $12, title_folded = $13, title_japanese_folded = $14, search_words = $15 WHERE id = $16`,
+          [
+            s.title,
+            s.titleJapanese,
+            s.status,
+            s.airedString,
+            s.episodes,
+            s.synopsis,
+            s.background,
+            s.image.path,
+            s.image.width,
+            s.image.height,
+            s.airDay,
+            s.airTime,
+            foldWords(s.title),
+            foldWords(s.titleJapanese),
+            searchWords(s.title, s.titleJapanese),
+            seriesId,
+          ],
+        );
+        await replaceSeriesParts(q, { ...s, id: seriesId });
+        summary.seriesUpdated++;
+      } else {
+        await insertRows(q, 'series', SERIES_INSERT_COLUMNS, [seriesValues(s)]);
+        await replaceSeriesParts(q, s);
+        summary.seriesAdded++;
+      }
+      for (const e of s.episodeList) {
+        const updated = await q(
+          `UPDATE episodes SET name = $1, description = $2, video_id = $3, picture_path = $4
+               WHERE series_id = $5 AND season = $6 AND episode = $7 RETURNING id`,
+          [e.name, e.description, e.videoId, e.picturePath, seriesId, e.season, e.episode],
+        );
+        if (updated.length > 0) continue;
+        await insertRows(q, 'episodes', EPISODE_INSERT_COLUMNS, [episodeValues(seriesId, e)]);
+        summary.episodesAdded++;
+        if (existing) summary.notificationsSent += await announce(q, e.id, e.addedAt);
+      }
+    }
+  });
+  return summary;
+}
+
+export async function listGenres(c: PostgresConnection): Promise<GenreWithCount[]> {
+  const rows = await c.q<GenreCountRow>(
+    `SELECT g.id, g.title, (SELECT count(*) FROM series_genres sg WHERE sg.genre_id = g.id) AS n
+         FROM genres g ORDER BY lower(g.title) COLLATE "C", g.id`,
+  );
+  return rows.map(genreWithCount);
+}
+
+export async function getSeries(c: PostgresConnection, id: string): Promise<SeriesDetail | null> {
+  const row = await c.one<SeriesRow>(`SELECT ${SERIES_COLUMNS} FROM series s WHERE s.id = $1`, [id]);
+  if (!row) return null;
+  const [[card], pictures] = await Promise.all([
+    cards(c, [row]),
+    c.q<MediaRef>('SELECT path, width, height FROM series_pictures WHERE series_id = $1 ORDER BY position', [id]),
+  ]);
+  return seriesDetail(card, row, pictures);
+}
+
+export async function seriesIdByMalId(c: PostgresConnection, malId: number): Promise<string | null> {
+  const row = await c.one<{ id: string }>('SELECT id FROM series WHERE mal_id = $1', [malId]);
+  return row?.id ?? null;
+}
+
+export async function listSeries(c: PostgresConnection, query: SeriesQuery): Promise<SeriesCard[]> {
+  const where: string[] = [];
+  const params: number[] = [];
+  let from = 'series s';
+  if (query.genreId !== undefined) {
+    from = 'series_genres sg JOIN series s ON s.id = sg.series_id';
+    params.push(query.genreId);
+    where.push(`sg.genre_id = $${params.length}`);
+  }
+  if (query.airDay !== undefined) {
+    params.push(query.airDay);
+    where.push(`s.air_day = $${params.length}`);
+  }
+  const order =
+    query.order === 'followed'
+      ? 's.followed DESC, s.mal_id'
+      : query.order === 'added'
+        ? 's.added_at DESC, s.mal_id'
+        : 's.air_time COLLATE "C" NULLS FIRST, s.title COLLATE "C"';
+  params.push(limitOf(query.limit));
+  const sql = `SELECT ${SERIES_COLUMNS} FROM ${from} ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+      ORDER BY ${order} LIMIT $${params.length}`;
+  return cards(c, await c.q<SeriesRow>(sql, params));
+}
+
+export async function searchSeries(c: PostgresConnection, terms: string[], limit: number): Promise<SeriesCard[]> {
+  const { sql, params } = searchQuery(terms, limit);
+  return sql ? cards(c, await c.q<SeriesRow>(sql, params)) : [];
+}
+
+export async function isFollowing(c: PostgresConnection, viewerId: number, seriesId: string): Promise<boolean> {
+  return (
+    (await c.one('SELECT 1 FROM follows WHERE user_id = $1 AND series_id = $2', [viewerId, seriesId])) !== undefined
+  );
+}
+
+export async function setFollow(
+  c: PostgresConnection,
+  viewerId: number,
+  seriesId: string,
+  follow: boolean,
+  onesignalId: string | null,
+): Promise<number> {
+  return c.tx(async (q) => {
+    await q('SELECT 1 FROM series WHERE id = $1 FOR NO KEY UPDATE', [seriesId]);
+    if (follow) {
+      await q(
+        `INSERT INTO follows (user_id, series_id, onesignal_id, created_at) VALUES ($1, $2, $3, $4)
+             ON CONFLICT (user_id, series_id) DO UPDATE SET onesignal_id = coalesce(excluded.onesignal_id, follows.onesignal_id)`,
+        [viewerId, seriesId, onesignalId, c.now()],
+      );
+    } else {
+      await q('DELETE FROM follows WHERE user_id = $1 AND series_id = $2', [viewerId, seriesId]);
+    }
+    const [row] = await q<{ followed: number }>(
+      'UPDATE series SET followed = (SELECT count(*) FROM follows WHERE series_id = $1) WHERE id = $1 RETURNING followed',
+      [seriesId],
+    );
+    return row.followed;
+  });
+}

@@ -1,0 +1,98 @@
+import pg from 'pg';
+import type { QueryResultRow } from 'pg';
+
+export type Row = Record<string, unknown>;
+
+/** Runs one statement with `$n` placeholders; each caller names the shape of its rows. */
+export type Query = <T extends object = Row>(sql: string, params?: unknown[]) => Promise<T[]>;
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// 64-bit integers (times in milliseconds, counts) and sums come back as numbers, as from SQLite.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+export interface PostgresOptions {
+  url: string;
+  now?: () => number;
+  /** Start from an empty schema (every table of this database is dropped first). */
+  reset?: boolean;
+  maxConnections?: number;
+}
+
+export function createPool(options: PostgresOptions): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.maxConnections ?? 10,
+    idleTimeoutMillis: 10_000,
+    connectionTimeoutMillis: 10_000,
+    types,
+  });
+  // A connection that drops while idle must not take the process down.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/** `?` placeholders (outside quotes) become `$1`, `$2`, … */
+export function numberedPlaceholders(sql: string): string {
+  let n = 0;
+  return sql.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
+}
+
+export async function insertRows(q: Query, table: string, columns: string[], rows: unknown[][]): Promise<void> {
+  const perStatement = Math.max(1, Math.floor(20_000 / columns.length));
+  for (let i = 0; i < rows.length; i += perStatement) {
+    const params: unknown[] = [];
+    const values = rows.slice(i, i + perStatement).map(
+      (row) =>
+        `(${row
+          .map((v) => {
+            params.push(v);
+            return `$${params.length}`;
+          })
+          .join(', ')})`,
+    );
+    await q(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values.join(', ')}`, params);
+  }
+}
+
+/** The pool, and what the parts of the repository share: statements on it, transactions, the clock. */
+export class PostgresConnection {
+  readonly pool: pg.Pool;
+  readonly now: () => number;
+
+  constructor(pool: pg.Pool, now: () => number) {
+    this.pool = pool;
+    this.now = now;
+  }
+
+  q: Query = async <T extends object = Row>(sql: string, params: unknown[] = []) =>
+    (await this.pool.query<QueryResultRow>(sql, params)).rows as T[];
+
+  async one<T extends object = Row>(sql: string, params: unknown[] = []): Promise<T | undefined> {
+    return (await this.q<T>(sql, params))[0];
+  }
+
+  /** Runs `work` in one transaction on one connection. */
+  async tx<T>(work: (q: Query) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const q: Query = async <R extends object = Row>(sql: string, params: unknown[] = []) =>
+      (await client.query<QueryResultRow>(sql, params)).rows as R[];
+    try {
+      await client.query('BEGIN');
+      const result = await work(q);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+}

@@ -1,0 +1,145 @@
+import type { ReviewRecord, ReviewTarget, WriteResult } from '../repository';
+import { reviewRecord, type ReviewRow, reviewTarget, type ReviewTargetRow } from '../rows';
+import { newId, REVIEW_LIST_LIMIT } from '../text';
+import type { PostgresConnection, Query } from './connection';
+
+// Reviews and their likes, reports of episodes, feedback.
+
+export async function listReviews(
+  c: PostgresConnection,
+  target: ReviewTarget,
+  viewerId: number | null,
+): Promise<ReviewRecord[]> {
+  const column = target.kind === 'series' ? 'c.series_id' : 'c.episode_id';
+  const value = target.kind === 'series' ? target.seriesId : target.episodeId;
+  const rows = await c.q<ReviewRow>(
+    `SELECT * FROM (
+         SELECT c.id, c.series_id, c.episode_id, c.title, c.text, c.rating, c.likes, c.created_at, c.seq,
+           u.username, u.profile_pic,
+           EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = $1) AS liked
+         FROM comments c JOIN users u ON u.id = c.user_id
+         WHERE ${column} = $2 ORDER BY c.created_at DESC, c.seq DESC LIMIT $3
+       ) AS latest ORDER BY created_at, seq`,
+    [viewerId ?? -1, value, REVIEW_LIST_LIMIT],
+  );
+  return rows.map((r) => reviewRecord(r, target));
+}
+
+export async function getReview(
+  c: PostgresConnection,
+  id: string,
+): Promise<{ id: string; target: ReviewTarget; likes: number } | null> {
+  const row = await c.one<ReviewTargetRow & { id: string; likes: number }>(
+    'SELECT id, series_id, episode_id, likes FROM comments WHERE id = $1',
+    [id],
+  );
+  if (!row) return null;
+  return { id: row.id, target: reviewTarget(row), likes: row.likes };
+}
+
+export async function setLike(
+  c: PostgresConnection,
+  viewerId: number,
+  reviewId: string,
+  liked: boolean,
+): Promise<number> {
+  return c.tx(async (q) => {
+    await q('SELECT 1 FROM comments WHERE id = $1 FOR NO KEY UPDATE', [reviewId]);
+    if (liked) {
+      await q(
+        'INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+        [viewerId, reviewId, c.now()],
+      );
+    } else {
+      await q('DELETE FROM comment_likes WHERE user_id = $1 AND comment_id = $2', [viewerId, reviewId]);
+    }
+    const [row] = await q<{ likes: number }>(
+      'UPDATE comments SET likes = (SELECT count(*) FROM comment_likes WHERE comment_id = $1) WHERE id = $1 RETURNING likes',
+      [reviewId],
+    );
+    return row.likes;
+  });
+}
+
+/** Serialises a viewer's own writes, so that a resend is found by the check that follows. */
+async function lockViewer(q: Query, viewerId: number): Promise<void> {
+  await q('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [viewerId]);
+}
+
+export async function addReview(
+  c: PostgresConnection,
+  viewerId: number,
+  review: { target: ReviewTarget; title: string; text: string; rating: number },
+  repeatWindowMs: number,
+): Promise<WriteResult> {
+  const seriesId = review.target.kind === 'series' ? review.target.seriesId : null;
+  const episodeId = review.target.kind === 'episode' ? review.target.episodeId : null;
+  return c.tx(async (q): Promise<WriteResult> => {
+    await lockViewer(q, viewerId);
+    const now = c.now();
+    const [same] = await q<{ id: string }>(
+      `SELECT id FROM comments WHERE user_id = $1 AND series_id IS NOT DISTINCT FROM $2
+             AND episode_id IS NOT DISTINCT FROM $3 AND title = $4 AND text = $5 AND rating = $6 AND created_at > $7
+           ORDER BY created_at DESC LIMIT 1`,
+      [viewerId, seriesId, episodeId, review.title, review.text, review.rating, now - repeatWindowMs],
+    );
+    if (same) return { duplicate: true, id: same.id };
+    const id = newId();
+    await q(
+      `INSERT INTO comments (id, user_id, series_id, episode_id, title, text, rating, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [id, viewerId, seriesId, episodeId, review.title, review.text, review.rating, now],
+    );
+    return { duplicate: false, id };
+  });
+}
+
+export async function addReport(
+  c: PostgresConnection,
+  viewerId: number | null,
+  episodeId: string,
+  text: string,
+  repeatWindowMs: number,
+): Promise<WriteResult> {
+  return c.tx(async (q): Promise<WriteResult> => {
+    const now = c.now();
+    if (viewerId !== null) {
+      await lockViewer(q, viewerId);
+      const [same] = await q<{ id: number }>(
+        `SELECT id FROM reports WHERE user_id = $1 AND episode_id = $2 AND text = $3 AND created_at > $4
+             ORDER BY created_at DESC LIMIT 1`,
+        [viewerId, episodeId, text, now - repeatWindowMs],
+      );
+      if (same) return { duplicate: true, id: String(same.id) };
+    }
+    const [row] = await q<{ id: number }>(
+      'INSERT INTO reports (user_id, episode_id, text, created_at) VALUES ($1, $2, $3, $4) RETURNING id',
+      [viewerId, episodeId, text, now],
+    );
+    return { duplicate: false, id: String(row.id) };
+  });
+}
+
+export async function addFeedback(
+  c: PostgresConnection,
+  viewerId: number | null,
+  text: string,
+  repeatWindowMs: number,
+): Promise<WriteResult> {
+  return c.tx(async (q): Promise<WriteResult> => {
+    const now = c.now();
+    if (viewerId !== null) {
+      await lockViewer(q, viewerId);
+      const [same] = await q<{ id: number }>(
+        'SELECT id FROM feedback WHERE user_id = $1 AND text = $2 AND created_at > $3 ORDER BY created_at DESC LIMIT 1',
+        [viewerId, text, now - repeatWindowMs],
+      );
+      if (same) return { duplicate: true, id: String(same.id) };
+    }
+    const [row] = await q<{ id: number }>(
+      'INSERT INTO feedback (user_id, text, created_at) VALUES ($1, $2, $3) RETURNING id',
+      [viewerId, text, now],
+    );
+    return { duplicate: false, id: String(row.id) };
+  });
+}

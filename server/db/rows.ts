@@ -1,0 +1,241 @@
+import type {
+  BookmarkGroup,
+  DevFacebookAccount,
+  EpisodeBrief,
+  EpisodePage,
+  EpisodeRecord,
+  Genre,
+  GenreWithCount,
+  MediaRef,
+  NotificationRecord,
+  ReviewRecord,
+  ReviewTarget,
+  SeriesCard,
+  SeriesDetail,
+  Viewer,
+} from './repository';
+
+// The rows both engines read, under the column names of the schema, and the records they make.
+// Integers come back as numbers from either engine (PostgreSQL's pool parses 64-bit ones).
+
+export const SERIES_COLUMNS = `s.id, s.mal_id, s.title, s.title_japanese, s.status, s.aired_string, s.episodes,
+  s.synopsis, s.background, s.image_path, s.image_width, s.image_height, s.air_day, s.air_time, s.followed`;
+export const EPISODE_BRIEF_COLUMNS = `e.id, e.series_id, e.season, e.episode, e.name, e.video_id`;
+
+/** A series as `SERIES_COLUMNS` select it. */
+export interface SeriesRow {
+  id: string;
+  mal_id: number;
+  title: string;
+  title_japanese: string;
+  status: string;
+  aired_string: string;
+  episodes: string;
+  synopsis: string;
+  background: string | null;
+  image_path: string;
+  image_width: number;
+  image_height: number;
+  air_day: number | null;
+  air_time: string | null;
+  followed: number;
+}
+
+/** An episode as `EPISODE_BRIEF_COLUMNS` select it. */
+export interface EpisodeBriefRow {
+  id: string;
+  series_id: string;
+  season: number;
+  episode: number;
+  name: string;
+  video_id: string;
+}
+
+export interface EpisodeRow extends EpisodeBriefRow {
+  description: string;
+  picture_path: string | null;
+  rating_sum: number;
+  rating_count: number;
+}
+
+/** An episode with its series' title and list version; both null when the series is gone. */
+export interface EpisodePageRow extends EpisodeRow {
+  series_title: string | null;
+  episodes_version: number | null;
+}
+
+export interface BookmarkRow extends EpisodeBriefRow {
+  series_title: string;
+}
+
+export interface GenreCountRow {
+  id: number;
+  title: string;
+  n: number;
+}
+
+export interface UserRow {
+  id: number;
+  facebook_id: string | null;
+  name: string;
+  email: string;
+  username: string;
+  profile_pic: string;
+}
+
+export interface ReviewTargetRow {
+  series_id: string | null;
+  episode_id: string | null;
+}
+
+export interface ReviewRow extends ReviewTargetRow {
+  id: string;
+  title: string;
+  text: string;
+  rating: number;
+  likes: number;
+  created_at: number;
+  username: string;
+  profile_pic: string;
+  /** An EXISTS: 0 or 1 from SQLite, a boolean from PostgreSQL. */
+  liked: number | boolean;
+}
+
+export interface NotificationRow {
+  id: number;
+  series_id: string;
+  episode_id: string | null;
+  title_en: string;
+  title_tr: string;
+  text_en: string;
+  text_tr: string;
+  created_at: number;
+  image_path: string;
+  image_width: number;
+  image_height: number;
+}
+
+export interface DevAccountRow {
+  facebook_id: string;
+  name: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  birthday: string;
+}
+
+export function seriesCard(r: SeriesRow, genres: Genre[]): SeriesCard {
+  return {
+    id: r.id,
+    malId: r.mal_id,
+    title: r.title,
+    followed: r.followed,
+    genres,
+    image: { path: r.image_path, width: r.image_width, height: r.image_height },
+    airDay: r.air_day,
+    airTime: r.air_time,
+  };
+}
+
+export function seriesDetail(card: SeriesCard, r: SeriesRow, pictures: MediaRef[]): SeriesDetail {
+  return {
+    ...card,
+    titleJapanese: r.title_japanese,
+    status: r.status,
+    airedString: r.aired_string,
+    episodes: r.episodes,
+    synopsis: r.synopsis,
+    background: r.background,
+    pictures,
+  };
+}
+
+export function genreWithCount(r: GenreCountRow): GenreWithCount {
+  return { id: r.id, title: r.title, seriesCount: r.n };
+}
+
+export function episodeBrief(r: EpisodeBriefRow): EpisodeBrief {
+  return { id: r.id, seriesId: r.series_id, season: r.season, episode: r.episode, name: r.name, videoId: r.video_id };
+}
+
+export function episodeRecord(r: EpisodeRow): EpisodeRecord {
+  return {
+    ...episodeBrief(r),
+    description: r.description,
+    picturePath: r.picture_path,
+    ratingSum: r.rating_sum,
+    ratingCount: r.rating_count,
+  };
+}
+
+export function episodePage(r: EpisodePageRow): EpisodePage {
+  return { ...episodeRecord(r), seriesTitle: r.series_title ?? '', episodesVersion: r.episodes_version ?? 0 };
+}
+
+/** Saved episodes, ordered by series, grouped under their series. */
+export function groupBookmarks(rows: BookmarkRow[]): BookmarkGroup[] {
+  const groups: BookmarkGroup[] = [];
+  for (const row of rows) {
+    let group = groups[groups.length - 1];
+    if (!group || group.seriesId !== row.series_id) {
+      group = { seriesId: row.series_id, title: row.series_title, episodes: [] };
+      groups.push(group);
+    }
+    group.episodes.push(episodeBrief(row));
+  }
+  return groups;
+}
+
+export function viewer(r: UserRow): Viewer {
+  return {
+    id: r.id,
+    facebookId: r.facebook_id,
+    name: r.name,
+    email: r.email,
+    username: r.username,
+    profilePic: r.profile_pic,
+  };
+}
+
+export function reviewTarget(r: ReviewTargetRow): ReviewTarget {
+  return r.series_id !== null
+    ? { kind: 'series', seriesId: r.series_id }
+    : { kind: 'episode', episodeId: r.episode_id ?? '' };
+}
+
+export function reviewRecord(r: ReviewRow, target: ReviewTarget): ReviewRecord {
+  return {
+    id: r.id,
+    target,
+    title: r.title,
+    text: r.text,
+    rating: r.rating,
+    likes: r.likes,
+    createdAt: r.created_at,
+    author: { username: r.username, profilePic: r.profile_pic },
+    liked: r.liked === 1 || r.liked === true,
+  };
+}
+
+export function notification(r: NotificationRow): NotificationRecord {
+  return {
+    id: r.id,
+    seriesId: r.series_id,
+    episodeId: r.episode_id ?? null,
+    image: { path: r.image_path, width: r.image_width, height: r.image_height },
+    title: { EN: r.title_en, TR: r.title_tr },
+    text: { EN: r.text_en, TR: r.text_tr },
+    createdAt: r.created_at,
+  };
+}
+
+export function devAccount(r: DevAccountRow): DevFacebookAccount {
+  return {
+    facebookId: r.facebook_id,
+    name: r.name,
+    firstName: r.first_name,
+    lastName: r.last_name,
+    email: r.email,
+    birthday: r.birthday,
+  };
+}

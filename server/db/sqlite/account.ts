@@ -1,0 +1,111 @@
+import type { DevFacebookAccount, Viewer } from '../repository';
+import { devAccount, type DevAccountRow, type UserRow, viewer } from '../rows';
+import type { SqliteConnection } from './connection';
+
+// Viewers, their sessions and profiles, and the development stand-in of the Facebook Graph API.
+
+export async function upsertFacebookViewer(
+  c: SqliteConnection,
+  profile: { facebookId: string; name: string; email: string; username: string },
+): Promise<Viewer> {
+  return c.transaction(() => {
+    c.stmt(
+      `INSERT INTO users (facebook_id, name, email, username, created_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (facebook_id) DO UPDATE SET name = excluded.name, email = excluded.email`,
+    ).run(profile.facebookId, profile.name, profile.email, profile.username, c.now());
+    const row = c
+      .stmt('SELECT id, facebook_id, name, email, username, profile_pic FROM users WHERE facebook_id = ?')
+      .get(profile.facebookId) as UserRow;
+    return viewer(row);
+  });
+}
+
+export async function createSession(
+  c: SqliteConnection,
+  session: { viewerId: number; tokenHash: string; expiresAt: number; deviceId: string; platform: string },
+): Promise<void> {
+  c.stmt(
+    'INSERT INTO sessions (token_hash, user_id, device_id, platform, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(session.tokenHash, session.viewerId, session.deviceId, session.platform, c.now(), session.expiresAt);
+}
+
+export async function viewerBySession(c: SqliteConnection, tokenHash: string, now: number): Promise<Viewer | null> {
+  const row = c
+    .stmt(
+      `SELECT u.id, u.facebook_id, u.name, u.email, u.username, u.profile_pic FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND s.expires_at > ?`,
+    )
+    .get(tokenHash, now) as UserRow | undefined;
+  return row ? viewer(row) : null;
+}
+
+export async function renewSession(c: SqliteConnection, tokenHash: string, expiresAt: number): Promise<void> {
+  c.stmt('UPDATE sessions SET expires_at = max(expires_at, ?) WHERE token_hash = ?').run(expiresAt, tokenHash);
+}
+
+export async function purgeExpired(c: SqliteConnection, now: number): Promise<number> {
+  return c.transaction(() => {
+    const sessions = c.stmt('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
+    const devTokens = c.stmt('DELETE FROM dev_facebook_tokens WHERE expires_at <= ?').run(now).changes;
+    return sessions + devTokens;
+  });
+}
+
+export async function updateProfile(
+  c: SqliteConnection,
+  viewerId: number,
+  username: string,
+  profilePic: string,
+): Promise<Viewer> {
+  c.stmt('UPDATE users SET username = ?, profile_pic = ? WHERE id = ?').run(username, profilePic, viewerId);
+  const row = c
+    .stmt('SELECT id, facebook_id, name, email, username, profile_pic FROM users WHERE id = ?')
+    .get(viewerId) as UserRow;
+  return viewer(row);
+}
+
+// ---- development Graph stand-in -------------------------------------------------------
+
+export async function listDevAccounts(c: SqliteConnection): Promise<DevFacebookAccount[]> {
+  return (c.stmt('SELECT * FROM dev_facebook_accounts ORDER BY name').all() as DevAccountRow[]).map(devAccount);
+}
+
+export async function getDevAccount(c: SqliteConnection, facebookId: string): Promise<DevFacebookAccount | null> {
+  const row = c.stmt('SELECT * FROM dev_facebook_accounts WHERE facebook_id = ?').get(facebookId) as
+    DevAccountRow | undefined;
+  return row ? devAccount(row) : null;
+}
+
+export async function createDevAccount(c: SqliteConnection, a: DevFacebookAccount): Promise<void> {
+  c.stmt(
+    `INSERT INTO dev_facebook_accounts (facebook_id, name, first_name, last_name, email, birthday)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(a.facebookId, a.name, a.firstName, a.lastName, a.email, a.birthday);
+}
+
+export async function saveDevToken(
+  c: SqliteConnection,
+  token: { tokenHash: string; facebookId: string; appId: string; expiresAt: number },
+): Promise<void> {
+  c.stmt('INSERT INTO dev_facebook_tokens (token_hash, facebook_id, app_id, expires_at) VALUES (?, ?, ?, ?)').run(
+    token.tokenHash,
+    token.facebookId,
+    token.appId,
+    token.expiresAt,
+  );
+}
+
+export async function devToken(
+  c: SqliteConnection,
+  tokenHash: string,
+  now: number,
+): Promise<{ account: DevFacebookAccount; appId: string; expiresAt: number } | null> {
+  const row = c
+    .stmt(
+      `SELECT a.*, t.app_id, t.expires_at FROM dev_facebook_tokens t JOIN dev_facebook_accounts a ON a.facebook_id = t.facebook_id
+         WHERE t.token_hash = ? AND t.expires_at > ?`,
+    )
+    .get(tokenHash, now) as (DevAccountRow & { app_id: string; expires_at: number }) | undefined;
+  if (!row) return null;
+  return { account: devAccount(row), appId: row.app_id, expiresAt: row.expires_at };
+}

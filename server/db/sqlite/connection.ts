@@ -1,0 +1,84 @@
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+import type { Genre, SeriesDetail } from '../repository';
+import { foldText, foldWords } from '../text';
+
+export type Row = Record<string, unknown>;
+
+type Param = SQLInputValue | Record<string, SQLInputValue>;
+
+/** A prepared statement as this engine uses it: rows come back untyped and each query names its shape. */
+export interface Statement {
+  run(...params: Param[]): { changes: number; lastInsertRowid: number };
+  get(...params: Param[]): unknown;
+  all(...params: Param[]): unknown[];
+}
+
+export interface SqliteOptions {
+  file: string;
+  now?: () => number;
+  /**
+   * In WAL mode `full` syncs the log at every commit, so a power loss loses nothing that was
+   * committed; `normal` syncs only at checkpoints, so a power loss may lose the last commits
+   * (never the file's integrity). A crash of the process alone loses nothing either way.
+   */
+  synchronous?: 'full' | 'normal';
+}
+
+/**
+ * Runs `work` in one transaction, committed when it returns and rolled back when it throws;
+ * inside another transaction it runs in a savepoint of that one.
+ */
+export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
+  const nested = db.isTransaction;
+  db.exec(nested ? 'SAVEPOINT nested' : 'BEGIN');
+  try {
+    const result = work();
+    db.exec(nested ? 'RELEASE nested' : 'COMMIT');
+    return result;
+  } catch (error) {
+    if (nested) db.exec('ROLLBACK TO nested; RELEASE nested');
+    else if (db.isTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+/** The open database file, and what the parts of the repository share: statements, caches, the clock. */
+export class SqliteConnection {
+  readonly db: DatabaseSync;
+  readonly now: () => number;
+  /** The genres of each series, in order; entries go when a series changes. */
+  readonly genreCache = new Map<string, Genre[]>();
+  /** Series pages are read far more often than they change; entries go when a series changes. */
+  readonly seriesCache = new Map<string, SeriesDetail>();
+  /** True while the seed fills an empty catalogue: nothing can have kept a list of it yet. */
+  seeding = false;
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(options: SqliteOptions) {
+    this.db = new DatabaseSync(options.file, { timeout: 5000 });
+    const synchronous = options.synchronous === 'normal' ? 'NORMAL' : 'FULL';
+    this.db.exec(`PRAGMA journal_mode = WAL; PRAGMA synchronous = ${synchronous}; PRAGMA foreign_keys = ON`);
+    this.now = options.now ?? Date.now;
+    this.db.function('kumovi_fold', { deterministic: true }, (value: unknown) =>
+      typeof value === 'string' ? foldText(value) : '',
+    );
+    this.db.function('kumovi_fold_words', { deterministic: true }, (value: unknown) =>
+      typeof value === 'string' ? foldWords(value) : '',
+    );
+  }
+
+  transaction<T>(work: () => T): T {
+    return inTransaction(this.db, work);
+  }
+
+  /** Prepared statements are kept: preparing costs more than running most of these queries. */
+  stmt(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      // Integers are read as numbers: every one this schema stores fits in 2^53.
+      statement = this.db.prepare(sql) as unknown as Statement;
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}

@@ -1,0 +1,58 @@
+import type { BookmarkGroup, NotificationRecord, SeriesCard } from '../repository';
+import {
+  groupBookmarks,
+  type BookmarkRow,
+  EPISODE_BRIEF_COLUMNS,
+  notification,
+  type NotificationRow,
+  SERIES_COLUMNS,
+  type SeriesRow,
+} from '../rows';
+import { limitOf } from '../text';
+import { cards } from './catalogue';
+import type { SqliteConnection } from './connection';
+
+// A viewer's own lists: followed series, saved episodes, notifications.
+
+export async function followedSeries(c: SqliteConnection, viewerId: number): Promise<SeriesCard[]> {
+  const rows = c
+    .stmt(
+      `SELECT ${SERIES_COLUMNS} FROM follows f JOIN series s ON s.id = f.series_id WHERE f.user_id = ?
+         ORDER BY f.created_at DESC, s.mal_id`,
+    )
+    .all(viewerId) as SeriesRow[];
+  return cards(c, rows);
+}
+
+export async function bookmarksVersion(c: SqliteConnection, viewerId: number): Promise<number> {
+  const row = c.stmt('SELECT bookmarks_version FROM users WHERE id = ?').get(viewerId) as
+    { bookmarks_version: number } | undefined;
+  return row?.bookmarks_version ?? 0;
+}
+
+export async function bookmarkGroups(c: SqliteConnection, viewerId: number): Promise<BookmarkGroup[]> {
+  const rows = c
+    .stmt(
+      `SELECT ${EPISODE_BRIEF_COLUMNS}, s.title AS series_title FROM bookmarks b
+         JOIN episodes e ON e.id = b.episode_id JOIN series s ON s.id = e.series_id
+         WHERE b.user_id = ? ORDER BY s.title COLLATE NOCASE, s.id, e.season, e.episode`,
+    )
+    .all(viewerId) as BookmarkRow[];
+  return groupBookmarks(rows);
+}
+
+export async function notifications(
+  c: SqliteConnection,
+  viewerId: number,
+  limit: number,
+): Promise<NotificationRecord[]> {
+  const rows = c
+    .stmt(
+      `SELECT n.id, n.series_id, n.episode_id, n.title_en, n.title_tr, n.text_en, n.text_tr, n.created_at,
+           s.image_path, s.image_width, s.image_height
+         FROM notifications n JOIN series s ON s.id = n.series_id
+         WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ${limitOf(limit)}`,
+    )
+    .all(viewerId) as NotificationRow[];
+  return rows.map(notification);
+}

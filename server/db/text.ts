@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto';
+
+// What both engines compute the same way outside SQL: folded titles and search words, record
+// ids and row limits.
+
+/** Lower case without accents, the form search ranking compares titles in. */
+export function foldText(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+}
+
+/** The words of a text, folded, one space apart: how both folded title columns hold titles. */
+export function foldWords(text: string): string {
+  return foldText(text)
+    .split(/[^\p{L}\p{N}\p{M}]+/u)
+    .filter((w) => w.length > 0)
+    .join(' ');
+}
+
+/** The folded words of a series' titles, as PostgreSQL's search matches them: " word word … ". */
+export function searchWords(title: string, titleJapanese: string): string {
+  const words = foldText(`${title} ${titleJapanese}`)
+    .split(/[^\p{L}\p{N}\p{M}]+/u)
+    .filter((w) => w.length > 0);
+  return ` ${words.join(' ')} `;
+}
+
+/** Typed words of this many characters or more are found anywhere in a title (trigrams). */
+export const INSIDE_WORD_LENGTH = 3;
+
+export interface SearchWord {
+  /** As typed (for the word-prefix index, which folds text its own way). */
+  typed: string;
+  folded: string;
+  /** Matched anywhere in a title rather than at the start of a word. */
+  inside: boolean;
+}
+
+/** The words of search terms; a term that folds to nothing (a lone accent) is dropped. */
+export function typedWords(terms: string[]): SearchWord[] {
+  return terms.flatMap((typed) => {
+    const parts = foldWords(typed)
+      .split(' ')
+      .filter((w) => w.length > 0);
+    return parts.map((folded) => ({
+      typed: parts.length === 1 ? typed : folded,
+      folded,
+      inside: [...folded].length >= INSIDE_WORD_LENGTH,
+    }));
+  });
+}
+
+/** A new record id: 24 hexadecimal digits. */
+export function newId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+/** Reviews listed per series or episode. */
+export const REVIEW_LIST_LIMIT = 500;
+
+/**
+ * A row limit, checked: only whole numbers from this code ever get here. SQLite's statements
+ * write it into their text (SQLite plans a known limit much better than a bound one);
+ * PostgreSQL's bind it.
+ */
+export function limitOf(n: number): number {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`bad limit ${n}`);
+  return n;
+}

@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashToken } from '../auth/tokens';
+import { parseCatalogueFile } from '../seed/importFile';
+import { VersionedJsonCache } from './versionedCache';
+import { eachEngine, startTestServer } from '../test/harness';
+import type { EngineServer } from '../test/harness';
+
+// The episode page's list and My List are kept as JSON per series and per viewer. Whatever
+// changes the data, through the API, an import, another connection or plain SQL, the next
+// answer is the one read fresh from the database.
+
+type Row = Record<string, unknown>;
+
+describe('VersionedJsonCache', () => {
+  it('builds again when the version changes, keeps the most recently used within its size', async () => {
+    const cache = new VersionedJsonCache<string>(10);
+    let builds = 0;
+    const build = (text: string) => async () => {
+      builds++;
+      return text;
+    };
+    expect(await cache.get('a', 1, build('"a1"'))).toBe('"a1"');
+    expect(await cache.get('a', 1, build('"other"'))).toBe('"a1"');
+    expect(await cache.get('a', 2, build('"a2"'))).toBe('"a2"');
+    expect(builds).toBe(2);
+    await cache.get('b', 1, build('"bb"'));
+    await cache.get('a', 2, build('"x"')); // a is now the most recently used
+    await cache.get('c', 1, build('"cc"')); // 4 + 4 + 4 > 10: b goes
+    expect(cache.size).toBe(2);
+    expect(await cache.get('a', 2, build('"y"'))).toBe('"a2"');
+    expect(await cache.get('b', 1, build('"b again"'))).toBe('"b again"');
+    expect(await cache.get('big', 1, build(`"${'x'.repeat(20)}"`))).toHaveLength(22);
+    expect(await cache.get('big', 1, build('"small"'))).toBe('"small"');
+  });
+});
+
+eachEngine((engine) => {
+  let server: EngineServer;
+  let seriesId: string;
+  let title: string;
+  let malId: number;
+  let episodeIds: string[];
+
+  beforeAll(async () => {
+    server = await startTestServer({ engine, seed: { series: 30, viewers: 5 } });
+    const row = (await server.row(
+      `SELECT s.id, s.title, s.mal_id FROM series s JOIN episodes e ON e.series_id = s.id
+         GROUP BY s.id, s.title, s.mal_id HAVING count(*) >= 6 ORDER BY s.mal_id LIMIT 1`,
+    )) as { id: string; title: string; mal_id: number };
+    [seriesId, title, malId] = [row.id, row.title, Number(row.mal_id)];
+    episodeIds = (
+      await server.rows<{ id: string }>('SELECT id FROM episodes WHERE series_id = ? ORDER BY season, episode', [
+        seriesId,
+      ])
+    ).map((r) => r.id);
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  /** The list of a series' episodes as the database holds it now. */
+  async function listFromDatabase(id: string): Promise<Row[]> {
+    const rows = await server.rows(
+      'SELECT id, series_id, season, episode, video_id, name FROM episodes WHERE series_id = ? ORDER BY season, episode',
+      [id],
+    );
+    return rows.map((r) => ({
+      _id: r.id,
+      serieID: r.series_id,
+      season: Number(r.season),
+      episode: Number(r.episode),
+      videoID: r.video_id,
+      name: r.name,
+    }));
+  }
+
+  async function viewerIdOf(token: string): Promise<number> {
+    const viewer = await server.repo.viewerBySession(hashToken(token), Date.now());
+    if (!viewer) throw new Error('not signed in');
+    return viewer.id;
+  }
+
+  /** A viewer's My List as the database holds it now. */
+  async function myListFromDatabase(viewerToken: string): Promise<Row[]> {
+    const rows = await server.rows(
+      `SELECT e.id, e.series_id, e.season, e.episode, e.video_id, e.name, s.title FROM bookmarks b
+         JOIN episodes e ON e.id = b.episode_id JOIN series s ON s.id = e.series_id WHERE b.user_id = ?`,
+      [await viewerIdOf(viewerToken)],
+    );
+    const sorted = rows.sort(
+      (a, b) =>
+        (String(a.title).toLowerCase() < String(b.title).toLowerCase() ? -1 : 0) ||
+        (String(a.title).toLowerCase() > String(b.title).toLowerCase() ? 1 : 0) ||
+        (String(a.series_id) < String(b.series_id) ? -1 : String(a.series_id) > String(b.series_id) ? 1 : 0) ||
+        Number(a.season) - Number(b.season) ||
+        Number(a.episode) - Number(b.episode),
+    );
+    const groups: Row[] = [];
+    for (const r of sorted) {
+      let group = groups[groups.length - 1];
+      if (!group || group.serieID !== r.series_id) {
+        group = { serieID: r.series_id, TITLE: { TR: r.title, EN: r.title }, EPISODES: true, episodes: [] };
+        groups.push(group);
+      }
+      (group.episodes as Row[]).push({
+        _id: r.id,
+        serieID: r.series_id,
+        season: Number(r.season),
+        episode: Number(r.episode),
+        videoID: r.video_id,
+        name: r.name,
+      });
+    }
+    return groups;
+  }
+
+  async function episodePage(episodeID: string, TOKEN: string | null = null) {
+    const { status, text } = await server.post('/api/getEpisode', JSON.stringify({ episodeID, TOKEN }));
+    expect(status).toBe(200);
+    // The kept parts make exactly the text that serialising the whole answer would.
+    const json = JSON.parse(text) as Row;
+    expect(text).toBe(JSON.stringify(json));
+    expect(Object.keys(json)).toEqual(['statusCode', 'episodeInfo', 'otherEpisodes', 'userInfo']);
+    return json as {
+      statusCode: string;
+      episodeInfo: Row;
+      otherEpisodes: { TITLE: Row; SERIES: Row[] };
+      userInfo: Row;
+    };
+  }
+
+  async function myList(TOKEN: string): Promise<Row[]> {
+    const { status, text } = await server.post('/api/getMyList', JSON.stringify({ TOKEN }));
+    expect(status).toBe(200);
+    const json = JSON.parse(text) as Row;
+    expect(text).toBe(JSON.stringify(json));
+    expect(json.statusCode).toBe('200');
+    return json.data as Row[];
+  }
+
+  async function expectPageCurrent(episodeID: string): Promise<void> {
+    const page = await episodePage(episodeID);
+    const [row] = await server.rows('SELECT title FROM series WHERE id = ?', [seriesId]);
+    expect(page.otherEpisodes).toEqual({
+      TITLE: { TR: row.title, EN: row.title },
+      SERIES: await listFromDatabase(seriesId),
+    });
+  }
+
+  it('the episode list follows ratings, new episodes, renamed episodes and a renamed series', async () => {
+    const viewer = await server.signIn();
+    const before = await episodePage(episodeIds[1]);
+    expect(before.otherEpisodes.SERIES).toEqual(await listFromDatabase(seriesId));
+    expect(before.otherEpisodes.TITLE).toEqual({ TR: title, EN: title });
+
+    // A rating changes the episode's average and count, not the list.
+    await server.call('rateEpisode', { episodeID: episodeIds[1], TOKEN: viewer.token, rate: 9 });
+    const rated = await episodePage(episodeIds[1], viewer.token);
+    expect(rated.otherEpisodes).toEqual(before.otherEpisodes);
+    expect(rated.userInfo).toEqual({ bookmarked: false, rate: 9 });
+    const [totals] = await server.rows('SELECT rating_count FROM episodes WHERE id = ?', [episodeIds[1]]);
+    expect(rated.episodeInfo.howManyRates).toBe(Number(totals.rating_count));
+
+    // An episode added by the API's storage, as a new-episode job would.
+    await server.repo.addEpisode(seriesId, {
+      id: 'cachednewepisode00000001',
+      season: 9,
+      episode: 1,
+      name: 'Added Later',
+      description: '',
+      videoId: 'abcdefghijk',
+      picturePath: null,
+      addedAt: Date.now(),
+    });
+    await expectPageCurrent(episodeIds[1]);
+    expect((await episodePage(episodeIds[2])).otherEpisodes.SERIES.map((e) => e._id)).toContain(
+      'cachednewepisode00000001',
+    );
+
+    // An import that renames the series and adds an episode to it.
+    await server.repo.importCatalogue(
+      parseCatalogueFile({
+        genres: [{ id: 1, title: 'Action' }],
+        series: [
+          {
+            mal_id: malId,
+            title: `${title} Reimported`,
+            genres: [1],
+            episodeList: [{ season: 9, episode: 2, name: 'Imported', videoID: 'abcdefghijl' }],
+          },
+        ],
+      }),
+    );
+    await expectPageCurrent(episodeIds[1]);
+    const renamed = await episodePage(episodeIds[0]);
+    expect(renamed.otherEpisodes.TITLE).toEqual({ TR: `${title} Reimported`, EN: `${title} Reimported` });
+    expect(renamed.otherEpisodes.SERIES.map((e) => e.name)).toContain('Imported');
+
+    // Plain SQL, bypassing the storage code (as another process's writes do), is seen too.
+    await server.rows('UPDATE episodes SET name = ? WHERE id = ?', ['Renamed By Hand', episodeIds[3]]);
+    await expectPageCurrent(episodeIds[1]);
+  });
+
+  it('My List follows saves, removals, renamed episodes and series, and not ratings', async () => {
+    const viewer = await server.signIn();
+    const otherViewer = await server.signIn();
+    expect(await myList(viewer.token)).toEqual([]);
+    for (const id of [episodeIds[2], episodeIds[0]])
+      await server.call('bookmarkEpisode', { episodeID: id, TOKEN: viewer.token, bookmark: true });
+    const saved = await myList(viewer.token);
+    expect(saved).toEqual(await myListFromDatabase(viewer.token));
+    expect((saved[0].episodes as Row[]).map((e) => e._id)).toEqual([episodeIds[0], episodeIds[2]]);
+    expect(await myList(otherViewer.token)).toEqual([]);
+
+    await server.call('rateEpisode', { episodeID: episodeIds[0], TOKEN: viewer.token, rate: 3 });
+    expect(await myList(viewer.token)).toEqual(saved);
+
+    await server.call('bookmarkEpisode', { episodeID: episodeIds[2], TOKEN: viewer.token, bookmark: false });
+    expect(await myList(viewer.token)).toEqual(await myListFromDatabase(viewer.token));
+    expect(((await myList(viewer.token))[0].episodes as Row[]).map((e) => e._id)).toEqual([episodeIds[0]]);
+
+    await server.rows('UPDATE episodes SET name = ?, video_id = ? WHERE id = ?', [
+      'Saved And Renamed',
+      'zyxwvutsrqp',
+      episodeIds[0],
+    ]);
+    const renamedEpisode = await myList(viewer.token);
+    expect(renamedEpisode).toEqual(await myListFromDatabase(viewer.token));
+    expect((renamedEpisode[0].episodes as Row[])[0]).toEqual(
+      expect.objectContaining({ name: 'Saved And Renamed', videoID: 'zyxwvutsrqp' }),
+    );
+
+    await server.rows('UPDATE series SET title = ? WHERE id = ?', ['Zz Renamed Series', seriesId]);
+    const renamedSeries = await myList(viewer.token);
+    expect(renamedSeries).toEqual(await myListFromDatabase(viewer.token));
+    expect(renamedSeries[0].TITLE).toEqual({ TR: 'Zz Renamed Series', EN: 'Zz Renamed Series' });
+
+    // Saved with plain SQL, bypassing the storage code, as another process's write would be.
+    const [other] = await server.rows('SELECT id FROM episodes WHERE series_id <> ? ORDER BY seq LIMIT 1', [seriesId]);
+    const viewerId = await viewerIdOf(viewer.token);
+    await server.rows('INSERT INTO bookmarks (user_id, episode_id, created_at) VALUES (?, ?, ?)', [
+      viewerId,
+      other.id,
+      Date.now(),
+    ]);
+    const both = await myList(viewer.token);
+    expect(both).toEqual(await myListFromDatabase(viewer.token));
+    expect(both).toHaveLength(2);
+  });
+});
