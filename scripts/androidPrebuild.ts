@@ -67,7 +67,7 @@ export const PLACEHOLDER_VARIABLES = [
 ];
 
 /** Every permission a release may ask for in its own manifest (libraries add theirs when Gradle merges). */
-export const RELEASE_PERMISSIONS = [
+const RELEASE_PERMISSIONS = [
   'android.permission.CAMERA',
   'android.permission.INTERNET',
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -76,7 +76,7 @@ export const RELEASE_PERMISSIONS = [
 ];
 
 /** Permissions removed from every library manifest at the merge. */
-export const BLOCKED_PERMISSIONS = ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'];
+const BLOCKED_PERMISSIONS = ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'];
 
 export interface Scratch {
   dir: string;
@@ -128,7 +128,7 @@ export function prebuild(dir: string, env: Record<string, string>): PrebuildResu
 }
 
 /** The text between the braces of the first `header {` block, or null. */
-export function gradleBlock(text: string, header: string): string | null {
+function gradleBlock(text: string, header: string): string | null {
   const start = new RegExp(`(^|\\s)${header.replace(/\./g, '\\.')}\\s*\\{`).exec(text);
   if (!start) return null;
   let depth = 0;

@@ -23,7 +23,7 @@ export interface Artwork {
 // Adaptive icons are 108 dp squares of which only a circle of 66 dp (626 px of 1024) is sure to
 // show: the mark, 500 × 375 px there, has a 625 px diagonal and stays within it. Notification
 // icons are white on transparent; the system tints them.
-export const ARTWORK = {
+const ARTWORK = {
   icon: { file: 'icon.png', source: 'mark.svg', size: 1024, markWidth: 640, background: LIGHT_BLACK },
   adaptiveForeground: { file: 'adaptive-foreground.png', source: 'mark.svg', size: 1024, markWidth: 500 },
   adaptiveMonochrome: { file: 'adaptive-monochrome.png', source: 'silhouette.svg', size: 1024, markWidth: 500 },
@@ -31,9 +31,9 @@ export const ARTWORK = {
   notification: { file: 'notification-icon.png', source: 'silhouette.svg', size: 96, markWidth: 88 },
 } satisfies Record<string, Artwork>;
 
-export type ArtworkName = keyof typeof ARTWORK;
+type ArtworkName = keyof typeof ARTWORK;
 
-export const GENERATED_DIR = 'assets/generated';
+const GENERATED_DIR = 'assets/generated';
 
 /** Path of a generated PNG relative to the project root, as the Expo config wants it. */
 export function artworkPath(name: ArtworkName): string {

@@ -58,7 +58,7 @@ export interface ServerOptions {
   sqliteSynchronous?: SqliteSynchronous;
 }
 
-export interface BuiltServer<R extends Repository = Repository> {
+interface BuiltServer<R extends Repository = Repository> {
   app: FastifyInstance;
   repo: R;
   /** True when this start created and seeded the database. */
@@ -74,8 +74,8 @@ export interface RunningServer<R extends Repository = Repository> extends BuiltS
   close(): Promise<void>;
 }
 
-export const DEFAULT_BODY_LIMIT = 64 * 1024;
-export const DEFAULT_MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
+const DEFAULT_BODY_LIMIT = 64 * 1024;
+const DEFAULT_MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
 const SESSION_TTL_MS = 180 * 86_400_000;
 const REPEAT_WINDOW_MS = 5 * 60_000;
 
@@ -255,7 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 }
 
 /** Without a database URL the storage is the SQLite file in the data folder. */
-export type SqliteServerOptions = ServerOptions & { databaseUrl?: undefined };
+type SqliteServerOptions = ServerOptions & { databaseUrl?: undefined };
 
 export function startServer(options: SqliteServerOptions): Promise<RunningServer<SqliteRepository>>;
 export function startServer(options: ServerOptions): Promise<RunningServer>;

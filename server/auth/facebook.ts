@@ -3,7 +3,7 @@
 // reads the profile that the token belongs to. The viewer is identified by the id that Graph
 // returns, never by fields that the client sent.
 
-export interface FacebookProfile {
+interface FacebookProfile {
   id: string;
   name: string;
   email: string;

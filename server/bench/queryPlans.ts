@@ -3,7 +3,7 @@ import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 // Records the statements a SQLite connection runs, with the arguments of their last run, and
 // reads SQLite's plan of each: a hot query that walks a whole large table shows up here.
 
-export interface RecordedQuery {
+interface RecordedQuery {
   sql: string;
   args: unknown[];
 }
@@ -47,13 +47,13 @@ export function recordQueries(db: DatabaseSync): QueryRecorder {
 }
 
 /** The detail lines of SQLite's plan for one statement run with these arguments. */
-export function planOf(db: DatabaseSync, sql: string, args: unknown[]): string[] {
+function planOf(db: DatabaseSync, sql: string, args: unknown[]): string[] {
   const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(args as SQLInputValue[])) as Array<{ detail: string }>;
   return rows.map((r) => r.detail);
 }
 
 /** Tables small enough by nature that reading them whole costs nothing. */
-export const SMALL_TABLES = new Set(['genres', 'meta', 'schema_migrations', 'dev_facebook_accounts']);
+const SMALL_TABLES = new Set(['genres', 'meta', 'schema_migrations', 'dev_facebook_accounts']);
 
 /** Names that a statement gives its tables: alias (or the table's own name) to table. */
 function tablesOf(sql: string): Map<string, string> {

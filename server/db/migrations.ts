@@ -5,7 +5,7 @@
 
 export type Engine = 'sqlite' | 'postgres';
 
-export interface Migration {
+interface Migration {
   version: number;
   name: string;
   /** The same SQL for both engines, or one text per engine. */

@@ -116,7 +116,7 @@ export interface DevFacebookAccount {
   birthday: string;
 }
 
-export type SeriesOrder = 'followed' | 'added' | 'airTime';
+type SeriesOrder = 'followed' | 'added' | 'airTime';
 
 export interface SeriesQuery {
   order: SeriesOrder;

@@ -28,9 +28,9 @@ export function searchWords(title: string, titleJapanese: string): string {
 }
 
 /** Typed words of this many characters or more are found anywhere in a title (trigrams). */
-export const INSIDE_WORD_LENGTH = 3;
+const INSIDE_WORD_LENGTH = 3;
 
-export interface SearchWord {
+interface SearchWord {
   /** As typed (for the word-prefix index, which folds text its own way). */
   typed: string;
   folded: string;

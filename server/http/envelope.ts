@@ -84,9 +84,9 @@ type RequestWithBody<S extends JSONSchema> = FastifyRequest<
 export type BodyOf<S extends JSONSchema> = RequestWithBody<S>['body'];
 
 /** An endpoint's work: its validated body, typed from the schema, and the request for its headers and log. */
-export type Handler<S extends JSONSchema> = (body: BodyOf<S>, request: FastifyRequest) => Promise<Answer>;
+type Handler<S extends JSONSchema> = (body: BodyOf<S>, request: FastifyRequest) => Promise<Answer>;
 
-export interface EndpointOptions {
+interface EndpointOptions {
   bodyLimit?: number;
 }
 

@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 // a request it cannot read at all) answer in the app's envelope too, with statusCode as text.
 
 /** The HTTP status and envelope code of a failure with this status. */
-export function failureOf(status: number | undefined): { http: number; code: string } {
+function failureOf(status: number | undefined): { http: number; code: string } {
   if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599)
     return { http: 500, code: '500' };
   // A route asked for with another method is, to the app, an unknown endpoint.

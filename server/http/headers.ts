@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 // own scripts; react-native-web writes its styles into <style> elements, and the avatar picker
 // shows the chosen picture from a data: or blob: address before it is uploaded.
 
-export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
+const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],

@@ -9,7 +9,7 @@ import type { LimitSettings } from '../settings';
 // nothing but the request itself: a database connection is taken only once the write runs.
 
 /** Endpoints that change stored data. */
-export const WRITE_ENDPOINTS: ReadonlySet<string> = new Set([
+const WRITE_ENDPOINTS: ReadonlySet<string> = new Set([
   'login',
   'changeProfile',
   'imageUpload',
@@ -23,7 +23,7 @@ export const WRITE_ENDPOINTS: ReadonlySet<string> = new Set([
 ]);
 
 /** Writes that a signed-out client may make: limited more tightly per address. */
-export const OPEN_ENDPOINTS: ReadonlySet<string> = new Set(['login', 'sendFeedback', 'sendReport', 'imageUpload']);
+const OPEN_ENDPOINTS: ReadonlySet<string> = new Set(['login', 'sendFeedback', 'sendReport', 'imageUpload']);
 
 /** Counters kept per limit; each is a few numbers, so a flood of made-up tokens costs little memory. */
 const KEPT_COUNTERS = 100_000;

@@ -14,12 +14,12 @@ import { mediaUrl } from './context';
 export const DAY_NAMES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
 const DAY_TITLES = ['Mondays', 'Tuesdays', 'Wednesdays', 'Thursdays', 'Fridays', 'Saturdays', 'Sundays'];
 
-export function airingText(day: number | null, time: string | null): string {
+function airingText(day: number | null, time: string | null): string {
   if (day === null) return '';
   return `${DAY_TITLES[day]} at ${time ?? '??:??'} (JST)`;
 }
 
-export function genreLine(card: SeriesCard): string {
+function genreLine(card: SeriesCard): string {
   return card.genres.map((g) => g.title).join(', ');
 }
 

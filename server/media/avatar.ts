@@ -9,11 +9,11 @@ import { QueueFull, WorkQueue } from './queue';
 
 export const THUMBNAIL_SIDE = 256;
 /** A photo at least this long on its longer side gets a thumbnail; a smaller one is its own avatar. */
-export const LARGE_SIDE = 8 * THUMBNAIL_SIDE;
+const LARGE_SIDE = 8 * THUMBNAIL_SIDE;
 /** The most pixels decoded for one picture; the header says how many before anything is decoded. */
-export const MAX_INPUT_PIXELS = 40_000_000;
+const MAX_INPUT_PIXELS = 40_000_000;
 /** The longest side accepted, whatever the pixel count. */
-export const MAX_SIDE = 10_000;
+const MAX_SIDE = 10_000;
 
 // Decoding happens in the thread pool; two at a time leave its other threads to file access,
 // and a burst of uploads waits here rather than holding decoded pixels all at once.
@@ -22,7 +22,7 @@ const decoding = new WorkQueue(2, 32);
 // libvips keeps recent operations and their pixels for reuse; uploads are never decoded twice.
 sharp.cache(false);
 
-export type RefusalCode = '413' | '415' | '503';
+type RefusalCode = '413' | '415' | '503';
 
 /** Why a picture is not stored, as the answer's status: too large, not a readable JPEG, or the server is busy. */
 export class PictureRefused extends Error {
@@ -34,7 +34,7 @@ export class PictureRefused extends Error {
   }
 }
 
-export interface StoredAvatar {
+interface StoredAvatar {
   /** The upright picture as JPEG, without metadata. */
   jpeg: Buffer;
   width: number;

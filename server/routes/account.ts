@@ -14,7 +14,7 @@ import { makeAvatar, PictureRefused } from '../media/avatar';
 import { charCount } from './reviews';
 import { leadingToken, readHead, replay } from './uploadBody';
 
-export const MAX_USERNAME_CHARS = 32;
+const MAX_USERNAME_CHARS = 32;
 export const THUMBNAIL_PATH = '/kumovi/thumbnails/';
 /** Names the server gives uploads: the picture (.jpg) and its thumbnail (-thumb.png). */
 export const UPLOAD_NAME = /^[a-f0-9]{32}(?:\.jpg|-thumb\.png)$/;
@@ -24,7 +24,7 @@ export const UPLOADS_PER_DAY = 30;
 export const UPLOAD_HEAD_BYTES = 8 * 1024;
 
 /** Push tags a viewer's device carries: one per followed series. */
-export function followTag(malId: number): string {
+function followTag(malId: number): string {
   return `serie_${malId}`;
 }
 

@@ -36,14 +36,14 @@ function onlyKey(value: unknown, key: string): unknown {
  * The genre id of the one query document the app sends, `{ genre: { $elemMatch: { id } } }`.
  * Anything else is refused: client documents never reach the database.
  */
-export function genreOfQuery(query: unknown): number | null {
+function genreOfQuery(query: unknown): number | null {
   const id = onlyKey(onlyKey(onlyKey(query, 'genre'), '$elemMatch'), 'id');
   if (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0) return id;
   if (typeof id === 'string' && /^[0-9]{1,9}$/.test(id)) return Number(id);
   return null;
 }
 
-export function projectionFields(projection: unknown): Projectable[] | null {
+function projectionFields(projection: unknown): Projectable[] | null {
   if (projection === undefined) return [...PROJECTABLE];
   if (!plain(projection)) return null;
   const fields: Projectable[] = ['_id'];

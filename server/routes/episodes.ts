@@ -6,7 +6,7 @@ import type { Api } from '../http/envelope';
 import { body, endpoint, fail, idField, JsonAnswer, OK, ok, tokenField } from '../http/envelope';
 import { averageRating, episodeInfo, episodeItem } from '../http/present';
 
-export const MAX_REPORT_LENGTH = 2000;
+const MAX_REPORT_LENGTH = 2000;
 
 /** Kept series episode lists (the episode page's other episodes), as JSON, at most this many characters in all. */
 const EPISODE_LISTS_MAX_CHARS = 32_000_000;

@@ -7,7 +7,7 @@ import { body, endpoint, fail, idField, numberOrDigits, ok, tokenField } from '.
 import { review } from '../http/present';
 
 /** Titles and texts must be shorter than this many characters. */
-export const MAX_REVIEW_CHARS = 300;
+const MAX_REVIEW_CHARS = 300;
 const REVIEW_BODY_LIMIT = 1024 * 1024;
 
 const targetProperties = {

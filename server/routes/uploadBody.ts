@@ -81,7 +81,7 @@ export function leadingToken(head: string): HeadToken {
   }
 }
 
-export interface BodyHead {
+interface BodyHead {
   /** The bytes read: all of the body when `ended`, else a little more than the limit asked for. */
   head: Buffer;
   ended: boolean;

@@ -28,7 +28,7 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export const NOT_BUILT_TEXT =
+const NOT_BUILT_TEXT =
   'The Kumovi web app has not been built yet. Run `npm run build:web`, then reload this page. The API is served under /api/.';
 
 async function isFile(file: string): Promise<boolean> {

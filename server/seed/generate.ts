@@ -12,12 +12,12 @@ import { Random } from './random';
 // covers every day, episodes, viewers who follow, rate, save and review, and the
 // development accounts of the Graph stand-in.
 
-export const SEED = 20240601;
+const SEED = 20240601;
 /** Timestamps of the seed are laid out before this instant, so the same seed gives the same data. */
-export const SEED_EPOCH = Date.UTC(2026, 0, 5, 12, 0, 0);
+const SEED_EPOCH = Date.UTC(2026, 0, 5, 12, 0, 0);
 const DAY = 86_400_000;
 
-export const GENRES: readonly string[] = [
+const GENRES: readonly string[] = [
   'Action',
   'Adventure',
   'Comedy',
@@ -278,7 +278,7 @@ export function posterPath(seriesId: string): string {
 export function picturePath(seriesId: string, n: number): string {
   return `/media/pictures/${seriesId}-${n}.png`;
 }
-export function stillPath(episodeId: string): string {
+function stillPath(episodeId: string): string {
   return `/media/stills/${episodeId}.png`;
 }
 

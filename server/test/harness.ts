@@ -13,7 +13,7 @@ import type { SqliteRepository } from '../db/sqlite';
 // Starts a real server on 127.0.0.1 with a fresh data folder (and, on PostgreSQL, a fresh
 // database in the test cluster that server/test/postgresSetup.ts starts), and talks to it over HTTP.
 
-export const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
+const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
 
 /** Why the PostgreSQL variant cannot run here, or null when it can. */
 export function postgresUnavailable(): string | null {
@@ -100,7 +100,7 @@ export interface TestServer<R extends Repository = SqliteRepository> extends Run
 /** A test server on either engine. */
 export type EngineServer = TestServer<Repository>;
 
-export type TestServerOptions = Partial<ServerOptions> & { engine?: Engine };
+type TestServerOptions = Partial<ServerOptions> & { engine?: Engine };
 
 export function startTestServer(
   options?: Partial<ServerOptions> & { engine?: 'sqlite'; databaseUrl?: undefined },

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 
 export type RGB = [number, number, number];
 
-export interface JpegOptions {
+interface JpegOptions {
   width?: number;
   height?: number;
   /** Colour of a pixel; by default four flat quadrants (red, green / blue, white). */
@@ -18,14 +18,14 @@ export interface JpegOptions {
 }
 
 export const RED: RGB = [220, 30, 30];
-export const GREEN: RGB = [30, 200, 60];
+const GREEN: RGB = [30, 200, 60];
 export const BLUE: RGB = [30, 60, 220];
-export const WHITE: RGB = [245, 245, 245];
+const WHITE: RGB = [245, 245, 245];
 
 /** The owner's name and the GPS map datum that `personal` writes, to look for in stored files. */
 export const PERSONAL_TEXT = ['Jane Doe', 'Berlin Mitte'];
 
-export function quadrants(width: number, height: number): (x: number, y: number) => RGB {
+function quadrants(width: number, height: number): (x: number, y: number) => RGB {
   return (x, y) => (y < height / 2 ? (x < width / 2 ? RED : GREEN) : x < width / 2 ? BLUE : WHITE);
 }
 

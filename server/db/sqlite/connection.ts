@@ -7,7 +7,7 @@ export type Row = Record<string, unknown>;
 type Param = SQLInputValue | Record<string, SQLInputValue>;
 
 /** A prepared statement as this engine uses it: rows come back untyped and each query names its shape. */
-export interface Statement {
+interface Statement {
   run(...params: Param[]): { changes: number; lastInsertRowid: number };
   get(...params: Param[]): unknown;
   all(...params: Param[]): unknown[];
