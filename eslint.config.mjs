@@ -22,7 +22,7 @@ const layers = [
   { files: ['src/platform/**'], patterns: [upTo('ui', 'screens', 'app')] },
   { files: ['src/core/**'], patterns: [upTo('platform', 'ui', 'screens', 'app')] },
   { files: ['src/ui/**'], patterns: [upTo('screens', 'app')] },
-  ...readdirSync(new URL('./src/screens', import.meta.url), { withFileTypes: true })
+  ...readdirSync(`${import.meta.dirname}/src/screens`, { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
     .map(({ name }) => ({
       files: [`src/screens/${name}/**`],

@@ -3,49 +3,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { api, signIn, type Viewer } from './support/api';
 import { startApp, type RunningApp } from './support/app';
 
 let app: RunningApp;
 
 const AVATAR_FIXTURE = join(__dirname, 'fixtures', 'avatar.jpg');
-
-async function api<T>(endpoint: string, body: unknown): Promise<T> {
-  const response = await fetch(`${app.url}api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as T;
-}
-
-interface Viewer {
-  TOKEN: string;
-  data: { username: string; profilePic: string; name: string };
-}
-
-/** A new viewer, signed in through the development Graph stand-in and `login`. */
-async function signIn(name: string, device: string): Promise<Viewer> {
-  const issued = (await (
-    await fetch(`${app.url}dev/facebook/token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name }),
-    })
-  ).json()) as { access_token: string };
-  const me = (await (
-    await fetch(
-      `${app.url}v2.5/me?fields=email,birthday,name,first_name,last_name,friends&access_token=${issued.access_token}`,
-    )
-  ).json()) as Record<string, unknown>;
-  const answer = await api<{ statusCode: string } & Viewer>('login', {
-    ...me,
-    accessToken: issued.access_token,
-    platform: 'android',
-    uniqueId: device,
-  });
-  if (answer.statusCode !== '200') throw new Error(`sign-in failed: ${JSON.stringify(answer)}`);
-  return { TOKEN: answer.TOKEN, data: answer.data };
-}
 
 const openApp = (viewer?: Viewer) => app.openHome(viewer ? { ...viewer.data, TOKEN: viewer.TOKEN } : {});
 
@@ -78,7 +41,7 @@ interface FeedStrip {
 }
 
 async function feed(): Promise<FeedStrip[]> {
-  return (await api<{ data: FeedStrip[] }>('getFeed', { TOKEN: null })).data;
+  return (await api<{ data: FeedStrip[] }>(app, 'getFeed', { TOKEN: null })).data;
 }
 
 beforeAll(async () => {
@@ -97,7 +60,7 @@ describe('side menu signed out', () => {
     await page.getByTestId('default-avatar').waitFor();
     await page.screenshot({ path: 'e2e/output/menu-signed-out.png' });
 
-    const categories = await api<{ data: { id: number; title: string }[] }>('getCategories', {});
+    const categories = await api<{ data: { id: number; title: string }[] }>(app, 'getCategories', {});
     const category = categories.data[0];
     await button(page, 'Categories').click();
     await page.getByRole('heading', { name: 'Categories' }).waitFor();
@@ -116,7 +79,7 @@ describe('side menu signed out', () => {
 
 describe('personal lists signed in', () => {
   it('a followed series shows in My Animes', async () => {
-    const viewer = await signIn('Follow Tester', 'e2e-account-follow');
+    const viewer = await signIn(app, { name: 'Follow Tester' }, 'e2e-account-follow');
     const { page, errors } = await openApp(viewer);
     const strip = (await feed()).find((s) => !s.EPISODES && s.SERIES.length > 0);
     if (!strip) throw new Error('no series strip');
@@ -127,7 +90,7 @@ describe('personal lists signed in', () => {
     await button(page, 'Follow').click();
     await button(page, 'Unfollow').waitFor();
 
-    const followed = await api<{ data: { _id: string; title: string }[] }>('getMySeries', { TOKEN: viewer.TOKEN });
+    const followed = await api<{ data: { _id: string; title: string }[] }>(app, 'getMySeries', { TOKEN: viewer.TOKEN });
     expect(followed.data.map((s) => s._id)).toEqual([series._id]);
 
     await page.goto(app.url);
@@ -141,7 +104,7 @@ describe('personal lists signed in', () => {
   });
 
   it('a saved episode is reached through the notifications drawer and My List, and opens from there', async () => {
-    const viewer = await signIn('List Tester', 'e2e-account-list');
+    const viewer = await signIn(app, { name: 'List Tester' }, 'e2e-account-list');
     const { page, errors } = await openApp(viewer);
     const strip = (await feed()).find((s) => s.TITLE?.EN === 'New Episodes');
     const episode = strip?.SERIES[0];
@@ -172,7 +135,7 @@ describe('personal lists signed in', () => {
     await swipeDrawerOpen(page);
     await button(page, 'My List').click();
     await page.getByRole('heading', { name: 'My List' }).waitFor();
-    const groups = await api<{ data: { TITLE: { EN: string } }[] }>('getMyList', { TOKEN: viewer.TOKEN });
+    const groups = await api<{ data: { TITLE: { EN: string } }[] }>(app, 'getMyList', { TOKEN: viewer.TOKEN });
     await page.getByRole('heading', { name: groups.data[0].TITLE.EN }).waitFor();
     await page.screenshot({ path: 'e2e/output/my-list.png' });
     await button(page, label).click();
@@ -184,7 +147,7 @@ describe('personal lists signed in', () => {
 
 describe('profile', () => {
   it('a new user name and avatar are saved and show in the menu header', async () => {
-    const viewer = await signIn('Profile Tester', 'e2e-account-profile');
+    const viewer = await signIn(app, { name: 'Profile Tester' }, 'e2e-account-profile');
     const { page, errors } = await openApp(viewer);
     await openMenu(page);
     await button(page, viewer.data.username).click();
@@ -208,7 +171,9 @@ describe('profile', () => {
     await page.screenshot({ path: 'e2e/output/profile.png' });
     await button(page, 'Ok').click();
 
-    const saved = await api<{ data: { username: string; profilePic: string } }>('tokenCheck', { TOKEN: viewer.TOKEN });
+    const saved = await api<{ data: { username: string; profilePic: string } }>(app, 'tokenCheck', {
+      TOKEN: viewer.TOKEN,
+    });
     expect(saved.data.username).toBe('Renamed Viewer');
     expect(saved.data.profilePic).toContain('/kumovi/thumbnails/');
     const picture = await fetch(saved.data.profilePic);
@@ -250,7 +215,7 @@ describe('premium and log-out', () => {
   });
 
   it('the drawer log-out signs out: the menu header reads "Login" with the default avatar', async () => {
-    const viewer = await signIn('Logout Tester', 'e2e-account-logout');
+    const viewer = await signIn(app, { name: 'Logout Tester' }, 'e2e-account-logout');
     const { page, errors } = await openApp(viewer);
     await openMenu(page);
     await button(page, 'Notifications').click();

@@ -10,6 +10,7 @@ import {
   sortEpisodes,
 } from '../src/screens/episodes/EpisodePage.model';
 import { episodeRanges, type PickerEpisode } from '../src/screens/episodes/EpisodePicker.model';
+import { api, devAccounts, signIn } from './support/api';
 import { startApp, type RunningApp } from './support/app';
 
 let app: RunningApp;
@@ -22,46 +23,15 @@ interface EpisodeAnswer {
   userInfo: { bookmarked: boolean; rate: number | false };
 }
 
-async function api<T>(endpoint: string, body: unknown): Promise<T> {
-  const response = await fetch(`${app.url}api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as T;
-}
-
-/** A viewer signed in through the development Graph stand-in and `login`: a new one, or a listed account. */
-async function signIn(account: { name: string } | { id: string } = { name: 'Episode Tester' }): Promise<string> {
-  const issued = (await (
-    await fetch(`${app.url}dev/facebook/token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(account),
-    })
-  ).json()) as { access_token: string };
-  const me = (await (
-    await fetch(
-      `${app.url}v2.5/me?fields=email,birthday,name,first_name,last_name,friends&access_token=${issued.access_token}`,
-    )
-  ).json()) as Record<string, unknown>;
-  const answer = await api<{ statusCode: string; TOKEN: string }>('login', {
-    ...me,
-    accessToken: issued.access_token,
-    platform: 'android',
-    uniqueId: 'e2e-episodes',
-  });
-  if (answer.statusCode !== '200') throw new Error(`sign-in failed: ${JSON.stringify(answer)}`);
-  return answer.TOKEN;
-}
-
-const getEpisode = (id: string) => api<EpisodeAnswer>('getEpisode', { episodeID: id, TOKEN: token });
+const getEpisode = (id: string) => api<EpisodeAnswer>(app, 'getEpisode', { episodeID: id, TOKEN: token });
 
 const label = (e: Pick<PickerEpisode, 'season' | 'episode'>) => `Season ${e.season} Episode ${e.episode}`;
 
 /** The episodes of the home feed's "New Episodes" strip, in the order it shows them. */
 async function newEpisodes(): Promise<PickerEpisode[]> {
-  const feed = await api<{ data: { TITLE?: { EN: string }; SERIES: PickerEpisode[] }[] }>('getFeed', { TOKEN: null });
+  const feed = await api<{ data: { TITLE?: { EN: string }; SERIES: PickerEpisode[] }[] }>(app, 'getFeed', {
+    TOKEN: null,
+  });
   const strip = feed.data.find((s) => s.TITLE?.EN === 'New Episodes');
   if (!strip) throw new Error('no New Episodes strip in the feed');
   return strip.SERIES;
@@ -78,7 +48,7 @@ async function openFromHome(page: Page, index: number, episode: PickerEpisode) {
 
 beforeAll(async () => {
   app = await startApp();
-  token = await signIn();
+  token = (await signIn(app, { name: 'Episode Tester' }, 'e2e-episodes')).TOKEN;
 });
 
 afterAll(async () => {
@@ -219,16 +189,14 @@ describe('episode page in the browser', () => {
   });
 
   it('signed out, Rate goes through the sign-in and the page comes back with the viewer’s own rating', async () => {
-    const accounts = (await (await fetch(`${app.url}dev/facebook/accounts`)).json()) as {
-      data: { id: string; name: string }[];
-    };
-    const account = accounts.data.find((a) => a.name === 'Kenji Sato') ?? accounts.data[0];
+    const accounts = await devAccounts(app);
+    const account = accounts.find((a) => a.name === 'Kenji Sato') ?? accounts[0];
     if (!account) throw new Error('no development account');
     const [, episode] = await newEpisodes();
     if (!episode) throw new Error('strip too short');
     // The viewer rated this episode before, on another device.
-    const rated = await api<{ statusCode: string }>('rateEpisode', {
-      TOKEN: await signIn({ id: account.id }),
+    const rated = await api<{ statusCode: string }>(app, 'rateEpisode', {
+      TOKEN: (await signIn(app, { id: account.id }, 'e2e-episodes')).TOKEN,
       episodeID: episode._id,
       rate: 6,
     });

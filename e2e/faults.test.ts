@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { api, devAccounts, signIn, type Viewer } from './support/api';
 import { startApp, type RunningApp } from './support/app';
 import { SCREEN_FAILED_TEXT } from '../src/ui/screenFailedTexts';
 import { FAULT_KINDS, NO_ANSWER_FAULTS, type FaultKind, type FaultProxy, type FaultScope } from './support/faultProxy';
@@ -12,45 +13,6 @@ import { FAULT_KINDS, NO_ANSWER_FAULTS, type FaultKind, type FaultProxy, type Fa
 
 let app: RunningApp;
 let proxy: FaultProxy;
-
-interface Viewer {
-  TOKEN: string;
-  data: { username: string; profilePic: string; name: string };
-}
-
-/** Straight to the backend, past the proxy. */
-async function api<T>(endpoint: string, body: unknown): Promise<T> {
-  const response = await fetch(`${app.server.url}api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as T;
-}
-
-async function signIn(name: string): Promise<Viewer> {
-  const base = app.server.url;
-  const issued = (await (
-    await fetch(`${base}dev/facebook/token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name }),
-    })
-  ).json()) as { access_token: string };
-  const me = (await (
-    await fetch(
-      `${base}v2.5/me?fields=email,birthday,name,first_name,last_name,friends&access_token=${issued.access_token}`,
-    )
-  ).json()) as Record<string, unknown>;
-  const answer = await api<{ statusCode: string } & Viewer>('login', {
-    ...me,
-    accessToken: issued.access_token,
-    platform: 'android',
-    uniqueId: `e2e-faults-${name}`,
-  });
-  if (answer.statusCode !== '200') throw new Error(`sign-in failed: ${JSON.stringify(answer)}`);
-  return { TOKEN: answer.TOKEN, data: answer.data };
-}
 
 interface Catalogue {
   category: string;
@@ -337,16 +299,17 @@ beforeAll(async () => {
   if (!app.proxy) throw new Error('no proxy');
   proxy = app.proxy;
 
-  const categories = await api<{ data: { title: string }[] }>('getCategories', {});
+  // The set-up goes straight to the backend, past the proxy.
+  const categories = await api<{ data: { title: string }[] }>(app.server, 'getCategories', {});
   const feed = await api<{
     data: { TITLE?: { EN: string }; EPISODES?: boolean; SERIES: Record<string, unknown>[] }[];
-  }>('getFeed', { TOKEN: null });
+  }>(app.server, 'getFeed', { TOKEN: null });
   const seriesStrip = feed.data.find((s) => !s.EPISODES && s.SERIES.length > 0);
   const episodeStrip = feed.data.find((s) => s.TITLE?.EN === 'New Episodes');
   const first = seriesStrip?.SERIES[0];
   const episode = episodeStrip?.SERIES[0];
   if (!first || !episode || !categories.data[0]) throw new Error('seed catalogue without strips or categories');
-  const serie = await api<{ data: { serieInfo: { mal_id: unknown; title: string } } }>('getSerie', {
+  const serie = await api<{ data: { serieInfo: { mal_id: unknown; title: string } } }>(app.server, 'getSerie', {
     serieID: first._id,
     TOKEN: null,
   });
@@ -356,16 +319,14 @@ beforeAll(async () => {
     episode: { _id: String(episode._id), season: episode.season, episode: episode.episode },
   };
 
-  viewer = await signIn('Fault Tester');
-  await api('followSerie', { serieID: catalogue.series.mal_id, TOKEN: viewer.TOKEN, favorite: true });
-  await api('bookmarkEpisode', { episodeID: catalogue.episode._id, TOKEN: viewer.TOKEN, bookmark: true });
-  const accounts = (await (await fetch(`${app.server.url}dev/facebook/accounts`)).json()) as {
-    data: { id: string; name: string }[];
-  };
-  if (!accounts.data[0]) throw new Error('no development account');
-  devAccount = accounts.data[0];
-  actor = await signIn('Action Tester');
-  await api('addComment', {
+  viewer = await signIn(app.server, { name: 'Fault Tester' }, 'e2e-faults-Fault Tester');
+  await api(app.server, 'followSerie', { serieID: catalogue.series.mal_id, TOKEN: viewer.TOKEN, favorite: true });
+  await api(app.server, 'bookmarkEpisode', { episodeID: catalogue.episode._id, TOKEN: viewer.TOKEN, bookmark: true });
+  const accounts = await devAccounts(app.server);
+  if (!accounts[0]) throw new Error('no development account');
+  devAccount = accounts[0];
+  actor = await signIn(app.server, { name: 'Action Tester' }, 'e2e-faults-Action Tester');
+  await api(app.server, 'addComment', {
     TOKEN: viewer.TOKEN,
     serieID: catalogue.series.mal_id,
     title: reviewTitle,

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { answer } from './bench/scenarios';
+import { api, devAccounts, signIn } from './support/api';
 import { startApp, type RunningApp } from './support/app';
 
 // What only a browser shows of the screens: sizes as drawn, the stack's slides, the focus ring.
@@ -18,31 +19,12 @@ afterAll(async () => {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function api<T = Record<string, unknown>>(endpoint: string, body: object): Promise<T> {
-  const response = await fetch(`${app.url}api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as T;
-}
-
 /** A development account signed in through the backend: what the device stores. */
 async function signedIn(index: number): Promise<Record<string, string>> {
-  const accounts = (await (await fetch(`${app.url}dev/facebook/accounts`)).json()) as { data: Array<{ id: string }> };
-  const issued = (await (
-    await fetch(`${app.url}dev/facebook/token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id: accounts.data[index]?.id }),
-    })
-  ).json()) as { access_token: string };
-  const answer = await api<{ TOKEN: string; data: Record<string, string> }>('login', {
-    accessToken: issued.access_token,
-    platform: 'android',
-    uniqueId: `screens-${index}`,
-  });
-  return { ...answer.data, TOKEN: answer.TOKEN };
+  const account = (await devAccounts(app))[index];
+  if (!account) throw new Error(`no development account ${index}`);
+  const viewer = await signIn(app, { id: account.id }, `screens-${index}`);
+  return { ...viewer.data, TOKEN: viewer.TOKEN };
 }
 
 /** Opens the first series of the home feed, closing its interstitial when one comes. */
@@ -248,7 +230,7 @@ describe('screens as the browser draws them', () => {
     const { serieID } = (await reviewsAsked).postDataJSON() as { serieID: number };
     // A list far longer than the screen, written by someone else before the viewer reloads it.
     for (let i = 0; i < 15; i++) {
-      await api('addComment', {
+      await api(app, 'addComment', {
         serieID,
         TOKEN: author.TOKEN,
         title: `Earlier ${i}`,

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { api, devAccounts, signIn, type DevAccount } from './support/api';
 import { startApp, type RunningApp } from './support/app';
 
 let app: RunningApp;
@@ -13,39 +14,11 @@ afterAll(async () => {
   await app?.close();
 });
 
-interface DevAccount {
-  id: string;
-  name: string;
-}
-
-async function api(endpoint: string, body: object): Promise<Record<string, unknown>> {
-  const response = await fetch(`${app.url}api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 /** Signs a development account in through the backend, as the app does, and gives its app token. */
-async function appTokenOf(account: DevAccount): Promise<string> {
-  const response = await fetch(`${app.url}dev/facebook/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ id: account.id }),
-  });
-  const { access_token } = (await response.json()) as { access_token: string };
-  const answer = await api('login', { accessToken: access_token, platform: 'android', uniqueId: 'e2e' });
-  return answer.TOKEN as string;
-}
-
-async function devAccounts(): Promise<DevAccount[]> {
-  const response = await fetch(`${app.url}dev/facebook/accounts`);
-  return ((await response.json()) as { data: DevAccount[] }).data;
-}
+const appTokenOf = async (account: DevAccount) => (await signIn(app, { id: account.id }, 'e2e')).TOKEN;
 
 async function follows(account: DevAccount, serieID: unknown): Promise<boolean> {
-  const answer = await api('getSerie', { serieID, TOKEN: await appTokenOf(account) });
+  const answer = await api(app, 'getSerie', { serieID, TOKEN: await appTokenOf(account) });
   return (answer.data as { userInfo?: { followed?: boolean } }).userInfo?.followed === true;
 }
 
@@ -92,7 +65,7 @@ describe('series page, sign-in and reviews in the browser', () => {
     await page.screenshot({ path: 'e2e/output/login.png' });
 
     let account: DevAccount | undefined;
-    for (const candidate of await devAccounts()) {
+    for (const candidate of await devAccounts(app)) {
       if (!(await follows(candidate, serieID))) {
         account = candidate;
         break;
@@ -118,7 +91,7 @@ describe('series page, sign-in and reviews in the browser', () => {
     const { page, errors } = await openApp();
     const serieID = await openFirstSeries(page);
     let follower: DevAccount | undefined;
-    for (const candidate of await devAccounts()) {
+    for (const candidate of await devAccounts(app)) {
       if (await follows(candidate, serieID)) {
         follower = candidate;
         break;
@@ -142,7 +115,7 @@ describe('series page, sign-in and reviews in the browser', () => {
 
     // Signed out, the create button leads to the login screen; signing in reloads the list.
     await create.click();
-    const [account] = await devAccounts();
+    const [account] = await devAccounts(app);
     await signInAs(page, account);
     await create.waitFor();
     await create.click();
@@ -169,13 +142,13 @@ describe('series page, sign-in and reviews in the browser', () => {
 
     const token = (await page.evaluate(() => localStorage.getItem('kumovi.secret:TOKEN'))) ?? '';
     // The reviews of a series are asked for by its mal_id.
-    const malId = ((await api('getSerie', { serieID, TOKEN: null })).data as { serieInfo: { mal_id: unknown } })
+    const malId = ((await api(app, 'getSerie', { serieID, TOKEN: null })).data as { serieInfo: { mal_id: unknown } })
       .serieInfo.mal_id;
     const likedOnServer = async (id: string) => {
-      const answer = await api('getComments', { serieID: malId, TOKEN: token });
+      const answer = await api(app, 'getComments', { serieID: malId, TOKEN: token });
       return (answer.data as { _id: string; liked: boolean }[]).find((r) => r._id === id)?.liked;
     };
-    const reviews = (await api('getComments', { serieID: malId, TOKEN: token })).data as {
+    const reviews = (await api(app, 'getComments', { serieID: malId, TOKEN: token })).data as {
       _id: string;
       title: string;
       liked: boolean;

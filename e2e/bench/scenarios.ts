@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
+import { api } from '../support/api';
 import type { RunningApp as FullApp } from '../support/app';
 
 /** What the scenarios need of a running app: its address and the browser. */
@@ -70,15 +71,6 @@ export async function benchContext(app: RunningApp, width = 412, height = 860): 
     if (location.pathname === '/') localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
   });
   return context;
-}
-
-export async function callApi(app: RunningApp, endpoint: string, body: Json): Promise<Json> {
-  const response = await fetch(`${app.url}api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Json;
 }
 
 /** Answers one endpoint with `answer(body)` instead of the backend. */
@@ -168,7 +160,7 @@ export interface FeedTimes {
 
 /** Strip headings and items that a drawn feed shows, from the backend's answer. */
 export async function feedShape(app: RunningApp): Promise<{ strips: number; withItems: number }> {
-  const feed = (await callApi(app, 'getFeed', { TOKEN: null })).data as Array<{ SERIES?: unknown[] }>;
+  const feed = (await api(app, 'getFeed', { TOKEN: null })).data as Array<{ SERIES?: unknown[] }>;
   return { strips: feed.length, withItems: feed.filter((s) => (s.SERIES ?? []).length > 0).length };
 }
 
@@ -322,7 +314,7 @@ export async function episodePicker(app: RunningApp, n = 1200): Promise<ListFigu
   try {
     const page = await context.newPage();
     await answer(page, 'getEpisode', async (body) => {
-      const real = (await callApi(app, 'getEpisode', body)) as Json & { otherEpisodes: Json & { SERIES: Json[] } };
+      const real = (await api(app, 'getEpisode', body)) as Json & { otherEpisodes: Json & { SERIES: Json[] } };
       const template = real.otherEpisodes.SERIES[0] ?? {};
       const SERIES = copies(template, n, (i) => ({
         _id: `bench-episode-${i}`,
@@ -400,7 +392,7 @@ export async function searchResults(app: RunningApp, n = 500): Promise<ListFigur
   const context = await benchContext(app);
   try {
     const page = await openHome(app, context);
-    const real = (await callApi(app, 'searchSeries', { query: '' })).data as Json[];
+    const real = (await api(app, 'searchSeries', { query: '' })).data as Json[];
     await answer(page, 'searchSeries', () => ({
       statusCode: '200',
       data: copies(real[0], n, (i) => ({ _id: `bench-series-${i}`, title: `Bench series ${i + 1}`, followed: i })),
@@ -437,7 +429,7 @@ export async function schedule(app: RunningApp, n = 150): Promise<ListFigures & 
   const context = await benchContext(app);
   try {
     const page = await openHome(app, context);
-    const real = (await callApi(app, 'loadSchedule', { day: 'monday' })).data as Json[];
+    const real = (await api(app, 'loadSchedule', { day: 'monday' })).data as Json[];
     await answer(page, 'loadSchedule', () => ({
       statusCode: '200',
       data: copies(real[0], n, (i) => ({ _id: `bench-airing-${i}`, title: `Bench airing ${i + 1}` })),

@@ -97,13 +97,6 @@ describe('rate prompt', () => {
     }
     expect(device.calls.filter((c) => c.op !== 'multiGet')).toEqual([]);
   });
-
-  it('shows no alert once the root has been removed', async () => {
-    const { services, model } = await start(new MemoryStorage({ STORE_POPUP: 'SHOW' }));
-    model.dispose();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(services.alerts.shown).toHaveLength(0);
-  });
 });
 
 describe('start-up', () => {

@@ -1,4 +1,4 @@
-import type { StoreRatingOptions, Unsubscribe } from '../platform/ports';
+import type { StoreRatingOptions, Unsubscribe } from '../core/ports';
 import { statusIs } from '../core/backend';
 import { profilePairs } from '../core/profile';
 import { ScreenModel } from '../core/ScreenModel';

@@ -5,7 +5,7 @@ import { interstitial } from '../platform/interstitial';
 import { imagePicker, permissions } from '../platform/imagePicker';
 import { linking } from '../platform/linking';
 import { orientation } from '../platform/orientation';
-import { realTimers } from '../platform/ports';
+import { realTimers } from '../platform/timers';
 import { push } from '../platform/push';
 import { rewarded } from '../platform/rewarded';
 import { share } from '../platform/share';

@@ -1,6 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 
-import type { Unsubscribe } from '../platform/ports';
+import type { Unsubscribe } from './ports';
 
 export interface AppStoreState {
   /** Sign-in token; null when signed out. */

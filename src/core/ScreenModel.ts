@@ -1,8 +1,39 @@
-import type { Unsubscribe } from '../platform/ports';
+import type { Unsubscribe } from './ports';
+
+/**
+ * Gives `instance` its own copy, bound to it, of every method it has from its class up to and
+ * including `base`: a method handed over on its own (`onPress={model.retry}`) still acts on the
+ * model, and stays the same function for the model's whole life, so props built from it keep
+ * memoised children from redrawing. The most derived definition of each name is the one bound.
+ * Getters and setters are left alone (nothing is read), and so are plain fields.
+ */
+export function bindMethods(instance: object, base: object): void {
+  const seen = new Set<PropertyKey>(['constructor']);
+  let proto = Object.getPrototypeOf(instance) as object | null;
+  for (; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto) as object | null) {
+    for (const key of Reflect.ownKeys(proto)) {
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const value: unknown = Object.getOwnPropertyDescriptor(proto, key)?.value;
+      if (typeof value !== 'function') continue;
+      // Configurable and writable, so that a field of the same name in a subclass may still replace it.
+      Object.defineProperty(instance, key, {
+        value: value.bind(instance) as unknown,
+        configurable: true,
+        writable: true,
+        enumerable: false,
+      });
+    }
+    if (proto === base) break;
+  }
+}
 
 /**
  * Base of every screen model: a state record published to subscribers, and a lifetime.
  * After `dispose()` the state no longer changes, so late answers have no effect.
+ *
+ * Subclasses write their actions as ordinary methods: each one is bound to its model when the
+ * model is made (see `bindMethods`), so a view may hand `model.retry` to an event prop as it is.
  */
 export abstract class ScreenModel<S extends object> {
   // True private fields, so that a screen's own fields can never shadow them.
@@ -12,6 +43,7 @@ export abstract class ScreenModel<S extends object> {
 
   protected constructor(initial: S) {
     this.#current = initial;
+    bindMethods(this, ScreenModel.prototype);
   }
 
   get state(): S {
@@ -27,12 +59,14 @@ export abstract class ScreenModel<S extends object> {
     return this.#lifetime.signal;
   }
 
-  subscribe = (listener: (state: S) => void): Unsubscribe => {
+  subscribe(listener: (state: S) => void): Unsubscribe {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
-  };
+  }
 
-  getState = (): S => this.#current;
+  getState(): S {
+    return this.#current;
+  }
 
   protected setState(partial: Partial<S>): void {
     if (this.disposed) return;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { realTimers } from '../platform/ports';
+import { realTimers } from '../platform/timers';
 import { retryWait, untilAnswered } from './retry';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,4 +1,4 @@
-import type { Timers } from '../platform/ports';
+import type { Timers } from './ports';
 import type { Answer } from './backend';
 
 export interface RetryOptions {

@@ -13,7 +13,7 @@ import type {
   StoragePort,
   StoreRatingPort,
   Timers,
-} from '../platform/ports';
+} from './ports';
 import type { AppConfigRecord } from './appConfig';
 import type { AppStore } from './AppStore';
 import type { BackendClient } from './backend';

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { AppServices } from './services';
 import { useServices } from './ServicesContext';
-import type { Unsubscribe } from '../platform/ports';
+import type { Unsubscribe } from './ports';
 
 export interface WidgetModel {
   getState(): object;

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { BannerAd, BannerAdSize, type RequestOptions } from 'react-native-google-mobile-ads';
 
 import { adsReady } from './adsSdk';
-import type { AdBannerViewProps, BannerSize } from './ports';
+import type { AdBannerViewProps, BannerSize } from '../core/ports';
 
 const sizes: Readonly<Record<BannerSize, BannerAdSize>> = {
   largeBanner: BannerAdSize.LARGE_BANNER,

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AdBannerViewProps, BannerSize } from './ports';
+import type { AdBannerViewProps, BannerSize } from '../core/ports';
 import { takeWebAdFailure } from './webAdFailures';
 
 export { setWebAdFailures } from './webAdFailures';

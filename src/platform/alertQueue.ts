@@ -1,4 +1,4 @@
-import type { AlertButton, AlertOptions, AlertsPort, Unsubscribe } from './ports';
+import type { AlertButton, AlertOptions, AlertsPort, Unsubscribe } from '../core/ports';
 
 export interface PendingAlert {
   id: number;

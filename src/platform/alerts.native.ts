@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { AlertsPort } from './ports';
+import type { AlertsPort } from '../core/ports';
 
 export const alerts: AlertsPort = {
   alert(title, message, buttons, options) {

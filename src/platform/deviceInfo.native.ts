@@ -1,6 +1,6 @@
 import * as Application from 'expo-application';
 
-import type { DeviceInfoPort } from './ports';
+import type { DeviceInfoPort } from '../core/ports';
 
 export const deviceInfo: DeviceInfoPort = {
   uniqueId() {

@@ -1,4 +1,4 @@
-import type { DeviceInfoPort } from './ports';
+import type { DeviceInfoPort } from '../core/ports';
 
 const KEY = 'kumovi.device-id';
 

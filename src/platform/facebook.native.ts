@@ -1,6 +1,6 @@
 import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 
-import type { FacebookLoginPort } from './ports';
+import type { FacebookLoginPort } from '../core/ports';
 
 export const facebook: FacebookLoginPort = {
   // The SDK reads its app id and client token from the native build; nothing to set here.

@@ -1,5 +1,5 @@
 import { isAnswerRecord as isRecord } from '../core/answerShapes';
-import type { FacebookLoginPort, Unsubscribe } from './ports';
+import type { FacebookLoginPort, Unsubscribe } from '../core/ports';
 
 /**
  * The browser's stand-in for the Facebook sign-in dialog. It lists the development accounts

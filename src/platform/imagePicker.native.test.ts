@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { imagePicker, permissions } from './imagePicker.native';
-import type { ImagePickerOptions } from './ports';
+import type { ImagePickerOptions } from '../core/ports';
 import { FakeNativeModule, nativeModule } from '../testing/native/nativeModules';
 import { flush } from '../testing/native/settle';
 

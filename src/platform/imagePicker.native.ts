@@ -10,7 +10,7 @@ import type {
   PermissionKind,
   PermissionStatus,
   PermissionsPort,
-} from './ports';
+} from '../core/ports';
 import { fittedSize } from './fittedSize';
 
 function toStatus(response: { status: string; granted: boolean }): PermissionStatus {

@@ -6,7 +6,7 @@ import type {
   PermissionKind,
   PermissionStatus,
   PermissionsPort,
-} from './ports';
+} from '../core/ports';
 import { fittedSize } from './fittedSize';
 
 /** A file input needs no permission: the browser's own file dialog is the viewer's consent. */

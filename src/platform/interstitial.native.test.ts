@@ -5,7 +5,7 @@ import { adEvent, adLoads, noFill } from '../testing/native/ads';
 import { nativeModule } from '../testing/native/nativeModules';
 import { DeviceEventEmitter } from '../testing/native/reactNative';
 import { flush, outcome } from '../testing/native/settle';
-import type { InterstitialPort } from './ports';
+import type { InterstitialPort } from '../core/ports';
 
 const TEST_UNIT = 'ca-app-pub-3940256099942544/1033173712';
 // Outside the regions that require consent ads may be personalised; the SDK adds its agent.

@@ -1,7 +1,7 @@
 import { AdEventType, InterstitialAd, type RequestOptions } from 'react-native-google-mobile-ads';
 
 import { adsReady } from './adsSdk';
-import type { InterstitialPort } from './ports';
+import type { InterstitialPort } from '../core/ports';
 
 // One interstitial for the whole run, made once the viewer's consent says which ads it may ask
 // for; the emulator is registered as a test device before the first request.

@@ -1,4 +1,4 @@
-import type { InterstitialPort, Unsubscribe } from './ports';
+import type { InterstitialPort, Unsubscribe } from '../core/ports';
 import { takeWebAdFailure } from './webAdFailures';
 
 /**

@@ -1,4 +1,4 @@
-import type { LinkingPort } from './ports';
+import type { LinkingPort } from '../core/ports';
 
 /** Only web addresses leave the page; anything else (a "javascript:" address) is refused. */
 export function isWebAddress(url: string): boolean {

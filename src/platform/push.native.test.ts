@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { nativeModule } from '../testing/native/nativeModules';
 import { flush } from '../testing/native/settle';
-import type { PushPort } from './ports';
+import type { PushPort } from '../core/ports';
 
 const oneSignal = nativeModule('OneSignal');
 

@@ -1,6 +1,6 @@
 import { OneSignal, type NotificationClickEvent, type NotificationWillDisplayEvent } from 'react-native-onesignal';
 
-import type { PushPort } from './ports';
+import type { PushPort } from '../core/ports';
 
 /**
  * OneSignal 5 has neither a configure call nor an ids event: "configure" asks for permission,

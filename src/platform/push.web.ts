@@ -1,4 +1,4 @@
-import type { PushIds, PushPort } from './ports';
+import type { PushIds, PushPort } from '../core/ports';
 
 const ID_KEY = 'kumovi.push-id';
 

@@ -4,7 +4,7 @@ import { adEvent, adLoads, noFill } from '../testing/native/ads';
 import { nativeModule } from '../testing/native/nativeModules';
 import { DeviceEventEmitter } from '../testing/native/reactNative';
 import { flush } from '../testing/native/settle';
-import type { RewardedVideoPort } from './ports';
+import type { RewardedVideoPort } from '../core/ports';
 
 const UNIT = 'ca-app-pub-1111111111111111/2222222222';
 // Outside the regions that require consent ads may be personalised; the SDK adds its agent.

@@ -1,7 +1,7 @@
 import { AdEventType, type RequestOptions, RewardedAd, RewardedAdEventType } from 'react-native-google-mobile-ads';
 
 import { adsReady } from './adsSdk';
-import type { RewardedVideoPort } from './ports';
+import type { RewardedVideoPort } from '../core/ports';
 
 /** The one rewarded slot of the app, on AdMob. */
 function createRewardedVideo(): RewardedVideoPort {

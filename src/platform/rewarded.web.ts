@@ -1,4 +1,4 @@
-import type { RewardedVideoPort, Unsubscribe } from './ports';
+import type { RewardedVideoPort, Unsubscribe } from '../core/ports';
 import { takeWebAdFailure } from './webAdFailures';
 
 /** How long the stand-in "video" runs before the reward is earned. */

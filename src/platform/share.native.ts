@@ -1,6 +1,6 @@
 import { Platform, Share } from 'react-native';
 
-import type { SharePort } from './ports';
+import type { SharePort } from '../core/ports';
 
 export const share: SharePort = {
   async share({ title, message, url, subject }) {

@@ -1,5 +1,5 @@
 import { alerts as pageAlerts } from './alerts';
-import type { AlertsPort, ShareContent, SharePort } from './ports';
+import type { AlertsPort, ShareContent, SharePort } from '../core/ports';
 
 interface ShareNavigator {
   share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;

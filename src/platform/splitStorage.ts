@@ -1,4 +1,4 @@
-import type { SecureStorePort, StoragePort } from './ports';
+import type { SecureStorePort, StoragePort } from '../core/ports';
 
 /**
  * Device storage in which secret keys live in the secure store and every other key in plain

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import type { SecureStorePort, StoragePort } from './ports';
+import type { SecureStorePort, StoragePort } from '../core/ports';
 import { createSplitStorage } from './splitStorage';
 
 const asyncStorage: StoragePort = {

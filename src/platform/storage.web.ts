@@ -1,4 +1,4 @@
-import type { SecureStorePort, StoragePort } from './ports';
+import type { SecureStorePort, StoragePort } from '../core/ports';
 import { createSplitStorage } from './splitStorage';
 
 /** localStorage under a prefix of our own, so that other scripts' keys are never listed or removed. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { nativeModule } from '../testing/native/nativeModules';
-import type { StoreRatingOptions } from './ports';
+import type { StoreRatingOptions } from '../core/ports';
 import { storeRating } from './storeRating.native';
 
 const review = nativeModule('ExpoStoreReview');

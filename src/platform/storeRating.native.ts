@@ -1,7 +1,7 @@
 import * as StoreReview from 'expo-store-review';
 import { Linking } from 'react-native';
 
-import type { StoreRatingPort } from './ports';
+import type { StoreRatingPort } from '../core/ports';
 
 /**
  * The in-app review dialog where the platform offers it; otherwise the Google Play page,

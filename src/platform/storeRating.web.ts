@@ -1,4 +1,4 @@
-import type { StoreRatingPort } from './ports';
+import type { StoreRatingPort } from '../core/ports';
 
 /** A browser has no store-rating facility: the maker's web page opens in a new tab. */
 export const storeRating: StoreRatingPort = {

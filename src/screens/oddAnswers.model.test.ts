@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigator } from '../testing/FakeNavigator';
 import { createTestServices } from '../testing/testServices';
 import { MySeriesModel } from './account/MySeries.model';
+import { NotificationsModel } from './account/Notifications.model';
 import { CategoriesModel } from './catalogue/Categories.model';
 import { CategorySceneModel } from './catalogue/CategoryScene.model';
 import { SearchSceneModel } from './catalogue/SearchScene.model';
@@ -60,6 +61,16 @@ const lists = [
       const m = new MySeriesModel(s);
       m.mount();
       return () => m.state.list;
+    },
+  },
+  {
+    screen: 'Notifications',
+    endpoint: 'getNotifications',
+    success: '200',
+    open: (s: ReturnType<typeof createTestServices>) => {
+      const m = new NotificationsModel(s);
+      m.mount();
+      return () => m.state.notifications;
     },
   },
 ];

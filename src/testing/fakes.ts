@@ -23,7 +23,7 @@ import type {
   StoragePort,
   StoreRatingOptions,
   StoreRatingPort,
-} from '../platform/ports';
+} from '../core/ports';
 
 /** In-memory device storage; `failNext` makes the next operation report an error. */
 export class MemoryStorage implements StoragePort {

@@ -3,7 +3,7 @@ import { createAppStore } from '../core/AppStore';
 import { createEarlyRequests } from '../core/earlyRequests';
 import type { Services } from '../core/services';
 import { readSettings } from '../core/settings';
-import { realTimers } from '../platform/ports';
+import { realTimers } from '../platform/timers';
 import { FakeBackend } from './FakeBackend';
 import {
   FakeAlerts,

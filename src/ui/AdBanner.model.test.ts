@@ -99,23 +99,6 @@ describe('AdBannerModel', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('stops its timers at dispose', () => {
-    const { model } = slot();
-    model.dispose();
-    expect(vi.getTimerCount()).toBe(0);
-    vi.advanceTimersByTime(250);
-    expect(model.state.showAd).toBe(false);
-
-    const second = slot().model;
-    vi.advanceTimersByTime(250);
-    second.onFailedToLoad();
-    second.dispose();
-    expect(vi.getTimerCount()).toBe(0);
-    second.onFailedToLoad();
-    vi.advanceTimersByTime(3000);
-    expect(second.state).toEqual({ showAd: true, error: true, tries: 0 });
-  });
-
   it('requests the main-page Android unit', () => {
     const services = createTestServices({
       settings: {

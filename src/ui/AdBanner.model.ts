@@ -48,7 +48,7 @@ export class AdBannerModel extends ScreenModel<AdBannerState> {
   }
 
   /** The banner reported that it could not be loaded. */
-  onFailedToLoad = (): void => {
+  onFailedToLoad(): void {
     if (this.disposed || this.state.error) return;
     this.setState({ error: true });
     if (this.state.tries === 0 && !this.retryPending) {
@@ -58,7 +58,7 @@ export class AdBannerModel extends ScreenModel<AdBannerState> {
         this.setState({ tries: 1, error: false });
       });
     }
-  };
+  }
 
   override dispose(): void {
     for (const handle of this.timers) this.services.timers.clearTimeout(handle);

@@ -1,7 +1,7 @@
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AdBannerView } from '../platform/AdBannerView';
-import type { BannerSize } from '../platform/ports';
+import type { BannerSize } from '../core/ports';
 import { AdBannerModel, adSlotContent } from './AdBanner.model';
 import type { AdUnitTable } from './AdUnits';
 import { useWidgetModel } from '../core/useWidgetModel';

@@ -1,5 +1,5 @@
 import type { Settings } from '../core/settings';
-import type { ShareContent } from '../platform/ports';
+import type { ShareContent } from '../core/ports';
 
 /** The app's store page link. */
 export function storePageLink(settings: Pick<Settings, 'playStoreHost' | 'googlePackageName'>): string {

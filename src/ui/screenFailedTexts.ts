@@ -1,3 +1,26 @@
+import type { LanguageColumn } from '../core/appConfig';
+
+/** What a failure notice says: its message and the label of its retry control. */
+export interface FailureTexts {
+  message: string;
+  retry: string;
+}
+
 /** What a screen that failed to draw says (see ScreenErrorBoundary). */
 export const SCREEN_FAILED_TEXT = 'Something went wrong on this screen.';
 export const TRY_AGAIN_TEXT = 'Try again';
+
+const EPISODE_FAILED: FailureTexts = { message: 'This episode could not be loaded.', retry: TRY_AGAIN_TEXT };
+
+/**
+ * What a screen says when the request it draws from was answered with a failure (see
+ * LoadFailed), by screen and by the app's language.
+ */
+export const loadFailedTexts = {
+  SeriePage: {
+    TR: { message: 'Bu anime şu anda yüklenemedi.', retry: 'Tekrar Dene' },
+    EN: { message: 'This anime could not be loaded right now.', retry: 'Try Again' },
+  },
+  // The episode page has always said it in English, whatever the language.
+  EpisodePage: { TR: EPISODE_FAILED, EN: EPISODE_FAILED },
+} as const satisfies Record<string, Record<LanguageColumn, FailureTexts>>;

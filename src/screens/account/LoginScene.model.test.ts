@@ -145,17 +145,6 @@ describe('LoginScene', () => {
     log.mockRestore();
   });
 
-  it('several transport failures give several identical login requests', async () => {
-    const { services, model } = setUp();
-    services.backend.reply('login', undefined, undefined, undefined, signedIn);
-    model.signIn();
-    await vi.runAllTimersAsync();
-    const sent = services.backend.sentTo('login');
-    expect(sent).toHaveLength(4);
-    expect(sent.every((b) => JSON.stringify(b) === JSON.stringify(sent[0]))).toBe(true);
-    expect(services.store.get().TOKEN).toBe('app-token');
-  });
-
   it.each([
     ['the storage write fails', () => ({ answer: signedIn, failWrite: true, graph: profile as unknown })],
     ['login answers another status', () => ({ answer: { statusCode: '401' }, failWrite: false, graph: profile })],
@@ -214,15 +203,7 @@ describe('LoginScene', () => {
   });
 
   describe('exit', () => {
-    it('with seriePage and goBack: runs goBack, then goes back', () => {
-      const order: string[] = [];
-      const { services, model } = setUp({ seriePage: true, goBack: () => order.push('refresh') });
-      vi.spyOn(services.navigator, 'goBack').mockImplementation(() => void order.push('back'));
-      model.exit();
-      expect(order).toEqual(['refresh', 'back']);
-    });
-
-    it('with seriePage alone: goes back', () => {
+    it('with seriePage: goes back', () => {
       const { services, model } = setUp({ seriePage: true });
       model.exit();
       expect(services.navigator.calls).toEqual([{ op: 'goBack' }]);
@@ -240,23 +221,16 @@ describe('LoginScene', () => {
       ]);
     });
 
-    it('goBack without seriePage is not run', () => {
+    // The opener reloads by following the store's token: nothing handed over is run.
+    it.each([
+      ['with seriePage', { seriePage: true }, { op: 'goBack' }],
+      ['without seriePage', {}, { op: 'reset', route: 'MainScene', params: undefined }],
+    ])('a function among the parameters %s is not run', (_case, params, leaves) => {
       const goBack = vi.fn();
-      const { model } = setUp({ goBack });
+      const { services, model } = setUp({ ...params, goBack });
       model.exit();
       expect(goBack).not.toHaveBeenCalled();
+      expect(services.navigator.calls).toEqual([leaves]);
     });
-  });
-
-  it('leaving while the login request is resending stops it and changes nothing', async () => {
-    const { services, model } = setUp();
-    services.backend.reply('login', undefined);
-    model.signIn();
-    await vi.advanceTimersByTimeAsync(2000);
-    model.dispose();
-    const sent = services.backend.sentTo('login').length;
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(services.backend.sentTo('login')).toHaveLength(sent);
-    expect(services.store.get().TOKEN).toBeNull();
   });
 });

@@ -107,16 +107,14 @@ export class LoginSceneModel extends ScreenModel<LoginSceneState> {
     if (!this.disposed) this.exit();
   }
 
-  /** Leaves the screen: back to the opener (after its refresh step), or to the home feed. */
+  /**
+   * Leaves the screen: back to the opener, or to the home feed. An opener that shows what
+   * depends on the viewer follows the token in the store and reloads by itself.
+   */
   exit(): void {
     const { navigator } = this.services;
-    const params = navigator.params();
-    if (params.seriePage) {
-      if (typeof params.goBack === 'function') params.goBack();
-      navigator.goBack();
-    } else {
-      navigator.reset('MainScene');
-    }
+    if (navigator.params().seriePage) navigator.goBack();
+    else navigator.reset('MainScene');
   }
 
   private async graphProfile(accessToken: string): Promise<GraphProfile | null> {

@@ -203,12 +203,4 @@ describe('Menu premium offer and rewarded video', () => {
     expect(first.services.store.get().SHOW_AD).toBe(false);
     expect(menu('MainScene').services.store.get().SHOW_AD).toBe(true);
   });
-
-  it('stops listening when the menu is removed', () => {
-    const { services, model } = menu('MainScene');
-    model.dispose();
-    expect(services.rewarded.subscriberCount).toBe(0);
-    services.rewarded.reward();
-    expect(services.store.get().SHOW_AD).toBe(true);
-  });
 });

@@ -3,7 +3,7 @@ import type { AppStoreState } from '../../core/AppStore';
 import type { RouteName } from '../../core/navigatorPort';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
-import type { Unsubscribe } from '../../platform/ports';
+import type { Unsubscribe } from '../../core/ports';
 import { rateOptions } from './rateOptions';
 
 /** The menu keeps nothing of its own: every draw reads the sign-in from the store. */

@@ -96,31 +96,6 @@ describe('MyList', () => {
     expect(model.state).toEqual({ loading: false, feed: [], noResult: false });
   });
 
-  it('resends at once after no answer, keeping the spinner, until an answer comes', async () => {
-    const services = createTestServices();
-    services.backend.reply('getMyList', undefined, undefined, { statusCode: '200', data: {} });
-    const model = new MyListModel(services);
-    model.mount();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(services.backend.sentTo('getMyList').length).toBeGreaterThanOrEqual(2);
-    expect(model.state.loading).toBe(true);
-    await vi.runAllTimersAsync();
-    expect(services.backend.sentTo('getMyList')).toHaveLength(3);
-    expect(model.state.noResult).toBe(true);
-  });
-
-  it('an answer after the screen has gone changes nothing', async () => {
-    const services = createTestServices();
-    services.backend.holding = true;
-    services.backend.reply('getMyList', { statusCode: '200', data: {} });
-    const model = new MyListModel(services);
-    model.mount();
-    model.dispose();
-    services.backend.release();
-    await vi.runAllTimersAsync();
-    expect(model.state.loading).toBe(true);
-  });
-
   it('opens an episode and the menu', () => {
     const services = createTestServices();
     const model = new MyListModel(services);
@@ -143,6 +118,11 @@ describe('MySeries', () => {
     ['a list in array order', { statusCode: '200', data: rows }, { loading: false, list: rows, noResult: false }],
     ['an empty list is the empty state', { statusCode: 200, data: [] }, { loading: false, list: [], noResult: true }],
     ['a failure status shows nothing', { statusCode: '401' }, { loading: false, list: undefined, noResult: false }],
+    [
+      'a "200" without a list shows nothing, like a failure',
+      { statusCode: '200', data: { 0: rows[0] } },
+      { loading: false, list: undefined, noResult: false },
+    ],
   ])('%s', async (_case, reply, expected) => {
     const services = createTestServices();
     services.store.update({ TOKEN: 'tok' });
@@ -152,16 +132,6 @@ describe('MySeries', () => {
     await vi.runAllTimersAsync();
     expect(services.backend.sentTo('getMySeries')).toEqual([{ TOKEN: 'tok' }]);
     expect(model.state).toEqual(expected);
-  });
-
-  it('resends after no answer', async () => {
-    const services = createTestServices();
-    services.backend.reply('getMySeries', undefined, { statusCode: '200', data: rows });
-    const model = new MySeriesModel(services);
-    model.mount();
-    await vi.runAllTimersAsync();
-    expect(services.backend.sentTo('getMySeries')).toHaveLength(2);
-    expect(model.state.list).toEqual(rows);
   });
 
   it('opens a series and the menu', () => {

@@ -33,13 +33,13 @@ export class MySeriesModel extends ScreenModel<MySeriesState> {
         TOKEN: store.get().TOKEN,
       });
       if (!answer) return;
-      if (!statusIs(answer, '200')) {
+      // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
+      const list = statusIs(answer, '200') ? seriesRowsOf(answer.data) : undefined;
+      if (list) {
+        this.setState({ loading: false, list, noResult: list.length === 0 });
+      } else {
         this.setState({ loading: false });
-        return;
       }
-      // Anything but a list shows as nothing at all, like a failure; entries that are not records are left out.
-      const list = seriesRowsOf(answer.data);
-      this.setState({ loading: false, list, noResult: list !== undefined && list.length === 0 });
     });
   }
 

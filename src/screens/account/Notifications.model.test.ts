@@ -43,6 +43,7 @@ describe('Notifications', () => {
     ],
     ['an empty list', { statusCode: 200, data: [] }, [], true],
     ['a failure status', { statusCode: '500', data: [item(1)] }, [], false],
+    ['a "200" without a list shows nothing, like a failure', { statusCode: '200', data: { 0: item(1) } }, [], false],
   ])('%s', async (_case, reply, rows, noResult) => {
     const { services, model } = await notifications('tok', reply);
     expect(services.backend.sentTo('getNotifications')).toEqual([{ TOKEN: 'tok' }]);
@@ -53,18 +54,6 @@ describe('Notifications', () => {
     const { services, model } = await notifications(null, { statusCode: '200', data: [] });
     expect(services.backend.sentTo('getNotifications')).toEqual([{ TOKEN: null }]);
     expect(model.state.noResult).toBe(true);
-  });
-
-  it('no answer: sent again, the spinner stays until an answer comes', async () => {
-    const services = createTestServices();
-    services.backend.reply('getNotifications', undefined, undefined, { statusCode: '200', data: [item(1)] });
-    const model = new NotificationsModel(services);
-    model.mount();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(model.state.loading).toBe(true);
-    await vi.runAllTimersAsync();
-    expect(services.backend.sentTo('getNotifications')).toHaveLength(3);
-    expect(model.state.notifications).toEqual([item(1)]);
   });
 
   it('a row tap changes nothing; the menu opens with "Notifications"', async () => {

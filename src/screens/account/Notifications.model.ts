@@ -50,6 +50,7 @@ export class NotificationsModel extends ScreenModel<NotificationsState> {
         TOKEN: store.get().TOKEN,
       });
       if (!answer) return;
+      // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
       const notifications = statusIs(answer, '200')
         ? wellFormedList<NotificationItem>(answer.data, notificationShape)
         : undefined;

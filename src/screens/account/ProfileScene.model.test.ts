@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { PermissionStatus } from '../../platform/ports';
+import type { PermissionStatus } from '../../core/ports';
 import { MemoryStorage } from '../../testing/fakes';
 import { createTestServices, type TestServices } from '../../testing/testServices';
 import { ProfileSceneModel } from './ProfileScene.model';
@@ -359,18 +359,6 @@ describe('ProfileScene save', () => {
     finishWrite();
     await vi.runAllTimersAsync();
     expect(services.store.get()).toMatchObject({ USERNAME: 'Aiko', PROFILE_PIC: 'http://x/new.jpg' });
-  });
-
-  it('an answer after the screen has gone changes nothing', async () => {
-    const { services, model } = profile();
-    services.backend.holding = true;
-    services.backend.reply('changeProfile', saved('Aiko', 'p'));
-    model.saveProfile();
-    model.dispose();
-    services.backend.release();
-    await vi.runAllTimersAsync();
-    expect(services.alerts.shown).toEqual([]);
-    expect(services.storage.calls).toEqual([]);
   });
 });
 

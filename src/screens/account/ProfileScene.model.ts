@@ -5,7 +5,7 @@ import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import { whenInView } from '../../core/whenInView';
 import type { Services } from '../../core/services';
-import type { ImagePickerMode, PermissionKind, PermissionStatus } from '../../platform/ports';
+import type { ImagePickerMode, PermissionKind, PermissionStatus } from '../../core/ports';
 import { confirmSignOut, signOut } from './signOut';
 
 export interface ProfileSceneState {

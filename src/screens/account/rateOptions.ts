@@ -1,5 +1,5 @@
 import type { AppServices } from '../../core/services';
-import type { StoreRatingOptions } from '../../platform/ports';
+import type { StoreRatingOptions } from '../../core/ports';
 
 export interface StoreIds {
   AppleAppID: string;

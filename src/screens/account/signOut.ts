@@ -1,5 +1,5 @@
 import type { AppServices } from '../../core/services';
-import type { AlertsPort } from '../../platform/ports';
+import type { AlertsPort } from '../../core/ports';
 
 /** The log-out question: "Yes" runs `onYes`; "No" or a tap outside leaves things as they are. */
 export function confirmSignOut(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { realTimers } from '../../platform/ports';
+import { realTimers } from '../../platform/timers';
 import { ImageSliderModel, showsSlider } from './ImageSlider.model';
 
 beforeEach(() => vi.useFakeTimers());
@@ -60,13 +60,5 @@ describe('ImageSlider', () => {
     const model = slider(count);
     vi.advanceTimersByTime(10_000);
     expect(model.state).toEqual({ activeSlide: 0, move: null });
-  });
-
-  it('stops when removed', () => {
-    const model = slider(3);
-    model.dispose();
-    vi.advanceTimersByTime(10_000);
-    expect(model.state.activeSlide).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
   });
 });

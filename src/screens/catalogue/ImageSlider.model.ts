@@ -1,5 +1,5 @@
 import { ScreenModel } from '../../core/ScreenModel';
-import type { Timers } from '../../platform/ports';
+import type { Timers } from '../../core/ports';
 
 export interface ImageSliderState {
   /** The slide the carousel last settled on; drives the active dot. */

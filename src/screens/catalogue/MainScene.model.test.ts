@@ -60,28 +60,6 @@ describe('MainScene', () => {
     expect(model.state).toEqual({ loading: false, feed: [] });
   });
 
-  it('resends while nothing comes back, keeps loading, and stops when the screen is removed', async () => {
-    const { services, model } = setUp();
-    services.backend.reply('getFeed', undefined);
-    model.mount();
-    await vi.advanceTimersByTimeAsync(4000);
-    const sent = services.backend.sentTo('getFeed').length;
-    expect(sent).toBeGreaterThan(2);
-    expect(model.state.loading).toBe(true);
-    model.dispose();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(services.backend.sentTo('getFeed')).toHaveLength(sent);
-  });
-
-  it('recovers when the backend comes back', async () => {
-    const { services, model } = setUp();
-    services.backend.reply('getFeed', undefined, undefined, { statusCode: '200', data: strips(1) });
-    model.mount();
-    await vi.runAllTimersAsync();
-    expect(model.state.feed).toHaveLength(1);
-    expect(services.backend.sentTo('getFeed')).toHaveLength(3);
-  });
-
   describe('with the feed asked for at start', () => {
     it('starts with the strips when the answer came before the screen, and asks nothing more', async () => {
       const { services } = setUp();

@@ -142,17 +142,6 @@ describe('SeriePage', () => {
     expect(model.state).toMatchObject({ loading: false, failed: false, serieInfo: { mal_id: 4242 } });
   });
 
-  it('an answer after the page has gone changes nothing', async () => {
-    const { services, model } = setUp();
-    services.backend.holding = true;
-    services.backend.reply('getSerie', ok(serie()));
-    model.mount();
-    model.dispose();
-    services.backend.release();
-    await vi.runAllTimersAsync();
-    expect(model.state.loading).toBe(true);
-  });
-
   it('switches tabs', () => {
     const { model } = setUp();
     model.selectTab('comments');

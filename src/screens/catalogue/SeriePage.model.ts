@@ -4,6 +4,7 @@ import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
+import { LOAD_FAILED, LOADED, LOADING, type LoadState } from '../../ui/loadState';
 
 /** A slide of the series' carousel: handed to the image view as it is. */
 export interface PictureRecord {
@@ -40,27 +41,18 @@ export interface UserInfo {
 
 export type SerieTab = 'info' | 'comments';
 
-export interface SeriePageState {
+/** `loading` until the answer to `getSerie`; `failed` when it was a failure: there is no record to show. */
+export interface SeriePageState extends LoadState {
   selectedTab: SerieTab;
-  /** Until the first answer to `getSerie`. */
-  loading: boolean;
   serieInfo: SerieInfo;
   userInfo: UserInfo;
   /** False while a `followSerie` request (or a reload after sign-in) waits for its answer. */
   touchable: boolean;
-  /** `getSerie` was answered with a failure status: there is no record to show. */
-  failed: boolean;
 }
 
 export const tabTexts: Record<LanguageColumn, Record<'Info' | 'Reviews', string>> = {
   TR: { Info: 'Film', Reviews: 'Görüşler' },
   EN: { Info: 'Anime', Reviews: 'Reviews' },
-};
-
-/** Shown when `getSerie` was answered with a failure status. */
-export const failureTexts: Record<LanguageColumn, { message: string; retry: string }> = {
-  TR: { message: 'Bu anime şu anda yüklenemedi.', retry: 'Tekrar Dene' },
-  EN: { message: 'This anime could not be loaded right now.', retry: 'Try Again' },
 };
 
 export type InfoLabel =
@@ -156,19 +148,11 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
   /** The token that the shown `userInfo` was asked with. */
   #askedWith: string | null = null;
   #reload: AbortController | null = null;
+  #unsubscribe: (() => void) | null = null;
 
   constructor(private readonly services: Services) {
-    super({
-      selectedTab: 'info',
-      loading: true,
-      serieInfo: {},
-      userInfo: {},
-      touchable: true,
-      failed: false,
-    });
+    super({ ...LOADING, selectedTab: 'info', serieInfo: {}, userInfo: {}, touchable: true });
   }
-
-  #unsubscribe: (() => void) | null = null;
 
   override mount(): void {
     this.#unsubscribe = this.services.store.subscribe(() => this.tokenChanged());
@@ -198,21 +182,20 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
       const data = isAnswerRecord(answer.data) ? answer.data : null;
       if (statusIs(answer, '200') && data && isAnswerRecord(data.serieInfo)) {
         this.setState({
-          loading: false,
-          failed: false,
+          ...LOADED,
           serieInfo: withPictureArea(data.serieInfo as SerieInfo),
           userInfo: isAnswerRecord(data.userInfo) ? (data.userInfo as UserInfo) : {},
         });
       } else {
-        this.setState({ loading: false, failed: true });
+        this.setState(LOAD_FAILED);
       }
     });
   }
 
-  /** The retry control shown after a failure status. */
+  /** The retry control of the failure notice. */
   retry(): void {
     if (!this.state.failed) return;
-    this.setState({ loading: true, failed: false });
+    this.setState(LOADING);
     this.getSerie();
   }
 

@@ -127,6 +127,7 @@ describe('SeriePage view', () => {
   it('after a failure status shows a message with a retry control', async () => {
     const { services } = open(null);
     expect(await screen.findByText('This anime could not be loaded right now.')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('This anime could not be loaded right now.');
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
     services.backend.reply('getSerie', { statusCode: '200', data: { serieInfo: serie(), userInfo: {} } });
     await act(async () => {

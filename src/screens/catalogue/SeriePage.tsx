@@ -8,15 +8,16 @@ import { useServices } from '../../core/ServicesContext';
 import { AdBanner } from '../../ui/AdBanner';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar } from '../../ui/HeaderBar';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { Picture } from '../../ui/Picture';
 import { useSharedStyles } from '../../ui/styles';
 import { ReviewList } from '../../ui/reviews/ReviewList';
+import { loadFailedTexts } from '../../ui/screenFailedTexts';
 import { CollapsibleText } from './CollapsibleText';
 import { ImageSlider } from './ImageSlider';
 import {
   arrangeCategories,
-  failureTexts,
   hasBackground,
   infoTexts,
   pictureArea,
@@ -32,7 +33,6 @@ import {
  */
 export function SeriePage() {
   const [model, state] = useModel((services) => new SeriePageModel(services));
-  const LANGUAGE = useAppStore((s) => s.LANGUAGE);
   const shared = useSharedStyles();
   const back = () => model.goBack();
   // The reviews are asked for when their tab first opens, then kept.
@@ -49,20 +49,10 @@ export function SeriePage() {
   }
 
   if (state.failed) {
-    const texts = failureTexts[LANGUAGE];
     return (
       <View style={[StyleSheet.absoluteFill, shared.container]}>
         <HeaderBar leftIcon="arrow-back" onLeftIconPress={back} text="" rightIcon="share" />
-        <View style={styles.failure} role="alert">
-          <Text style={styles.failureText}>{texts.message}</Text>
-          <ColoredButton
-            text={texts.retry}
-            buttonType="primary"
-            active
-            onPress={() => model.retry()}
-            style={styles.retry}
-          />
-        </View>
+        <LoadFailed texts={loadFailedTexts.SeriePage} onRetry={() => model.retry()} />
       </View>
     );
   }
@@ -205,9 +195,6 @@ function TabBar({ selected, onSelect }: { selected: SerieTab; onSelect: (tab: Se
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failureText: { color: 'white', fontSize: 16, textAlign: 'center', marginBottom: 20 },
-  retry: { paddingVertical: 10, paddingHorizontal: 24 },
   pictureArea: { alignSelf: 'center' },
   followRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
   count: { color: 'white', fontSize: 16, fontWeight: 'bold' },

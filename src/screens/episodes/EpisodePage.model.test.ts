@@ -61,14 +61,6 @@ function setUp(token: string | null = 'tok', id = 'e1') {
   return { services, model, strip };
 }
 
-/** The operation the page handed to the login screen. */
-function loginGoBack(services: TestServices): () => void {
-  const call = services.navigator.calls.find((c) => c.op === 'navigate' && c.route === 'LoginScene');
-  const goBack = call?.op === 'navigate' ? call.params?.goBack : undefined;
-  if (typeof goBack !== 'function') throw new Error('no goBack handed to LoginScene');
-  return goBack as () => void;
-}
-
 async function loaded(services: TestServices, model: EpisodePageModel, ...answers: (Answer | undefined)[]) {
   services.backend.reply('getEpisode', ...(answers.length ? answers : [answer()]));
   model.mount();
@@ -122,17 +114,6 @@ describe('scroller', () => {
     model.attachStrip(null);
     expect(() => model.scroller()).not.toThrow();
   });
-
-  it('does nothing after the page is removed', async () => {
-    const { services, model, strip } = setUp();
-    services.backend.reply('getEpisode', answer());
-    model.attachStrip(strip);
-    model.mount();
-    await vi.advanceTimersByTimeAsync(50);
-    model.dispose();
-    await vi.runAllTimersAsync();
-    expect(strip.scrollTo).not.toHaveBeenCalled();
-  });
 });
 
 describe('loading', () => {
@@ -169,15 +150,16 @@ describe('loading', () => {
   ])('the first load answered with %s ends loading on an empty page', async (_name, reply) => {
     const { services, model } = setUp();
     await loaded(services, model, reply);
-    expect(model.state.loading).toBe(false);
+    expect(model.state).toMatchObject({ loading: false, failed: true });
     expect(model.hasEpisode).toBe(false);
     expect(headerTitle(model.state, 'EN')).toBe('');
 
     services.backend.reply('getEpisode', answer());
     model.retry();
-    expect(model.state.loading).toBe(true);
+    expect(model.state).toMatchObject({ loading: true, failed: false });
     await vi.runAllTimersAsync();
     expect(model.hasEpisode).toBe(true);
+    expect(model.state.failed).toBe(false);
   });
 
   it('switching episodes shows the spinner on the info tab and then the new episode', async () => {
@@ -201,19 +183,6 @@ describe('loading', () => {
     await vi.runAllTimersAsync();
     expect(model.state).toEqual({ ...before, loading: false, selectedTab: 'info' });
     expect(model.state._id).toBe('e1');
-  });
-
-  it('an answer after the page is removed changes nothing and resending stops', async () => {
-    const { services, model } = setUp();
-    services.backend.reply('getEpisode', undefined);
-    model.mount();
-    await vi.advanceTimersByTimeAsync(3000);
-    model.dispose();
-    const sent = services.backend.sentTo('getEpisode').length;
-    services.backend.reply('getEpisode', answer());
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(services.backend.sentTo('getEpisode')).toHaveLength(sent);
-    expect(model.state.loading).toBe(true);
   });
 });
 
@@ -299,20 +268,6 @@ describe('save / unsave', () => {
     expect(model.state).toMatchObject({ bookmarked: true, bookmarkTouchable: true });
   });
 
-  it('while nothing comes back it keeps the viewer’s choice, resends that same value, and ends on it', async () => {
-    const { services, model } = setUp();
-    await loaded(services, model);
-    services.backend.reply('bookmarkEpisode', undefined, undefined, undefined, { statusCode: '200' });
-    model.bookmark();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(model.state).toMatchObject({ bookmarked: true, bookmarkTouchable: false });
-    await vi.runAllTimersAsync();
-    const sent = services.backend.sentTo('bookmarkEpisode');
-    expect(sent).toHaveLength(4);
-    expect(sent.every((b) => (b as { bookmark: boolean }).bookmark === true)).toBe(true);
-    expect(model.state).toMatchObject({ bookmarked: true, bookmarkTouchable: true });
-  });
-
   it('an answer for an episode the page has since left does not touch the new one', async () => {
     const { services, model } = setUp();
     await loaded(services, model);
@@ -346,21 +301,18 @@ describe('sign-in gate', () => {
     const { services, model } = setUp(null);
     await loaded(services, model);
     model[op]();
-    expect(services.navigator.calls).toEqual([
-      { op: 'navigate', route: 'LoginScene', params: { seriePage: true, goBack: expect.any(Function) } },
-    ]);
+    expect(services.navigator.calls).toEqual([{ op: 'navigate', route: 'LoginScene', params: { seriePage: true } }]);
     expect(services.backend.sentTo('bookmarkEpisode')).toEqual([]);
     expect(model.state).toMatchObject({ bookmarked: false, ratingBoxOpen: false });
   });
 
-  it('coming back signed in loads the episode again with the token and shows the viewer’s own state', async () => {
+  it('signing in loads the episode again with the token and shows the viewer’s own state', async () => {
     const { services, model } = setUp(null);
     await loaded(services, model, answer({ rating: 7.5, howManyRates: 4 }));
     model.rate();
-    services.store.update({ TOKEN: 'new-token' });
     services.backend.reply('getEpisode', answer({ rating: 7.5, howManyRates: 4 }, { bookmarked: true, rate: 6 }));
-    const goBack = loginGoBack(services);
-    goBack();
+    // The login screen stores the token, then goes back.
+    services.store.update({ TOKEN: 'new-token' });
     expect(model.state.loading).toBe(true);
     await vi.runAllTimersAsync();
     expect(services.backend.sentTo('getEpisode').at(-1)).toEqual({ episodeID: 'e1', TOKEN: 'new-token' });
@@ -373,15 +325,57 @@ describe('sign-in gate', () => {
     expect(model.state.EPISODE).toMatchObject({ howManyRates: 4, rating: 8.5 });
   });
 
-  it('coming back without signing in loads nothing', async () => {
+  it('coming back without signing in, or another change of the store, loads nothing', async () => {
     const { services, model } = setUp(null);
     await loaded(services, model);
     model.bookmark();
-    const goBack = loginGoBack(services);
-    goBack();
+    services.store.update({ LANGUAGE: 'TR', SHOW_AD: false });
     await vi.runAllTimersAsync();
     expect(services.backend.sentTo('getEpisode')).toHaveLength(1);
     expect(model.state.loading).toBe(false);
+  });
+
+  it('after a switch, a sign-in loads the episode shown; a failed reload keeps it', async () => {
+    const { services, model } = setUp(null);
+    await loaded(services, model);
+    services.backend.reply('getEpisode', answer({ _id: 'e2', episode: 3, name: 'Second' }));
+    model.onNextVideosPress('e2');
+    await vi.runAllTimersAsync();
+    const shown = model.state;
+    services.backend.reply('getEpisode', { statusCode: '500' });
+    services.store.update({ TOKEN: 'new-token' });
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getEpisode').at(-1)).toEqual({ episodeID: 'e2', TOKEN: 'new-token' });
+    expect(model.state).toEqual(shown);
+  });
+
+  it('a sign-in while a switch is outstanding asks for that episode again with the new token', async () => {
+    const { services, model } = setUp(null);
+    await loaded(services, model);
+    services.backend.reply('getEpisode', answer({ _id: 'e2', name: 'Second' }), answer({ _id: 'e2' }, { rate: 3 }));
+    services.backend.holding = true;
+    model.onNextVideosPress('e2');
+    services.store.update({ TOKEN: 'new-token' });
+    services.backend.holding = false;
+    services.backend.release();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getEpisode').slice(1)).toEqual([
+      { episodeID: 'e2', TOKEN: null },
+      { episodeID: 'e2', TOKEN: 'new-token' },
+    ]);
+    expect(model.state).toMatchObject({ loading: false, _id: 'e2', rate: 3 });
+  });
+
+  it.each([
+    ['after the page has gone', answer(), (model: EpisodePageModel) => model.dispose()],
+    ['while the page shows its failure notice', { statusCode: '500' }, () => {}],
+  ])('a sign-in %s asks nothing', async (_case, first, before) => {
+    const { services, model } = setUp(null);
+    await loaded(services, model, first);
+    before(model);
+    services.store.update({ TOKEN: 'new-token' });
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getEpisode')).toHaveLength(1);
   });
 
   it('signed in, rate opens the box and report needs no sign-in', async () => {

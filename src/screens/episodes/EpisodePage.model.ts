@@ -4,6 +4,7 @@ import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
+import { LOAD_FAILED, LOADING, type LoadState } from '../../ui/loadState';
 import { compareEpisodes, episodeItemShape, type LocalizedText } from '../../ui/records';
 import type { PickerEpisode } from './EpisodePicker.model';
 
@@ -31,10 +32,13 @@ export interface OtherEpisodes {
   TITLE?: LocalizedText;
 }
 
-export interface EpisodePageState {
+/**
+ * `loading` while a `getEpisode` request is outstanding; `failed` when the first one (or a retry)
+ * was answered with a failure, so that there is no episode to show. A failed switch to another
+ * episode keeps the one shown.
+ */
+export interface EpisodePageState extends LoadState {
   selectedTab: EpisodeTab;
-  /** A `getEpisode` request is outstanding. */
-  loading: boolean;
   /** False while a save/unsave request is in flight. */
   bookmarkTouchable: boolean;
   bookmarked: boolean;
@@ -147,6 +151,11 @@ const SCROLL_DELAY_MS = 100;
 
 export class EpisodePageModel extends ScreenModel<EpisodePageState> {
   private load: AbortController | null = null;
+  /** The episode that the outstanding `getEpisode` request asks for. */
+  private loadingId: string | null = null;
+  /** The token that the shown episode (or the outstanding request) was asked with. */
+  private askedWith: string | null = null;
+  private unsubscribe: (() => void) | null = null;
   private scrollTimer: unknown = null;
   private strip: StripScroller | null = null;
   /** The save/unsave request whose answer may still change what the page shows. */
@@ -155,8 +164,8 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
   constructor(private readonly services: Services) {
     const id = services.navigator.params()._id;
     super({
+      ...LOADING,
       selectedTab: 'info',
-      loading: true,
       bookmarkTouchable: true,
       bookmarked: false,
       rate: false,
@@ -173,10 +182,12 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
   }
 
   override mount(): void {
+    this.unsubscribe = this.services.store.subscribe(() => this.tokenChanged());
     this.getEpisode(this.state._id);
   }
 
   override dispose(): void {
+    this.unsubscribe?.();
     this.load?.abort();
     this.clearScrollTimer();
     super.dispose();
@@ -191,18 +202,19 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
     this.load?.abort();
     const load = new AbortController();
     this.load = load;
+    this.loadingId = id;
     if (this.disposed) load.abort();
-    const { store } = this.services;
+    const TOKEN = this.services.store.get().TOKEN;
+    this.askedWith = TOKEN;
     this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, load.signal, 'getEpisode', {
-        episodeID: id,
-        TOKEN: store.get().TOKEN,
-      });
+      const answer = await requestUntilAnswered(this.services, load.signal, 'getEpisode', { episodeID: id, TOKEN });
       if (!answer || this.load !== load || this.disposed) return;
       this.load = null;
+      this.loadingId = null;
       const info = answer.episodeInfo;
       if (!statusIs(answer, '200') || !isAnswerRecord(info)) {
-        this.setState({ loading: false });
+        // A failed switch keeps the episode shown; without one there is nothing to show.
+        this.setState(this.hasEpisode ? { loading: false } : LOAD_FAILED);
         return;
       }
       const other = isAnswerRecord(answer.otherEpisodes) ? answer.otherEpisodes : {};
@@ -217,6 +229,7 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
         rate: ownRating(user.rate),
         bookmarkTouchable: true,
         loading: false,
+        failed: false,
         _id: id,
       });
       this.clearScrollTimer();
@@ -227,37 +240,37 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
     });
   }
 
-  onNextVideosPress = (id: string): void => {
+  onNextVideosPress(id: string): void {
     if (this.state.loading) return;
     this.setState({ loading: true, selectedTab: 'info', ratingBoxOpen: false });
     this.getEpisode(id);
-  };
+  }
 
-  /** After a first load that failed: ask again. */
-  retry = (): void => {
-    if (this.state.loading) return;
-    this.setState({ loading: true, selectedTab: 'info' });
+  /** The retry control of the failure notice. */
+  retry(): void {
+    if (!this.state.failed) return;
+    this.setState({ ...LOADING, selectedTab: 'info' });
     this.getEpisode(this.state._id);
-  };
+  }
 
-  selectTab = (tab: EpisodeTab): void => {
+  selectTab(tab: EpisodeTab): void {
     this.setState({ selectedTab: tab });
-  };
+  }
 
   /** The episode strip, while it is drawn. */
-  attachStrip = (strip: StripScroller | null): void => {
+  attachStrip(strip: StripScroller | null): void {
     this.strip = strip;
-  };
+  }
 
-  scroller = (): void => {
+  scroller(): void {
     if (!this.strip || this.disposed) return;
     const { nextVideosFeed, EPISODE } = this.state;
     if (EPISODE.season === undefined || EPISODE.episode === undefined) return;
     const index = nextEpisodeIndex(nextVideosFeed.SERIES, { season: EPISODE.season, episode: EPISODE.episode });
     this.strip.scrollTo(scrollerOffset(index, this.services.config.width), true);
-  };
+  }
 
-  bookmark = (): void => {
+  bookmark(): void {
     const TOKEN = this.services.store.get().TOKEN;
     if (!TOKEN) {
       this.signIn();
@@ -280,55 +293,54 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
       if (statusIs(answer, '200')) this.setState({ bookmarkTouchable: true });
       else this.setState({ bookmarkTouchable: true, bookmarked: !value });
     });
-  };
+  }
 
-  rate = (): void => {
+  rate(): void {
     if (!this.services.store.get().TOKEN) {
       this.signIn();
       return;
     }
     this.setState({ ratingBoxOpen: true });
-  };
+  }
 
-  closeRatingBox = (): void => {
+  closeRatingBox(): void {
     this.setState({ ratingBoxOpen: false });
-  };
+  }
 
-  report = (): void => {
+  report(): void {
     this.services.navigator.navigate('ReportScene', {
       episodeID: this.state._id,
       text: ` ${this.state.EPISODE.name ?? ''}`,
     });
-  };
+  }
 
   /** The rating box's accepted rating `v` of episode `episodeID` (the one shown when absent). */
-  onRatingSuccess = (v: number, episodeID?: string): void => {
+  onRatingSuccess(v: number, episodeID?: string): void {
     const { EPISODE, rate } = this.state;
     if (!this.hasEpisode || (episodeID !== undefined && episodeID !== EPISODE._id)) return;
     const figures = ratedAverage({ rating: EPISODE.rating ?? 0, howManyRates: EPISODE.howManyRates ?? 0 }, rate, v);
     this.setState({ EPISODE: { ...EPISODE, ...figures }, rate: v || false });
-  };
+  }
 
-  goBack = (): void => {
+  goBack(): void {
     this.services.navigator.goBack();
-  };
+  }
+
+  /** The sign-in gate of Save and Rate. */
+  private signIn(): void {
+    this.services.navigator.navigate('LoginScene', { seriePage: true });
+  }
 
   /**
-   * The sign-in gate. Coming back with a new token, the page loads the episode again, so that
-   * the viewer's own saved state and rating are shown (and a new rating is not counted twice).
+   * A sign-in while the page is open (through its own gate or the review list's): the viewer's
+   * saved state and rating were asked for with the old token, so the episode shown (or the one
+   * being loaded) is loaded again with the new one, and a new rating is not counted twice.
    */
-  private signIn(): void {
-    const before = this.services.store.get().TOKEN;
-    this.services.navigator.navigate('LoginScene', {
-      seriePage: true,
-      goBack: () => {
-        if (this.disposed) return;
-        const now = this.services.store.get().TOKEN;
-        if (!now || now === before) return;
-        this.setState({ loading: true, ratingBoxOpen: false });
-        this.getEpisode(this.state._id);
-      },
-    });
+  private tokenChanged(): void {
+    const TOKEN = this.services.store.get().TOKEN;
+    if (this.disposed || !TOKEN || TOKEN === this.askedWith || this.state.failed) return;
+    this.setState({ loading: true, ratingBoxOpen: false });
+    this.getEpisode(this.loadingId ?? this.state._id);
   }
 
   private clearScrollTimer(): void {

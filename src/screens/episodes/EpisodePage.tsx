@@ -6,14 +6,15 @@ import { useAppStore } from '../../core/useAppStore';
 import { useModel } from '../../core/useModel';
 import { useServices } from '../../core/ServicesContext';
 import { AdBanner } from '../../ui/AdBanner';
-import { ColoredButton } from '../../ui/ColoredButton';
 import { EpisodeFeed, type EpisodeFeedHandle } from '../../ui/EpisodeFeed';
 import { HeaderBar } from '../../ui/HeaderBar';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { localizedText, youtubeThumbnail } from '../../ui/records';
 import { useSharedStyles } from '../../ui/styles';
 import { VideoThumbnail } from '../../ui/VideoThumbnail';
 import { ReviewList } from '../../ui/reviews/ReviewList';
+import { loadFailedTexts } from '../../ui/screenFailedTexts';
 import {
   averageText,
   episodePageTexts,
@@ -46,25 +47,25 @@ export function EpisodePage() {
 
   let body;
   if (state.loading) body = <LoadingSpinner color="white" />;
-  else if (!model.hasEpisode) body = <LoadFailed onRetry={model.retry} />;
+  else if (state.failed) body = <LoadFailed texts={loadFailedTexts.EpisodePage} onRetry={() => model.retry()} />;
   else body = <Tabs model={model} state={state} />;
 
   return (
     <View style={shared.container}>
-      <HeaderBar leftIcon="arrow-back" onLeftIconPress={model.goBack} text={headerTitle(state, country)} />
+      <HeaderBar leftIcon="arrow-back" onLeftIconPress={() => model.goBack()} text={headerTitle(state, country)} />
       {body}
       <Modal
         visible={state.ratingBoxOpen}
         animationType="none"
         transparent={false}
-        onRequestClose={model.closeRatingBox}
+        onRequestClose={() => model.closeRatingBox()}
       >
         <View style={styles.modalScreen}>
           <Pressable
             style={StyleSheet.absoluteFill}
             accessibilityRole="button"
             accessibilityLabel="Close rating"
-            onPress={model.closeRatingBox}
+            onPress={() => model.closeRatingBox()}
           />
           <View
             testID="rating-modal"
@@ -73,7 +74,7 @@ export function EpisodePage() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Close"
-              onPress={model.closeRatingBox}
+              onPress={() => model.closeRatingBox()}
               style={styles.modalClose}
               hitSlop={8}
             >
@@ -84,30 +85,12 @@ export function EpisodePage() {
               episodeID={state._id}
               TOKEN={TOKEN}
               text={state.EPISODE.name ?? ''}
-              onRatingSuccess={model.onRatingSuccess}
+              onRatingSuccess={(v, episodeID) => model.onRatingSuccess(v, episodeID)}
               lifetime={model.lifetime}
             />
           </View>
         </View>
       </Modal>
-    </View>
-  );
-}
-
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  const W = useServices().config.width;
-  return (
-    <View style={styles.failed}>
-      <Text role="alert" style={[styles.failedText, { fontSize: 0.045 * W, marginBottom: 0.05 * W }]}>
-        This episode could not be loaded.
-      </Text>
-      <ColoredButton
-        text="Try again"
-        buttonType="primary"
-        active
-        onPress={onRetry}
-        style={{ width: 0.5 * W, height: 0.11 * W }}
-      />
     </View>
   );
 }
@@ -127,7 +110,11 @@ function Tabs({ model, state }: { model: EpisodePageModel; state: EpisodePageSta
         <Text role="heading" style={[styles.bold, { fontSize: 0.06 * W, margin: 0.03 * W }]}>
           {localizedText(state.nextVideosFeed.TITLE, config.deviceCountry)}
         </Text>
-        <EpisodePicker key={state._id} episodes={state.nextVideosFeed.SERIES} openEpisode={model.onNextVideosPress} />
+        <EpisodePicker
+          key={state._id}
+          episodes={state.nextVideosFeed.SERIES}
+          openEpisode={(id) => model.onNextVideosPress(id)}
+        />
       </View>
     );
   } else {
@@ -183,7 +170,7 @@ function InfoTab({ model, state }: { model: EpisodePageModel; state: EpisodePage
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={state.rate ? `Your rating ${state.rate}/10` : 'Rate'}
-          onPress={model.rate}
+          onPress={() => model.rate()}
           style={[styles.button, { width: W / 4 }]}
         >
           {state.rate ? (
@@ -203,7 +190,7 @@ function InfoTab({ model, state }: { model: EpisodePageModel; state: EpisodePage
           accessibilityRole="button"
           accessibilityLabel={state.bookmarked ? t.Unbookmark : t.Bookmark}
           aria-disabled={!state.bookmarkTouchable}
-          onPress={model.bookmark}
+          onPress={() => model.bookmark()}
           style={[styles.button, { width: W / 4 }]}
         >
           <MaterialIcons name={state.bookmarked ? 'bookmark' : 'bookmark-border'} size={iconSize} color="white" />
@@ -212,7 +199,7 @@ function InfoTab({ model, state }: { model: EpisodePageModel; state: EpisodePage
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Report"
-          onPress={model.report}
+          onPress={() => model.report()}
           style={[styles.button, { width: W / 4 }]}
         >
           <MaterialIcons name="report" size={iconSize} color="white" />
@@ -259,8 +246,6 @@ const styles = StyleSheet.create({
   small: { color: '#bdbdbd', fontSize: 12 },
   heading: { color: ORANGE, marginTop: 12 },
   text: { color: 'white', marginTop: 4 },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  failedText: { color: 'white', textAlign: 'center' },
   modalScreen: { flex: 1, backgroundColor: '#151515', alignItems: 'center', justifyContent: 'center' },
   modalBox: { backgroundColor: '#252525' },
   modalClose: { alignSelf: 'flex-end', marginRight: 12, marginBottom: 8 },

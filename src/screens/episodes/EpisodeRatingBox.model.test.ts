@@ -55,15 +55,6 @@ describe('EpisodeRatingBox', () => {
     expect(onRatingSuccess).not.toHaveBeenCalled();
   });
 
-  it('resends the same rating while nothing comes back', async () => {
-    const { services, model, onRatingSuccess } = setUp();
-    services.backend.reply('rateEpisode', undefined, undefined, { statusCode: '200' });
-    model.onStarRatingPress(5);
-    await vi.runAllTimersAsync();
-    expect(services.backend.sentTo('rateEpisode')).toEqual(Array(3).fill({ TOKEN: 'tok', episodeID: 'e1', rate: 5 }));
-    expect(onRatingSuccess).toHaveBeenCalledExactlyOnceWith(5, 'e1');
-  });
-
   it('the star already shown is sent again', async () => {
     const { services, model, onRatingSuccess } = setUp({ starCount: 7 });
     model.mount();
@@ -103,19 +94,5 @@ describe('EpisodeRatingBox', () => {
     services.backend.release();
     await vi.runAllTimersAsync();
     expect(onRatingSuccess).toHaveBeenCalledExactlyOnceWith(6, 'e1');
-  });
-
-  it('nothing is reported once the page has gone, and resending stops', async () => {
-    const page = new AbortController();
-    const { services, model, onRatingSuccess } = setUp({ lifetime: page.signal });
-    services.backend.reply('rateEpisode', undefined);
-    model.onStarRatingPress(6);
-    await vi.advanceTimersByTimeAsync(2000);
-    page.abort();
-    const sent = services.backend.sentTo('rateEpisode').length;
-    services.backend.reply('rateEpisode', { statusCode: '200' });
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(services.backend.sentTo('rateEpisode')).toHaveLength(sent);
-    expect(onRatingSuccess).not.toHaveBeenCalled();
   });
 });

@@ -42,9 +42,9 @@ export class EpisodeRatingBoxModel extends ScreenModel<EpisodeRatingBoxState> {
     this.setState({ starCount: this.inputs.starCount });
   }
 
-  onStarRatingPress = (k: number): void => {
+  onStarRatingPress(k: number): void {
     this.rate(k);
-  };
+  }
 
   /** Every press sends its own request; each accepted one reports its own rating, in arrival order. */
   rate(k: number): void {

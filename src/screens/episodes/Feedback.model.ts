@@ -68,9 +68,9 @@ export class FeedbackModel extends SendFormModel<FeedbackState> {
     return this.texts.Text;
   }
 
-  setFeedback = (text: string | undefined): void => {
+  setFeedback(text: string | undefined): void {
     this.setState({ feedback: text ?? '' });
-  };
+  }
 
   protected body(TOKEN: string | null): object {
     return { TOKEN, text: this.state.feedback };
@@ -80,7 +80,7 @@ export class FeedbackModel extends SendFormModel<FeedbackState> {
     this.services.navigator.reset('Main');
   }
 
-  openMenu = (): void => {
+  openMenu(): void {
     this.services.navigator.navigate('Menu', { sceneName: 'Feedback' });
-  };
+  }
 }

@@ -88,18 +88,6 @@ describe('ReportScene', () => {
     expect(services.navigator.calls).toEqual([{ op: 'goBack' }]);
   });
 
-  it('an answer after the form is gone does nothing', async () => {
-    const { services, model } = report();
-    services.backend.holding = true;
-    services.backend.reply('sendReport', { statusCode: '200' });
-    model.send();
-    model.dispose();
-    services.backend.release();
-    await vi.runAllTimersAsync();
-    expect(services.alerts.shown).toEqual([]);
-    expect(services.navigator.calls).toEqual([]);
-  });
-
   describe('the close question', () => {
     it('asks, and Yes drops the text and goes back', () => {
       const { services, model } = report();

@@ -63,9 +63,9 @@ export class ReportSceneModel extends SendFormModel<ReportSceneState> {
     return this.texts.Text + this.episodeText;
   }
 
-  setReport = (text: string | undefined): void => {
+  setReport(text: string | undefined): void {
     this.setState({ report: text ?? '' });
-  };
+  }
 
   protected body(TOKEN: string | null): object {
     return { TOKEN, episodeID: this.episodeID, text: this.state.report };
@@ -88,12 +88,14 @@ export class ReportSceneModel extends SendFormModel<ReportSceneState> {
   }
 
   /** The left icon: asks before dropping what was typed, then goes back. */
-  close = (): void => this.askToClose(() => this.leaveOnce());
+  close(): void {
+    this.askToClose(() => this.leaveOnce());
+  }
 
   /** The back key asks the left icon's question, and goes back the same way. */
-  override backKey = (_leave: () => void): boolean => {
+  override backKey(_leave: () => void): boolean {
     if (this.left || this.disposed || this.typed === '') return false;
     this.close();
     return true;
-  };
+  }
 }

@@ -52,7 +52,7 @@ export abstract class SendFormModel<S extends object> extends ScreenModel<S> {
     return this.services.config.deviceCountry;
   }
 
-  send = (): void => {
+  send(): void {
     const { backend, store, timers, alerts } = this.services;
     this.run(async () => {
       const answer = await untilAnswered(() => backend.call(this.endpoint, this.body(store.get().TOKEN)), {
@@ -73,7 +73,7 @@ export abstract class SendFormModel<S extends object> extends ScreenModel<S> {
         }
       });
     });
-  };
+  }
 
   /** The text typed at this moment. */
   protected abstract get typed(): string;
@@ -84,11 +84,11 @@ export abstract class SendFormModel<S extends object> extends ScreenModel<S> {
    * `Yes` drops the text and goes on with `leave`, the back key's own step. Returns whether it
    * took the key (false: the key does what it does on any screen).
    */
-  backKey = (leave: () => void): boolean => {
+  backKey(leave: () => void): boolean {
     if (this.left || this.disposed || this.typed === '') return false;
     this.askToClose(leave);
     return true;
-  };
+  }
 
   /** `Close` / `AreYouSure` with `Yes` (drop the text, then `leave`) and `No` (nothing). */
   protected askToClose(leave: () => void, t: CloseQuestionTexts = this.closeTexts): void {

@@ -2,6 +2,7 @@ import { isAnswerRecord } from '../../core/answerShapes';
 import type { LanguageColumn } from '../../core/appConfig';
 import { statusIs } from '../../core/backend';
 import { untilAnswered } from '../../core/retry';
+import { announceReviewSent } from '../../ui/reviews/reviewsShared';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 
@@ -102,8 +103,7 @@ export class EditorModel extends ScreenModel<EditorState> {
       if (!answer || this.disposed) return;
       this.setState({ loading: false });
       if (statusIs(answer, '200')) {
-        const done = params._onCommentSuccess;
-        if (typeof done === 'function') done();
+        announceReviewSent(store, commentsInfo);
         navigator.goBack();
       } else if (statusIs(answer, '201')) {
         const texts = editorTexts[store.get().LANGUAGE];

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { createTestServices } from '../../testing/testServices';
+import { onReviewSent } from '../../ui/reviews/reviewsShared';
 import { Editor } from './Editor';
 import { renderScreen } from '../../testing/renderScreen';
 
@@ -9,12 +10,8 @@ function open(LANGUAGE: 'EN' | 'TR' = 'EN') {
   const services = createTestServices();
   services.store.update({ LANGUAGE, TOKEN: 'tok' });
   const onSuccess = vi.fn();
-  const view = renderScreen(
-    'Editor',
-    Editor,
-    { commentsInfo: { serieID: 4242 }, _onCommentSuccess: onSuccess },
-    services,
-  );
+  onReviewSent(services.store, onSuccess);
+  const view = renderScreen('Editor', Editor, { commentsInfo: { serieID: 4242 } }, services);
   return { ...view, onSuccess };
 }
 
@@ -56,6 +53,7 @@ describe('Editor view', () => {
       { TOKEN: 'tok', serieID: 4242, title: 'Good', text: 'Really.', rating: 3 },
     ]);
     expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(onSuccess).toHaveBeenCalledWith({ serieID: 4242 });
     expect(await screen.findByText('screen:Main')).toBeTruthy();
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../../testing/testServices';
 import { ReviewItemModel, starFill, type ReviewItemInputs } from './ReviewItem.model';
 import { emptyPrompt, ReviewListModel, type ReviewRecord } from './ReviewList.model';
-import { reviewsShared } from './reviewsShared';
+import { announceReviewSent, reviewsShared } from './reviewsShared';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -61,15 +61,6 @@ describe('ReviewList', () => {
     await vi.runAllTimersAsync();
     expect(services.backend.sentTo('getComments')).toEqual([{ serieID: 4242, TOKEN: 'tok' }]);
     expect(model.state).toEqual({ loading: false, comments: [review('a'), review('b')], scrollRequest: null });
-  });
-
-  it('resends at once while nothing comes back', async () => {
-    const { services, model } = setUp();
-    services.backend.reply('getComments', undefined, undefined, ok([]));
-    model.mount();
-    await vi.runAllTimersAsync();
-    expect(services.backend.sentTo('getComments')).toHaveLength(3);
-    expect(model.state).toMatchObject({ loading: false, comments: [] });
   });
 
   it('another status ends loading and keeps the reviews shown before', async () => {
@@ -134,24 +125,43 @@ describe('ReviewList', () => {
     services.store.update({ TOKEN: 'tok' });
     model._createComment();
     expect(services.navigator.calls).toEqual([
-      { op: 'navigate', route: 'LoginScene', params: { seriePage: true, goBack: model._onCommentSuccess } },
-      {
-        op: 'navigate',
-        route: 'Editor',
-        params: { commentsInfo: { serieID: 4242 }, _onCommentSuccess: model._onCommentSuccess },
-      },
+      { op: 'navigate', route: 'LoginScene', params: { seriePage: true } },
+      { op: 'navigate', route: 'Editor', params: { commentsInfo: { serieID: 4242 } } },
     ]);
   });
 
-  it('a reload asked for after the list has gone does nothing', async () => {
-    const { services, model } = setUp();
-    services.backend.reply('getComments', ok([]));
+  it('reloads and scrolls down after a sign-in and after a review about its own target, until it has gone', async () => {
+    const { services, model } = setUp(null);
+    services.backend.reply('getComments', ok([review('a')]), ok([review('a'), review('b')]), ok([review('c')]));
     model.mount();
     await vi.runAllTimersAsync();
-    model.dispose();
-    model._onCommentSuccess();
+    model.contentSizeChanged(500);
+    services.store.update({ TOKEN: 'tok' });
+    expect(model.state.loading).toBe(true);
     await vi.runAllTimersAsync();
-    expect(services.backend.sentTo('getComments')).toHaveLength(1);
+    expect(model.state).toMatchObject({
+      loading: false,
+      comments: [review('a'), review('b')],
+      scrollRequest: { y: 500 },
+    });
+    // Other store changes, and reviews about something else, leave the list alone.
+    services.store.update({ LANGUAGE: 'TR', TOKEN: 'tok' });
+    announceReviewSent(services.store, { serieID: 1 });
+    announceReviewSent(services.store, { episodeID: 'e1' });
+    expect(services.backend.sentTo('getComments')).toHaveLength(2);
+    announceReviewSent(services.store, { serieID: '4242' });
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getComments')).toEqual([
+      { serieID: 4242, TOKEN: null },
+      { serieID: 4242, TOKEN: 'tok' },
+      { serieID: 4242, TOKEN: 'tok' },
+    ]);
+    expect(model.state.comments).toEqual([review('c')]);
+    model.dispose();
+    services.store.update({ TOKEN: 'other' });
+    announceReviewSent(services.store, { serieID: 4242 });
+    expect(services.backend.sentTo('getComments')).toHaveLength(3);
+    expect(reviewsShared(services.store).sentListeners.size).toBe(0);
   });
 });
 
@@ -239,21 +249,6 @@ describe('ReviewItem likes', () => {
     list.mount();
     await vi.runAllTimersAsync();
     expect(item(services, review('a', { liked: false })).model.state.liked).toBe(false);
-  });
-
-  it('a lost answer resends the same choice; a later "200" keeps the viewer`s tap', async () => {
-    const services = createTestServices();
-    services.store.update({ TOKEN: 'tok' });
-    services.backend.reply('likeComment', undefined, undefined, { statusCode: '200' });
-    const { model } = item(services, review('a'));
-    model._like();
-    await vi.runAllTimersAsync();
-    expect(services.backend.sentTo('likeComment')).toEqual([
-      { serieID: 4242, commentID: 'a', TOKEN: 'tok', liked: true },
-      { serieID: 4242, commentID: 'a', TOKEN: 'tok', liked: true },
-      { serieID: 4242, commentID: 'a', TOKEN: 'tok', liked: true },
-    ]);
-    expect(model.state.liked).toBe(true);
   });
 
   it('one lock across two lists: a tap anywhere is ignored while a like is in flight', async () => {

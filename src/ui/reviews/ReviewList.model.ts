@@ -4,10 +4,9 @@ import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
-import { reviewsShared } from './reviewsShared';
+import { type CommentsInfo, onReviewSent, reviewsShared, sameTarget } from './reviewsShared';
 
-/** What the reviews are about: `{ serieID }` for a series, `{ episodeID }` for an episode. */
-export type CommentsInfo = Readonly<Record<string, unknown>>;
+export type { CommentsInfo } from './reviewsShared';
 
 export interface ReviewRecord {
   _id: string;
@@ -56,6 +55,9 @@ export function emptyPrompt(language: LanguageColumn, getCommentsInfo: CommentsI
 export class ReviewListModel extends ScreenModel<ReviewListState> {
   #request: AbortController | null = null;
   #scrolls = 0;
+  /** The token the shown list was asked with. */
+  #askedWith: string | null = null;
+  #unsubscribe: (() => void)[] = [];
 
   constructor(
     private readonly services: Services,
@@ -65,11 +67,24 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
   }
 
   override mount(): void {
+    const { store } = this.services;
+    // A sign-in (from this list's prompt or anywhere else) and a review the viewer has sent
+    // about this target both reload the list and scroll down to the newest.
+    this.#unsubscribe = [
+      store.subscribe(({ TOKEN }) => {
+        if (TOKEN && TOKEN !== this.#askedWith) this._onCommentSuccess();
+      }),
+      onReviewSent(store, (target) => {
+        if (sameTarget(target, this.getCommentsInfo)) this._onCommentSuccess();
+      }),
+    ];
     this.getComments(false);
   }
 
   override dispose(): void {
     this.#request?.abort();
+    for (const unsubscribe of this.#unsubscribe) unsubscribe();
+    this.#unsubscribe = [];
     super.dispose();
   }
 
@@ -78,7 +93,9 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
     this.#request?.abort();
     const request = new AbortController();
     this.#request = request;
-    const body = { ...this.getCommentsInfo, TOKEN: this.services.store.get().TOKEN };
+    const TOKEN = this.services.store.get().TOKEN;
+    this.#askedWith = TOKEN;
+    const body = { ...this.getCommentsInfo, TOKEN };
     this.run(async () => {
       const answer = await requestUntilAnswered(this.services, request.signal, 'getComments', body);
       if (!answer || this.disposed) return;
@@ -98,23 +115,20 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
     });
   }
 
-  /** Reloads and scrolls down; the editor and the login screen run it when they end. */
-  readonly _onCommentSuccess = (): void => {
+  /** Reloads and scrolls down: after a sign-in, and after the viewer sent a review about this target. */
+  _onCommentSuccess(): void {
     if (this.disposed) return;
     this.setState({ loading: true });
     this.getComments(true);
-  };
+  }
 
-  readonly _noToken = (): void => {
-    this.services.navigator.navigate('LoginScene', { seriePage: true, goBack: this._onCommentSuccess });
-  };
+  _noToken(): void {
+    this.services.navigator.navigate('LoginScene', { seriePage: true });
+  }
 
   _createComment(): void {
     if (this.services.store.get().TOKEN) {
-      this.services.navigator.navigate('Editor', {
-        commentsInfo: this.getCommentsInfo,
-        _onCommentSuccess: this._onCommentSuccess,
-      });
+      this.services.navigator.navigate('Editor', { commentsInfo: this.getCommentsInfo });
     } else {
       this._noToken();
     }

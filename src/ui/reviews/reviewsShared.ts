@@ -1,4 +1,8 @@
 import type { AppStore } from '../../core/AppStore';
+import type { Unsubscribe } from '../../core/ports';
+
+/** What reviews are about: `{ serieID }` for a series, `{ episodeID }` for an episode. */
+export type CommentsInfo = Readonly<Record<string, unknown>>;
 
 /** What every review list of one running app shares. */
 export interface ReviewsShared {
@@ -11,6 +15,8 @@ export interface ReviewsShared {
    * far from the screen, and one mounted again shows what the viewer chose, not the old answer.
    */
   likedNow: Map<string, boolean>;
+  /** Lists that want to hear of a review the viewer has just sent. */
+  sentListeners: Set<(target: CommentsInfo) => void>;
 }
 
 // Keyed by the app's store, so each app (and each test) has its own one.
@@ -19,8 +25,24 @@ const shared = new WeakMap<AppStore, ReviewsShared>();
 export function reviewsShared(store: AppStore): ReviewsShared {
   let value = shared.get(store);
   if (!value) {
-    value = { likeLock: false, contentHeight: null, likedNow: new Map() };
+    value = { likeLock: false, contentHeight: null, likedNow: new Map(), sentListeners: new Set() };
     shared.set(store, value);
   }
   return value;
+}
+
+/** Whether two targets name the same series or episode. */
+export function sameTarget(a: CommentsInfo, b: CommentsInfo): boolean {
+  return String(a.serieID ?? '') === String(b.serieID ?? '') && String(a.episodeID ?? '') === String(b.episodeID ?? '');
+}
+
+/** Tells every review list of the app that the viewer has sent a review about `target`. */
+export function announceReviewSent(store: AppStore, target: CommentsInfo): void {
+  for (const listener of [...reviewsShared(store).sentListeners]) listener(target);
+}
+
+export function onReviewSent(store: AppStore, listener: (target: CommentsInfo) => void): Unsubscribe {
+  const { sentListeners } = reviewsShared(store);
+  sentListeners.add(listener);
+  return () => sentListeners.delete(listener);
 }
