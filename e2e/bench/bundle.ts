@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 
 import { ROOT, WEB_DIR } from '../support/webApp';
 
-export const ANDROID_DIR = join(ROOT, 'dist', 'android');
+const ANDROID_DIR = join(ROOT, 'dist', 'android');
 
 /**
  * Budgets, a little above what the builds weigh now: a change that adds weight past them has
@@ -33,7 +33,7 @@ export const BUDGETS = {
  * Strings that only the native SDKs' JavaScript holds (their native module names); none of
  * them belongs in the web build, whose ads, push and Facebook sign-in are browser stand-ins.
  */
-export const NATIVE_SDK_MARKERS: Record<string, readonly string[]> = {
+const NATIVE_SDK_MARKERS: Record<string, readonly string[]> = {
   'react-native-google-mobile-ads': ['RNGoogleMobileAdsModule', 'RNGoogleMobileAdsInterstitialModule'],
   'react-native-onesignal': ['OneSignal'],
   'react-native-fbsdk-next': ['FBLoginManager', 'FBAccessToken', 'FBGraphRequest'],
@@ -48,7 +48,7 @@ function filesUnder(dir: string, ending: RegExp): string[] {
   });
 }
 
-export interface BundleFigures {
+interface BundleFigures {
   files: string[];
   rawBytes: number;
   gzipBytes: number;

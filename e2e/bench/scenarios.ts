@@ -47,7 +47,7 @@ const WATCHER = `(() => {
 })();`;
 
 /** Starts watching for `name`: an expression that holds once the thing is drawn. */
-export async function watch(page: Page, name: string, expression: string): Promise<void> {
+async function watch(page: Page, name: string, expression: string): Promise<void> {
   await page.evaluate(`window.__bench.conds[${JSON.stringify(name)}] = () => (${expression}); window.__bench.check();`);
 }
 
@@ -60,7 +60,7 @@ export async function mark(page: Page, name: string, timeout = 30_000): Promise<
 export const count = (selector: string) => `document.querySelectorAll(${JSON.stringify(selector)}).length`;
 
 /** A fresh context whose pages only reach the loopback server, with the rate prompt settled. */
-export async function benchContext(app: RunningApp, width = 412, height = 860): Promise<BrowserContext> {
+async function benchContext(app: RunningApp, width = 412, height = 860): Promise<BrowserContext> {
   const context = await app.session.browser.newContext({ viewport: { width, height } });
   await context.route(
     (url) => !/^(127\.0\.0\.1|localhost)$/.test(url.hostname),
@@ -84,10 +84,10 @@ export async function answer(page: Page, endpoint: string, reply: (body: Json) =
 
 // ---- the floor: a hand-written page that does the same work with plain DOM ---------------
 
-export const FLOOR_PATH = '/floor.html';
+const FLOOR_PATH = '/floor.html';
 
 /** Fetches the feed and draws its strips, then draws a series page on a tap, with plain DOM. */
-export const FLOOR_HTML = `<!doctype html>
+const FLOOR_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>floor</title>
 <style>
@@ -138,7 +138,7 @@ api('getFeed', { TOKEN: null }).then((a) => {
 });
 </script></body></html>`;
 
-export async function serveFloor(context: BrowserContext, app: RunningApp): Promise<string> {
+async function serveFloor(context: BrowserContext, app: RunningApp): Promise<string> {
   const url = new URL(FLOOR_PATH, app.url).toString();
   await context.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: FLOOR_HTML }));
   return url;
@@ -456,7 +456,7 @@ export async function schedule(app: RunningApp, n = 150): Promise<ListFigures & 
 
 // ---- search while typing ------------------------------------------------------------------
 
-export interface TypingFigures {
+interface TypingFigures {
   typed: string;
   fieldValue: string;
   requests: string[];

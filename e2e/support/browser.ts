@@ -47,7 +47,7 @@ const UNWANTED_BUNDLED_FLAGS = [
 const flagName = (flag: string) => flag.split('=')[0];
 
 /** `extra` flags added to ours, without the unwanted ones nor a second copy of one we set. */
-export function mergeFlags(extra: readonly string[]): string[] {
+function mergeFlags(extra: readonly string[]): string[] {
   const ours = new Set(FLAGS.map(flagName));
   const wanted = extra.filter((flag) => !UNWANTED_BUNDLED_FLAGS.includes(flagName(flag)) && !ours.has(flagName(flag)));
   return [...FLAGS, ...new Set(wanted)];
@@ -61,7 +61,7 @@ interface ChromiumBinary {
 }
 
 /** Chromium from CHROMIUM_PATH, or the first chromium on PATH; null when neither names one. */
-export function systemChromium(): string | null {
+function systemChromium(): string | null {
   const setting = process.env.CHROMIUM_PATH;
   if (setting === 'bundled') return null;
   const candidates = setting
@@ -119,7 +119,7 @@ async function withLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
  * it. A marker written after a complete unpack tells a whole copy of this version from one that a
  * killed run left half written, or another version's; parallel runs unpack one at a time.
  */
-export async function bundledChromium(): Promise<ChromiumBinary> {
+async function bundledChromium(): Promise<ChromiumBinary> {
   const { default: sparticuz, inflate } = await import('@sparticuz/chromium');
   const packageDir = join(dirname(createRequire(__filename).resolve('@sparticuz/chromium')), '..');
   const { version } = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8')) as { version: string };

@@ -143,7 +143,7 @@ function mistypedFields(value: unknown, inList = false): unknown {
 }
 
 /** The backend's answer changed as a body-changing fault says. */
-export function distort(answer: unknown, fault: FaultKind): unknown {
+function distort(answer: unknown, fault: FaultKind): unknown {
   if (!isRecord(answer)) return answer;
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(answer)) {

@@ -4,14 +4,14 @@ import { profilePairs } from '../core/profile';
 import { ScreenModel } from '../core/ScreenModel';
 import type { AppServices } from '../core/services';
 
-export interface StartupState {
+interface StartupState {
   /** Set once the saved sign-in has been restored into the store. */
   restored: boolean;
 }
 
-export const STORAGE_KEYS = ['TOKEN', 'username', 'profilePic', 'STORE_POPUP'] as const;
+const STORAGE_KEYS = ['TOKEN', 'username', 'profilePic', 'STORE_POPUP'] as const;
 
-export type RatePromptStep = { kind: 'alert' } | { kind: 'store'; value: string } | { kind: 'none' };
+type RatePromptStep = { kind: 'alert' } | { kind: 'store'; value: string } | { kind: 'none' };
 
 /**
  * The rate prompt counts starts in "STORE_POPUP": missing -> "1" -> "SHOW", and from then on
@@ -27,7 +27,7 @@ export function ratePromptStep(stored: string | null): RatePromptStep {
   return n > 0 ? { kind: 'store', value: 'SHOW' } : { kind: 'store', value: String(n + 1) };
 }
 
-export const RATE_ALERT = {
+const RATE_ALERT = {
   title: 'Rate Kumovi',
   message:
     "If you enjoy using Kumovi, would you mind taking a moment to rate it ? It won't take more than a minute. Thanks for your support !",
@@ -36,7 +36,7 @@ export const RATE_ALERT = {
   never: 'No, thanks',
 } as const;
 
-export const RATE_ALERT_DELAY_MS = 1250;
+const RATE_ALERT_DELAY_MS = 1250;
 
 /** The start-up steps of the root, run once after its first show. */
 export class StartupModel extends ScreenModel<StartupState> {

@@ -9,7 +9,7 @@ import { useServices } from '../core/ServicesContext';
 export const SCREEN_LOAD_FAILED = 'This screen could not be loaded.';
 
 /** What the stack hands every screen. */
-export interface ScreenProps {
+interface ScreenProps {
   navigation?: NavigationProp<ParamListBase>;
 }
 

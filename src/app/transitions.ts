@@ -5,7 +5,7 @@ import type {
 } from '@react-navigation/stack';
 import { Easing } from 'react-native';
 
-export const TRANSITION_MS = 400;
+const TRANSITION_MS = 400;
 
 /** Progress p is drawn at 1 - (1 - p)^4. */
 export const easeOutQuart = (p: number) => 1 - (1 - p) ** 4;

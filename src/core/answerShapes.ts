@@ -1,6 +1,6 @@
 /** Reading the payload of an answer whose shape the app does not control. */
 
-export type AnswerRecord = Record<string, unknown>;
+type AnswerRecord = Record<string, unknown>;
 
 export function isAnswerRecord(value: unknown): value is AnswerRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

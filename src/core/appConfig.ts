@@ -21,7 +21,7 @@ export interface AppConfigRecord {
   getFormattedDate: typeof getFormattedDate;
 }
 
-export interface WindowSize {
+interface WindowSize {
   width: number;
   height: number;
 }

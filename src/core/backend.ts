@@ -31,7 +31,7 @@ export interface BackendClient {
   imageUpload(request: ImageUploadRequest, completion: (result: ImageUploadResult) => void): void;
 }
 
-export interface BackendClientOptions {
+interface BackendClientOptions {
   apiBase: string;
   /** Give up on a call that has not been answered after this many milliseconds. */
   timeoutMs: number;

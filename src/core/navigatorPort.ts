@@ -16,7 +16,7 @@ export const routeNames = [
   'SearchScene',
 ] as const;
 
-export const tabNames = ['MainScene', 'Schedule'] as const;
+const tabNames = ['MainScene', 'Schedule'] as const;
 
 export type RouteName = (typeof routeNames)[number];
 export type TabName = (typeof tabNames)[number];
@@ -41,11 +41,11 @@ export interface NavigatorPort {
   whenFocused(step: () => void): () => void;
 }
 
-export function isTabName(name: string): name is TabName {
+function isTabName(name: string): name is TabName {
   return (tabNames as readonly string[]).includes(name);
 }
 
-export interface StackResetState {
+interface StackResetState {
   index: 0;
   routes: [{ name: RouteName; params?: RouteParams }];
 }

@@ -1,7 +1,7 @@
 import type { Timers } from './ports';
 import type { Answer } from './backend';
 
-export interface RetryOptions {
+interface RetryOptions {
   /** Aborted when the owner is disposed or the request is superseded: no further tries. */
   signal: AbortSignal;
   timers: Timers;
@@ -73,7 +73,7 @@ export function untilAnswered<T>(send: () => Promise<T | undefined>, options: Re
   });
 }
 
-export interface RequestContext {
+interface RequestContext {
   backend: { call(endpoint: string, body?: object): Promise<Answer | undefined> };
   timers: Timers;
 }

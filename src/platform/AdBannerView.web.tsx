@@ -6,7 +6,7 @@ import { takeWebAdFailure } from './webAdFailures';
 
 export { setWebAdFailures } from './webAdFailures';
 
-export const webBannerSizes: Readonly<Record<BannerSize, { width: number; height: number }>> = {
+const webBannerSizes: Readonly<Record<BannerSize, { width: number; height: number }>> = {
   largeBanner: { width: 320, height: 100 },
   mediumRectangle: { width: 300, height: 250 },
 };

@@ -33,8 +33,3 @@ async function gatherConsent(): Promise<RequestOptions> {
     return NON_PERSONALISED;
   }
 }
-
-/** Forgets the gathered state; for tests. */
-export function resetAdsReady(): void {
-  ready = null;
-}

@@ -1,6 +1,6 @@
 import type { AlertButton, AlertOptions, AlertsPort, Unsubscribe } from '../core/ports';
 
-export interface PendingAlert {
+interface PendingAlert {
   id: number;
   title: string;
   message: string;

@@ -13,7 +13,7 @@ export interface DevAccount {
   email: string;
 }
 
-export interface FacebookDialogState {
+interface FacebookDialogState {
   /** The dialog is open and waits for a choice. */
   open: boolean;
   /** The accounts, once the list has come back. */

@@ -6,7 +6,7 @@ export const WEB_REWARD_SECONDS = 3;
 const LOAD_MS = 300;
 
 /** What the page shows of the stand-in video: nothing, the countdown, or the earned reward. */
-export type WebRewardedScreen = { kind: 'hidden' } | { kind: 'playing'; secondsLeft: number } | { kind: 'earned' };
+type WebRewardedScreen = { kind: 'hidden' } | { kind: 'playing'; secondsLeft: number } | { kind: 'earned' };
 
 /**
  * The browser has no AdMob: a "video" is a countdown drawn over the page by

@@ -1,6 +1,6 @@
 import type { Answer, BackendClient, Completion, ImageUploadRequest, ImageUploadResult } from '../core/backend';
 
-export interface SentRequest {
+interface SentRequest {
   endpoint: string;
   body: unknown;
 }

@@ -1,6 +1,6 @@
 import type { NavigatorPort, RouteName, RouteParams, TabName } from '../core/navigatorPort';
 
-export type NavigationCall =
+type NavigationCall =
   | { op: 'navigate'; route: RouteName; params?: RouteParams }
   | { op: 'goBack' }
   | { op: 'reset'; route: RouteName | TabName; params?: RouteParams };

@@ -145,7 +145,7 @@ export class FakeOrientation implements OrientationPort {
   }
 }
 
-export interface ShownAlert {
+interface ShownAlert {
   title: string;
   message: string;
   buttons: readonly AlertButton[];

@@ -11,14 +11,14 @@ export interface AdBannerState {
   tries: number;
 }
 
-export const initialAdBannerState: AdBannerState = { showAd: false, error: false, tries: 0 };
+const initialAdBannerState: AdBannerState = { showAd: false, error: false, tries: 0 };
 
 /** How long after its first show the slot reads `SHOW_AD`. */
-export const SHOW_AD_DELAY_MS = 250;
+const SHOW_AD_DELAY_MS = 250;
 /** How long the box stays empty after the first failure before the one retry. */
-export const RETRY_DELAY_MS = 3000;
+const RETRY_DELAY_MS = 3000;
 
-export type AdSlotContent = 'nothing' | 'banner' | 'emptyBox';
+type AdSlotContent = 'nothing' | 'banner' | 'emptyBox';
 
 /** What the slot draws in a state. */
 export function adSlotContent({ showAd, error, tries }: AdBannerState): AdSlotContent {

@@ -6,7 +6,7 @@ import { AdBannerModel, adSlotContent } from './AdBanner.model';
 import type { AdUnitTable } from './AdUnits';
 import { useWidgetModel } from '../core/useWidgetModel';
 
-export interface AdBannerProps {
+interface AdBannerProps {
   adSize: BannerSize;
   /** The box the slot occupies (height, width, margins); the banner is centred in it. */
   style?: StyleProp<ViewStyle>;

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-export interface BusyIndicatorProps {
+interface BusyIndicatorProps {
   color?: string;
 }
 

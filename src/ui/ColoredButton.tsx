@@ -4,7 +4,7 @@ import { useServices } from '../core/ServicesContext';
 import { BusyIndicator } from './BusyIndicator';
 
 /** Background and border of each colour kind; any other kind has no background and a black border. */
-export const buttonKinds: Readonly<Record<string, { backgroundColor: string; borderColor: string }>> = {
+const buttonKinds: Readonly<Record<string, { backgroundColor: string; borderColor: string }>> = {
   primary: { backgroundColor: '#337ab7', borderColor: '#2e6da4' },
   warning: { backgroundColor: '#f0ad4e', borderColor: '#eea236' },
   success: { backgroundColor: '#5cb85c', borderColor: '#4cae4c' },
@@ -15,11 +15,11 @@ export const buttonKinds: Readonly<Record<string, { backgroundColor: string; bor
 
 const noKind: ViewStyle = { borderColor: 'black' };
 
-export function buttonKindStyle(buttonType: string | undefined): ViewStyle {
+function buttonKindStyle(buttonType: string | undefined): ViewStyle {
   return (buttonType !== undefined && Object.hasOwn(buttonKinds, buttonType) && buttonKinds[buttonType]) || noKind;
 }
 
-export interface ColoredButtonProps {
+interface ColoredButtonProps {
   text: string;
   onPress?: () => void;
   /** While set, the label gives way to a white busy indicator and taps do nothing. */

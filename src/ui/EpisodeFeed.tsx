@@ -19,9 +19,9 @@ export interface EpisodeFeedHandle {
 }
 
 /** A series tile hands over `{ _id }`, an episode thumbnail the identifier itself. */
-export type FeedTap = { _id: string } | string;
+type FeedTap = { _id: string } | string;
 
-export interface EpisodeFeedProps extends FeedSection {
+interface EpisodeFeedProps extends FeedSection {
   onPress?: (payload: FeedTap) => void;
   showsHorizontalScrollIndicator?: boolean;
   ref?: Ref<EpisodeFeedHandle>;

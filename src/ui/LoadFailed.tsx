@@ -6,7 +6,7 @@ import { useServices } from '../core/ServicesContext';
 import { ColoredButton } from './ColoredButton';
 import type { FailureTexts } from './screenFailedTexts';
 
-export interface LoadFailedProps {
+interface LoadFailedProps {
   /** The screen's texts (see `loadFailedTexts`), read in the app's language. */
   texts: Readonly<Record<LanguageColumn, FailureTexts>>;
   onRetry: () => void;

@@ -5,7 +5,7 @@ import { BouncingCircles } from './BouncingCircles';
 
 const CIRCLES = 3;
 
-export interface LoadingSpinnerProps {
+interface LoadingSpinnerProps {
   color?: string;
   style?: StyleProp<ViewStyle>;
 }

@@ -4,7 +4,7 @@ import { useServices } from '../core/ServicesContext';
 import { imageSource } from './imageSource';
 import { Picture } from './Picture';
 
-export interface PosterTileProps {
+interface PosterTileProps {
   image: string;
   _id?: string;
   /** Receives `{ _id }` of the tile. */

@@ -7,7 +7,7 @@ import { HeaderBar } from './HeaderBar';
 
 import { SCREEN_FAILED_TEXT, TRY_AGAIN_TEXT } from './screenFailedTexts';
 
-export interface ScreenErrorBoundaryProps {
+interface ScreenErrorBoundaryProps {
   children: ReactNode;
   /** The header's way back; none on the first screen of the stack. */
   onBack?: () => void;

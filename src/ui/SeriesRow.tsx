@@ -6,7 +6,7 @@ import type { SeriesRowItem } from './records';
 
 const followedWord = { EN: 'Followed', TR: 'Takibe aldı.' } as const;
 
-export interface SeriesRowProps extends SeriesRowItem {
+interface SeriesRowProps extends SeriesRowItem {
   /** Receives `_id` itself. */
   onPress?: (id: string) => void;
 }

@@ -21,9 +21,9 @@ export interface VideoThumbnailProps {
   accessibilityLabel?: string;
 }
 
-export type VideoThumbnailMode = 'image' | 'plain' | 'play';
+type VideoThumbnailMode = 'image' | 'plain' | 'play';
 
-export function thumbnailMode({
+function thumbnailMode({
   ONLY_IMAGE,
   NO_ICON,
 }: Pick<VideoThumbnailProps, 'ONLY_IMAGE' | 'NO_ICON'>): VideoThumbnailMode {

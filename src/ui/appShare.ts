@@ -2,7 +2,7 @@ import type { Settings } from '../core/settings';
 import type { ShareContent } from '../core/ports';
 
 /** The app's store page link. */
-export function storePageLink(settings: Pick<Settings, 'playStoreHost' | 'googlePackageName'>): string {
+function storePageLink(settings: Pick<Settings, 'playStoreHost' | 'googlePackageName'>): string {
   return `${settings.playStoreHost}/store/apps/details?id=${settings.googlePackageName}`;
 }
 

@@ -54,7 +54,7 @@ export const localizedTextShape: RecordShape = {
   EN: { kind: 'string', fallback: '' },
 };
 
-export const seriesTileShape: RecordShape = {
+const seriesTileShape: RecordShape = {
   _id: 'string',
   image: { kind: 'string', fallback: '' },
   name: { kind: 'text', fallback: '' },
@@ -67,7 +67,7 @@ export const episodeItemShape: RecordShape = {
   videoID: { kind: 'string', fallback: '' },
 };
 
-export const seriesRowShape: RecordShape = {
+const seriesRowShape: RecordShape = {
   _id: 'string',
   title: { kind: 'string', fallback: '' },
   image_url: { kind: 'string', fallback: '' },

@@ -20,7 +20,7 @@ function build(config: AppConfigRecord) {
   });
 }
 
-export type SharedStyles = ReturnType<typeof build>;
+type SharedStyles = ReturnType<typeof build>;
 
 /** The styles every screen shares, sized for this window; built once per config. */
 export function sharedStyles(config: AppConfigRecord): SharedStyles {

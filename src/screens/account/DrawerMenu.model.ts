@@ -5,14 +5,14 @@ import type { Services } from '../../core/services';
 import { rateOptions } from './rateOptions';
 import { confirmSignOut, signOut } from './signOut';
 
-export interface DrawerMenuState {
+interface DrawerMenuState {
   /** The stored display name ("name"); null until read or when absent. */
   name: string | null;
   /** A log-out is under way. */
   loggingOut: boolean;
 }
 
-export const drawerTexts = {
+const drawerTexts = {
   TR: {
     MainScene: 'Anasayfa',
     LoginScene: 'Giriş Yap',
@@ -50,7 +50,7 @@ export type DrawerTarget = Extract<
   'MainScene' | 'LoginScene' | 'Categories' | 'MySeries' | 'MyList' | 'Notifications' | 'Feedback'
 >;
 
-export type DrawerRow =
+type DrawerRow =
   | { key: string; label: string; kind: 'navigate'; target: DrawerTarget }
   | { key: string; label: string; kind: 'rate' }
   | { key: string; label: string; kind: 'logout' };
@@ -74,7 +74,7 @@ export function drawerRows(signedIn: boolean, language: LanguageColumn): DrawerR
 
 const NEEDS_TOKEN: readonly DrawerTarget[] = ['MyList', 'MySeries', 'Notifications'];
 
-export interface DrawerMenuInputs {
+interface DrawerMenuInputs {
   /** The host's route name. */
   sceneName: string;
   /** Closes the drawer. */

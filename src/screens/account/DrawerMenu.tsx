@@ -7,7 +7,7 @@ import { DefaultAvatar } from '../../ui/DefaultAvatar';
 import { DrawerMenuModel, drawerRows } from './DrawerMenu.model';
 import { MenuRow } from './MenuRow';
 
-export interface DrawerMenuProps {
+interface DrawerMenuProps {
   /** The host's route name. */
   sceneName: string;
   /** Closes the drawer. */

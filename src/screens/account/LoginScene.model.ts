@@ -5,7 +5,7 @@ import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 
-export interface LoginSceneState {
+interface LoginSceneState {
   /** Signing in: only the spinner shows. */
   loadingView: boolean;
 }
@@ -20,7 +20,7 @@ export const errorAlert = { title: 'Maalesef', message: 'Bir hata oluştu. Lütf
 
 const GRAPH_PROFILE = '/v2.5/me?fields=email,birthday,name,first_name,last_name,friends&access_token=';
 
-export type GraphProfile = Record<string, unknown>;
+type GraphProfile = Record<string, unknown>;
 
 /** The Graph profile address; the token is encoded so that it cannot change the query. */
 export function graphProfileUrl(graphHost: string, accessToken: string): string {

@@ -7,7 +7,7 @@ import type { Unsubscribe } from '../../core/ports';
 import { rateOptions } from './rateOptions';
 
 /** The menu keeps nothing of its own: every draw reads the sign-in from the store. */
-export type MenuState = Record<string, never>;
+type MenuState = Record<string, never>;
 
 export const menuTexts = {
   TR: {
@@ -36,7 +36,7 @@ export const menuTexts = {
   },
 } as const satisfies Record<LanguageColumn, Record<string, string>>;
 
-export type MenuTexts = (typeof menuTexts)[LanguageColumn];
+type MenuTexts = (typeof menuTexts)[LanguageColumn];
 
 /** Fixed English whatever the language. */
 export const PREMIUM_OFFER = {
@@ -48,7 +48,7 @@ export const PREMIUM_OFFER = {
 const NEEDS_TOKEN: readonly RouteName[] = ['MyList', 'MySeries', 'Notifications', 'LoginScene'];
 
 /** The profile header: the viewer's picture and name, or the way to sign in. */
-export interface ProfileHeader {
+interface ProfileHeader {
   /** The avatar's address; null for the default picture. */
   picture: string | null;
   label: string;

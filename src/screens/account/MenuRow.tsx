@@ -6,7 +6,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 import { useServices } from '../../core/ServicesContext';
 import { DefaultAvatar } from '../../ui/DefaultAvatar';
 
-export interface MenuRowProps {
+interface MenuRowProps {
   text: string;
   /** Glyph name in Material Icons, or in Font Awesome with `FONT_AWESOME`; none leaves the place empty. */
   iconName?: string;

@@ -7,12 +7,12 @@ import type { Services } from '../../core/services';
 import { type EpisodeItem, episodeItemShape, type LocalizedText, localizedTextShape } from '../../ui/records';
 
 /** The saved episodes of one series. */
-export interface MyListGroup {
+interface MyListGroup {
   TITLE?: LocalizedText;
   episodes: EpisodeItem[];
 }
 
-export interface MyListState {
+interface MyListState {
   /** No answer yet. */
   loading: boolean;
   /** The groups of the last good answer, in the order of its keys. */
@@ -40,7 +40,7 @@ export function compareSavedEpisodes(a: EpisodeItem, b: EpisodeItem): number {
 }
 
 /** The groups of `data` in its key order (an object or an array); malformed groups hold no episodes. */
-export function groupsOf(data: unknown): MyListGroup[] {
+function groupsOf(data: unknown): MyListGroup[] {
   if (data === null || typeof data !== 'object') return [];
   const values: unknown[] = Array.isArray(data) ? data : Object.values(data);
   return values

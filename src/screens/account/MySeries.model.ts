@@ -4,7 +4,7 @@ import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
 
-export interface MySeriesState {
+interface MySeriesState {
   /** No answer yet. */
   loading: boolean;
   /** The followed series of the last good answer, in its order. */

@@ -5,7 +5,7 @@ import { PosterTile } from '../../ui/PosterTile';
 import { localizedText } from '../../ui/records';
 import type { NotificationItem } from './Notifications.model';
 
-export interface NotificationRowProps extends NotificationItem {
+interface NotificationRowProps extends NotificationItem {
   onPress?: () => void;
 }
 

@@ -18,7 +18,7 @@ const notificationShape: RecordShape = {
   TEXT: localizedShape,
 };
 
-export interface NotificationsState {
+interface NotificationsState {
   /** The rows of the last good answer. */
   notifications: NotificationItem[];
   /** No answer yet. */

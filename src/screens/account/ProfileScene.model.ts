@@ -8,7 +8,7 @@ import type { Services } from '../../core/services';
 import type { ImagePickerMode, PermissionKind, PermissionStatus } from '../../core/ports';
 import { confirmSignOut, signOut } from './signOut';
 
-export interface ProfileSceneState {
+interface ProfileSceneState {
   /** A save is under way. */
   loading: boolean;
   /** Nothing was edited since the screen opened. */
@@ -70,7 +70,7 @@ export const profileTexts = {
   },
 } as const satisfies Record<LanguageColumn, Record<string, string>>;
 
-export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 const PICKER_QUALITY = 0.25;
 /** Avatars are shown small: the longer side is scaled down to this before upload. */
 const PICKER_MAX_SIDE = 1024;

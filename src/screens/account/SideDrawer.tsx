@@ -14,7 +14,7 @@ import { useServices } from '../../core/ServicesContext';
 import { useNativeDriver } from '../../platform/animation';
 import { appDragStyle, beginAppDrag } from '../../platform/dragGesture';
 
-export interface SideDrawerProps {
+interface SideDrawerProps {
   /** The screen the drawer slides over. */
   children: ReactNode;
   /** The panel's content, given the operation that closes the drawer. */

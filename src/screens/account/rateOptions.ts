@@ -1,7 +1,7 @@
 import type { AppServices } from '../../core/services';
 import type { StoreRatingOptions } from '../../core/ports';
 
-export interface StoreIds {
+interface StoreIds {
   AppleAppID: string;
   GooglePackageName: string;
 }

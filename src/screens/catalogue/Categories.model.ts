@@ -4,7 +4,7 @@ import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 
-export interface CategoryRecord {
+interface CategoryRecord {
   id: number | string;
   title: string;
   [field: string]: unknown;
@@ -13,7 +13,7 @@ export interface CategoryRecord {
 /** A category row draws a text title; an id that is not a number or a text is left out. */
 const categoryShape: RecordShape = { id: { kind: 'text', optional: true }, title: { kind: 'string', fallback: '' } };
 
-export interface CategoriesState {
+interface CategoriesState {
   categories: CategoryRecord[];
   loading: boolean;
 }

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useServices } from '../../core/ServicesContext';
 
-export interface CategoryRowProps {
+interface CategoryRowProps {
   title: string;
   onPress: () => void;
 }

@@ -4,12 +4,12 @@ import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
 
-export interface CategorySceneState {
+interface CategorySceneState {
   series: SeriesRowItem[];
   loading: boolean;
 }
 
-export const SERIES_PROJECTION = { _id: 1, title: 1, genre: 1, followed: 1, image_url: 1 } as const;
+const SERIES_PROJECTION = { _id: 1, title: 1, genre: 1, followed: 1, image_url: 1 } as const;
 
 export class CategorySceneModel extends ScreenModel<CategorySceneState> {
   constructor(private readonly services: Services) {

@@ -11,7 +11,7 @@ import {
 
 const LINES = 5;
 
-export interface CollapsibleTextProps {
+interface CollapsibleTextProps {
   text: string;
   style?: StyleProp<TextStyle>;
   footerStyle?: StyleProp<TextStyle>;

@@ -1,14 +1,14 @@
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Timers } from '../../core/ports';
 
-export interface ImageSliderState {
+interface ImageSliderState {
   /** The slide the carousel last settled on; drives the active dot. */
   activeSlide: number;
   /** The last move that autoplay asked the carousel for. */
   move: { id: number; index: number } | null;
 }
 
-export const AUTOPLAY_MS = 2000;
+const AUTOPLAY_MS = 2000;
 
 /** Fewer than 2 pictures draw nothing. */
 export function showsSlider(count: number): boolean {

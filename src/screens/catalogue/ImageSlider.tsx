@@ -16,7 +16,7 @@ import { useWidgetModel } from '../../core/useWidgetModel';
 import { ImageSliderModel, showsSlider } from './ImageSlider.model';
 import type { PictureRecord } from './SeriePage.model';
 
-export interface ImageSliderProps {
+interface ImageSliderProps {
   IMAGES: readonly PictureRecord[];
   autoplay: boolean;
   itemWidth: number;

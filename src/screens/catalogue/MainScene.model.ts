@@ -4,7 +4,7 @@ import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { type FeedSection, feedSectionsOf } from '../../ui/records';
 
-export interface MainSceneState {
+interface MainSceneState {
   /** The feed has not been answered yet. */
   loading: boolean;
   /** The strips of the last good answer. */
@@ -13,7 +13,7 @@ export interface MainSceneState {
 
 export type AdSlotName = 'A' | 'B' | 'C';
 
-export type FeedEntry = { kind: 'strip'; index: number; section: FeedSection } | { kind: 'ad'; slot: AdSlotName };
+type FeedEntry = { kind: 'strip'; index: number; section: FeedSection } | { kind: 'ad'; slot: AdSlotName };
 
 /** The strips in order, with ad slot A inserted at position 3, then B at 5, then C at 7 (or at the end). */
 export function buildFeedList(feed: readonly FeedSection[]): FeedEntry[] {

@@ -18,7 +18,7 @@ const scheduleShape: RecordShape = {
   genre: { kind: 'list', fallback: [] },
 };
 
-export interface ScheduleState {
+interface ScheduleState {
   loading: boolean;
   /** The schedule of the last "200" answer; an empty record (not a list) until then. */
   data: ScheduleRecord[] | Record<string, never>;
@@ -40,7 +40,7 @@ export function arrangeCategories(genre: unknown): string {
     .slice(0, -2);
 }
 
-export type ScheduleEntry = { kind: 'row'; index: number; record: ScheduleRecord } | { kind: 'ad'; key: string };
+type ScheduleEntry = { kind: 'row'; index: number; record: ScheduleRecord } | { kind: 'ad'; key: string };
 
 /** Rows with a banner after rows 2, 4, 7, 10, …; a data value that is not a list gives the banner alone. */
 export function buildScheduleList(data: ScheduleState['data']): ScheduleEntry[] {
@@ -55,7 +55,7 @@ export function buildScheduleList(data: ScheduleState['data']): ScheduleEntry[] 
 }
 
 /** Sizes that decide which schedule rows are mounted; all in layout units. */
-export interface ScheduleWindowInput {
+interface ScheduleWindowInput {
   /** Height of each entry as last measured, by position in the list; missing ones are estimated. */
   measured: ReadonlyMap<number, number>;
   rowEstimate: number;

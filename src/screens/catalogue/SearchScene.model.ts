@@ -4,7 +4,7 @@ import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
 
-export interface SearchSceneState {
+interface SearchSceneState {
   /** A search is waiting for its answer. */
   loading: boolean;
   input: string;

@@ -13,7 +13,7 @@ export interface PictureRecord {
   [field: string]: unknown;
 }
 
-export interface SerieImage {
+interface SerieImage {
   url: string;
   width: number;
   height: number;
@@ -35,7 +35,7 @@ export interface SerieInfo {
   background?: string;
 }
 
-export interface UserInfo {
+interface UserInfo {
   followed?: boolean;
 }
 
@@ -55,7 +55,7 @@ export const tabTexts: Record<LanguageColumn, Record<'Info' | 'Reviews', string>
   EN: { Info: 'Anime', Reviews: 'Reviews' },
 };
 
-export type InfoLabel =
+type InfoLabel =
   | 'Followed'
   | 'Follow'
   | 'UnFollow'
@@ -116,7 +116,7 @@ export function withPictureArea(info: SerieInfo): SerieInfo {
   return { ...info, pictures, image: { ...image, width, height } };
 }
 
-export interface PictureArea {
+interface PictureArea {
   width: number;
   height: number;
   /** The carousel whenever the record has a `pictures` list (it draws nothing below 2), else the still image. */

@@ -27,7 +27,7 @@ export interface EpisodeRecord {
 }
 
 /** The series' episodes and the strip's heading. */
-export interface OtherEpisodes {
+interface OtherEpisodes {
   SERIES: PickerEpisode[];
   TITLE?: LocalizedText;
 }
@@ -53,7 +53,7 @@ export interface EpisodePageState extends LoadState {
 }
 
 /** What the page asks the episode strip to do. */
-export interface StripScroller {
+interface StripScroller {
   scrollTo(x: number, animated?: boolean): void;
 }
 

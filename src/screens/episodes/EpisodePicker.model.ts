@@ -6,9 +6,9 @@ export interface PickerEpisode extends EpisodeItem {
 }
 
 /** Above this many episodes the list is cut into ranges. */
-export const FLAT_LIMIT = 50;
+const FLAT_LIMIT = 50;
 /** About this many episodes per range. */
-export const RANGE_SIZE = 30;
+const RANGE_SIZE = 30;
 
 /**
  * Cuts `parts` groups of ⌊length / parts⌋ off the front of a copy of the list; what is left
@@ -40,7 +40,7 @@ export function rangeLabel(group: readonly SeasonEpisode[]): string {
   return `${code(first)} - ${code(last)}`;
 }
 
-export interface EpisodeRange<T> {
+interface EpisodeRange<T> {
   /** Unique within the picker. */
   id: number;
   label: string;
@@ -54,7 +54,7 @@ export function episodeRanges<T extends SeasonEpisode>(episodes: readonly T[]): 
   return splitArray(episodes, n, parts).map((group, id) => ({ id, label: rangeLabel(group), episodes: group }));
 }
 
-export type PickerMode = 'empty' | 'flat' | 'ranges';
+type PickerMode = 'empty' | 'flat' | 'ranges';
 
 export function pickerMode(episodes: readonly unknown[] | undefined | null): PickerMode {
   if (!Array.isArray(episodes)) return 'empty';

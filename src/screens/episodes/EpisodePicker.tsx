@@ -14,7 +14,7 @@ import {
 } from './EpisodePicker.model';
 import { EPISODE_ROW_HEIGHT, EpisodeRow } from './EpisodeRow';
 
-export interface EpisodePickerProps {
+interface EpisodePickerProps {
   episodes?: readonly PickerEpisode[] | null;
   openEpisode: (id: string) => void;
 }
@@ -27,7 +27,7 @@ interface RangeBarProps {
 }
 
 /** The bar of one range of episodes; its episodes show under it while it is open. */
-export function EpisodeRangeRow({ label, open, height, onPress }: RangeBarProps) {
+function EpisodeRangeRow({ label, open, height, onPress }: RangeBarProps) {
   const W = useServices().config.width;
   return (
     <Pressable

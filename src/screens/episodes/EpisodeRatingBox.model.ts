@@ -3,7 +3,7 @@ import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
 
-export interface EpisodeRatingBoxState {
+interface EpisodeRatingBoxState {
   /** The stars shown: 0 until the box is first shown, then the viewer's rating, then the last press. */
   starCount: number;
 }

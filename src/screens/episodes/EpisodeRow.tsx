@@ -9,7 +9,7 @@ import type { PickerEpisode } from './EpisodePicker.model';
 /** Every row has this height (rule included), so that long lists can be laid out without measuring. */
 export const EPISODE_ROW_HEIGHT = 102;
 
-export interface EpisodeRowProps extends PickerEpisode {
+interface EpisodeRowProps extends PickerEpisode {
   onPress: (id: string) => void;
 }
 

@@ -2,14 +2,14 @@ import type { LanguageColumn } from '../../core/appConfig';
 import type { Services } from '../../core/services';
 import { type CloseQuestionTexts, SendFormModel, type SendFormTexts } from './SendForm.model';
 
-export interface FeedbackState {
+interface FeedbackState {
   /** What the viewer has typed. */
   feedback: string;
 }
 
-export type FeedbackTexts = SendFormTexts & CloseQuestionTexts;
+type FeedbackTexts = SendFormTexts & CloseQuestionTexts;
 
-export const feedbackTexts: Record<LanguageColumn, FeedbackTexts> = {
+const feedbackTexts: Record<LanguageColumn, FeedbackTexts> = {
   TR: {
     TopNavigation: 'Geri Bildirim',
     Send: 'Gönder',

@@ -2,14 +2,14 @@ import type { LanguageColumn } from '../../core/appConfig';
 import type { Services } from '../../core/services';
 import { type CloseQuestionTexts, SendFormModel, type SendFormTexts } from './SendForm.model';
 
-export interface ReportSceneState {
+interface ReportSceneState {
   /** What the viewer has typed. */
   report: string;
 }
 
-export interface ReportTexts extends SendFormTexts, CloseQuestionTexts {}
+interface ReportTexts extends SendFormTexts, CloseQuestionTexts {}
 
-export const reportTexts: Record<LanguageColumn, ReportTexts> = {
+const reportTexts: Record<LanguageColumn, ReportTexts> = {
   TR: {
     TopNavigation: 'Rapor',
     Send: 'Gönder',

@@ -6,7 +6,7 @@ import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar, type MaterialIconName } from '../../ui/HeaderBar';
 import { useSharedStyles } from '../../ui/styles';
 
-export interface SendFormProps {
+interface SendFormProps {
   title: string;
   leftIcon: MaterialIconName;
   onLeftIconPress: () => void;

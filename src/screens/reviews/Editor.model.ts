@@ -6,7 +6,7 @@ import { announceReviewSent } from '../../ui/reviews/reviewsShared';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 
-export interface EditorState {
+interface EditorState {
   /** An `addComment` request is in flight. */
   loading: boolean;
   title: string;
@@ -15,7 +15,7 @@ export interface EditorState {
   text: string;
 }
 
-export type EditorText =
+type EditorText =
   | 'TopNavigation'
   | 'YourRating'
   | 'YourReview'

@@ -8,12 +8,12 @@
 /** Any function of the call's arguments (a test names their types as it likes). */
 export type Answer = (...args: never[]) => unknown;
 
-export interface NativeCall {
+interface NativeCall {
   method: string;
   args: unknown[];
 }
 
-export interface ModuleShape {
+interface ModuleShape {
   /** The methods the native module exports; without a list any method name exists. */
   methods?: readonly string[];
   /** Values read as properties (or through getConstants()). */

@@ -1,4 +1,4 @@
-export type Outcome<T> =
+type Outcome<T> =
   { state: 'resolved'; value: T } | { state: 'rejected'; reason: unknown } | { state: 'pending' };
 
 /**

@@ -14,7 +14,7 @@ export interface ReviewItemInputs {
   _noToken: () => void;
 }
 
-export interface ReviewItemState {
+interface ReviewItemState {
   liked: boolean;
 }
 

@@ -34,7 +34,7 @@ const reviewShape: RecordShape = {
   liked: { kind: 'boolean', optional: true },
 };
 
-export interface ReviewListState {
+interface ReviewListState {
   loading: boolean;
   /** The last list received; undefined when that answer had no `data`. */
   comments: ReviewRecord[] | undefined;

@@ -10,7 +10,7 @@ import { LoadingSpinner } from '../LoadingSpinner';
 import { ReviewItem } from './ReviewItem';
 import { emptyPrompt, ReviewListModel, type CommentsInfo, type ReviewRecord } from './ReviewList.model';
 
-export interface ReviewListProps {
+interface ReviewListProps {
   /** What the reviews are about: `{ serieID }` or `{ episodeID }`. Read once, when the list is created. */
   getCommentsInfo: CommentsInfo;
 }

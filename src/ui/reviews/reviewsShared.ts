@@ -5,7 +5,7 @@ import type { Unsubscribe } from '../../core/ports';
 export type CommentsInfo = Readonly<Record<string, unknown>>;
 
 /** What every review list of one running app shares. */
-export interface ReviewsShared {
+interface ReviewsShared {
   /** Set while a `likeComment` request is in flight anywhere in the app: one like at a time. */
   likeLock: boolean;
   /** The content height a review list's scroll area reported last; null before any. */
