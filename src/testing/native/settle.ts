@@ -1,5 +1,4 @@
-type Outcome<T> =
-  { state: 'resolved'; value: T } | { state: 'rejected'; reason: unknown } | { state: 'pending' };
+type Outcome<T> = { state: 'resolved'; value: T } | { state: 'rejected'; reason: unknown } | { state: 'pending' };
 
 /**
  * How a promise stands once every pending callback and timer of this turn has run: a promise
