@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 import { describe, expect, it, vi } from 'vitest';
 
 import { renderWithServices } from '../testing/renderWithServices';
-import { lazyScreen, SCREEN_LOAD_FAILED } from './lazyScreen';
+import { SCREEN_LOAD_FAILED } from '../ui/screenFailedTexts';
+import { lazyScreen } from './lazyScreen';
 
 const Page = () => <Text>the page</Text>;
 

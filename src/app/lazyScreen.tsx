@@ -1,12 +1,11 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { ColoredButton } from '../ui/ColoredButton';
+import { LoadFailed } from '../ui/LoadFailed';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
+import { loadFailedTexts } from '../ui/screenFailedTexts';
 import { useServices } from '../core/ServicesContext';
-
-export const SCREEN_LOAD_FAILED = 'This screen could not be loaded.';
 
 /** What the stack hands every screen. */
 interface ScreenProps {
@@ -84,18 +83,14 @@ function Loading() {
 }
 
 function LoadFailure({ onRetry, onBack }: { onRetry: () => void; onBack?: () => void }) {
+  const { config } = useServices();
   return (
-    <View style={[styles.fill, styles.failure]} role="alert">
-      <Text style={styles.message}>{SCREEN_LOAD_FAILED}</Text>
-      <ColoredButton text="Try again" onPress={onRetry} />
-      {onBack ? <ColoredButton text="Back" onPress={onBack} style={styles.back} /> : null}
+    <View style={[styles.fill, { backgroundColor: config.lightBlack }]}>
+      <LoadFailed texts={loadFailedTexts.ScreenNotLoaded} onRetry={onRetry} onBack={onBack} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  failure: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#252525', padding: 24 },
-  message: { color: 'white', fontSize: 16, marginBottom: 16, textAlign: 'center' },
-  back: { marginTop: 12 },
 });

@@ -10,6 +10,8 @@ interface LoadFailedProps {
   /** The screen's texts (see `loadFailedTexts`), read in the app's language. */
   texts: Readonly<Record<LanguageColumn, FailureTexts>>;
   onRetry: () => void;
+  /** A way back, drawn as a "Back" control under the retry, where the screen has no header to go back with. */
+  onBack?: () => void;
 }
 
 /**
@@ -17,7 +19,7 @@ interface LoadFailedProps {
  * failure (its state says `failed`, see LoadState): the message, announced as an alert, and a
  * control that asks again.
  */
-export function LoadFailed({ texts, onRetry }: LoadFailedProps) {
+export function LoadFailed({ texts, onRetry, onBack }: LoadFailedProps) {
   const W = useServices().config.width;
   const LANGUAGE = useAppStore((s) => s.LANGUAGE);
   const { message, retry } = texts[LANGUAGE];
@@ -33,6 +35,9 @@ export function LoadFailed({ texts, onRetry }: LoadFailedProps) {
         onPress={onRetry}
         style={{ width: 0.5 * W, height: 0.11 * W }}
       />
+      {onBack ? (
+        <ColoredButton text="Back" onPress={onBack} style={{ width: 0.5 * W, height: 0.11 * W, marginTop: 0.03 * W }} />
+      ) : null}
     </View>
   );
 }

@@ -1,11 +1,10 @@
 import { Component, type ErrorInfo, Fragment, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useServices } from '../core/ServicesContext';
-import { ColoredButton } from './ColoredButton';
 import { HeaderBar } from './HeaderBar';
-
-import { SCREEN_FAILED_TEXT, TRY_AGAIN_TEXT } from './screenFailedTexts';
+import { LoadFailed } from './LoadFailed';
+import { loadFailedTexts } from './screenFailedTexts';
 
 interface ScreenErrorBoundaryProps {
   children: ReactNode;
@@ -44,20 +43,14 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Bou
 
 function ScreenFailed({ onBack, onRetry }: { onBack?: () => void; onRetry: () => void }) {
   const { config } = useServices();
-  const W = config.width;
   return (
-    <View style={[styles.fill, { backgroundColor: config.lightBlack }]} role="alert">
+    <View style={[styles.fill, { backgroundColor: config.lightBlack }]}>
       <HeaderBar leftIcon={onBack ? 'arrow-back' : undefined} onLeftIconPress={onBack} text="Kumovi" />
-      <View style={styles.body}>
-        <Text style={[styles.message, { fontSize: 0.05 * W, width: 0.85 * W }]}>{SCREEN_FAILED_TEXT}</Text>
-        <ColoredButton text={TRY_AGAIN_TEXT} buttonType="primary" active onPress={onRetry} />
-      </View>
+      <LoadFailed texts={loadFailedTexts.ScreenFailed} onRetry={onRetry} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
-  message: { color: 'white', textAlign: 'center' },
 });

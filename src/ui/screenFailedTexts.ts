@@ -9,6 +9,11 @@ export interface FailureTexts {
 /** What a screen that failed to draw says (see ScreenErrorBoundary). */
 export const SCREEN_FAILED_TEXT = 'Something went wrong on this screen.';
 export const TRY_AGAIN_TEXT = 'Try again';
+/** What a screen whose code could not be fetched says (see lazyScreen). */
+export const SCREEN_LOAD_FAILED = 'This screen could not be loaded.';
+
+const SCREEN_FAILED: FailureTexts = { message: SCREEN_FAILED_TEXT, retry: TRY_AGAIN_TEXT };
+const SCREEN_NOT_LOADED: FailureTexts = { message: SCREEN_LOAD_FAILED, retry: TRY_AGAIN_TEXT };
 
 const EPISODE_FAILED: FailureTexts = { message: 'This episode could not be loaded.', retry: TRY_AGAIN_TEXT };
 
@@ -21,6 +26,9 @@ export const loadFailedTexts = {
     TR: { message: 'Bu anime şu anda yüklenemedi.', retry: 'Tekrar Dene' },
     EN: { message: 'This anime could not be loaded right now.', retry: 'Try Again' },
   },
-  // The episode page has always said it in English, whatever the language.
+  // The episode page has always said it in English, whatever the language, as do the notices
+  // of a screen that failed to draw or whose code could not be fetched.
   EpisodePage: { TR: EPISODE_FAILED, EN: EPISODE_FAILED },
+  ScreenFailed: { TR: SCREEN_FAILED, EN: SCREEN_FAILED },
+  ScreenNotLoaded: { TR: SCREEN_NOT_LOADED, EN: SCREEN_NOT_LOADED },
 } as const satisfies Record<string, Record<LanguageColumn, FailureTexts>>;
