@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { api, signIn, type Viewer } from './support/api';
+import { api, signIn, type Viewer } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
 
 let app: RunningApp;

@@ -10,7 +10,7 @@ import {
   sortEpisodes,
 } from '../src/screens/episodes/EpisodePage.model';
 import { episodeRanges, type PickerEpisode } from '../src/screens/episodes/EpisodePicker.model';
-import { api, devAccounts, signIn } from './support/api';
+import { api, devAccounts, signIn } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
 
 let app: RunningApp;

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { api, devAccounts, signIn, type Viewer } from './support/api';
+import { api, devAccounts, signIn, type Viewer } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
 import { SCREEN_FAILED_TEXT } from '../src/ui/screenFailedTexts';
 import { FAULT_KINDS, NO_ANSWER_FAULTS, type FaultKind, type FaultProxy, type FaultScope } from './support/faultProxy';

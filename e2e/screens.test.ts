@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { answer } from './bench/scenarios';
-import { api, devAccounts, signIn } from './support/api';
+import { api, devAccounts, signIn } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
 
 // What only a browser shows of the screens: sizes as drawn, the stack's slides, the focus ring.

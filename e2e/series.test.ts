@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { api, devAccounts, signIn, type DevAccount } from './support/api';
+import { api, devAccounts, signIn, type DevAccount } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
 
 let app: RunningApp;

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import { api } from '../support/api';
+import { api } from '../../server/test/api';
 import type { RunningApp as FullApp } from '../support/app';
 
 /** What the scenarios need of a running app: its address and the browser. */

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { api, signIn } from './api';
 
 // The backend as its own process (`node --import tsx server/main.ts`), on 127.0.0.1 and a free port, the way
 // it runs in production; for tests that kill it or run two of it.
@@ -81,33 +82,12 @@ export async function spawnServer(env: Record<string, string>, timeoutMs = 30_00
 }
 
 /** POST /api/<name> to a server; null when the request got no answer. */
-export async function callApi(base: string, name: string, body: unknown): Promise<Record<string, unknown> | null> {
-  try {
-    const response = await fetch(`${base}api/${name}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as Record<string, unknown>;
-  } catch {
-    return null;
-  }
+/** An endpoint's answer, or null when the call itself failed (a process that was killed, say). */
+export function callApi(base: string, name: string, body: unknown): Promise<Record<string, unknown> | null> {
+  return api(base, name, body).catch(() => null);
 }
 
-/** Signs a development viewer in on a server; returns the Kumovi token. */
+/** Signs a new viewer in on `base` (logging in on `loginBase`) and gives the sign-in token. */
 export async function signInOn(base: string, name: string, loginBase = base): Promise<string> {
-  const issued = (await (
-    await fetch(`${base}dev/facebook/token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name }),
-    })
-  ).json()) as { access_token: string };
-  const me = (await (
-    await fetch(`${base}v2.5/me?fields=email,birthday,name,first_name,last_name&access_token=${issued.access_token}`)
-  ).json()) as Record<string, unknown>;
-  const answer = await callApi(loginBase, 'login', { ...me, accessToken: issued.access_token, platform: 'web' });
-  if (answer?.statusCode !== '200' || typeof answer.TOKEN !== 'string')
-    throw new Error(`sign-in failed: ${JSON.stringify(answer)}`);
-  return answer.TOKEN;
+  return (await signIn(base, { name }, `device-${name}`, loginBase)).TOKEN;
 }

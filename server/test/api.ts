@@ -1,6 +1,6 @@
-// Calls to the backend from the browser tests, beside the browser: to set up what a test needs
-// and to check what the app saved. `at` is the backend: a running app or server, or its address
-// with a trailing slash.
+// Calls to a running backend over HTTP, as a client would make them: for the tests of several
+// server processes, and for the browser tests to set up what a test needs and to check what the
+// app saved. `at` is the backend: a running app or server, or its address with a trailing slash.
 
 type Backend = string | { url: string };
 
@@ -35,9 +35,14 @@ export interface Viewer {
 /**
  * Signs a viewer in as the app does: a Graph token from the development stand-in (for a new
  * viewer by name, or a listed account by id), the profile Graph gives for it, then `login` from
- * the device `device`.
+ * the device `device`, sent to `loginAt` (another process of the same backend) when given.
  */
-export async function signIn(at: Backend, account: { name: string } | { id: string }, device: string): Promise<Viewer> {
+export async function signIn(
+  at: Backend,
+  account: { name: string } | { id: string },
+  device: string,
+  loginAt: Backend = at,
+): Promise<Viewer> {
   const base = baseOf(at);
   const issued = (await (
     await fetch(`${base}dev/facebook/token`, {
@@ -51,7 +56,7 @@ export async function signIn(at: Backend, account: { name: string } | { id: stri
       `${base}v2.5/me?fields=email,birthday,name,first_name,last_name,friends&access_token=${issued.access_token}`,
     )
   ).json()) as Record<string, unknown>;
-  const answer = await api<{ statusCode: string } & Viewer>(base, 'login', {
+  const answer = await api<{ statusCode: string } & Viewer>(loginAt, 'login', {
     ...me,
     accessToken: issued.access_token,
     platform: 'android',
