@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { searchQuery } from '../db/postgres';
-import { fullScans, planReports, recordQueries, shortSql } from './queryPlans';
+import { fullScans, planReports, recordQueries, shortSql, sortSteps } from './queryPlans';
 import type { QueryPlanReport, QueryRecorder } from './queryPlans';
 import { postgresUnavailable, startTestServer } from '../test/harness';
 import type { TestServer } from '../test/harness';
@@ -42,8 +42,9 @@ async function plansOf(steps: () => Promise<void>): Promise<QueryPlanReport[]> {
   return reports;
 }
 
+/** Whole-table reads and sorts of every match, each with its statement. */
 function describeScans(reports: QueryPlanReport[]): string[] {
-  return reports.flatMap((r) => r.scans.map((scan) => `${scan}  in  ${shortSql(r.sql)}`));
+  return reports.flatMap((r) => [...r.scans, ...r.sorts].map((step) => `${step}  in  ${shortSql(r.sql)}`));
 }
 
 const popular = async (): Promise<Json[]> => (await data('searchSeries', { query: '' })) as Json[];
@@ -62,6 +63,45 @@ describe('the plan reader', () => {
     ],
   ])('reads %s', (sql, plan, scans) => {
     expect(fullScans(sql, plan)).toEqual(scans);
+  });
+});
+
+describe('the sort reader', () => {
+  const STRIP =
+    'SELECT s.id FROM series_genres sg JOIN series s ON s.id = sg.series_id WHERE sg.genre_id = ? ORDER BY s.followed DESC, s.mal_id LIMIT 15';
+  it.each([
+    // A strip that sorts every series of its genre before its LIMIT, as the genre strips once did.
+    [
+      STRIP,
+      ['SEARCH sg USING COVERING INDEX series_genres_genre (genre_id=?)', 'USE TEMP B-TREE FOR ORDER BY'],
+      ['USE TEMP B-TREE FOR ORDER BY'],
+    ],
+    [
+      'SELECT * FROM series s WHERE s.air_day = ? ORDER BY s.air_time, s.title LIMIT 15',
+      ['SEARCH s USING INDEX series_schedule (air_day=?)', 'USE TEMP B-TREE FOR LAST TERM OF ORDER BY'],
+      ['USE TEMP B-TREE FOR LAST TERM OF ORDER BY'],
+    ],
+    [
+      'SELECT DISTINCT series_id FROM follows',
+      ['SCAN follows', 'USE TEMP B-TREE FOR DISTINCT'],
+      ['USE TEMP B-TREE FOR DISTINCT'],
+    ],
+    [
+      STRIP,
+      [
+        'SEARCH sg USING INDEX series_genres_followed (genre_id=?)',
+        'SEARCH s USING INDEX sqlite_autoindex_series_1 (id=?)',
+      ],
+      [],
+    ],
+    // Allowed: a bounded input, named in BOUNDED_SORTS.
+    [
+      'SELECT g.id, g.title, (SELECT count(*) FROM series_genres sg WHERE sg.genre_id = g.id) AS n FROM genres g ORDER BY g.title',
+      ['SCAN g', 'USE TEMP B-TREE FOR ORDER BY'],
+      [],
+    ],
+  ])('reads the sorts of %s', (sql, plan, sorts) => {
+    expect(sortSteps(sql, plan)).toEqual(sorts);
   });
 });
 
@@ -101,7 +141,9 @@ describe('hot reads use indexes', () => {
     });
     expect(describeScans(reports)).toEqual([]);
     // Text inside words is looked up in the trigram index, word starts in the word index.
-    const plans = reports.filter((r) => /FROM series s WHERE s\.seq IN/.test(r.sql)).flatMap((r) => r.plan);
+    const plans = reports
+      .filter((r) => /FROM series_(?:trigram|fts) WHERE|FROM series s WHERE s\.seq IN/.test(r.sql))
+      .flatMap((r) => r.plan);
     expect(plans.some((line) => /^SCAN series_trigram VIRTUAL TABLE/.test(line))).toBe(true);
     expect(plans.some((line) => /^SCAN series_fts VIRTUAL TABLE/.test(line))).toBe(true);
     expect(plans.filter((line) => /^SEARCH s /.test(line)).every((line) => /INTEGER PRIMARY KEY/.test(line))).toBe(
@@ -136,6 +178,48 @@ describe.skipIf(noPostgres !== null)(`PostgreSQL${noPostgres ? ` (skipped: ${noP
       expect(lines).toMatch(/Index Scan using episodes_top_rated/);
       expect(lines).not.toMatch(/Seq Scan|Sort/);
     } finally {
+      await pgServer.stop();
+    }
+  });
+
+  it('strips walk their indexes in order: no sort of every match', async () => {
+    const pgServer = await startTestServer({ engine: 'postgres', seed: { series: 400 } });
+    const client = new pg.Client({
+      connectionString: readFileSync(path.join(pgServer.dir, 'postgres-url.txt'), 'utf8').trim(),
+    });
+    try {
+      await client.connect();
+      await client.query('ANALYZE');
+      // A day's few series are sorted in memory whatever the indexes; with sorting and bitmap
+      // reads off, the plan shows whether an index gives each strip its order.
+      await client.query('SET enable_sort = off');
+      await client.query('SET enable_bitmapscan = off');
+      const {
+        rows: [{ id: genre }],
+      } = await client.query<{ id: number }>(
+        'SELECT genre_id AS id FROM series_genres GROUP BY genre_id ORDER BY count(*) DESC LIMIT 1',
+      );
+      for (const [sql, params] of [
+        [
+          `SELECT s.id FROM series_genres sg JOIN series s ON s.id = sg.series_id WHERE sg.genre_id = $1
+             ORDER BY sg.followed DESC, sg.mal_id LIMIT 15`,
+          [genre],
+        ],
+        ['SELECT s.id FROM series s ORDER BY s.added_at DESC, s.mal_id LIMIT 15', []],
+        ['SELECT s.id FROM series s ORDER BY s.followed DESC, s.mal_id LIMIT 15', []],
+        [
+          `SELECT s.id FROM series s WHERE s.air_day = $1
+             ORDER BY s.air_time COLLATE "C" NULLS FIRST, s.title COLLATE "C" LIMIT 15`,
+          [1],
+        ],
+      ] as const) {
+        const plan = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, [...params]);
+        const lines = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+        expect(lines, sql).toMatch(/Index Scan/);
+        expect(lines, sql).not.toMatch(/Sort|Seq Scan/);
+      }
+    } finally {
+      await client.end();
       await pgServer.stop();
     }
   });

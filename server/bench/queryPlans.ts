@@ -94,16 +94,71 @@ export function fullScans(sql: string, plan: string[]): string[] {
   return scans;
 }
 
-/** One recorded statement with its plan and any whole-table reads. */
+/**
+ * Statements allowed to sort, each because what it sorts is bounded by construction, whatever
+ * the size of the catalogue. Everything else must read its rows in the order of an index.
+ */
+export const BOUNDED_SORTS: ReadonlyArray<{ statement: RegExp; why: string }> = [
+  {
+    // listGenres: every genre, by title; the genres are a short fixed list.
+    statement: /^SELECT g\.id, g\.title, .* FROM genres g ORDER BY/,
+    why: 'the genres',
+  },
+  {
+    // The genres of the series one page or strip shows (their ids, bound as a list), in order.
+    statement: /^SELECT sg\.series_id, g\.id, g\.title FROM series_genres sg JOIN genres g .* json_each/,
+    why: 'the genre links of the series a page shows',
+  },
+  {
+    // Reviews: the newest REVIEW_LIST_LIMIT of one series or episode, put back in date order.
+    statement: /^SELECT \* FROM \( SELECT c\.id, .* LIMIT \d+ \) ORDER BY created_at, seq$/,
+    why: 'a LIMITed subquery of one target’s reviews',
+  },
+  {
+    // My List and My Animes: one viewer's own saved episodes and followed series.
+    statement:
+      /FROM bookmarks b JOIN episodes e .* WHERE b\.user_id = \? ORDER BY|FROM follows f JOIN series s .* WHERE f\.user_id = \?/,
+    why: 'one viewer’s own saves and follows',
+  },
+  {
+    // Search, a text of short words: ranked by sorting only after the word index counted fewer
+    // than SEARCH_CANDIDATES matches; more are read in followers order, rank by rank.
+    statement:
+      /^SELECT s\.id, .* FROM series s WHERE s\.seq IN \(SELECT rowid FROM series_fts WHERE series_fts MATCH @starts\) ORDER BY CASE/,
+    why: 'fewer than SEARCH_CANDIDATES search matches',
+  },
+  {
+    // NOT bounded: search for a text with a word of three or more characters still ranks every
+    // series its trigrams match. Kept here, named, until those ranks are read in order too.
+    statement:
+      /^SELECT s\.id, .* FROM series s WHERE s\.seq IN \(SELECT rowid FROM series_trigram WHERE series_trigram MATCH @inside\)/,
+    why: 'every trigram match of a search (known, not bounded)',
+  },
+];
+
+/**
+ * Sorts in a plan (a temporary b-tree for ORDER BY, GROUP BY or DISTINCT): a statement that
+ * sorts every match before its LIMIT costs as much as the matches, not as the answer.
+ */
+export function sortSteps(sql: string, plan: string[]): string[] {
+  const flat = sql.replace(/\s+/g, ' ').trim();
+  if (BOUNDED_SORTS.some((allowed) => allowed.statement.test(flat))) return [];
+  return plan.map((line) => line.trim()).filter((line) => /^USE TEMP B-TREE FOR /.test(line));
+}
+
+/** One recorded statement with its plan, its whole-table reads and its sorts. */
 export interface QueryPlanReport extends RecordedQuery {
   plan: string[];
   scans: string[];
+  sorts: string[];
 }
 
 export function planReports(db: DatabaseSync, queries: Map<string, unknown[]>): QueryPlanReport[] {
   return [...queries].map(([sql, args]) => {
     const plan = planOf(db, sql, args);
-    return { sql, args, plan, scans: fullScans(sql, plan) };
+    const r = { sql, args, plan, scans: fullScans(sql, plan), sorts: sortSteps(sql, plan) };
+    if (process.env.DUMP_PLANS && r.sorts.length) console.log('SORT', shortSql(sql, 2000), JSON.stringify(plan));
+    return r;
   });
 }
 

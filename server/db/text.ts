@@ -52,6 +52,12 @@ export function typedWords(terms: string[]): SearchWord[] {
   });
 }
 
+/**
+ * Search ranks at most this many matches by sorting them; a text that matches more (a short
+ * prefix such as "a") reads each rank's series in followers order instead, up to the limit.
+ */
+export const SEARCH_CANDIDATES = 500;
+
 /** A new record id: 24 hexadecimal digits. */
 export function newId(): string {
   return randomBytes(12).toString('hex');

@@ -11,7 +11,7 @@ import type {
   SeriesQuery,
 } from '../repository';
 import { type GenreCountRow, genreWithCount, SERIES_COLUMNS, seriesCard, seriesDetail, type SeriesRow } from '../rows';
-import { foldWords, limitOf, searchWords, typedWords } from '../text';
+import { foldWords, limitOf, SEARCH_CANDIDATES, searchWords, typedWords } from '../text';
 import { insertRows, type PostgresConnection, type Query } from './connection';
 import { announce, EPISODE_INSERT_COLUMNS, episodeValues } from './episodes';
 import { MIGRATION_LOCK } from './schema';
@@ -42,15 +42,20 @@ function likeText(text: string): string {
 }
 
 /**
- * The statement of a series search. Every typed word is a bound value: long words are found
+ * The statements of a series search. Every typed word is a bound value: long words are found
  * anywhere in either folded title, short ones at the start of a word, both through the trigram
  * index on search_words. Ranked like SQLite's (exact title, begins with the text, every word
- * begins a word, the rest; most followed first).
+ * begins a word, the rest; most followed first). `sql` ranks the matches (for a text of short
+ * words, the first SEARCH_CANDIDATES of them, counted); `rankSql` reads the series of one rank
+ * ($3) in followers order, for a text of short words that matches more than that.
  */
-export function searchQuery(terms: string[], limit: number): { sql: string | null; params: unknown[] } {
+export function searchQuery(
+  terms: string[],
+  limit: number,
+): { sql: string | null; rankSql: string | null; exactSql: string | null; params: unknown[]; exactParams: unknown[] } {
   const words = typedWords(terms);
-  if (words.length === 0) return { sql: null, params: [] };
-  const params: unknown[] = [words.map((w) => w.folded).join(' '), limitOf(limit)];
+  if (words.length === 0) return { sql: null, rankSql: null, exactSql: null, params: [], exactParams: [] };
+  const params: unknown[] = [words.map((w) => w.folded).join(' '), limitOf(limit), 0];
   const matches = words.map((w) => {
     params.push(w.inside ? `%${likeText(w.folded)}%` : `% ${likeText(w.folded)}%`);
     return `s.search_words LIKE $${params.length}`;
@@ -59,15 +64,32 @@ export function searchQuery(terms: string[], limit: number): { sql: string | nul
     params.push(` ${w.folded}`);
     return `strpos(s.search_words, $${params.length}) > 0`;
   });
-  const sql = `SELECT ${SERIES_COLUMNS} FROM series s WHERE ${matches.join(' AND ')}
-    ORDER BY CASE
+  const rank = `CASE
         WHEN s.title_folded = $1 OR s.title_japanese_folded = $1 THEN 0
         WHEN starts_with(s.title_folded, $1) OR starts_with(s.title_japanese_folded, $1) THEN 1
         WHEN ${wordStarts.join(' AND ')} THEN 2
         ELSE 3
-      END, s.followed DESC, s.mal_id
+      END`;
+  // Texts of short words only (typing the first letters) can match most of the catalogue: the
+  // first SEARCH_CANDIDATES matches are ranked and counted, and when there are that many, each
+  // rank is read in followers order instead. Other texts rank every match.
+  const many = words.every((w) => !w.inside);
+  const sql = many
+    ? `WITH m AS (SELECT s.seq FROM series s WHERE ${matches.join(' AND ')} LIMIT ${SEARCH_CANDIDATES})
+    SELECT ${SERIES_COLUMNS}, (SELECT count(*) FROM m) AS matches FROM m JOIN series s ON s.seq = m.seq
+    WHERE $3 = 0
+    ORDER BY ${rank}, s.followed DESC, s.mal_id
+    LIMIT $2`
+    : `SELECT ${SERIES_COLUMNS} FROM series s WHERE ${matches.join(' AND ')} AND $3 = 0
+    ORDER BY ${rank}, s.followed DESC, s.mal_id
     LIMIT $2`;
-  return { sql, params };
+  const exactSql = `SELECT ${SERIES_COLUMNS} FROM series s
+    WHERE (s.title_folded = $1 OR s.title_japanese_folded = $1) AND ${matches.join(' AND ')} AND $3 = 0
+    ORDER BY s.followed DESC, s.mal_id LIMIT $2`;
+  const rankSql = `SELECT ${SERIES_COLUMNS} FROM series s WHERE ${matches.join(' AND ')} AND ${rank} = $3
+    ORDER BY s.followed DESC, s.mal_id LIMIT $2`;
+  // The exact titles' statement binds the text, the limit, the rank and the matches only.
+  return { sql, rankSql, exactSql, params, exactParams: params.slice(0, 3 + words.length) };
 }
 
 const SERIES_INSERT_COLUMNS = [
@@ -338,10 +360,14 @@ export async function listSeries(c: PostgresConnection, query: SeriesQuery): Pro
   const where: string[] = [];
   const params: number[] = [];
   let from = 'series s';
+  // Each order walks its index (series_followed, series_added, series_schedule, and a genre's
+  // series_genres_followed, which keeps its series' followers) and stops at the limit.
+  let followed = 's.followed DESC, s.mal_id';
   if (query.genreId !== undefined) {
     from = 'series_genres sg JOIN series s ON s.id = sg.series_id';
     params.push(query.genreId);
     where.push(`sg.genre_id = $${params.length}`);
+    followed = 'sg.followed DESC, sg.mal_id';
   }
   if (query.airDay !== undefined) {
     params.push(query.airDay);
@@ -349,7 +375,7 @@ export async function listSeries(c: PostgresConnection, query: SeriesQuery): Pro
   }
   const order =
     query.order === 'followed'
-      ? 's.followed DESC, s.mal_id'
+      ? followed
       : query.order === 'added'
         ? 's.added_at DESC, s.mal_id'
         : 's.air_time COLLATE "C" NULLS FIRST, s.title COLLATE "C"';
@@ -360,8 +386,22 @@ export async function listSeries(c: PostgresConnection, query: SeriesQuery): Pro
 }
 
 export async function searchSeries(c: PostgresConnection, terms: string[], limit: number): Promise<SeriesCard[]> {
-  const { sql, params } = searchQuery(terms, limit);
-  return sql ? cards(c, await c.q<SeriesRow>(sql, params)) : [];
+  const { sql, rankSql, exactSql, params, exactParams } = searchQuery(terms, limit);
+  if (!sql || !rankSql || !exactSql || limit <= 0) return [];
+  const ranked = await c.q<SeriesRow & { matches: number }>(sql, params);
+  if (ranked.length === 0 || !(ranked[0].matches >= SEARCH_CANDIDATES)) return cards(c, ranked);
+  // Too many matches to sort: the exact titles (few, by title), then each other rank in
+  // followers order, as many as the limit still needs. A match of short words begins a word:
+  // it has one of the first three ranks.
+  const rows = await c.q<SeriesRow>(exactSql, exactParams);
+  for (const k of [1, 2]) {
+    if (rows.length >= limit) break;
+    const more = [...params];
+    more[1] = limit - rows.length;
+    more[2] = k;
+    rows.push(...(await c.q<SeriesRow>(rankSql, more)));
+  }
+  return cards(c, rows);
 }
 
 export async function isFollowing(c: PostgresConnection, viewerId: number, seriesId: string): Promise<boolean> {

@@ -12,7 +12,7 @@ import type {
   SeriesQuery,
 } from '../repository';
 import { type GenreCountRow, genreWithCount, SERIES_COLUMNS, seriesCard, seriesDetail, type SeriesRow } from '../rows';
-import { limitOf, typedWords } from '../text';
+import { limitOf, SEARCH_CANDIDATES, typedWords } from '../text';
 import type { SqliteConnection } from './connection';
 import { announce, insertEpisode } from './episodes';
 
@@ -255,10 +255,14 @@ export async function listSeries(c: SqliteConnection, query: SeriesQuery): Promi
   const where: string[] = [];
   const params: Array<number> = [];
   let from = 'series s';
+  // Each order walks its index (series_followed, series_added, series_schedule, and a genre's
+  // series_genres_followed, which keeps its series' followers) and stops at the limit.
+  let followed = 's.followed DESC, s.mal_id';
   if (query.genreId !== undefined) {
     from = 'series_genres sg JOIN series s ON s.id = sg.series_id';
     where.push('sg.genre_id = ?');
     params.push(query.genreId);
+    followed = 'sg.followed DESC, sg.mal_id';
   }
   if (query.airDay !== undefined) {
     where.push('s.air_day = ?');
@@ -266,7 +270,7 @@ export async function listSeries(c: SqliteConnection, query: SeriesQuery): Promi
   }
   const order =
     query.order === 'followed'
-      ? 's.followed DESC, s.mal_id'
+      ? followed
       : query.order === 'added'
         ? 's.added_at DESC, s.mal_id'
         : 's.air_time, s.title';
@@ -277,42 +281,82 @@ export async function listSeries(c: SqliteConnection, query: SeriesQuery): Promi
 
 export async function searchSeries(c: SqliteConnection, terms: string[], limit: number): Promise<SeriesCard[]> {
   const words = typedWords(terms);
-  if (words.length === 0) return [];
+  if (words.length === 0 || limit <= 0) return [];
   // Each word is a quoted phrase, so nothing typed is read as query syntax. Long words are
   // found anywhere in either folded title (trigrams); short ones at the start of a word.
   const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
   const inside = words.filter((w) => w.inside);
   const starts = words.filter((w) => !w.inside);
-  const where: string[] = [];
-  const params: Record<string, SQLInputValue> = { text: words.map((w) => w.folded).join(' ') };
+  const sources: string[] = [];
+  const sourceParams: Record<string, SQLInputValue> = {};
   if (inside.length > 0) {
-    where.push('s.seq IN (SELECT rowid FROM series_trigram WHERE series_trigram MATCH @inside)');
-    params.inside = inside.map((w) => phrase(w.folded)).join(' ');
+    sources.push('SELECT rowid FROM series_trigram WHERE series_trigram MATCH @inside');
+    sourceParams.inside = inside.map((w) => phrase(w.folded)).join(' ');
   }
   if (starts.length > 0) {
-    where.push('s.seq IN (SELECT rowid FROM series_fts WHERE series_fts MATCH @starts)');
-    params.starts = starts.map((w) => `${phrase(w.typed)}*`).join(' ');
+    sources.push('SELECT rowid FROM series_fts WHERE series_fts MATCH @starts');
+    sourceParams.starts = starts.map((w) => `${phrase(w.typed)}*`).join(' ');
   }
+  const params: Record<string, SQLInputValue> = { text: words.map((w) => w.folded).join(' ') };
   const wordStarts = words.map((w, i) => {
     params[`w${i}`] = ` ${w.folded}`;
     return `(instr(' ' || s.title_folded, @w${i}) > 0 OR instr(' ' || s.title_japanese_folded, @w${i}) > 0)`;
   });
   // The title itself, then titles that begin with the text, then titles where every word
   // begins a word, then the rest; most followed first within each.
-  const rows = c
-    .stmt(
-      `SELECT ${SERIES_COLUMNS} FROM series s WHERE ${where.join(' AND ')}
-       ORDER BY CASE
+  const rank = `CASE
            WHEN s.title_folded = @text OR s.title_japanese_folded = @text THEN 0
            WHEN substr(s.title_folded, 1, length(@text)) = @text
              OR substr(s.title_japanese_folded, 1, length(@text)) = @text THEN 1
            WHEN ${wordStarts.join(' AND ')} THEN 2
            ELSE 3
-         END, s.followed DESC, s.mal_id
+         END`;
+  // Texts of short words only (typing the first letters) can match most of the catalogue: if
+  // they match more than SEARCH_CANDIDATES series, each rank is read in followers order below.
+  const many =
+    inside.length === 0 &&
+    (c.stmt(`SELECT count(*) AS n FROM (${sources[0]} LIMIT ${SEARCH_CANDIDATES})`).get(sourceParams) as { n: number })
+      .n >= SEARCH_CANDIDATES;
+  if (!many) {
+    const where = sources.map((source) => `s.seq IN (${source})`).join(' AND ');
+    const rows = c
+      .stmt(
+        `SELECT ${SERIES_COLUMNS} FROM series s WHERE ${where}
+       ORDER BY ${rank}, s.followed DESC, s.mal_id
        LIMIT ${limitOf(limit)}`,
-    )
-    .all(params) as SeriesRow[];
-  return cards(c, rows);
+      )
+      .all({ ...params, ...sourceParams }) as SeriesRow[];
+    return cards(c, rows);
+  }
+  // Too many to sort. A match of short words begins a word of a folded title, so every match
+  // has one of the first three ranks. Exact titles are few: looked up by title, ordered here.
+  const exactSql = `SELECT s.seq, s.followed, s.mal_id FROM series s
+           WHERE (s.title_folded = @text OR s.title_japanese_folded = @text) AND ${wordStarts.join(' AND ')}`;
+  const exact = c.stmt(exactSql).all(params) as Array<{ seq: number; followed: number; mal_id: number }>;
+  exact.sort((a, b) => b.followed - a.followed || a.mal_id - b.mal_id);
+  const seqs = exact.slice(0, limit).map((r) => r.seq);
+  // Then each other rank in followers order, from the index that holds the folded titles, as
+  // many as the limit still needs.
+  for (const k of [1, 2]) {
+    if (seqs.length >= limit) break;
+    const rows = c
+      .stmt(
+        `SELECT s.seq FROM series s INDEXED BY series_followed_titles
+             WHERE ${wordStarts.join(' AND ')} AND ${rank} = ${k}
+             ORDER BY s.followed DESC, s.mal_id LIMIT ${limitOf(limit - seqs.length)}`,
+      )
+      .all(params) as Array<{ seq: number }>;
+    for (const r of rows) seqs.push(r.seq);
+  }
+  if (seqs.length === 0) return [];
+  const rows = c
+    .stmt(`SELECT ${SERIES_COLUMNS}, s.seq FROM series s WHERE s.seq IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(seqs)) as Array<SeriesRow & { seq: number }>;
+  const bySeq = new Map(rows.map((r) => [r.seq, r]));
+  return cards(
+    c,
+    seqs.flatMap((seq) => bySeq.get(seq) ?? []),
+  );
 }
 
 export async function isFollowing(c: SqliteConnection, viewerId: number, seriesId: string): Promise<boolean> {
