@@ -7,7 +7,10 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { graphVerifier, httpGraphGet } from './auth/facebook';
 import type { GraphGet } from './auth/facebook';
+import { Changes } from './cache/changes';
+import { withCaches } from './db/cached';
 import { PostgresRepository } from './db/postgres';
+import { listenOn } from './db/postgres/connection';
 import type { Repository } from './db/repository';
 import { SqliteRepository } from './db/sqlite';
 import type { Context, ServerConfig } from './http/context';
@@ -79,23 +82,49 @@ const DEFAULT_MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
 const SESSION_TTL_MS = 180 * 86_400_000;
 const REPEAT_WINDOW_MS = 5 * 60_000;
 
+/** The channel on which the processes of one PostgreSQL database tell each other what they changed. */
+const CHANGES_CHANNEL = 'kumovi_changes';
+
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
-/** The storage a database URL names, migrated; `reset` starts it empty. */
+/**
+ * The storage a database URL names, migrated, with its lookups cached; `reset` starts it empty.
+ * `changes` is where its writes announce what they changed (on PostgreSQL, to every process).
+ */
 export async function openRepository(
   databaseUrl: string,
   now: () => number = Date.now,
   reset = false,
   synchronous: SqliteSynchronous = 'full',
-): Promise<{ repo: Repository; databaseFile: string | null }> {
-  if (isPostgresUrl(databaseUrl))
-    return { repo: await PostgresRepository.open({ url: databaseUrl, now, reset }), databaseFile: null };
+): Promise<{ repo: Repository; databaseFile: string | null; changes: Changes }> {
+  if (isPostgresUrl(databaseUrl)) {
+    const inner = await PostgresRepository.open({ url: databaseUrl, now, reset });
+    let changes: Changes;
+    try {
+      changes = await Changes.shared(async (onChange, onLost) => {
+        const listener = await listenOn(databaseUrl, CHANGES_CHANNEL, onChange, onLost);
+        return {
+          sync: listener.sync,
+          close: listener.close,
+          send: async (payload) => {
+            await inner.query('SELECT pg_notify(?, ?)', [CHANGES_CHANNEL, payload]);
+          },
+        };
+      });
+    } catch (error) {
+      await inner.close();
+      throw error;
+    }
+    return { repo: withCaches(inner, changes), databaseFile: null, changes };
+  }
   const databaseFile = path.resolve(sqliteFile(databaseUrl));
   if (reset) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(databaseFile + suffix, { force: true });
   }
   mkdirSync(path.dirname(databaseFile), { recursive: true });
-  return { repo: new SqliteRepository({ file: databaseFile, now, synchronous }), databaseFile };
+  const changes = Changes.local();
+  const inner = new SqliteRepository({ file: databaseFile, now, synchronous });
+  return { repo: withCaches(inner, changes), databaseFile, changes };
 }
 
 export function buildServer(options: SqliteServerOptions): Promise<BuiltServer<SqliteRepository>>;
@@ -120,7 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const now = options.now ?? Date.now;
-  const { repo, databaseFile } = await openRepository(
+  const { repo, databaseFile, changes } = await openRepository(
     options.databaseUrl ?? `sqlite:${path.join(dataDir, 'kumovi.db')}`,
     now,
     options.reset ?? false,
@@ -206,6 +235,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     now,
     facebook: graphVerifier(graphGet, config.facebookAppId, appSecret),
     placeholders: new PlaceholderCache(),
+    changes,
     fallbackOrigin: () => listeningOrigin,
   };
   app.addHook('onListen', async () => {
@@ -232,6 +262,13 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   }
 
   installFailureHandlers(app);
+  if (changes.sharedByProcesses) {
+    // Before any kept answer or lookup is used: every change another process committed before
+    // this request arrived has been heard.
+    app.addHook('preHandler', async (request) => {
+      if (request.url.startsWith('/api/')) await changes.sync();
+    });
+  }
   await installSecurityHeaders(app, publicUrl);
   await installLimits(app, options.limits === false ? null : { ...DEFAULT_LIMITS, ...options.limits });
   await repo.purgeExpired(now());

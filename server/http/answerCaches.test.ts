@@ -201,6 +201,103 @@ eachEngine((engine) => {
     await expectPageCurrent(episodeIds[1]);
   });
 
+  // The reads keep their viewer-independent part as text and splice the viewer's part in;
+  // sessions, series ids and follow states are cached too. After each write that must be seen,
+  // the answers from warm caches are the very texts of answers built with every cache empty.
+  it('answers from warm caches are the texts built from scratch, after every write that changes them', async () => {
+    const viewer = await server.signIn();
+    const other = await server.signIn();
+    const [episode] = episodeIds;
+    const reads: Array<[string, Row]> = [
+      ['getFeed', {}],
+      ['getSerie', { serieID: seriesId }],
+      ['getEpisode', { episodeID: episode }],
+      ['getComments', { serieID: malId }],
+      ['getComments', { episodeID: episode }],
+      ['tokenCheck', {}],
+    ];
+    const answers = async () => {
+      const texts: string[] = [];
+      for (const [name, body] of reads)
+        for (const TOKEN of [null, viewer.token, other.token]) {
+          if (name === 'tokenCheck' && TOKEN === null) continue;
+          const { status, text } = await server.post(`/api/${name}`, JSON.stringify({ ...body, TOKEN }));
+          texts.push(
+            `${name} ${TOKEN === viewer.token ? 'viewer' : TOKEN ? 'other' : 'signed out'}: ${status} ${text}`,
+          );
+        }
+      return texts;
+    };
+    // A statement outside the storage code drops every kept answer and lookup.
+    const fromScratch = async () => {
+      await server.rows('DELETE FROM feedback WHERE id IS NULL');
+      return answers();
+    };
+    const writes: Array<[string, () => Promise<unknown>]> = [
+      ['nothing', async () => undefined],
+      ['a follow', () => server.call('followSerie', { serieID: malId, TOKEN: viewer.token, favorite: true })],
+      [
+        'a review',
+        () => server.call('addComment', { serieID: malId, TOKEN: other.token, title: 'T', text: 'X', rating: 7 }),
+      ],
+      [
+        'an episode review',
+        () => server.call('addComment', { episodeID: episode, TOKEN: other.token, title: 'E', text: 'Y', rating: 5 }),
+      ],
+      [
+        'a like',
+        async () => {
+          const reviews = (await server.call('getComments', { serieID: malId, TOKEN: viewer.token })).json
+            .data as Row[];
+          return server.call('likeComment', { commentID: reviews[0]._id, TOKEN: viewer.token, liked: true });
+        },
+      ],
+      ['a rating', () => server.call('rateEpisode', { episodeID: episode, TOKEN: viewer.token, rate: 4 })],
+      ['a bookmark', () => server.call('bookmarkEpisode', { episodeID: episode, TOKEN: viewer.token, bookmark: true })],
+      [
+        'a profile change',
+        () => server.call('changeProfile', { TOKEN: other.token, username: 'Renamed Author', profilePic: '' }),
+      ],
+      ['an unfollow', () => server.call('followSerie', { serieID: malId, TOKEN: viewer.token, favorite: false })],
+      [
+        'a new episode',
+        () =>
+          server.repo.addEpisode(seriesId, {
+            id: 'warmcachesepisode0000001',
+            season: 10,
+            episode: 1,
+            name: 'Warm',
+            description: '',
+            videoId: 'abcdefghijz',
+            picturePath: null,
+            addedAt: Date.now(),
+          }),
+      ],
+      // The end of every session (the app's sign-out only forgets the token on the device).
+      ['a purge of the sessions', () => server.repo.purgeExpired(Date.now() + 400 * 86_400_000)],
+    ];
+    const seen: string[][] = [];
+    for (const [what, write] of writes) {
+      await answers(); // every cache warm
+      await write();
+      const warm = await answers();
+      expect(warm, `after ${what}`).toEqual(await fromScratch());
+      seen.push(warm);
+    }
+    // The writes showed: the follow and its undoing, the like, the rating, the review, the end of the sessions.
+    const [, followed, , , liked, rated, , renamed, unfollowed, , purged] = seen;
+    const pageOf = (texts: string[], who: string) => texts.find((t) => t.startsWith(`getSerie ${who}:`)) ?? '';
+    expect(pageOf(followed, 'viewer')).toContain('"userInfo":{"followed":true}');
+    expect(pageOf(unfollowed, 'viewer')).toContain('"userInfo":{"followed":false}');
+    expect(liked.find((t) => t.startsWith('getComments viewer:'))).toContain('"liked":true');
+    expect(rated.find((t) => t.startsWith('getEpisode viewer:'))).toContain('"rate":4}');
+    expect(renamed.join('\n')).toContain('Renamed Author');
+    expect(purged.filter((t) => t.startsWith('tokenCheck'))).toEqual([
+      'tokenCheck viewer: 401 {"statusCode":"401"}',
+      'tokenCheck other: 401 {"statusCode":"401"}',
+    ]);
+  });
+
   it('My List follows saves, removals, renamed episodes and series, and not ratings', async () => {
     const viewer = await server.signIn();
     const otherViewer = await server.signIn();

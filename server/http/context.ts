@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Repository, Viewer } from '../db/repository';
 import type { FacebookVerifier } from '../auth/facebook';
 import { hashToken } from '../auth/tokens';
+import type { Changes } from '../cache/changes';
 import type { PlaceholderCache } from '../media/placeholders';
 
 export interface ServerConfig {
@@ -25,6 +26,8 @@ export interface Context {
   now: () => number;
   facebook: FacebookVerifier;
   placeholders: PlaceholderCache;
+  /** What writes changed: the kept answers listen to it. */
+  changes: Changes;
   fallbackOrigin: () => string;
 }
 

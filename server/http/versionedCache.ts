@@ -1,45 +1,48 @@
+import { Lru } from '../cache/lru';
+
 /**
- * JSON texts kept per key with the version of the data they were built from. The caller reads
- * the current version from the database on every request (a cheap read), so a text whose data
- * any process has changed since is built again; caller code reads the version before building,
- * so a kept text is never older than the version it is kept for. Least recently used texts go
- * first once the kept texts pass `maxChars` in all.
+ * Answers (or parts of answers) kept as JSON text per key, with the version of the data they
+ * were built from. A caller either reads the current version from the database on every
+ * request (a cheap read), so a text whose data any process has changed since is built again,
+ * or passes a version of its own and drops the keys that writes make stale (`delete`,
+ * `deleteWhere`, `clear`). Caller code reads the version before building, and a text whose
+ * build overlapped a drop is answered but not kept, so a kept text is never older than what it
+ * is kept for. Least recently used texts go first once the kept ones pass `maxChars` in all.
+ * A kept value may be a text or a record holding texts (`charsOf` measures it).
  */
-export class VersionedJsonCache<K> {
-  private readonly texts = new Map<K, { version: number; json: string }>();
-  private chars = 0;
+export class VersionedJsonCache<K, V = string> {
+  private readonly texts: Lru<K, { version: number | string; value: V }>;
+  private drops = 0;
 
-  constructor(private readonly maxChars: number) {}
+  constructor(maxChars: number, charsOf: (value: V) => number = (value) => (value as string).length) {
+    this.texts = new Lru(maxChars, (entry) => charsOf(entry.value));
+  }
 
-  async get(key: K, version: number, build: () => Promise<string>): Promise<string> {
+  async get(key: K, version: number | string, build: () => Promise<V>): Promise<V> {
     const kept = this.texts.get(key);
-    if (kept && kept.version === version) {
-      this.texts.delete(key);
-      this.texts.set(key, kept);
-      return kept.json;
-    }
-    const json = await build();
-    this.keep(key, { version, json });
-    return json;
+    if (kept && kept.version === version) return kept.value;
+    const drops = this.drops;
+    const value = await build();
+    if (drops === this.drops) this.texts.set(key, { version, value });
+    return value;
+  }
+
+  delete(key: K): void {
+    this.drops++;
+    this.texts.delete(key);
+  }
+
+  deleteWhere(test: (key: K) => boolean): void {
+    this.drops++;
+    this.texts.deleteWhere((_entry, key) => test(key));
+  }
+
+  clear(): void {
+    this.drops++;
+    this.texts.clear();
   }
 
   get size(): number {
     return this.texts.size;
-  }
-
-  private keep(key: K, entry: { version: number; json: string }): void {
-    const old = this.texts.get(key);
-    if (old) {
-      this.texts.delete(key);
-      this.chars -= old.json.length;
-    }
-    if (entry.json.length > this.maxChars) return;
-    this.texts.set(key, entry);
-    this.chars += entry.json.length;
-    for (const [oldestKey, oldest] of this.texts) {
-      if (this.chars <= this.maxChars) break;
-      this.texts.delete(oldestKey);
-      this.chars -= oldest.json.length;
-    }
   }
 }

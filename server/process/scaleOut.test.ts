@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openRepository, startServer } from '../app';
+import { hashToken } from '../auth/tokens';
 import { callApi, signInOn, spawnServer } from '../test/child';
 import type { ChildServer } from '../test/child';
 import { createTestDatabase, dropTestDatabase, postgresUnavailable } from '../test/harness';
@@ -123,6 +124,40 @@ describe.skipIf(unavailable !== null)(
         userInfo: Row;
       };
       expect([after.userInfo.followed, after.serieInfo.followed]).toEqual([false, before]);
+    });
+
+    it("a follow through one process is seen through the other at once, over the other's warm caches", async () => {
+      const viewer = await signInOn(a.url, 'Cached Viewer');
+      const page = async (server: ChildServer) =>
+        (await on(server, 'getSerie', { serieID: series.id, TOKEN: viewer })).data as { serieInfo: Row; userInfo: Row };
+      const count = async () =>
+        Number((await sql('SELECT count(*) AS n FROM follows WHERE series_id = ?', [series.id]))[0].n);
+      for (const favorite of [true, false, true, false, true, false]) {
+        // B's page, session and follow state are kept; the follow goes through A.
+        await page(b);
+        await page(b);
+        expect((await on(a, 'followSerie', { serieID: series.malId, TOKEN: viewer, favorite })).statusCode).toBe('200');
+        const seen = await page(b);
+        expect([seen.userInfo.followed, seen.serieInfo.followed]).toEqual([favorite, await count()]);
+      }
+    });
+
+    it('a session ended on the shared database is refused by both processes at once, over their warm caches', async () => {
+      const viewer = await signInOn(a.url, 'Leaving Viewer');
+      for (const server of [a, b, a, b])
+        expect((await on(server, 'tokenCheck', { TOKEN: viewer })).statusCode).toBe('200');
+      // The app's sign-out forgets the token on the device; the server's end of a session is its
+      // removal, here by maintenance from a third process on the same database.
+      const { repo } = await openRepository(databaseUrl);
+      try {
+        await repo.query('DELETE FROM sessions WHERE token_hash = ?', [hashToken(viewer)]);
+      } finally {
+        await repo.close();
+      }
+      for (const server of [b, a]) {
+        expect((await on(server, 'tokenCheck', { TOKEN: viewer })).statusCode).toBe('401');
+        expect((await on(server, 'getMySeries', { TOKEN: viewer })).statusCode).toBe('401');
+      }
     });
 
     it('writes sent to both processes at once keep the counts equal to their rows', async () => {

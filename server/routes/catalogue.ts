@@ -2,12 +2,15 @@ import type { SeriesCard } from '../db/repository';
 import type { Context } from '../http/context';
 import { originOf, viewerOf } from '../http/context';
 import type { Api } from '../http/envelope';
-import { body, endpoint, fail, idField, numberOrDigits, ok, tokenField } from '../http/envelope';
+import { body, endpoint, fail, idField, JsonAnswer, numberOrDigits, OK, ok, tokenField } from '../http/envelope';
+import { VersionedJsonCache } from '../http/versionedCache';
 import { DAY_NAMES, episodeItem, scheduleEntry, seriesInfo, seriesRow, seriesTile } from '../http/present';
 
 const STRIP_LENGTH = 15;
 const SEARCH_LIMIT = 100;
-const FEED_TTL_MS = 15_000;
+/** Kept feeds and series pages (without the viewer's part), as JSON, at most this many characters in all. */
+const FEEDS_MAX_CHARS = 4_000_000;
+const SERIES_PAGES_MAX_CHARS = 32_000_000;
 const SEARCH_TTL_MS = 10_000;
 // Kept answers are bounded by the series cards they hold, not by their number.
 const SEARCH_CACHE_CARDS = 30_000;
@@ -65,7 +68,21 @@ export function searchTerms(text: string): string[] {
 }
 
 export function catalogueRoutes(app: Api, ctx: Context): void {
-  const feedCache = new Map<string, { at: number; data: unknown[] }>();
+  // Kept per origin and weekday, and per series (for the origin they were built for, their
+  // version); follows, ratings and catalogue changes drop what they change.
+  const feeds = new VersionedJsonCache<string>(FEEDS_MAX_CHARS);
+  const seriesPages = new VersionedJsonCache<string>(SERIES_PAGES_MAX_CHARS, (json) => json.length + 64);
+  ctx.changes.subscribe((change) => {
+    if (change.kind === 'all' || change.kind === 'catalogue') {
+      feeds.clear();
+      seriesPages.clear();
+    } else if (change.kind === 'follow') {
+      feeds.clear();
+      seriesPages.delete(change.seriesId);
+    } else if (change.kind === 'rating') {
+      feeds.clear();
+    }
+  });
   // Type-ahead searches repeat a lot ("n", "na", …) across viewers; keep recent answers briefly.
   const searchCache = new Map<string, { at: number; cards: SeriesCard[] }>();
   let cachedCards = 0;
@@ -145,21 +162,28 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
   // The feed is the same for every viewer (the app asks for it before its sign-in is restored).
   endpoint(app, 'getFeed', body({ TOKEN: tokenField }), async (_body, request) => {
     const origin = originOf(ctx, request);
-    if (!caching) return ok({ data: await buildFeed(origin) });
-    const cached = feedCache.get(origin);
-    if (cached && ctx.now() - cached.at < FEED_TTL_MS) return ok({ data: cached.data });
-    const data = await buildFeed(origin);
-    if (feedCache.size > 16) feedCache.clear();
-    feedCache.set(origin, { at: ctx.now(), data });
-    return ok({ data });
+    const build = async () => JSON.stringify(await buildFeed(origin));
+    const data = ctx.changes.usable ? await feeds.get(`${jstWeekday(ctx.now())} ${origin}`, 0, build) : await build();
+    // The same text as the answer object { statusCode, data } would give.
+    return new JsonAnswer(OK, `{"statusCode":${JSON.stringify(OK)},"data":${data}}`);
   });
 
   endpoint(app, 'getSerie', body({ serieID: idField, TOKEN: tokenField }, ['serieID']), async (b, request) => {
-    const series = await ctx.repo.getSeries(b.serieID);
-    if (!series) return fail('404');
+    const origin = originOf(ctx, request);
+    // The series' part of the page, the same for every viewer; "" for no such series.
+    const build = async () => {
+      const series = await ctx.repo.getSeries(b.serieID);
+      return series ? JSON.stringify(seriesInfo(series, origin)) : '';
+    };
+    const info = ctx.changes.usable ? await seriesPages.get(b.serieID, origin, build) : await build();
+    if (info === '') return fail('404');
     const viewer = await viewerOf(ctx, b.TOKEN);
-    const followed = viewer ? await ctx.repo.isFollowing(viewer.id, series.id) : false;
-    return ok({ data: { serieInfo: seriesInfo(series, originOf(ctx, request)), userInfo: { followed } } });
+    const followed = viewer ? await ctx.repo.isFollowing(viewer.id, b.serieID) : false;
+    // The same text as the answer object { statusCode, data: { serieInfo, userInfo } } would give.
+    return new JsonAnswer(
+      OK,
+      `{"statusCode":${JSON.stringify(OK)},"data":{"serieInfo":${info},"userInfo":${JSON.stringify({ followed })}}}`,
+    );
   });
 
   endpoint(

@@ -11,6 +11,9 @@ const MAX_REPORT_LENGTH = 2000;
 /** Kept series episode lists (the episode page's other episodes), as JSON, at most this many characters in all. */
 const EPISODE_LISTS_MAX_CHARS = 32_000_000;
 
+/** Kept episode pages (without the viewer's part), as JSON, at most this many characters in all. */
+const EPISODE_PAGES_MAX_CHARS = 32_000_000;
+
 export function episodeRoutes(app: Api, ctx: Context): void {
   const episodeLists = new VersionedJsonCache<string>(EPISODE_LISTS_MAX_CHARS);
   // The version comes with the episode, so a list another process changed is read again.
@@ -18,18 +21,36 @@ export function episodeRoutes(app: Api, ctx: Context): void {
     episodeLists.get(page.seriesId, page.episodesVersion, async () =>
       JSON.stringify((await ctx.repo.listSeriesEpisodes(page.seriesId)).map(episodeItem)),
     );
+  // Whole pages up to the viewer's part, per episode, for the origin they were built for (their
+  // version); ratings drop the rated episode's page, catalogue changes all of them.
+  const pages = new VersionedJsonCache<string>(EPISODE_PAGES_MAX_CHARS, (json) => json.length + 64);
+  ctx.changes.subscribe((change) => {
+    if (change.kind === 'all' || change.kind === 'catalogue') pages.clear();
+    else if (change.kind === 'rating') pages.delete(change.episodeId);
+  });
+
   endpoint(app, 'getEpisode', body({ episodeID: idField, TOKEN: tokenField }, ['episodeID']), async (b, request) => {
-    const episode = await ctx.repo.getEpisodePage(b.episodeID);
-    if (!episode) return fail('404');
-    const [others, viewer] = await Promise.all([otherEpisodes(episode), viewerOf(ctx, b.TOKEN)]);
-    const state = viewer ? await ctx.repo.episodeState(viewer.id, episode.id) : { bookmarked: false, rate: null };
-    const title = episode.seriesTitle;
+    const origin = originOf(ctx, request);
+    // "" for no such episode.
+    const build = async () => {
+      const episode = await ctx.repo.getEpisodePage(b.episodeID);
+      if (!episode) return '';
+      const title = episode.seriesTitle;
+      return (
+        `{"statusCode":${JSON.stringify(OK)},"episodeInfo":${JSON.stringify(episodeInfo(episode, origin))}` +
+        `,"otherEpisodes":{"TITLE":${JSON.stringify({ TR: title, EN: title })},"SERIES":${await otherEpisodes(episode)}}`
+      );
+    };
+    const [page, viewer] = await Promise.all([
+      ctx.changes.usable ? pages.get(b.episodeID, origin, build) : build(),
+      viewerOf(ctx, b.TOKEN),
+    ]);
+    if (page === '') return fail('404');
+    const state = viewer ? await ctx.repo.episodeState(viewer.id, b.episodeID) : { bookmarked: false, rate: null };
     // The same text as the answer object { statusCode, episodeInfo, otherEpisodes, userInfo } would give.
     return new JsonAnswer(
       OK,
-      `{"statusCode":${JSON.stringify(OK)},"episodeInfo":${JSON.stringify(episodeInfo(episode, originOf(ctx, request)))}` +
-        `,"otherEpisodes":{"TITLE":${JSON.stringify({ TR: title, EN: title })},"SERIES":${others}}` +
-        `,"userInfo":${JSON.stringify({ bookmarked: state.bookmarked, rate: state.rate ?? false })}}`,
+      `${page},"userInfo":${JSON.stringify({ bookmarked: state.bookmarked, rate: state.rate ?? false })}}`,
     );
   });
 

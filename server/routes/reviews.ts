@@ -1,14 +1,47 @@
 import type { JSONSchema } from 'json-schema-to-ts';
-import type { ReviewTarget } from '../db/repository';
+import { targetKey } from '../cache/changes';
+import type { ReviewRecord, ReviewTarget } from '../db/repository';
 import type { Context } from '../http/context';
 import { originOf, viewerOf } from '../http/context';
 import type { Answer, Api, BodyOf, BodySchema } from '../http/envelope';
-import { body, endpoint, fail, idField, numberOrDigits, ok, tokenField } from '../http/envelope';
+import { body, endpoint, fail, idField, JsonAnswer, numberOrDigits, OK, ok, tokenField } from '../http/envelope';
+import { VersionedJsonCache } from '../http/versionedCache';
 import { review } from '../http/present';
 
 /** Titles and texts must be shorter than this many characters. */
 const MAX_REVIEW_CHARS = 300;
 const REVIEW_BODY_LIMIT = 1024 * 1024;
+/** Kept review lists (without the viewer's likes), as JSON, at most this many characters in all. */
+const REVIEW_LISTS_MAX_CHARS = 32_000_000;
+/** Kept sets of the reviews a viewer liked, per viewer and series or episode, at most this many ids in all. */
+const LIKED_SETS_MAX_IDS = 500_000;
+
+/**
+ * A review list as the text of its answer with the viewer's `liked` left out: the answer is
+ * pieces[0] + liked(ids[0]) + pieces[1] + … + pieces[n], each liked being `true` or `false`.
+ */
+interface ReviewsText {
+  ids: string[];
+  pieces: string[];
+}
+
+function reviewsText(reviews: ReviewRecord[], origin: string): ReviewsText {
+  const pieces = [`{"statusCode":${JSON.stringify(OK)},"data":[`];
+  reviews.forEach((r, i) => {
+    // `liked` is the last member of each review.
+    const json = JSON.stringify(review({ ...r, liked: false }, origin));
+    pieces[i] += json.slice(0, -'false}'.length);
+    pieces.push(i + 1 < reviews.length ? '},' : '}');
+  });
+  pieces[pieces.length - 1] += ']}';
+  return { ids: reviews.map((r) => r.id), pieces };
+}
+
+function withLikes(text: ReviewsText, liked: ReadonlySet<string>): string {
+  let json = text.pieces[0];
+  for (let i = 0; i < text.ids.length; i++) json += (liked.has(text.ids[i]) ? 'true' : 'false') + text.pieces[i + 1];
+  return json;
+}
 
 const targetProperties = {
   serieID: { anyOf: [numberOrDigits, { type: 'null' }] },
@@ -52,13 +85,42 @@ export function charCount(text: string): number {
 }
 
 export function reviewRoutes(app: Api, ctx: Context): void {
+  // Kept per series or episode, for the origin they were built for (their version), and the
+  // reviews each viewer liked there; new reviews and likes drop what they change, a changed
+  // profile every list (its author's name or picture may be in any).
+  const lists = new VersionedJsonCache<string, ReviewsText>(REVIEW_LISTS_MAX_CHARS, (text) =>
+    text.pieces.reduce((n, piece) => n + piece.length + 24, 64),
+  );
+  const likedSets = new VersionedJsonCache<string, string[]>(LIKED_SETS_MAX_IDS, (ids) => ids.length + 1);
+  ctx.changes.subscribe((change) => {
+    if (change.kind === 'all' || change.kind === 'catalogue') {
+      lists.clear();
+      likedSets.clear();
+    } else if (change.kind === 'viewer') {
+      lists.clear();
+    } else if (change.kind === 'reviews') {
+      lists.delete(change.target);
+      if (change.likedBy !== undefined) likedSets.delete(`${change.likedBy} ${change.target}`);
+    }
+  });
+
   endpoint(app, 'getComments', body({ ...targetProperties, TOKEN: tokenField }), async (b, request) => {
     const target = await targetOf(ctx, b);
     if (isAnswer(target)) return target;
     const viewer = await viewerOf(ctx, b.TOKEN);
     const origin = originOf(ctx, request);
-    const reviews = await ctx.repo.listReviews(target, viewer?.id ?? null);
-    return ok({ data: reviews.map((r) => review(r, origin)) });
+    if (!ctx.changes.usable)
+      return ok({ data: (await ctx.repo.listReviews(target, viewer?.id ?? null)).map((r) => review(r, origin)) });
+    const key = targetKey(target);
+    // A viewer's first look reads the list once, for both the kept list and the viewer's likes.
+    let read: Promise<ReviewRecord[]> | null = null;
+    const records = () => (read ??= ctx.repo.listReviews(target, viewer?.id ?? null));
+    const text = await lists.get(key, origin, async () => reviewsText(await records(), origin));
+    if (!viewer) return new JsonAnswer(OK, withLikes(text, new Set()));
+    const liked = await likedSets.get(`${viewer.id} ${key}`, 0, async () =>
+      (await records()).filter((r) => r.liked).map((r) => r.id),
+    );
+    return new JsonAnswer(OK, withLikes(text, new Set(liked)));
   });
 
   endpoint(

@@ -96,3 +96,36 @@ export class PostgresConnection {
     }
   }
 }
+
+/**
+ * A connection of its own that LISTENs on `channel`. PostgreSQL hands a listening session the
+ * notifications committed before a statement ahead of that statement's result, so once `sync`
+ * resolves every notification committed before the call has reached `onMessage`.
+ */
+export async function listenOn(
+  url: string,
+  channel: string,
+  onMessage: (payload: string) => void,
+  onLost: () => void,
+): Promise<{ sync(): Promise<void>; close(): Promise<void> }> {
+  if (!/^[a-z_]+$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000, types });
+  client.on('notification', (m) => {
+    if (m.channel === channel) onMessage(m.payload ?? '');
+  });
+  client.on('error', () => onLost());
+  client.on('end', () => onLost());
+  await client.connect();
+  try {
+    await client.query(`LISTEN ${channel}`);
+  } catch (error) {
+    await client.end().catch(() => undefined);
+    throw error;
+  }
+  return {
+    sync: async () => {
+      await client.query('SELECT 1');
+    },
+    close: () => client.end(),
+  };
+}

@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto';
+import type { ReviewTarget } from '../db/repository';
+
+/** What a write changed, as far as the kept answers and lookups of a server process care. */
+export type Change =
+  /** Anything may have changed (a statement outside the storage code). */
+  | { kind: 'all' }
+  /** Series or episodes were added or changed (seed, import, a new episode). */
+  | { kind: 'catalogue' }
+  /** Sessions were removed. */
+  | { kind: 'sessions' }
+  /** A viewer's name, username or picture. */
+  | { kind: 'viewer'; viewerId: number }
+  | { kind: 'follow'; viewerId: number; seriesId: string }
+  | { kind: 'rating'; episodeId: string }
+  /** A review added to a series or episode, or the likes of one of its reviews. */
+  | { kind: 'reviews'; target: string; likedBy?: number };
+
+export function targetKey(target: ReviewTarget): string {
+  return target.kind === 'series' ? `s:${target.seriesId}` : `e:${target.episodeId}`;
+}
+
+/**
+ * The other processes on the same database: `send` tells them of a change (after the write
+ * committed), and `sync` resolves once every change another process committed before the call
+ * has reached `onChange`.
+ */
+export interface Relay {
+  send(payload: string): Promise<void>;
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type RelayFactory = (onChange: (payload: string) => void, onLost: () => void) => Promise<Relay>;
+
+const RECONNECT_MS = 1_000;
+
+/**
+ * Where writes announce what they changed, and where caches hear of it. On a database of one
+ * process a change is applied before the write's promise resolves. On a shared database it is
+ * also relayed to the other processes; there, cached data may only be answered while the relay
+ * is connected, and a request first waits for `sync`, so that it sees every change committed
+ * before it arrived.
+ */
+export class Changes {
+  private readonly listeners: Array<(change: Change) => void> = [];
+  private readonly origin = randomBytes(8).toString('hex');
+  private relay: Relay | null = null;
+  private live: boolean;
+  private closed = false;
+  private inFlight: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+
+  private constructor(private readonly connect: RelayFactory | null) {
+    this.live = connect === null;
+  }
+
+  /** Changes of a database that only this process writes. */
+  static local(): Changes {
+    return new Changes(null);
+  }
+
+  /** Changes relayed between the processes of a shared database; resolves once connected (or not, then retried). */
+  static async shared(connect: RelayFactory): Promise<Changes> {
+    const changes = new Changes(connect);
+    await changes.reconnect();
+    return changes;
+  }
+
+  /** True while kept data may be answered. */
+  get usable(): boolean {
+    return this.live;
+  }
+
+  get sharedByProcesses(): boolean {
+    return this.connect !== null;
+  }
+
+  subscribe(listener: (change: Change) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** Applies a change here and tells the other processes; call it after the write committed. */
+  async publish(change: Change): Promise<void> {
+    this.apply(change);
+    if (this.relay) await this.relay.send(JSON.stringify({ from: this.origin, change }));
+  }
+
+  /** Resolves once this process has heard of every change committed before the call. */
+  sync(): Promise<void> {
+    if (!this.relay || !this.live) return Promise.resolve();
+    // A check already under way may have started before the caller's write committed: the
+    // caller waits for the next one, which every caller arriving meanwhile shares.
+    if (!this.inFlight) return this.startSync();
+    this.queued ??= this.inFlight.then(() => {
+      this.queued = null;
+      return this.inFlight ?? this.startSync();
+    });
+    return this.queued;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.live = this.connect === null;
+    const relay = this.relay;
+    this.relay = null;
+    await relay?.close().catch(() => undefined);
+  }
+
+  private apply(change: Change): void {
+    for (const listener of this.listeners) listener(change);
+  }
+
+  private startSync(): Promise<void> {
+    const relay = this.relay;
+    const check: Promise<void> = (relay ? relay.sync() : Promise.resolve())
+      .catch(() => this.lost())
+      .finally(() => {
+        if (this.inFlight === check) this.inFlight = null;
+      });
+    this.inFlight = check;
+    return check;
+  }
+
+  private received(payload: string): void {
+    let message: { from?: unknown; change?: Change };
+    try {
+      message = JSON.parse(payload) as typeof message;
+    } catch {
+      message = {};
+    }
+    if (message.from === this.origin) return;
+    this.apply(message.change && typeof message.change.kind === 'string' ? message.change : { kind: 'all' });
+  }
+
+  private lost(): void {
+    if (!this.live && this.relay === null) return;
+    this.live = false;
+    const relay = this.relay;
+    this.relay = null;
+    void relay?.close().catch(() => undefined);
+    // Changes may go unheard until the relay is back: nothing kept so far is trusted again.
+    this.apply({ kind: 'all' });
+    if (!this.closed) setTimeout(() => void this.reconnect(), RECONNECT_MS).unref();
+  }
+
+  private async reconnect(): Promise<void> {
+    if (this.closed || !this.connect) return;
+    try {
+      const relay = await this.connect(
+        (payload) => this.received(payload),
+        () => this.lost(),
+      );
+      if (this.closed) {
+        await relay.close();
+        return;
+      }
+      this.relay = relay;
+      this.apply({ kind: 'all' });
+      this.live = true;
+    } catch {
+      this.relay = null;
+      this.live = false;
+      if (!this.closed) setTimeout(() => void this.reconnect(), RECONNECT_MS).unref();
+    }
+  }
+}

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { Changes } from './changes';
+import type { Change, Relay } from './changes';
+import { Lru } from './lru';
+
+describe('Lru', () => {
+  it('keeps at most its bound, dropping the least recently used first', () => {
+    const lru = new Lru<string, number>(3);
+    for (const [key, value] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      lru.set(key, value);
+    expect(lru.get('a')).toBe(1); // a is now the most recently used
+    lru.set('d', 4);
+    expect([lru.get('b'), lru.get('a'), lru.get('c'), lru.get('d')]).toEqual([undefined, 1, 3, 4]);
+    lru.set('c', 30); // replacing an entry makes it the most recent without growing the map
+    lru.set('e', 5);
+    expect(lru.size).toBe(3);
+    expect([lru.get('a'), lru.get('c'), lru.get('d'), lru.get('e')]).toEqual([undefined, 30, 4, 5]);
+  });
+
+  it('bounds the weight of its entries, never keeping one heavier than the bound', () => {
+    const lru = new Lru<string, string>(10, (text) => text.length);
+    lru.set('a', 'aaaa');
+    lru.set('b', 'bbbb');
+    lru.set('c', 'cccc'); // 12 > 10: a goes
+    expect([lru.get('a'), lru.get('b'), lru.get('c')]).toEqual([undefined, 'bbbb', 'cccc']);
+    expect(lru.weight).toBe(8);
+    lru.set('b', 'x'.repeat(11));
+    expect([lru.get('b'), lru.get('c'), lru.weight]).toEqual([undefined, 'cccc', 4]);
+  });
+
+  it('drops single entries, the entries that match, or all', () => {
+    const lru = new Lru<string, { viewer: number }>(10);
+    for (const [key, viewer] of [
+      ['t1', 1],
+      ['t2', 2],
+      ['t3', 1],
+    ] as const)
+      lru.set(key, { viewer });
+    lru.deleteWhere((entry) => entry.viewer === 1);
+    expect([lru.get('t1'), lru.get('t2'), lru.get('t3')]).toEqual([undefined, { viewer: 2 }, undefined]);
+    lru.delete('t2');
+    lru.delete('missing');
+    expect(lru.size).toBe(0);
+    lru.set('t4', { viewer: 4 });
+    lru.clear();
+    expect([lru.size, lru.weight, lru.get('t4')]).toEqual([0, 0, undefined]);
+  });
+});
+
+/** A relay whose checks the test finishes by hand. */
+function manualRelay() {
+  const sent: string[] = [];
+  const pending: Array<() => void> = [];
+  let lost: () => void = () => undefined;
+  let hear: (payload: string) => void = () => undefined;
+  const relay: Relay = {
+    send: async (payload) => void sent.push(payload),
+    sync: () => new Promise<void>((resolve) => pending.push(resolve)),
+    close: async () => undefined,
+  };
+  return {
+    sent,
+    pending,
+    connect: async (onChange: (payload: string) => void, onLost: () => void) => {
+      hear = onChange;
+      lost = onLost;
+      return relay;
+    },
+    hear: (payload: string) => hear(payload),
+    lose: () => lost(),
+  };
+}
+
+describe('Changes', () => {
+  it('applies a change before the write resolves; on a shared database tells the others, not itself twice', async () => {
+    const relay = manualRelay();
+    const changes = await Changes.shared(relay.connect);
+    const heard: Change[] = [];
+    changes.subscribe((change) => heard.push(change));
+    await changes.publish({ kind: 'follow', viewerId: 3, seriesId: 'abc' });
+    expect(heard).toEqual([{ kind: 'follow', viewerId: 3, seriesId: 'abc' }]);
+    expect(relay.sent).toHaveLength(1);
+    relay.hear(relay.sent[0]); // its own message, come back: already applied
+    relay.hear(JSON.stringify({ from: 'other', change: { kind: 'rating', episodeId: 'e1' } }));
+    relay.hear('not json');
+    expect(heard.slice(1)).toEqual([{ kind: 'rating', episodeId: 'e1' }, { kind: 'all' }]);
+    await changes.close();
+  });
+
+  it('a request waits for a check that started after it arrived; those arriving meanwhile share one', async () => {
+    const relay = manualRelay();
+    const changes = await Changes.shared(relay.connect);
+    let done = 0;
+    const first = changes.sync().then(() => done++);
+    const second = changes.sync().then(() => done++);
+    const third = changes.sync().then(() => done++);
+    expect(relay.pending).toHaveLength(1);
+    relay.pending[0]();
+    await first;
+    expect(done).toBe(1); // the others arrived while the first check was under way
+    await Promise.resolve();
+    expect(relay.pending).toHaveLength(2);
+    relay.pending[1]();
+    await Promise.all([second, third]);
+    expect(done).toBe(3);
+    await changes.close();
+  });
+
+  it('without its relay nothing kept is trusted: every cache is told to drop all', async () => {
+    const relay = manualRelay();
+    const changes = await Changes.shared(relay.connect);
+    const heard: Change[] = [];
+    changes.subscribe((change) => heard.push(change));
+    expect(changes.usable).toBe(true);
+    relay.lose();
+    expect(changes.usable).toBe(false);
+    expect(heard).toEqual([{ kind: 'all' }]);
+    await changes.close();
+    expect(Changes.local().usable).toBe(true);
+  });
+});

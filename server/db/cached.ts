@@ -1,0 +1,177 @@
+import { Lru } from '../cache/lru';
+import type { Change, Changes } from '../cache/changes';
+import { targetKey } from '../cache/changes';
+import type { Repository, Viewer } from './repository';
+
+// The lookups nearly every request makes (the session of its token, the series of a mal_id,
+// whether the viewer follows a series) kept in bounded caches in front of a repository. Every
+// write through the repository announces what it changed on `changes`, which drops what it
+// made stale, in this process and (on a shared database) in the others.
+
+const SESSIONS = 50_000;
+const SERIES_IDS = 50_000;
+const FOLLOWS = 200_000;
+/**
+ * A session is kept for at most this long, and only when it is still valid this long from
+ * now: a session never expires while it is kept (renewals only ever move the end later).
+ */
+export const SESSION_HORIZON_MS = 10 * 60_000;
+
+/** The repository with the caches, and where its writes announce their changes. */
+export interface CachedRepository {
+  repo: Repository;
+  changes: Changes;
+}
+
+function readOnly(sql: string): boolean {
+  return /^\s*select\b/i.test(sql) && !/\bpg_notify\b|\bnextval\b|\bsetval\b/i.test(sql);
+}
+
+/**
+ * `inner` with its lookups cached. The result is a proxy of `inner`: what this file does not
+ * override (an engine's own members too) is `inner`'s.
+ */
+export function withCaches<R extends Repository>(inner: R, changes: Changes): R {
+  const sessions = new Lru<string, { viewer: Viewer; until: number }>(SESSIONS);
+  const seriesIds = new Lru<number, string>(SERIES_IDS);
+  const follows = new Lru<string, boolean>(FOLLOWS);
+  // Bumped by every change: a lookup that overlapped one is answered but not kept.
+  let generation = 0;
+
+  changes.subscribe((change: Change) => {
+    generation++;
+    switch (change.kind) {
+      case 'all':
+        sessions.clear();
+        seriesIds.clear();
+        follows.clear();
+        break;
+      case 'catalogue':
+        seriesIds.clear();
+        break;
+      case 'sessions':
+        sessions.clear();
+        break;
+      case 'viewer':
+        sessions.deleteWhere((entry) => entry.viewer.id === change.viewerId);
+        break;
+      case 'follow':
+        follows.delete(`${change.viewerId}:${change.seriesId}`);
+        break;
+      default:
+        break;
+    }
+  });
+
+  async function kept<T>(read: () => Promise<T>, keep: (value: T) => void): Promise<T> {
+    const before = generation;
+    const value = await read();
+    if (before === generation && changes.usable) keep(value);
+    return value;
+  }
+
+  const overrides: Partial<Repository> = {
+    async viewerBySession(tokenHash, now) {
+      if (!changes.usable) return inner.viewerBySession(tokenHash, now);
+      const hit = sessions.get(tokenHash);
+      if (hit && now >= hit.until - SESSION_HORIZON_MS && now < hit.until) return hit.viewer;
+      const until = now + SESSION_HORIZON_MS;
+      const lasting = await kept(
+        () => inner.viewerBySession(tokenHash, until),
+        (viewer) => {
+          if (viewer) sessions.set(tokenHash, { viewer, until });
+        },
+      );
+      return lasting ?? inner.viewerBySession(tokenHash, now);
+    },
+
+    async seriesIdByMalId(malId) {
+      if (!changes.usable) return inner.seriesIdByMalId(malId);
+      const hit = seriesIds.get(malId);
+      if (hit !== undefined) return hit;
+      return kept(
+        () => inner.seriesIdByMalId(malId),
+        (id) => {
+          if (id !== null) seriesIds.set(malId, id);
+        },
+      );
+    },
+
+    async isFollowing(viewerId, seriesId) {
+      if (!changes.usable) return inner.isFollowing(viewerId, seriesId);
+      const key = `${viewerId}:${seriesId}`;
+      const hit = follows.get(key);
+      if (hit !== undefined) return hit;
+      return kept(
+        () => inner.isFollowing(viewerId, seriesId),
+        (following) => follows.set(key, following),
+      );
+    },
+
+    // Writes: each announces its change once it is done, whether or not it succeeded (a
+    // failed one may still have changed something).
+    query: (sql, params) => announced(inner.query(sql, params), readOnly(sql) ? null : { kind: 'all' }),
+    loadSeed: (seed) => announced(inner.loadSeed(seed), { kind: 'all' }),
+    importCatalogue: (catalogue) => announced(inner.importCatalogue(catalogue), { kind: 'catalogue' }),
+    addEpisode: (seriesId, episode) => announced(inner.addEpisode(seriesId, episode), { kind: 'catalogue' }),
+    setFollow: (viewerId, seriesId, follow, onesignalId) =>
+      announced(inner.setFollow(viewerId, seriesId, follow, onesignalId), { kind: 'follow', viewerId, seriesId }),
+    setRating: (viewerId, episodeId, rate) =>
+      announced(inner.setRating(viewerId, episodeId, rate), { kind: 'rating', episodeId }),
+    addReview: (viewerId, review, repeatWindowMs) =>
+      announced(inner.addReview(viewerId, review, repeatWindowMs), {
+        kind: 'reviews',
+        target: targetKey(review.target),
+      }),
+    async setLike(viewerId, reviewId, liked) {
+      const found = await inner.getReview(reviewId);
+      return announced(
+        inner.setLike(viewerId, reviewId, liked),
+        found ? { kind: 'reviews', target: targetKey(found.target), likedBy: viewerId } : { kind: 'all' },
+      );
+    },
+    async upsertFacebookViewer(profile) {
+      const viewer = await inner.upsertFacebookViewer(profile);
+      await changes.publish({ kind: 'viewer', viewerId: viewer.id });
+      return viewer;
+    },
+    updateProfile: (viewerId, username, profilePic) =>
+      announced(inner.updateProfile(viewerId, username, profilePic), { kind: 'viewer', viewerId }),
+    purgeExpired: (now) => announced(inner.purgeExpired(now), { kind: 'sessions' }),
+    async close() {
+      await changes.close();
+      await inner.close();
+    },
+  };
+
+  async function announced<T>(write: Promise<T>, change: Change | null): Promise<T> {
+    try {
+      return await write;
+    } finally {
+      if (change) await changes.publish(change);
+    }
+  }
+
+  const bound = new Map<PropertyKey, unknown>();
+  // A method assigned to the proxy (a test's stand-in) takes the place of the one it shows.
+  const assigned = overrides as Record<PropertyKey, unknown>;
+  return new Proxy(inner, {
+    get(target, property, receiver) {
+      if (Object.hasOwn(assigned, property)) return assigned[property];
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (typeof value !== 'function') return value;
+      // The engine's own methods run on the engine itself.
+      let fn = bound.get(property);
+      if (!fn) {
+        fn = (value as (...args: unknown[]) => unknown).bind(target);
+        bound.set(property, fn);
+      }
+      return fn;
+    },
+    set(target, property, value: unknown) {
+      if (typeof value === 'function') assigned[property] = value;
+      else Reflect.set(target, property, value);
+      return true;
+    },
+  });
+}
