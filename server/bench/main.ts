@@ -7,25 +7,47 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { startServer } from '../app';
+import type { LoadClient, LoadResult } from './loadClient';
+import { createLoadClient } from './loadClient';
 import { planReports, recordQueries, shortSql } from './queryPlans';
 import { FIRST_WORDS, SECOND_WORDS } from '../seed/generate';
 
-// A bounded load test on loopback: requests per second and p50/p99 latency of six reads at 50
-// concurrent connections, each against a bare node:http server in the same run answering a
-// static body of the same size. Run at two catalogue sizes to see how each read grows, and
-// with SQLite's plan of every statement the reads ran. Each server runs in its own process.
+// A bounded load test on loopback: requests per second and p99 latency of the app's reads at 50
+// concurrent connections, each against a bare node:http server in the same run answering the
+// same bytes with no work. Each server runs in its own process; the load client runs in worker
+// threads of this one, on raw sockets, and its own ceiling against the bare server is measured
+// first (and again between the reads) so that it is seen to be well above every rate it
+// reports. Each read is measured in rounds that alternate between the two servers, and the
+// medians are compared, so that a slow patch of the machine falls on both. Run at two catalogue
+// sizes to see how each read grows, with SQLite's plan of every statement the reads ran.
 //
 //   BENCH_SIZES=2000,20000   catalogue sizes (series); the seed gives ~56 episodes a series
-//   BENCH_SECONDS=3          per measured run
+//   BENCH_ROUNDS=5           rounds per read and server
+//   BENCH_SECONDS=1          per round
+//   BENCH_THREADS=           load client threads; min(4, half the cores) unless told
 //   BENCH_MAX_EPISODES=      optional cap of episodes per series
 
 const CONCURRENCY = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const positive = (value: string | undefined, fallback: number): number => {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+};
+const SECONDS = positive(process.env.BENCH_SECONDS, 1);
+const ROUNDS = Math.round(positive(process.env.BENCH_ROUNDS, 5));
+const THREADS = Math.round(
+  positive(process.env.BENCH_THREADS, Math.max(1, Math.min(4, os.availableParallelism() >> 1))),
+);
+const WARM_UP_SECONDS = Math.min(0.5, SECONDS);
 const SIZES = (process.env.BENCH_SIZES ?? process.env.BENCH_SERIES ?? '2000,20000')
   .split(',')
   .map((n: string) => Number(n.trim()))
   .filter((n: number) => Number.isSafeInteger(n) && n > 0);
 const MAX_EPISODES = process.env.BENCH_MAX_EPISODES ? Number(process.env.BENCH_MAX_EPISODES) : undefined;
+/** The client is "well above" a rate when its ceiling is at least this many times it. */
+const CEILING_MARGIN = 1.5;
+/** A client thread busier than this in a round may have held the round back. */
+const BUSY_LIMIT = 0.9;
+const CEILING_PATH = '/ceiling';
 const ENDPOINTS = ['getFeed', 'getSerie', 'getEpisode', 'searchSeries', 'getComments', 'getMyList'] as const;
 type Endpoint = (typeof ENDPOINTS)[number];
 const SEARCHES = [
@@ -42,13 +64,8 @@ const SEARCHES = [
   'qu',
   'gold',
 ];
-
-interface Result {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
+/** Distinct searches whose Kumovi answers the bare server keeps; it answers the rest with one of these. */
+const DISTINCT_SAMPLES = 400;
 
 type Json = Record<string, unknown>;
 
@@ -66,7 +83,7 @@ function post(
         path: pathname,
         method: 'POST',
         agent,
-        headers: { 'Content-Type': 'application/json', timeout: '2000', 'Content-Length': Buffer.byteLength(body) },
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -80,38 +97,28 @@ function post(
   });
 }
 
-async function load(
-  port: number,
-  pathname: string,
-  bodies: string[],
-  concurrency = CONCURRENCY,
-  seconds = SECONDS,
-): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-  const latencies: number[] = [];
-  let errors = 0;
-  const end = performance.now() + seconds * 1000;
-  let n = 0;
-  const worker = async (): Promise<void> => {
-    while (performance.now() < end) {
-      const body = bodies[n++ % bodies.length];
-      const start = performance.now();
-      try {
-        const answer = await post(agent, port, pathname, body);
-        if (answer.status !== 200) errors++;
-      } catch {
-        errors++;
-      }
-      latencies.push(performance.now() - start);
-    }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  const elapsed = (performance.now() - started) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number): number => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), errors };
+/**
+ * Type-ahead texts that are all different, so that no answer cache can help: prefixes of title
+ * words, alone and in pairs (a first word's and a second's), in an order that jumps about the
+ * title space.
+ */
+function distinctSearches(): string[] {
+  const prefixes = (words: readonly string[], shortest: number) =>
+    words.flatMap((w) => Array.from({ length: w.length - shortest + 1 }, (_, k) => w.slice(0, shortest + k)));
+  const firsts = prefixes(FIRST_WORDS, 2);
+  const seconds = prefixes(SECOND_WORDS, 1);
+  const pairs = firsts.flatMap((a) => seconds.map((b) => `${a} ${b}`));
+  const texts = [...new Set([...firsts, ...prefixes(SECOND_WORDS, 2), ...pairs].map((t) => t.toLowerCase()))];
+  // A fixed shuffle (xorshift), the same in every run.
+  let x = 2463534242;
+  for (let i = texts.length - 1; i > 0; i--) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    const j = (x >>> 0) % (i + 1);
+    [texts[i], texts[j]] = [texts[j], texts[i]];
+  }
+  return texts;
 }
 
 interface Child {
@@ -175,14 +182,32 @@ async function serveKumovi(dir: string, series: number): Promise<void> {
   input.on('close', () => void server.close().then(() => process.exit(0)));
 }
 
+interface BareAnswers {
+  /** By path and body: the Kumovi answer to that request. */
+  answers: Record<string, string>;
+  /** By path: answers for bodies not in `answers`, one picked by the body's hash. */
+  pools: Record<string, string[]>;
+}
+
+function hash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
 /** Answers each path and body with the Kumovi answer recorded for it: the same bytes, no work. */
 function serveBare(file: string): void {
-  const answers = new Map(Object.entries(JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>));
+  const recorded = JSON.parse(readFileSync(file, 'utf8')) as BareAnswers;
+  const answers = new Map(Object.entries(recorded.answers));
+  const pools = new Map(Object.entries(recorded.pools));
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const body = answers.get(`${req.url ?? ''} ${Buffer.concat(chunks).toString()}`) ?? '{}';
+      const url = req.url ?? '';
+      const text = Buffer.concat(chunks).toString();
+      const pool = pools.get(url);
+      const body = answers.get(`${url} ${text}`) ?? (pool ? pool[hash(text) % pool.length] : '{}');
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
         'Content-Length': Buffer.byteLength(body),
@@ -223,23 +248,140 @@ async function signIn(port: number): Promise<string> {
   return login.TOKEN;
 }
 
-interface Row {
-  endpoint: Endpoint;
+/** One read as measured: the requests it sends and how the answers compare. */
+interface Read {
+  name: string;
+  path: string;
+  bodies: string[];
+  /** Mean bytes of the Kumovi answers to `bodies` (or to a sample of them). */
   bytes: number;
-  kumovi: Result;
-  bare: Result;
+}
+
+/** The medians of one server's rounds of one read. */
+interface Side {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+interface Row {
+  read: string;
+  /** Where Kumovi's next request would go on in the bodies. */
+  next: number;
+  bytes: number;
+  bodies: number;
+  kumovi: Side;
+  bare: Side;
 }
 
 interface SizeRun {
   series: number;
   episodes: number;
   seedSeconds: number;
+  /** Every run of the client against the bare server's smallest answer, in order. */
+  ceilings: LoadResult[];
   rows: Row[];
   scans: string[];
-  searchOneByOne: Result;
+  searchOneByOne: LoadResult;
 }
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
+const rate = (n: number) => Math.round(n).toLocaleString('en-US');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function side(results: LoadResult[]): Side {
+  return {
+    rps: median(results.map((r) => r.rps)),
+    p99: median(results.map((r) => r.p99)),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+  };
+}
+
+/** The run's load client, and what it saw of its own load: its busiest thread in any round. */
+class Driver {
+  busiest = 0;
+  constructor(readonly client: LoadClient) {}
+
+  async run(port: number, read: Read, seconds: number, start: number, connections = CONCURRENCY) {
+    const result = await this.client.run({ port, path: read.path, bodies: read.bodies, connections, seconds, start });
+    this.busiest = Math.max(this.busiest, result.busy);
+    return result;
+  }
+}
+
+/**
+ * Rounds of one read alternating Kumovi / bare, after a warm-up of each. Each server's requests
+ * go on through the bodies from where its previous round stopped, so that a list of distinct
+ * texts is not started over.
+ */
+async function alternate(driver: Driver, kumovi: number, bare: number, read: Read): Promise<Row> {
+  let k = 0;
+  let b = 0;
+  k = (await driver.run(kumovi, read, WARM_UP_SECONDS, k)).next;
+  b = (await driver.run(bare, read, WARM_UP_SECONDS / 2, b)).next;
+  const ks: LoadResult[] = [];
+  const bs: LoadResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const kr = await driver.run(kumovi, read, SECONDS, k);
+    const br = await driver.run(bare, read, SECONDS, b);
+    ks.push(kr);
+    bs.push(br);
+    k = kr.next;
+    b = br.next;
+  }
+  const row = {
+    read: read.name,
+    next: k,
+    bytes: read.bytes,
+    bodies: read.bodies.length,
+    kumovi: side(ks),
+    bare: side(bs),
+  };
+  if (k > read.bodies.length && read.bodies.length > 1000)
+    console.log(`  (${read.name}: Kumovi's rounds went through the ${read.bodies.length} bodies more than once)`);
+  return row;
+}
+
+const TABLE_HEAD =
+  'read                           bytes bodies | Kumovi req/s  bare req/s  ratio | p99 ms Kumovi / bare';
+
+function printRow(row: Row): void {
+  const { kumovi: k, bare: b } = row;
+  const errors = k.errors + b.errors ? `  (errors: Kumovi ${k.errors}, bare ${b.errors})` : '';
+  console.log(
+    `${row.read.padEnd(28)} ${String(row.bytes).padStart(7)} ${String(row.bodies).padStart(6)} | ` +
+      `${rate(k.rps).padStart(12)} ${rate(b.rps).padStart(11)} ${fmt(k.rps / b.rps).padStart(6)} | ` +
+      `${fmt(k.p99).padStart(8)} / ${fmt(b.p99).padEnd(6)} ${fmt(k.p99 / b.p99, 1).padStart(4)}x${errors}`,
+  );
+}
+
+/**
+ * Whether the client's ceiling is well above every Kumovi rate, said either way. The ceiling is
+ * measured between the reads too, so that a busy spell of the machine does not decide it.
+ */
+function checkCeiling(ceilings: LoadResult[], rows: Row[], busiest: number): void {
+  const rates = ceilings.map((c) => c.rps);
+  const ceiling = median(rates);
+  const fastest = rows.reduce((a, r) => (r.kumovi.rps > a.kumovi.rps ? r : a));
+  const margin = ceiling / fastest.kumovi.rps;
+  const line =
+    `load client ceiling over this size, median of ${rates.length} runs between the reads ` +
+    `(${rate(Math.min(...rates))} to ${rate(Math.max(...rates))}): ${rate(ceiling)} req/s, ` +
+    `${fmt(margin)}x the fastest Kumovi read (${fastest.read}, ${rate(fastest.kumovi.rps)} req/s)`;
+  if (margin >= CEILING_MARGIN) console.log(`${line}: well above every Kumovi rate reported`);
+  else console.log(`WARNING: ${line}, less than ${CEILING_MARGIN}x: Kumovi's rates may be the client's`);
+  if (busiest > BUSY_LIMIT)
+    console.log(
+      `WARNING: a load client thread was ${fmt(busiest * 100, 0)} % busy in a round: ` +
+        "the rates may be the client's own; try more BENCH_THREADS",
+    );
+  else console.log(`busiest load client thread in any round: ${fmt(busiest * 100, 0)} % busy`);
+}
 
 /** Bodies that a viewer's app sends to each endpoint, spread over the whole catalogue. */
 async function bodiesFor(port: number, token: string): Promise<Record<Endpoint, string[]>> {
@@ -286,7 +428,7 @@ async function bodiesFor(port: number, token: string): Promise<Record<Endpoint, 
   };
 }
 
-async function runSize(series: number, dir: string, procs: ChildProcess[]): Promise<SizeRun> {
+async function runSize(series: number, dir: string, procs: ChildProcess[], driver: Driver): Promise<SizeRun> {
   const dataDir = mkdtempSync(path.join(dir, `s${series}-`));
   console.log(`\n=== ${series} series: seeding…`);
   const kumovi = await child(['--serve-kumovi', dataDir, String(series)]);
@@ -296,59 +438,88 @@ async function runSize(series: number, dir: string, procs: ChildProcess[]): Prom
 
   const token = await signIn(kumovi.port);
   const bodies = await bodiesFor(kumovi.port, token);
+  const missing = ENDPOINTS.filter((name) => bodies[name].length === 0);
+  if (missing.length > 0) throw new Error(`Kumovi's answers gave no requests to send to ${missing.join(', ')}`);
+  const distinct = distinctSearches().map((query) => JSON.stringify({ query }));
 
-  // The bare server answers each request with the Kumovi answer to it, so sizes match.
+  // The bare server answers each request with the Kumovi answer to it, so sizes match; distinct
+  // searches, too many to ask one by one, with the answer to one of a sample of them.
   const agent = new http.Agent({ keepAlive: true });
-  const samples: Record<string, string> = {};
-  const meanBytes: Record<string, number> = {};
-  for (const name of ENDPOINTS) {
+  const recorded: BareAnswers = { answers: {}, pools: {} };
+  const record = async (pathname: string, list: string[], into: (body: string, answer: string) => void) => {
     let total = 0;
-    for (const body of bodies[name]) {
-      const answer = (await post(agent, kumovi.port, `/api/${name}`, body)).body;
-      samples[`/api/${name} ${body}`] = answer;
+    for (const body of list) {
+      const answer = (await post(agent, kumovi.port, pathname, body)).body;
+      into(body, answer);
       total += Buffer.byteLength(answer);
     }
-    meanBytes[name] = total / bodies[name].length;
+    return Math.round(total / list.length);
+  };
+  const reads: Read[] = [];
+  for (const name of ENDPOINTS) {
+    const pathname = `/api/${name}`;
+    const bytes = await record(pathname, bodies[name], (body, answer) => {
+      recorded.answers[`${pathname} ${body}`] = answer;
+    });
+    const label = name === 'searchSeries' ? `searchSeries, ${SEARCHES.length} texts` : name;
+    reads.push({ name: label, path: pathname, bodies: bodies[name], bytes });
   }
+  const step = Math.ceil(distinct.length / DISTINCT_SAMPLES);
+  const pool: string[] = (recorded.pools['/api/searchSeries'] = []);
+  const sampleBytes = await record(
+    '/api/searchSeries',
+    distinct.filter((_, i) => i % step === 0),
+    (_body, answer) => pool.push(answer),
+  );
   agent.destroy();
+  const distinctRead: Read = {
+    name: 'searchSeries, distinct texts',
+    path: '/api/searchSeries',
+    bodies: distinct,
+    bytes: sampleBytes,
+  };
+  reads.splice(ENDPOINTS.indexOf('searchSeries') + 1, 0, distinctRead);
   const samplesFile = path.join(dataDir, 'bare.json');
-  writeFileSync(samplesFile, JSON.stringify(samples));
+  writeFileSync(samplesFile, JSON.stringify(recorded));
   const bare = await child(['--serve-bare', samplesFile]);
   procs.push(bare.proc);
 
-  console.log(`${CONCURRENCY} connections, ${SECONDS} s per run, loopback; ratio = Kumovi / bare node:http`);
+  const ceilingRead: Read = { name: 'ceiling', path: CEILING_PATH, bodies: ['{}'], bytes: 2 };
+  await driver.run(bare.port, ceilingRead, WARM_UP_SECONDS, 0);
+  const ceilings: LoadResult[] = [];
+  for (let i = 0; i < 3; i++) ceilings.push(await driver.run(bare.port, ceilingRead, SECONDS, 0));
+  const ceiling = ceilings.toSorted((a, b) => a.rps - b.rps)[1];
+  const ceilingRound = async () => ceilings.push(await driver.run(bare.port, ceilingRead, SECONDS, 0));
   console.log(
-    'endpoint   mean bytes bodies | kumovi req/s  p50 ms  p99 ms |  bare req/s  p50 ms  p99 ms | req/s  p50   p99',
+    `load client ceiling: ${rate(ceiling.rps)} req/s against the bare server (p99 ${fmt(ceiling.p99)} ms, ` +
+      `answers of 2 bytes; ${driver.client.threads} threads, ${CONCURRENCY} connections, median of 3 runs; ` +
+      `busiest client thread ${fmt(ceiling.busy * 100, 0)} % busy)`,
   );
-  const rows: Row[] = [];
-  for (const name of ENDPOINTS) {
-    await load(kumovi.port, `/api/${name}`, bodies[name], CONCURRENCY, 0.5); // warm-up
-    const k = await load(kumovi.port, `/api/${name}`, bodies[name]);
-    const b = await load(bare.port, `/api/${name}`, bodies[name]);
-    const bytes = Math.round(meanBytes[name]);
-    rows.push({ endpoint: name, bytes, kumovi: k, bare: b });
-    console.log(
-      `${name.padEnd(12)} ${String(bytes).padStart(8)} ${String(bodies[name].length).padStart(6)} | ` +
-        `${fmt(k.rps, 0).padStart(12)}  ${fmt(k.p50).padStart(6)}  ${fmt(k.p99).padStart(6)} | ` +
-        `${fmt(b.rps, 0).padStart(10)}  ${fmt(b.p50).padStart(6)}  ${fmt(b.p99).padStart(6)} | ` +
-        `${fmt(k.rps / b.rps).padStart(5)} ${fmt(k.p50 / b.p50, 1).padStart(4)} ${fmt(k.p99 / b.p99, 1).padStart(5)}` +
-        (k.errors ? `  (${k.errors} errors)` : ''),
-    );
-  }
 
-  // Searches that are all different, so that none is answered from the recent-search cache.
-  const distinct = [
-    ...new Set(
-      FIRST_WORDS.flatMap((a) =>
-        SECOND_WORDS.flatMap((b) =>
-          [2, 3, 4].map((k) => JSON.stringify({ query: `${a.slice(0, 3)} ${b.slice(0, k)}` })),
-        ),
-      ),
-    ),
-  ];
-  const searchOneByOne = await load(kumovi.port, '/api/searchSeries', distinct, 1, 1.5);
+  driver.busiest = 0;
   console.log(
-    `searchSeries, every query new, 1 connection: ${fmt(searchOneByOne.rps, 0)} req/s, ` +
+    `${CONCURRENCY} connections, ${ROUNDS} rounds of ${SECONDS} s per server alternating Kumovi / bare, loopback; ` +
+      'medians; ratio = Kumovi / bare node:http',
+  );
+  console.log(
+    `distinct search texts: ${distinct.length}, each asked once while the list lasts; the bare server answers them ` +
+      `with the answers to ${pool.length} of them`,
+  );
+  console.log(TABLE_HEAD);
+  const rows: Row[] = [];
+  for (const read of reads) {
+    const row = await alternate(driver, kumovi.port, bare.port, read);
+    rows.push(row);
+    printRow(row);
+    await ceilingRound();
+  }
+  checkCeiling(ceilings, rows, driver.busiest);
+
+  // One search at a time, each new: what one search costs, apart from any queueing.
+  const after = rows.find((r) => r.read === distinctRead.name)?.next ?? 0;
+  const searchOneByOne = await driver.run(kumovi.port, distinctRead, SECONDS, after, 1);
+  console.log(
+    `searchSeries, every text new, 1 connection: ${rate(searchOneByOne.rps)} req/s, ` +
       `p50 ${fmt(searchOneByOne.p50)} ms, p99 ${fmt(searchOneByOne.p99)} ms`,
   );
 
@@ -360,7 +531,7 @@ async function runSize(series: number, dir: string, procs: ChildProcess[]): Prom
 
   kumovi.proc.stdin?.end();
   bare.proc.stdin?.end();
-  return { series, episodes, seedSeconds, rows, scans, searchOneByOne };
+  return { series, episodes, seedSeconds, ceilings, rows, scans, searchOneByOne };
 }
 
 async function main(): Promise<void> {
@@ -368,9 +539,11 @@ async function main(): Promise<void> {
   const procs: ChildProcess[] = [];
   const runs: SizeRun[] = [];
   const started = performance.now();
+  const driver = new Driver(createLoadClient(THREADS));
   try {
-    for (const series of SIZES) runs.push(await runSize(series, dir, procs));
+    for (const series of SIZES) runs.push(await runSize(series, dir, procs, driver));
   } finally {
+    await driver.client.close();
     for (const p of procs) p.stdin?.end();
     await new Promise((r) => setTimeout(r, 300));
     for (const p of procs) if (p.exitCode === null) p.kill();
@@ -385,17 +558,26 @@ function growth(small: SizeRun, large: SizeRun): void {
   console.log(
     `\n=== growth from ${small.series} to ${large.series} series (${small.episodes} to ${large.episodes} episodes)`,
   );
-  console.log('endpoint        req/s ratio  p50 ratio  p99 ratio   (large / small; each against its own baseline)');
+  const head = (n: number) => String(n).padStart(7);
+  console.log(
+    `read                          ratio to bare            Kumovi req/s            Kumovi p99 ms\n` +
+      `                          ${head(small.series)} ${head(large.series)}  change` +
+      `  ${head(small.series)} ${head(large.series)}  change  ${head(small.series)} ${head(large.series)}  change`,
+  );
   for (const row of large.rows) {
-    const before = small.rows.find((r) => r.endpoint === row.endpoint);
+    const before = small.rows.find((r) => r.read === row.read);
     if (!before) continue;
     const rel = (r: Row) => r.kumovi.rps / r.bare.rps;
+    const cols = (a: string, b: string, change: number) =>
+      `${a.padStart(7)} ${b.padStart(7)} ${fmt(change).padStart(7)}`;
     console.log(
-      `${row.endpoint.padEnd(14)} ${fmt(rel(row) / rel(before)).padStart(11)} ${fmt(row.kumovi.p50 / before.kumovi.p50).padStart(10)} ${fmt(row.kumovi.p99 / before.kumovi.p99).padStart(10)}`,
+      `${row.read.padEnd(28)}${cols(fmt(rel(before)), fmt(rel(row)), rel(row) / rel(before))}  ` +
+        `${cols(rate(before.kumovi.rps), rate(row.kumovi.rps), row.kumovi.rps / before.kumovi.rps)}  ` +
+        `${cols(fmt(before.kumovi.p99), fmt(row.kumovi.p99), row.kumovi.p99 / before.kumovi.p99)}`,
     );
   }
   console.log(
-    `searchSeries, every query new: ${fmt(small.searchOneByOne.p50)} → ${fmt(large.searchOneByOne.p50)} ms p50, ` +
+    `searchSeries, every text new, 1 connection: ${fmt(small.searchOneByOne.p50)} → ${fmt(large.searchOneByOne.p50)} ms p50, ` +
       `${fmt(small.searchOneByOne.p99)} → ${fmt(large.searchOneByOne.p99)} ms p99`,
   );
 }
