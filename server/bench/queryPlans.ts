@@ -122,17 +122,12 @@ export const BOUNDED_SORTS: ReadonlyArray<{ statement: RegExp; why: string }> = 
   },
   {
     // Search, a text of short words: ranked by sorting only after the word index counted fewer
-    // than SEARCH_CANDIDATES matches; more are read in followers order, rank by rank.
+    // than SEARCH_CANDIDATES matches; more are read in followers order, rank by rank. A text
+    // with a long word sorts no statement: its ranks come from index ranges and the followers
+    // index, and at most SEARCH_CANDIDATES trigram matches are ranked in the server.
     statement:
       /^SELECT s\.id, .* FROM series s WHERE s\.seq IN \(SELECT rowid FROM series_fts WHERE series_fts MATCH @starts\) ORDER BY CASE/,
     why: 'fewer than SEARCH_CANDIDATES search matches',
-  },
-  {
-    // NOT bounded: search for a text with a word of three or more characters still ranks every
-    // series its trigrams match. Kept here, named, until those ranks are read in order too.
-    statement:
-      /^SELECT s\.id, .* FROM series s WHERE s\.seq IN \(SELECT rowid FROM series_trigram WHERE series_trigram MATCH @inside\)/,
-    why: 'every trigram match of a search (known, not bounded)',
   },
 ];
 

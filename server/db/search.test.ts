@@ -3,7 +3,7 @@ import { searchTerms } from '../routes/catalogue';
 import { parseCatalogueFile } from '../seed/importFile';
 import { eachEngine, startTestServer } from '../test/harness';
 import type { EngineServer } from '../test/harness';
-import { SEARCH_CANDIDATES } from './text';
+import { BEGINNING_CANDIDATES, SEARCH_CANDIDATES } from './text';
 
 // Searches and strips on a catalogue large enough that a short text matches more series than a
 // search ranks by sorting: the answers are still ranked in full and cut at the limit.
@@ -35,6 +35,18 @@ eachEngine((engine) => {
         })),
       }),
     );
+    // And more that many begin with (moonrise), many have words beginning with (moon, sing)
+    // and many have inside a word (oonri, ing).
+    await server.repo.importCatalogue(
+      parseCatalogueFile({
+        genres: [{ id: 1, title: 'Drama' }],
+        series: Array.from({ length: BEGINNING_CANDIDATES + 100 }, (_, i) => ({
+          mal_id: 991200 + i,
+          title: `Moonrise ${i % 2 === 0 ? 'Singer' : 'Singing'} ${i}`,
+          title_japanese: '',
+        })),
+      }),
+    );
     await server.rows('UPDATE series SET followed = (mal_id % 7) * (mal_id % 5)');
     everySeries = await server.rows<Listed>('SELECT id, mal_id, title, title_japanese, followed FROM series');
   }, 120_000);
@@ -51,7 +63,7 @@ eachEngine((engine) => {
       .filter((w) => w.length > 0);
 
   /** Every match of the query, ranked: exact, begins with, every word begins a word, the rest. */
-  function ranked(query: string): Listed[] {
+  function ranked(query: string): Array<Listed & { tier: number }> {
     const typed = searchTerms(query).flatMap(foldWords);
     const text = typed.join(' ');
     return everySeries
@@ -94,6 +106,28 @@ eachEngine((engine) => {
       ['eternal s'],
       ['スター'],
       [null],
+      // Texts with a long word: many matches inside words and few or none at a start (oonri,
+      // rise sin), fewer (tra, ster), titles beginning with the text (crimson, sta, many for
+      // moonri), words beginning with it (song, many for moon), two long words, a long and a
+      // short word (few together where each matches many: moonrise 1), a few matches, and none.
+      ['tra'],
+      ['ster'],
+      ['oonri'],
+      ['rise sin'],
+      ['crimson'],
+      ['sta'],
+      ['moonri'],
+      ['song'],
+      ['moon'],
+      ['sing moon'],
+      ['moonrise 1'],
+      ['star song'],
+      ['ast sea'],
+      ['ong ga'],
+      ['crimson blade'],
+      ['blade run'],
+      ['zephyr'],
+      ['ast zzz'],
     ])('%j is ranked in full and cut at the limit', async (query) => {
       const text = query ?? exactTitle();
       const all = ranked(text);
@@ -108,6 +142,16 @@ eachEngine((engine) => {
         expect(ranked(text)[0].title).toBe(text === 's' ? 'S' : text[0].toUpperCase() + text.slice(1));
       for (const text of ['s', 'st', 'ast']) expect(ranked(text).length).toBeGreaterThan(SEARCH_CANDIDATES);
       expect(ranked('cr').length).toBeLessThan(SEARCH_CANDIDATES);
+      // And long words: many titles beginning with one, many words beginning with two, and
+      // many matches inside words with none or few of the first ranks.
+      const tiers = (text: string) => ranked(text).map((s) => s.tier);
+      expect(tiers('moonri').filter((t) => t === 1).length).toBeGreaterThan(BEGINNING_CANDIDATES);
+      expect(tiers('sing moon').filter((t) => t === 2).length).toBeGreaterThan(SEARCH_CANDIDATES);
+      for (const text of ['oonri', 'rise sin', 'ing']) {
+        expect(tiers(text).filter((t) => t === 3).length, text).toBeGreaterThan(SEARCH_CANDIDATES);
+        expect(tiers(text).filter((t) => t < 3).length, text).toBeLessThan(100);
+      }
+      expect(ranked('ast zzz')).toEqual([]);
     });
   });
 

@@ -58,6 +58,31 @@ export function typedWords(terms: string[]): SearchWord[] {
  */
 export const SEARCH_CANDIDATES = 500;
 
+/**
+ * Titles that begin with a text are read from their index and sorted up to this many: more
+ * are read in followers order. A range costs less to read than such a walk while a rank holds
+ * more than one series in forty of a large catalogue.
+ */
+export const BEGINNING_CANDIDATES = 4 * SEARCH_CANDIDATES;
+
+/**
+ * The least text above every text that begins with `prefix`, in code point order (SQLite's
+ * BINARY and PostgreSQL's "C" collation): a prefix is read as the range [prefix, end). Null
+ * when no text is above them all.
+ */
+export function prefixEnd(prefix: string): string | null {
+  const chars = [...prefix];
+  while (chars.length > 0) {
+    const last = chars.pop()?.codePointAt(0) ?? 0;
+    if (last < 0x10ffff) {
+      // No text holds a lone surrogate: the code point after U+D7FF is U+E000.
+      chars.push(String.fromCodePoint(last === 0xd7ff ? 0xe000 : last + 1));
+      return chars.join('');
+    }
+  }
+  return null;
+}
+
 /** A new record id: 24 hexadecimal digits. */
 export function newId(): string {
   return randomBytes(12).toString('hex');
