@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** A new secret token: 256 random bits, URL-safe. Only its hash is ever stored. */
 export function newToken(): string {
@@ -6,7 +6,8 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: the same digest, without a Hash object per signed-in request.
+  return hash('sha256', token, 'hex');
 }
 
 export function sameSecret(a: string, b: string): boolean {

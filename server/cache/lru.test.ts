@@ -21,6 +21,27 @@ describe('Lru', () => {
     expect([lru.get('a'), lru.get('c'), lru.get('d'), lru.get('e')]).toEqual([undefined, 30, 4, 5]);
   });
 
+  // Reads of the entry read last are not moved again: the order must come out the same.
+  it.each([
+    ['the newest read again', ['a', 'a', 'b', 'b', 'b'], 'c', ['a', 'b', 'd']],
+    ['the newest dropped, then set again', ['-a', '+a', 'a'], 'b', ['c', 'a', 'd']],
+    ['a read after a clear', ['!', '+x', '+y', '+z', 'x', 'x'], 'y', ['z', 'x', 'd']],
+    ['the newest replaced', ['c', '+c', 'a', '+b'], 'c', ['a', 'b', 'd']],
+  ])('keeps the order of use with %s', (_case, steps, dropped, kept) => {
+    const lru = new Lru<string, string>(3);
+    for (const key of ['a', 'b', 'c']) lru.set(key, key);
+    for (const step of steps) {
+      if (step === '!') lru.clear();
+      else if (step.startsWith('-')) lru.delete(step.slice(1));
+      else if (step.startsWith('+')) lru.set(step.slice(1), step.slice(1));
+      else expect(lru.get(step)).toBe(step);
+    }
+    lru.set('d', 'd');
+    expect(lru.get(dropped)).toBeUndefined();
+    for (const key of kept) expect(lru.get(key)).toBe(key);
+    expect(lru.size).toBe(kept.length);
+  });
+
   it('bounds the weight of its entries, never keeping one heavier than the bound', () => {
     const lru = new Lru<string, string>(10, (text) => text.length);
     lru.set('a', 'aaaa');

@@ -6,6 +6,8 @@
 export class Lru<K, V> {
   private readonly entries = new Map<K, { value: V; weight: number }>();
   private total = 0;
+  /** The most recently used key, which a read need not move; undefined when not known. */
+  private newest: K | undefined = undefined;
 
   constructor(
     private readonly maxWeight: number,
@@ -15,8 +17,11 @@ export class Lru<K, V> {
   get(key: K): V | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    if (key !== this.newest) {
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+      this.newest = key;
+    }
     return entry.value;
   }
 
@@ -25,6 +30,7 @@ export class Lru<K, V> {
     const weight = this.weigh(value);
     if (weight > this.maxWeight) return;
     this.entries.set(key, { value, weight });
+    this.newest = key;
     this.total += weight;
     for (const [oldestKey, oldest] of this.entries) {
       if (this.total <= this.maxWeight) break;
@@ -38,6 +44,7 @@ export class Lru<K, V> {
     if (!entry) return;
     this.entries.delete(key);
     this.total -= entry.weight;
+    if (key === this.newest) this.newest = undefined;
   }
 
   /** Removes every entry for which `test` holds. */
@@ -48,6 +55,7 @@ export class Lru<K, V> {
   clear(): void {
     this.entries.clear();
     this.total = 0;
+    this.newest = undefined;
   }
 
   get size(): number {

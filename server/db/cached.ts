@@ -152,25 +152,34 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes): R 
     }
   }
 
-  const bound = new Map<PropertyKey, unknown>();
+  // What each method name resolves to, found on its first use: a call through the proxy costs
+  // one lookup.
+  const methods = new Map<PropertyKey, unknown>();
   // A method assigned to the proxy (a test's stand-in) takes the place of the one it shows.
   const assigned = overrides as Record<PropertyKey, unknown>;
   return new Proxy(inner, {
     get(target, property, receiver) {
-      if (Object.hasOwn(assigned, property)) return assigned[property];
+      const method = methods.get(property);
+      if (method !== undefined) return method;
+      if (Object.hasOwn(assigned, property)) {
+        methods.set(property, assigned[property]);
+        return assigned[property];
+      }
       const value: unknown = Reflect.get(target, property, receiver);
       if (typeof value !== 'function') return value;
       // The engine's own methods run on the engine itself.
-      let fn = bound.get(property);
-      if (!fn) {
-        fn = (value as (...args: unknown[]) => unknown).bind(target);
-        bound.set(property, fn);
-      }
+      const fn = (value as (...args: unknown[]) => unknown).bind(target);
+      methods.set(property, fn);
       return fn;
     },
     set(target, property, value: unknown) {
-      if (typeof value === 'function') assigned[property] = value;
-      else Reflect.set(target, property, value);
+      if (typeof value === 'function') {
+        assigned[property] = value;
+        methods.set(property, value);
+      } else {
+        methods.delete(property);
+        Reflect.set(target, property, value);
+      }
       return true;
     },
   });

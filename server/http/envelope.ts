@@ -3,6 +3,7 @@ import type {
   FastifyBaseLogger,
   FastifyInstance,
   FastifyRequest,
+  preParsingAsyncHookHandler,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
@@ -25,15 +26,29 @@ export function ok(fields: Record<string, unknown> = {}): Answer {
 }
 
 /**
- * An answer already written as JSON (for answers built from kept JSON parts); sent as it is,
- * with the same content type as any other answer.
+ * An answer already written as JSON (for answers built from kept JSON parts), as text or as its
+ * UTF-8 bytes; sent as it is, with the same content type as any other answer.
  */
 export class JsonAnswer implements Answer {
   [field: string]: unknown;
   constructor(
     readonly statusCode: string,
-    readonly json: string,
+    readonly json: string | Buffer,
   ) {}
+}
+
+/** The UTF-8 bytes of JSON text: kept answers are kept so, and go out without being encoded again. */
+export function jsonBytes(text: string): Buffer {
+  return Buffer.from(text, 'utf8');
+}
+
+/** Kept bytes followed by a short text (the viewer's part of an answer), as one answer's bytes. */
+export function joinBytes(kept: Buffer, tail: string): Buffer {
+  const length = Buffer.byteLength(tail);
+  const out = Buffer.allocUnsafe(kept.length + length);
+  kept.copy(out, 0);
+  out.write(tail, kept.length, length, 'utf8');
+  return out;
 }
 
 export function fail(
@@ -88,6 +103,8 @@ type Handler<S extends JSONSchema> = (body: BodyOf<S>, request: FastifyRequest) 
 
 interface EndpointOptions {
   bodyLimit?: number;
+  /** Runs for this endpoint only, before its body is read. */
+  preParsing?: preParsingAsyncHookHandler;
 }
 
 /**
@@ -112,6 +129,8 @@ export function hasNulCharacter(value: unknown): boolean {
   return false;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** Declares `POST /api/<name>` with a schema for its body. */
 export function endpoint<const S extends JSONSchema>(
   app: Api,
@@ -122,12 +141,16 @@ export function endpoint<const S extends JSONSchema>(
 ): void {
   app.post(
     `/api/${name}`,
-    { schema: { body: bodySchema }, ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}) },
+    {
+      schema: { body: bodySchema },
+      ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
+      ...(options.preParsing ? { preParsing: options.preParsing } : {}),
+    },
     async (request, reply) => {
       const answer = hasNulCharacter(request.body) ? fail('400') : await handler(request.body, request);
       reply.code(httpStatusOf(answer));
       if (answer instanceof JsonAnswer) {
-        reply.type('application/json; charset=utf-8');
+        reply.type(JSON_TYPE);
         return answer.json;
       }
       return answer;

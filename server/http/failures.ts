@@ -53,7 +53,8 @@ export function installFailureHandlers(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) return send(reply.header('Connection', 'close'), 503);
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (closing) send(reply.header('Connection', 'close'), 503);
+    else done();
   });
 }

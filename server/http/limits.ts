@@ -28,8 +28,7 @@ const OPEN_ENDPOINTS: ReadonlySet<string> = new Set(['login', 'sendFeedback', 's
 /** Counters kept per limit; each is a few numbers, so a flood of made-up tokens costs little memory. */
 const KEPT_COUNTERS = 100_000;
 
-function endpointOf(request: FastifyRequest): string | null {
-  const url = request.routeOptions.url;
+function endpointOf(url: string | undefined): string | null {
   return url !== undefined && url.startsWith('/api/') ? url.slice('/api/'.length) : null;
 }
 
@@ -139,19 +138,13 @@ export async function installLimits(app: FastifyInstance, limits: LimitSettings 
   };
 
   // Addresses are counted before the body is read, so a flood costs no parsing.
-  app.addHook('onRequest', async (request, reply) => {
-    const name = endpointOf(request);
-    if (name === null || !WRITE_ENDPOINTS.has(name)) return;
-    const wait = Math.max(
-      (await perAddress(request)) ?? 0,
-      OPEN_ENDPOINTS.has(name) ? ((await openPerAddress(request)) ?? 0) : 0,
-    );
-    if (wait > 0) return tooMany(reply, wait);
-  });
+  const addressCounter = (open: boolean) =>
+    async function countAddress(request: FastifyRequest, reply: FastifyReply) {
+      const wait = Math.max((await perAddress(request)) ?? 0, open ? ((await openPerAddress(request)) ?? 0) : 0);
+      if (wait > 0) return tooMany(reply, wait);
+    };
 
-  app.addHook('preHandler', async (request, reply) => {
-    const name = endpointOf(request);
-    if (name === null || !WRITE_ENDPOINTS.has(name)) return;
+  async function countViewer(request: FastifyRequest, reply: FastifyReply) {
     const token = tokenOf(request);
     // Without a token there is no viewer to count (the address was counted).
     if (token === null) return;
@@ -160,13 +153,27 @@ export async function installLimits(app: FastifyInstance, limits: LimitSettings 
     const release = await queue.acquire(hashToken(token));
     if (release === null) return tooMany(reply, 1);
     (request as FastifyRequest & { [released]?: () => void })[released] = release;
-  });
+  }
 
   const releaseSlot = async (request: FastifyRequest): Promise<void> => {
     (request as FastifyRequest & { [released]?: () => void })[released]?.();
   };
+
+  // The hooks go on the endpoints that write only: reads pass no limit and pay nothing for it.
   // The write is done once its answer is on the way, so the viewer's next one may start. A
   // client that goes away meanwhile does not free the slot early: its write still runs to the end.
-  app.addHook('onSend', async (request) => releaseSlot(request));
-  app.addHook('onResponse', releaseSlot);
+  app.addHook('onRoute', (route) => {
+    const name = endpointOf(route.url);
+    if (name === null || !WRITE_ENDPOINTS.has(name)) return;
+    route.onRequest = [...hookList(route.onRequest), addressCounter(OPEN_ENDPOINTS.has(name))];
+    route.preHandler = [...hookList(route.preHandler), countViewer];
+    route.onSend = [...hookList(route.onSend), releaseSlot];
+    route.onResponse = [...hookList(route.onResponse), releaseSlot];
+  });
+}
+
+/** A route's own hooks of one kind, as a list. */
+function hookList<H>(hooks: H | H[] | undefined): H[] {
+  if (hooks === undefined) return [];
+  return Array.isArray(hooks) ? hooks : [hooks];
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -153,8 +153,7 @@ export function accountRoutes(app: Api, ctx: Context): void {
   // The sender of an upload is known before its picture is read: from the bearer header, or
   // from the TOKEN member in the body's first bytes. A body that is not small and names no
   // valid viewer there is answered at once, and the rest of it is not kept.
-  app.addHook('preParsing', async (request, reply, payload) => {
-    if (request.routeOptions.url !== '/api/imageUpload' || request.method !== 'POST') return payload;
+  const uploadSender: preParsingAsyncHookHandler = async (request, reply, payload) => {
     const declared = Number(request.headers['content-length']);
     // Over the route's limit: the body parser refuses it by its declared length, unread.
     if (declared > uploadBodyLimit) return payload;
@@ -166,7 +165,7 @@ export function accountRoutes(app: Api, ctx: Context): void {
     const code = sender.kind === 'malformed' ? '400' : '401';
     reply.code(Number(code)).send({ statusCode: code });
     return payload;
-  });
+  };
 
   endpoint(
     app,
@@ -215,7 +214,7 @@ export function accountRoutes(app: Api, ctx: Context): void {
       await removeFiles(ctx, replaced);
       return ok({ IMAGE: files.map((f) => f.name), width: avatar.width, height: avatar.height });
     },
-    { bodyLimit: uploadBodyLimit },
+    { bodyLimit: uploadBodyLimit, preParsing: uploadSender },
   );
 }
 

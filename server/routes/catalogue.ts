@@ -2,13 +2,25 @@ import type { SeriesCard } from '../db/repository';
 import type { Context } from '../http/context';
 import { originOf, viewerOf } from '../http/context';
 import type { Api } from '../http/envelope';
-import { body, endpoint, fail, idField, JsonAnswer, numberOrDigits, OK, ok, tokenField } from '../http/envelope';
+import {
+  body,
+  endpoint,
+  fail,
+  idField,
+  joinBytes,
+  JsonAnswer,
+  jsonBytes,
+  numberOrDigits,
+  OK,
+  ok,
+  tokenField,
+} from '../http/envelope';
 import { VersionedJsonCache } from '../http/versionedCache';
 import { DAY_NAMES, episodeItem, scheduleEntry, seriesInfo, seriesRow, seriesTile } from '../http/present';
 
 const STRIP_LENGTH = 15;
 const SEARCH_LIMIT = 100;
-/** Kept feeds and series pages (without the viewer's part), as JSON, at most this many characters in all. */
+/** Kept feeds and series pages (without the viewer's part), as JSON bytes, at most this many in all. */
 const FEEDS_MAX_CHARS = 4_000_000;
 const SERIES_PAGES_MAX_CHARS = 32_000_000;
 const SEARCH_TTL_MS = 10_000;
@@ -70,8 +82,12 @@ export function searchTerms(text: string): string[] {
 export function catalogueRoutes(app: Api, ctx: Context): void {
   // Kept per origin and weekday, and per series (for the origin they were built for, their
   // version); follows, ratings and catalogue changes drop what they change.
-  const feeds = new VersionedJsonCache<string>(FEEDS_MAX_CHARS);
-  const seriesPages = new VersionedJsonCache<string>(SERIES_PAGES_MAX_CHARS, (json) => json.length + 64);
+  const feeds = new VersionedJsonCache<string, Buffer>(FEEDS_MAX_CHARS, (bytes) => bytes.length);
+  // A series page is kept up to its viewer's part; null for no such series.
+  const seriesPages = new VersionedJsonCache<string, Buffer | null>(
+    SERIES_PAGES_MAX_CHARS,
+    (bytes) => (bytes?.length ?? 0) + 64,
+  );
   ctx.changes.subscribe((change) => {
     if (change.kind === 'all' || change.kind === 'catalogue') {
       feeds.clear();
@@ -160,30 +176,37 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
   }
 
   // The feed is the same for every viewer (the app asks for it before its sign-in is restored).
+  // The same text as the answer object { statusCode, data } would give.
+  const feedAnswer = async (origin: string): Promise<Buffer> =>
+    jsonBytes(`{"statusCode":${JSON.stringify(OK)},"data":${JSON.stringify(await buildFeed(origin))}}`);
   endpoint(app, 'getFeed', body({ TOKEN: tokenField }), async (_body, request) => {
     const origin = originOf(ctx, request);
-    const build = async () => JSON.stringify(await buildFeed(origin));
-    const data = ctx.changes.usable ? await feeds.get(`${jstWeekday(ctx.now())} ${origin}`, 0, build) : await build();
-    // The same text as the answer object { statusCode, data } would give.
-    return new JsonAnswer(OK, `{"statusCode":${JSON.stringify(OK)},"data":${data}}`);
+    const answer = ctx.changes.usable
+      ? await feeds.get(`${jstWeekday(ctx.now())} ${origin}`, 0, () => feedAnswer(origin))
+      : await feedAnswer(origin);
+    return new JsonAnswer(OK, answer);
   });
 
+  // A series page up to the viewer's part, the same for every viewer: the answer object
+  // { statusCode, data: { serieInfo, userInfo } } would give the same text.
+  const seriesPage = async (id: string, origin: string): Promise<Buffer | null> => {
+    const series = await ctx.repo.getSeries(id);
+    if (!series) return null;
+    return jsonBytes(
+      `{"statusCode":${JSON.stringify(OK)},"data":{"serieInfo":${JSON.stringify(seriesInfo(series, origin))},"userInfo":`,
+    );
+  };
+  const FOLLOWED = `${JSON.stringify({ followed: true })}}}`;
+  const NOT_FOLLOWED = `${JSON.stringify({ followed: false })}}}`;
   endpoint(app, 'getSerie', body({ serieID: idField, TOKEN: tokenField }, ['serieID']), async (b, request) => {
     const origin = originOf(ctx, request);
-    // The series' part of the page, the same for every viewer; "" for no such series.
-    const build = async () => {
-      const series = await ctx.repo.getSeries(b.serieID);
-      return series ? JSON.stringify(seriesInfo(series, origin)) : '';
-    };
-    const info = ctx.changes.usable ? await seriesPages.get(b.serieID, origin, build) : await build();
-    if (info === '') return fail('404');
+    const page = ctx.changes.usable
+      ? await seriesPages.get(b.serieID, origin, () => seriesPage(b.serieID, origin))
+      : await seriesPage(b.serieID, origin);
+    if (page === null) return fail('404');
     const viewer = await viewerOf(ctx, b.TOKEN);
     const followed = viewer ? await ctx.repo.isFollowing(viewer.id, b.serieID) : false;
-    // The same text as the answer object { statusCode, data: { serieInfo, userInfo } } would give.
-    return new JsonAnswer(
-      OK,
-      `{"statusCode":${JSON.stringify(OK)},"data":{"serieInfo":${info},"userInfo":${JSON.stringify({ followed })}}}`,
-    );
+    return new JsonAnswer(OK, joinBytes(page, followed ? FOLLOWED : NOT_FOLLOWED));
   });
 
   endpoint(

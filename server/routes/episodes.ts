@@ -3,7 +3,7 @@ import { originOf, viewerOf } from '../http/context';
 import type { EpisodePage } from '../db/repository';
 import { VersionedJsonCache } from '../http/versionedCache';
 import type { Api } from '../http/envelope';
-import { body, endpoint, fail, idField, JsonAnswer, OK, ok, tokenField } from '../http/envelope';
+import { body, endpoint, fail, idField, joinBytes, JsonAnswer, jsonBytes, OK, ok, tokenField } from '../http/envelope';
 import { averageRating, episodeInfo, episodeItem } from '../http/present';
 
 const MAX_REPORT_LENGTH = 2000;
@@ -11,7 +11,7 @@ const MAX_REPORT_LENGTH = 2000;
 /** Kept series episode lists (the episode page's other episodes), as JSON, at most this many characters in all. */
 const EPISODE_LISTS_MAX_CHARS = 32_000_000;
 
-/** Kept episode pages (without the viewer's part), as JSON, at most this many characters in all. */
+/** Kept episode pages (without the viewer's part), as JSON bytes, at most this many in all. */
 const EPISODE_PAGES_MAX_CHARS = 32_000_000;
 
 export function episodeRoutes(app: Api, ctx: Context): void {
@@ -23,34 +23,39 @@ export function episodeRoutes(app: Api, ctx: Context): void {
     );
   // Whole pages up to the viewer's part, per episode, for the origin they were built for (their
   // version); ratings drop the rated episode's page, catalogue changes all of them.
-  const pages = new VersionedJsonCache<string>(EPISODE_PAGES_MAX_CHARS, (json) => json.length + 64);
+  const pages = new VersionedJsonCache<string, Buffer | null>(
+    EPISODE_PAGES_MAX_CHARS,
+    (bytes) => (bytes?.length ?? 0) + 64,
+  );
   ctx.changes.subscribe((change) => {
     if (change.kind === 'all' || change.kind === 'catalogue') pages.clear();
     else if (change.kind === 'rating') pages.delete(change.episodeId);
   });
 
+  // The page up to the viewer's part; null for no such episode.
+  const episodePage = async (id: string, origin: string): Promise<Buffer | null> => {
+    const episode = await ctx.repo.getEpisodePage(id);
+    if (!episode) return null;
+    const title = episode.seriesTitle;
+    return jsonBytes(
+      `{"statusCode":${JSON.stringify(OK)},"episodeInfo":${JSON.stringify(episodeInfo(episode, origin))}` +
+        `,"otherEpisodes":{"TITLE":${JSON.stringify({ TR: title, EN: title })},"SERIES":${await otherEpisodes(episode)}}`,
+    );
+  };
   endpoint(app, 'getEpisode', body({ episodeID: idField, TOKEN: tokenField }, ['episodeID']), async (b, request) => {
     const origin = originOf(ctx, request);
-    // "" for no such episode.
-    const build = async () => {
-      const episode = await ctx.repo.getEpisodePage(b.episodeID);
-      if (!episode) return '';
-      const title = episode.seriesTitle;
-      return (
-        `{"statusCode":${JSON.stringify(OK)},"episodeInfo":${JSON.stringify(episodeInfo(episode, origin))}` +
-        `,"otherEpisodes":{"TITLE":${JSON.stringify({ TR: title, EN: title })},"SERIES":${await otherEpisodes(episode)}}`
-      );
-    };
     const [page, viewer] = await Promise.all([
-      ctx.changes.usable ? pages.get(b.episodeID, origin, build) : build(),
+      ctx.changes.usable
+        ? pages.get(b.episodeID, origin, () => episodePage(b.episodeID, origin))
+        : episodePage(b.episodeID, origin),
       viewerOf(ctx, b.TOKEN),
     ]);
-    if (page === '') return fail('404');
+    if (page === null) return fail('404');
     const state = viewer ? await ctx.repo.episodeState(viewer.id, b.episodeID) : { bookmarked: false, rate: null };
     // The same text as the answer object { statusCode, episodeInfo, otherEpisodes, userInfo } would give.
     return new JsonAnswer(
       OK,
-      `${page},"userInfo":${JSON.stringify({ bookmarked: state.bookmarked, rate: state.rate ?? false })}}`,
+      joinBytes(page, `,"userInfo":${JSON.stringify({ bookmarked: state.bookmarked, rate: state.rate ?? false })}}`),
     );
   });
 

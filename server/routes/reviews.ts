@@ -4,7 +4,18 @@ import type { ReviewRecord, ReviewTarget } from '../db/repository';
 import type { Context } from '../http/context';
 import { originOf, viewerOf } from '../http/context';
 import type { Answer, Api, BodyOf, BodySchema } from '../http/envelope';
-import { body, endpoint, fail, idField, JsonAnswer, numberOrDigits, OK, ok, tokenField } from '../http/envelope';
+import {
+  body,
+  endpoint,
+  fail,
+  idField,
+  JsonAnswer,
+  jsonBytes,
+  numberOrDigits,
+  OK,
+  ok,
+  tokenField,
+} from '../http/envelope';
 import { VersionedJsonCache } from '../http/versionedCache';
 import { review } from '../http/present';
 
@@ -23,6 +34,8 @@ const LIKED_SETS_MAX_IDS = 500_000;
 interface ReviewsText {
   ids: string[];
   pieces: string[];
+  /** The answer's bytes for a viewer who liked none of them. */
+  unliked: Buffer;
 }
 
 function reviewsText(reviews: ReviewRecord[], origin: string): ReviewsText {
@@ -34,10 +47,12 @@ function reviewsText(reviews: ReviewRecord[], origin: string): ReviewsText {
     pieces.push(i + 1 < reviews.length ? '},' : '}');
   });
   pieces[pieces.length - 1] += ']}';
-  return { ids: reviews.map((r) => r.id), pieces };
+  const ids = reviews.map((r) => r.id);
+  return { ids, pieces, unliked: jsonBytes(pieces.join('false')) };
 }
 
-function withLikes(text: ReviewsText, liked: ReadonlySet<string>): string {
+function withLikes(text: ReviewsText, liked: ReadonlySet<string>): string | Buffer {
+  if (liked.size === 0) return text.unliked;
   let json = text.pieces[0];
   for (let i = 0; i < text.ids.length; i++) json += (liked.has(text.ids[i]) ? 'true' : 'false') + text.pieces[i + 1];
   return json;
@@ -89,7 +104,7 @@ export function reviewRoutes(app: Api, ctx: Context): void {
   // reviews each viewer liked there; new reviews and likes drop what they change, a changed
   // profile every list (its author's name or picture may be in any).
   const lists = new VersionedJsonCache<string, ReviewsText>(REVIEW_LISTS_MAX_CHARS, (text) =>
-    text.pieces.reduce((n, piece) => n + piece.length + 24, 64),
+    text.pieces.reduce((n, piece) => n + piece.length + 24, 64 + text.unliked.length),
   );
   const likedSets = new VersionedJsonCache<string, string[]>(LIKED_SETS_MAX_IDS, (ids) => ids.length + 1);
   ctx.changes.subscribe((change) => {
