@@ -50,6 +50,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'Kumovi',
     slug: 'kumovi',
+    // Deep links: kumovi://series/<id> and the other addresses of src/app/linking.ts.
+    scheme: 'kumovi',
     version,
     orientation: 'portrait',
     userInterfaceStyle: 'dark',

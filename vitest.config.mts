@@ -33,7 +33,6 @@ export default defineConfig({
     alias: [
       { find: /^react-native$/, replacement: 'react-native-web' },
       { find: /^expo$/, replacement: 'expo-modules-core' },
-      { find: /^@expo\/vector-icons\/.*$/, replacement: '/src/testing/IconStub.tsx' },
     ],
   },
   test: {

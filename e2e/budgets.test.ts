@@ -8,6 +8,7 @@ import {
   nativeSdksInWeb,
   webAssets,
   webBundle,
+  webJsText,
   webStartBundle,
 } from './bench/bundle';
 import { episodePicker, reviewList, schedule, searchResults, setScrollMode, typeSearch } from './bench/scenarios';
@@ -39,10 +40,13 @@ describe('bundle budgets', () => {
     expect(nativeSdksInWeb()).toEqual({});
   });
 
-  it('icon fonts and pictures are files beside the JavaScript, not written into it', () => {
-    const assets = webAssets();
-    expect(assets.fonts.some((f) => /MaterialIcons/.test(f))).toBe(true);
-    expect(assets.fonts.some((f) => /FontAwesome/.test(f))).toBe(true);
+  it('icons come as the outlines of the glyphs drawn, with no icon font or full glyph map; pictures are files beside the JavaScript', () => {
+    expect(webAssets().fonts).toEqual([]);
+    // Glyphs of the two icon sets that the app does not draw.
+    const js = webJsText();
+    expect(js).not.toContain('3d-rotation');
+    expect(js).not.toContain('envelope-o');
+    expect(js).toContain('play-circle-outline');
     expect(inlinedAssets()).toBe(0);
   });
 

@@ -113,7 +113,8 @@ describe('screens as the browser draws them', () => {
       await dragAcross(page, by, 4, width - 40);
       await expect.poll(() => drawerOpen(page)).toBe(true);
       await button(page, 'My List').waitFor();
-      expect(page.url()).toBe(app.url);
+      // No drag followed a link: the page is still at the Notifications screen's address.
+      expect(page.url()).toBe(new URL('notifications', app.url).href);
     },
   );
 

@@ -28,18 +28,26 @@ describe('the web app starting up', () => {
     await page.goto(app.url);
     await page.getByRole('heading', { name: 'Kumovi' }).waitFor();
 
-    // The tab bar draws its glyphs in the Material Icons font, not as fallback boxes.
+    // The tab bar draws its glyphs, the Material Icons outlines, not fallback boxes; no icon font
+    // is fetched for them.
     const homeTab = page.getByRole('tab', { name: 'Home' });
     const scheduleTab = page.getByRole('tab', { name: 'Schedule' });
     await homeTab.waitFor();
     await scheduleTab.waitFor();
-    await page.waitForFunction(() =>
-      [...document.fonts].some((f) => /material/i.test(f.family) && f.status === 'loaded'),
+    const glyphs = await homeTab.evaluate((tab) =>
+      [...tab.querySelectorAll<SVGPathElement>('svg path')].map((path) => {
+        const box = path.getBBox();
+        return { drawn: path.getTotalLength() > 0, width: box.width, height: box.height };
+      }),
     );
-    const iconFonts = await homeTab.evaluate((tab) =>
-      [...tab.querySelectorAll('div')].map((el) => getComputedStyle(el).fontFamily).filter((f) => /material/i.test(f)),
-    );
-    expect(iconFonts.length).toBeGreaterThan(0);
+    // The tab bar holds the glyph twice, in its selected and its plain colour, and fades between them.
+    expect(glyphs.length).toBeGreaterThan(0);
+    for (const glyph of glyphs) {
+      expect(glyph.drawn).toBe(true);
+      expect(glyph.width).toBeGreaterThan(200);
+      expect(glyph.height).toBeGreaterThan(200);
+    }
+    expect(await page.evaluate(() => [...document.fonts].map((f) => f.family))).toEqual([]);
 
     await rateAlert.waitFor({ timeout: 5000 });
     expect(await rateAlert.textContent()).toContain('would you mind taking a moment to rate it ?');

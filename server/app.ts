@@ -38,6 +38,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   mediaDir?: string;
   webDir?: string;
+  /** Draw a page's first screen on the server when the build for it exists (on by default). */
+  serverRender?: boolean;
   host?: string;
   port?: number;
   /** Development sign-in (the Graph stand-in); defaults to on for a loopback host. */
@@ -164,6 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const config: ServerConfig = {
     mediaDir: path.resolve(options.mediaDir ?? path.join(dataDir, 'media')),
     webDir: path.resolve(options.webDir ?? 'dist/web'),
+    serverRender: options.serverRender ?? true,
     devSignIn,
     publicUrl,
     facebookAppId: options.facebookAppId || (devSignIn ? 'kumovi-dev' : ''),

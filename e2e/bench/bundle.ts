@@ -12,19 +12,21 @@ const ANDROID_DIR = join(ROOT, 'dist', 'android');
  */
 export const BUDGETS = {
   /**
-   * The JavaScript the page loads before its first screen, gzip -9, in bytes (~297,500: React
-   * Native 0.88 and React 19.3, an error boundary around every screen, the answer shape checks).
+   * The JavaScript the page loads before its first screen, gzip -9, in bytes (~265,000: React
+   * Native 0.88 and React 19.3, an error boundary around every screen, the answer shape checks,
+   * the outlines of the ~36 icon glyphs the app draws; the other screens, the sign-in dialog,
+   * the ad stand-ins and the picture encoder come later, in files of their own).
    */
-  webStartJsGzip: 305_000,
-  /** The same, as served without compression (~1,056,000). */
-  webStartJsRaw: 1_090_000,
+  webStartJsGzip: 273_000,
+  /** The same, as served without compression (~959,300). */
+  webStartJsRaw: 990_000,
   /**
-   * All web JavaScript, gzip -9, in bytes (~333,700: the start files and one file per other
-   * screen, each compressed on its own).
+   * All web JavaScript, gzip -9, in bytes (~304,800: the start files and one file per other
+   * screen or overlay, each compressed on its own).
    */
-  webJsGzip: 345_000,
-  /** All web JavaScript as served without compression (~1,147,500). */
-  webJsRaw: 1_180_000,
+  webJsGzip: 314_000,
+  /** All web JavaScript as served without compression (~1,056,100). */
+  webJsRaw: 1_090_000,
   /** The Android (Hermes) bundle, in bytes (~3,927,000). */
   androidBundle: 4_150_000,
 } as const;
@@ -76,11 +78,16 @@ function measure(files: string[]): BundleFigures {
   return { files: files.map((f) => relative(ROOT, f)), rawBytes, gzipBytes };
 }
 
-/** SDK package → the markers of it found in the web JavaScript. */
-export function nativeSdksInWeb(webDir = WEB_DIR): Record<string, string[]> {
-  const text = filesUnder(join(webDir, '_expo'), /\.js$/)
+/** All the web JavaScript, as one text. */
+export function webJsText(webDir = WEB_DIR): string {
+  return filesUnder(join(webDir, '_expo'), /\.js$/)
     .map((f) => readFileSync(f, 'utf8'))
     .join('\n');
+}
+
+/** SDK package → the markers of it found in the web JavaScript. */
+export function nativeSdksInWeb(webDir = WEB_DIR): Record<string, string[]> {
+  const text = webJsText(webDir);
   const found: Record<string, string[]> = {};
   for (const [sdk, markers] of Object.entries(NATIVE_SDK_MARKERS)) {
     const hits = markers.filter((m) => text.includes(m));
@@ -100,9 +107,7 @@ export function webAssets(webDir = WEB_DIR): { fonts: string[]; images: string[]
 
 /** Data URLs of fonts or pictures written into the JavaScript itself. */
 export function inlinedAssets(webDir = WEB_DIR): number {
-  const text = filesUnder(join(webDir, '_expo'), /\.js$/)
-    .map((f) => readFileSync(f, 'utf8'))
-    .join('\n');
+  const text = webJsText(webDir);
   return (text.match(/data:(font|application\/(x-)?font|image\/(png|jpeg|gif|webp))[^'"]{2000,}/g) ?? []).length;
 }
 

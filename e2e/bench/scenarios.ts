@@ -1,3 +1,6 @@
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { api } from '../../server/test/api';
@@ -59,16 +62,27 @@ export async function mark(page: Page, name: string, timeout = 30_000): Promise<
 
 export const count = (selector: string) => `document.querySelectorAll(${JSON.stringify(selector)}).length`;
 
-/** A fresh context whose pages only reach the loopback server, with the rate prompt settled. */
-async function benchContext(app: RunningApp, width = 412, height = 860): Promise<BrowserContext> {
+/**
+ * A fresh context (a fresh profile: nothing in its HTTP cache) whose pages only reach the
+ * loopback server, with the rate prompt settled. A throttled context is left unrouted: routing
+ * sends every request through this process, which adds its own delays to the emulated link, so
+ * its pages block other hosts through the browser instead (see `throttledPage`).
+ */
+async function benchContext(
+  app: RunningApp,
+  { width = 412, height = 860, routed = true }: { width?: number; height?: number; routed?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await app.session.browser.newContext({ viewport: { width, height } });
-  await context.route(
-    (url) => !/^(127\.0\.0\.1|localhost)$/.test(url.hostname),
-    (route) => route.abort(),
-  );
+  if (routed) {
+    await context.route(
+      (url) => !/^(127\.0\.0\.1|localhost)$/.test(url.hostname),
+      (route) => route.abort(),
+    );
+  }
   await context.addInitScript({ content: WATCHER });
   await context.addInitScript(() => {
-    if (location.pathname === '/') localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
+    if (location.pathname === '/' || location.pathname.startsWith('/series/'))
+      localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
   });
   return context;
 }
@@ -138,10 +152,132 @@ api('getFeed', { TOKEN: null }).then((a) => {
 });
 </script></body></html>`;
 
+/** The floor of a series page opened from its address: `?id=` names the series. */
+const FLOOR_SERIE_PATH = '/floor-series.html';
+
+/** Fetches one series and draws its poster, title and facts with plain DOM, as the feed floor's series page does. */
+const FLOOR_SERIE_HTML = `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>floor series</title>
+<style>
+body{margin:0;background:#2c3e50;color:#fff;font-family:sans-serif}
+header{height:56px;display:flex;align-items:center;padding:0 16px;font-size:20px;font-weight:bold;background:#1a252f}
+#serie img{width:100%;aspect-ratio:16/9;object-fit:cover;display:block}
+#serie h1{font-size:20px;margin:12px 14px 4px}
+#serie h3{font-size:16px;margin:12px 14px 4px}#serie p{margin:0 14px;color:#d6d6d6;font-size:14px}
+</style></head>
+<body><header>Kumovi</header><main id="root"></main>
+<script>
+const el = (tag, attrs, text) => { const e = document.createElement(tag);
+  for (const k in attrs) e.setAttribute(k, attrs[k]); if (text !== undefined) e.textContent = text; return e; };
+const id = new URLSearchParams(location.search).get('id');
+fetch('/api/getSerie', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify({ serieID: id, TOKEN: null }) }).then((r) => r.json()).then((a) => {
+  const s = a.data.serieInfo; const page = el('div', { id: 'serie', 'data-testid': 'serie-info' });
+  const img = el('img', { alt: s.title }); img.src = s.image_url; page.append(img, el('h1', {}, s.title));
+  const rows = [['Genres', s.genre.map((g) => g.title).join(', ')], ['Japanese', s.title_japanese],
+    ['Status', s.status], ['Aired', s.aired_string], ['Episodes', s.episodes], ['Synopsis', s.synopsis]];
+  for (const [k, v] of rows) { page.append(el('h3', { role: 'heading' }, k), el('p', {}, String(v))); }
+  document.title = 'SeriePage'; document.getElementById('root').replaceChildren(page);
+});
+</script></body></html>`;
+
 async function serveFloor(context: BrowserContext, app: RunningApp): Promise<string> {
   const url = new URL(FLOOR_PATH, app.url).toString();
   await context.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: FLOOR_HTML }));
   return url;
+}
+
+/**
+ * A front for throttled runs, on its own loopback port: it answers the floor page itself and
+ * passes every other request to the backend as it is (headers, compression and caching
+ * included), so that both pages, and all their requests, cross the same emulated link.
+ */
+async function startFront(app: RunningApp): Promise<{ url: string; close(): Promise<void> }> {
+  const backend = new URL(app.url);
+  const server = createServer((req, res) => {
+    const floor =
+      req.url === FLOOR_PATH ? FLOOR_HTML : req.url?.startsWith(`${FLOOR_SERIE_PATH}?`) ? FLOOR_SERIE_HTML : null;
+    if (floor !== null) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(floor);
+      return;
+    }
+    const upstream = httpRequest(
+      { hostname: backend.hostname, port: backend.port, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+// ---- a slow phone, through the browser's own emulation --------------------------------
+
+/** A link and a CPU to emulate. */
+export interface Throttle {
+  label: string;
+  /** Bits per second, each way. */
+  downBits: number;
+  upBits: number;
+  /** Added to every request's round trip. */
+  rttMs: number;
+  /** How many times slower the CPU runs. */
+  cpuSlowdown: number;
+}
+
+/** A "slow 4G" (DevTools' former "fast 3G") link on a phone four times slower than this machine. */
+export const SLOW_PHONE: Throttle = {
+  label: '1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, CPU 4× slower',
+  downBits: 1_600_000,
+  upBits: 750_000,
+  rttMs: 150,
+  cpuSlowdown: 4,
+};
+
+/**
+ * Slows the CPU of `page` down `rate` times, for as long as the page lives (the browser drops
+ * a session's emulation with the session, so this one is left open).
+ */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * A page of `context` behind `throttle`'s link and CPU, set before it loads anything. The link
+ * is the browser's: requests to other hosts than the loopback are blocked there too.
+ */
+async function throttledPage(context: BrowserContext, throttle: Throttle): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBlockedURLs', {
+    urlPatterns: [
+      { urlPattern: 'http://127.0.0.1:*/*', block: false },
+      { urlPattern: '*://*:*/*', block: true },
+    ],
+  });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: throttle.rttMs,
+    downloadThroughput: throttle.downBits / 8,
+    uploadThroughput: throttle.upBits / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpuSlowdown });
+  return page;
 }
 
 // ---- home feed and series page ---------------------------------------------------------
@@ -156,6 +292,10 @@ export interface FeedTimes {
   feedAsked: number;
   feedAnswered: number;
   feedInDom: number;
+  /** Bytes that came over the wire (headers and bodies) until the strips were drawn. */
+  bytesIn: number;
+  /** Files taken from the HTTP cache (or revalidated) on the way: 0 when the context starts empty. */
+  fromCache: number;
 }
 
 /** Strip headings and items that a drawn feed shows, from the backend's answer. */
@@ -168,38 +308,56 @@ const feedDrawn = (shape: { strips: number; withItems: number }) =>
   `${count('[data-testid="feed-title"]')} >= ${shape.strips} && ${count('[data-testid="feed-item"]')} >= ${shape.withItems}`;
 const serieDrawn = `document.title === 'SeriePage' && document.querySelectorAll('[data-testid="serie-info"] [role="heading"]').length >= 5`;
 
+/**
+ * Navigation to the feed's strips, then a tap to a series page, in a fresh context. With a
+ * `throttle`, both pages are loaded through a front on the loopback (see `startFront`) and
+ * across the emulated link, with the CPU slowed from the first byte.
+ */
 export async function timeFeedAndSerie(
   app: RunningApp,
   which: 'app' | 'floor',
   shape: { strips: number; withItems: number },
+  throttle?: Throttle,
 ): Promise<FeedTimes> {
-  const context = await benchContext(app);
+  const front = throttle ? await startFront(app) : null;
+  const context = await benchContext(app, { routed: !throttle });
   try {
-    const url = which === 'floor' ? await serveFloor(context, app) : app.url;
+    const url = front
+      ? new URL(which === 'floor' ? FLOOR_PATH : '/', front.url).toString()
+      : which === 'floor'
+        ? await serveFloor(context, app)
+        : app.url;
     await context.addInitScript({ content: `window.__bench.conds.feed = () => (${feedDrawn(shape)});` });
-    const page = await context.newPage();
-    await page.goto(url);
-    const feed = await mark(page, 'feed');
+    const page = throttle ? await throttledPage(context, throttle) : await context.newPage();
+    await page.goto(url, { timeout: 120_000 });
+    const feed = await mark(page, 'feed', 120_000);
     const steps = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-      const ask = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/getFeed')) as
-        PerformanceResourceTiming | undefined;
+      const files = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const ask = files.find((e) => e.name.endsWith('/api/getFeed'));
+      const drawn = window.__bench.marks.feed ?? Infinity;
+      const loaded = [...(nav ? [nav] : []), ...files].filter((e) => e.responseEnd <= drawn);
       return {
         scriptsDone: nav?.domContentLoadedEventEnd ?? 0,
         feedAsked: ask?.startTime ?? 0,
         feedAnswered: ask?.responseEnd ?? 0,
         feedInDom: window.__bench.marks['feed:dom'] ?? 0,
+        bytesIn: loaded.reduce((sum, e) => sum + e.transferSize, 0),
+        // Nothing over the wire for a body, or a 304: the file came from the cache.
+        fromCache: loaded.filter((e) => (e.transferSize === 0 && e.decodedBodySize > 0) || e.responseStatus === 304)
+          .length,
       };
     });
     await watch(page, 'serie', serieDrawn);
     // The first tile of the first strip: a series poster in both pages.
     const tile = page.locator('[data-testid="feed-item"]').first();
     await (which === 'app' ? tile.getByRole('button').first() : tile).click();
-    const drawn = await mark(page, 'serie');
+    const drawn = await mark(page, 'serie', 120_000);
     const tapped = (await page.evaluate(() => window.__bench.marks.pointerdown)) ?? drawn;
     return { feed, serie: drawn - tapped, ...steps };
   } finally {
     await context.close();
+    await front?.close();
   }
 }
 
@@ -354,34 +512,224 @@ export async function episodePicker(app: RunningApp, n = 1200): Promise<ListFigu
   }
 }
 
+const REVIEW_TEMPLATE = {
+  _id: 'x',
+  title: 'Review',
+  text: 'A review long enough to wrap over two lines on a phone, as most of them do.',
+  rating: 7,
+  timeStamp: Date.UTC(2025, 5, 1),
+  creator: { username: 'bench', profilePic: '' },
+  liked: false,
+};
+const REVIEW_ROW = '[data-testid="review-item"]';
+
+/** Opens a series page whose reviews are `n` copies of the template, its interstitial closed. */
+async function openSeriesWithReviews(app: RunningApp, context: BrowserContext, n: number): Promise<Page> {
+  const page = await openHome(app, context);
+  await answer(page, 'getComments', () => ({
+    statusCode: '200',
+    data: copies(REVIEW_TEMPLATE, n, (i) => ({ _id: `bench-review-${i}`, title: `Bench review ${i + 1}` })),
+  }));
+  await page.locator('[data-testid="feed-item"]').first().getByRole('button').first().click();
+  await page.waitForFunction(() => document.title === 'SeriePage');
+  // The series page opens with its test interstitial over it.
+  const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
+  await ad.waitFor();
+  await page.getByRole('button', { name: 'Close ad' }).click();
+  await ad.waitFor({ state: 'detached' });
+  return page;
+}
+
 /** The reviews tab of a series page with `n` reviews. */
 export async function reviewList(app: RunningApp, n = 2000): Promise<ListFigures> {
   const context = await benchContext(app);
   try {
-    const page = await openHome(app, context);
-    const template: Json = {
-      _id: 'x',
-      title: 'Review',
-      text: 'A review long enough to wrap over two lines on a phone, as most of them do.',
-      rating: 7,
-      timeStamp: Date.UTC(2025, 5, 1),
-      creator: { username: 'bench', profilePic: '' },
-      liked: false,
-    };
-    await answer(page, 'getComments', () => ({
-      statusCode: '200',
-      data: copies(template, n, (i) => ({ _id: `bench-review-${i}`, title: `Bench review ${i + 1}` })),
-    }));
-    await page.locator('[data-testid="feed-item"]').first().getByRole('button').first().click();
-    await page.waitForFunction(() => document.title === 'SeriePage');
-    // The series page opens with its test interstitial over it.
-    const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-    await ad.waitFor();
-    await page.getByRole('button', { name: 'Close ad' }).click();
-    await ad.waitFor({ state: 'detached' });
-    return await measureList(page, `reviews, ${n}`, n, '[data-testid="review-item"]', textIs(`Bench review ${n}`), () =>
+    const page = await openSeriesWithReviews(app, context, n);
+    return await measureList(page, `reviews, ${n}`, n, REVIEW_ROW, textIs(`Bench review ${n}`), () =>
       page.getByRole('tab', { name: 'Reviews' }).click(),
     );
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- scrolling a long list on a slow CPU ---------------------------------------------------
+
+/**
+ * A steady scroll: the list moves `pxPerMs` for `ms`, placed from the frame's own time (as a
+ * compositor would), so a late frame jumps further instead of slowing the scroll down.
+ */
+export interface ScrollSpeed {
+  name: string;
+  pxPerMs: number;
+  ms: number;
+}
+
+/**
+ * A reading scroll on a phone, 1.2 px/ms (20 px a frame at 60 Hz, a screen in about half a
+ * second) for 4 s; and a fling, 4 px/ms (a screen in about a sixth of a second) for 3 s.
+ */
+export const SCROLL_SPEEDS: readonly ScrollSpeed[] = [
+  { name: 'normal', pxPerMs: 1.2, ms: 4000 },
+  { name: 'fling', pxPerMs: 4, ms: 3000 },
+];
+
+export interface ScrollFigures {
+  speed: string;
+  /** The frame interval of the page, from the rate of quiet frames before the scroll. */
+  frameMs: number;
+  frames: number;
+  /** Frames that should have been drawn and were not: a gap of k intervals misses k - 1. */
+  dropped: number;
+  /** Frames that came more than 1.5 intervals after the one before. */
+  lateFrames: number;
+  longTasks: number;
+  longTaskMs: number;
+  /** Sampled points of the list's box (three every sixth frame) where no row was drawn. */
+  blank: number;
+  samples: number;
+  scrolled: number;
+}
+
+/**
+ * Runs in the page (kept as text, like the watcher): scrolls the scrolling box around the first
+ * `row` at each speed in turn, counting frames from requestAnimationFrame and long tasks from a
+ * PerformanceObserver, and sampling whether rows fill the box as it moves.
+ */
+const SCROLL_DRIVER = `async ({ row, speeds }) => {
+  let box = document.querySelector(row);
+  while (box && !(box.scrollHeight > box.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(box).overflowY)))
+    box = box.parentElement;
+  if (!box) throw new Error('nothing scrolls around ' + row);
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const quiet = [];
+  let before = await frame();
+  for (let i = 0; i < 30; i++) { const t = await frame(); quiet.push(t - before); before = t; }
+  quiet.sort((a, b) => a - b);
+  const frameMs = quiet[quiet.length >> 1];
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => { tasks.push(...list.getEntries()); });
+  observer.observe({ type: 'longtask' });
+  const results = [];
+  for (const speed of speeds) {
+    const top = box.scrollTop;
+    const area = box.getBoundingClientRect();
+    const stamps = [];
+    let blank = 0;
+    let samples = 0;
+    await new Promise((resolve) => {
+      const step = (now) => {
+        stamps.push(now);
+        const elapsed = now - stamps[0];
+        box.scrollTop = top + speed.pxPerMs * elapsed;
+        if (stamps.length % 6 === 0) {
+          for (const f of [0.2, 0.5, 0.8]) {
+            samples++;
+            const hit = document.elementFromPoint(area.left + area.width / 2, area.top + f * area.height);
+            if (!hit || !hit.closest(row)) blank++;
+          }
+        }
+        if (elapsed < speed.ms) requestAnimationFrame(step);
+        else resolve();
+      };
+      requestAnimationFrame(step);
+    });
+    // Tasks still running at the last frame are reported once they end.
+    await frame();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const start = stamps[0];
+    const end = stamps[stamps.length - 1];
+    let dropped = 0;
+    let lateFrames = 0;
+    for (let i = 1; i < stamps.length; i++) {
+      const gap = stamps[i] - stamps[i - 1];
+      if (gap > 1.5 * frameMs) { lateFrames++; dropped += Math.max(1, Math.round(gap / frameMs) - 1); }
+    }
+    const during = tasks.filter((t) => t.startTime >= start && t.startTime < end);
+    results.push({
+      speed: speed.name, frameMs, frames: stamps.length, dropped, lateFrames,
+      longTasks: during.length, longTaskMs: during.reduce((sum, t) => sum + t.duration, 0),
+      blank, samples, scrolled: box.scrollTop - top,
+    });
+  }
+  observer.disconnect();
+  return results;
+}`;
+
+/** A plain-DOM page with every review drawn at once, in a scrolling box of the app list's height. */
+const FLOOR_REVIEWS_PATH = '/floor-reviews.html';
+const floorReviewsHtml = (n: number, boxHeight: number) => `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>floor reviews</title>
+<style>
+body{margin:0;background:#2c3e50;color:#fff;font-family:sans-serif}
+#list{height:${boxHeight}px;overflow-y:auto}
+.r{padding:12px;border-bottom:1px solid #111}
+.top{display:flex;align-items:center}
+.av{width:50px;height:50px;border-radius:25px;background:#7f8c8d;flex:none}
+.au{flex:1;margin-left:10px}.u{font-weight:bold;font-size:15px}
+.sr{display:flex;align-items:center;margin-top:4px}.st{font-size:16px;letter-spacing:2px}
+.d{color:#bdbdbd;font-size:12px;margin-left:8px}
+button{background:none;border:0;color:#fff;font-size:24px;padding:6px}
+.t{font-weight:bold;font-size:15px;margin-top:10px}.x{color:#e0e0e0;font-size:14px;margin-top:6px}
+</style></head>
+<body><main id="list"></main>
+<script>
+const review = ${JSON.stringify(REVIEW_TEMPLATE)};
+const date = new Date(review.timeStamp);
+const day = String(date.getDate()).padStart(2, '0') + '.' + String(date.getMonth() + 1).padStart(2, '0') + '.' + date.getFullYear();
+const el = (tag, cls, text) => { const e = document.createElement(tag); if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text; return e; };
+const frag = document.createDocumentFragment();
+for (let i = 0; i < ${n}; i++) {
+  const r = el('div', 'r'); r.dataset.testid = 'review-item';
+  const top = el('div', 'top'); const au = el('div', 'au'); const sr = el('div', 'sr');
+  sr.append(el('span', 'st', '★★★½☆'), el('span', 'd', day));
+  au.append(el('div', 'u', review.creator.username), sr);
+  const like = el('button', '', '👍'); like.setAttribute('aria-label', 'Like review');
+  top.append(el('div', 'av'), au, like);
+  r.append(top, el('div', 't', 'Bench review ' + (i + 1)), el('div', 'x', review.text));
+  frag.append(r);
+}
+document.getElementById('list').append(frag);
+</script></body></html>`;
+
+/**
+ * Scrolls a reviews tab of `n` reviews at each of `speeds` in turn, with the CPU `cpuSlowdown`
+ * times slower from the moment the first reviews are drawn; the floor does the same in a
+ * plain-DOM list of the same height. The height of the app's list comes back for the floor.
+ */
+export async function scrollReviews(
+  app: RunningApp,
+  which: 'app' | 'floor',
+  { n = 2000, cpuSlowdown = 4, boxHeight = 0, speeds = SCROLL_SPEEDS } = {},
+): Promise<{ figures: ScrollFigures[]; boxHeight: number }> {
+  const context = await benchContext(app);
+  try {
+    let page: Page;
+    if (which === 'app') {
+      page = await openSeriesWithReviews(app, context, n);
+      await page.getByRole('tab', { name: 'Reviews' }).click();
+    } else {
+      const url = new URL(FLOOR_REVIEWS_PATH, app.url).toString();
+      const html = floorReviewsHtml(n, boxHeight || 600);
+      await context.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: html }));
+      page = await context.newPage();
+      await page.goto(url);
+    }
+    await page.locator(REVIEW_ROW).first().waitFor();
+    const height = await page.evaluate((row) => {
+      let box = document.querySelector(row)?.parentElement ?? null;
+      while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+      return box?.clientHeight ?? 0;
+    }, REVIEW_ROW);
+    await throttleCpu(page, cpuSlowdown);
+    // Whatever the first draw left to do (later batches, images) settles first.
+    await page.waitForTimeout(1500);
+    const figures = (await page.evaluate(
+      `(${SCROLL_DRIVER})(${JSON.stringify({ row: REVIEW_ROW, speeds })})`,
+    )) as ScrollFigures[];
+    return { figures, boxHeight: height };
   } finally {
     await context.close();
   }
@@ -510,5 +858,77 @@ export async function typeSearch(app: RunningApp, text = 'crimsonbla', delay = 1
     return { typed: text, fieldValue, requests, drawn, finalRows };
   } finally {
     await context.close();
+  }
+}
+
+// ---- a series page opened from its address ---------------------------------------------
+
+/** The series that the first tile of the home feed opens: the one a deep link is timed with. */
+export async function firstFeedSerie(app: RunningApp): Promise<string> {
+  const feed = (await api(app, 'getFeed', { TOKEN: null })).data as Array<{ EPISODES?: boolean; SERIES?: Json[] }>;
+  const first = feed.find((s) => !s.EPISODES && (s.SERIES ?? []).length > 0)?.SERIES?.[0];
+  if (!first) throw new Error('no series in the home feed');
+  return String(first._id);
+}
+
+export interface DeepSerieTimes {
+  /** Navigation to the series page drawn. */
+  serie: number;
+  /** Where the time went, on the page's clock: scripts run, series asked and answered (0 when not asked). */
+  scriptsDone: number;
+  serieAsked: number;
+  serieAnswered: number;
+  /** Bytes that came over the wire until the page was drawn. */
+  bytesIn: number;
+  fromCache: number;
+}
+
+/**
+ * Navigation straight to `/series/<id>` in a fresh context, to the series page drawn; the floor
+ * is a hand-written page that asks for the same series and draws it. Throttled like the feed.
+ */
+export async function timeDeepSerie(
+  app: RunningApp,
+  which: 'app' | 'floor',
+  serieId: string,
+  throttle?: Throttle,
+): Promise<DeepSerieTimes> {
+  const front = throttle ? await startFront(app) : null;
+  const context = await benchContext(app, { routed: !throttle });
+  try {
+    const path =
+      which === 'floor'
+        ? `${FLOOR_SERIE_PATH}?id=${encodeURIComponent(serieId)}`
+        : `/series/${encodeURIComponent(serieId)}`;
+    const url = new URL(path, front?.url ?? app.url).toString();
+    if (!front && which === 'floor') {
+      await context.route(
+        (u) => u.pathname === FLOOR_SERIE_PATH,
+        (route) => route.fulfill({ status: 200, contentType: 'text/html', body: FLOOR_SERIE_HTML }),
+      );
+    }
+    await context.addInitScript({ content: `window.__bench.conds.serie = () => (${serieDrawn});` });
+    const page = throttle ? await throttledPage(context, throttle) : await context.newPage();
+    await page.goto(url, { timeout: 120_000 });
+    const serie = await mark(page, 'serie', 120_000);
+    const steps = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const files = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const ask = files.find((e) => e.name.endsWith('/api/getSerie'));
+      const drawn = window.__bench.marks.serie ?? Infinity;
+      const loaded = [...(nav ? [nav] : []), ...files].filter((e) => e.responseEnd <= drawn);
+      return {
+        scriptsDone: nav?.domContentLoadedEventEnd ?? 0,
+        serieAsked: ask?.startTime ?? 0,
+        serieAnswered: ask?.responseEnd ?? 0,
+        bytesIn: loaded.reduce((sum, e) => sum + e.transferSize, 0),
+        fromCache: loaded.filter((e) => (e.transferSize === 0 && e.decodedBodySize > 0) || e.responseStatus === 304)
+          .length,
+      };
+    });
+    return { serie, ...steps };
+  } finally {
+    await context.close();
+    await front?.close();
   }
 }

@@ -51,6 +51,9 @@ export async function startApp(options: { proxy?: boolean } = {}): Promise<Runni
     webDir: WEB_DIR,
     logLevel: false,
     limits: false,
+    // Behind the fault proxy every request must reach the API: no first screen drawn with its
+    // answer inlined.
+    serverRender: !options.proxy,
   });
   const proxy = options.proxy ? await startFaultProxy(server.url) : null;
   const session = await launchBrowser();

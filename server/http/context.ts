@@ -8,6 +8,7 @@ import type { PlaceholderCache } from '../media/placeholders';
 export interface ServerConfig {
   mediaDir: string;
   webDir: string;
+  serverRender: boolean;
   devSignIn: boolean;
   publicUrl: string | null;
   facebookAppId: string;

@@ -5,6 +5,7 @@ import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Context } from '../http/context';
+import { createServerRenderer } from './ssr';
 
 // The web build of the app at "/", with index.html for the app's own paths. `npm run build:web`
 // writes a brotli (X.br) and a gzip (X.gz) twin beside each file worth compressing; the twin a
@@ -289,6 +290,25 @@ async function send(files: WebFiles, request: FastifyRequest, reply: FastifyRepl
 export function webRoutes(app: FastifyInstance, ctx: Context): void {
   const root = path.resolve(ctx.config.webDir);
   const files = new WebFiles();
+  // The app built for the server sits beside the web build (dist/server beside dist/web).
+  const renderer = ctx.config.serverRender
+    ? createServerRenderer(app, ctx, path.join(path.dirname(root), 'server'))
+    : null;
+
+  /** The page of an app address with its first screen drawn by the server, when it can be. */
+  async function sendDrawn(request: FastifyRequest, reply: FastifyReply, index: WebFile): Promise<boolean> {
+    if (request.method !== 'GET' || !renderer) return false;
+    const indexBytes = await files.bytes(index.plain).catch(() => null);
+    if (!indexBytes) return false;
+    const encoding = chooseEncoding(request.headers['accept-encoding'], new Set<Encoding>(['br', 'gzip']));
+    const page = await renderer.page(request, request.url, indexBytes, encoding);
+    if (!page) return false;
+    reply.type(index.type).header('Cache-Control', REVALIDATE).header('X-Content-Type-Options', 'nosniff');
+    addVary(reply, 'Accept-Encoding');
+    if (page.encoding) reply.header('Content-Encoding', page.encoding);
+    await reply.send(page.body);
+    return true;
+  }
 
   app.route({
     method: ['GET', 'HEAD'],
@@ -318,7 +338,10 @@ export function webRoutes(app: FastifyInstance, ctx: Context): void {
       const file = target === root ? null : await files.get(target);
       if (file) return send(files, request, reply, file);
       // Paths of the app itself (no file extension) get the page; a missing asset is a 404.
-      if (path.extname(pathname) === '' || pathname.endsWith('/')) return send(files, request, reply, index);
+      if (path.extname(pathname) === '' || pathname.endsWith('/')) {
+        if (await sendDrawn(request, reply, index)) return reply;
+        return send(files, request, reply, index);
+      }
       return reply.code(404).send({ statusCode: '404' });
     },
   });

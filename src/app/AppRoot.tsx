@@ -36,14 +36,25 @@ function Root({ services }: { services: AppServices }) {
     return () => startup.dispose();
   }, [startup]);
 
+  const { config } = services;
+  // Past a phone's width the app is a centred column W wide on a quiet background; the hosts
+  // below are drawn inside it, so alerts and dialogs centre on it too.
   return (
-    <View style={[styles.fill, { backgroundColor: services.config.lightBlack }]}>
-      <StatusBarStrip color={services.config.lightBlack} />
-      <ScreenGraph />
-      <InterstitialHost />
-      <FacebookDialogHost />
-      <AlertHost />
-      <RewardedVideoHost />
+    <View style={[styles.fill, config.column && styles.beside]}>
+      <View
+        style={[
+          styles.fill,
+          { backgroundColor: config.lightBlack },
+          config.column && [styles.column, { maxWidth: config.width }],
+        ]}
+      >
+        <StatusBarStrip color={config.lightBlack} />
+        <ScreenGraph />
+        <InterstitialHost />
+        <FacebookDialogHost />
+        <AlertHost />
+        <RewardedVideoHost />
+      </View>
     </View>
   );
 }
@@ -70,6 +81,10 @@ function ConfigurationError({ message }: { message: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Darker than every screen's own background (the menu's is #151515), so the column's edges show.
+  beside: { backgroundColor: '#0b0b0b', alignItems: 'center' },
+  // Slides of the stack stay inside the column.
+  column: { width: '100%', overflow: 'hidden' },
   error: { backgroundColor: '#252525', padding: 24, justifyContent: 'center' },
   errorTitle: { color: '#f0ad4e', fontSize: 18, marginBottom: 12 },
   errorText: { color: '#fff', fontSize: 14 },

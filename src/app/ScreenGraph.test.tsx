@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { Animated } from 'react-native';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { createTestServices } from '../testing/testServices';
 import { resetState } from '../core/navigatorPort';
@@ -27,6 +27,9 @@ function rootState(ref: ReturnType<typeof renderGraph>) {
 }
 
 const routeNames = (ref: ReturnType<typeof renderGraph>) => rootState(ref).routes.map((r) => r.name);
+
+// The graph's address is the page's: every test starts on the home feed's.
+beforeEach(() => window.history.replaceState(null, '', '/'));
 
 describe('screen graph', () => {
   it('starts with Main showing the home tab', () => {
@@ -64,6 +67,51 @@ describe('screen graph', () => {
     expect(rootState(ref).routes).toEqual([
       expect.objectContaining({ name: 'LoginScene', params: { seriePage: false } }),
     ]);
+  });
+});
+
+describe('addresses', () => {
+  const address = () => window.location.pathname;
+
+  it('follows pushes and pops, one history entry per pushed screen', async () => {
+    const ref = renderGraph();
+    const start = window.history.length;
+    act(() => ref.navigate('SeriePage', { _id: 's1' }));
+    await waitFor(() => expect(address()).toBe('/series/s1'));
+    act(() => ref.navigate('EpisodePage', { _id: 'e1' }));
+    await waitFor(() => expect(address()).toBe('/episode/e1'));
+    expect(window.history.length).toBe(start + 2);
+    act(() => ref.goBack());
+    await waitFor(() => expect(address()).toBe('/series/s1'));
+  });
+
+  it.each([
+    ['a tab', 'Schedule', undefined, '/schedule', ['Main']],
+    ['a section', 'LoginScene', { seriePage: false }, '/login', ['LoginScene']],
+  ] as const)(
+    'a reset to %s replaces the history entry instead of adding one',
+    async (_what, name, params, path, stack) => {
+      const ref = renderGraph();
+      act(() => ref.navigate('SeriePage', { _id: 's1' }));
+      await waitFor(() => expect(address()).toBe('/series/s1'));
+      const length = window.history.length;
+      act(() => ref.reset(resetState(name, params)));
+      await waitFor(() => expect(address()).toBe(path));
+      expect(window.history.length).toBe(length);
+      expect(routeNames(ref)).toEqual(stack);
+    },
+  );
+
+  it('opens an address with the home feed under it, and going back lands there', async () => {
+    window.history.replaceState(null, '', '/series/s1');
+    const ref = renderGraph();
+    expect(rootState(ref).routes).toEqual([
+      expect.objectContaining({ name: 'Main' }),
+      expect.objectContaining({ name: 'SeriePage', params: { _id: 's1' } }),
+    ]);
+    act(() => ref.goBack());
+    await waitFor(() => expect(address()).toBe('/'));
+    expect(ref.getCurrentRoute()?.name).toBe('MainScene');
   });
 });
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   DarkTheme,
@@ -9,11 +8,14 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType, Ref } from 'react';
+import { Platform } from 'react-native';
 
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
+import { MaterialIcons } from '../ui/icons';
 
 import { useServices } from '../core/ServicesContext';
 import { routeNames, type RouteName, type TabName } from '../core/navigatorPort';
+import { linkingOptions, scheme } from './linking';
 import { preloadScreens, screenComponents } from './screenComponents';
 import { slideFromLeft, slideFromRight, transitionSpec } from './transitions';
 
@@ -76,10 +78,16 @@ const theme = {
   colors: { ...DarkTheme.colors, background: '#252525', card: '#252525' },
 };
 
+// Every screen has an address: in a browser the page's (Back and Forward walk the stack), on the
+// phone a deep link of the app's scheme.
+const linking = linkingOptions(
+  Platform.OS === 'web' && typeof window !== 'undefined' ? [`${scheme}://`, window.location.origin] : [`${scheme}://`],
+);
+
 /** One stack of every screen; `Main` holds the two tabs. No stack headers: screens draw their own. */
 export function ScreenGraph({ navigationRef }: { navigationRef?: Ref<NavigationContainerRef<ParamListBase>> }) {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} onReady={() => whenIdle(preloadScreens)}>
+    <NavigationContainer ref={navigationRef} theme={theme} linking={linking} onReady={() => whenIdle(preloadScreens)}>
       <Stack.Navigator
         initialRouteName="Main"
         screenOptions={{

@@ -3,6 +3,7 @@ import { createBackendClient } from '../core/backend';
 import { createEarlyRequests } from '../core/earlyRequests';
 import { settings } from './settings';
 import { checkApiBase } from '../core/settings';
+import { readFirstScreen } from './ssrData';
 
 /** The running app's one backend client. */
 export const appBackend = createBackendClient({
@@ -13,7 +14,15 @@ export const appBackend = createBackendClient({
 
 export const appEarlyRequests = createEarlyRequests(appBackend);
 
-// The home screen's feed is asked for as soon as this code runs, so that it travels while the
-// rest of the app is loaded and its first screens are drawn. Nothing goes to an address the
-// app refuses (the root then shows the configuration error instead of any screen).
-if (checkApiBase(settings.apiBase) === null) appEarlyRequests.send(...HOME_FEED_FIRST_REQUEST);
+// A page drawn on the server carries the answers its first screen was drawn with: they are
+// taken as if they had just come. Otherwise the home screen's feed is asked for as soon as this
+// code runs, so that it travels while the rest of the app is loaded and its first screens are
+// drawn. Nothing goes to an address the app refuses (the root then shows the configuration
+// error instead of any screen).
+const inlined = readFirstScreen()?.answers ?? [];
+for (const { endpoint, body, answer } of inlined) appEarlyRequests.seed(endpoint, body, answer);
+const [feedEndpoint, feedBody] = HOME_FEED_FIRST_REQUEST;
+const feedInlined = inlined.some(
+  (a) => a.endpoint === feedEndpoint && JSON.stringify(a.body) === JSON.stringify(feedBody),
+);
+if (checkApiBase(settings.apiBase) === null && !feedInlined) appEarlyRequests.send(...HOME_FEED_FIRST_REQUEST);

@@ -3,10 +3,13 @@ import type { ComponentType } from 'react';
 import { MainScene } from '../screens/catalogue/MainScene';
 import { type LazyScreen, lazyScreen } from './lazyScreen';
 import type { ScreenName } from '../core/navigatorPort';
+import { FacebookDialogHost } from '../platform/FacebookDialogHost';
+import { InterstitialHost } from '../platform/InterstitialHost';
+import { RewardedVideoHost } from '../platform/RewardedVideoHost';
 
 // In the browser only the home screen comes with the first script; every other screen is a
 // file of its own, fetched once the home screen has been drawn (see preloadScreens) or, at the
-// latest, when it is first opened.
+// latest, when it is first opened. So are the overlays of the Facebook sign-in and the ads.
 const lazyScreens = {
   Schedule: lazyScreen(() => import('../screens/catalogue/Schedule').then((m) => m.Schedule)),
   Categories: lazyScreen(() => import('../screens/catalogue/Categories').then((m) => m.Categories)),
@@ -27,7 +30,8 @@ const lazyScreens = {
 
 export const screenComponents: Record<ScreenName, ComponentType> = { MainScene, ...lazyScreens };
 
-/** Fetches every other screen's file; a failed fetch is tried again when its screen opens. */
+/** Fetches every other screen's file and the overlays'; a failed fetch is tried again when one opens. */
 export function preloadScreens(): void {
   for (const screen of Object.values(lazyScreens)) screen.preload().catch(() => {});
+  for (const host of [FacebookDialogHost, InterstitialHost, RewardedVideoHost]) host.preload().catch(() => {});
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { createAppConfig, getFormattedDate, portraitMetrics } from './appConfig';
+import { COLUMN_WIDTH, columnMetrics, createAppConfig, getFormattedDate, portraitMetrics } from './appConfig';
 import { readSettings } from './settings';
 
 describe('portrait metrics', () => {
@@ -39,6 +39,31 @@ describe('portrait metrics', () => {
     });
     expect(config.AppleAppID).toMatch(/^\d{10}$/);
     expect(Object.isFrozen(config)).toBe(true);
+  });
+});
+
+describe('column metrics', () => {
+  it.each([
+    ['a phone', { width: 360, height: 640 }, true, { width: 360, height: 640, column: false }],
+    ['a phone browser', { width: 412, height: 915 }, false, { width: 412, height: 915, column: false }],
+    ['a phone held sideways', { width: 915, height: 412 }, false, { width: 412, height: 915, column: false }],
+    ['the widest phone width', { width: COLUMN_WIDTH, height: 900 }, false, { width: 480, height: 900, column: false }],
+    ['a wide browser window', { width: 1440, height: 900 }, false, { width: 480, height: 900, column: true }],
+    ['a tall browser window', { width: 800, height: 1200 }, false, { width: 480, height: 1200, column: true }],
+    ['a tablet started sideways', { width: 1280, height: 800 }, true, { width: 480, height: 1280, column: true }],
+  ])('%s: %o gives %o', (_what, window, turnsToPortrait, expected) => {
+    expect(columnMetrics(window, turnsToPortrait)).toEqual(expected);
+  });
+
+  it('are the W and H of the config; a browser window keeps its own height', () => {
+    const settings = readSettings({}, null);
+    expect(createAppConfig({ width: 1440, height: 900 }, 'd', settings, false)).toMatchObject({
+      width: 480,
+      height: 900,
+      column: true,
+    });
+    expect(createAppConfig({ width: 1440, height: 900 }, 'd', settings)).toMatchObject({ width: 480, height: 1440 });
+    expect(createAppConfig({ width: 360, height: 640 }, 'd', settings)).toMatchObject({ column: false });
   });
 });
 

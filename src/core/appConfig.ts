@@ -3,10 +3,12 @@ import type { Settings } from './settings';
 export type LanguageColumn = 'EN' | 'TR';
 
 export interface AppConfigRecord {
-  /** The shorter side of the window at start: W. */
+  /** The shorter side of the window at start, at most a phone's width (`COLUMN_WIDTH`): W. */
   width: number;
-  /** The longer side of the window at start: H. */
+  /** The longer side of the window at start (in a wide browser window, its height): H. */
   height: number;
+  /** The window was wider than a phone at start: the app is drawn in a centred column W wide. */
+  column: boolean;
   lightBlack: string;
   darkBlack: string;
   warningColor: string;
@@ -33,11 +35,40 @@ export function portraitMetrics(window: WindowSize): WindowSize {
     : { width: window.width, height: window.height };
 }
 
-export function createAppConfig(window: WindowSize, uniqueId: string, settings: Settings): AppConfigRecord {
-  const { width, height } = portraitMetrics(window);
+/**
+ * The widest W: past it the app is drawn in a centred column this wide, so that every size given
+ * as a share of W stays a phone's. Phones are narrower (360 to 440 px in portrait); 480 is where
+ * Android's phone layouts end and the smallest tablets begin, so no phone is narrowed.
+ */
+export const COLUMN_WIDTH = 480;
+
+interface ColumnMetrics extends WindowSize {
+  column: boolean;
+}
+
+/**
+ * The app's metrics: the portrait ones of a phone-sized window; a wider one gets a column
+ * `COLUMN_WIDTH` wide, as tall as the window (a browser window stays as it is), or as its longer
+ * side where the app turns the screen to portrait (a tablet).
+ */
+export function columnMetrics(window: WindowSize, turnsToPortrait: boolean): ColumnMetrics {
+  const portrait = portraitMetrics(window);
+  if (portrait.width <= COLUMN_WIDTH) return { ...portrait, column: false };
+  return { width: COLUMN_WIDTH, height: turnsToPortrait ? portrait.height : window.height, column: true };
+}
+
+/** `turnsToPortrait`: the app locks the screen to portrait (on the phone; a browser cannot). */
+export function createAppConfig(
+  window: WindowSize,
+  uniqueId: string,
+  settings: Settings,
+  turnsToPortrait = true,
+): AppConfigRecord {
+  const { width, height, column } = columnMetrics(window, turnsToPortrait);
   return Object.freeze({
     width,
     height,
+    column,
     lightBlack: '#252525',
     darkBlack: '#151515',
     warningColor: '#f0ad4e',

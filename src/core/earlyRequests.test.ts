@@ -27,6 +27,23 @@ describe('early requests', () => {
     expect(backend.sentTo('getFeed')).toHaveLength(1);
   });
 
+  it('hand over an answer that came with the page at once, once, and send nothing for it', async () => {
+    const { backend, early, advance } = setUp();
+    const inlined = { statusCode: '200', data: [{ TITLE: { EN: 'Most Followed' } }] };
+    early.seed('getFeed', { TOKEN: null }, inlined);
+    expect(early.takeAnswered('getFeed', { TOKEN: 'other' })).toBeUndefined();
+    expect(early.takeAnswered('getFeed', { TOKEN: null })).toEqual(inlined);
+    expect(early.takeAnswered('getFeed', { TOKEN: null })).toBeUndefined();
+
+    early.seed('getFeed', { TOKEN: null }, inlined);
+    await expect(early.take('getFeed', { TOKEN: null })).resolves.toEqual(inlined);
+    // An inlined answer ages like one that was asked for.
+    early.seed('getFeed', { TOKEN: null }, inlined);
+    advance(EARLY_ANSWER_MAX_AGE_MS + 1);
+    expect(early.takeAnswered('getFeed', { TOKEN: null })).toBeUndefined();
+    expect(backend.sentTo('getFeed')).toEqual([]);
+  });
+
   it('give the answer without waiting only once it has come', async () => {
     const { backend, early } = setUp();
     backend.holding = true;

@@ -7,6 +7,8 @@ import type { Answer } from './backend';
  */
 export interface EarlyRequests {
   send(endpoint: string, body: object): void;
+  /** An answer that came with the page (drawn on the server), taken like that of a request sent. */
+  seed(endpoint: string, body: object, answer: Answer): void;
   /** The answer, when it has already come; the request is then taken. */
   takeAnswered(endpoint: string, body: object): Answer | undefined;
   /** The request still on its way or already answered; it is then taken. */
@@ -52,6 +54,10 @@ export function createEarlyRequests(
         }),
       };
       pending.set(key, entry);
+    },
+
+    seed(endpoint, body, answer) {
+      pending.set(keyOf(endpoint, body), { promise: Promise.resolve(answer), answer, answeredAt: now() });
     },
 
     takeAnswered(endpoint, body) {

@@ -1,13 +1,11 @@
 import type {
   ImagePickerMode,
-  ImagePickerOptions,
   ImagePickerPort,
   ImagePickerResult,
   PermissionKind,
   PermissionStatus,
   PermissionsPort,
 } from '../core/ports';
-import { fittedSize } from './fittedSize';
 
 /** A file input needs no permission: the browser's own file dialog is the viewer's consent. */
 export const permissions: PermissionsPort = {
@@ -18,41 +16,6 @@ export const permissions: PermissionsPort = {
   },
   request: async () => 'authorized',
 };
-
-function loadImage(file: File): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const url = URL.createObjectURL(file);
-    const img = new Image();
-    img.onload = () => {
-      URL.revokeObjectURL(url);
-      resolve(img);
-    };
-    img.onerror = () => {
-      URL.revokeObjectURL(url);
-      reject(new Error('the chosen file is not a picture'));
-    };
-    img.src = url;
-  });
-}
-
-/** Draws the picture scaled down and encodes it as JPEG; resolves with the Base64 text. */
-async function toJpegBase64(file: File, options: ImagePickerOptions): Promise<string> {
-  const img = await loadImage(file);
-  const size = fittedSize(img.naturalWidth, img.naturalHeight, options.maxSide);
-  const canvas = document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no canvas');
-  // JPEG has no transparency: transparent parts become white rather than black.
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, size.width, size.height);
-  context.drawImage(img, 0, 0, size.width, size.height);
-  const dataUrl = canvas.toDataURL('image/jpeg', options.quality);
-  const prefix = 'data:image/jpeg;base64,';
-  if (!dataUrl.startsWith(prefix)) throw new Error('the browser could not encode JPEG');
-  return dataUrl.slice(prefix.length);
-}
 
 /** A hidden file input: the browser offers files (and, on phones, the camera) itself. */
 function chooseFile(mode: ImagePickerMode): Promise<File | null> {
@@ -75,9 +38,14 @@ function chooseFile(mode: ImagePickerMode): Promise<File | null> {
 
 export const imagePicker: ImagePickerPort = {
   async pick(mode, options): Promise<ImagePickerResult> {
+    // The file dialog opens at once, still within the viewer's tap; the code that scales and
+    // encodes the picture is fetched meanwhile (it is not part of the first screen's files).
+    const encoding = import('./pictureEncoding');
+    encoding.catch(() => {});
     try {
       const file = await chooseFile(mode);
       if (!file) return { kind: 'cancelled' };
+      const { toJpegBase64 } = await encoding;
       return { kind: 'picture', base64: await toJpegBase64(file, options) };
     } catch (error) {
       return { kind: 'error', message: error instanceof Error ? error.message : String(error) };

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createWebRewardedVideo, rewarded, WEB_REWARD_SECONDS } from './rewarded.web';
-import { RewardedVideoHost } from './RewardedVideoHost.web';
+import { TestRewardedVideo } from './TestRewardedVideo.web';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -71,7 +71,7 @@ describe('web rewarded video stand-in', () => {
   });
 
   it('the host draws the countdown over the page and closes with its button', async () => {
-    render(<RewardedVideoHost />);
+    render(<TestRewardedVideo />);
     expect(screen.queryByTestId('rewarded-video')).toBeNull();
     rewarded.load();
     await act(() => vi.advanceTimersByTimeAsync(300));

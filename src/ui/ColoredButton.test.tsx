@@ -16,7 +16,7 @@ describe('ColoredButton', () => {
     ['warning', '#f0ad4e', '#eea236'],
     ['success', '#5cb85c', '#4cae4c'],
     ['info', '#5bc0de', '#46b8da'],
-    ['danger', '#d9534f', '#d43f3a'],
+    ['danger', '#d43f3a', '#d43f3a'],
     ['default', '#fff', '#ccc'],
   ])('"%s" has background %s and border %s', (buttonType, background, border) => {
     renderWithServices(<ColoredButton text="Send" buttonType={buttonType} />);

@@ -9,7 +9,7 @@ const buttonKinds: Readonly<Record<string, { backgroundColor: string; borderColo
   warning: { backgroundColor: '#f0ad4e', borderColor: '#eea236' },
   success: { backgroundColor: '#5cb85c', borderColor: '#4cae4c' },
   info: { backgroundColor: '#5bc0de', borderColor: '#46b8da' },
-  danger: { backgroundColor: '#d9534f', borderColor: '#d43f3a' },
+  danger: { backgroundColor: '#d43f3a', borderColor: '#d43f3a' },
   default: { backgroundColor: '#fff', borderColor: '#ccc' },
 };
 

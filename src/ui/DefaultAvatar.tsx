@@ -1,5 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { View } from 'react-native';
+
+import { MaterialIcons } from './icons';
 
 /** The picture of a viewer without one of their own: a person glyph on a grey disc. */
 export function DefaultAvatar({ size }: { size: number }) {

@@ -103,6 +103,7 @@ export function EpisodeFeed({
       <Text
         testID="feed-title"
         role="heading"
+        aria-level={2}
         style={[
           styles.title,
           { fontSize: titleSize, minHeight: titleSize * 1.2, marginTop: 0.03 * H, marginLeft: 0.05 * W },

@@ -61,7 +61,8 @@ describe('HeaderBar', () => {
     renderWithServices(<HeaderBar text="Schedule" SHOW_RIGHT_ICON />);
     expect(screen.getByTestId('header-left-space').style.width).toBe(`${0.08 * 360}px`);
     expect(screen.getAllByRole('button')).toHaveLength(1);
-    const title = screen.getByRole('heading', { name: 'Schedule' });
+    // The screen's title is its one level-one heading.
+    const title = screen.getByRole('heading', { name: 'Schedule', level: 1 });
     expect(title.style.width).toBe(`${0.75 * 360}px`);
     expect(title.style.fontSize).toBe(`${0.06 * 360}px`);
   });

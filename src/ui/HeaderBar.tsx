@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../core/ServicesContext';
 import { appShareContent } from './appShare';
+import { MaterialIcons } from './icons';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -60,7 +60,12 @@ export function HeaderBar({
       ) : (
         <View testID="header-left-space" style={{ marginLeft: 0.02 * W, width: iconSize }} />
       )}
-      <Text numberOfLines={1} role="heading" style={[styles.title, { fontSize: 0.06 * W, width: 0.75 * W }]}>
+      <Text
+        numberOfLines={1}
+        role="heading"
+        aria-level={1}
+        style={[styles.title, { fontSize: 0.06 * W, width: 0.75 * W }]}
+      >
         {text}
       </Text>
       <Pressable

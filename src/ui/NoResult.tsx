@@ -1,8 +1,8 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../core/ServicesContext';
 import { NO_RESULT_TEXT } from './noResultText';
+import { FontAwesome } from './icons';
 
 /** The notice for a search or a schedule with nothing in it. */
 export function NoResult() {

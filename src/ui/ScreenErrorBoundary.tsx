@@ -44,7 +44,7 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Bou
 function ScreenFailed({ onBack, onRetry }: { onBack?: () => void; onRetry: () => void }) {
   const { config } = useServices();
   return (
-    <View style={[styles.fill, { backgroundColor: config.lightBlack }]}>
+    <View style={[styles.fill, { backgroundColor: config.lightBlack }]} role="main">
       <HeaderBar leftIcon={onBack ? 'arrow-back' : undefined} onLeftIconPress={onBack} text="Kumovi" />
       <LoadFailed texts={loadFailedTexts.ScreenFailed} onRetry={onRetry} />
     </View>

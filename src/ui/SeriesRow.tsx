@@ -18,24 +18,31 @@ export function SeriesRow({ _id, image_url, title, followed, genre, onPress }: S
   const H = config.height;
   const posterWidth = (182 / 600.6) * W;
   const line = { color: 'white', fontSize: 0.045 * W, marginTop: 0.02 * H } as const;
+  // The whole row is the button, named by the title alone; what the row shows is drawn over it
+  // and read after it, so that the name stays the title while the count and genres are read too.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={() => onPress?.(_id)}
-      style={[styles.row, { paddingVertical: 0.035 * H }]}
-    >
-      <PosterTile
-        ONLY_IMAGE
-        image={image_url}
-        style={{ width: posterWidth, height: (268 / 600.6) * W, marginLeft: 0.04 * W }}
+    <View style={[styles.row, { paddingVertical: 0.035 * H }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={() => onPress?.(_id)}
+        style={StyleSheet.absoluteFill}
       />
-      <View style={{ marginLeft: 0.04 * W, width: W - posterWidth - 0.12 * W }}>
-        <Text style={[styles.title, { fontSize: 0.05 * W }]}>{title}</Text>
-        {followed !== undefined && <Text style={line}>{`${followed} ${followedWord[config.deviceCountry]}`}</Text>}
-        <Text style={line}>{genre}</Text>
+      <View style={styles.content} pointerEvents="none">
+        <PosterTile
+          ONLY_IMAGE
+          image={image_url}
+          style={{ width: posterWidth, height: (268 / 600.6) * W, marginLeft: 0.04 * W }}
+        />
+        <View style={{ marginLeft: 0.04 * W, width: W - posterWidth - 0.12 * W }}>
+          <Text style={[styles.title, { fontSize: 0.05 * W }]} aria-hidden>
+            {title}
+          </Text>
+          {followed !== undefined && <Text style={line}>{`${followed} ${followedWord[config.deviceCountry]}`}</Text>}
+          <Text style={line}>{genre}</Text>
+        </View>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -45,5 +52,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'black',
   },
+  content: { flexDirection: 'row' },
   title: { color: 'white', fontWeight: 'bold' },
 });

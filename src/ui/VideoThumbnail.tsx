@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useServices } from '../core/ServicesContext';
 import { imageSource } from './imageSource';
 import { Picture } from './Picture';
+import { MaterialIcons } from './icons';
 
 export interface VideoThumbnailProps {
   image: string;

@@ -10,7 +10,7 @@ describe('sharedStyles', () => {
     ['container', { flex: 1, backgroundColor: '#252525' }],
     ['bannerBosluk', { height: 60 }],
     ['tabBarStyle', { height: 0.085 * 640, backgroundColor: '#212121' }],
-    ['titleStyle', { fontSize: 14, marginTop: 0.005 * 360, color: '#757575' }],
+    ['titleStyle', { fontSize: 14, marginTop: 0.005 * 360, color: '#888888' }],
     ['selectedTitleStyle', { fontSize: 14, marginTop: 0.005 * 360, color: '#fff' }],
     ['icon', { color: '#757575' }],
     ['selectedIcon', { color: '#fff' }],

@@ -13,7 +13,7 @@ function build(config: AppConfigRecord) {
     /** The empty strip after the last row of a scrolling list. */
     bannerBosluk: { height: 60 },
     tabBarStyle: { height: 0.085 * H, backgroundColor: '#212121' },
-    titleStyle: { fontSize: 14, marginTop: 0.005 * W, color: '#757575' },
+    titleStyle: { fontSize: 14, marginTop: 0.005 * W, color: '#888888' },
     selectedTitleStyle: { fontSize: 14, marginTop: 0.005 * W, color: '#fff' },
     icon: { color: '#757575' },
     selectedIcon: { color: '#fff' },

@@ -1,7 +1,7 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../core/ServicesContext';
+import { FontAwesome } from '../../ui/icons';
 
 /** The empty state of a personal list: an exclamation mark and two lines. */
 export function EmptyList({ lines }: { lines: readonly string[] }) {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/useAppStore';
@@ -7,6 +6,7 @@ import { useServices } from '../../core/ServicesContext';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSharedStyles } from '../../ui/styles';
 import { LoginSceneModel, loginTexts } from './LoginScene.model';
+import { MaterialIcons } from '../../ui/icons';
 
 /** Sign-in with Facebook. */
 export function LoginScene() {
@@ -28,7 +28,7 @@ export function LoginScene() {
 
   if (state.loadingView) {
     return (
-      <View style={[StyleSheet.absoluteFill, shared.container]}>
+      <View style={[StyleSheet.absoluteFill, shared.container]} role="main">
         <LoadingSpinner color="white" style={{ height: H }} />
         {closeBand}
       </View>
@@ -36,8 +36,8 @@ export function LoginScene() {
   }
 
   return (
-    <View style={[StyleSheet.absoluteFill, shared.container]}>
-      <View style={[styles.brand, { marginTop: 0.2 * H }]} accessibilityLabel="Kumovi" role="heading">
+    <View style={[StyleSheet.absoluteFill, shared.container]} role="main">
+      <View style={[styles.brand, { marginTop: 0.2 * H }]} accessibilityLabel="Kumovi" role="heading" aria-level={1}>
         <Text style={[styles.brandText, { fontSize: 0.1 * W, marginLeft: 0.1 * W, color: 'white' }]}>Kum</Text>
         <Text style={[styles.brandText, { fontSize: 0.1 * W, marginRight: 0.1 * W, color: config.warningColor }]}>
           ovi

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppStore } from '../../core/useAppStore';
@@ -6,6 +5,7 @@ import { useModel } from '../../core/useModel';
 import { useServices } from '../../core/ServicesContext';
 import { MenuModel, menuTexts, profileHeader } from './Menu.model';
 import { MenuRow } from './MenuRow';
+import { MaterialIcons } from '../../ui/icons';
 
 /** The side menu screen: the profile header, the sections, rating and the premium offer. */
 export function Menu() {
@@ -20,7 +20,9 @@ export function Menu() {
   const header = profileHeader({ TOKEN, USERNAME, PROFILE_PIC }, t);
 
   return (
-    <View style={[styles.screen, { backgroundColor: config.lightBlack }]}>
+    <View style={[styles.screen, { backgroundColor: config.lightBlack }]} role="main">
+      {/* The screen's title, for screen readers: the menu shows none. */}
+      <View role="heading" aria-level={1} accessibilityLabel="Menu" />
       <ScrollView contentContainerStyle={{ paddingBottom: 0.12 * H }}>
         <MenuRow
           text={header.label}

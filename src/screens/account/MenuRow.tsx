@@ -1,10 +1,9 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../core/ServicesContext';
 import { DefaultAvatar } from '../../ui/DefaultAvatar';
+import { FontAwesome, MaterialIcons } from '../../ui/icons';
 
 interface MenuRowProps {
   text: string;

@@ -15,7 +15,7 @@ export function MySeries() {
   const { config } = useServices();
   const shared = useSharedStyles();
   return (
-    <View style={shared.container}>
+    <View style={shared.container} role="main">
       <HeaderBar
         leftIcon="line-weight"
         onLeftIconPress={() => model.openMenu()}

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../core/ServicesContext';
@@ -10,6 +9,7 @@ import { DrawerMenu } from './DrawerMenu';
 import { NOTIFICATIONS_EMPTY, NotificationsModel, notificationsTexts } from './Notifications.model';
 import { NotificationRow } from './NotificationRow';
 import { SideDrawer } from './SideDrawer';
+import { FontAwesome } from '../../ui/icons';
 
 /** The viewer's notifications, inside a side drawer that holds the drawer menu. */
 export function Notifications() {
@@ -21,7 +21,7 @@ export function Notifications() {
 
   return (
     <SideDrawer renderPanel={(close) => <DrawerMenu sceneName="Notifications" goBack={close} />}>
-      <View style={shared.container}>
+      <View style={shared.container} role="main">
         <HeaderBar
           leftIcon="line-weight"
           onLeftIconPress={() => model.openMenu()}

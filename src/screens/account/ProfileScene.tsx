@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useServices } from '../../core/ServicesContext';
@@ -9,6 +8,7 @@ import { HeaderBar } from '../../ui/HeaderBar';
 import { useSharedStyles } from '../../ui/styles';
 import { DefaultAvatar } from '../../ui/DefaultAvatar';
 import { ProfileSceneModel, profileTexts } from './ProfileScene.model';
+import { MaterialIcons } from '../../ui/icons';
 
 /** The viewer's user name and avatar, the privacy policy and the log-out. */
 export function ProfileScene() {
@@ -25,7 +25,7 @@ export function ProfileScene() {
   const label = { fontSize: 0.05 * W } as const;
 
   return (
-    <View style={shared.container}>
+    <View style={shared.container} role="main">
       <HeaderBar leftIcon="line-weight" onLeftIconPress={() => model.openMenu()} text={t.TopNavigation} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: 0.05 * H }}>
         <Pressable

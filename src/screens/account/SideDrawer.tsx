@@ -1,9 +1,10 @@
-import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
   type LayoutChangeEvent,
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -154,6 +155,13 @@ export function SideDrawer({ children, renderPanel, widthRatio = 0.8 }: SideDraw
     [panelWidth, progress, release, settle],
   );
 
+  // Closed, the panel is hidden from screen readers; in the browser it is made inert as well, so
+  // that the keyboard does not reach its rows either.
+  const panel = useRef<ViewInstance>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web') (panel.current as unknown as HTMLElement | null)?.toggleAttribute('inert', !open);
+  }, [open]);
+
   const onLayout = (e: LayoutChangeEvent) => {
     const measured = e.nativeEvent.layout.width;
     if (measured > 0 && measured !== screenWidth) setScreenWidth(measured);
@@ -190,6 +198,7 @@ export function SideDrawer({ children, renderPanel, widthRatio = 0.8 }: SideDraw
         />
       </Animated.View>
       <Animated.View
+        ref={panel}
         testID="side-drawer"
         pointerEvents={active ? 'auto' : 'none'}
         importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}

@@ -65,4 +65,32 @@ describe('CategoryScene', () => {
     await vi.runAllTimersAsync();
     expect(model.state).toEqual({ loading: false, series: [] });
   });
+
+  it.each([
+    ['finds its title in the category list', { statusCode: '1', data: categories }, 'Action'],
+    ['keeps an empty title when the list does not have it', { statusCode: '1', data: [categories[1]] }, ''],
+    ['keeps an empty title when the list fails', { statusCode: '500' }, ''],
+  ])('opened from its address with the id alone, %s', async (_case, reply, title) => {
+    const services = createTestServices({ navigator: new FakeNavigator({ id: '7' }) });
+    services.backend.reply('getCategories', reply);
+    services.backend.reply('getSerieBasics', { statusCode: '200', data: [] });
+    const model = new CategorySceneModel(services);
+    model.mount();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getSerieBasics')[0]).toMatchObject({
+      query: { genre: { $elemMatch: { id: '7' } } },
+    });
+    expect(model.title).toBe(title);
+    expect(model.state.loading).toBe(false);
+  });
+
+  it('opened with its title does not ask for the category list', async () => {
+    const services = createTestServices({ navigator: new FakeNavigator({ id: 7, title: 'Action' }) });
+    services.backend.reply('getSerieBasics', { statusCode: '200', data: [] });
+    const model = new CategorySceneModel(services);
+    model.mount();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getCategories')).toEqual([]);
+    expect(model.title).toBe('Action');
+  });
 });

@@ -11,7 +11,7 @@ export function Categories() {
   const [model, state] = useModel((services) => new CategoriesModel(services));
   const styles = useSharedStyles();
   return (
-    <View style={styles.container}>
+    <View style={styles.container} role="main">
       <HeaderBar leftIcon="line-weight" onLeftIconPress={() => model.openMenu()} text="Categories" />
       {state.loading ? (
         <LoadingSpinner color="white" />

@@ -1,3 +1,4 @@
+import { isAnswerRecord } from '../../core/answerShapes';
 import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
@@ -7,6 +8,8 @@ import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
 interface CategorySceneState {
   series: SeriesRowItem[];
   loading: boolean;
+  /** The category's title when the screen was opened from its address alone (no title given). */
+  title?: string;
 }
 
 const SERIES_PROJECTION = { _id: 1, title: 1, genre: 1, followed: 1, image_url: 1 } as const;
@@ -18,11 +21,25 @@ export class CategorySceneModel extends ScreenModel<CategorySceneState> {
 
   get title(): string {
     const title = this.services.navigator.params().title;
-    return typeof title === 'string' ? title : '';
+    return typeof title === 'string' ? title : (this.state.title ?? '');
   }
 
   override mount(): void {
     this.getSerieBasics();
+    if (typeof this.services.navigator.params().title !== 'string') this.getTitle();
+  }
+
+  /** Opened from its address, the screen has the id alone: the title comes from the category list. */
+  private getTitle(): void {
+    const id = String(this.services.navigator.params().id);
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, this.signal, 'getCategories', {});
+      if (!answer || !statusIs(answer, '1') || !Array.isArray(answer.data)) return;
+      const category: unknown = answer.data.find(
+        (entry: unknown) => isAnswerRecord(entry) && String(entry.id) === id && typeof entry.title === 'string',
+      );
+      if (isAnswerRecord(category)) this.setState({ title: category.title as string });
+    });
   }
 
   /** The series whose genre list holds this category's id (kept as the number or text it is). */

@@ -13,7 +13,7 @@ export function CategoryScene() {
   const { config } = useServices();
   const styles = useSharedStyles();
   return (
-    <View style={styles.container}>
+    <View style={styles.container} role="main">
       <HeaderBar leftIcon={config.leftArrow} onLeftIconPress={() => model.goBack()} text={model.title} />
       {state.loading ? (
         <LoadingSpinner color="white" />

@@ -49,8 +49,10 @@ function Carousel({ IMAGES, autoplay, itemWidth, itemHeight, style }: ImageSlide
 
   return (
     <View style={style} testID="image-slider">
+      {/* Pictures hold no button: the strip itself takes the focus, for the keyboard to scroll it. */}
       <ScrollView
         ref={scroller}
+        focusable
         horizontal
         pagingEnabled
         snapToInterval={itemWidth}

@@ -10,6 +10,7 @@ import { NoResult } from '../../ui/NoResult';
 import { useSharedStyles } from '../../ui/styles';
 import { buildScheduleList, ScheduleModel, scheduleWindow } from './Schedule.model';
 import { ScheduleRow } from './ScheduleRow';
+import { useHiddenWhileOtherTab } from './tabShown';
 
 const texts = { TR: { TopNavigation: 'Program' }, EN: { TopNavigation: 'Schedule' } } as const;
 
@@ -17,6 +18,7 @@ export function Schedule() {
   const [model, state] = useModel((services) => new ScheduleModel(services));
   const { config } = useServices();
   const styles = useSharedStyles();
+  const unseen = useHiddenWhileOtherTab();
   const W = config.width;
   const H = config.height;
 
@@ -65,7 +67,7 @@ export function Schedule() {
   }
 
   return (
-    <View style={styles.container}>
+    <View style={[styles.container, unseen]} role="main">
       <HeaderBar
         leftIcon="line-weight"
         onLeftIconPress={() => model.openMenu()}
@@ -73,7 +75,9 @@ export function Schedule() {
         SHOW_RIGHT_ICON
         onRightIconPress={() => model.openSearch()}
       />
+      {/* Its rows hold no button: the list itself takes the focus, for the keyboard to scroll it. */}
       <ScrollView
+        focusable
         scrollEventThrottle={32}
         onScroll={(e) => onScroll(e.nativeEvent.contentOffset.y, e.nativeEvent.layoutMeasurement.height)}
       >

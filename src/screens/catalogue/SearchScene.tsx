@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, TextInput, type TextInputInstance, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, TextInput, type TextInputInstance, View } from 'react-native';
 
 import { useServices } from '../../core/ServicesContext';
 import { useModel } from '../../core/useModel';
@@ -10,6 +9,7 @@ import { NoResult } from '../../ui/NoResult';
 import { SeriesRow } from '../../ui/SeriesRow';
 import { useSharedStyles } from '../../ui/styles';
 import { SearchSceneModel } from './SearchScene.model';
+import { MaterialIcons } from '../../ui/icons';
 
 export function SearchScene() {
   const [model, state] = useModel((services) => new SearchSceneModel(services));
@@ -20,6 +20,9 @@ export function SearchScene() {
   // After the first show the field takes the focus, so that the keyboard opens.
   const field = useRef<TextInputInstance>(null);
   useEffect(() => focusInput(field.current), []);
+  // In the browser the focus shows as the field's underline, in place of the browser's ring.
+  const [focused, setFocused] = useState(false);
+  const underline = Platform.OS === 'web' && focused ? config.warningColor : 'transparent';
 
   // The bar is the list's header, so it scrolls away with long results; being the same element
   // from draw to draw, the field keeps its focus.
@@ -38,7 +41,9 @@ export function SearchScene() {
         spellCheck={false}
         autoCorrect={false}
         underlineColorAndroid="transparent"
-        style={[local.field, noFocusRing, { width: 0.75 * W, fontSize: 0.05 * W }]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[local.field, noFocusRing, { width: 0.75 * W, fontSize: 0.05 * W, borderBottomColor: underline }]}
       />
       <Pressable accessibilityRole="button" accessibilityLabel="Clear" onPress={() => model.clear()}>
         <MaterialIcons name="clear" size={iconSize} color="white" />
@@ -48,7 +53,9 @@ export function SearchScene() {
 
   const showRows = !state.loading && !state.noResult;
   return (
-    <View style={styles.container}>
+    <View style={styles.container} role="main">
+      {/* The screen's title, for screen readers: the field stands in its place on screen. */}
+      <View role="heading" aria-level={1} accessibilityLabel="Search" />
       <FlatList
         data={showRows ? state.list : []}
         keyExtractor={(item, index) => `${item._id}:${index}`}
@@ -68,5 +75,5 @@ export function SearchScene() {
 
 const local = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
-  field: { color: 'white', borderBottomWidth: 0, outlineWidth: 0 },
+  field: { color: 'white', borderBottomWidth: 2, outlineWidth: 0 },
 });

@@ -45,8 +45,9 @@ describe('SeriePage view', () => {
     expect(screen.getByText('12 Follower')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
     const info = screen.getByTestId('serie-info');
+    // Under the page's title in the header, each block's heading is a second-level one.
     const headings = within(info)
-      .getAllByRole('heading')
+      .getAllByRole('heading', { level: 2 })
       .map((h) => h.textContent);
     expect(headings).toEqual(['Genres', 'Japanese', 'Status', 'Aired', 'Episodes', 'Synopsis', 'Background']);
     for (const value of ['Action, Drama', 'Sora no Minato', 'Finished Airing', 'Apr 3, 2015 to Jun 26, 2015']) {

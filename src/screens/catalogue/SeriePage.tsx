@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -16,6 +15,7 @@ import { ReviewList } from '../../ui/reviews/ReviewList';
 import { loadFailedTexts } from '../../ui/screenFailedTexts';
 import { CollapsibleText } from './CollapsibleText';
 import { ImageSlider } from './ImageSlider';
+import { MaterialIcons } from '../../ui/icons';
 import {
   arrangeCategories,
   hasBackground,
@@ -41,7 +41,7 @@ export function SeriePage() {
 
   if (state.loading) {
     return (
-      <View style={[StyleSheet.absoluteFill, shared.container]}>
+      <View style={[StyleSheet.absoluteFill, shared.container]} role="main">
         <HeaderBar leftIcon="arrow-back" onLeftIconPress={back} text="" rightIcon="share" />
         <LoadingSpinner color="white" />
       </View>
@@ -50,7 +50,7 @@ export function SeriePage() {
 
   if (state.failed) {
     return (
-      <View style={[StyleSheet.absoluteFill, shared.container]}>
+      <View style={[StyleSheet.absoluteFill, shared.container]} role="main">
         <HeaderBar leftIcon="arrow-back" onLeftIconPress={back} text="" rightIcon="share" />
         <LoadFailed texts={loadFailedTexts.SeriePage} onRetry={() => model.retry()} />
       </View>
@@ -58,7 +58,7 @@ export function SeriePage() {
   }
 
   return (
-    <View style={[StyleSheet.absoluteFill, shared.container]}>
+    <View style={[StyleSheet.absoluteFill, shared.container]} role="main">
       <HeaderBar leftIcon="arrow-back" onLeftIconPress={back} text={state.serieInfo.title ?? ''} rightIcon="share" />
       {/* Both tabs stay as they were while the other one shows: scroll, carousel, banners, reviews. */}
       <View style={[styles.fill, state.selectedTab !== 'info' && styles.hidden]}>
@@ -91,7 +91,7 @@ function InfoTab({ state, onFollow }: { state: SeriePageState; onFollow: () => v
 
   const row = (label: string, value: unknown) => (
     <View style={styles.row}>
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         {label}
       </Text>
       <Text style={styles.value}>{value === undefined || value === null ? '' : String(value)}</Text>
@@ -138,14 +138,14 @@ function InfoTab({ state, onFollow }: { state: SeriePageState; onFollow: () => v
       {row(labels.Episodes, info.episodes)}
       {banner}
       <View style={styles.row}>
-        <Text style={styles.heading} role="heading">
+        <Text style={styles.heading} role="heading" aria-level={2}>
           {labels.Synopsis}
         </Text>
         <CollapsibleText text={info.synopsis ?? ''} style={styles.value} footerStyle={styles.footer} />
       </View>
       {hasBackground(info) ? (
         <View style={styles.row}>
-          <Text style={styles.heading} role="heading">
+          <Text style={styles.heading} role="heading" aria-level={2}>
             {labels.Background}
           </Text>
           <CollapsibleText text={info.background ?? ''} style={styles.value} footerStyle={styles.footer} />

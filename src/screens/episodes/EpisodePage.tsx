@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, useCallback } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -25,6 +24,7 @@ import {
 } from './EpisodePage.model';
 import { EpisodePicker } from './EpisodePicker';
 import { EpisodeRatingBox } from './EpisodeRatingBox';
+import { MaterialIcons } from '../../ui/icons';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -51,7 +51,7 @@ export function EpisodePage() {
   else body = <Tabs model={model} state={state} />;
 
   return (
-    <View style={shared.container}>
+    <View style={shared.container} role="main">
       <HeaderBar leftIcon="arrow-back" onLeftIconPress={() => model.goBack()} text={headerTitle(state, country)} />
       {body}
       <Modal
@@ -107,7 +107,7 @@ function Tabs({ model, state }: { model: EpisodePageModel; state: EpisodePageSta
   else if (state.selectedTab === 'videos') {
     content = (
       <View style={styles.fill}>
-        <Text role="heading" style={[styles.bold, { fontSize: 0.06 * W, margin: 0.03 * W }]}>
+        <Text role="heading" aria-level={2} style={[styles.bold, { fontSize: 0.06 * W, margin: 0.03 * W }]}>
           {localizedText(state.nextVideosFeed.TITLE, config.deviceCountry)}
         </Text>
         <EpisodePicker

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -13,6 +12,7 @@ import {
   toggleRange,
 } from './EpisodePicker.model';
 import { EPISODE_ROW_HEIGHT, EpisodeRow } from './EpisodeRow';
+import { MaterialIcons } from '../../ui/icons';
 
 interface EpisodePickerProps {
   episodes?: readonly PickerEpisode[] | null;

@@ -1,8 +1,8 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../core/ServicesContext';
 import { useWidgetModel } from '../../core/useWidgetModel';
+import { FontAwesome } from '../../ui/icons';
 import {
   EpisodeRatingBoxModel,
   type EpisodeRatingBoxInputs,

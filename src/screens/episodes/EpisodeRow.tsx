@@ -38,7 +38,8 @@ export function EpisodeRow({ _id, season, episode, videoID, name, onPress }: Epi
       />
       <View style={[styles.texts, { marginLeft: 0.03 * config.width }]}>
         <Text numberOfLines={2} style={[styles.name, { fontSize: 0.042 * config.width }]}>
-          {name}
+          {/* The space keeps the name apart from the season line in the text the row is read as. */}
+          {name}{' '}
         </Text>
         <Text style={[styles.line, { fontSize: 0.037 * config.width }]}>{line}</Text>
       </View>

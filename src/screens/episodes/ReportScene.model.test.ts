@@ -25,6 +25,32 @@ describe('ReportScene', () => {
     expect(model.prompt).toBe('We are glad if you send your report to us about The First');
   });
 
+  const prompt = 'We are glad if you send your report to us about';
+  it.each([
+    [
+      'names the episode from its answer',
+      { episodeID: 'e1' },
+      { statusCode: '200', episodeInfo: { name: 'Ep 2' } },
+      `${prompt} Ep 2`,
+    ],
+    ['leaves the name out when the episode is not found', { episodeID: 'nope' }, { statusCode: '404' }, prompt],
+    ['leaves the name out without an id', {}, undefined, prompt],
+  ])('opened from its address alone, %s', async (_case, params, reply, shown) => {
+    const services = createTestServices({ navigator: new FakeNavigator(params) });
+    if (reply) services.backend.reply('getEpisode', reply);
+    const model = new ReportSceneModel(services);
+    model.mount();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getEpisode')).toEqual(reply ? [{ ...params, TOKEN: null }] : []);
+    expect(model.prompt).toBe(shown);
+  });
+
+  it('opened from the episode page does not ask for the episode', async () => {
+    const { services } = report();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getEpisode')).toEqual([]);
+  });
+
   it.each([
     [null, '', { TOKEN: null, episodeID: 'e1', text: '' }],
     ['tok', 'No sound', { TOKEN: 'tok', episodeID: 'e1', text: 'No sound' }],

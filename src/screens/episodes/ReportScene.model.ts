@@ -1,10 +1,15 @@
+import { isAnswerRecord } from '../../core/answerShapes';
 import type { LanguageColumn } from '../../core/appConfig';
+import { statusIs } from '../../core/backend';
+import { requestUntilAnswered } from '../../core/retry';
 import type { Services } from '../../core/services';
 import { type CloseQuestionTexts, SendFormModel, type SendFormTexts } from './SendForm.model';
 
 interface ReportSceneState {
   /** What the viewer has typed. */
   report: string;
+  /** The episode's name when the screen was opened from its address alone (no text given). */
+  episodeName?: string;
 }
 
 interface ReportTexts extends SendFormTexts, CloseQuestionTexts {}
@@ -44,14 +49,36 @@ const reportTexts: Record<LanguageColumn, ReportTexts> = {
 export class ReportSceneModel extends SendFormModel<ReportSceneState> {
   protected readonly endpoint = 'sendReport';
   private readonly episodeID: string | null;
-  /** A space and the episode's name, shown after the prompt. */
-  readonly episodeText: string;
+  /** The text the episode page gave: a space and the episode's name. */
+  private readonly givenText: string | null;
 
   constructor(services: Services) {
     super(services, { report: '' });
     const { episodeID, text } = services.navigator.params();
     this.episodeID = typeof episodeID === 'string' ? episodeID : null;
-    this.episodeText = typeof text === 'string' ? text : '';
+    this.givenText = typeof text === 'string' ? text : null;
+  }
+
+  /** A space and the episode's name, shown after the prompt. */
+  get episodeText(): string {
+    if (this.givenText !== null) return this.givenText;
+    return this.state.episodeName === undefined ? '' : ` ${this.state.episodeName}`;
+  }
+
+  override mount(): void {
+    if (this.givenText === null && this.episodeID !== null) this.getEpisodeName(this.episodeID);
+  }
+
+  /** Opened from its address, the screen has the episode's id alone: its name comes from the episode. */
+  private getEpisodeName(episodeID: string): void {
+    const TOKEN = this.services.store.get().TOKEN;
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, this.signal, 'getEpisode', { episodeID, TOKEN });
+      const info = answer?.episodeInfo;
+      if (answer && statusIs(answer, '200') && isAnswerRecord(info) && typeof info.name === 'string') {
+        this.setState({ episodeName: info.name });
+      }
+    });
   }
 
   get texts(): ReportTexts {

@@ -29,6 +29,7 @@ export function SendForm({ inputRef, ...props }: SendFormProps) {
   const inputHeight = Math.min(0.6 * H, Math.max(0.2 * H, contentHeight));
   return (
     <ScrollView
+      role="main"
       style={shared.container}
       contentContainerStyle={styles.content}
       // A tap on Send counts even while the keyboard is open.

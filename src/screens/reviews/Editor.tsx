@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { useSharedStyles } from '../../ui/styles';
 import { EditorModel, editorTexts } from './Editor.model';
+import { MaterialIcons } from '../../ui/icons';
 
 const STARS = Array.from({ length: 10 }, (_, i) => i + 1);
 
@@ -25,7 +25,7 @@ export function Editor() {
   const [textHeight, setTextHeight] = useState(0.2 * H);
 
   return (
-    <View style={[StyleSheet.absoluteFill, shared.container]}>
+    <View style={[StyleSheet.absoluteFill, shared.container]} role="main">
       <HeaderBar
         leftIcon="arrow-back"
         onLeftIconPress={() => model.goBack()}
@@ -33,7 +33,7 @@ export function Editor() {
         rightIcon="share"
       />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        <Text style={styles.heading} role="heading">
+        <Text style={styles.heading} role="heading" aria-level={2}>
           {texts.YourRating}
         </Text>
         <View style={styles.starRow}>
@@ -59,7 +59,7 @@ export function Editor() {
           </Text>
         </View>
         <View style={[styles.line, { width: W }]} />
-        <Text style={styles.heading} role="heading">
+        <Text style={styles.heading} role="heading" aria-level={2}>
           {texts.YourReview}
         </Text>
         <TextInput

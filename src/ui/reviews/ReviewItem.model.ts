@@ -27,19 +27,25 @@ export function starFill(rating: unknown): StarFill[] {
   return Array.from({ length: 5 }, (_, i) => (halves >= 2 * i + 2 ? 'full' : halves === 2 * i + 1 ? 'half' : 'empty'));
 }
 
+/** The viewer's own choice since the last load, else the record's. */
+function likedAtShow(services: Pick<AppServices, 'store'>, { review }: ReviewItemInputs): boolean {
+  return reviewsShared(services.store).likedNow.get(review._id) ?? review.liked === true;
+}
+
 export class ReviewItemModel extends ScreenModel<ReviewItemState> {
   constructor(
     private readonly services: Pick<AppServices, 'backend' | 'store' | 'timers'>,
     /** The item's inputs as they are now (the token may change while it is shown). */
     private readonly inputs: () => ReviewItemInputs,
   ) {
-    super({ liked: false });
+    // Drawn right the first time: a row of a long list mounts while it scrolls into view,
+    // and a second draw of each one at mount would cost frames.
+    super({ liked: likedAtShow(services, inputs()) });
   }
 
   override mount(): void {
-    const { review } = this.inputs();
-    const chosen = reviewsShared(this.services.store).likedNow.get(review._id);
-    this.setState({ liked: chosen ?? review.liked === true });
+    const liked = likedAtShow(this.services, this.inputs());
+    if (liked !== this.state.liked) this.setState({ liked });
   }
 
   _like(): void {

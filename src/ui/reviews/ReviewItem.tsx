@@ -1,11 +1,11 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../core/ServicesContext';
 import { useWidgetModel } from '../../core/useWidgetModel';
 import { Picture } from '../Picture';
 import { DefaultAvatar } from '../DefaultAvatar';
+import { FontAwesome } from '../icons';
 import { ReviewItemModel, starFill, type ReviewItemInputs, type StarFill } from './ReviewItem.model';
 
 const starGlyph: Record<StarFill, 'star' | 'star-half-o' | 'star-o'> = {
@@ -14,8 +14,12 @@ const starGlyph: Record<StarFill, 'star' | 'star-half-o' | 'star-o'> = {
   empty: 'star-o',
 };
 
-/** One review: author, stars, date and like control, then headline and text. */
-export function ReviewItem(props: ReviewItemInputs) {
+/**
+ * One review: author, stars, date and like control, then headline and text. A long list draws
+ * its rows again each time the rows around the screen change: a row whose inputs are the same
+ * is left as it is.
+ */
+export const ReviewItem = memo(function ReviewItem(props: ReviewItemInputs) {
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
@@ -48,6 +52,7 @@ export function ReviewItem(props: ReviewItemInputs) {
           <View style={styles.starRow}>
             <View
               style={styles.stars}
+              role="img"
               accessibilityLabel={`Rated ${(Number(review.rating) || 0) / 2} of 5`}
               testID="review-stars"
             >
@@ -62,7 +67,7 @@ export function ReviewItem(props: ReviewItemInputs) {
           accessibilityRole="button"
           accessibilityLabel={state.liked ? 'Unlike review' : 'Like review'}
           accessibilityState={{ checked: state.liked }}
-          onPress={() => model._like()}
+          onPress={model._like}
           style={styles.like}
         >
           <FontAwesome name={state.liked ? 'thumbs-up' : 'thumbs-o-up'} size={0.06 * config.width} color="white" />
@@ -72,7 +77,7 @@ export function ReviewItem(props: ReviewItemInputs) {
       {review.text ? <Text style={styles.text}>{review.text}</Text> : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   block: { paddingHorizontal: 12, paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: '#111' },

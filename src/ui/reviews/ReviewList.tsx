@@ -1,12 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/useAppStore';
 import { useModel } from '../../core/useModel';
 import { useServices } from '../../core/ServicesContext';
 import { LoadingSpinner } from '../LoadingSpinner';
+import { MaterialIcons } from '../icons';
 import { ReviewItem } from './ReviewItem';
 import { emptyPrompt, ReviewListModel, type CommentsInfo, type ReviewRecord } from './ReviewList.model';
 
@@ -34,6 +34,14 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
     if (request && focused) scroll.start(request, scroller.current);
   }, [request, focused, scroll]);
 
+  // The same function while the token stays: the list then leaves drawn rows as they are.
+  const renderItem: ListRenderItem<ReviewRecord> = useCallback(
+    ({ item }) => (
+      <ReviewItem review={item} getCommentsInfo={getCommentsInfo} TOKEN={TOKEN} _noToken={model._noToken} />
+    ),
+    [getCommentsInfo, TOKEN, model],
+  );
+
   if (state.loading) return <LoadingSpinner color="white" />;
 
   return (
@@ -44,10 +52,8 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
         testID="review-list"
         data={state.comments ?? []}
         extraData={TOKEN}
-        keyExtractor={(review, index) => (typeof review._id === 'string' ? review._id : `at-${index}`)}
-        renderItem={({ item }) => (
-          <ReviewItem review={item} getCommentsInfo={getCommentsInfo} TOKEN={TOKEN} _noToken={model._noToken} />
-        )}
+        keyExtractor={reviewKey}
+        renderItem={renderItem}
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={9}
@@ -85,6 +91,9 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
     </View>
   );
 }
+
+const reviewKey = (review: ReviewRecord, index: number) =>
+  typeof review._id === 'string' ? review._id : `at-${index}`;
 
 interface Scroller {
   scrollToEnd(params?: { animated?: boolean }): void;
