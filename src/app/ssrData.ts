@@ -1,7 +1,8 @@
+import { isAnswerRecord as isObject } from '../core/answerShapes';
 import type { Answer } from '../core/backend';
 
-// Read first thing in the browser (by the backend client, before the rest of the app loads): no
-// imports beyond types.
+// Read first thing in the browser (by the backend client, before the rest of the app loads):
+// nothing imported but types and the shared record check, which imports nothing.
 
 /**
  * The window the server draws the first screen for: a phone in portrait, the size the browser
@@ -19,8 +20,6 @@ export interface FirstScreen {
   /** The answers the first screen was drawn with. */
   answers: { endpoint: string; body: object; answer: Answer }[];
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** What the server inlined in this page; null in a page the browser draws itself (or on the phone). */
 export function readFirstScreen(): FirstScreen | null {
