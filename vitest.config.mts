@@ -94,6 +94,9 @@ export default defineConfig({
           name: 'native',
           environment: 'node',
           include: nativeTests,
+          // Each case imports the SDK's JavaScript afresh (a new run of the app), which a busy
+          // machine can take seconds over.
+          hookTimeout: 30000,
           setupFiles: [`.${fakes}/setup.ts`],
           server: {
             deps: {
