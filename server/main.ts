@@ -1,19 +1,59 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { openRepository, startServer } from './app';
+import type { Repository } from './db/repository';
+import { describeSkipped, importBangumiData, seedBangumiData } from './seed/bangumi';
+import { generateSeed } from './seed/generate';
 import { CatalogueFileError, parseCatalogueFile } from './seed/importFile';
-import { settingsFromEnv } from './settings';
+import { catalogueSource, settingsFromEnv } from './settings';
+import type { CatalogueSource } from './settings';
 
 const USAGE = `Usage:
   npm run server                      start the backend (creates and seeds the database on first run)
   npm run server -- --reset           start from a freshly generated catalogue
+  npm run server -- --reset --catalogue bangumi-data
+                                      start from the real catalogue (bangumi-data) instead
   npm run server -- import FILE.json  load a catalogue file into the database, then exit
+  npm run import -- --from bangumi-data
+                                      load (or update from) the installed bangumi-data package, then exit
 
 Settings (environment): PORT, HOST, KUMOVI_DATA_DIR, DATABASE_URL, KUMOVI_MEDIA_DIR,
 KUMOVI_WEB_DIR, KUMOVI_DEV_SIGNIN, KUMOVI_PUBLIC_URL, KUMOVI_GRAPH_URL,
 KUMOVI_FACEBOOK_APP_ID, KUMOVI_FACEBOOK_APP_SECRET, KUMOVI_LOG_LEVEL, KUMOVI_RATE_LIMIT,
 KUMOVI_RATE_LIMIT_WINDOW, KUMOVI_RATE_LIMIT_VIEWER, KUMOVI_RATE_LIMIT_ADDRESS, KUMOVI_RATE_LIMIT_OPEN,
-KUMOVI_RATE_LIMIT_QUEUE, KUMOVI_SQLITE_SYNCHRONOUS (see server/README.md).`;
+KUMOVI_RATE_LIMIT_QUEUE, KUMOVI_SQLITE_SYNCHRONOUS, KUMOVI_CATALOGUE (see server/README.md).`;
+
+/** Imports the bangumi-data package and prints what it did. */
+async function importRealCatalogue(repo: Repository): Promise<void> {
+  const started = performance.now();
+  const { summary, imported } = await importBangumiData(repo);
+  console.log(
+    `Imported bangumi-data (CC BY 4.0): ${imported.seriesAdded} series added, ${imported.seriesUpdated} updated, ` +
+      `${imported.episodesAdded} episodes added, ${imported.notificationsSent} notifications sent; ` +
+      `${summary.withoutEnglishTitle} of ${summary.entries} entries have no English title; ` +
+      `skipped: ${describeSkipped(summary)} (${((performance.now() - started) / 1000).toFixed(1)} s).`,
+  );
+}
+
+async function importFromCommand(source: string | undefined): Promise<number> {
+  if (source !== 'bangumi-data') {
+    console.error(USAGE);
+    return 2;
+  }
+  const settings = settingsFromEnv();
+  const { repo } = await openRepository(settings.databaseUrl, Date.now, false, settings.sqliteSynchronous);
+  try {
+    await importRealCatalogue(repo);
+    return 0;
+  } catch (error) {
+    console.error(
+      `bangumi-data was not imported, nothing changed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return 1;
+  } finally {
+    await repo.close();
+  }
+}
 
 async function importCommand(file: string | undefined): Promise<number> {
   if (!file) {
@@ -52,14 +92,21 @@ async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
+  if (argv[0] === 'import' && argv[1] === '--from') return importFromCommand(argv[2]);
   if (argv[0] === 'import') return importCommand(argv[1]);
-  const unknown = argv.filter((a) => a !== '--reset');
+  let catalogue: CatalogueSource | undefined;
+  const unknown: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--catalogue') catalogue = catalogueSource(argv[++i] ?? '-');
+    else if (argv[i] !== '--reset') unknown.push(argv[i]);
+  }
   if (unknown.length > 0) {
     console.error(`Unknown argument ${unknown[0]}\n\n${USAGE}`);
     return 2;
   }
 
   const settings = settingsFromEnv();
+  const real = (catalogue ?? settings.catalogue) === 'bangumi-data';
   const server = await startServer({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
@@ -76,8 +123,19 @@ async function main(argv: string[]): Promise<number> {
     logLevel: settings.logLevel,
     limits: settings.limits ?? false,
     sqliteSynchronous: settings.sqliteSynchronous,
+    seed: real ? false : {},
   });
-  console.log(`Kumovi data folder: ${settings.dataDir}${server.seeded ? ' (new database, seeded)' : ''}`);
+  let seeded = server.seeded;
+  if (real && (await server.repo.isEmpty())) {
+    const started = performance.now();
+    const summary = await seedBangumiData(server.repo, generateSeed());
+    console.log(
+      `Loaded bangumi-data (CC BY 4.0): ${summary.series} series, ${summary.episodes} episodes; ` +
+        `skipped: ${describeSkipped(summary)} (${((performance.now() - started) / 1000).toFixed(1)} s).`,
+    );
+    seeded = true;
+  }
+  console.log(`Kumovi data folder: ${settings.dataDir}${seeded ? ' (new database, seeded)' : ''}`);
   if (settings.devSignIn) console.log('Development sign-in is on (Graph stand-in at /dev/facebook/accounts).');
   console.log(`Kumovi is running at ${server.url}`);
 

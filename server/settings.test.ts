@@ -18,6 +18,7 @@ describe('settingsFromEnv', () => {
         facebookAppSecret: null,
         limits: DEFAULT_LIMITS,
         sqliteSynchronous: 'full',
+        catalogue: 'generated',
       }),
     );
   });
@@ -48,6 +49,14 @@ describe('settingsFromEnv', () => {
     [{ KUMOVI_SQLITE_SYNCHRONOUS: 'full' }, 'full'],
   ])('SQLite synchronous with %j is %s', (env, value) => {
     expect(settingsFromEnv(env, '/repo').sqliteSynchronous).toBe(value);
+  });
+
+  it.each([
+    [{ KUMOVI_CATALOGUE: 'bangumi-data' }, 'bangumi-data'],
+    [{ KUMOVI_CATALOGUE: ' Generated ' }, 'generated'],
+    [{ KUMOVI_CATALOGUE: '' }, 'generated'],
+  ])('catalogue with %j is %s', (env, value) => {
+    expect(settingsFromEnv(env, '/repo').catalogue).toBe(value);
   });
 
   it.each([
@@ -95,6 +104,7 @@ describe('settingsFromEnv', () => {
     { KUMOVI_RATE_LIMIT_QUEUE: '2.5' },
     { KUMOVI_RATE_LIMIT_WINDOW: '0' },
     { KUMOVI_SQLITE_SYNCHRONOUS: 'off' },
+    { KUMOVI_CATALOGUE: 'anidb' },
   ])('refuses %j', (env) => {
     expect(() => settingsFromEnv(env, '/repo')).toThrow();
   });

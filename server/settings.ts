@@ -26,6 +26,17 @@ export interface Settings {
   limits: LimitSettings | null;
   /** SQLite's `synchronous` pragma: `full` keeps every committed write through a power loss. */
   sqliteSynchronous: SqliteSynchronous;
+  /** The catalogue a fresh database starts with: the generated one, or the real one from bangumi-data. */
+  catalogue: CatalogueSource;
+}
+
+export type CatalogueSource = 'generated' | 'bangumi-data';
+
+export function catalogueSource(value: string | undefined): CatalogueSource {
+  if (value === undefined || value === '') return 'generated';
+  const v = value.trim().toLowerCase();
+  if (v === 'generated' || v === 'bangumi-data') return v;
+  throw new Error(`the catalogue must be generated or bangumi-data, got "${value}"`);
 }
 
 export type SqliteSynchronous = 'full' | 'normal';
@@ -131,6 +142,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     logLevel: env.KUMOVI_LOG_LEVEL || 'info',
     limits: limitsFromEnv(env),
     sqliteSynchronous: synchronousFromEnv(env.KUMOVI_SQLITE_SYNCHRONOUS),
+    catalogue: catalogueSource(env.KUMOVI_CATALOGUE),
   };
 }
 
