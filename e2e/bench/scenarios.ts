@@ -463,8 +463,10 @@ async function measureList(
   };
 }
 
+// Trimmed: an episode row's name ends in a space, so that screen readers keep it apart from
+// the season line after it.
 const textIs = (text: string) =>
-  `[...document.querySelectorAll('div,span')].some((e) => e.childElementCount === 0 && e.textContent === ${JSON.stringify(text)})`;
+  `[...document.querySelectorAll('div,span')].some((e) => e.childElementCount === 0 && e.textContent.trim() === ${JSON.stringify(text)})`;
 
 /** The episode picker of a series with `n` episodes: its ranges, then the last range opened. */
 export async function episodePicker(app: RunningApp, n = 1200): Promise<ListFigures[]> {
