@@ -393,6 +393,7 @@ async function scrollToEnd(page: Page, selector: string, lastDrawn: string, rowS
   const started = await page.evaluate(() => performance.now());
   let mountedMax = 0;
   let steps = 0;
+  let reached = false;
   for (let step = 0; step < 2000; step++) {
     steps = step + 1;
     const state = await page.evaluate(
@@ -411,11 +412,13 @@ async function scrollToEnd(page: Page, selector: string, lastDrawn: string, rowS
       [selector, lastDrawn, rowSelector, jump] as const,
     );
     mountedMax = Math.max(mountedMax, state.mounted);
+    reached = state.done;
     if (state.done) break;
     if (!state.found) throw new Error(`nothing scrolls around ${selector}`);
     // One frame for the list to draw what came into view.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   }
+  if (!reached) throw new Error(`the last row (${lastDrawn}) was never drawn in ${steps} screens`);
   const ended = await page.evaluate(() => performance.now());
   lastSteps = steps;
   const mountedAtEnd = await page.evaluate((rows) => document.querySelectorAll(rows).length, rowSelector);
