@@ -21,6 +21,9 @@ import { PlaceholderCache } from './media/placeholders';
 import { accountRoutes, UPLOAD_NAME } from './routes/account';
 import { catalogueRoutes } from './routes/catalogue';
 import { devGraphRoutes } from './routes/devGraph';
+import { devPushRoutes } from './routes/devPush';
+import { startPushSender } from './push/sender';
+import type { PushSender, SenderOptions } from './push/sender';
 import { episodeRoutes } from './routes/episodes';
 import { listRoutes } from './routes/lists';
 import { mediaRoutes } from './routes/media';
@@ -29,7 +32,7 @@ import { webRoutes } from './routes/web';
 import { generateSeed } from './seed/generate';
 import type { SeedOptions } from './seed/generate';
 import { DEFAULT_LIMITS, isLoopback, isPostgresUrl, publicOrigin, sqliteFile } from './settings';
-import type { LimitSettings, SqliteSynchronous } from './settings';
+import type { LimitSettings, PushSettings, SqliteSynchronous } from './settings';
 
 export interface ServerOptions {
   /** Folder of the database (by default) and of uploads. */
@@ -61,11 +64,15 @@ export interface ServerOptions {
   limits?: Partial<LimitSettings> | false;
   /** SQLite's synchronous setting; `full` by default. */
   sqliteSynchronous?: SqliteSynchronous;
+  /** OneSignal's settings: the push sender runs only when they are given. */
+  push?: (PushSettings & Partial<Omit<SenderOptions, 'repo' | keyof PushSettings>>) | null;
 }
 
 interface BuiltServer<R extends Repository = Repository> {
   app: FastifyInstance;
   repo: R;
+  /** The background push sender, or null when no OneSignal settings were given. */
+  pushSender: PushSender | null;
   /** True when this start created and seeded the database. */
   seeded: boolean;
   /** The SQLite file, or null on PostgreSQL. */
@@ -277,8 +284,19 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await repo.purgeExpired(now());
   const purge = setInterval(() => void repo.purgeExpired(now()).catch(() => undefined), 3_600_000);
   purge.unref();
+  // The sender reads the queue the announcing writes fill; it never holds up a request.
+  const pushSender = options.push
+    ? startPushSender({
+        ...options.push,
+        repo,
+        now,
+        log: (message, fields) => app.log.info(fields, message),
+      })
+    : null;
+  if (pushSender) app.log.info({ appId: options.push?.appId }, 'push sender started');
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    await pushSender?.stop();
     await repo.close();
   });
 
@@ -288,10 +306,13 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   accountRoutes(app, ctx);
   listRoutes(app, ctx);
   mediaRoutes(app, ctx);
-  if (devSignIn) devGraphRoutes(app, ctx);
+  if (devSignIn) {
+    devGraphRoutes(app, ctx);
+    devPushRoutes(app);
+  }
   webRoutes(app, ctx);
 
-  return { app, repo, seeded, databaseFile };
+  return { app, repo, pushSender, seeded, databaseFile };
 }
 
 /** Without a database URL the storage is the SQLite file in the data folder. */

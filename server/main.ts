@@ -123,6 +123,7 @@ async function main(argv: string[]): Promise<number> {
     logLevel: settings.logLevel,
     limits: settings.limits ?? false,
     sqliteSynchronous: settings.sqliteSynchronous,
+    push: settings.push,
     seed: real ? false : {},
   });
   let seeded = server.seeded;

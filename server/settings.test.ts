@@ -19,6 +19,7 @@ describe('settingsFromEnv', () => {
         limits: DEFAULT_LIMITS,
         sqliteSynchronous: 'full',
         catalogue: 'generated',
+        push: null,
       }),
     );
   });
@@ -105,6 +106,9 @@ describe('settingsFromEnv', () => {
     { KUMOVI_RATE_LIMIT_WINDOW: '0' },
     { KUMOVI_SQLITE_SYNCHRONOUS: 'off' },
     { KUMOVI_CATALOGUE: 'anidb' },
+    { KUMOVI_ONESIGNAL_APP_ID: 'app' },
+    { KUMOVI_ONESIGNAL_API_KEY: 'key' },
+    { KUMOVI_ONESIGNAL_APP_ID: 'app', KUMOVI_ONESIGNAL_API_KEY: 'key', KUMOVI_ONESIGNAL_URL: 'onesignal.example' },
   ])('refuses %j', (env) => {
     expect(() => settingsFromEnv(env, '/repo')).toThrow();
   });
@@ -122,5 +126,25 @@ describe('sqliteFile', () => {
 
   it.each(['postgres://u@h/db', 'postgresql://h/db', 'mysql://h/db'])('%s is not a SQLite file', (url) => {
     expect(() => sqliteFile(url)).toThrow();
+  });
+});
+
+describe('push settings', () => {
+  it.each([
+    [{}, null],
+    [
+      { KUMOVI_ONESIGNAL_APP_ID: 'app-1', KUMOVI_ONESIGNAL_API_KEY: 'key-1' },
+      { appId: 'app-1', apiKey: 'key-1', url: 'https://api.onesignal.com' },
+    ],
+    [
+      {
+        KUMOVI_ONESIGNAL_APP_ID: 'app-1',
+        KUMOVI_ONESIGNAL_API_KEY: 'key-1',
+        KUMOVI_ONESIGNAL_URL: 'http://127.0.0.1:8000/dev/onesignal/',
+      },
+      { appId: 'app-1', apiKey: 'key-1', url: 'http://127.0.0.1:8000/dev/onesignal' },
+    ],
+  ])('%j gives %j', (env, push) => {
+    expect(settingsFromEnv(env, '/repo').push).toEqual(push);
   });
 });

@@ -28,6 +28,29 @@ export interface Settings {
   sqliteSynchronous: SqliteSynchronous;
   /** The catalogue a fresh database starts with: the generated one, or the real one from bangumi-data. */
   catalogue: CatalogueSource;
+  /** OneSignal's app and REST API key for pushes; null (no pushes) unless both are set. */
+  push: PushSettings | null;
+}
+
+export interface PushSettings {
+  appId: string;
+  apiKey: string;
+  /** The REST API's origin. */
+  url: string;
+}
+
+export const DEFAULT_ONESIGNAL_URL = 'https://api.onesignal.com';
+
+export function pushFromEnv(env: Record<string, string | undefined>): PushSettings | null {
+  const appId = env.KUMOVI_ONESIGNAL_APP_ID?.trim() ?? '';
+  const apiKey = env.KUMOVI_ONESIGNAL_API_KEY?.trim() ?? '';
+  if (appId === '' && apiKey === '') return null;
+  if (appId === '' || apiKey === '')
+    throw new Error('KUMOVI_ONESIGNAL_APP_ID and KUMOVI_ONESIGNAL_API_KEY must be set together');
+  const url = (env.KUMOVI_ONESIGNAL_URL || DEFAULT_ONESIGNAL_URL).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]/.test(url))
+    throw new Error(`KUMOVI_ONESIGNAL_URL must be an address such as ${DEFAULT_ONESIGNAL_URL}, got "${url}"`);
+  return { appId, apiKey, url };
 }
 
 export type CatalogueSource = 'generated' | 'bangumi-data';
@@ -143,6 +166,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     limits: limitsFromEnv(env),
     sqliteSynchronous: synchronousFromEnv(env.KUMOVI_SQLITE_SYNCHRONOUS),
     catalogue: catalogueSource(env.KUMOVI_CATALOGUE),
+    push: pushFromEnv(env),
   };
 }
 

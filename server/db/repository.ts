@@ -204,6 +204,30 @@ export interface ImportSummary {
   notificationsSent: number;
 }
 
+/** One push waiting in the queue: an episode's announcement to up to 2,000 devices. */
+export interface QueuedPush {
+  id: number;
+  /** Sent with the push, so the service drops a second delivery of the same one. */
+  idempotencyKey: string;
+  episodeId: string;
+  seriesId: string;
+  subscriptionIds: string[];
+  title: string;
+  text: { EN: string; TR: string };
+  /** Attempts made before this one. */
+  attempts: number;
+}
+
+/** What became of one attempt at a push. */
+export interface PushOutcome {
+  state: 'sent' | 'failed' | 'queued';
+  /** When to try again (with `queued`). */
+  nextAttemptAt?: number;
+  error?: string | null;
+  /** Devices the service reported as unsubscribed or unknown: dropped from the follows. */
+  invalidIds?: string[];
+}
+
 /** The record a placeholder picture address stands for. */
 export type PictureSubject =
   | { kind: 'series'; id: string }
@@ -305,6 +329,14 @@ export interface Repository {
   retireUploads(viewerId: number, keep: string[]): Promise<string[]>;
   /** Whether the record a placeholder picture shows exists. */
   pictureSubjectExists(subject: PictureSubject): Promise<boolean>;
+
+  // Push queue (filled by the writes that announce episodes)
+  /** Marks due queued pushes as being sent by `worker`, in one step no other process can share. */
+  claimPushes(worker: string, now: number, limit: number): Promise<QueuedPush[]>;
+  /** Records an attempt's outcome (and drops the devices it reported invalid) in one transaction. */
+  finishPush(id: number, worker: string, outcome: PushOutcome): Promise<void>;
+  /** Puts pushes claimed before `claimedBefore` and never finished (their sender died) back in the queue. */
+  requeueStalePushes(claimedBefore: number): Promise<number>;
 
   // Development stand-in of the Facebook Graph API
   listDevAccounts(): Promise<DevFacebookAccount[]>;

@@ -10,6 +10,7 @@ import {
 } from '../rows';
 import { limitOf } from '../text';
 import { insertRows, type PostgresConnection, type Query } from './connection';
+import { queueEpisodePush } from './push';
 
 // Episodes, their announcements, and a viewer's bookmark and rating of one.
 
@@ -42,6 +43,13 @@ export async function announce(q: Query, episodeId: string, at: number): Promise
          ORDER BY f.user_id
        RETURNING id`,
     [episodeId, at],
+  );
+  // The pushes go out with the notifications or not at all: the queue is in this transaction.
+  await queueEpisodePush(
+    q,
+    episodeId,
+    rows.map((r) => r.id),
+    at,
   );
   return rows.length;
 }

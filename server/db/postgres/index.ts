@@ -4,6 +4,7 @@ import type {
   DevFacebookAccount,
   EpisodeListKind,
   PictureSubject,
+  PushOutcome,
   Repository,
   ReviewTarget,
   SeedData,
@@ -15,6 +16,7 @@ import { createPool, numberedPlaceholders, PostgresConnection, type PostgresOpti
 import * as episodes from './episodes';
 import * as lists from './lists';
 import * as media from './media';
+import * as push from './push';
 import * as reviews from './reviews';
 import { migrate } from './schema';
 
@@ -189,6 +191,17 @@ export class PostgresRepository implements Repository {
   }
   pictureSubjectExists(subject: PictureSubject) {
     return media.pictureSubjectExists(this.c, subject);
+  }
+
+  // Push queue
+  claimPushes(worker: string, now: number, limit: number) {
+    return push.claimPushes(this.c, worker, now, limit);
+  }
+  finishPush(id: number, worker: string, outcome: PushOutcome) {
+    return push.finishPush(this.c, id, worker, outcome);
+  }
+  requeueStalePushes(claimedBefore: number) {
+    return push.requeueStalePushes(this.c, claimedBefore);
   }
 
   // Development stand-in of the Facebook Graph API

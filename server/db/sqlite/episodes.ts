@@ -10,6 +10,7 @@ import {
 } from '../rows';
 import { limitOf } from '../text';
 import type { SqliteConnection } from './connection';
+import { queueEpisodePush } from './push';
 
 // Episodes, their announcements, and a viewer's bookmark and rating of one.
 
@@ -31,22 +32,17 @@ export function announce(c: SqliteConnection, episodeId: string, at: number): nu
     )
     .get(episodeId) as { season: number; episode: number; name: string; series_id: string; title: string } | undefined;
   if (!row) return 0;
+  const textEn = `Season ${row.season} Episode ${row.episode} is out: ${row.name}`;
+  const textTr = `${row.season}. Sezon ${row.episode}. Bölüm yayında: ${row.name}`;
   const info = c
     .stmt(
       `INSERT INTO notifications (user_id, series_id, episode_id, title_en, title_tr, text_en, text_tr, created_at)
          SELECT f.user_id, ?, ?, ?, ?, ?, ?, ? FROM follows f WHERE f.series_id = ? AND f.created_at <= ?`,
     )
-    .run(
-      row.series_id,
-      episodeId,
-      row.title,
-      row.title,
-      `Season ${row.season} Episode ${row.episode} is out: ${row.name}`,
-      `${row.season}. Sezon ${row.episode}. Bölüm yayında: ${row.name}`,
-      at,
-      row.series_id,
-      at,
-    );
+    .run(row.series_id, episodeId, row.title, row.title, textEn, textTr, at, row.series_id, at);
+  // The pushes go out with the notifications or not at all: the queue is in this transaction.
+  if (info.changes > 0)
+    queueEpisodePush(c, { id: episodeId, seriesId: row.series_id, title: row.title, textEn, textTr }, at);
   return info.changes;
 }
 
