@@ -6,6 +6,7 @@ import { LoadFailed } from '../ui/LoadFailed';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { loadFailedTexts } from '../ui/screenFailedTexts';
 import { useServices } from '../core/ServicesContext';
+import { loadOnce } from '../core/loadOnce';
 
 /** What the stack hands every screen. */
 interface ScreenProps {
@@ -24,21 +25,11 @@ export type LazyScreen = ((props: ScreenProps) => ReactNode) & {
  * so the next try fetches again. (React's `lazy` would hold every first show behind a fallback.)
  */
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let loaded: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
-  const preload = () => {
-    loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const code = loadOnce(load);
+  const preload = () => code.preload();
 
   function Screen(props: ScreenProps) {
-    const [Loaded, setLoaded] = useState<ComponentType | null>(() => loaded);
+    const [Loaded, setLoaded] = useState<ComponentType | null>(() => code.loaded());
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
 

@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { Unsubscribe } from '../core/ports';
+import { loadOnce } from '../core/loadOnce';
 
 /** The store an overlay draws, as far as its stand-in needs to know it. */
 export interface HostTrigger {
@@ -23,22 +24,12 @@ export type LazyHost = ComponentType & {
  * next time the store wants the overlay its code is fetched again.
  */
 export function lazyHost(trigger: HostTrigger, load: () => Promise<ComponentType>): LazyHost {
-  let loaded: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
-  const preload = () => {
-    loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const code = loadOnce(load);
+  const preload = () => code.preload();
 
   function Host() {
     const wanted = useSyncExternalStore(trigger.subscribe, trigger.wanted, trigger.wanted);
-    const [Loaded, setLoaded] = useState<ComponentType | null>(() => loaded);
+    const [Loaded, setLoaded] = useState<ComponentType | null>(() => code.loaded());
 
     useEffect(() => {
       if (Loaded || !wanted) return;
