@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType, Ref } from 'react';
-import { Platform } from 'react-native';
+import { Platform, type ViewStyle } from 'react-native';
 
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { MaterialIcons } from '../ui/icons';
@@ -50,8 +50,12 @@ function MainTabs() {
   const W = config.width;
   return (
     <Tabs.Navigator
-      screenOptions={({ route }) => ({
+      screenOptions={({ route, navigation }) => ({
         headerShown: false,
+        // In the browser the tab not selected stays drawn under the selected one, where the
+        // keyboard could still reach its buttons: out of sight, it is out of reach too. Hidden,
+        // not removed, so it keeps its scroll and its measured rows. A phone detaches it itself.
+        sceneStyle: Platform.OS === 'web' && !navigation.isFocused() ? unseen : undefined,
         tabBarShowLabel: false,
         tabBarActiveTintColor: '#fff',
         tabBarInactiveTintColor: 'grey',
@@ -72,6 +76,8 @@ function MainTabs() {
     </Tabs.Navigator>
   );
 }
+
+const unseen = { visibility: 'hidden' } as unknown as ViewStyle;
 
 const theme = {
   ...DarkTheme,

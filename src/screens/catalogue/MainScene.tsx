@@ -8,7 +8,6 @@ import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSharedStyles } from '../../ui/styles';
 import { type AdSlotName, buildFeedList, MainSceneModel } from './MainScene.model';
-import { useHiddenWhileOtherTab } from './tabShown';
 
 const slotBoxes: Record<AdSlotName, { adSize: 'largeBanner' | 'mediumRectangle'; height: number }> = {
   A: { adSize: 'largeBanner', height: 100 },
@@ -20,10 +19,9 @@ export function MainScene() {
   const [model, state] = useModel((services) => new MainSceneModel(services));
   const { config } = useServices();
   const styles = useSharedStyles();
-  const unseen = useHiddenWhileOtherTab();
 
   return (
-    <View style={[styles.container, unseen]} role="main">
+    <View style={styles.container} role="main">
       <HeaderBar
         leftIcon="line-weight"
         onLeftIconPress={() => model.openMenu()}

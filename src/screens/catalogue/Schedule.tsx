@@ -10,7 +10,6 @@ import { NoResult } from '../../ui/NoResult';
 import { useSharedStyles } from '../../ui/styles';
 import { buildScheduleList, ScheduleModel, scheduleWindow } from './Schedule.model';
 import { ScheduleRow } from './ScheduleRow';
-import { useHiddenWhileOtherTab } from './tabShown';
 
 const texts = { TR: { TopNavigation: 'Program' }, EN: { TopNavigation: 'Schedule' } } as const;
 
@@ -18,7 +17,6 @@ export function Schedule() {
   const [model, state] = useModel((services) => new ScheduleModel(services));
   const { config } = useServices();
   const styles = useSharedStyles();
-  const unseen = useHiddenWhileOtherTab();
   const W = config.width;
   const H = config.height;
 
@@ -67,7 +65,7 @@ export function Schedule() {
   }
 
   return (
-    <View style={[styles.container, unseen]} role="main">
+    <View style={styles.container} role="main">
       <HeaderBar
         leftIcon="line-weight"
         onLeftIconPress={() => model.openMenu()}
