@@ -55,7 +55,7 @@ function MainTabs() {
         // In the browser the tab not selected stays drawn under the selected one, where the
         // keyboard could still reach its buttons: out of sight, it is out of reach too. Hidden,
         // not removed, so it keeps its scroll and its measured rows. A phone detaches it itself.
-        sceneStyle: Platform.OS === 'web' && !navigation.isFocused() ? unseen : undefined,
+        sceneStyle: Platform.OS === 'web' && !isSelectedTab(navigation.getState(), route.key) ? unseen : undefined,
         tabBarShowLabel: false,
         tabBarActiveTintColor: '#fff',
         tabBarInactiveTintColor: 'grey',
@@ -78,6 +78,11 @@ function MainTabs() {
 }
 
 const unseen = { visibility: 'hidden' } as unknown as ViewStyle;
+
+/** The tab the tabs show, whatever the stack above them shows (focus would say otherwise). */
+function isSelectedTab(state: { index: number; routes: readonly { key: string }[] }, key: string): boolean {
+  return state.routes[state.index]?.key === key;
+}
 
 const theme = {
   ...DarkTheme,
