@@ -35,7 +35,7 @@ const centreX = (box: Box) => box.x + box.width / 2;
 
 /** The home feed at a `width` px wide window: where the column is, and a poster's size. */
 async function homeAt(width: number) {
-  const opened = await app.newPage({ width, height: 860 });
+  const opened = await app.newPage({ width, height: 860, desktop: width > COLUMN });
   const { page } = opened;
   await page.addInitScript(() => localStorage.setItem('kumovi:STORE_POPUP', 'NEVER'));
   await page.goto(app.url);

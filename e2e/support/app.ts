@@ -16,10 +16,15 @@ export interface RunningApp {
   session: BrowserSession;
   /** The fault-injecting proxy between the web app and the backend, when asked for (`url` is then its address). */
   proxy: FaultProxy | null;
-  /** A fresh browser context (its own storage) at a phone-sized window, with page errors collected. */
+  /**
+   * A fresh browser context (its own storage) with page errors collected. By default a phone's
+   * browser: a 412×860 window that reports touch (`isMobile`, `hasTouch`), as the app meets it on a
+   * phone; `desktop` gives a mouse-only window instead, for the few places where the two differ.
+   */
   newPage(options?: {
     width?: number;
     height?: number;
+    desktop?: boolean;
     /** The proxy's fault scope for this context's calls. */
     faultScope?: string;
   }): Promise<OpenedPage>;
@@ -27,9 +32,12 @@ export interface RunningApp {
    * A new page at the home screen, past the start-up: the rate prompt is switched off so that no
    * alert gets in the way, and `stored` is what the device holds ("TOKEN" in the secure area).
    */
-  openHome(stored?: Record<string, string>): Promise<OpenedPage>;
+  openHome(stored?: Record<string, string>, options?: { desktop?: boolean }): Promise<OpenedPage>;
   close(): Promise<void>;
 }
+
+/** What a phone's browser reports of itself: a mobile viewport and a touch screen. */
+export const PHONE = { isMobile: true, hasTouch: true } as const;
 
 export interface OpenedPage {
   page: Page;
@@ -63,9 +71,10 @@ export async function startApp(options: { proxy?: boolean } = {}): Promise<Runni
     server,
     session,
     proxy,
-    async newPage({ width = 412, height = 860, faultScope } = {}) {
+    async newPage({ width = 412, height = 860, desktop = false, faultScope } = {}) {
       const context = await session.browser.newContext({
         viewport: { width, height },
+        ...(desktop ? {} : PHONE),
         ...(faultScope ? { extraHTTPHeaders: { [FAULT_SCOPE_HEADER]: faultScope } } : {}),
       });
       contexts.push(context);
@@ -74,8 +83,8 @@ export async function startApp(options: { proxy?: boolean } = {}): Promise<Runni
       page.on('pageerror', (e) => errors.push(e.message));
       return { page, context, errors };
     },
-    async openHome(stored = {}) {
-      const opened = await app.newPage();
+    async openHome(stored = {}, options = {}) {
+      const opened = await app.newPage(options);
       const { page } = opened;
       await page.goto(app.url);
       await page.evaluate((values) => {

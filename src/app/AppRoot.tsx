@@ -18,7 +18,7 @@ import { checkApiBase } from '../core/settings';
 export default function AppRoot({ services = appServices }: { services?: AppServices }) {
   const configError = checkApiBase(services.settings.apiBase);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureHandlerRootView style={styles.window}>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
           {configError ? <ConfigurationError message={configError} /> : <Root services={services} />}
@@ -81,6 +81,10 @@ function ConfigurationError({ message }: { message: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Nothing may reach past the window, not even a screen sliding in: a phone's browser widens its
+  // layout viewport to take in whatever overflows (and grows its height in step, which the stack's
+  // own viewport fix then writes into the page for good).
+  window: { flex: 1, overflow: 'hidden' },
   // Darker than every screen's own background (the menu's is #151515), so the column's edges show.
   beside: { backgroundColor: '#0b0b0b', alignItems: 'center' },
   // Slides of the stack stay inside the column.
