@@ -221,46 +221,58 @@ describe('screens as the browser draws them', () => {
     expect(asked).toBe(0);
   });
 
-  it('after saving a review in a long list, the viewer lands on it', async () => {
-    const author = await signedIn(1);
-    const viewer = await signedIn(2);
-    const { page } = await app.openHome(viewer);
-    const reviewsAsked = page.waitForRequest((r) => r.url().endsWith('/api/getComments'));
-    await openFirstSeries(page);
-    await page.getByRole('tab', { name: 'Reviews' }).click();
-    const { serieID } = (await reviewsAsked).postDataJSON() as { serieID: number };
-    // A list far longer than the screen, written by someone else before the viewer reloads it.
-    for (let i = 0; i < 15; i++) {
-      await api(app, 'addComment', {
-        serieID,
-        TOKEN: author.TOKEN,
-        title: `Earlier ${i}`,
-        text: `Review ${i} of many`,
-        rating: 6,
-      });
-    }
-    await page.getByRole('tab', { name: 'Anime' }).click();
-    await button(page, 'Back').click();
-    await openFirstSeries(page);
-    await page.getByRole('tab', { name: 'Reviews' }).click();
-    await page.getByText('Earlier 0', { exact: true }).waitFor();
+  // Reviews of one line each, and of mixed length on a smaller phone (from one line to a paragraph).
+  it.each([
+    { reviews: 15, size: { width: 412, height: 860 }, text: (i: number) => `Review ${i} of many` },
+    {
+      reviews: 12,
+      size: { width: 390, height: 844 },
+      text: (i: number) => 'A review that runs on over a few lines on a phone, as many do. '.repeat(1 + ((i * 5) % 4)),
+    },
+  ])(
+    'after saving a review in a list of $reviews, at $size.width px, the viewer lands on it',
+    async ({ reviews, size, text }) => {
+      const author = await signedIn(1);
+      const viewer = await signedIn(2);
+      const { page } = await app.openHome(viewer);
+      await page.setViewportSize(size);
+      const reviewsAsked = page.waitForRequest((r) => r.url().endsWith('/api/getComments'));
+      await openFirstSeries(page);
+      await page.getByRole('tab', { name: 'Reviews' }).click();
+      const { serieID } = (await reviewsAsked).postDataJSON() as { serieID: number };
+      // A list far longer than the screen, written by someone else before the viewer reloads it.
+      for (let i = 0; i < reviews; i++) {
+        await api(app, 'addComment', {
+          serieID,
+          TOKEN: author.TOKEN,
+          title: `Earlier ${i}`,
+          text: text(i),
+          rating: 6,
+        });
+      }
+      await page.getByRole('tab', { name: 'Anime' }).click();
+      await button(page, 'Back').click();
+      await openFirstSeries(page);
+      await page.getByRole('tab', { name: 'Reviews' }).click();
+      await page.getByText('Earlier 0', { exact: true }).waitFor();
 
-    await button(page, 'Write a review').click();
-    await page.getByRole('heading', { name: 'Create a Review' }).waitFor();
-    await button(page, '9 stars').click();
-    const title = `Mine, at the end ${Date.now()}`;
-    await page.getByPlaceholder('Write a headline for your review here').fill(title);
-    await page.getByPlaceholder('Write your review here').fill('Landed on it.');
-    await button(page, 'Send').click();
-    const mine = page.getByText(title);
-    await mine.waitFor();
-    await expect
-      .poll(async () => {
-        const box = await mine.boundingBox();
-        return !!box && box.y >= 0 && box.y + box.height <= (page.viewportSize()?.height ?? 0);
-      })
-      .toBe(true);
-  });
+      await button(page, 'Write a review').click();
+      await page.getByRole('heading', { name: 'Create a Review' }).waitFor();
+      await button(page, '9 stars').click();
+      const title = `Mine, at the end ${Date.now()}`;
+      await page.getByPlaceholder('Write a headline for your review here').fill(title);
+      await page.getByPlaceholder('Write your review here').fill('Landed on it.');
+      await button(page, 'Send').click();
+      const mine = page.getByText(title);
+      await mine.waitFor();
+      await expect
+        .poll(async () => {
+          const box = await mine.boundingBox();
+          return !!box && box.y >= 0 && box.y + box.height <= (page.viewportSize()?.height ?? 0);
+        })
+        .toBe(true);
+    },
+  );
 
   it('at the end of the review list the create button covers no review', async () => {
     const { page } = await app.openHome();
