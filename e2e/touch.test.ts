@@ -62,6 +62,22 @@ async function onScreen(page: Page, locator: Locator): Promise<void> {
 /** Each push slides in for 400 ms. */
 const settle = (page: Page) => page.waitForTimeout(700);
 
+/** A finger drawn from the window's left edge two thirds across, as touch events. */
+async function swipeRight(page: Page, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const width = page.viewportSize()?.width ?? 412;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 3, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 3 + (step * width * 0.66) / 12, y: y + step / 3 }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function openSeries(page: Page): Promise<void> {
   await page.getByTestId('feed-item').first().getByRole('button').first().tap();
   const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
@@ -155,6 +171,25 @@ describe.each([
     await thanks.waitFor({ state: 'detached' });
     await settle(page);
     await onScreen(page, page.getByTestId('episode-info'));
+    await holdsTheWindow(page);
+    expect(errors).toEqual([]);
+  });
+
+  it('the notifications drawer follows a finger from the left edge and leaves the page the window', async () => {
+    const { page, errors } = await open();
+    await button(page, 'Menu').first().tap();
+    await button(page, 'Notifications').tap();
+    await page.getByRole('heading', { name: 'Notifications' }).waitFor();
+    await settle(page);
+    await swipeRight(page, size.height / 2);
+    const myList = button(page, 'My List');
+    await myList.waitFor();
+    await settle(page);
+    await onScreen(page, myList);
+    await holdsTheWindow(page);
+    await myList.tap();
+    await page.getByRole('heading', { name: 'My List' }).waitFor();
+    await settle(page);
     await holdsTheWindow(page);
     expect(errors).toEqual([]);
   });
