@@ -233,6 +233,27 @@ describe('rating figures', () => {
     expect(ratedAverage(figures, previous, v)).toEqual(expected);
   });
 
+  it('shows the figures the backend answered with, so re-rating does not drift', async () => {
+    // The viewer rated 10 among 4 ratings averaging 7.25, then re-rates 10, 4 and 9.
+    const { services, model } = setUp();
+    await loaded(services, model, answer({ rating: 7.25, howManyRates: 4 }, { rate: 10 }));
+    const others = 7.25 * 4 - 10;
+    for (const v of [10, 4, 9]) {
+      model.onRatingSuccess(v, 'e1', { rating: (others + v) / 4, howManyRates: 4 });
+      expect(model.state.rate).toBe(v);
+    }
+    expect(model.state.EPISODE).toMatchObject({ rating: 7, howManyRates: 4 });
+    expect(averageText(model.state.EPISODE.rating)).toBe('7.00/10');
+  });
+
+  it('a first rating counts the viewer in from the answered figures too', async () => {
+    const { services, model } = setUp();
+    await loaded(services, model, answer({ rating: 7.5, howManyRates: 4 }, { rate: false }));
+    model.onRatingSuccess(3, 'e1', { rating: 6.6, howManyRates: 5 });
+    expect(model.state.EPISODE).toMatchObject({ rating: 6.6, howManyRates: 5 });
+    expect(averageText(model.state.EPISODE.rating)).toBe('6.60/10');
+  });
+
   it('a rating of an episode no longer shown is not taken into the figures', async () => {
     const { services, model } = setUp();
     await loaded(services, model);

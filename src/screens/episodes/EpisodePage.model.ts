@@ -7,6 +7,7 @@ import type { Services } from '../../core/services';
 import { LOAD_FAILED, LOADING, type LoadState } from '../../ui/loadState';
 import { compareEpisodes, episodeItemShape, type LocalizedText } from '../../ui/records';
 import type { PickerEpisode } from './EpisodePicker.model';
+import type { RatingFigures } from './EpisodeRatingBox.model';
 
 const pickerEpisodeShape = { ...episodeItemShape, name: { kind: 'text', fallback: '' } } as const;
 
@@ -314,11 +315,16 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
     });
   }
 
-  /** The rating box's accepted rating `v` of episode `episodeID` (the one shown when absent). */
-  onRatingSuccess(v: number, episodeID?: string): void {
+  /**
+   * The rating box's accepted rating `v` of episode `episodeID` (the one shown when absent). The
+   * figures the backend answered with are the true ones; only without them is the average worked
+   * out here, which drifts by its rounding with every re-rating.
+   */
+  onRatingSuccess(v: number, episodeID?: string, answered?: RatingFigures): void {
     const { EPISODE, rate } = this.state;
     if (!this.hasEpisode || (episodeID !== undefined && episodeID !== EPISODE._id)) return;
-    const figures = ratedAverage({ rating: EPISODE.rating ?? 0, howManyRates: EPISODE.howManyRates ?? 0 }, rate, v);
+    const figures =
+      answered ?? ratedAverage({ rating: EPISODE.rating ?? 0, howManyRates: EPISODE.howManyRates ?? 0 }, rate, v);
     this.setState({ EPISODE: { ...EPISODE, ...figures }, rate: v || false });
   }
 

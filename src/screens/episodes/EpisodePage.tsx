@@ -85,7 +85,7 @@ export function EpisodePage() {
               episodeID={state._id}
               TOKEN={TOKEN}
               text={state.EPISODE.name ?? ''}
-              onRatingSuccess={(v, episodeID) => model.onRatingSuccess(v, episodeID)}
+              onRatingSuccess={(v, episodeID, figures) => model.onRatingSuccess(v, episodeID, figures)}
               lifetime={model.lifetime}
             />
           </View>
