@@ -145,12 +145,12 @@ describe('loading', () => {
   });
 
   it.each([
-    ['a failure status', { statusCode: '404' }],
+    ['a failure status', { statusCode: '500' }],
     ['a "200" without an episode', { statusCode: 200 }],
   ])('the first load answered with %s ends loading on an empty page', async (_name, reply) => {
     const { services, model } = setUp();
     await loaded(services, model, reply);
-    expect(model.state).toMatchObject({ loading: false, failed: true });
+    expect(model.state).toMatchObject({ loading: false, failed: true, notFound: false });
     expect(model.hasEpisode).toBe(false);
     expect(headerTitle(model.state, 'EN')).toBe('');
 
@@ -160,6 +160,26 @@ describe('loading', () => {
     await vi.runAllTimersAsync();
     expect(model.hasEpisode).toBe(true);
     expect(model.state.failed).toBe(false);
+  });
+
+  it('a first episode that does not exist ("404") is not found, which no retry or sign-in changes', async () => {
+    const { services, model } = setUp(null);
+    await loaded(services, model, { statusCode: '404' });
+    expect(model.state).toMatchObject({ loading: false, failed: true, notFound: true });
+    model.retry();
+    services.store.update({ TOKEN: 'new' });
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getEpisode')).toHaveLength(1);
+    expect(model.state).toMatchObject({ loading: false, notFound: true });
+  });
+
+  it('a switch to an episode that does not exist keeps the one shown', async () => {
+    const { services, model } = setUp();
+    await loaded(services, model);
+    services.backend.reply('getEpisode', { statusCode: '404' });
+    model.onNextVideosPress('gone');
+    await vi.runAllTimersAsync();
+    expect(model.state).toMatchObject({ loading: false, failed: false, notFound: false, _id: 'e1' });
   });
 
   it('switching episodes shows the spinner on the info tab and then the new episode', async () => {
