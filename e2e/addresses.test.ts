@@ -123,15 +123,22 @@ describe('addresses in the browser', () => {
   });
 
   it.each([
-    ['series', '/series/no-such-series', 'This anime could not be loaded right now.'],
-    ['episode', '/episode/no-such-episode', 'This episode could not be loaded.'],
-  ])('a bad %s id shows the page’s failure notice, with a way back', async (_what, path, message) => {
+    ['series', '/series/no-such-series', 'There is no such anime.'],
+    ['episode', '/episode/no-such-episode', 'There is no such episode.'],
+    ['category', '/categories/99999', 'There is no such category.'],
+  ])('a %s id that does not exist is HTTP 404 with a not-found notice and a way back', async (_what, path, message) => {
+    const answer = await fetch(addressOf(path));
+    expect(answer.status).toBe(404);
+    expect(await answer.text()).toContain('<div id="root">');
     const { page, errors } = await openAt(path);
     const notice = page.getByRole('alert').filter({ hasText: message });
     await closeAdIfShown(page, notice);
     await notice.waitFor();
-    await button(page, 'Back').first().click();
+    expect(await button(page, 'Try again').count()).toBe(0);
+    await button(page, 'Go back').click();
     await heading(page, 'New Episodes').waitFor();
+    await settle(page);
+    expect(pathOf(page)).toBe('/');
     expect(errors).toEqual([]);
   });
 

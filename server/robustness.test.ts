@@ -76,7 +76,7 @@ eachEngine((engine) => {
     it.each([
       ['/', 'text/html', '<title>Kumovi</title>'],
       ['/index.html', 'text/html', '<title>Kumovi</title>'],
-      ['/series/123', 'text/html', '<title>Kumovi</title>'],
+      ['/search', 'text/html', '<title>Kumovi</title>'],
       ['/assets/app.js', 'application/javascript', 'console.log'],
     ])('GET %s', async (pathname, type, content) => {
       const response = await web.get(pathname);

@@ -316,8 +316,11 @@ export interface Repository {
     files: Array<{ name: string; bytes: number }>,
     quota: { since: number; limit: number },
   ): Promise<string[] | null>;
-  /** The viewer a stored upload belongs to; null for unknown and removed ones. */
-  uploadOwner(fileName: string): Promise<number | null>;
+  /**
+   * The viewer a stored upload belongs to, and whether it was removed (its file deleted); null
+   * for a name this server never stored.
+   */
+  uploadOwner(fileName: string): Promise<{ viewerId: number; removed: boolean } | null>;
   /** Pictures (`.jpg` uploads) the viewer stored since `since`, removed ones included. */
   uploadsSince(viewerId: number, since: number): Promise<number>;
   /**

@@ -263,6 +263,67 @@ eachEngine((engine) => {
     });
   });
 
+  describe('changeProfile after the avatar was changed on another device', () => {
+    /** One viewer signed in on two devices. */
+    async function twoDevices(name: string) {
+      const phone = await server.signIn(name);
+      const issued = (await (
+        await fetch(`${server.url}dev/facebook/token`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ id: phone.facebookId }),
+        })
+      ).json()) as { access_token: string };
+      const login = await server.call('login', {
+        accessToken: issued.access_token,
+        platform: 'android',
+        uniqueId: 'device-2',
+      });
+      expect(login.json.statusCode).toBe('200');
+      return { phone, tablet: { token: login.json.TOKEN as string } };
+    }
+    const avatarOf = (names: string[]) => `${server.url}kumovi/thumbnails/${names[names.length - 1]}`;
+    async function chooseAvatar(token: string, username: string) {
+      const { json } = await server.call('imageUpload', {
+        TYPE: 'KUMOVI',
+        IMAGE: dataUrl(await makeJpeg()),
+        TOKEN: token,
+      });
+      const profilePic = avatarOf(json.IMAGE as string[]);
+      const saved = await server.call('changeProfile', { TOKEN: token, username, profilePic });
+      expect(saved.json.statusCode).toBe('200');
+      return profilePic;
+    }
+
+    it.each([
+      ['the avatar it had before', true],
+      ['no avatar, as before there was one', false],
+    ])('a rename from a device that still holds %s saves the name and keeps the new avatar', async (_, hadOne) => {
+      const { phone, tablet } = await twoDevices(hadOne ? 'Twice Pictured' : 'Late Pictured');
+      const before = hadOne ? await chooseAvatar(phone.token, 'Before') : '';
+      const current = await chooseAvatar(tablet.token, 'Tablet');
+      for (const username of ['Renamed', 'Renamed again']) {
+        const { json } = await server.call('changeProfile', { TOKEN: phone.token, username, profilePic: before });
+        expect(json.statusCode).toBe('200');
+        expect(json.data).toMatchObject({ username, profilePic: current });
+      }
+      expect((await server.get(new URL(current).pathname)).status).toBe(200);
+    });
+
+    it('another viewer’s earlier avatar is still refused', async () => {
+      const { phone } = await twoDevices('First Owner');
+      const earlier = await chooseAvatar(phone.token, 'First Owner');
+      await chooseAvatar(phone.token, 'First Owner');
+      const other = await server.signIn('Someone Else');
+      const { json } = await server.call('changeProfile', {
+        TOKEN: other.token,
+        username: 'Thief',
+        profilePic: earlier,
+      });
+      expect(json).toEqual({ statusCode: '403' });
+    });
+  });
+
   /** An upload the way the app sends it: the token first, then the picture. */
   const upload = (token: string | null, image: string, TYPE = 'KUMOVI') =>
     server.call('imageUpload', { TOKEN: token, TYPE, IMAGE: image });
@@ -505,12 +566,18 @@ eachEngine((engine) => {
       const second = await send(large);
       // The unused upload is replaced by the next one; the avatar stays until another is chosen.
       expect([exists(first), exists(unused), exists(second)]).toEqual([[true, true], [false], [true, true]]);
-      const refused = await server.call('changeProfile', {
+      // The address of a replaced upload is the viewer's own: the name is saved, the avatar kept.
+      const stale = await server.call('changeProfile', {
         TOKEN: viewer.token,
         username: 'Mover',
         profilePic: `${server.url}kumovi/thumbnails/${unused[0]}`,
       });
-      expect(refused.json.statusCode).toBe('403');
+      expect(stale.json.statusCode).toBe('200');
+      expect(stale.json.data).toMatchObject({
+        username: 'Mover',
+        profilePic: `${server.url}kumovi/thumbnails/${first[1]}`,
+      });
+      expect([exists(first), exists(unused), exists(second)]).toEqual([[true, true], [false], [true, true]]);
       await choose(second);
       expect([exists(first), exists(second)]).toEqual([
         [false, false],

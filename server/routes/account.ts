@@ -37,7 +37,9 @@ function capUsername(text: string): string {
 
 /**
  * The avatar path to store for a requested address: the viewer's current picture, or a file
- * that this server stored for this viewer, served from this server. Anything else is null.
+ * that this server stored for this viewer, served from this server. An address the viewer's
+ * avatar had before it was changed (on another device, say) is a stale copy of it: the avatar
+ * stays as it is, so that saving a name never fails for good. Anything else is null.
  */
 async function acceptedPicture(
   ctx: Context,
@@ -45,7 +47,7 @@ async function acceptedPicture(
   request: FastifyRequest,
   address: string,
 ): Promise<string | null> {
-  if (address === '') return viewer.profilePic === '' ? '' : null;
+  if (address === '') return viewer.profilePic;
   let url: URL;
   try {
     url = new URL(address);
@@ -60,7 +62,10 @@ async function acceptedPicture(
   if (!url.pathname.startsWith(THUMBNAIL_PATH)) return null;
   const file = url.pathname.slice(THUMBNAIL_PATH.length);
   if (!UPLOAD_NAME.test(file)) return null;
-  return (await ctx.repo.uploadOwner(file)) === viewer.id ? THUMBNAIL_PATH + file : null;
+  const upload = await ctx.repo.uploadOwner(file);
+  if (upload?.viewerId !== viewer.id) return null;
+  // A removed upload has no file any more: an avatar chosen since replaced it.
+  return upload.removed ? viewer.profilePic : THUMBNAIL_PATH + file;
 }
 
 function bearer(request: FastifyRequest): string | null {

@@ -261,9 +261,19 @@ eachEngine((engine) => {
       expect(json.data).toBeUndefined();
     });
 
-    it('an unknown category has no series', async () => {
-      const { json } = await server.call('getSerieBasics', { query: { genre: { $elemMatch: { id: 9999 } } } });
-      expect(json).toEqual({ statusCode: '200', data: [] });
+    it('a category without series has an empty list; one that does not exist is "404"', async () => {
+      const empty = await server.row<{ id: number }>(
+        'SELECT id FROM genres WHERE id NOT IN (SELECT genre_id FROM series_genres) LIMIT 1',
+      );
+      const cases: Array<[unknown, object]> = [
+        [9999, { statusCode: '404' }],
+        ['9999', { statusCode: '404' }],
+      ];
+      if (empty) cases.push([Number(empty.id), { statusCode: '200', data: [] }]);
+      for (const [id, expected] of cases) {
+        const { json } = await server.call('getSerieBasics', { query: { genre: { $elemMatch: { id } } } });
+        expect([id, json]).toEqual([id, expected]);
+      }
     });
   });
 

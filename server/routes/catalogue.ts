@@ -47,6 +47,11 @@ function onlyKey(value: unknown, key: string): unknown {
   return keys.length === 1 && keys[0] === key ? value[key] : undefined;
 }
 
+/** Whether a category (genre) of this id exists. */
+export async function genreExists(ctx: Context, id: number): Promise<boolean> {
+  return (await ctx.repo.listGenres()).some((genre) => genre.id === id);
+}
+
 /**
  * The genre id of the one query document the app sends, `{ genre: { $elemMatch: { id } } }`.
  * Anything else is refused: client documents never reach the database.
@@ -246,6 +251,8 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
       if (genreId === null || fields === null) return fail('400');
       const origin = originOf(ctx, request);
       const cards = await ctx.repo.listSeries({ order: 'followed', genreId, limit: 500 });
+      // A category without series is an empty list; one that does not exist is no such record.
+      if (cards.length === 0 && !(await genreExists(ctx, genreId))) return fail('404');
       const data = cards.map((card) => {
         const row = seriesRow(card, origin);
         const out: Record<string, unknown> = {};

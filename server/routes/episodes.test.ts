@@ -136,6 +136,30 @@ eachEngine((engine) => {
       expect(after.json.userInfo).toEqual({ bookmarked: false, rate: 6 });
     });
 
+    it('answers with the new average and count, the figures the episode page then shows', async () => {
+      const id = episodeIds[6];
+      const [a, b] = [await server.signIn(), await server.signIn()];
+      for (const [viewer, rate] of [
+        [a, 10],
+        [b, 3],
+        [a, 4],
+        [a, 9],
+      ] as const) {
+        const rated = await server.call('rateEpisode', { episodeID: id, TOKEN: viewer.token, rate });
+        const info = (await server.call('getEpisode', { episodeID: id })).json.episodeInfo as Row;
+        expect(rated.json).toEqual({
+          statusCode: '200',
+          data: { rate, rating: info.rating, howManyRates: info.howManyRates },
+        });
+      }
+      const rows = (await server.row('SELECT count(*) AS n, sum(rate) AS s FROM ratings WHERE episode_id = ?', [
+        id,
+      ])) as { n: number; s: number };
+      const last = (await server.call('rateEpisode', { episodeID: id, TOKEN: b.token, rate: 3 })).json.data as Row;
+      expect(last.howManyRates).toBe(Number(rows.n));
+      expect(last.rating).toBeCloseTo(Number(rows.s) / Number(rows.n), 2);
+    });
+
     it('stays consistent under many concurrent ratings', async () => {
       const id = episodeIds[7];
       const viewers = await Promise.all(Array.from({ length: 10 }, () => server.signIn()));

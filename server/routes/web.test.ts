@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../test/harness';
-import type { TestServer } from '../test/harness';
+import { eachEngine, startTestServer } from '../test/harness';
+import type { EngineServer, TestServer } from '../test/harness';
 import { chooseEncoding } from './web';
 import type { Encoding } from './web';
 
@@ -28,7 +28,7 @@ interface RawAnswer {
 
 /** A request with exactly the headers given (fetch would add Accept-Encoding and decode). */
 function request(
-  server: TestServer,
+  server: Pick<TestServer, 'port'>,
   pathname: string,
   headers: Record<string, string> = {},
   method = 'GET',
@@ -143,7 +143,7 @@ describe('the web build', () => {
   });
 
   describe('the page', () => {
-    it.each(['/', '/index.html', '/series/abc', '/SeriePage'])(
+    it.each(['/', '/index.html', '/my-list', '/SeriePage'])(
       '%s is index.html, revalidated by its ETag',
       async (pathname) => {
         for (const accept of ['br, gzip', 'gzip', 'identity']) {
@@ -183,8 +183,8 @@ describe('the web build', () => {
     });
 
     it('HEAD answers the headers of GET without a body', async () => {
-      const get = await request(server, '/series/abc', { 'Accept-Encoding': 'br' });
-      const head = await request(server, '/series/abc', { 'Accept-Encoding': 'br' }, 'HEAD');
+      const get = await request(server, '/my-list', { 'Accept-Encoding': 'br' });
+      const head = await request(server, '/my-list', { 'Accept-Encoding': 'br' }, 'HEAD');
       expect(head.status).toBe(200);
       expect(head.body.length).toBe(0);
       expect(head.headers.etag).toBe(get.headers.etag);
@@ -247,6 +247,56 @@ describe('the web build', () => {
       const answer = await request(server, pathname, { 'Accept-Encoding': 'br, gzip' });
       expect(answer.body.toString()).not.toContain('do not serve');
       expect(answer.status).toBe(404);
+    });
+  });
+});
+
+eachEngine((engine) => {
+  describe('the address of a record', () => {
+    let server: EngineServer;
+    let base: string;
+    const page = Buffer.from(
+      '<!doctype html><html><head><title>Kumovi</title></head><body><div id="root"></div></body></html>',
+    );
+    const known: Record<string, string> = {};
+
+    beforeAll(async () => {
+      base = mkdtempSync(path.join(os.tmpdir(), 'kumovi-web-'));
+      mkdirSync(path.join(base, 'web'));
+      writeFileSync(path.join(base, 'web', 'index.html'), page);
+      server = await startTestServer({ engine, webDir: path.join(base, 'web'), seed: { series: 2, viewers: 1 } });
+      const id = async (sql: string) => String((await server.row<{ id: unknown }>(sql))?.id);
+      known.series = await id('SELECT id FROM series LIMIT 1');
+      known.episode = await id('SELECT id FROM episodes LIMIT 1');
+      known.category = await id('SELECT genre_id AS id FROM series_genres LIMIT 1');
+      known.emptyCategory = await id(
+        'SELECT id FROM genres WHERE id NOT IN (SELECT genre_id FROM series_genres) LIMIT 1',
+      );
+    });
+    afterAll(async () => {
+      await server?.stop();
+      rmSync(base, { recursive: true, force: true });
+    });
+
+    it.each([
+      ['a series', (k: typeof known) => `/series/${k.series}`, 200],
+      ['an episode', (k: typeof known) => `/episode/${k.episode}`, 200],
+      ['a category', (k: typeof known) => `/categories/${k.category}`, 200],
+      ['a category without series', (k: typeof known) => `/categories/${k.emptyCategory}`, 200],
+      ['no such series', () => '/series/no-such-series', 404],
+      ['no such episode', () => '/episode/no-such-episode', 404],
+      ['no such category', () => '/categories/99999', 404],
+      ['a category id that is not a number', () => '/categories/action', 404],
+      ['an unknown series, with a slash after it', () => '/series/no-such-series/', 404],
+    ])('%s: HTTP %i with the app page', async (_, address, status) => {
+      const pathname = address(known);
+      const answer = await request(server, pathname);
+      expect([pathname, answer.status]).toEqual([pathname, status]);
+      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(answer.body.equals(page)).toBe(true);
+      // The page's ETag does not turn a missing record into "not modified".
+      const again = await request(server, pathname, { 'If-None-Match': answer.headers.etag ?? '' });
+      expect(again.status).toBe(status === 200 ? 304 : 404);
     });
   });
 });

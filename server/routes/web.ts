@@ -5,6 +5,7 @@ import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Context } from '../http/context';
+import { genreExists } from './catalogue';
 import { createServerRenderer } from './ssr';
 
 // The web build of the app at "/", with index.html for the app's own paths. `npm run build:web`
@@ -268,7 +269,29 @@ function addVary(reply: FastifyReply, field: string): void {
   reply.header('Vary', fields.join(', '));
 }
 
-async function send(files: WebFiles, request: FastifyRequest, reply: FastifyReply, file: WebFile) {
+/** An app address that shows one record by its id (src/app/linking.ts). */
+const RECORD_ADDRESS = /^\/(series|episode|categories)\/([^/]+)\/?$/;
+
+/**
+ * False when `pathname` is the address of a series, episode or category that does not exist; the
+ * page is then answered 404 (and the app shows that there is no such record). True for every other
+ * address, and when the lookup itself failed: the app then finds out for itself.
+ */
+async function addressedRecordExists(ctx: Context, request: FastifyRequest, pathname: string): Promise<boolean> {
+  const m = RECORD_ADDRESS.exec(pathname);
+  if (!m) return true;
+  const [, kind, id] = m;
+  try {
+    if (kind === 'series') return (await ctx.repo.getSeries(id)) !== null;
+    if (kind === 'episode') return (await ctx.repo.getEpisode(id)) !== null;
+    return /^[0-9]{1,9}$/.test(id) && (await genreExists(ctx, Number(id)));
+  } catch (error) {
+    request.log.warn({ err: error, pathname }, 'record of an address not looked up');
+    return true;
+  }
+}
+
+async function send(files: WebFiles, request: FastifyRequest, reply: FastifyReply, file: WebFile, status = 200) {
   const encoding = chooseEncoding(request.headers['accept-encoding'], new Set(file.twins.keys()));
   const variant = (encoding && file.twins.get(encoding)) || file.plain;
   reply
@@ -277,9 +300,9 @@ async function send(files: WebFiles, request: FastifyRequest, reply: FastifyRepl
     .header('Last-Modified', file.lastModified)
     .header('X-Content-Type-Options', 'nosniff');
   if (file.twins.size > 0) addVary(reply, 'Accept-Encoding');
-  if (notModified(request, file, variant.etag)) return reply.code(304).send();
+  if (status === 200 && notModified(request, file, variant.etag)) return reply.code(304).send();
 
-  reply.type(file.type);
+  reply.code(status).type(file.type);
   if (encoding) reply.header('Content-Encoding', encoding);
   if (request.method === 'HEAD') return reply.header('Content-Length', String(variant.size)).send();
   const body = await files.bytes(variant).catch(() => null);
@@ -339,6 +362,7 @@ export function webRoutes(app: FastifyInstance, ctx: Context): void {
       if (file) return send(files, request, reply, file);
       // Paths of the app itself (no file extension) get the page; a missing asset is a 404.
       if (path.extname(pathname) === '' || pathname.endsWith('/')) {
+        if (!(await addressedRecordExists(ctx, request, pathname))) return send(files, request, reply, index, 404);
         if (await sendDrawn(request, reply, index)) return reply;
         return send(files, request, reply, index);
       }

@@ -8,7 +8,7 @@ import { loadFailedTexts } from './screenFailedTexts';
 
 describe('LoadFailed', () => {
   it.each([
-    ['SeriePage', 'EN', 'This anime could not be loaded right now.', 'Try Again'],
+    ['SeriePage', 'EN', 'This anime could not be loaded right now.', 'Try again'],
     ['SeriePage', 'TR', 'Bu anime şu anda yüklenemedi.', 'Tekrar Dene'],
     ['EpisodePage', 'EN', 'This episode could not be loaded.', 'Try again'],
     ['EpisodePage', 'TR', 'This episode could not be loaded.', 'Try again'],

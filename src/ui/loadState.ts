@@ -14,3 +14,15 @@ export const LOADING: LoadState = Object.freeze({ loading: true, failed: false }
 export const LOADED: LoadState = Object.freeze({ loading: false, failed: false });
 /** Answered with a failure, and nothing to show. */
 export const LOAD_FAILED: LoadState = Object.freeze({ loading: false, failed: true });
+
+/**
+ * A screen of one record by its id: `notFound` when the backend answered that there is no such
+ * record ("404"), so asking again cannot help. It is a failure (`failed` too) with no retry: the
+ * screen shows its not-found notice (NotFound) with the way back.
+ */
+export interface RecordLoadState extends LoadState {
+  notFound: boolean;
+}
+
+/** The record asked for does not exist. */
+export const NOT_FOUND: RecordLoadState = Object.freeze({ loading: false, failed: true, notFound: true });

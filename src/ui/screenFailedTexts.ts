@@ -24,7 +24,7 @@ const EPISODE_FAILED: FailureTexts = { message: 'This episode could not be loade
 export const loadFailedTexts = {
   SeriePage: {
     TR: { message: 'Bu anime şu anda yüklenemedi.', retry: 'Tekrar Dene' },
-    EN: { message: 'This anime could not be loaded right now.', retry: 'Try Again' },
+    EN: { message: 'This anime could not be loaded right now.', retry: TRY_AGAIN_TEXT },
   },
   // The episode page has always said it in English, whatever the language, as do the notices
   // of a screen that failed to draw or whose code could not be fetched.
@@ -32,3 +32,28 @@ export const loadFailedTexts = {
   ScreenFailed: { TR: SCREEN_FAILED, EN: SCREEN_FAILED },
   ScreenNotLoaded: { TR: SCREEN_NOT_LOADED, EN: SCREEN_NOT_LOADED },
 } as const satisfies Record<string, Record<LanguageColumn, FailureTexts>>;
+
+/** What a not-found notice says: its message and the label of its way back. */
+export interface NotFoundTexts {
+  message: string;
+  back: string;
+}
+
+/**
+ * What a screen of one record says when the backend answered that the record does not exist (see
+ * NotFound), by screen and by the app's language.
+ */
+export const notFoundTexts = {
+  SeriePage: {
+    TR: { message: 'Böyle bir anime yok.', back: 'Geri Dön' },
+    EN: { message: 'There is no such anime.', back: 'Go back' },
+  },
+  EpisodePage: {
+    TR: { message: 'Böyle bir bölüm yok.', back: 'Geri Dön' },
+    EN: { message: 'There is no such episode.', back: 'Go back' },
+  },
+  CategoryScene: {
+    TR: { message: 'Böyle bir kategori yok.', back: 'Geri Dön' },
+    EN: { message: 'There is no such category.', back: 'Go back' },
+  },
+} as const satisfies Record<string, Record<LanguageColumn, NotFoundTexts>>;

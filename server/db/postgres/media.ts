@@ -36,12 +36,15 @@ export async function uploadsSince(c: PostgresConnection, viewerId: number, sinc
   return row?.n ?? 0;
 }
 
-export async function uploadOwner(c: PostgresConnection, fileName: string): Promise<number | null> {
-  const row = await c.one<{ user_id: number }>(
-    'SELECT user_id FROM uploads WHERE file_name = $1 AND removed_at IS NULL',
+export async function uploadOwner(
+  c: PostgresConnection,
+  fileName: string,
+): Promise<{ viewerId: number; removed: boolean } | null> {
+  const row = await c.one<{ user_id: number; removed: boolean }>(
+    'SELECT user_id, removed_at IS NOT NULL AS removed FROM uploads WHERE file_name = $1',
     [fileName],
   );
-  return row?.user_id ?? null;
+  return row ? { viewerId: Number(row.user_id), removed: row.removed } : null;
 }
 
 export async function retireUploads(c: PostgresConnection, viewerId: number, keep: string[]): Promise<string[]> {

@@ -35,10 +35,13 @@ export async function uploadsSince(c: SqliteConnection, viewerId: number, since:
   ).n;
 }
 
-export async function uploadOwner(c: SqliteConnection, fileName: string): Promise<number | null> {
-  const row = c.stmt('SELECT user_id FROM uploads WHERE file_name = ? AND removed_at IS NULL').get(fileName) as
-    { user_id: number } | undefined;
-  return row?.user_id ?? null;
+export async function uploadOwner(
+  c: SqliteConnection,
+  fileName: string,
+): Promise<{ viewerId: number; removed: boolean } | null> {
+  const row = c.stmt('SELECT user_id, removed_at FROM uploads WHERE file_name = ?').get(fileName) as
+    { user_id: number; removed_at: number | null } | undefined;
+  return row ? { viewerId: Number(row.user_id), removed: row.removed_at !== null } : null;
 }
 
 export async function retireUploads(c: SqliteConnection, viewerId: number, keep: string[]): Promise<string[]> {

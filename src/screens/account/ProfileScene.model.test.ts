@@ -246,6 +246,22 @@ describe('ProfileScene save', () => {
     expect(services.alerts.shown.map((a) => a.title)).toEqual(['Success']);
   });
 
+  it('after a save the avatar is the one the answer names (changed on another device), and the next save sends it', async () => {
+    const { services, model } = profile();
+    const current = thumbnail(services, 'from-the-tablet.jpg');
+    services.backend.reply('changeProfile', saved('aiko', current), saved('Aiko', current));
+    model.saveProfile();
+    await vi.runAllTimersAsync();
+    expect(model.state.profilePic).toBe(current);
+    model.setUsername('Aiko');
+    model.saveProfile();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('changeProfile')).toEqual([
+      { TOKEN: 'tok', username: 'aiko', profilePic: 'http://x/old.jpg' },
+      { TOKEN: 'tok', username: 'Aiko', profilePic: current },
+    ]);
+  });
+
   it('a stored file name cannot reach outside the thumbnail folder', async () => {
     const { services, model } = profile();
     model.getImage('library');

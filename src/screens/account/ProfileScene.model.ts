@@ -209,8 +209,11 @@ export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
         this.errorAlert();
         return;
       }
-      this.setState({ loading: false });
       const data = (answer.data ?? {}) as Record<string, unknown>;
+      // The avatar the backend holds: another device may have changed it since this screen opened.
+      this.setState(
+        typeof data.profilePic === 'string' ? { loading: false, profilePic: data.profilePic } : { loading: false },
+      );
       storage.multiSet(profilePairs(answer.data)).then(
         () => {
           const update: { USERNAME?: string; PROFILE_PIC?: string } = {};

@@ -52,25 +52,28 @@ describe('CategoryScene', () => {
       '{"query":{"genre":{"$elemMatch":{"id":7}}},"projection":{"_id":1,"title":1,"genre":1,"followed":1,"image_url":1}}',
     );
     expect(model.title).toBe('Action');
-    expect(model.state).toEqual({ loading: false, series: rows });
+    expect(model.state).toEqual({ loading: false, notFound: false, series: rows });
     model.openSerie('s1');
     expect(services.navigator.calls).toEqual([{ op: 'navigate', route: 'SeriePage', params: { _id: 's1' } }]);
   });
 
-  it('on a failure status shows an empty list', async () => {
+  it.each([
+    ['a failure status shows an empty list', '500', false],
+    ['no such category ("404") is not found', '404', true],
+  ])('%s', async (_case, statusCode, notFound) => {
     const services = createTestServices({ navigator: new FakeNavigator({ id: '8', title: 'Comedy' }) });
-    services.backend.reply('getSerieBasics', { statusCode: '404' });
+    services.backend.reply('getSerieBasics', { statusCode });
     const model = new CategorySceneModel(services);
     model.mount();
     await vi.runAllTimersAsync();
-    expect(model.state).toEqual({ loading: false, series: [] });
+    expect(model.state).toEqual({ loading: false, notFound, series: [] });
   });
 
   it.each([
-    ['finds its title in the category list', { statusCode: '1', data: categories }, 'Action'],
-    ['keeps an empty title when the list does not have it', { statusCode: '1', data: [categories[1]] }, ''],
-    ['keeps an empty title when the list fails', { statusCode: '500' }, ''],
-  ])('opened from its address with the id alone, %s', async (_case, reply, title) => {
+    ['finds its title in the category list', { statusCode: '1', data: categories }, 'Action', false],
+    ['is not found when the list does not have it', { statusCode: '1', data: [categories[1]] }, '', true],
+    ['keeps an empty title when the list fails', { statusCode: '500' }, '', false],
+  ])('opened from its address with the id alone, %s', async (_case, reply, title, notFound) => {
     const services = createTestServices({ navigator: new FakeNavigator({ id: '7' }) });
     services.backend.reply('getCategories', reply);
     services.backend.reply('getSerieBasics', { statusCode: '200', data: [] });
@@ -81,7 +84,7 @@ describe('CategoryScene', () => {
       query: { genre: { $elemMatch: { id: '7' } } },
     });
     expect(model.title).toBe(title);
-    expect(model.state.loading).toBe(false);
+    expect(model.state).toMatchObject({ loading: false, notFound });
   });
 
   it('opened with its title does not ask for the category list', async () => {

@@ -8,6 +8,8 @@ import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
 interface CategorySceneState {
   series: SeriesRowItem[];
   loading: boolean;
+  /** The backend has no category of this id. */
+  notFound: boolean;
   /** The category's title when the screen was opened from its address alone (no title given). */
   title?: string;
 }
@@ -16,7 +18,7 @@ const SERIES_PROJECTION = { _id: 1, title: 1, genre: 1, followed: 1, image_url: 
 
 export class CategorySceneModel extends ScreenModel<CategorySceneState> {
   constructor(private readonly services: Services) {
-    super({ series: [], loading: true });
+    super({ series: [], loading: true, notFound: false });
   }
 
   get title(): string {
@@ -39,6 +41,7 @@ export class CategorySceneModel extends ScreenModel<CategorySceneState> {
         (entry: unknown) => isAnswerRecord(entry) && String(entry.id) === id && typeof entry.title === 'string',
       );
       if (isAnswerRecord(category)) this.setState({ title: category.title as string });
+      else this.setState({ loading: false, notFound: true });
     });
   }
 
@@ -49,6 +52,10 @@ export class CategorySceneModel extends ScreenModel<CategorySceneState> {
     this.run(async () => {
       const answer = await requestUntilAnswered(this.services, this.signal, 'getSerieBasics', body);
       if (!answer) return;
+      if (statusIs(answer, '404')) {
+        this.setState({ loading: false, notFound: true });
+        return;
+      }
       // Entries that are not records cannot be drawn as rows and are left out.
       const series = statusIs(answer, '200') ? seriesRowsOf(answer.data) : undefined;
       this.setState(series ? { loading: false, series } : { loading: false });

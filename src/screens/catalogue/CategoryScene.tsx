@@ -4,6 +4,8 @@ import { useServices } from '../../core/ServicesContext';
 import { useModel } from '../../core/useModel';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { NotFound } from '../../ui/NotFound';
+import { notFoundTexts } from '../../ui/screenFailedTexts';
 import { SeriesRow } from '../../ui/SeriesRow';
 import { useSharedStyles } from '../../ui/styles';
 import { CategorySceneModel } from './CategoryScene.model';
@@ -17,6 +19,8 @@ export function CategoryScene() {
       <HeaderBar leftIcon={config.leftArrow} onLeftIconPress={() => model.goBack()} text={model.title} />
       {state.loading ? (
         <LoadingSpinner color="white" />
+      ) : state.notFound ? (
+        <NotFound texts={notFoundTexts.CategoryScene} onBack={() => model.goBack()} />
       ) : (
         <FlatList
           data={state.series}

@@ -132,14 +132,26 @@ describe('SeriePage', () => {
 
   it('after a failure status ends loading without a record, and retry asks again', async () => {
     const { services, model } = setUp();
-    services.backend.reply('getSerie', { statusCode: '404' }, ok(serie()));
+    services.backend.reply('getSerie', { statusCode: '500' }, ok(serie()));
     model.mount();
     await vi.runAllTimersAsync();
-    expect(model.state).toMatchObject({ loading: false, failed: true, serieInfo: {} });
+    expect(model.state).toMatchObject({ loading: false, failed: true, notFound: false, serieInfo: {} });
     model.retry();
     expect(model.state).toMatchObject({ loading: true, failed: false });
     await vi.runAllTimersAsync();
     expect(model.state).toMatchObject({ loading: false, failed: false, serieInfo: { mal_id: 4242 } });
+  });
+
+  it('a series that does not exist ("404") is not found, which no retry changes', async () => {
+    const { services, model } = setUp();
+    services.backend.reply('getSerie', { statusCode: '404' }, ok(serie()));
+    model.mount();
+    await vi.runAllTimersAsync();
+    expect(model.state).toMatchObject({ loading: false, failed: true, notFound: true, serieInfo: {} });
+    model.retry();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getSerie')).toHaveLength(1);
+    expect(model.state).toMatchObject({ loading: false, notFound: true });
   });
 
   it('switches tabs', () => {

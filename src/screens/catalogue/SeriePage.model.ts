@@ -4,7 +4,7 @@ import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
-import { LOAD_FAILED, LOADED, LOADING, type LoadState } from '../../ui/loadState';
+import { LOAD_FAILED, LOADED, LOADING, NOT_FOUND, type RecordLoadState } from '../../ui/loadState';
 
 /** A slide of the series' carousel: handed to the image view as it is. */
 export interface PictureRecord {
@@ -41,8 +41,11 @@ interface UserInfo {
 
 export type SerieTab = 'info' | 'comments';
 
-/** `loading` until the answer to `getSerie`; `failed` when it was a failure: there is no record to show. */
-export interface SeriePageState extends LoadState {
+/**
+ * `loading` until the answer to `getSerie`; `failed` when it was a failure: there is no record to
+ * show; `notFound` too when there is no such series.
+ */
+export interface SeriePageState extends RecordLoadState {
   selectedTab: SerieTab;
   serieInfo: SerieInfo;
   userInfo: UserInfo;
@@ -151,7 +154,7 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
   #unsubscribe: (() => void) | null = null;
 
   constructor(private readonly services: Services) {
-    super({ ...LOADING, selectedTab: 'info', serieInfo: {}, userInfo: {}, touchable: true });
+    super({ ...LOADING, notFound: false, selectedTab: 'info', serieInfo: {}, userInfo: {}, touchable: true });
   }
 
   override mount(): void {
@@ -187,14 +190,14 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
           userInfo: isAnswerRecord(data.userInfo) ? (data.userInfo as UserInfo) : {},
         });
       } else {
-        this.setState(LOAD_FAILED);
+        this.setState(statusIs(answer, '404') ? NOT_FOUND : LOAD_FAILED);
       }
     });
   }
 
   /** The retry control of the failure notice. */
   retry(): void {
-    if (!this.state.failed) return;
+    if (!this.state.failed || this.state.notFound) return;
     this.setState(LOADING);
     this.getSerie();
   }

@@ -132,7 +132,7 @@ describe('SeriePage view', () => {
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
     services.backend.reply('getSerie', { statusCode: '200', data: { serieInfo: serie(), userInfo: {} } });
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     });
     expect(await screen.findByText('Sky Harbor')).toBeTruthy();
   });

@@ -8,11 +8,12 @@ import { AdBanner } from '../../ui/AdBanner';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadFailed } from '../../ui/LoadFailed';
+import { NotFound } from '../../ui/NotFound';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { Picture } from '../../ui/Picture';
 import { useSharedStyles } from '../../ui/styles';
 import { ReviewList } from '../../ui/reviews/ReviewList';
-import { loadFailedTexts } from '../../ui/screenFailedTexts';
+import { loadFailedTexts, notFoundTexts } from '../../ui/screenFailedTexts';
 import { CollapsibleText } from './CollapsibleText';
 import { ImageSlider } from './ImageSlider';
 import { MaterialIcons } from '../../ui/icons';
@@ -52,7 +53,11 @@ export function SeriePage() {
     return (
       <View style={[StyleSheet.absoluteFill, shared.container]} role="main">
         <HeaderBar leftIcon="arrow-back" onLeftIconPress={back} text="" rightIcon="share" />
-        <LoadFailed texts={loadFailedTexts.SeriePage} onRetry={() => model.retry()} />
+        {state.notFound ? (
+          <NotFound texts={notFoundTexts.SeriePage} onBack={back} />
+        ) : (
+          <LoadFailed texts={loadFailedTexts.SeriePage} onRetry={() => model.retry()} />
+        )}
       </View>
     );
   }

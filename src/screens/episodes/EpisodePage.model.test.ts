@@ -145,12 +145,12 @@ describe('loading', () => {
   });
 
   it.each([
-    ['a failure status', { statusCode: '404' }],
+    ['a failure status', { statusCode: '500' }],
     ['a "200" without an episode', { statusCode: 200 }],
   ])('the first load answered with %s ends loading on an empty page', async (_name, reply) => {
     const { services, model } = setUp();
     await loaded(services, model, reply);
-    expect(model.state).toMatchObject({ loading: false, failed: true });
+    expect(model.state).toMatchObject({ loading: false, failed: true, notFound: false });
     expect(model.hasEpisode).toBe(false);
     expect(headerTitle(model.state, 'EN')).toBe('');
 
@@ -160,6 +160,26 @@ describe('loading', () => {
     await vi.runAllTimersAsync();
     expect(model.hasEpisode).toBe(true);
     expect(model.state.failed).toBe(false);
+  });
+
+  it('a first episode that does not exist ("404") is not found, which no retry or sign-in changes', async () => {
+    const { services, model } = setUp(null);
+    await loaded(services, model, { statusCode: '404' });
+    expect(model.state).toMatchObject({ loading: false, failed: true, notFound: true });
+    model.retry();
+    services.store.update({ TOKEN: 'new' });
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getEpisode')).toHaveLength(1);
+    expect(model.state).toMatchObject({ loading: false, notFound: true });
+  });
+
+  it('a switch to an episode that does not exist keeps the one shown', async () => {
+    const { services, model } = setUp();
+    await loaded(services, model);
+    services.backend.reply('getEpisode', { statusCode: '404' });
+    model.onNextVideosPress('gone');
+    await vi.runAllTimersAsync();
+    expect(model.state).toMatchObject({ loading: false, failed: false, notFound: false, _id: 'e1' });
   });
 
   it('switching episodes shows the spinner on the info tab and then the new episode', async () => {
@@ -231,6 +251,27 @@ describe('rating figures', () => {
     [{ rating: 5, howManyRates: 3 }, 5, 6, { rating: 5.3, howManyRates: 3 }],
   ] as const)('%o with previous %s and new %i', (figures, previous, v, expected) => {
     expect(ratedAverage(figures, previous, v)).toEqual(expected);
+  });
+
+  it('shows the figures the backend answered with, so re-rating does not drift', async () => {
+    // The viewer rated 10 among 4 ratings averaging 7.25, then re-rates 10, 4 and 9.
+    const { services, model } = setUp();
+    await loaded(services, model, answer({ rating: 7.25, howManyRates: 4 }, { rate: 10 }));
+    const others = 7.25 * 4 - 10;
+    for (const v of [10, 4, 9]) {
+      model.onRatingSuccess(v, 'e1', { rating: (others + v) / 4, howManyRates: 4 });
+      expect(model.state.rate).toBe(v);
+    }
+    expect(model.state.EPISODE).toMatchObject({ rating: 7, howManyRates: 4 });
+    expect(averageText(model.state.EPISODE.rating)).toBe('7.00/10');
+  });
+
+  it('a first rating counts the viewer in from the answered figures too', async () => {
+    const { services, model } = setUp();
+    await loaded(services, model, answer({ rating: 7.5, howManyRates: 4 }, { rate: false }));
+    model.onRatingSuccess(3, 'e1', { rating: 6.6, howManyRates: 5 });
+    expect(model.state.EPISODE).toMatchObject({ rating: 6.6, howManyRates: 5 });
+    expect(averageText(model.state.EPISODE.rating)).toBe('6.60/10');
   });
 
   it('a rating of an episode no longer shown is not taken into the figures', async () => {

@@ -4,9 +4,10 @@ import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
-import { LOAD_FAILED, LOADING, type LoadState } from '../../ui/loadState';
+import { LOAD_FAILED, LOADING, NOT_FOUND, type RecordLoadState } from '../../ui/loadState';
 import { compareEpisodes, episodeItemShape, type LocalizedText } from '../../ui/records';
 import type { PickerEpisode } from './EpisodePicker.model';
+import type { RatingFigures } from './EpisodeRatingBox.model';
 
 const pickerEpisodeShape = { ...episodeItemShape, name: { kind: 'text', fallback: '' } } as const;
 
@@ -35,9 +36,9 @@ interface OtherEpisodes {
 /**
  * `loading` while a `getEpisode` request is outstanding; `failed` when the first one (or a retry)
  * was answered with a failure, so that there is no episode to show. A failed switch to another
- * episode keeps the one shown.
+ * episode keeps the one shown. `notFound` too when the first one has no such episode.
  */
-export interface EpisodePageState extends LoadState {
+export interface EpisodePageState extends RecordLoadState {
   selectedTab: EpisodeTab;
   /** False while a save/unsave request is in flight. */
   bookmarkTouchable: boolean;
@@ -165,6 +166,7 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
     const id = services.navigator.params()._id;
     super({
       ...LOADING,
+      notFound: false,
       selectedTab: 'info',
       bookmarkTouchable: true,
       bookmarked: false,
@@ -214,7 +216,8 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
       const info = answer.episodeInfo;
       if (!statusIs(answer, '200') || !isAnswerRecord(info)) {
         // A failed switch keeps the episode shown; without one there is nothing to show.
-        this.setState(this.hasEpisode ? { loading: false } : LOAD_FAILED);
+        if (this.hasEpisode) this.setState({ loading: false });
+        else this.setState(statusIs(answer, '404') ? NOT_FOUND : LOAD_FAILED);
         return;
       }
       const other = isAnswerRecord(answer.otherEpisodes) ? answer.otherEpisodes : {};
@@ -248,7 +251,7 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
 
   /** The retry control of the failure notice. */
   retry(): void {
-    if (!this.state.failed) return;
+    if (!this.state.failed || this.state.notFound) return;
     this.setState({ ...LOADING, selectedTab: 'info' });
     this.getEpisode(this.state._id);
   }
@@ -314,11 +317,16 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
     });
   }
 
-  /** The rating box's accepted rating `v` of episode `episodeID` (the one shown when absent). */
-  onRatingSuccess(v: number, episodeID?: string): void {
+  /**
+   * The rating box's accepted rating `v` of episode `episodeID` (the one shown when absent). The
+   * figures the backend answered with are the true ones; only without them is the average worked
+   * out here, which drifts by its rounding with every re-rating.
+   */
+  onRatingSuccess(v: number, episodeID?: string, answered?: RatingFigures): void {
     const { EPISODE, rate } = this.state;
     if (!this.hasEpisode || (episodeID !== undefined && episodeID !== EPISODE._id)) return;
-    const figures = ratedAverage({ rating: EPISODE.rating ?? 0, howManyRates: EPISODE.howManyRates ?? 0 }, rate, v);
+    const figures =
+      answered ?? ratedAverage({ rating: EPISODE.rating ?? 0, howManyRates: EPISODE.howManyRates ?? 0 }, rate, v);
     this.setState({ EPISODE: { ...EPISODE, ...figures }, rate: v || false });
   }
 

@@ -154,7 +154,7 @@ describe('EpisodePage', () => {
 
   it('a first load that fails shows a message and a retry that loads the episode', async () => {
     const services = createTestServices();
-    services.backend.reply('getEpisode', { statusCode: '404' }, answer());
+    services.backend.reply('getEpisode', { statusCode: '500' }, answer());
     renderScreen('EpisodePage', EpisodePage, { _id: 'e1' }, services);
     await act(() => vi.advanceTimersByTimeAsync(300));
     expect(screen.getByRole('alert').textContent).toBe('This episode could not be loaded.');

@@ -8,12 +8,13 @@ import { AdBanner } from '../../ui/AdBanner';
 import { EpisodeFeed, type EpisodeFeedHandle } from '../../ui/EpisodeFeed';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadFailed } from '../../ui/LoadFailed';
+import { NotFound } from '../../ui/NotFound';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { localizedText, youtubeThumbnail } from '../../ui/records';
 import { useSharedStyles } from '../../ui/styles';
 import { VideoThumbnail } from '../../ui/VideoThumbnail';
 import { ReviewList } from '../../ui/reviews/ReviewList';
-import { loadFailedTexts } from '../../ui/screenFailedTexts';
+import { loadFailedTexts, notFoundTexts } from '../../ui/screenFailedTexts';
 import {
   averageText,
   episodePageTexts,
@@ -47,6 +48,7 @@ export function EpisodePage() {
 
   let body;
   if (state.loading) body = <LoadingSpinner color="white" />;
+  else if (state.notFound) body = <NotFound texts={notFoundTexts.EpisodePage} onBack={() => model.goBack()} />;
   else if (state.failed) body = <LoadFailed texts={loadFailedTexts.EpisodePage} onRetry={() => model.retry()} />;
   else body = <Tabs model={model} state={state} />;
 
@@ -85,7 +87,7 @@ export function EpisodePage() {
               episodeID={state._id}
               TOKEN={TOKEN}
               text={state.EPISODE.name ?? ''}
-              onRatingSuccess={(v, episodeID) => model.onRatingSuccess(v, episodeID)}
+              onRatingSuccess={(v, episodeID, figures) => model.onRatingSuccess(v, episodeID, figures)}
               lifetime={model.lifetime}
             />
           </View>

@@ -45,6 +45,23 @@ describe('EpisodeRatingBox', () => {
     expect(onRatingSuccess).toHaveBeenCalledExactlyOnceWith(8, 'e1');
   });
 
+  it.each([
+    ['the new average and count', { rating: 7, howManyRates: 4 }, { rating: 7, howManyRates: 4 }],
+    ['figures as text', { rating: '7', howManyRates: '4' }, undefined],
+    ['no count', { rating: 7 }, undefined],
+    ['an average past 10', { rating: 12, howManyRates: 4 }, undefined],
+    ['a count of 0', { rating: 7, howManyRates: 0 }, undefined],
+    ['no data', undefined, undefined],
+  ])('an accepted rating whose answer carries %s reports %o', async (_, data, figures) => {
+    const { services, model, onRatingSuccess } = setUp();
+    model.mount();
+    services.backend.reply('rateEpisode', { statusCode: '200', data });
+    model.onStarRatingPress(9);
+    await vi.runAllTimersAsync();
+    if (figures) expect(onRatingSuccess).toHaveBeenCalledExactlyOnceWith(9, 'e1', figures);
+    else expect(onRatingSuccess).toHaveBeenCalledExactlyOnceWith(9, 'e1');
+  });
+
   it('a refusal keeps the stars and reports nothing', async () => {
     const { services, model, onRatingSuccess } = setUp({ starCount: 3 });
     model.mount();

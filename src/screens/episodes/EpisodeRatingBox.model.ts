@@ -1,4 +1,5 @@
-import { statusIs } from '../../core/backend';
+import { isAnswerRecord } from '../../core/answerShapes';
+import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
@@ -15,7 +16,8 @@ export interface EpisodeRatingBoxInputs {
   TOKEN: string | null;
   /** The episode's name. */
   text: string;
-  onRatingSuccess: (rate: number, episodeID: string) => void;
+  /** The accepted rating, with the episode's new figures when the backend's answer carried them. */
+  onRatingSuccess: (rate: number, episodeID: string, figures?: RatingFigures) => void;
   /**
    * How long a sent rating may keep resending and still report back. The page hands over its
    * own lifetime, so closing the box does not lose an accepted rating; the box's own when absent.
@@ -24,6 +26,21 @@ export interface EpisodeRatingBoxInputs {
 }
 
 export const STAR_COUNT = 10;
+
+/** The episode's average and number of ratings once a rating was stored. */
+export interface RatingFigures {
+  rating: number;
+  howManyRates: number;
+}
+
+/** The new average and count that an accepted rating's answer carries in `data`; undefined when it has none. */
+export function ratingFigures(answer: Answer): RatingFigures | undefined {
+  const data = isAnswerRecord(answer.data) ? answer.data : {};
+  const { rating, howManyRates } = data;
+  if (typeof rating !== 'number' || !Number.isFinite(rating) || rating < 0 || rating > 10) return undefined;
+  if (typeof howManyRates !== 'number' || !Number.isSafeInteger(howManyRates) || howManyRates < 1) return undefined;
+  return { rating, howManyRates };
+}
 
 /** "How would you rate \r\n<name> ?" */
 export function ratingQuestion(name: string): string {
@@ -55,7 +72,10 @@ export class EpisodeRatingBoxModel extends ScreenModel<EpisodeRatingBoxState> {
     this.run(async () => {
       const answer = await answered;
       if (!answer || lifetime.aborted) return;
-      if (statusIs(answer, '200')) onRatingSuccess(k, episodeID);
+      if (!statusIs(answer, '200')) return;
+      const figures = ratingFigures(answer);
+      if (figures) onRatingSuccess(k, episodeID, figures);
+      else onRatingSuccess(k, episodeID);
     });
   }
 }
