@@ -1,9 +1,10 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
 
 import { useAppStore } from '../../core/useAppStore';
 import { useModel } from '../../core/useModel';
 import { useServices } from '../../core/ServicesContext';
+import { useGrowingHeight } from '../../platform/growingInput';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { useSharedStyles } from '../../ui/styles';
@@ -22,7 +23,8 @@ export function Editor() {
   const W = config.width;
   const H = config.height;
   // The review box grows with its text, from a fifth of the screen to the whole of it.
-  const [textHeight, setTextHeight] = useState(0.2 * H);
+  const reviewInput = useRef<TextInputInstance>(null);
+  const review = useGrowingHeight(reviewInput, state.text, 0.2 * H, H);
 
   return (
     <View style={[StyleSheet.absoluteFill, shared.container]} role="main">
@@ -73,6 +75,7 @@ export function Editor() {
           style={[styles.input, styles.titleInput]}
         />
         <TextInput
+          ref={reviewInput}
           value={state.text}
           onChangeText={(text) => model.setText(text)}
           placeholder={texts.ReviewPlaceHolder}
@@ -80,10 +83,8 @@ export function Editor() {
           accessibilityLabel={texts.ReviewPlaceHolder}
           multiline
           textAlignVertical="top"
-          onContentSizeChange={(event) =>
-            setTextHeight(Math.min(H, Math.max(0.2 * H, event.nativeEvent.contentSize.height)))
-          }
-          style={[styles.input, { height: textHeight }]}
+          onContentSizeChange={review.onContentSizeChange}
+          style={[styles.input, { height: review.height }]}
         />
         <ColoredButton
           text={texts.Send}
