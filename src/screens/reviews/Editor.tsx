@@ -15,7 +15,7 @@ const STARS = Array.from({ length: 10 }, (_, i) => i + 1);
 
 /** Writing a review: a rating of 1 to 10 stars, a headline and a text. */
 export function Editor() {
-  const [model, state] = useModel((services) => new EditorModel(services));
+  const [model, state] = useModel((services) => new EditorModel(services), { keep: true });
   const LANGUAGE = useAppStore((s) => s.LANGUAGE);
   const { config } = useServices();
   const shared = useSharedStyles();
