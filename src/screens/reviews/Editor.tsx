@@ -8,7 +8,7 @@ import { useGrowingHeight } from '../../platform/growingInput';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { useSharedStyles } from '../../ui/styles';
-import { EditorModel, editorTexts } from './Editor.model';
+import { EditorModel, type EditorText, editorTexts, lengthHint } from './Editor.model';
 import { MaterialIcons } from '../../ui/icons';
 
 const STARS = Array.from({ length: 10 }, (_, i) => i + 1);
@@ -74,6 +74,7 @@ export function Editor() {
           autoCorrect={false}
           style={[styles.input, styles.titleInput]}
         />
+        <LengthHint text={state.title} texts={texts} label={texts.TitlePlaceHolder} />
         <TextInput
           ref={reviewInput}
           value={state.text}
@@ -86,6 +87,7 @@ export function Editor() {
           onContentSizeChange={review.onContentSizeChange}
           style={[styles.input, { height: review.height }]}
         />
+        <LengthHint text={state.text} texts={texts} label={texts.ReviewPlaceHolder} />
         <ColoredButton
           text={texts.Send}
           buttonType="primary"
@@ -96,6 +98,22 @@ export function Editor() {
         />
       </ScrollView>
     </View>
+  );
+}
+
+/** Under a field: what is left of its length, once the text nears the limit. */
+function LengthHint({ text, texts, label }: { text: string; texts: Record<EditorText, string>; label: string }) {
+  const length = lengthHint(text, texts);
+  if (!length) return null;
+  return (
+    <Text
+      style={[styles.hint, length.over && styles.hintOver]}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      aria-label={`${label}: ${length.hint}`}
+    >
+      {length.hint}
+    </Text>
   );
 }
 
@@ -116,5 +134,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   titleInput: { marginBottom: 10 },
+  hint: { color: '#9E9E9E', fontSize: 13, textAlign: 'right', marginTop: 4, marginBottom: 6 },
+  hintOver: { color: '#d9534f' },
   send: { marginTop: 16, paddingVertical: 10 },
 });
