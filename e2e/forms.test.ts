@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { devAccounts, signIn } from '../server/test/api';
+import { api, devAccounts, signIn } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
 import { SCREEN_FAILED_TEXT } from '../src/ui/screenFailedTexts';
 
@@ -114,5 +114,61 @@ describe('growing text boxes', () => {
       const shrunk = (await input.boundingBox())?.height ?? 0;
       expect(Math.abs(shrunk - minShare * 860)).toBeLessThanOrEqual(2);
     });
+  });
+});
+
+describe('answers that can never succeed say what to change', () => {
+  const feedbackCases: [name: string, typed: string, message: string][] = [
+    [
+      'a feedback over the limit',
+      'y'.repeat(2001),
+      'Your feedback can be at most 2000 characters long. Please shorten it.',
+    ],
+    ['a blank feedback', '   ', 'Please write your feedback first.'],
+  ];
+
+  it.each(feedbackCases)('%s: the backend refuses it and the alert says why', async (_name, typed, message) => {
+    const { page, errors } = await app.openHome();
+    const input = await openFeedback(page);
+    await input.fill(typed);
+    await button(page, 'Send').click();
+    const alert = page.getByRole('alertdialog', { name: 'Action Failed' });
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain(message);
+    await button(page, 'Ok').click();
+    expect(await input.inputValue()).toBe(typed);
+    expect(errors).toEqual([]);
+  });
+
+  it('a 60-character user name is refused with its rule, and the saved name stays', async () => {
+    const { page, errors } = await app.openHome(stored);
+    await button(page, 'Menu').click();
+    await button(page, stored.username ?? '').click();
+    const input = page.getByRole('textbox', { name: 'Username' });
+    await input.waitFor();
+    const long = 'A name that is far too long for anyone to read in the menu!';
+    await input.fill(long);
+    await button(page, 'Save').click();
+    const alert = page.getByRole('alertdialog', { name: 'Error' });
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('Your user name can be at most 32 characters long. Please shorten it.');
+    await button(page, 'Ok').click();
+    expect(await input.inputValue()).toBe(long);
+    const check = await api<{ data: { username: string } }>(app, 'tokenCheck', { TOKEN: stored.TOKEN });
+    expect(check.data.username).toBe(stored.username);
+    expect(errors).toEqual([]);
+  });
+
+  it('the review editor counts down the characters left near the limit', async () => {
+    const { page, errors } = await app.openHome(stored);
+    const input = await openEditor(page);
+    await input.fill('x'.repeat(280));
+    await page.getByText('Characters left: 19', { exact: true }).waitFor();
+    await input.fill('x'.repeat(305));
+    await page.getByText('Characters over the limit: 6', { exact: true }).waitFor();
+    // Past the screen's slide, for the picture.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: '/tmp/k/forms2-editor-hint.png' });
+    expect(errors).toEqual([]);
   });
 });

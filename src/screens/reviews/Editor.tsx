@@ -135,6 +135,6 @@ const styles = StyleSheet.create({
   },
   titleInput: { marginBottom: 10 },
   hint: { color: '#9E9E9E', fontSize: 13, textAlign: 'right', marginTop: 4, marginBottom: 6 },
-  hintOver: { color: '#d9534f' },
+  hintOver: { color: '#ff8a80' },
   send: { marginTop: 16, paddingVertical: 10 },
 });
