@@ -92,13 +92,16 @@ const ENDPOINT_TABLES: Record<string, EndpointSpec> = {
     valid: (f) => ({ episodeID: f.episodeId, TOKEN: f.token, text: 'the sound is out of sync' }),
     required: ['episodeID', 'text'],
     fields: { episodeID: 'id', TOKEN: 'token', text: 'string' },
+    // Past the length the backend keeps: "413", which the app explains.
     maxLength: { text: 2000 },
+    overLength: { text: '413' },
   },
   sendFeedback: {
     valid: (f) => ({ TOKEN: f.token, text: 'a lovely app' }),
     required: ['text'],
     fields: { TOKEN: 'token', text: 'string' },
     maxLength: { text: 2000 },
+    overLength: { text: '413' },
   },
   getComments: {
     valid: (f) => ({ serieID: f.malId, TOKEN: f.token }),
@@ -136,7 +139,9 @@ const ENDPOINT_TABLES: Record<string, EndpointSpec> = {
     valid: (f) => ({ TOKEN: f.token, username: 'New Name', profilePic: '' }),
     required: ['username', 'profilePic'],
     fields: { TOKEN: 'token', username: 'string', profilePic: 'string' },
-    maxLength: { username: 200, profilePic: 2048 },
+    // A user name past its length is refused, not cut: "413", which the app explains.
+    maxLength: { username: 32, profilePic: 2048 },
+    overLength: { username: '413' },
   },
   getMyList: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
   getMySeries: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import sharp from 'sharp';
 import { THUMBNAIL_SIDE } from '../media/avatar';
-import { UPLOAD_HEAD_BYTES, UPLOADS_PER_DAY } from './account';
+import { MAX_USERNAME_CHARS, UPLOAD_HEAD_BYTES, UPLOADS_PER_DAY } from './account';
 import { eachEngine, startTestServer } from '../test/harness';
 import type { EngineServer } from '../test/harness';
 import { BLUE, craftedJpeg, dataUrl, makeJpeg, PERSONAL_TEXT, RED } from '../test/jpeg';
@@ -208,12 +208,32 @@ eachEngine((engine) => {
     it.each([
       ['a plain name', 'Nora', 'Nora'],
       ['surrounding spaces', '  Nora  K  ', 'Nora K'],
-      ['a name over 32 characters', 'N'.repeat(50), 'N'.repeat(32)],
+      ['a name of the longest length', 'N'.repeat(MAX_USERNAME_CHARS), 'N'.repeat(MAX_USERNAME_CHARS)],
+      [
+        'a long name whose spaces tidy it short enough',
+        ` ${'N '.repeat(MAX_USERNAME_CHARS / 2)}  `,
+        'N '.repeat(MAX_USERNAME_CHARS / 2).trim(),
+      ],
+      ['a name of emoji at the longest length', '🌸'.repeat(MAX_USERNAME_CHARS), '🌸'.repeat(MAX_USERNAME_CHARS)],
     ])('saves %s', async (_n, username, stored) => {
       const viewer = await server.signIn();
       const { json } = await server.call('changeProfile', { TOKEN: viewer.token, username, profilePic: '' });
       expect(json.statusCode).toBe('200');
       expect((json.data as Row).username).toBe(stored);
+    });
+
+    it.each([
+      ['one character over', 'N'.repeat(MAX_USERNAME_CHARS + 1)],
+      ['60 characters', 'A name that is far too long for anyone to read in the menu!'],
+      ['far over', 'N'.repeat(500)],
+      ['emoji, one over', '🌸'.repeat(MAX_USERNAME_CHARS + 1)],
+    ])('refuses a name %s with "413", not cutting it, and keeps the old name', async (_n, username) => {
+      const viewer = await server.signIn('Kept Name');
+      const { json } = await server.call('changeProfile', { TOKEN: viewer.token, username, profilePic: '' });
+      expect(json.statusCode).toBe('413');
+      expect(json.data).toBeUndefined();
+      const check = await server.call('tokenCheck', { TOKEN: viewer.token });
+      expect((check.json.data as Row).username).toBe('Kept Name');
     });
 
     it('refuses an empty name, a missing token and wrong types', async () => {

@@ -14,7 +14,8 @@ import { makeAvatar, PictureRefused } from '../media/avatar';
 import { charCount } from './reviews';
 import { leadingToken, readHead, replay } from './uploadBody';
 
-const MAX_USERNAME_CHARS = 32;
+/** The longest user name, in characters. */
+export const MAX_USERNAME_CHARS = 32;
 export const THUMBNAIL_PATH = '/kumovi/thumbnails/';
 /** Names the server gives uploads: the picture (.jpg) and its thumbnail (-thumb.png). */
 export const UPLOAD_NAME = /^[a-f0-9]{32}(?:\.jpg|-thumb\.png)$/;
@@ -28,8 +29,14 @@ function followTag(malId: number): string {
   return `serie_${malId}`;
 }
 
+/** A user name as stored: runs of white space made one space, none at either end. */
+function tidyUsername(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** A name from elsewhere (Facebook's), cut to the length of a user name. */
 function capUsername(text: string): string {
-  const trimmed = text.replace(/\s+/g, ' ').trim();
+  const trimmed = tidyUsername(text);
   return charCount(trimmed) <= MAX_USERNAME_CHARS
     ? trimmed
     : Array.from(trimmed).slice(0, MAX_USERNAME_CHARS).join('').trim();
@@ -133,7 +140,8 @@ export function accountRoutes(app: Api, ctx: Context): void {
     body(
       {
         TOKEN: tokenField,
-        username: { type: 'string', maxLength: 200 },
+        // No length here: a name past the rule is answered "413", which the app explains.
+        username: { type: 'string' },
         profilePic: { type: 'string', maxLength: 2048 },
       },
       ['username', 'profilePic'],
@@ -141,8 +149,10 @@ export function accountRoutes(app: Api, ctx: Context): void {
     async (b, request) => {
       const viewer = await viewerOf(ctx, b.TOKEN);
       if (!viewer) return fail('401');
-      const username = capUsername(b.username);
+      const username = tidyUsername(b.username);
       if (username === '') return fail('400');
+      // Refused, not cut: the viewer decides how to shorten their own name.
+      if (charCount(username) > MAX_USERNAME_CHARS) return fail('413');
       const picture = await acceptedPicture(ctx, viewer, request, b.profilePic);
       if (picture === null) return fail('403');
       const updated = await ctx.repo.updateProfile(viewer.id, username, picture);

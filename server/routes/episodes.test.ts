@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { episodesOf, eachEngine, startTestServer } from '../test/harness';
 import type { EngineServer } from '../test/harness';
+import { MAX_REPORT_LENGTH } from './episodes';
 
 eachEngine((engine) => {
   let server: EngineServer;
@@ -232,9 +233,17 @@ eachEngine((engine) => {
       expect(await count('feedback')).toBe(before + 3);
     });
 
+    it.each(['sendReport', 'sendFeedback'])('%s takes a text of the longest length', async (name) => {
+      const text = `${'z'.repeat(MAX_REPORT_LENGTH - 2)}🌸!`;
+      const { json } = await server.call(name, { TOKEN: null, episodeID: episodeIds[1], text });
+      expect(json.statusCode).toBe('200');
+    });
+
     it.each([
       ['sendReport', { episodeID: 'nope', text: 'x' }, '404'],
-      ['sendReport', { episodeID: 'x', text: 'y'.repeat(2001) }, '400'],
+      ['sendReport', { episodeID: 'x', text: 'y'.repeat(MAX_REPORT_LENGTH + 1) }, '413'],
+      ['sendFeedback', { text: 'y'.repeat(MAX_REPORT_LENGTH + 1) }, '413'],
+      ['sendFeedback', { text: '🌸'.repeat(MAX_REPORT_LENGTH + 1) }, '413'],
       ['sendReport', { episodeID: 'x' }, '400'],
       ['sendFeedback', { text: '   ' }, '400'],
       ['sendFeedback', { text: 12 }, '400'],

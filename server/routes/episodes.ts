@@ -5,8 +5,12 @@ import { VersionedJsonCache } from '../http/versionedCache';
 import type { Api } from '../http/envelope';
 import { body, endpoint, fail, idField, joinBytes, JsonAnswer, jsonBytes, OK, ok, tokenField } from '../http/envelope';
 import { averageRating, episodeInfo, episodeItem } from '../http/present';
+import { charCount } from './reviews';
 
-const MAX_REPORT_LENGTH = 2000;
+/** The longest report or feedback, in characters. */
+export const MAX_REPORT_LENGTH = 2000;
+/** A report's or feedback's text; no length here: one past the rule is answered "413", which the app explains. */
+const freeText = { type: 'string' } as const;
 
 /** Kept series episode lists (the episode page's other episodes), as JSON, at most this many characters in all. */
 const EPISODE_LISTS_MAX_CHARS = 32_000_000;
@@ -99,11 +103,9 @@ export function episodeRoutes(app: Api, ctx: Context): void {
   endpoint(
     app,
     'sendReport',
-    body({ episodeID: idField, TOKEN: tokenField, text: { type: 'string', maxLength: MAX_REPORT_LENGTH } }, [
-      'episodeID',
-      'text',
-    ]),
+    body({ episodeID: idField, TOKEN: tokenField, text: freeText }, ['episodeID', 'text']),
     async (b) => {
+      if (charCount(b.text) > MAX_REPORT_LENGTH) return fail('413');
       if (!(await ctx.repo.getEpisode(b.episodeID))) return fail('404');
       const viewer = await viewerOf(ctx, b.TOKEN);
       await ctx.repo.addReport(viewer?.id ?? null, b.episodeID, b.text, ctx.config.repeatWindowMs);
@@ -111,15 +113,11 @@ export function episodeRoutes(app: Api, ctx: Context): void {
     },
   );
 
-  endpoint(
-    app,
-    'sendFeedback',
-    body({ TOKEN: tokenField, text: { type: 'string', maxLength: MAX_REPORT_LENGTH } }, ['text']),
-    async (b) => {
-      if (b.text.trim() === '') return fail('400');
-      const viewer = await viewerOf(ctx, b.TOKEN);
-      await ctx.repo.addFeedback(viewer?.id ?? null, b.text, ctx.config.repeatWindowMs);
-      return ok();
-    },
-  );
+  endpoint(app, 'sendFeedback', body({ TOKEN: tokenField, text: freeText }, ['text']), async (b) => {
+    if (b.text.trim() === '') return fail('400');
+    if (charCount(b.text) > MAX_REPORT_LENGTH) return fail('413');
+    const viewer = await viewerOf(ctx, b.TOKEN);
+    await ctx.repo.addFeedback(viewer?.id ?? null, b.text, ctx.config.repeatWindowMs);
+    return ok();
+  });
 }

@@ -204,27 +204,92 @@ describe('ProfileScene save', () => {
     ]);
   });
 
-  it('an empty user name is sent as empty text; every answer field is stored and the store updated', async () => {
+  it('the user name is sent as typed; every answer field is stored and the store updated', async () => {
     const { services, model } = profile({ TOUR: '1' });
     services.backend.reply('changeProfile', {
       statusCode: '200',
-      data: { username: '', profilePic: 'http://x/old.jpg', level: 3 },
+      data: { username: 'Aiko T', profilePic: 'http://x/old.jpg', level: 3 },
     });
-    model.setUsername('');
+    model.setUsername(' Aiko  T ');
     expect(model.state.noChange).toBe(false);
     model.saveProfile();
     await vi.runAllTimersAsync();
     expect(services.backend.sentTo('changeProfile')).toEqual([
-      { TOKEN: 'tok', username: '', profilePic: 'http://x/old.jpg' },
+      { TOKEN: 'tok', username: ' Aiko  T ', profilePic: 'http://x/old.jpg' },
     ]);
     expect(services.storage.snapshot()).toEqual({
       TOUR: '1',
-      username: '',
+      username: 'Aiko T',
       profilePic: 'http://x/old.jpg',
       level: '3',
     });
     expect(services.storage.calls.filter((c) => c.op === 'multiSet')).toHaveLength(1);
-    expect(services.store.get()).toMatchObject({ USERNAME: '', PROFILE_PIC: 'http://x/old.jpg' });
+    expect(services.store.get()).toMatchObject({ USERNAME: 'Aiko T', PROFILE_PIC: 'http://x/old.jpg' });
+  });
+
+  describe('a user name the backend can never take', () => {
+    const tooLong = 'Your user name can be at most 32 characters long. Please shorten it.';
+    it.each([
+      ['empty', '', 'Please write a user name.'],
+      ['blank', ' \t  ', 'Please write a user name.'],
+      ['60 characters', 'A name that is far too long for anyone to read in the menu!', tooLong],
+      ['33 characters', 'N'.repeat(33), tooLong],
+      ['33 emoji', '🌸'.repeat(33), tooLong],
+    ])('%s: is not sent, nothing is uploaded, and the alert says what to change', async (_n, username, message) => {
+      const { services, model } = profile();
+      model.setUsername(username);
+      services.imagePicker.next = { kind: 'picture', base64: 'QUJD' };
+      model.getImage('library');
+      await vi.runAllTimersAsync();
+      model.saveProfile();
+      await vi.runAllTimersAsync();
+      expect(services.backend.sent).toEqual([]);
+      expect(services.backend.uploads).toEqual([]);
+      expect(services.alerts.shown).toEqual([
+        { title: 'Error', message, buttons: [{ text: 'Ok' }], options: { cancelable: true } },
+      ]);
+      expect(model.state).toMatchObject({ loading: false, username });
+    });
+
+    it.each([
+      ['32 characters', 'N'.repeat(32)],
+      ['32 emoji', '🌸'.repeat(32)],
+      ['a long name whose spaces tidy it short enough', `  ${'N '.repeat(16)}   `],
+    ])('%s: is sent', async (_n, username) => {
+      const { services, model } = profile();
+      services.backend.reply('changeProfile', saved(username.trim(), 'http://x/old.jpg'));
+      model.setUsername(username);
+      model.saveProfile();
+      await vi.runAllTimersAsync();
+      expect(services.backend.sentTo('changeProfile')).toEqual([
+        { TOKEN: 'tok', username, profilePic: 'http://x/old.jpg' },
+      ]);
+      expect(services.alerts.shown.map((a) => a.title)).toEqual(['Success']);
+    });
+
+    it('the backend refusing the name as too long ("413") says so too; the name stays', async () => {
+      const { services, model } = profile();
+      services.backend.reply('changeProfile', { statusCode: '413' });
+      model.setUsername('Aiko');
+      model.saveProfile();
+      await vi.runAllTimersAsync();
+      expect(services.alerts.shown.map((a) => [a.title, a.message])).toEqual([['Error', tooLong]]);
+      expect(model.state).toMatchObject({ loading: false, username: 'Aiko' });
+    });
+
+    it('in Turkish', async () => {
+      const { services, model } = profile();
+      services.store.update({ LANGUAGE: 'TR' });
+      for (const username of ['', 'N'.repeat(40)]) {
+        model.setUsername(username);
+        model.saveProfile();
+      }
+      await vi.runAllTimersAsync();
+      expect(services.alerts.shown.map((a) => [a.title, a.message])).toEqual([
+        ['Hata', 'Lütfen bir kullanıcı adı yazın.'],
+        ['Hata', 'Kullanıcı adınız en fazla 32 karakter olabilir. Lütfen kısaltın.'],
+      ]);
+    });
   });
 
   it('with a picked picture: uploads it, then saves the thumbnail address of the last stored file', async () => {

@@ -23,6 +23,18 @@ interface ProfileSceneState {
   loadingExit: boolean;
 }
 
+/** The longest user name the backend keeps, in characters. */
+export const MAX_USERNAME_CHARS = 32;
+
+/** What stops a user name from being saved, if anything: the backend's rule, checked first. */
+export function usernameProblem(username: string): 'UsernameEmpty' | 'UsernameTooLong' | null {
+  // The backend keeps a name with its runs of white space made one and none at either end.
+  const tidy = username.replace(/\s+/g, ' ').trim();
+  if (tidy === '') return 'UsernameEmpty';
+  if (Array.from(tidy).length > MAX_USERNAME_CHARS) return 'UsernameTooLong';
+  return null;
+}
+
 export const profileTexts = {
   TR: {
     TopNavigation: 'Profil',
@@ -36,6 +48,8 @@ export const profileTexts = {
     profileChanged: 'Profiliniz başarı ile güncellendi.',
     error: 'Hata',
     errorHappened: 'Bir hata oluştu. Lütfen daha sonra tekrar deneyin.',
+    UsernameEmpty: 'Lütfen bir kullanıcı adı yazın.',
+    UsernameTooLong: `Kullanıcı adınız en fazla ${MAX_USERNAME_CHARS} karakter olabilir. Lütfen kısaltın.`,
     Close: 'Çıkış',
     AreYouSure: 'Emin misiniz ?',
     Yes: 'Evet',
@@ -58,6 +72,8 @@ export const profileTexts = {
     profileChanged: 'Your profile has updated successfully.',
     error: 'Error',
     errorHappened: 'Please try again later.',
+    UsernameEmpty: 'Please write a user name.',
+    UsernameTooLong: `Your user name can be at most ${MAX_USERNAME_CHARS} characters long. Please shorten it.`,
     Close: 'Exit',
     AreYouSure: 'Are you sure ?',
     Yes: 'Yes',
@@ -168,6 +184,12 @@ export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
 
   saveProfile(): void {
     if (this.state.loading || this.disposed) return;
+    // A name the backend can never take is not sent: the viewer is told what to change.
+    const problem = usernameProblem(this.state.username);
+    if (problem) {
+      this.errorAlert(problem);
+      return;
+    }
     this.setState({ loading: true });
     if (this.state.image) this.saveImage(this.state.image.uri);
     else this.changeProfile(null);
@@ -206,7 +228,7 @@ export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
       if (!answer || this.disposed) return;
       if (!statusIs(answer, '200')) {
         this.setState({ loading: false });
-        this.errorAlert();
+        this.errorAlert(statusIs(answer, '413') ? 'UsernameTooLong' : 'errorHappened');
         return;
       }
       const data = (answer.data ?? {}) as Record<string, unknown>;
@@ -230,10 +252,10 @@ export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
     });
   }
 
-  private errorAlert(): void {
+  private errorAlert(message: 'errorHappened' | 'UsernameEmpty' | 'UsernameTooLong' = 'errorHappened'): void {
     this.inView(() => {
       const t = this.texts;
-      this.services.alerts.alert(t.error, t.errorHappened, [{ text: t.ok }], { cancelable: true });
+      this.services.alerts.alert(t.error, t[message], [{ text: t.ok }], { cancelable: true });
     });
   }
 

@@ -12,7 +12,7 @@ import { MaterialIcons } from '../../ui/icons';
 
 /** The viewer's user name and avatar, the privacy policy and the log-out. */
 export function ProfileScene() {
-  const [model, state] = useModel((s) => new ProfileSceneModel(s));
+  const [model, state] = useModel((s) => new ProfileSceneModel(s), { keep: true });
   const { config } = useServices();
   const shared = useSharedStyles();
   const t = profileTexts[useAppStore((s) => s.LANGUAGE)];

@@ -1,6 +1,6 @@
 import type { LanguageColumn } from '../../core/appConfig';
 import type { Services } from '../../core/services';
-import { type CloseQuestionTexts, SendFormModel, type SendFormTexts } from './SendForm.model';
+import { type CloseQuestionTexts, MAX_FREE_TEXT_CHARS, SendFormModel, type SendFormTexts } from './SendForm.model';
 
 interface FeedbackState {
   /** What the viewer has typed. */
@@ -19,6 +19,8 @@ const feedbackTexts: Record<LanguageColumn, FeedbackTexts> = {
     ActionFailed: 'İşlem Başarısız',
     TryAgain: 'Lütfen daha sonra tekrar deneyin.',
     Ok: 'Tamam',
+    TooLong: `Geri bildiriminiz en fazla ${MAX_FREE_TEXT_CHARS} karakter olabilir. Lütfen kısaltın.`,
+    Empty: 'Lütfen önce geri bildiriminizi yazın.',
     Close: 'Kapat',
     AreYouSure: 'Emin misiniz ? Tüm geri bildirim verisi kaybolacak.',
     Yes: 'Evet',
@@ -33,6 +35,8 @@ const feedbackTexts: Record<LanguageColumn, FeedbackTexts> = {
     ActionFailed: 'Action Failed',
     TryAgain: 'Please try again later.',
     Ok: 'Ok',
+    TooLong: `Your feedback can be at most ${MAX_FREE_TEXT_CHARS} characters long. Please shorten it.`,
+    Empty: 'Please write your feedback first.',
     Close: 'Close',
     AreYouSure: 'Are you sure ? All feedback data will be lost.',
     Yes: 'Yes',

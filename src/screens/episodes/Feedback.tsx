@@ -9,7 +9,7 @@ import { SendForm } from './SendForm';
 
 /** Sends the viewer's opinions, suggestions and requests. */
 export function Feedback() {
-  const [model, state] = useModel((services) => new FeedbackModel(services));
+  const [model, state] = useModel((services) => new FeedbackModel(services), { keep: true });
   const input = useRef<TextInputInstance>(null);
   // After the first show the input takes the focus, so that the keyboard opens.
   useEffect(() => {

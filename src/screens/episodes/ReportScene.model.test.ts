@@ -246,3 +246,68 @@ describe('ReportScene', () => {
     expect(new FeedbackModel(services).texts.TopNavigation).toBe('Geri Bildirim');
   });
 });
+
+describe('a refusal that can never turn into a success says what to change', () => {
+  const longText = 'y'.repeat(2001);
+  const cases: [form: 'report' | 'feedback', typed: string, status: unknown, message: string][] = [
+    ['report', longText, '413', 'Your report can be at most 2000 characters long. Please shorten it.'],
+    ['feedback', longText, '413', 'Your feedback can be at most 2000 characters long. Please shorten it.'],
+    ['feedback', '', '400', 'Please write your feedback first.'],
+    ['feedback', ' \n ', 400, 'Please write your feedback first.'],
+    // A refusal of a text that is there is no fault of the text: try again later.
+    ['feedback', 'Dark mode', '400', 'Please try again later.'],
+    ['report', '', '400', 'Please try again later.'],
+    ['feedback', 'Dark mode', '500', 'Please try again later.'],
+  ];
+
+  it.each(cases)('%s with %j answered %j: "%s"; the text stays', async (form, typed, status, message) => {
+    const services = createTestServices({ navigator: new FakeNavigator({ episodeID: 'e1', text: ' X' }) });
+    const model = form === 'report' ? new ReportSceneModel(services) : new FeedbackModel(services);
+    model.mount();
+    if (model instanceof ReportSceneModel) model.setReport(typed);
+    else model.setFeedback(typed);
+    services.backend.reply(form === 'report' ? 'sendReport' : 'sendFeedback', { statusCode: status });
+    model.send();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown).toMatchObject([{ title: 'Action Failed', message, buttons: [{ text: 'Ok' }] }]);
+    expect(model instanceof ReportSceneModel ? model.state.report : model.state.feedback).toBe(typed);
+    expect(services.navigator.calls).toEqual([]);
+  });
+
+  it('the text judged is the one sent, not one typed while the answer was on its way', async () => {
+    const services = createTestServices();
+    const model = new FeedbackModel(services);
+    model.mount();
+    services.backend.holding = true;
+    services.backend.reply('sendFeedback', { statusCode: '400' });
+    model.send();
+    await vi.runAllTimersAsync();
+    model.setFeedback('typed after Send');
+    await vi.runAllTimersAsync();
+    services.backend.release();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown).toMatchObject([{ message: 'Please write your feedback first.' }]);
+  });
+
+  it('in Turkish', async () => {
+    const config = {
+      ...createAppConfig({ width: 360, height: 640 }, 'id', testSettings),
+      deviceCountry: 'TR' as const,
+    };
+    const services = createTestServices({ config, navigator: new FakeNavigator({ episodeID: 'e1', text: ' X' }) });
+    const report = new ReportSceneModel(services);
+    const feedback = new FeedbackModel(services);
+    services.backend.reply('sendReport', { statusCode: '413' });
+    services.backend.reply('sendFeedback', { statusCode: '413' }, { statusCode: '400' });
+    report.send();
+    feedback.send();
+    await vi.runAllTimersAsync();
+    feedback.send();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown.map((a) => a.message)).toEqual([
+      'Raporunuz en fazla 2000 karakter olabilir. Lütfen kısaltın.',
+      'Geri bildiriminiz en fazla 2000 karakter olabilir. Lütfen kısaltın.',
+      'Lütfen önce geri bildiriminizi yazın.',
+    ]);
+  });
+});

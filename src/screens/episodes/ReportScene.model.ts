@@ -3,7 +3,7 @@ import type { LanguageColumn } from '../../core/appConfig';
 import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import type { Services } from '../../core/services';
-import { type CloseQuestionTexts, SendFormModel, type SendFormTexts } from './SendForm.model';
+import { type CloseQuestionTexts, MAX_FREE_TEXT_CHARS, SendFormModel, type SendFormTexts } from './SendForm.model';
 
 interface ReportSceneState {
   /** What the viewer has typed. */
@@ -24,6 +24,7 @@ const reportTexts: Record<LanguageColumn, ReportTexts> = {
     ActionFailed: 'İşlem Başarısız',
     TryAgain: 'Lütfen daha sonra tekrar deneyin.',
     Ok: 'Tamam',
+    TooLong: `Raporunuz en fazla ${MAX_FREE_TEXT_CHARS} karakter olabilir. Lütfen kısaltın.`,
     Close: 'Kapat',
     AreYouSure: 'Emin misiniz ? Tüm rapor verisi kaybolacak.',
     Yes: 'Evet',
@@ -38,6 +39,7 @@ const reportTexts: Record<LanguageColumn, ReportTexts> = {
     ActionFailed: 'Action Failed',
     TryAgain: 'Please try again later.',
     Ok: 'Ok',
+    TooLong: `Your report can be at most ${MAX_FREE_TEXT_CHARS} characters long. Please shorten it.`,
     Close: 'Close',
     AreYouSure: 'Are you sure ? All report data will be lost.',
     Yes: 'Yes',

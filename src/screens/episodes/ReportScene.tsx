@@ -5,7 +5,7 @@ import { SendForm } from './SendForm';
 
 /** Reports a problem with one episode. */
 export function ReportScene() {
-  const [model, state] = useModel((services) => new ReportSceneModel(services));
+  const [model, state] = useModel((services) => new ReportSceneModel(services), { keep: true });
   useBackKey(model.backKey);
   const t = model.texts;
   return (

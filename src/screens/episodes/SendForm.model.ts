@@ -1,5 +1,5 @@
 import type { LanguageColumn } from '../../core/appConfig';
-import { statusIs } from '../../core/backend';
+import { type Answer, statusIs } from '../../core/backend';
 import { untilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import { whenInView } from '../../core/whenInView';
@@ -15,7 +15,14 @@ export interface SendFormTexts {
   ActionFailed: string;
   TryAgain: string;
   Ok: string;
+  /** The backend refused the text as longer than it keeps ("413"). */
+  TooLong: string;
+  /** The backend refused a blank text ("400"), for a form that needs one. */
+  Empty?: string;
 }
+
+/** The longest text the backend keeps, in characters. */
+export const MAX_FREE_TEXT_CHARS = 2000;
 
 /** The question asked before what was typed is dropped. */
 export interface CloseQuestionTexts {
@@ -55,10 +62,14 @@ export abstract class SendFormModel<S extends object> extends ScreenModel<S> {
   send(): void {
     const { backend, store, timers, alerts } = this.services;
     this.run(async () => {
-      const answer = await untilAnswered(() => backend.call(this.endpoint, this.body(store.get().TOKEN)), {
-        signal: this.signal,
-        timers,
-      });
+      let sentText = '';
+      const answer = await untilAnswered(
+        () => {
+          sentText = this.typed;
+          return backend.call(this.endpoint, this.body(store.get().TOKEN));
+        },
+        { signal: this.signal, timers },
+      );
       if (!answer || this.disposed) return;
       const sent = statusIs(answer, '200');
       // An answer that arrives while another screen (the menu) covers the form is told, and acted
@@ -69,10 +80,18 @@ export abstract class SendFormModel<S extends object> extends ScreenModel<S> {
           alerts.alert(t.ActionSuccessful, t.ThankYou, [{ text: t.Ok }], { cancelable: true });
           this.leaveOnce();
         } else {
-          alerts.alert(t.ActionFailed, t.TryAgain, [{ text: t.Ok }], { cancelable: true });
+          alerts.alert(t.ActionFailed, this.refusal(answer, sentText), [{ text: t.Ok }], { cancelable: true });
         }
       });
     });
+  }
+
+  /** What a refusal of `sent` tells the viewer: what to change when there is something, else to try later. */
+  private refusal(answer: Answer, sent: string): string {
+    const t = this.texts;
+    if (statusIs(answer, '413')) return t.TooLong;
+    if (statusIs(answer, '400') && t.Empty && sent.trim() === '') return t.Empty;
+    return t.TryAgain;
   }
 
   /** The text typed at this moment. */

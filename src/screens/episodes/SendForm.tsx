@@ -1,7 +1,8 @@
-import { type Ref, useState } from 'react';
+import { type RefObject, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
 
 import { useServices } from '../../core/ServicesContext';
+import { useGrowingHeight } from '../../platform/growingInput';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar, type MaterialIconName } from '../../ui/HeaderBar';
 import { useSharedStyles } from '../../ui/styles';
@@ -15,7 +16,7 @@ interface SendFormProps {
   onChangeText: (text: string | undefined) => void;
   sendLabel: string;
   onSend: () => void;
-  inputRef?: Ref<TextInputInstance>;
+  inputRef?: RefObject<TextInputInstance | null>;
 }
 
 /** The page shared by the report and the feedback forms: header, prompt, growing input, Send. */
@@ -25,8 +26,9 @@ export function SendForm({ inputRef, ...props }: SendFormProps) {
   const W = config.width;
   const H = config.height;
   // The input grows with its text from 20 % to 60 % of the screen's height, then scrolls inside.
-  const [contentHeight, setContentHeight] = useState(0);
-  const inputHeight = Math.min(0.6 * H, Math.max(0.2 * H, contentHeight));
+  const ownRef = useRef<TextInputInstance>(null);
+  const ref = inputRef ?? ownRef;
+  const input = useGrowingHeight(ref, props.value, 0.2 * H, 0.6 * H);
   return (
     <ScrollView
       role="main"
@@ -43,14 +45,14 @@ export function SendForm({ inputRef, ...props }: SendFormProps) {
       </Text>
       <View style={[styles.inputBox, { width: 0.9 * W }]}>
         <TextInput
-          ref={inputRef}
+          ref={ref}
           multiline
           value={props.value}
           onChangeText={props.onChangeText}
           accessibilityLabel={props.prompt}
           textAlignVertical="top"
-          onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
-          style={[styles.input, { height: inputHeight, fontSize: 0.045 * W }]}
+          onContentSizeChange={input.onContentSizeChange}
+          style={[styles.input, { height: input.height, fontSize: 0.045 * W }]}
         />
       </View>
       <ColoredButton

@@ -4,7 +4,7 @@ import type { RouteParams } from '../../core/navigatorPort';
 import { FakeNavigator } from '../../testing/FakeNavigator';
 import { createTestServices } from '../../testing/testServices';
 import { onReviewSent } from '../../ui/reviews/reviewsShared';
-import { EditorModel } from './Editor.model';
+import { EditorModel, editorTexts, lengthHint } from './Editor.model';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -142,5 +142,27 @@ describe('Editor', () => {
       'third',
     ]);
     expect(model.state.loading).toBe(false);
+  });
+});
+
+describe('Editor length hint', () => {
+  it.each([
+    ['a short text', 'x'.repeat(10), null],
+    ['one short of showing', 'x'.repeat(248), null],
+    ['50 left', 'x'.repeat(249), { hint: 'Characters left: 50', over: false }],
+    ['the last one', 'x'.repeat(298), { hint: 'Characters left: 1', over: false }],
+    ['the longest taken', 'x'.repeat(299), { hint: 'Characters left: 0', over: false }],
+    ['300, refused', 'x'.repeat(300), { hint: 'Characters over the limit: 1', over: true }],
+    ['a long paste', 'x'.repeat(2000), { hint: 'Characters over the limit: 1701', over: true }],
+    ['emoji count as one each', '🌸'.repeat(290), { hint: 'Characters left: 9', over: false }],
+  ])('%s', (_name, text, expected) => {
+    expect(lengthHint(text, editorTexts.EN)).toEqual(expected);
+  });
+
+  it('in Turkish', () => {
+    expect([lengthHint('x'.repeat(290), editorTexts.TR), lengthHint('x'.repeat(305), editorTexts.TR)]).toEqual([
+      { hint: 'Kalan karakter: 9', over: false },
+      { hint: 'Sınırı aşan karakter: 6', over: true },
+    ]);
   });
 });

@@ -15,7 +15,7 @@ interface EditorState {
   text: string;
 }
 
-type EditorText =
+export type EditorText =
   | 'TopNavigation'
   | 'YourRating'
   | 'YourReview'
@@ -25,7 +25,9 @@ type EditorText =
   | 'ActionFailed'
   | 'TryAgain'
   | 'Ok'
-  | 'TooLong';
+  | 'TooLong'
+  | 'CharactersLeft'
+  | 'CharactersOver';
 
 export const editorTexts: Record<LanguageColumn, Record<EditorText, string>> = {
   TR: {
@@ -39,6 +41,8 @@ export const editorTexts: Record<LanguageColumn, Record<EditorText, string>> = {
     TryAgain: 'Lütfen daha sonra tekrar deneyin.',
     Ok: 'Tamam',
     TooLong: 'Başlık ve metin 300 karakterden kısa olmalı.',
+    CharactersLeft: 'Kalan karakter: {n}',
+    CharactersOver: 'Sınırı aşan karakter: {n}',
   },
   EN: {
     TopNavigation: 'Create a Review',
@@ -51,8 +55,24 @@ export const editorTexts: Record<LanguageColumn, Record<EditorText, string>> = {
     TryAgain: 'Please try again later.',
     Ok: 'Ok',
     TooLong: 'Your comment needs title and text which are shorter than 300 characters.',
+    CharactersLeft: 'Characters left: {n}',
+    CharactersOver: 'Characters over the limit: {n}',
   },
 };
+
+/** The longest headline or text the backend takes, in characters (it refuses 300 or more). */
+export const REVIEW_MAX_CHARS = 299;
+/** How near the limit a headline or text comes before the editor shows what is left. */
+const HINT_WITHIN = 50;
+
+/** What is left of the limit for `text`, once it is near (or past) it; null before. */
+export function lengthHint(text: string, texts: Record<EditorText, string>): { hint: string; over: boolean } | null {
+  // The backend counts characters, not UTF-16 units: an emoji is one.
+  const left = REVIEW_MAX_CHARS - Array.from(text).length;
+  if (left > HINT_WITHIN) return null;
+  if (left >= 0) return { hint: texts.CharactersLeft.replace('{n}', String(left)), over: false };
+  return { hint: texts.CharactersOver.replace('{n}', String(-left)), over: true };
+}
 
 export class EditorModel extends ScreenModel<EditorState> {
   constructor(private readonly services: Services) {

@@ -56,4 +56,20 @@ describe('Editor view', () => {
     expect(onSuccess).toHaveBeenCalledWith({ serieID: 4242 });
     expect(await screen.findByText('screen:Main')).toBeTruthy();
   });
+
+  it('shows what is left of a headline or text once it nears the limit, and by how much it is past it', () => {
+    open();
+    const headline = screen.getByPlaceholderText('Write a headline for your review here');
+    const review = screen.getByPlaceholderText('Write your review here');
+    fireEvent.change(headline, { target: { value: 'Short' } });
+    fireEvent.change(review, { target: { value: 'Short too' } });
+    expect(screen.queryByText(/^Characters/)).toBeNull();
+    fireEvent.change(review, { target: { value: 'x'.repeat(280) } });
+    expect(screen.getByText('Characters left: 19')).toBeTruthy();
+    fireEvent.change(headline, { target: { value: 'x'.repeat(310) } });
+    expect(screen.getByText('Characters over the limit: 11')).toBeTruthy();
+    expect(screen.getByLabelText('Write a headline for your review here: Characters over the limit: 11')).toBeTruthy();
+    fireEvent.change(review, { target: { value: '' } });
+    expect(screen.queryByText(/^Characters left/)).toBeNull();
+  });
 });

@@ -1,20 +1,21 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
 
 import { useAppStore } from '../../core/useAppStore';
 import { useModel } from '../../core/useModel';
 import { useServices } from '../../core/ServicesContext';
+import { useGrowingHeight } from '../../platform/growingInput';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { useSharedStyles } from '../../ui/styles';
-import { EditorModel, editorTexts } from './Editor.model';
+import { EditorModel, type EditorText, editorTexts, lengthHint } from './Editor.model';
 import { MaterialIcons } from '../../ui/icons';
 
 const STARS = Array.from({ length: 10 }, (_, i) => i + 1);
 
 /** Writing a review: a rating of 1 to 10 stars, a headline and a text. */
 export function Editor() {
-  const [model, state] = useModel((services) => new EditorModel(services));
+  const [model, state] = useModel((services) => new EditorModel(services), { keep: true });
   const LANGUAGE = useAppStore((s) => s.LANGUAGE);
   const { config } = useServices();
   const shared = useSharedStyles();
@@ -22,7 +23,8 @@ export function Editor() {
   const W = config.width;
   const H = config.height;
   // The review box grows with its text, from a fifth of the screen to the whole of it.
-  const [textHeight, setTextHeight] = useState(0.2 * H);
+  const reviewInput = useRef<TextInputInstance>(null);
+  const review = useGrowingHeight(reviewInput, state.text, 0.2 * H, H);
 
   return (
     <View style={[StyleSheet.absoluteFill, shared.container]} role="main">
@@ -72,7 +74,9 @@ export function Editor() {
           autoCorrect={false}
           style={[styles.input, styles.titleInput]}
         />
+        <LengthHint text={state.title} texts={texts} label={texts.TitlePlaceHolder} />
         <TextInput
+          ref={reviewInput}
           value={state.text}
           onChangeText={(text) => model.setText(text)}
           placeholder={texts.ReviewPlaceHolder}
@@ -80,11 +84,10 @@ export function Editor() {
           accessibilityLabel={texts.ReviewPlaceHolder}
           multiline
           textAlignVertical="top"
-          onContentSizeChange={(event) =>
-            setTextHeight(Math.min(H, Math.max(0.2 * H, event.nativeEvent.contentSize.height)))
-          }
-          style={[styles.input, { height: textHeight }]}
+          onContentSizeChange={review.onContentSizeChange}
+          style={[styles.input, { height: review.height }]}
         />
+        <LengthHint text={state.text} texts={texts} label={texts.ReviewPlaceHolder} />
         <ColoredButton
           text={texts.Send}
           buttonType="primary"
@@ -95,6 +98,22 @@ export function Editor() {
         />
       </ScrollView>
     </View>
+  );
+}
+
+/** Under a field: what is left of its length, once the text nears the limit. */
+function LengthHint({ text, texts, label }: { text: string; texts: Record<EditorText, string>; label: string }) {
+  const length = lengthHint(text, texts);
+  if (!length) return null;
+  return (
+    <Text
+      style={[styles.hint, length.over && styles.hintOver]}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      aria-label={`${label}: ${length.hint}`}
+    >
+      {length.hint}
+    </Text>
   );
 }
 
@@ -115,5 +134,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   titleInput: { marginBottom: 10 },
+  hint: { color: '#9E9E9E', fontSize: 13, textAlign: 'right', marginTop: 4, marginBottom: 6 },
+  hintOver: { color: '#ff8a80' },
   send: { marginTop: 16, paddingVertical: 10 },
 });
