@@ -135,6 +135,38 @@ describe('addresses in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('another episode picked on the episode page replaces the address; a reload opens that episode', async () => {
+    const path = `/episode/${episode._id}`;
+    const { page, errors } = await openAt(path);
+    await heading(page, episode.label).waitFor();
+    const length = await page.evaluate(() => history.length);
+    const { otherEpisodes } = await api<{
+      otherEpisodes: { SERIES: { _id: string; season: number; episode: number }[] };
+    }>(app, 'getEpisode', { episodeID: episode._id, TOKEN: null });
+    const byLabel = new Map(
+      otherEpisodes.SERIES.map((e) => [`Season ${e.season} Episode ${e.episode}`, String(e._id)]),
+    );
+
+    const drawn = page.getByTestId('episode-info').getByTestId('feed-item').getByRole('button');
+    await drawn.first().waitFor();
+    const labels = await drawn.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+    const other = labels.find((l) => l !== episode.label && byLabel.has(l));
+    if (!other) throw new Error('no other episode drawn in the strip');
+    await drawn.nth(labels.indexOf(other)).click();
+    await heading(page, other).waitFor();
+    await expect.poll(() => pathOf(page)).toBe(`/episode/${byLabel.get(other)}`);
+    expect(await page.evaluate(() => history.length)).toBe(length);
+
+    await page.reload();
+    await heading(page, other).waitFor();
+    expect(pathOf(page)).toBe(`/episode/${byLabel.get(other)}`);
+    await button(page, 'Back').first().click();
+    await heading(page, 'New Episodes').waitFor();
+    await settle(page);
+    expect(pathOf(page)).toBe('/');
+    expect(errors).toEqual([]);
+  });
+
   it('Back and Forward walk the stack after three pushes', async () => {
     const { page, errors } = await openAt('/');
     await heading(page, 'Kumovi').waitFor();
