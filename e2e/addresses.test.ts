@@ -167,6 +167,37 @@ describe('addresses in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ['Back', (page: Page) => page.goBack()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ])('%s while the series page’s ad shows closes the ad; the page and its address stay', async (_how, close) => {
+    const { page, errors } = await openAt('/');
+    await heading(page, 'New Episodes').waitFor();
+    const length = await page.evaluate(() => history.length);
+    const request = page.waitForRequest((r) => r.url().endsWith('/api/getSerie'));
+    await page.getByTestId('feed-item').first().getByRole('button').first().click();
+    const serieID = String((JSON.parse((await request).postData() ?? '{}') as { serieID?: unknown }).serieID);
+    const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
+    await ad.waitFor();
+    await settle(page);
+
+    await close(page);
+    await ad.waitFor({ state: 'detached' });
+    await settle(page);
+    const follow = page.getByText(/^\d+ Follower$/);
+    expect(await follow.isVisible()).toBe(true);
+    expect(pathOf(page)).toBe(`/series/${serieID}`);
+    expect(await page.evaluate(() => history.length)).toBe(length + 2);
+
+    // The next Back is the page's own: back to the home feed.
+    await page.goBack();
+    await heading(page, 'New Episodes').waitFor();
+    await settle(page);
+    expect(pathOf(page)).toBe('/');
+    expect(await ad.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('Back and Forward walk the stack after three pushes', async () => {
     const { page, errors } = await openAt('/');
     await heading(page, 'Kumovi').waitFor();
