@@ -142,6 +142,69 @@ describe('addresses in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('another episode picked on the episode page replaces the address; a reload opens that episode', async () => {
+    const path = `/episode/${episode._id}`;
+    const { page, errors } = await openAt(path);
+    await heading(page, episode.label).waitFor();
+    const length = await page.evaluate(() => history.length);
+    const { otherEpisodes } = await api<{
+      otherEpisodes: { SERIES: { _id: string; season: number; episode: number }[] };
+    }>(app, 'getEpisode', { episodeID: episode._id, TOKEN: null });
+    const byLabel = new Map(
+      otherEpisodes.SERIES.map((e) => [`Season ${e.season} Episode ${e.episode}`, String(e._id)]),
+    );
+
+    const drawn = page.getByTestId('episode-info').getByTestId('feed-item').getByRole('button');
+    await drawn.first().waitFor();
+    const labels = await drawn.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+    const other = labels.find((l) => l !== episode.label && byLabel.has(l));
+    if (!other) throw new Error('no other episode drawn in the strip');
+    await drawn.nth(labels.indexOf(other)).click();
+    await heading(page, other).waitFor();
+    await expect.poll(() => pathOf(page)).toBe(`/episode/${byLabel.get(other)}`);
+    expect(await page.evaluate(() => history.length)).toBe(length);
+
+    await page.reload();
+    await heading(page, other).waitFor();
+    expect(pathOf(page)).toBe(`/episode/${byLabel.get(other)}`);
+    await button(page, 'Back').first().click();
+    await heading(page, 'New Episodes').waitFor();
+    await settle(page);
+    expect(pathOf(page)).toBe('/');
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['Back', (page: Page) => page.goBack()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ])('%s while the series page’s ad shows closes the ad; the page and its address stay', async (_how, close) => {
+    const { page, errors } = await openAt('/');
+    await heading(page, 'New Episodes').waitFor();
+    const length = await page.evaluate(() => history.length);
+    const request = page.waitForRequest((r) => r.url().endsWith('/api/getSerie'));
+    await page.getByTestId('feed-item').first().getByRole('button').first().click();
+    const serieID = String((JSON.parse((await request).postData() ?? '{}') as { serieID?: unknown }).serieID);
+    const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
+    await ad.waitFor();
+    await settle(page);
+
+    await close(page);
+    await ad.waitFor({ state: 'detached' });
+    await settle(page);
+    const follow = page.getByText(/^\d+ Follower$/);
+    expect(await follow.isVisible()).toBe(true);
+    expect(pathOf(page)).toBe(`/series/${serieID}`);
+    expect(await page.evaluate(() => history.length)).toBe(length + 2);
+
+    // The next Back is the page's own: back to the home feed.
+    await page.goBack();
+    await heading(page, 'New Episodes').waitFor();
+    await settle(page);
+    expect(pathOf(page)).toBe('/');
+    expect(await ad.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('Back and Forward walk the stack after three pushes', async () => {
     const { page, errors } = await openAt('/');
     await heading(page, 'Kumovi').waitFor();

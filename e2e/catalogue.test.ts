@@ -26,7 +26,7 @@ describe('catalogue in the browser', () => {
 
     const firstSeries = page.getByTestId('feed-item').first().getByRole('button').first();
     await firstSeries.click();
-    await page.waitForFunction(() => document.title === 'SeriePage');
+    await page.waitForFunction(() => location.pathname.startsWith('/series/'));
     expect(errors).toEqual([]);
   });
 
@@ -34,7 +34,7 @@ describe('catalogue in the browser', () => {
     const { page, errors } = await openApp();
     const episodeStrip = page.getByRole('heading', { name: 'New Episodes' }).locator('xpath=..');
     await episodeStrip.getByRole('button').first().click();
-    await page.waitForFunction(() => document.title === 'EpisodePage');
+    await page.waitForFunction(() => location.pathname.startsWith('/episode/'));
     expect(errors).toEqual([]);
   });
 

@@ -62,11 +62,11 @@ describe('the web app under its Content-Security-Policy', () => {
       .toBeGreaterThan(0);
 
     await page.getByTestId('feed-item').first().getByRole('button').first().click();
-    await page.waitForFunction(() => document.title === 'SeriePage');
+    await page.waitForFunction(() => location.pathname.startsWith('/series/'));
     await page.goto(app.url);
     const episodeStrip = page.getByRole('heading', { name: 'New Episodes' }).locator('xpath=..');
     await episodeStrip.getByRole('button').first().click();
-    await page.waitForFunction(() => document.title === 'EpisodePage');
+    await page.waitForFunction(() => location.pathname.startsWith('/episode/'));
 
     expect(await violations()).toEqual([]);
     expect(errors).toEqual([]);

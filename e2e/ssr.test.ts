@@ -106,6 +106,11 @@ describe('the home feed drawn by the server', () => {
     expect(inlined.answers.map((a) => [a.endpoint, a.body])).toEqual([['getFeed', { TOKEN: null }]]);
     // The scripts come after the drawn screen and its answer.
     expect(html.indexOf('<script src=')).toBeGreaterThan(html.indexOf('kumovi-first-screen'));
+    // The tab's title and icon, and the manifest, are there before any script runs.
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).toContain('<title>Kumovi</title>');
+    expect(head).toContain('<link rel="icon" href="/favicon.ico"');
+    expect(head).toContain('<link rel="manifest" href="/manifest.webmanifest">');
   });
 
   it.each([
@@ -115,7 +120,7 @@ describe('the home feed drawn by the server', () => {
     const { page, errors, consoleErrors, feedAsked, redrawn } = await openFeed({ width: 412, height: 860 }, stored());
     // Live once hydrated: a tap opens the series page, over the server's own elements.
     await page.locator('[data-testid="feed-item"]').first().getByRole('button').first().click();
-    await page.waitForFunction(() => document.title === 'SeriePage');
+    await page.waitForFunction(() => location.pathname.startsWith('/series/'));
     expect(await redrawn()).toBe(false);
     expect(consoleErrors).toEqual([]);
     expect(errors).toEqual([]);

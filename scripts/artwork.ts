@@ -29,9 +29,35 @@ const ARTWORK = {
   adaptiveMonochrome: { file: 'adaptive-monochrome.png', source: 'silhouette.svg', size: 1024, markWidth: 500 },
   splash: { file: 'splash-icon.png', source: 'mark.svg', size: 800, markWidth: 800 },
   notification: { file: 'notification-icon.png', source: 'silhouette.svg', size: 96, markWidth: 88 },
+  // The web app's icons (scripts/webAppFiles.ts): the browser tab's, the home screen's, and a
+  // maskable one whose mark stays inside the central 80 % circle that every mask keeps.
+  favicon16: { file: 'favicon-16.png', source: 'mark.svg', size: 16, markWidth: 14, background: LIGHT_BLACK },
+  favicon32: { file: 'favicon-32.png', source: 'mark.svg', size: 32, markWidth: 28, background: LIGHT_BLACK },
+  favicon48: { file: 'favicon-48.png', source: 'mark.svg', size: 48, markWidth: 42, background: LIGHT_BLACK },
+  webIcon192: { file: 'web-icon-192.png', source: 'mark.svg', size: 192, markWidth: 120, background: LIGHT_BLACK },
+  webIcon512: { file: 'web-icon-512.png', source: 'mark.svg', size: 512, markWidth: 320, background: LIGHT_BLACK },
+  webMaskable512: {
+    file: 'web-maskable-512.png',
+    source: 'mark.svg',
+    size: 512,
+    markWidth: 300,
+    background: LIGHT_BLACK,
+  },
+  appleTouchIcon: {
+    file: 'apple-touch-icon.png',
+    source: 'mark.svg',
+    size: 180,
+    markWidth: 112,
+    background: LIGHT_BLACK,
+  },
 } satisfies Record<string, Artwork>;
 
-type ArtworkName = keyof typeof ARTWORK;
+export type ArtworkName = keyof typeof ARTWORK;
+
+/** The drawing of one artwork. */
+export function artwork(name: ArtworkName): Artwork {
+  return ARTWORK[name];
+}
 
 const GENERATED_DIR = 'assets/generated';
 

@@ -15,6 +15,7 @@ export const COMPRESSIBLE = new Set([
   '.css',
   '.html',
   '.json',
+  '.webmanifest',
   '.svg',
   '.map',
   '.ttf',

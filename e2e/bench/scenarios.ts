@@ -306,7 +306,7 @@ export async function feedShape(app: RunningApp): Promise<{ strips: number; with
 
 const feedDrawn = (shape: { strips: number; withItems: number }) =>
   `${count('[data-testid="feed-title"]')} >= ${shape.strips} && ${count('[data-testid="feed-item"]')} >= ${shape.withItems}`;
-const serieDrawn = `document.title === 'SeriePage' && document.querySelectorAll('[data-testid="serie-info"] [role="heading"]').length >= 5`;
+const serieDrawn = `document.querySelectorAll('[data-testid="serie-info"] [role="heading"]').length >= 5`;
 
 /**
  * Navigation to the feed's strips, then a tap to a series page, in a fresh context. With a
@@ -491,7 +491,7 @@ export async function episodePicker(app: RunningApp, n = 1200): Promise<ListFigu
     await page.getByRole('heading', { name: 'New Episodes' }).waitFor();
     const strip = page.getByRole('heading', { name: 'New Episodes' }).locator('xpath=..');
     await strip.getByRole('button').first().click();
-    await page.waitForFunction(() => document.title === 'EpisodePage');
+    await page.waitForFunction(() => location.pathname.startsWith('/episode/'));
     const rows = '[data-testid="episode-range"], [data-testid="episode-row"]';
     const ranges = await measureList(page, 'picker', n, rows, textIs(`S01E${n - 29} - S01E${n}`), () =>
       page.getByRole('tab', { name: 'Episodes' }).click(),
@@ -536,7 +536,7 @@ async function openSeriesWithReviews(app: RunningApp, context: BrowserContext, n
     data: copies(REVIEW_TEMPLATE, n, (i) => ({ _id: `bench-review-${i}`, title: `Bench review ${i + 1}` })),
   }));
   await page.locator('[data-testid="feed-item"]').first().getByRole('button').first().click();
-  await page.waitForFunction(() => document.title === 'SeriePage');
+  await page.waitForFunction(() => location.pathname.startsWith('/series/'));
   // The series page opens with its test interstitial over it.
   const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
   await ad.waitFor();

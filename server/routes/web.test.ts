@@ -75,6 +75,8 @@ describe('the web build', () => {
   );
   // A picture: the script leaves those as they are.
   const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(4000)]);
+  const icon = Buffer.concat([Buffer.from([0, 0, 1, 0, 1, 0]), randomBytes(200)]);
+  const manifest = Buffer.from(JSON.stringify({ name: 'Kumovi', icons: [] }));
 
   beforeAll(async () => {
     // The build sits in base/web; a file beside it must never be reachable.
@@ -86,6 +88,8 @@ describe('the web build', () => {
     writeFileSync(path.join(webDir, 'index.html'), page);
     writeFileSync(path.join(webDir, PICTURE), picture);
     writeFileSync(path.join(webDir, 'metadata.json'), '{"version":0}');
+    writeFileSync(path.join(webDir, 'favicon.ico'), icon);
+    writeFileSync(path.join(webDir, 'manifest.webmanifest'), manifest);
     writeFileSync(path.join(base, 'kumovi-secret.txt'), 'do not serve');
     compress(webDir);
     server = await startTestServer({ webDir, seed: { series: 2, viewers: 1 } });
@@ -223,6 +227,17 @@ describe('the web build', () => {
       expect(answer.headers.vary ?? '').not.toMatch(/Accept-Encoding/);
       expect(answer.headers['cache-control']).toBe(IMMUTABLE);
       expect(answer.body.equals(picture)).toBe(true);
+    });
+
+    it.each([
+      ['/favicon.ico', 'image/x-icon', () => icon],
+      ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', () => manifest],
+    ])('%s is sent as %s, revalidated', async (pathname, type, body) => {
+      const answer = await request(server, pathname, { 'Accept-Encoding': 'br, gzip' });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe(type);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(decoded(answer).equals(body())).toBe(true);
     });
 
     it('a file without a hash in its name is revalidated', async () => {

@@ -10,10 +10,10 @@ import { ScreenGraph } from './ScreenGraph';
 import { ServicesProvider } from '../core/ServicesContext';
 import { easeOutQuart, slideFromLeft, slideFromRight } from './transitions';
 
-function renderGraph() {
+function renderGraph(services = createTestServices()) {
   const ref = createNavigationContainerRef<ParamListBase>();
   render(
-    <ServicesProvider services={createTestServices()}>
+    <ServicesProvider services={services}>
       <ScreenGraph navigationRef={ref} />
     </ServicesProvider>,
   );
@@ -101,6 +101,37 @@ describe('addresses', () => {
       expect(routeNames(ref)).toEqual(stack);
     },
   );
+
+  it.each([
+    {
+      screen: 'SeriePage',
+      endpoint: 'getSerie',
+      loaded: { statusCode: '200', data: { serieInfo: { title: 'Naruto', mal_id: 20 }, userInfo: {} } },
+      title: 'Naruto - Kumovi',
+    },
+    {
+      screen: 'EpisodePage',
+      endpoint: 'getEpisode',
+      loaded: {
+        statusCode: '200',
+        episodeInfo: { _id: 'x1', name: 'Enter: Naruto Uzumaki!', season: 1, episode: 1, videoID: 'v' },
+        otherEpisodes: { SERIES: [] },
+        userInfo: {},
+      },
+      title: 'Enter: Naruto Uzumaki! - Kumovi',
+    },
+    { screen: 'SeriePage', endpoint: 'getSerie', loaded: { statusCode: '404' }, title: 'Kumovi' },
+    { screen: 'EpisodePage', endpoint: 'getEpisode', loaded: { statusCode: '404' }, title: 'Kumovi' },
+  ] as const)('the window is titled $title by $screen after $endpoint answers', async (c) => {
+    const services = createTestServices();
+    services.backend.reply(c.endpoint, c.loaded);
+    const ref = renderGraph(services);
+    await waitFor(() => expect(document.title).toBe('Kumovi'));
+    act(() => ref.navigate(c.screen, { _id: 'x1' }));
+    await waitFor(() => expect(document.title).toBe(c.title));
+    act(() => ref.goBack());
+    await waitFor(() => expect(document.title).toBe('Kumovi'));
+  });
 
   it('opens an address with the home feed under it, and going back lands there', async () => {
     window.history.replaceState(null, '', '/series/s1');

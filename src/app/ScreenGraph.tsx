@@ -95,10 +95,26 @@ const linking = linkingOptions(
   Platform.OS === 'web' && typeof window !== 'undefined' ? [`${scheme}://`, window.location.origin] : [`${scheme}://`],
 );
 
+const APP_NAME = 'Kumovi';
+
+/** The browser tab's title: the app's name, after what the screen in view names (`useScreenTitle`). */
+export function windowTitle(options: { title?: string } | undefined): string {
+  const subject = typeof options?.title === 'string' ? options.title.trim() : '';
+  return subject ? `${subject} - ${APP_NAME}` : APP_NAME;
+}
+
+const documentTitle = { formatter: windowTitle };
+
 /** One stack of every screen; `Main` holds the two tabs. No stack headers: screens draw their own. */
 export function ScreenGraph({ navigationRef }: { navigationRef?: Ref<NavigationContainerRef<ParamListBase>> }) {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} linking={linking} onReady={() => whenIdle(preloadScreens)}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      linking={linking}
+      documentTitle={documentTitle}
+      onReady={() => whenIdle(preloadScreens)}
+    >
       <Stack.Navigator
         initialRouteName="Main"
         screenOptions={{

@@ -29,8 +29,13 @@ export type RouteParams = Record<string, unknown>;
 export interface NavigatorPort {
   navigate(route: RouteName, params?: RouteParams): void;
   goBack(): void;
-  /** The parameters this screen was opened with. */
+  /** The parameters this screen was opened with (as `setParams` last changed them). */
   params(): RouteParams;
+  /**
+   * Merges `params` into this screen's parameters in place: no new screen, and in a browser the
+   * address is replaced, not added to the history.
+   */
+  setParams(params: RouteParams): void;
   /** Replaces the whole stack by one screen; a tab name means `Main` with that tab selected. */
   reset(route: RouteName | TabName, params?: RouteParams): void;
   /**

@@ -20,6 +20,10 @@ export function useScreenNavigator(): NavigatorPort {
         if (navigation.canGoBack()) navigation.goBack();
       },
       params: () => params.current,
+      setParams: (routeParams) => {
+        params.current = { ...params.current, ...routeParams };
+        navigation.setParams(routeParams);
+      },
       reset: (name, routeParams) => resetNavigation(navigation, name, routeParams),
       whenFocused: (step) => {
         if (navigation.isFocused()) {

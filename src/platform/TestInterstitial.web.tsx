@@ -1,11 +1,24 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { webInterstitial } from './interstitial.web';
 
-/** The browser's stand-in for a full-screen interstitial: a test box over the app, with a close control. */
+/**
+ * The browser's stand-in for a full-screen interstitial: a test box over the app, with a close
+ * control; Escape closes it too (and Back, see interstitial.web.ts).
+ */
 export function TestInterstitial() {
   const showing = useSyncExternalStore(webInterstitial.subscribe, webInterstitial.showing, webInterstitial.showing);
+  useEffect(() => {
+    if (!showing) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      webInterstitial.close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [showing]);
   if (!showing) return null;
   return (
     <View style={styles.overlay} testID="test-interstitial" role="dialog" aria-label="Test interstitial ad" aria-modal>

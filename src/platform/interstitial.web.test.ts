@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { createWebInterstitial } from './interstitial.web';
+import { createWebInterstitial, type HistoryWindow } from './interstitial.web';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -32,5 +32,108 @@ describe('web interstitial stand-in', () => {
     await expect(ad.load()).resolves.toBeUndefined();
     window.__KUMOVI_AD_FAIL__ = true;
     await expect(ad.load()).rejects.toThrow();
+  });
+});
+
+/** A browser's session history on one page: entries of (state, address), `popstate` on each step. */
+function fakeBrowser() {
+  const events = new EventTarget();
+  const entries: { state: unknown; url: string }[] = [
+    { state: { id: 'home' }, url: '/' },
+    { state: { id: 'series' }, url: '/series/1' },
+  ];
+  let index = 1;
+  const go = (n: number) => {
+    const next = Math.min(Math.max(index + n, 0), entries.length - 1);
+    if (next === index) return;
+    index = next;
+    setTimeout(() => {
+      const event = new Event('popstate');
+      Object.defineProperty(event, 'state', { value: structuredClone(entries[index]?.state) });
+      events.dispatchEvent(event);
+    }, 0);
+  };
+  const history = {
+    get state() {
+      return entries[index]?.state;
+    },
+    pushState(state: unknown, _title: string, url?: string) {
+      entries.splice(index + 1, entries.length, { state: structuredClone(state), url: url ?? entries[index]!.url });
+      index += 1;
+    },
+    back: () => go(-1),
+    go,
+  };
+  const win = { history, addEventListener: events.addEventListener.bind(events) } as unknown as HistoryWindow;
+  return {
+    win,
+    history,
+    address: () => entries[index]?.url,
+    entries: () => entries.length,
+    /** The navigation's own listener, added after the ad's (as the app's router is). */
+    router: () => {
+      const seen: unknown[] = [];
+      events.addEventListener('popstate', (event) => seen.push((event as PopStateEvent).state));
+      return seen;
+    },
+  };
+}
+
+describe('web interstitial and the browser history', () => {
+  async function shown() {
+    vi.useFakeTimers();
+    const browser = fakeBrowser();
+    const ad = createWebInterstitial(browser.win);
+    const seen = browser.router();
+    const load = ad.load();
+    await vi.runAllTimersAsync();
+    await load;
+    ad.show();
+    return { browser, ad, seen };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('a shown ad adds one entry at the same address, keeping the router’s own', async () => {
+    const { browser, ad } = await shown();
+    expect(ad.showing()).toBe(true);
+    expect(browser.entries()).toBe(3);
+    expect(browser.address()).toBe('/series/1');
+    expect(browser.history.state).toMatchObject({ id: 'series' });
+  });
+
+  it.each([
+    { how: 'Back', close: (b: ReturnType<typeof fakeBrowser>) => b.history.back() },
+    { how: 'its close control', close: (_b: ReturnType<typeof fakeBrowser>, ad: { close(): void }) => ad.close() },
+  ])('$how closes the ad and lands on the page under it, unseen by the router', async ({ close }) => {
+    const { browser, ad, seen } = await shown();
+    close(browser, ad);
+    await vi.runAllTimersAsync();
+    expect(ad.showing()).toBe(false);
+    expect(browser.address()).toBe('/series/1');
+    expect(browser.history.state).toEqual({ id: 'series' });
+    expect(seen).toEqual([]);
+    // The next Back is the router's again.
+    browser.history.back();
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual([{ id: 'home' }]);
+    expect(browser.address()).toBe('/');
+  });
+
+  it('a jump of more than one entry closes the ad and is left to the router', async () => {
+    const { browser, ad, seen } = await shown();
+    browser.history.go(-2);
+    await vi.runAllTimersAsync();
+    expect(ad.showing()).toBe(false);
+    expect(seen).toEqual([{ id: 'home' }]);
+  });
+
+  it('without an ad, Back is the router’s', async () => {
+    vi.useFakeTimers();
+    const browser = fakeBrowser();
+    createWebInterstitial(browser.win);
+    const seen = browser.router();
+    browser.history.back();
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual([{ id: 'home' }]);
   });
 });

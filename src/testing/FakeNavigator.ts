@@ -3,12 +3,13 @@ import type { NavigatorPort, RouteName, RouteParams, TabName } from '../core/nav
 type NavigationCall =
   | { op: 'navigate'; route: RouteName; params?: RouteParams }
   | { op: 'goBack' }
+  | { op: 'setParams'; params: RouteParams }
   | { op: 'reset'; route: RouteName | TabName; params?: RouteParams };
 
 /** Records every move a model asks for. */
 export class FakeNavigator implements NavigatorPort {
   readonly calls: NavigationCall[] = [];
-  constructor(private readonly screenParams: RouteParams = {}) {}
+  constructor(private screenParams: RouteParams = {}) {}
   navigate(route: RouteName, params?: RouteParams) {
     this.calls.push({ op: 'navigate', route, params });
   }
@@ -17,6 +18,10 @@ export class FakeNavigator implements NavigatorPort {
   }
   params() {
     return this.screenParams;
+  }
+  setParams(params: RouteParams) {
+    this.calls.push({ op: 'setParams', params });
+    this.screenParams = { ...this.screenParams, ...params };
   }
   reset(route: RouteName | TabName, params?: RouteParams) {
     this.calls.push({ op: 'reset', route, params });

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/useAppStore';
 import { useModel } from '../../core/useModel';
+import { useScreenTitle } from '../../core/useScreenTitle';
 import { useServices } from '../../core/ServicesContext';
 import { AdBanner } from '../../ui/AdBanner';
 import { ColoredButton } from '../../ui/ColoredButton';
@@ -34,6 +35,7 @@ import {
  */
 export function SeriePage() {
   const [model, state] = useModel((services) => new SeriePageModel(services));
+  useScreenTitle(state.loading || state.failed ? undefined : state.serieInfo.title);
   const shared = useSharedStyles();
   const back = () => model.goBack();
   // The reviews are asked for when their tab first opens, then kept.

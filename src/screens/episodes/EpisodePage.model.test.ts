@@ -204,6 +204,45 @@ describe('loading', () => {
     expect(model.state).toEqual({ ...before, loading: false, selectedTab: 'info' });
     expect(model.state._id).toBe('e1');
   });
+
+  it.each([
+    { case: 'the first episode', switches: [], answers: [answer()], address: 'e1', moves: [] },
+    {
+      case: 'a switch',
+      switches: ['e2'],
+      answers: [answer(), answer({ _id: 'e2' })],
+      address: 'e2',
+      moves: [{ _id: 'e2' }],
+    },
+    {
+      case: 'a failed switch',
+      switches: ['e9'],
+      answers: [answer(), { statusCode: '500' }],
+      address: 'e1',
+      moves: [],
+    },
+    {
+      case: 'a switch and back',
+      switches: ['e2', 'e1'],
+      answers: [answer(), answer({ _id: 'e2' }), answer()],
+      address: 'e1',
+      moves: [{ _id: 'e2' }, { _id: 'e1' }],
+    },
+  ])('the route (the address) names the episode shown: $case', async ({ switches, answers, address, moves }) => {
+    const navigator = new FakeNavigator({ _id: 'e1', extra: 'kept' });
+    const services = createTestServices({ navigator });
+    const model = new EpisodePageModel(services);
+    services.backend.reply('getEpisode', ...answers);
+    model.mount();
+    await vi.runAllTimersAsync();
+    for (const id of switches) {
+      model.onNextVideosPress(id);
+      await vi.runAllTimersAsync();
+    }
+    expect(navigator.calls.filter((call) => call.op === 'setParams').map((call) => call.params)).toEqual(moves);
+    expect(navigator.params()).toEqual({ _id: address, extra: 'kept' });
+    expect(navigator.calls.filter((call) => call.op !== 'setParams')).toEqual([]);
+  });
 });
 
 describe('texts', () => {

@@ -235,6 +235,9 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
         failed: false,
         _id: id,
       });
+      // The address names the episode shown, so that a reload or a bookmark opens this one.
+      const { navigator } = this.services;
+      if (navigator.params()._id !== id) navigator.setParams({ _id: id });
       this.clearScrollTimer();
       this.scrollTimer = this.services.timers.setTimeout(() => {
         this.scrollTimer = null;

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { useAppStore } from '../../core/useAppStore';
 import { useModel } from '../../core/useModel';
+import { useScreenTitle } from '../../core/useScreenTitle';
 import { useServices } from '../../core/ServicesContext';
 import { AdBanner } from '../../ui/AdBanner';
 import { EpisodeFeed, type EpisodeFeedHandle } from '../../ui/EpisodeFeed';
@@ -41,6 +42,7 @@ const tabs: { tab: EpisodeTab; title: 'Info' | 'Videos' | 'Reviews'; icon: IconN
 /** One episode: its picture, figures and controls, the series' episodes, and its reviews. */
 export function EpisodePage() {
   const [model, state] = useModel((services) => new EpisodePageModel(services));
+  useScreenTitle(state.EPISODE.name);
   const { config } = useServices();
   const shared = useSharedStyles();
   const TOKEN = useAppStore((s) => s.TOKEN);
