@@ -52,6 +52,15 @@ export function mediaUrl(origin: string, path: string): string {
   return path.startsWith('/') ? origin + path : path;
 }
 
+/**
+ * A read that shows the viewer's own state (followed, saved, liked) answers "401" to a token
+ * that names nobody, so the app learns that its sign-in has ended; with no token it answers
+ * the signed-out view.
+ */
+export function refusesToken(token: unknown, viewer: Viewer | null): boolean {
+  return viewer === null && typeof token === 'string' && token !== '';
+}
+
 /** The signed-in viewer of a token, or null for no token, an unknown one or an expired one. */
 export async function viewerOf(ctx: Context, token: unknown): Promise<Viewer | null> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 512) return null;

@@ -157,7 +157,7 @@ eachEngine((engine) => {
     endpoint: string;
     body: () => Row;
     /** Checks the answer; `signedIn` is true for another viewer's valid token. */
-    check: (json: Row, signedIn: boolean) => void | Promise<void>;
+    check: (json: Row, signedIn: boolean, kind: TokenKind) => void | Promise<void>;
   }
 
   const refusedUnlessSignedIn =
@@ -168,6 +168,14 @@ eachEngine((engine) => {
         return;
       }
       await then(json);
+    };
+
+  // Reads of the viewer's own state give the signed-out view without a token, but a token that
+  // names nobody is refused, so that the app signs the viewer out.
+  const signedOutViewUnlessRefused =
+    (then: (json: Row, signedIn: boolean) => void) => (json: Row, signedIn: boolean, kind: TokenKind) => {
+      if (kind === 'malformed' || kind === 'expired') expect(json).toEqual({ statusCode: '401' });
+      else then(json, signedIn);
     };
 
   const lastAuthor = async (table: 'reports' | 'feedback') =>
@@ -254,22 +262,23 @@ eachEngine((engine) => {
     {
       endpoint: 'getSerie',
       body: () => ({ serieID: series.id }),
-      check: (json) => expect((json.data as Row).userInfo).toEqual({ followed: false }),
+      check: signedOutViewUnlessRefused((json) => expect((json.data as Row).userInfo).toEqual({ followed: false })),
     },
     {
       endpoint: 'getEpisode',
       body: () => ({ episodeID: episodeId }),
-      check: (json, signedIn) =>
+      check: signedOutViewUnlessRefused((json, signedIn) =>
         // Another viewer sees their own state (their rate of 1 from above), never the owner's.
         expect(json.userInfo).toEqual({ bookmarked: false, rate: signedIn ? 1 : false }),
+      ),
     },
     {
       endpoint: 'getComments',
       body: () => ({ serieID: series.malId }),
-      check: (json) => {
+      check: signedOutViewUnlessRefused((json) => {
         const review = (json.data as Row[]).find((r) => r._id === commentId);
         expect(review?.liked).toBe(false);
-      },
+      }),
     },
     {
       endpoint: 'sendReport',
@@ -294,7 +303,7 @@ eachEngine((engine) => {
     async (_e, kind, probe) => {
       for (const token of tokens(kind)) {
         const { json } = await server.call(probe.endpoint, { ...probe.body(), ...token.body });
-        await probe.check(json, kind === 'another viewer');
+        await probe.check(json, kind === 'another viewer', kind);
         cases++;
       }
     },

@@ -155,18 +155,19 @@ eachEngine((engine) => {
       expect(after).toBeGreaterThan(before);
     });
 
-    it('an expired token reads as signed out and cannot act', async () => {
+    it('an expired token is refused wherever it is sent; without it the page reads as signed out', async () => {
       const viewer = await server.signIn();
       const series = ((await server.call('searchSeries', { query: '' })).json.data as Row[])[0];
       await server.call('followSerie', { serieID: series.mal_id, TOKEN: viewer.token, favorite: true });
       const saved = clock;
       clock += 200 * 86_400_000;
       try {
-        const page = await server.call('getSerie', { serieID: series._id, TOKEN: viewer.token });
+        const page = await server.call('getSerie', { serieID: series._id, TOKEN: null });
         expect(page.json.statusCode).toBe('200');
         expect((page.json.data as { userInfo: Row }).userInfo.followed).toBe(false);
         for (const [name, body] of [
           ['tokenCheck', {}],
+          ['getSerie', { serieID: series._id }],
           ['followSerie', { serieID: series.mal_id, favorite: false }],
           ['getMySeries', {}],
         ] as const) {

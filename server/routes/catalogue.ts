@@ -1,6 +1,6 @@
 import type { SeriesCard } from '../db/repository';
 import type { Context } from '../http/context';
-import { originOf, viewerOf } from '../http/context';
+import { originOf, refusesToken, viewerOf } from '../http/context';
 import type { Api } from '../http/envelope';
 import {
   body,
@@ -210,6 +210,7 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
       : await seriesPage(b.serieID, origin);
     if (page === null) return fail('404');
     const viewer = await viewerOf(ctx, b.TOKEN);
+    if (refusesToken(b.TOKEN, viewer)) return fail('401');
     const followed = viewer ? await ctx.repo.isFollowing(viewer.id, b.serieID) : false;
     return new JsonAnswer(OK, joinBytes(page, followed ? FOLLOWED : NOT_FOLLOWED));
   });

@@ -1,5 +1,5 @@
 import type { Context } from '../http/context';
-import { originOf, viewerOf } from '../http/context';
+import { originOf, refusesToken, viewerOf } from '../http/context';
 import type { EpisodePage } from '../db/repository';
 import { VersionedJsonCache } from '../http/versionedCache';
 import type { Api } from '../http/envelope';
@@ -55,6 +55,7 @@ export function episodeRoutes(app: Api, ctx: Context): void {
       viewerOf(ctx, b.TOKEN),
     ]);
     if (page === null) return fail('404');
+    if (refusesToken(b.TOKEN, viewer)) return fail('401');
     const state = viewer ? await ctx.repo.episodeState(viewer.id, b.episodeID) : { bookmarked: false, rate: null };
     // The same text as the answer object { statusCode, episodeInfo, otherEpisodes, userInfo } would give.
     return new JsonAnswer(

@@ -56,7 +56,8 @@ eachEngine((engine) => {
       ['an unknown episode', () => ({ episodeID: 'zzz' }), '404'],
       ['neither target', () => ({}), '400'],
       ['both targets', () => ({ serieID: malId, episodeID: episodeId }), '400'],
-      ['an expired or made-up token (reads as signed out)', () => ({ serieID: malId, TOKEN: 'q'.repeat(43) }), '200'],
+      ['no token (reads as signed out)', () => ({ serieID: malId, TOKEN: null }), '200'],
+      ['an expired or made-up token (refused)', () => ({ serieID: malId, TOKEN: 'q'.repeat(43) }), '401'],
     ])('%s', async (_n, body, code) => {
       expect((await server.call('getComments', body())).json.statusCode).toBe(code);
     });

@@ -2,7 +2,7 @@ import type { JSONSchema } from 'json-schema-to-ts';
 import { targetKey } from '../cache/changes';
 import type { ReviewRecord, ReviewTarget } from '../db/repository';
 import type { Context } from '../http/context';
-import { originOf, viewerOf } from '../http/context';
+import { originOf, refusesToken, viewerOf } from '../http/context';
 import type { Answer, Api, BodyOf, BodySchema } from '../http/envelope';
 import {
   body,
@@ -123,6 +123,7 @@ export function reviewRoutes(app: Api, ctx: Context): void {
     const target = await targetOf(ctx, b);
     if (isAnswer(target)) return target;
     const viewer = await viewerOf(ctx, b.TOKEN);
+    if (refusesToken(b.TOKEN, viewer)) return fail('401');
     const origin = originOf(ctx, request);
     if (!ctx.changes.usable)
       return ok({ data: (await ctx.repo.listReviews(target, viewer?.id ?? null)).map((r) => review(r, origin)) });

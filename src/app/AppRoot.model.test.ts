@@ -165,16 +165,86 @@ describe('token check', () => {
   });
 
   it.each([
-    ['a failure status', { statusCode: '401', data: { username: 'x' }, tags: ['t'] }],
+    ['a server failure', { statusCode: '500' }],
+    ['an unavailable backend', { statusCode: 503, data: { username: 'x' }, tags: ['t'] }],
     ['no answer', undefined],
   ])('ignores %s: nothing stored, no tags, no resend, still signed in', async (_case, reply) => {
-    const device = new MemoryStorage({ TOKEN: 'tok', STORE_POPUP: 'NEVER' });
+    const device = new MemoryStorage({ TOKEN: 'tok', username: 'aiko', STORE_POPUP: 'NEVER' });
     const backend = createTestServices().backend.reply('tokenCheck', reply);
     const { services } = await start(device, { backend });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(backend.sentTo('tokenCheck')).toHaveLength(1);
     expect(device.calls.map((c) => c.op)).toEqual(['multiGet']);
     expect(services.push.tags).toEqual([]);
+    expect(services.store.get()).toMatchObject({ TOKEN: 'tok', USERNAME: 'aiko' });
+  });
+
+  it.each([
+    ['as text', { statusCode: '401' }],
+    ['as a number', { statusCode: 401, data: { username: 'x' }, tags: ['t'] }],
+  ])(
+    'a refused token (%s) signs the viewer out: store and device forget token, name and picture',
+    async (_c, reply) => {
+      const device = new MemoryStorage({
+        TOKEN: 'tok',
+        username: 'aiko',
+        profilePic: 'http://x/a.jpg',
+        name: 'Aiko Y',
+        STORE_POPUP: 'NEVER',
+      });
+      const backend = createTestServices().backend.reply('tokenCheck', reply);
+      const { services } = await start(device, { backend });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(services.store.get()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+      expect([...device.map.keys()]).toEqual(['STORE_POPUP']);
+      expect(services.push.tags).toEqual([]);
+    },
+  );
+});
+
+describe('a token refused later', () => {
+  async function signedIn() {
+    const device = new MemoryStorage({ TOKEN: 'tok', username: 'aiko', STORE_POPUP: 'NEVER' });
+    const backend = createTestServices().backend.reply('tokenCheck', { statusCode: '200', data: {} });
+    const started = await start(device, { backend });
+    return { device, backend, ...started };
+  }
+
+  it.each([
+    ['"401" to a request that sent the token', 'followSerie', { TOKEN: 'tok' }, { statusCode: '401' }, null],
+    ['"401" to a request that sent no token', 'getFeed', { TOKEN: null }, { statusCode: '401' }, 'tok'],
+    ['"401" for a token the viewer no longer has', 'getMyList', { TOKEN: 'old' }, { statusCode: '401' }, 'tok'],
+    ['"500"', 'followSerie', { TOKEN: 'tok' }, { statusCode: '500' }, 'tok'],
+    ['no answer', 'followSerie', { TOKEN: 'tok' }, undefined, 'tok'],
+  ])('%s: the token afterwards is %j', async (_case, endpoint, body, reply, after) => {
+    const { backend, services, device } = await signedIn();
+    backend.reply(endpoint, reply);
+    await backend.call(endpoint, body);
+    expect(services.store.get().TOKEN).toBe(after);
+    expect(device.map.has('TOKEN')).toBe(after !== null);
+  });
+
+  it('the store is signed out before the refused request’s own completion runs', async () => {
+    const { backend, services } = await signedIn();
+    backend.reply('bookmarkEpisode', { statusCode: '401' });
+    let seen: unknown = 'not run';
+    backend.fetch('bookmarkEpisode', 'POST', { TOKEN: 'tok' }, () => (seen = services.store.get().TOKEN));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toBeNull();
+  });
+
+  it('an upload refused with "401" signs out too', async () => {
+    const { backend, services } = await signedIn();
+    backend.uploadAnswer = { statusCode: '401' };
+    await new Promise((resolve) => backend.imageUpload({ TYPE: 'KUMOVI', IMAGE: 'data:', TOKEN: 'tok' }, resolve));
+    expect(services.store.get().TOKEN).toBeNull();
+  });
+
+  it('stops listening when the root is removed', async () => {
+    const { backend, services, model } = await signedIn();
+    model.dispose();
+    backend.reply('followSerie', { statusCode: '401' });
+    await backend.call('followSerie', { TOKEN: 'tok' });
     expect(services.store.get().TOKEN).toBe('tok');
   });
 });

@@ -2,6 +2,7 @@ import type { StoreRatingOptions, Unsubscribe } from '../core/ports';
 import { statusIs } from '../core/backend';
 import { profilePairs } from '../core/profile';
 import { ScreenModel } from '../core/ScreenModel';
+import { signOutWhenTokenRefused } from '../core/session';
 import type { AppServices } from '../core/services';
 
 interface StartupState {
@@ -49,6 +50,8 @@ export class StartupModel extends ScreenModel<StartupState> {
 
   override mount(): void {
     const { orientation, push, settings, store, storage } = this.services;
+    // From the first request on, a token the backend no longer knows signs the viewer out.
+    this.unsubscribers.push(signOutWhenTokenRefused(this.services));
     orientation.lockPortrait().catch(() => {});
 
     push.initialize(settings.oneSignalAppId);
@@ -80,7 +83,10 @@ export class StartupModel extends ScreenModel<StartupState> {
     this.setState({ restored: true });
   }
 
-  /** Refreshes the stored profile fields and push tags; the store is not touched. */
+  /**
+   * Refreshes the stored profile fields and push tags; the store is not touched. A "401"
+   * signs the viewer out (through the backend client's refusal check, like any request).
+   */
   tokenCheck(token: string): void {
     const { backend, storage, push } = this.services;
     this.run(async () => {

@@ -153,3 +153,51 @@ describe('imageUpload', () => {
     expect(await upload(client())).toEqual({});
   });
 });
+
+describe('a refused token', () => {
+  const answering = (status: number, text: string) => (_q: IncomingMessage, res: ServerResponse) => {
+    res.statusCode = status;
+    res.end(text);
+  };
+
+  it.each([
+    ['"401" to a request that sent a token', 401, '{"statusCode":"401"}', { TOKEN: 'tok' }, ['tok']],
+    ['the number 401', 200, '{"statusCode":401}', { TOKEN: 'tok' }, ['tok']],
+    ['"401" to a request without a token', 401, '{"statusCode":"401"}', { TOKEN: null }, []],
+    ['"401" to a request with an empty token', 401, '{"statusCode":"401"}', { TOKEN: '' }, []],
+    ['an HTTP 401 whose answer says otherwise', 401, '{"statusCode":"200"}', { TOKEN: 'tok' }, []],
+    ['"500"', 500, '{"statusCode":"500"}', { TOKEN: 'tok' }, []],
+    ['"503"', 503, '{"statusCode":"503"}', { TOKEN: 'tok' }, []],
+    ['a body that is not JSON', 401, '<html>401</html>', { TOKEN: 'tok' }, []],
+  ])('%s: listeners hear %j', async (_case, status, text, body, heard) => {
+    respond = answering(status, text);
+    const c = client();
+    const tokens: string[] = [];
+    c.onTokenRefused((token) => tokens.push(token));
+    await fetchAll(c, 'followSerie', body);
+    expect(tokens).toEqual(heard);
+  });
+
+  it('is told before the completion of the refused request runs, and not after unsubscribing', async () => {
+    respond = answering(401, '{"statusCode":"401"}');
+    const c = client();
+    const order: string[] = [];
+    const stop = c.onTokenRefused(() => order.push('refused'));
+    await fetchAll(c, 'getMyList', { TOKEN: 'tok' }, () => order.push('completion'));
+    stop();
+    await fetchAll(c, 'getMyList', { TOKEN: 'tok' }, () => order.push('completion'));
+    expect(order).toEqual(['refused', 'completion', 'completion']);
+  });
+
+  it('counts for the avatar upload too', async () => {
+    respond = answering(401, '{"statusCode":"401"}');
+    const c = client();
+    const tokens: string[] = [];
+    c.onTokenRefused((token) => tokens.push(token));
+    const result = await new Promise((resolve) =>
+      c.imageUpload({ TYPE: 'KUMOVI', IMAGE: 'data:image/jpeg;base64,/9j/', TOKEN: 'tok' }, resolve),
+    );
+    expect(result).toEqual({});
+    expect(tokens).toEqual(['tok']);
+  });
+});

@@ -1,6 +1,7 @@
 /** The one way the app talks to its backend: POST a JSON record to `<apiBase><endpoint>`. */
 
 import { isAnswerRecord } from './answerShapes';
+import type { Unsubscribe } from './ports';
 
 /** One JSON object per answer; `statusCode` is a text or a number, the payload sits in `data`. */
 export type Answer = { statusCode?: unknown; data?: unknown } & Record<string, unknown>;
@@ -29,6 +30,11 @@ export interface BackendClient {
    */
   call(endpoint: string, body?: object): Promise<Answer | undefined>;
   imageUpload(request: ImageUploadRequest, completion: (result: ImageUploadResult) => void): void;
+  /**
+   * Runs with the token of every request that sent one and was answered "401", before that
+   * request's own completion runs.
+   */
+  onTokenRefused(listener: (token: string) => void): Unsubscribe;
 }
 
 interface BackendClientOptions {
@@ -46,6 +52,38 @@ export function statusIs(answer: unknown, code: string): boolean {
   return (typeof status === 'string' || typeof status === 'number') && String(status) === code;
 }
 
+/** The token a request sent, when its answer says the backend does not know it ("401"). */
+export function refusedToken(body: unknown, answer: unknown): string | null {
+  if (!statusIs(answer, '401') || body === null || typeof body !== 'object') return null;
+  const token = (body as { TOKEN?: unknown }).TOKEN;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/** The listeners of `onTokenRefused`, shared by the real client and the test double. */
+export function tokenRefusals(): {
+  add(listener: (token: string) => void): Unsubscribe;
+  check(body: unknown, answer: unknown): void;
+} {
+  const listeners = new Set<(token: string) => void>();
+  return {
+    add(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    check(body, answer) {
+      const token = refusedToken(body, answer);
+      if (token === null) return;
+      for (const listener of [...listeners]) {
+        try {
+          listener(token);
+        } catch {
+          // one listener's failure does not keep the answer from its caller
+        }
+      }
+    },
+  };
+}
+
 const HEADERS = {
   Accept: 'application/json',
   'Content-Type': 'application/json',
@@ -55,6 +93,7 @@ const HEADERS = {
 
 export function createBackendClient(options: BackendClientOptions): BackendClient {
   const fetchImpl = options.fetchImpl ?? globalThis.fetch.bind(globalThis);
+  const refusals = tokenRefusals();
 
   async function postJson(url: string, method: string, body: string | undefined, limitMs: number): Promise<unknown> {
     const controller = new AbortController();
@@ -75,6 +114,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       postJson(options.apiBase + endpoint, method, payload, options.timeoutMs)
         .then((answer) => {
           handedOver = true;
+          refusals.check(body, answer);
           completion(answer);
         })
         .catch(() => {
@@ -113,6 +153,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       const body = JSON.stringify({ TOKEN: request.TOKEN, ...request });
       postJson(options.apiBase + 'imageUpload', 'POST', body, options.uploadTimeoutMs)
         .then((answer) => {
+          refusals.check(request, answer);
           const names = isAnswerRecord(answer) ? answer.IMAGE : undefined;
           const valid =
             statusIs(answer, '200') &&
@@ -123,6 +164,8 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
         })
         .catch(() => finish({}));
     },
+
+    onTokenRefused: (listener) => refusals.add(listener),
   };
   return client;
 }

@@ -175,6 +175,7 @@ const rows: Row[] = [
     request: { endpoint: 'getMyList', answer: { statusCode: '200', data: {} } },
     open: () => {
       const services = createTestServices();
+      services.store.update({ TOKEN: 'tok' });
       const model = new MyListModel(services);
       return { services, model, act: () => model.mount() };
     },
@@ -184,6 +185,7 @@ const rows: Row[] = [
     request: { endpoint: 'getMySeries', answer: { statusCode: '200', data: [{ _id: 's1', title: 'One' }] } },
     open: () => {
       const services = createTestServices();
+      services.store.update({ TOKEN: 'tok' });
       const model = new MySeriesModel(services);
       return { services, model, act: () => model.mount() };
     },
@@ -193,6 +195,7 @@ const rows: Row[] = [
     request: { endpoint: 'getNotifications', answer: { statusCode: '200', data: [{ image: 'i' }] } },
     open: () => {
       const services = createTestServices();
+      services.store.update({ TOKEN: 'tok' });
       const model = new NotificationsModel(services);
       return { services, model, act: () => model.mount() };
     },

@@ -58,6 +58,7 @@ const lists = [
     endpoint: 'getMySeries',
     success: '200',
     open: (s: ReturnType<typeof createTestServices>) => {
+      s.store.update({ TOKEN: 'tok' });
       const m = new MySeriesModel(s);
       m.mount();
       return () => m.state.list;
@@ -68,6 +69,7 @@ const lists = [
     endpoint: 'getNotifications',
     success: '200',
     open: (s: ReturnType<typeof createTestServices>) => {
+      s.store.update({ TOKEN: 'tok' });
       const m = new NotificationsModel(s);
       m.mount();
       return () => m.state.notifications;

@@ -1,4 +1,11 @@
-import type { Answer, BackendClient, Completion, ImageUploadRequest, ImageUploadResult } from '../core/backend';
+import {
+  type Answer,
+  type BackendClient,
+  type Completion,
+  type ImageUploadRequest,
+  type ImageUploadResult,
+  tokenRefusals,
+} from '../core/backend';
 
 interface SentRequest {
   endpoint: string;
@@ -15,6 +22,7 @@ export class FakeBackend implements BackendClient {
   readonly sent: SentRequest[] = [];
   private readonly replies = new Map<string, Reply[]>();
   private readonly held: (() => void)[] = [];
+  private readonly refusals = tokenRefusals();
   holding = false;
 
   reply(endpoint: string, ...replies: Reply[]): this {
@@ -42,6 +50,7 @@ export class FakeBackend implements BackendClient {
     this.sent.push({ endpoint, body: body === undefined || body === null ? undefined : structuredClone(body) });
     const deliver = () => {
       const answer = this.next(endpoint, body);
+      this.refusals.check(body, answer);
       try {
         completion(answer === undefined ? undefined : structuredClone(answer));
       } catch {
@@ -58,8 +67,17 @@ export class FakeBackend implements BackendClient {
 
   readonly uploads: ImageUploadRequest[] = [];
   uploadResult: ImageUploadResult = {};
+  /** The upload endpoint's own answer, as the check for a refused token sees it. */
+  uploadAnswer: Answer | undefined = undefined;
   imageUpload(request: ImageUploadRequest, completion: (result: ImageUploadResult) => void): void {
     this.uploads.push(request);
-    queueMicrotask(() => completion(this.uploadResult));
+    queueMicrotask(() => {
+      this.refusals.check(request, this.uploadAnswer);
+      completion(this.uploadResult);
+    });
+  }
+
+  onTokenRefused(listener: (token: string) => void): () => void {
+    return this.refusals.add(listener);
   }
 }

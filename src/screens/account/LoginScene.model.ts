@@ -3,6 +3,7 @@ import type { LanguageColumn } from '../../core/appConfig';
 import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
+import { announceLoginEnded } from '../../core/session';
 import type { Services } from '../../core/services';
 
 interface LoginSceneState {
@@ -48,6 +49,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 export class LoginSceneModel extends ScreenModel<LoginSceneState> {
   #askingFacebook = false;
+  #announced = false;
 
   constructor(private readonly services: Services) {
     super({ loadingView: false });
@@ -108,13 +110,30 @@ export class LoginSceneModel extends ScreenModel<LoginSceneState> {
   }
 
   /**
-   * Leaves the screen: back to the opener, or to the home feed. An opener that shows what
-   * depends on the viewer follows the token in the store and reloads by itself.
+   * Leaves the screen: back to the opener, which is told first (signed in or not) so that it
+   * can load again, or to the home feed. An opener that shows what depends on the viewer also
+   * follows the token in the store.
    */
   exit(): void {
     const { navigator } = this.services;
-    if (navigator.params().seriePage) navigator.goBack();
-    else navigator.reset('MainScene');
+    if (navigator.params().seriePage) {
+      this.announceEnd();
+      navigator.goBack();
+    } else {
+      navigator.reset('MainScene');
+    }
+  }
+
+  /** Left another way (the back key, the browser's back): the opener is told all the same. */
+  override dispose(): void {
+    if (this.services.navigator.params().seriePage) this.announceEnd();
+    super.dispose();
+  }
+
+  private announceEnd(): void {
+    if (this.#announced) return;
+    this.#announced = true;
+    announceLoginEnded(this.services.store);
   }
 
   private async graphProfile(accessToken: string): Promise<GraphProfile | null> {

@@ -88,12 +88,12 @@ describe('MyList', () => {
     ['an empty array', []],
   ])('"200" with %s is the empty state', async (_case, data) => {
     const { model } = await myList({ statusCode: '200', data });
-    expect(model.state).toEqual({ loading: false, feed: [], noResult: true });
+    expect(model.state).toEqual({ loading: false, feed: [], noResult: true, signedOut: false });
   });
 
   it('a failure status ends loading and shows neither list nor empty state', async () => {
     const { model } = await myList({ statusCode: '500', data: { a: { episodes: [ep(1, 1)] } } });
-    expect(model.state).toEqual({ loading: false, feed: [], noResult: false });
+    expect(model.state).toEqual({ loading: false, feed: [], noResult: false, signedOut: false });
   });
 
   it('opens an episode and the menu', () => {
@@ -115,13 +115,25 @@ describe('MySeries', () => {
   ];
 
   it.each([
-    ['a list in array order', { statusCode: '200', data: rows }, { loading: false, list: rows, noResult: false }],
-    ['an empty list is the empty state', { statusCode: 200, data: [] }, { loading: false, list: [], noResult: true }],
-    ['a failure status shows nothing', { statusCode: '401' }, { loading: false, list: undefined, noResult: false }],
+    [
+      'a list in array order',
+      { statusCode: '200', data: rows },
+      { loading: false, list: rows, noResult: false, signedOut: false },
+    ],
+    [
+      'an empty list is the empty state',
+      { statusCode: 200, data: [] },
+      { loading: false, list: [], noResult: true, signedOut: false },
+    ],
+    [
+      'a failure status shows nothing',
+      { statusCode: '401' },
+      { loading: false, list: undefined, noResult: false, signedOut: false },
+    ],
     [
       'a "200" without a list shows nothing, like a failure',
       { statusCode: '200', data: { 0: rows[0] } },
-      { loading: false, list: undefined, noResult: false },
+      { loading: false, list: undefined, noResult: false, signedOut: false },
     ],
   ])('%s', async (_case, reply, expected) => {
     const services = createTestServices();

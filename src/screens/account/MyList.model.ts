@@ -3,6 +3,7 @@ import { wellFormed, wellFormedList } from '../../core/answerShapes';
 import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
+import { onTokenChange } from '../../core/session';
 import type { Services } from '../../core/services';
 import { type EpisodeItem, episodeItemShape, type LocalizedText, localizedTextShape } from '../../ui/records';
 
@@ -19,9 +20,18 @@ interface MyListState {
   feed: MyListGroup[];
   /** The last good answer had no groups. */
   noResult: boolean;
+  /** Nobody is signed in: the sign-in prompt shows instead of a list. */
+  signedOut: boolean;
 }
 
-export const myListTexts = { TR: { TopNavigation: 'Listem' }, EN: { TopNavigation: 'My List' } } as const;
+export const myListTexts = {
+  TR: {
+    TopNavigation: 'Listem',
+    SignInPrompt: 'Kaydettiğiniz bölümleri görmek için giriş yapın.',
+    LoginScene: 'Giriş Yap',
+  },
+  EN: { TopNavigation: 'My List', SignInPrompt: 'Log in to see the episodes you saved.', LoginScene: 'Login' },
+} as const;
 
 export const MY_LIST_EMPTY = ['You have nothing on your list.', 'Save episodes to create a list.'] as const;
 
@@ -52,19 +62,40 @@ function groupsOf(data: unknown): MyListGroup[] {
 }
 
 export class MyListModel extends ScreenModel<MyListState> {
+  #request: AbortController | null = null;
+  #unsubscribe: (() => void) | null = null;
+
   constructor(private readonly services: Services) {
-    super({ loading: true, feed: [], noResult: false });
+    super({ loading: true, feed: [], noResult: false, signedOut: false });
   }
 
+  /** Loads now, and again whenever the viewer signs in or out while the screen is open. */
   override mount(): void {
+    this.#unsubscribe = onTokenChange(this.services.store, () => this.getData());
     this.getData();
   }
 
+  override dispose(): void {
+    this.#unsubscribe?.();
+    this.#request?.abort();
+    super.dispose();
+  }
+
   getData(): void {
-    const { store } = this.services;
+    if (this.disposed) return;
+    this.#request?.abort();
+    const TOKEN = this.services.store.get().TOKEN;
+    if (!TOKEN) {
+      this.#request = null;
+      this.setState({ loading: false, feed: [], noResult: false, signedOut: true });
+      return;
+    }
+    const request = new AbortController();
+    this.#request = request;
+    this.setState({ loading: true, signedOut: false });
     this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, this.signal, 'getMyList', { TOKEN: store.get().TOKEN });
-      if (!answer) return;
+      const answer = await requestUntilAnswered(this.services, request.signal, 'getMyList', { TOKEN });
+      if (!answer || request.signal.aborted) return;
       if (!statusIs(answer, '200')) {
         this.setState({ loading: false });
         return;
@@ -78,6 +109,11 @@ export class MyListModel extends ScreenModel<MyListState> {
 
   openMenu(): void {
     this.services.navigator.navigate('Menu', { sceneName: 'MyList' });
+  }
+
+  /** The sign-in prompt's button; the list loads once the login screen has stored a token. */
+  signIn(): void {
+    this.services.navigator.navigate('LoginScene', { seriePage: true });
   }
 
   /** A thumbnail hands over its episode's id (a poster would hand over `{ _id }`). */

@@ -5,6 +5,7 @@ import { useModel } from '../../core/useModel';
 import { EpisodeFeed } from '../../ui/EpisodeFeed';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { SignInPrompt } from '../../ui/SignInPrompt';
 import { useSharedStyles } from '../../ui/styles';
 import { EmptyList } from './EmptyList';
 import { MY_LIST_EMPTY, MyListModel, myListTexts } from './MyList.model';
@@ -14,14 +15,13 @@ export function MyList() {
   const [model, state] = useModel((s) => new MyListModel(s));
   const { config } = useServices();
   const shared = useSharedStyles();
+  const t = myListTexts[config.deviceCountry];
   return (
     <View style={shared.container} role="main">
-      <HeaderBar
-        leftIcon="line-weight"
-        onLeftIconPress={() => model.openMenu()}
-        text={myListTexts[config.deviceCountry].TopNavigation}
-      />
-      {state.loading ? (
+      <HeaderBar leftIcon="line-weight" onLeftIconPress={() => model.openMenu()} text={t.TopNavigation} />
+      {state.signedOut ? (
+        <SignInPrompt message={t.SignInPrompt} button={t.LoginScene} onPress={() => model.signIn()} />
+      ) : state.loading ? (
         <LoadingSpinner color="white" />
       ) : (
         <ScrollView>

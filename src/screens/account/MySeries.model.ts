@@ -1,6 +1,7 @@
 import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
+import { onTokenChange } from '../../core/session';
 import type { Services } from '../../core/services';
 import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
 
@@ -11,28 +12,56 @@ interface MySeriesState {
   list: SeriesRowItem[] | undefined;
   /** The last good answer was an empty list. */
   noResult: boolean;
+  /** Nobody is signed in: the sign-in prompt shows instead of a list. */
+  signedOut: boolean;
 }
 
-export const mySeriesTexts = { TR: { TopNavigation: 'Animelerim' }, EN: { TopNavigation: 'My Animes' } } as const;
+export const mySeriesTexts = {
+  TR: {
+    TopNavigation: 'Animelerim',
+    SignInPrompt: 'Takip ettiğiniz animeleri görmek için giriş yapın.',
+    LoginScene: 'Giriş Yap',
+  },
+  EN: { TopNavigation: 'My Animes', SignInPrompt: 'Log in to see the animes you follow.', LoginScene: 'Login' },
+} as const;
 
 export const MY_SERIES_EMPTY = ['You do not follow any animes.', 'Follow animes for instant updates.'] as const;
 
 export class MySeriesModel extends ScreenModel<MySeriesState> {
+  #request: AbortController | null = null;
+  #unsubscribe: (() => void) | null = null;
+
   constructor(private readonly services: Services) {
-    super({ loading: true, list: undefined, noResult: false });
+    super({ loading: true, list: undefined, noResult: false, signedOut: false });
   }
 
+  /** Loads now, and again whenever the viewer signs in or out while the screen is open. */
   override mount(): void {
+    this.#unsubscribe = onTokenChange(this.services.store, () => this.getData());
     this.getData();
   }
 
+  override dispose(): void {
+    this.#unsubscribe?.();
+    this.#request?.abort();
+    super.dispose();
+  }
+
   getData(): void {
-    const { store } = this.services;
+    if (this.disposed) return;
+    this.#request?.abort();
+    const TOKEN = this.services.store.get().TOKEN;
+    if (!TOKEN) {
+      this.#request = null;
+      this.setState({ loading: false, list: undefined, noResult: false, signedOut: true });
+      return;
+    }
+    const request = new AbortController();
+    this.#request = request;
+    this.setState({ loading: true, signedOut: false });
     this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, this.signal, 'getMySeries', {
-        TOKEN: store.get().TOKEN,
-      });
-      if (!answer) return;
+      const answer = await requestUntilAnswered(this.services, request.signal, 'getMySeries', { TOKEN });
+      if (!answer || request.signal.aborted) return;
       // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
       const list = statusIs(answer, '200') ? seriesRowsOf(answer.data) : undefined;
       if (list) {
@@ -45,6 +74,11 @@ export class MySeriesModel extends ScreenModel<MySeriesState> {
 
   openMenu(): void {
     this.services.navigator.navigate('Menu', { sceneName: 'MySeries' });
+  }
+
+  /** The sign-in prompt's button; the list loads once the login screen has stored a token. */
+  signIn(): void {
+    this.services.navigator.navigate('LoginScene', { seriePage: true });
   }
 
   openSerie(id: string): void {

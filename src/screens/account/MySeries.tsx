@@ -5,6 +5,7 @@ import { useModel } from '../../core/useModel';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { SeriesRow } from '../../ui/SeriesRow';
+import { SignInPrompt } from '../../ui/SignInPrompt';
 import { useSharedStyles } from '../../ui/styles';
 import { EmptyList } from './EmptyList';
 import { MY_SERIES_EMPTY, MySeriesModel, mySeriesTexts } from './MySeries.model';
@@ -14,14 +15,13 @@ export function MySeries() {
   const [model, state] = useModel((s) => new MySeriesModel(s));
   const { config } = useServices();
   const shared = useSharedStyles();
+  const t = mySeriesTexts[config.deviceCountry];
   return (
     <View style={shared.container} role="main">
-      <HeaderBar
-        leftIcon="line-weight"
-        onLeftIconPress={() => model.openMenu()}
-        text={mySeriesTexts[config.deviceCountry].TopNavigation}
-      />
-      {state.loading ? (
+      <HeaderBar leftIcon="line-weight" onLeftIconPress={() => model.openMenu()} text={t.TopNavigation} />
+      {state.signedOut ? (
+        <SignInPrompt message={t.SignInPrompt} button={t.LoginScene} onPress={() => model.signIn()} />
+      ) : state.loading ? (
         <LoadingSpinner color="white" />
       ) : (
         <FlatList

@@ -31,6 +31,7 @@ describe('Notifications', () => {
       notifications: [],
       loading: true,
       noResult: false,
+      signedOut: false,
     });
   });
 
@@ -47,13 +48,15 @@ describe('Notifications', () => {
   ])('%s', async (_case, reply, rows, noResult) => {
     const { services, model } = await notifications('tok', reply);
     expect(services.backend.sentTo('getNotifications')).toEqual([{ TOKEN: 'tok' }]);
-    expect(model.state).toEqual({ loading: false, notifications: rows, noResult });
+    expect(model.state).toEqual({ loading: false, notifications: rows, noResult, signedOut: false });
   });
 
-  it('signed out it sends TOKEN null and shows what comes back', async () => {
+  it('signed out it asks nothing and shows the sign-in prompt, whose button opens the login screen', async () => {
     const { services, model } = await notifications(null, { statusCode: '200', data: [] });
-    expect(services.backend.sentTo('getNotifications')).toEqual([{ TOKEN: null }]);
-    expect(model.state.noResult).toBe(true);
+    expect(services.backend.sentTo('getNotifications')).toEqual([]);
+    expect(model.state).toEqual({ loading: false, notifications: [], noResult: false, signedOut: true });
+    model.signIn();
+    expect(services.navigator.calls).toEqual([{ op: 'navigate', route: 'LoginScene', params: { seriePage: true } }]);
   });
 
   it('a row tap changes nothing; the menu opens with "Notifications"', async () => {

@@ -2,6 +2,7 @@ import { type RecordShape, wellFormedList } from '../../core/answerShapes';
 import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
+import { onTokenChange } from '../../core/session';
 import type { Services } from '../../core/services';
 import { type LocalizedText, localizedShape } from '../../ui/records';
 
@@ -25,31 +26,56 @@ interface NotificationsState {
   loading: boolean;
   /** The last good answer was an empty list. */
   noResult: boolean;
+  /** Nobody is signed in: the sign-in prompt shows instead of a list. */
+  signedOut: boolean;
 }
 
 export const notificationsTexts = {
-  TR: { TopNavigation: 'Bildirimler' },
-  EN: { TopNavigation: 'Notifications' },
+  TR: {
+    TopNavigation: 'Bildirimler',
+    SignInPrompt: 'Bildirimlerinizi görmek için giriş yapın.',
+    LoginScene: 'Giriş Yap',
+  },
+  EN: { TopNavigation: 'Notifications', SignInPrompt: 'Log in to see your notifications.', LoginScene: 'Login' },
 } as const;
 
 export const NOTIFICATIONS_EMPTY = 'You do not have any notifications.';
 
 export class NotificationsModel extends ScreenModel<NotificationsState> {
+  #request: AbortController | null = null;
+  #unsubscribe: (() => void) | null = null;
+
   constructor(private readonly services: Services) {
-    super({ notifications: [], loading: true, noResult: false });
+    super({ notifications: [], loading: true, noResult: false, signedOut: false });
   }
 
+  /** Loads now, and again whenever the viewer signs in or out while the screen is open. */
   override mount(): void {
+    this.#unsubscribe = onTokenChange(this.services.store, () => this.getNotifications());
     this.getNotifications();
   }
 
+  override dispose(): void {
+    this.#unsubscribe?.();
+    this.#request?.abort();
+    super.dispose();
+  }
+
   getNotifications(): void {
-    const { store } = this.services;
+    if (this.disposed) return;
+    this.#request?.abort();
+    const TOKEN = this.services.store.get().TOKEN;
+    if (!TOKEN) {
+      this.#request = null;
+      this.setState({ loading: false, notifications: [], noResult: false, signedOut: true });
+      return;
+    }
+    const request = new AbortController();
+    this.#request = request;
+    this.setState({ loading: true, signedOut: false });
     this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, this.signal, 'getNotifications', {
-        TOKEN: store.get().TOKEN,
-      });
-      if (!answer) return;
+      const answer = await requestUntilAnswered(this.services, request.signal, 'getNotifications', { TOKEN });
+      if (!answer || request.signal.aborted) return;
       // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
       const notifications = statusIs(answer, '200')
         ? wellFormedList<NotificationItem>(answer.data, notificationShape)
@@ -64,6 +90,11 @@ export class NotificationsModel extends ScreenModel<NotificationsState> {
 
   openMenu(): void {
     this.services.navigator.navigate('Menu', { sceneName: 'Notifications' });
+  }
+
+  /** The sign-in prompt's button; the list loads once the login screen has stored a token. */
+  signIn(): void {
+    this.services.navigator.navigate('LoginScene', { seriePage: true });
   }
 
   /** A row, or the picture in it, does nothing when tapped. */

@@ -30,6 +30,7 @@ const drawer = () => screen.getByTestId('side-drawer');
 describe('Notifications', () => {
   it('shows the spinner until the answer comes', async () => {
     const services = createTestServices();
+    services.store.update({ TOKEN: 'tok' });
     services.backend.holding = true;
     renderScreen('Notifications', Notifications, {}, services);
     await act(() => vi.advanceTimersByTimeAsync(10));

@@ -4,6 +4,7 @@ import { useServices } from '../../core/ServicesContext';
 import { useModel } from '../../core/useModel';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { SignInPrompt } from '../../ui/SignInPrompt';
 import { useSharedStyles } from '../../ui/styles';
 import { DrawerMenu } from './DrawerMenu';
 import { NOTIFICATIONS_EMPTY, NotificationsModel, notificationsTexts } from './Notifications.model';
@@ -18,16 +19,15 @@ export function Notifications() {
   const shared = useSharedStyles();
   const W = config.width;
   const H = config.height;
+  const t = notificationsTexts[config.deviceCountry];
 
   return (
     <SideDrawer renderPanel={(close) => <DrawerMenu sceneName="Notifications" goBack={close} />}>
       <View style={shared.container} role="main">
-        <HeaderBar
-          leftIcon="line-weight"
-          onLeftIconPress={() => model.openMenu()}
-          text={notificationsTexts[config.deviceCountry].TopNavigation}
-        />
-        {state.loading ? (
+        <HeaderBar leftIcon="line-weight" onLeftIconPress={() => model.openMenu()} text={t.TopNavigation} />
+        {state.signedOut ? (
+          <SignInPrompt message={t.SignInPrompt} button={t.LoginScene} onPress={() => model.signIn()} />
+        ) : state.loading ? (
           <LoadingSpinner color="white" />
         ) : (
           <ScrollView>

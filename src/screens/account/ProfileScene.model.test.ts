@@ -34,6 +34,7 @@ describe('ProfileScene first show', () => {
       profilePic: 'http://x/old.jpg',
       image: null,
       loadingExit: false,
+      signedOut: false,
     });
     services.store.update({ USERNAME: 'other', PROFILE_PIC: 'p' });
     expect(model.state.username).toBe('aiko');

@@ -3,6 +3,7 @@ import type { LanguageColumn } from '../../core/appConfig';
 import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
+import { onTokenChange } from '../../core/session';
 import { whenInView } from '../../core/whenInView';
 import type { Services } from '../../core/services';
 import type { ImagePickerMode, PermissionKind, PermissionStatus } from '../../core/ports';
@@ -21,6 +22,8 @@ interface ProfileSceneState {
   image: { uri: string } | null;
   /** A log-out is under way. */
   loadingExit: boolean;
+  /** Nobody is signed in: the sign-in prompt shows instead of the form. */
+  signedOut: boolean;
 }
 
 /** The longest user name the backend keeps, in characters. */
@@ -59,6 +62,8 @@ export const profileTexts = {
     GivePermission: 'Lütfen uygulamamıza telefon ayarlarınızdan kamera ve galeri izni verin.',
     Settings: 'Ayarlar',
     PrivacyPolicy: 'Gizlilik Sözleşmesi',
+    SignInPrompt: 'Kullanıcı adınızı ve avatarınızı değiştirmek için giriş yapın.',
+    LoginScene: 'Giriş Yap',
   },
   EN: {
     TopNavigation: 'Profile',
@@ -83,6 +88,8 @@ export const profileTexts = {
     GivePermission: 'Please grant camera and galery permission to our app from your phone settings.',
     Settings: 'Settings',
     PrivacyPolicy: 'Privacy Policy',
+    SignInPrompt: 'Log in to change your user name and avatar.',
+    LoginScene: 'Login',
   },
 } as const satisfies Record<LanguageColumn, Record<string, string>>;
 
@@ -102,18 +109,57 @@ export function pickerMode(camera: boolean, library: boolean): ImagePickerMode |
 }
 
 export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
+  #unsubscribe: (() => void) | null = null;
+
   constructor(private readonly services: Services) {
-    super({ loading: false, noChange: true, username: '', profilePic: '', image: null, loadingExit: false });
+    super({
+      loading: false,
+      noChange: true,
+      username: '',
+      profilePic: '',
+      image: null,
+      loadingExit: false,
+      signedOut: false,
+    });
   }
 
   get texts() {
     return profileTexts[this.services.store.get().LANGUAGE];
   }
 
-  /** Copies, taken once: later store changes do not reach the input or the avatar. */
+  /**
+   * Copies, taken once: later store changes do not reach the input or the avatar. A sign-in
+   * while the screen is open takes them anew; a sign-out shows the sign-in prompt.
+   */
   override mount(): void {
-    const { USERNAME, PROFILE_PIC } = this.services.store.get();
-    this.setState({ username: USERNAME ?? '', profilePic: PROFILE_PIC ?? '' });
+    this.#unsubscribe = onTokenChange(this.services.store, () => this.takeViewer());
+    this.takeViewer();
+  }
+
+  override dispose(): void {
+    this.#unsubscribe?.();
+    super.dispose();
+  }
+
+  private takeViewer(): void {
+    if (this.disposed) return;
+    const { TOKEN, USERNAME, PROFILE_PIC } = this.services.store.get();
+    if (!TOKEN) {
+      this.setState({ signedOut: true, loading: false, image: null, noChange: true });
+      return;
+    }
+    this.setState({
+      signedOut: false,
+      username: USERNAME ?? '',
+      profilePic: PROFILE_PIC ?? '',
+      image: null,
+      noChange: true,
+    });
+  }
+
+  /** The sign-in prompt's button. */
+  signIn(): void {
+    this.services.navigator.navigate('LoginScene', { seriePage: true });
   }
 
   openMenu(): void {
@@ -183,7 +229,7 @@ export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
   }
 
   saveProfile(): void {
-    if (this.state.loading || this.disposed) return;
+    if (this.state.loading || this.state.signedOut || this.disposed) return;
     // A name the backend can never take is not sent: the viewer is told what to change.
     const problem = usernameProblem(this.state.username);
     if (problem) {

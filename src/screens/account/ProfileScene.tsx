@@ -5,6 +5,7 @@ import { useAppStore } from '../../core/useAppStore';
 import { useModel } from '../../core/useModel';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar } from '../../ui/HeaderBar';
+import { SignInPrompt } from '../../ui/SignInPrompt';
 import { useSharedStyles } from '../../ui/styles';
 import { DefaultAvatar } from '../../ui/DefaultAvatar';
 import { ProfileSceneModel, profileTexts } from './ProfileScene.model';
@@ -23,6 +24,15 @@ export function ProfileScene() {
   const picture = state.image?.uri ?? (state.profilePic ? state.profilePic : null);
   const button = { width: 0.82 * W, height: 0.08 * H, marginTop: 0.03 * H, alignSelf: 'center' } as const;
   const label = { fontSize: 0.05 * W } as const;
+
+  if (state.signedOut) {
+    return (
+      <View style={shared.container} role="main">
+        <HeaderBar leftIcon="line-weight" onLeftIconPress={() => model.openMenu()} text={t.TopNavigation} />
+        <SignInPrompt message={t.SignInPrompt} button={t.LoginScene} onPress={() => model.signIn()} />
+      </View>
+    );
+  }
 
   return (
     <View style={shared.container} role="main">

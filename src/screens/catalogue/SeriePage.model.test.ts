@@ -300,6 +300,26 @@ describe('SeriePage', () => {
       expect(model.state.touchable).toBe(true);
     });
 
+    it.each([
+      ['after it was shown', [ok(serie({ followed: 3 }), { followed: true })], true],
+      ['by a "401" to its own load', [{ statusCode: '401' }], false],
+    ])('signed out %s: shows Follow, and Follow opens the login screen', async (_case, first, signOutLater) => {
+      const { services, model } = setUp({ TOKEN: 'tok' });
+      services.backend.onTokenRefused(() => services.store.update({ TOKEN: null }));
+      services.backend.reply('getSerie', ...first, ok(serie({ followed: 3 })));
+      model.mount();
+      await vi.runAllTimersAsync();
+      if (signOutLater) {
+        expect(model.state.userInfo).toEqual({ followed: true });
+        services.store.update({ TOKEN: null });
+      }
+      expect(model.state).toMatchObject({ loading: false, failed: false, touchable: true, userInfo: {} });
+      expect(model.state.userInfo.followed).toBeFalsy();
+      model.follow();
+      expect(services.navigator.calls).toEqual([{ op: 'navigate', route: 'LoginScene', params: { seriePage: true } }]);
+      expect(services.backend.sentTo('followSerie')).toEqual([]);
+    });
+
     it('a sign-in after the page has gone asks nothing', async () => {
       const { services, model } = await loaded({ TOKEN: null });
       model.dispose();

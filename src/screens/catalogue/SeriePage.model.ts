@@ -182,6 +182,12 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
         TOKEN,
       });
       if (!answer) return;
+      // Signed in or out meanwhile (a refused token signs out before its answer arrives): the
+      // answer speaks for a viewer who is gone, so the page asks again.
+      if ((TOKEN || null) !== (this.services.store.get().TOKEN || null)) {
+        this.getSerie();
+        return;
+      }
       const data = isAnswerRecord(answer.data) ? answer.data : null;
       if (statusIs(answer, '200') && data && isAnswerRecord(data.serieInfo)) {
         this.setState({
@@ -246,13 +252,19 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
   /**
    * A sign-in while the page is open (through its Follow gate or the review list's): the shown
    * relation was asked for with the old token, so it is asked again and Follow / Unfollow tells
-   * the truth. The page stays drawn meanwhile and the button waits for the answer.
+   * the truth. The page stays drawn meanwhile and the button waits for the answer. A sign-out
+   * shows the signed-out relation at once.
    */
   private tokenChanged(): void {
-    const TOKEN = this.services.store.get().TOKEN;
-    if (this.disposed || !TOKEN || TOKEN === this.#askedWith || this.state.loading || this.state.failed) return;
+    const TOKEN = this.services.store.get().TOKEN || null;
+    if (this.disposed || TOKEN === (this.#askedWith || null) || this.state.loading || this.state.failed) return;
     this.#askedWith = TOKEN;
     this.#reload?.abort();
+    if (!TOKEN) {
+      // Signed out: nothing is followed any more, and Follow leads to the login screen.
+      this.setState({ userInfo: {}, touchable: true });
+      return;
+    }
     const reload = new AbortController();
     this.#reload = reload;
     this.setState({ touchable: false });

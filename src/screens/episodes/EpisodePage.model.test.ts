@@ -405,6 +405,32 @@ describe('sign-in gate', () => {
     expect(model.state.EPISODE).toMatchObject({ howManyRates: 4, rating: 8.5 });
   });
 
+  describe('signed out while the page shows', () => {
+    /** What the page holds after the viewer is signed out: by a log-out, or by a "401" to its own load. */
+    it.each([
+      ['after it was shown', [answer({}, { bookmarked: true, rate: 6 })], true],
+      ['by a "401" to its own load', [{ statusCode: '401' }], false],
+    ])('%s: loads again without a token; nothing shows as saved or rated', async (_case, first, signOutLater) => {
+      const { services, model } = setUp('tok');
+      services.backend.onTokenRefused(() => services.store.update({ TOKEN: null }));
+      services.backend.reply('getEpisode', ...first, answer());
+      model.mount();
+      await vi.runAllTimersAsync();
+      if (signOutLater) {
+        expect(model.state).toMatchObject({ bookmarked: true, rate: 6 });
+        services.store.update({ TOKEN: null });
+        await vi.runAllTimersAsync();
+      }
+      expect(services.backend.sentTo('getEpisode')).toEqual([
+        { episodeID: 'e1', TOKEN: 'tok' },
+        { episodeID: 'e1', TOKEN: null },
+      ]);
+      expect(model.state).toMatchObject({ loading: false, failed: false, bookmarked: false, rate: false });
+      model.bookmark();
+      expect(services.navigator.calls).toEqual([{ op: 'navigate', route: 'LoginScene', params: { seriePage: true } }]);
+    });
+  });
+
   it('coming back without signing in, or another change of the store, loads nothing', async () => {
     const { services, model } = setUp(null);
     await loaded(services, model);

@@ -346,10 +346,11 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
    * A sign-in while the page is open (through its own gate or the review list's): the viewer's
    * saved state and rating were asked for with the old token, so the episode shown (or the one
    * being loaded) is loaded again with the new one, and a new rating is not counted twice.
+   * A sign-out loads it again without a token: nothing shows as saved or rated.
    */
   private tokenChanged(): void {
-    const TOKEN = this.services.store.get().TOKEN;
-    if (this.disposed || !TOKEN || TOKEN === this.askedWith || this.state.failed) return;
+    const TOKEN = this.services.store.get().TOKEN || null;
+    if (this.disposed || TOKEN === (this.askedWith || null) || this.state.failed) return;
     this.setState({ loading: true, ratingBoxOpen: false });
     this.getEpisode(this.loadingId ?? this.state._id);
   }

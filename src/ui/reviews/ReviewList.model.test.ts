@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { FakeNavigator } from '../../testing/FakeNavigator';
 import { createTestServices, type TestServices } from '../../testing/testServices';
+import { LoginSceneModel } from '../../screens/account/LoginScene.model';
 import { ReviewItemModel, starFill, type ReviewItemInputs } from './ReviewItem.model';
 import { emptyPrompt, ReviewListModel, type ReviewRecord } from './ReviewList.model';
 import { announceReviewSent, reviewsShared } from './reviewsShared';
@@ -128,6 +130,83 @@ describe('ReviewList', () => {
       { op: 'navigate', route: 'LoginScene', params: { seriePage: true } },
       { op: 'navigate', route: 'Editor', params: { commentsInfo: { serieID: 4242 } } },
     ]);
+  });
+
+  describe('the login screen it opened', () => {
+    /** The list sends a signed-out viewer to the login screen, which then ends as `end` says. */
+    async function throughLogin(end: (login: LoginSceneModel, services: TestServices) => void) {
+      const { services, model } = setUp(null);
+      services.backend.reply('getComments', ok([review('a')]), ok([review('a'), review('b')]));
+      model.mount();
+      await vi.runAllTimersAsync();
+      model.contentSizeChanged(500);
+      model._noToken();
+      const login = new LoginSceneModel({ ...services, navigator: new FakeNavigator({ seriePage: true }) });
+      end(login, services);
+      return { services, model, login };
+    }
+
+    it.each([
+      ['closed with the close icon', (login: LoginSceneModel) => login.exit()],
+      ['left with the back key', (login: LoginSceneModel) => login.dispose()],
+      [
+        'closed after a sign-in elsewhere',
+        (login: LoginSceneModel, services: TestServices) => {
+          services.store.update({ TOKEN: 'tok' });
+          login.exit();
+        },
+      ],
+    ])('%s: the list reloads once and scrolls down', async (_case, end) => {
+      const { services, model } = await throughLogin(end);
+      expect(model.state.loading).toBe(true);
+      await vi.runAllTimersAsync();
+      expect(services.backend.sentTo('getComments')).toHaveLength(2);
+      expect(model.state).toMatchObject({
+        loading: false,
+        comments: [review('a'), review('b')],
+        scrollRequest: { y: 500 },
+      });
+    });
+
+    it('a login screen this list did not open, or one that ended before, changes nothing', async () => {
+      const { services } = await throughLogin((login) => {
+        login.exit();
+        login.dispose();
+      });
+      await vi.runAllTimersAsync();
+      new LoginSceneModel({ ...services, navigator: new FakeNavigator({ seriePage: true }) }).exit();
+      await vi.runAllTimersAsync();
+      expect(services.backend.sentTo('getComments')).toHaveLength(2);
+    });
+  });
+
+  it('a sign-out reloads the list without a token and without scrolling', async () => {
+    const { services, model } = setUp('tok');
+    services.backend.reply('getComments', ok([review('a', { liked: true })]), ok([review('a')]));
+    model.mount();
+    await vi.runAllTimersAsync();
+    model.contentSizeChanged(500);
+    services.store.update({ TOKEN: null });
+    expect(model.state.loading).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getComments')).toEqual([
+      { serieID: 4242, TOKEN: 'tok' },
+      { serieID: 4242, TOKEN: null },
+    ]);
+    expect(model.state).toMatchObject({ loading: false, comments: [review('a')], scrollRequest: null });
+  });
+
+  it('a "401" to its own load signs out first, and the list comes back signed out', async () => {
+    const { services, model } = setUp('stale');
+    services.backend.onTokenRefused(() => services.store.update({ TOKEN: null }));
+    services.backend.reply('getComments', { statusCode: '401' }, ok([review('a')]));
+    model.mount();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('getComments')).toEqual([
+      { serieID: 4242, TOKEN: 'stale' },
+      { serieID: 4242, TOKEN: null },
+    ]);
+    expect(model.state).toMatchObject({ loading: false, comments: [review('a')] });
   });
 
   it('reloads and scrolls down after a sign-in and after a review about its own target, until it has gone', async () => {

@@ -3,6 +3,7 @@ import { type RecordShape, wellFormedList } from '../../core/answerShapes';
 import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
+import { onLoginEnded } from '../../core/session';
 import type { Services } from '../../core/services';
 import { type CommentsInfo, onReviewSent, reviewsShared, sameTarget } from './reviewsShared';
 
@@ -58,6 +59,8 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
   /** The token the shown list was asked with. */
   #askedWith: string | null = null;
   #unsubscribe: (() => void)[] = [];
+  /** This list sent the viewer to the login screen, which has not ended yet. */
+  #awaitingLogin = false;
 
   constructor(
     private readonly services: Services,
@@ -68,11 +71,24 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
 
   override mount(): void {
     const { store } = this.services;
-    // A sign-in (from this list's prompt or anywhere else) and a review the viewer has sent
-    // about this target both reload the list and scroll down to the newest.
+    // A sign-in (from this list's prompt or anywhere else), the end of the login screen this
+    // list opened (signed in or not) and a review the viewer has sent about this target all
+    // reload the list and scroll down to the newest.
     this.#unsubscribe = [
       store.subscribe(({ TOKEN }) => {
-        if (TOKEN && TOKEN !== this.#askedWith) this._onCommentSuccess();
+        const token = TOKEN || null;
+        if (token === this.#askedWith) return;
+        if (token) {
+          this.#awaitingLogin = false;
+          this._onCommentSuccess();
+        } else {
+          this.signedOut();
+        }
+      }),
+      onLoginEnded(store, () => {
+        if (!this.#awaitingLogin) return;
+        this.#awaitingLogin = false;
+        this._onCommentSuccess();
       }),
       onReviewSent(store, (target) => {
         if (sameTarget(target, this.getCommentsInfo)) this._onCommentSuccess();
@@ -94,7 +110,7 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
     const request = new AbortController();
     this.#request = request;
     const TOKEN = this.services.store.get().TOKEN;
-    this.#askedWith = TOKEN;
+    this.#askedWith = TOKEN || null;
     const body = { ...this.getCommentsInfo, TOKEN };
     this.run(async () => {
       const answer = await requestUntilAnswered(this.services, request.signal, 'getComments', body);
@@ -122,7 +138,15 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
     this.getComments(true);
   }
 
+  /** The viewer was signed out: the likes shown are theirs no longer, so the list loads again without a token. */
+  private signedOut(): void {
+    if (this.disposed) return;
+    this.setState({ loading: true });
+    this.getComments(false);
+  }
+
   _noToken(): void {
+    this.#awaitingLogin = true;
     this.services.navigator.navigate('LoginScene', { seriePage: true });
   }
 
