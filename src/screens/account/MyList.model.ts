@@ -1,6 +1,6 @@
 import { leadingWholeNumber } from '../../core/appConfig';
 import { wellFormed, wellFormedList } from '../../core/answerShapes';
-import { statusIs } from '../../core/backend';
+import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
@@ -19,6 +19,8 @@ interface MyListState {
   feed: MyListGroup[];
   /** The last good answer had no groups. */
   noResult: boolean;
+  /** A reload the viewer asked for is on its way; absent until the first one. */
+  refreshing?: boolean;
 }
 
 export const myListTexts = { TR: { TopNavigation: 'Listem' }, EN: { TopNavigation: 'My List' } } as const;
@@ -64,16 +66,37 @@ export class MyListModel extends ScreenModel<MyListState> {
     const { store } = this.services;
     this.run(async () => {
       const answer = await requestUntilAnswered(this.services, this.signal, 'getMyList', { TOKEN: store.get().TOKEN });
-      if (!answer) return;
-      if (!statusIs(answer, '200')) {
-        this.setState({ loading: false });
-        return;
-      }
-      const feed = groupsOf(answer.data);
-      // Sorted once here, in place: the held answer is the sorted one.
-      for (const group of feed) group.episodes.sort(compareSavedEpisodes);
-      this.setState({ loading: false, feed, noResult: feed.length === 0 });
+      if (answer) this.take(answer);
     });
+  }
+
+  /**
+   * The viewer pulled the list down: it is asked once more while the strips stay shown. A pull
+   * during the first load or during another reload is ignored.
+   */
+  refresh(): void {
+    if (this.disposed || this.state.loading || this.state.refreshing) return;
+    this.setState({ refreshing: true });
+    const body = { TOKEN: this.services.store.get().TOKEN };
+    this.run(async () => {
+      try {
+        const answer = await this.services.backend.call('getMyList', body);
+        if (answer) this.take(answer);
+      } finally {
+        this.setState({ refreshing: false });
+      }
+    });
+  }
+
+  private take(answer: Answer): void {
+    if (!statusIs(answer, '200')) {
+      this.setState({ loading: false });
+      return;
+    }
+    const feed = groupsOf(answer.data);
+    // Sorted once here, in place: the held answer is the sorted one.
+    for (const group of feed) group.episodes.sort(compareSavedEpisodes);
+    this.setState({ loading: false, feed, noResult: feed.length === 0 });
   }
 
   openMenu(): void {

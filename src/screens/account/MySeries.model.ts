@@ -1,4 +1,4 @@
-import { statusIs } from '../../core/backend';
+import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
@@ -11,6 +11,8 @@ interface MySeriesState {
   list: SeriesRowItem[] | undefined;
   /** The last good answer was an empty list. */
   noResult: boolean;
+  /** A reload the viewer asked for is on its way; absent until the first one. */
+  refreshing?: boolean;
 }
 
 export const mySeriesTexts = { TR: { TopNavigation: 'Animelerim' }, EN: { TopNavigation: 'My Animes' } } as const;
@@ -32,15 +34,36 @@ export class MySeriesModel extends ScreenModel<MySeriesState> {
       const answer = await requestUntilAnswered(this.services, this.signal, 'getMySeries', {
         TOKEN: store.get().TOKEN,
       });
-      if (!answer) return;
-      // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
-      const list = statusIs(answer, '200') ? seriesRowsOf(answer.data) : undefined;
-      if (list) {
-        this.setState({ loading: false, list, noResult: list.length === 0 });
-      } else {
-        this.setState({ loading: false });
+      if (answer) this.take(answer);
+    });
+  }
+
+  /**
+   * The viewer pulled the list down: it is asked once more while the rows stay shown. A pull
+   * during the first load or during another reload is ignored.
+   */
+  refresh(): void {
+    if (this.disposed || this.state.loading || this.state.refreshing) return;
+    this.setState({ refreshing: true });
+    const body = { TOKEN: this.services.store.get().TOKEN };
+    this.run(async () => {
+      try {
+        const answer = await this.services.backend.call('getMySeries', body);
+        if (answer) this.take(answer);
+      } finally {
+        this.setState({ refreshing: false });
       }
     });
+  }
+
+  private take(answer: Answer): void {
+    // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
+    const list = statusIs(answer, '200') ? seriesRowsOf(answer.data) : undefined;
+    if (list) {
+      this.setState({ loading: false, list, noResult: list.length === 0 });
+    } else {
+      this.setState({ loading: false });
+    }
   }
 
   openMenu(): void {

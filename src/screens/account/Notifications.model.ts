@@ -1,5 +1,5 @@
 import { type RecordShape, wellFormedList } from '../../core/answerShapes';
-import { statusIs } from '../../core/backend';
+import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
@@ -25,6 +25,8 @@ interface NotificationsState {
   loading: boolean;
   /** The last good answer was an empty list. */
   noResult: boolean;
+  /** A reload the viewer asked for is on its way; absent until the first one. */
+  refreshing?: boolean;
 }
 
 export const notificationsTexts = {
@@ -49,17 +51,38 @@ export class NotificationsModel extends ScreenModel<NotificationsState> {
       const answer = await requestUntilAnswered(this.services, this.signal, 'getNotifications', {
         TOKEN: store.get().TOKEN,
       });
-      if (!answer) return;
-      // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
-      const notifications = statusIs(answer, '200')
-        ? wellFormedList<NotificationItem>(answer.data, notificationShape)
-        : undefined;
-      if (notifications) {
-        this.setState({ loading: false, notifications, noResult: notifications.length === 0 });
-      } else {
-        this.setState({ loading: false });
+      if (answer) this.take(answer);
+    });
+  }
+
+  /**
+   * The viewer pulled the list down: it is asked once more while the rows stay shown. A pull
+   * during the first load or during another reload is ignored.
+   */
+  refresh(): void {
+    if (this.disposed || this.state.loading || this.state.refreshing) return;
+    this.setState({ refreshing: true });
+    const body = { TOKEN: this.services.store.get().TOKEN };
+    this.run(async () => {
+      try {
+        const answer = await this.services.backend.call('getNotifications', body);
+        if (answer) this.take(answer);
+      } finally {
+        this.setState({ refreshing: false });
       }
     });
+  }
+
+  private take(answer: Answer): void {
+    // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
+    const notifications = statusIs(answer, '200')
+      ? wellFormedList<NotificationItem>(answer.data, notificationShape)
+      : undefined;
+    if (notifications) {
+      this.setState({ loading: false, notifications, noResult: notifications.length === 0 });
+    } else {
+      this.setState({ loading: false });
+    }
   }
 
   openMenu(): void {

@@ -9,6 +9,8 @@ interface MainSceneState {
   loading: boolean;
   /** The strips of the last good answer. */
   feed: FeedSection[];
+  /** A reload the viewer asked for is on its way; absent until the first one. */
+  refreshing?: boolean;
 }
 
 export type AdSlotName = 'A' | 'B' | 'C';
@@ -63,10 +65,31 @@ export class MainSceneModel extends ScreenModel<MainSceneState> {
     const sent = this.services.earlyRequests.take('getFeed', body);
     this.run(async () => {
       const answer = await requestUntilAnswered(this.services, this.signal, 'getFeed', body, sent);
-      if (!answer) return;
-      // A failure keeps the strips already shown.
-      this.setState(statusIs(answer, '200') ? answeredState(answer) : { loading: false });
+      if (answer) this.take(answer);
     });
+  }
+
+  /**
+   * The viewer pulled the feed down: it is asked once more, with the token of the moment, while
+   * the strips stay shown. A pull during the first load or during another reload is ignored.
+   */
+  refresh(): void {
+    if (this.disposed || this.state.loading || this.state.refreshing) return;
+    this.setState({ refreshing: true });
+    const body = MainSceneModel.feedBody(this.services);
+    this.run(async () => {
+      try {
+        const answer = await this.services.backend.call('getFeed', body);
+        if (answer) this.take(answer);
+      } finally {
+        this.setState({ refreshing: false });
+      }
+    });
+  }
+
+  private take(answer: Answer): void {
+    // A failure keeps the strips already shown.
+    this.setState(statusIs(answer, '200') ? answeredState(answer) : { loading: false });
   }
 
   openMenu(): void {
