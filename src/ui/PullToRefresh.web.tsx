@@ -223,10 +223,11 @@ if (typeof document !== 'undefined') document.documentElement.style.overscrollBe
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
+  // At the start of the row, clear of the indicator, which comes down in the middle.
   button: {
     position: 'absolute',
     top: 8,
-    alignSelf: 'center',
+    left: 12,
     zIndex: 2,
     paddingVertical: 8,
     paddingHorizontal: 16,
