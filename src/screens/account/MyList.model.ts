@@ -2,7 +2,7 @@ import { leadingWholeNumber } from '../../core/appConfig';
 import { wellFormed, wellFormedList } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
-import { ScreenModel } from '../../core/ScreenModel';
+import { ReloadableModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { type EpisodeItem, episodeItemShape, type LocalizedText, localizedTextShape } from '../../ui/records';
 
@@ -53,7 +53,7 @@ function groupsOf(data: unknown): MyListGroup[] {
     }));
 }
 
-export class MyListModel extends ScreenModel<MyListState> {
+export class MyListModel extends ReloadableModel<MyListState> {
   constructor(private readonly services: Services) {
     super({ loading: true, feed: [], noResult: false });
   }
@@ -75,17 +75,7 @@ export class MyListModel extends ScreenModel<MyListState> {
    * during the first load or during another reload is ignored.
    */
   refresh(): void {
-    if (this.disposed || this.state.loading || this.state.refreshing) return;
-    this.setState({ refreshing: true });
-    const body = { TOKEN: this.services.store.get().TOKEN };
-    this.run(async () => {
-      try {
-        const answer = await this.services.backend.call('getMyList', body);
-        if (answer) this.take(answer);
-      } finally {
-        this.setState({ refreshing: false });
-      }
-    });
+    this.reload(this.services.backend, 'getMyList', { TOKEN: this.services.store.get().TOKEN }, this.take);
   }
 
   private take(answer: Answer): void {

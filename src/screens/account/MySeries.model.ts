@@ -1,6 +1,6 @@
 import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
-import { ScreenModel } from '../../core/ScreenModel';
+import { ReloadableModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
 
@@ -19,7 +19,7 @@ export const mySeriesTexts = { TR: { TopNavigation: 'Animelerim' }, EN: { TopNav
 
 export const MY_SERIES_EMPTY = ['You do not follow any animes.', 'Follow animes for instant updates.'] as const;
 
-export class MySeriesModel extends ScreenModel<MySeriesState> {
+export class MySeriesModel extends ReloadableModel<MySeriesState> {
   constructor(private readonly services: Services) {
     super({ loading: true, list: undefined, noResult: false });
   }
@@ -43,17 +43,7 @@ export class MySeriesModel extends ScreenModel<MySeriesState> {
    * during the first load or during another reload is ignored.
    */
   refresh(): void {
-    if (this.disposed || this.state.loading || this.state.refreshing) return;
-    this.setState({ refreshing: true });
-    const body = { TOKEN: this.services.store.get().TOKEN };
-    this.run(async () => {
-      try {
-        const answer = await this.services.backend.call('getMySeries', body);
-        if (answer) this.take(answer);
-      } finally {
-        this.setState({ refreshing: false });
-      }
-    });
+    this.reload(this.services.backend, 'getMySeries', { TOKEN: this.services.store.get().TOKEN }, this.take);
   }
 
   private take(answer: Answer): void {

@@ -1,7 +1,7 @@
 import { type RecordShape, wellFormedList } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
-import { ScreenModel } from '../../core/ScreenModel';
+import { ReloadableModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { type LocalizedText, localizedShape } from '../../ui/records';
 
@@ -36,7 +36,7 @@ export const notificationsTexts = {
 
 export const NOTIFICATIONS_EMPTY = 'You do not have any notifications.';
 
-export class NotificationsModel extends ScreenModel<NotificationsState> {
+export class NotificationsModel extends ReloadableModel<NotificationsState> {
   constructor(private readonly services: Services) {
     super({ notifications: [], loading: true, noResult: false });
   }
@@ -60,17 +60,7 @@ export class NotificationsModel extends ScreenModel<NotificationsState> {
    * during the first load or during another reload is ignored.
    */
   refresh(): void {
-    if (this.disposed || this.state.loading || this.state.refreshing) return;
-    this.setState({ refreshing: true });
-    const body = { TOKEN: this.services.store.get().TOKEN };
-    this.run(async () => {
-      try {
-        const answer = await this.services.backend.call('getNotifications', body);
-        if (answer) this.take(answer);
-      } finally {
-        this.setState({ refreshing: false });
-      }
-    });
+    this.reload(this.services.backend, 'getNotifications', { TOKEN: this.services.store.get().TOKEN }, this.take);
   }
 
   private take(answer: Answer): void {

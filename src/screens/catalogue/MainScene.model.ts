@@ -1,6 +1,6 @@
 import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
-import { ScreenModel } from '../../core/ScreenModel';
+import { ReloadableModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { type FeedSection, feedSectionsOf } from '../../ui/records';
 
@@ -41,7 +41,7 @@ function answeredState(answer: Answer): MainSceneState {
   return { loading: false, feed: feedSectionsOf(answer.data) };
 }
 
-export class MainSceneModel extends ScreenModel<MainSceneState> {
+export class MainSceneModel extends ReloadableModel<MainSceneState> {
   /** The feed came with the app's start, before this screen was drawn: nothing to ask. */
   #answeredAtStart: boolean;
 
@@ -74,17 +74,7 @@ export class MainSceneModel extends ScreenModel<MainSceneState> {
    * the strips stay shown. A pull during the first load or during another reload is ignored.
    */
   refresh(): void {
-    if (this.disposed || this.state.loading || this.state.refreshing) return;
-    this.setState({ refreshing: true });
-    const body = MainSceneModel.feedBody(this.services);
-    this.run(async () => {
-      try {
-        const answer = await this.services.backend.call('getFeed', body);
-        if (answer) this.take(answer);
-      } finally {
-        this.setState({ refreshing: false });
-      }
-    });
+    this.reload(this.services.backend, 'getFeed', MainSceneModel.feedBody(this.services), this.take);
   }
 
   private take(answer: Answer): void {

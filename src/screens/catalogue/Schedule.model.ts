@@ -1,7 +1,7 @@
 import { type RecordShape, wellFormedList } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
-import { ScreenModel } from '../../core/ScreenModel';
+import { ReloadableModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 
 export interface ScheduleRecord {
@@ -86,7 +86,7 @@ export function scheduleWindow(entries: readonly ScheduleEntry[], input: Schedul
   return mounted;
 }
 
-export class ScheduleModel extends ScreenModel<ScheduleState> {
+export class ScheduleModel extends ReloadableModel<ScheduleState> {
   constructor(private readonly services: Services) {
     super({ loading: true, data: {} });
   }
@@ -109,16 +109,7 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
    * while the rows stay shown. A pull during the first load or during another reload is ignored.
    */
   refresh(): void {
-    if (this.disposed || this.state.loading || this.state.refreshing) return;
-    this.setState({ refreshing: true });
-    this.run(async () => {
-      try {
-        const answer = await this.services.backend.call('loadSchedule', { day: dayName(new Date()) });
-        if (answer) this.take(answer);
-      } finally {
-        this.setState({ refreshing: false });
-      }
-    });
+    this.reload(this.services.backend, 'loadSchedule', { day: dayName(new Date()) }, this.take);
   }
 
   private take(answer: Answer): void {
