@@ -1,3 +1,5 @@
+import type { AppStore } from './AppStore';
+import type { Answer } from './backend';
 import type { Unsubscribe } from './ports';
 
 /**
@@ -26,6 +28,14 @@ export function bindMethods(instance: object, base: object): void {
     }
     if (proto === base) break;
   }
+}
+
+/** The state of a screen that the viewer can reload (see `ScreenModel.reload`). */
+export interface ReloadState {
+  /** The first load has not been answered yet. */
+  loading: boolean;
+  /** A reload the viewer asked for is on its way; absent until the first one. */
+  refreshing?: boolean;
 }
 
 /**
@@ -93,5 +103,48 @@ export abstract class ScreenModel<S extends object> {
   dispose(): void {
     this.#lifetime.abort();
     this.#listeners.clear();
+  }
+}
+
+/** What a reload sends its request through: the backend client's promise form. */
+interface Caller {
+  call(endpoint: string, body?: object): Promise<Answer | undefined>;
+}
+
+/** A screen model whose list the viewer can reload by hand (a pull on the list). */
+export abstract class ReloadableModel<S extends ReloadState> extends ScreenModel<S> {
+  /**
+   * A reload the viewer asked for (a pull on the list): `endpoint` is sent once, with no resend
+   * when nothing comes back, and its answer goes to `take`; `refreshing` is true in the meantime,
+   * and what the screen shows stays until then. Ignored during the first load, during another
+   * reload and once the screen has gone.
+   */
+  protected reload(backend: Caller, endpoint: string, body: object, take: (answer: Answer) => void): void {
+    if (this.disposed || this.state.loading || this.state.refreshing) return;
+    this.setState({ refreshing: true } as Partial<S>);
+    this.run(async () => {
+      try {
+        const answer = await backend.call(endpoint, body);
+        if (answer) take(answer);
+      } finally {
+        this.setState({ refreshing: false } as Partial<S>);
+      }
+    });
+  }
+
+  /**
+   * `reload` of a list of the signed-in viewer's own: nothing while nobody is signed in, and the
+   * answer is dropped when the viewer has signed out (or another has signed in) meanwhile.
+   */
+  protected reloadSignedIn(
+    services: { backend: Caller; store: AppStore },
+    endpoint: string,
+    take: (answer: Answer) => void,
+  ): void {
+    const { TOKEN } = services.store.get();
+    if (!TOKEN) return;
+    this.reload(services.backend, endpoint, { TOKEN }, (answer) => {
+      if (services.store.get().TOKEN === TOKEN) take(answer);
+    });
   }
 }

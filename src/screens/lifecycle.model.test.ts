@@ -259,6 +259,40 @@ const rows: Row[] = [
       return { services, model, act: () => model.mount() };
     },
   },
+  ...(
+    [
+      ['MainScene', 'getFeed', (s) => new MainSceneModel(s), { statusCode: '200', data: [{ SERIES: [] }] }],
+      ['Schedule', 'loadSchedule', (s) => new ScheduleModel(s), { statusCode: '200', data: [{ title: 'One' }] }],
+      ['MyList', 'getMyList', (s) => new MyListModel(s), { statusCode: '200', data: [{ episodes: [] }] }],
+      [
+        'MySeries',
+        'getMySeries',
+        (s) => new MySeriesModel(s),
+        { statusCode: '200', data: [{ _id: 's1', title: 'One' }] },
+      ],
+      [
+        'Notifications',
+        'getNotifications',
+        (s) => new NotificationsModel(s),
+        { statusCode: '200', data: [{ image: 'i' }] },
+      ],
+    ] satisfies [string, string, (s: TestServices) => Opened['model'] & { mount(): void; refresh(): void }, Answer][]
+  ).map(([name, endpoint, create, answer]): Row => ({
+    name: `${name} pulled down`,
+    // Pulled again by the viewer, not sent again by itself.
+    request: { endpoint, answer, once: true },
+    open: async () => {
+      const services = createTestServices();
+      services.store.update({ TOKEN: 'tok' });
+      services.backend.reply(endpoint, { statusCode: '200', data: [] });
+      const model = create(services);
+      model.mount();
+      await vi.runAllTimersAsync();
+      // Only the reload's own request is counted.
+      services.backend.sent.splice(0);
+      return { services, model, act: () => model.refresh() };
+    },
+  })),
   {
     name: 'SearchScene',
     request: { endpoint: 'searchSeries', answer: { statusCode: '200', data: [{ _id: 's1', title: 'One' }] } },

@@ -1,8 +1,8 @@
 import { leadingWholeNumber } from '../../core/appConfig';
 import { wellFormed, wellFormedList } from '../../core/answerShapes';
-import { statusIs } from '../../core/backend';
+import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
-import { ScreenModel } from '../../core/ScreenModel';
+import { ReloadableModel } from '../../core/ScreenModel';
 import { onTokenChange } from '../../core/session';
 import type { Services } from '../../core/services';
 import { type EpisodeItem, episodeItemShape, type LocalizedText, localizedTextShape } from '../../ui/records';
@@ -22,6 +22,8 @@ interface MyListState {
   noResult: boolean;
   /** Nobody is signed in: the sign-in prompt shows instead of a list. */
   signedOut: boolean;
+  /** A reload the viewer asked for is on its way; absent until the first one. */
+  refreshing?: boolean;
 }
 
 export const myListTexts = {
@@ -61,7 +63,7 @@ function groupsOf(data: unknown): MyListGroup[] {
     }));
 }
 
-export class MyListModel extends ScreenModel<MyListState> {
+export class MyListModel extends ReloadableModel<MyListState> {
   #request: AbortController | null = null;
   #unsubscribe: (() => void) | null = null;
 
@@ -95,16 +97,27 @@ export class MyListModel extends ScreenModel<MyListState> {
     this.setState({ loading: true, signedOut: false });
     this.run(async () => {
       const answer = await requestUntilAnswered(this.services, request.signal, 'getMyList', { TOKEN });
-      if (!answer || request.signal.aborted) return;
-      if (!statusIs(answer, '200')) {
-        this.setState({ loading: false });
-        return;
-      }
-      const feed = groupsOf(answer.data);
-      // Sorted once here, in place: the held answer is the sorted one.
-      for (const group of feed) group.episodes.sort(compareSavedEpisodes);
-      this.setState({ loading: false, feed, noResult: feed.length === 0 });
+      if (answer && !request.signal.aborted) this.take(answer);
     });
+  }
+
+  /**
+   * The viewer pulled the list down: it is asked once more while the strips stay shown. A pull
+   * during the first load or during another reload is ignored.
+   */
+  refresh(): void {
+    this.reloadSignedIn(this.services, 'getMyList', this.take);
+  }
+
+  private take(answer: Answer): void {
+    if (!statusIs(answer, '200')) {
+      this.setState({ loading: false });
+      return;
+    }
+    const feed = groupsOf(answer.data);
+    // Sorted once here, in place: the held answer is the sorted one.
+    for (const group of feed) group.episodes.sort(compareSavedEpisodes);
+    this.setState({ loading: false, feed, noResult: feed.length === 0 });
   }
 
   openMenu(): void {

@@ -5,6 +5,7 @@ import { useModel } from '../../core/useModel';
 import { EpisodeFeed } from '../../ui/EpisodeFeed';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import { useSharedStyles } from '../../ui/styles';
 import { EmptyList } from './EmptyList';
@@ -24,23 +25,25 @@ export function MyList() {
       ) : state.loading ? (
         <LoadingSpinner color="white" />
       ) : (
-        <ScrollView>
-          {state.noResult ? (
-            <EmptyList lines={MY_LIST_EMPTY} />
-          ) : (
-            state.feed.map((group, index) => (
-              <EpisodeFeed
-                key={index}
-                TITLE={group.TITLE}
-                EPISODES
-                SERIES={group.episodes}
-                showsHorizontalScrollIndicator={false}
-                onPress={(payload) => model.openEpisode(payload)}
-              />
-            ))
-          )}
-          <View testID="banner-spacer" style={shared.bannerBosluk} />
-        </ScrollView>
+        <PullToRefresh refreshing={state.refreshing ?? false} onRefresh={model.refresh}>
+          <ScrollView>
+            {state.noResult ? (
+              <EmptyList lines={MY_LIST_EMPTY} />
+            ) : (
+              state.feed.map((group, index) => (
+                <EpisodeFeed
+                  key={index}
+                  TITLE={group.TITLE}
+                  EPISODES
+                  SERIES={group.episodes}
+                  showsHorizontalScrollIndicator={false}
+                  onPress={(payload) => model.openEpisode(payload)}
+                />
+              ))
+            )}
+            <View testID="banner-spacer" style={shared.bannerBosluk} />
+          </ScrollView>
+        </PullToRefresh>
       )}
     </View>
   );

@@ -1,6 +1,6 @@
-import { statusIs } from '../../core/backend';
+import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
-import { ScreenModel } from '../../core/ScreenModel';
+import { ReloadableModel } from '../../core/ScreenModel';
 import { onTokenChange } from '../../core/session';
 import type { Services } from '../../core/services';
 import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
@@ -14,6 +14,8 @@ interface MySeriesState {
   noResult: boolean;
   /** Nobody is signed in: the sign-in prompt shows instead of a list. */
   signedOut: boolean;
+  /** A reload the viewer asked for is on its way; absent until the first one. */
+  refreshing?: boolean;
 }
 
 export const mySeriesTexts = {
@@ -27,7 +29,7 @@ export const mySeriesTexts = {
 
 export const MY_SERIES_EMPTY = ['You do not follow any animes.', 'Follow animes for instant updates.'] as const;
 
-export class MySeriesModel extends ScreenModel<MySeriesState> {
+export class MySeriesModel extends ReloadableModel<MySeriesState> {
   #request: AbortController | null = null;
   #unsubscribe: (() => void) | null = null;
 
@@ -61,15 +63,26 @@ export class MySeriesModel extends ScreenModel<MySeriesState> {
     this.setState({ loading: true, signedOut: false });
     this.run(async () => {
       const answer = await requestUntilAnswered(this.services, request.signal, 'getMySeries', { TOKEN });
-      if (!answer || request.signal.aborted) return;
-      // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
-      const list = statusIs(answer, '200') ? seriesRowsOf(answer.data) : undefined;
-      if (list) {
-        this.setState({ loading: false, list, noResult: list.length === 0 });
-      } else {
-        this.setState({ loading: false });
-      }
+      if (answer && !request.signal.aborted) this.take(answer);
     });
+  }
+
+  /**
+   * The viewer pulled the list down: it is asked once more while the rows stay shown. A pull
+   * during the first load or during another reload is ignored.
+   */
+  refresh(): void {
+    this.reloadSignedIn(this.services, 'getMySeries', this.take);
+  }
+
+  private take(answer: Answer): void {
+    // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
+    const list = statusIs(answer, '200') ? seriesRowsOf(answer.data) : undefined;
+    if (list) {
+      this.setState({ loading: false, list, noResult: list.length === 0 });
+    } else {
+      this.setState({ loading: false });
+    }
   }
 
   openMenu(): void {

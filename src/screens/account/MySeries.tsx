@@ -4,6 +4,7 @@ import { useServices } from '../../core/ServicesContext';
 import { useModel } from '../../core/useModel';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { SeriesRow } from '../../ui/SeriesRow';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import { useSharedStyles } from '../../ui/styles';
@@ -24,15 +25,17 @@ export function MySeries() {
       ) : state.loading ? (
         <LoadingSpinner color="white" />
       ) : (
-        <FlatList
-          data={state.noResult ? [] : (state.list ?? [])}
-          keyExtractor={(item, index) => `${item._id}:${index}`}
-          renderItem={({ item }) => <SeriesRow {...item} onPress={(id) => model.openSerie(id)} />}
-          initialNumToRender={8}
-          windowSize={7}
-          ListEmptyComponent={state.noResult ? <EmptyList lines={MY_SERIES_EMPTY} /> : undefined}
-          ListFooterComponent={<View testID="banner-spacer" style={shared.bannerBosluk} />}
-        />
+        <PullToRefresh refreshing={state.refreshing ?? false} onRefresh={model.refresh}>
+          <FlatList
+            data={state.noResult ? [] : (state.list ?? [])}
+            keyExtractor={(item, index) => `${item._id}:${index}`}
+            renderItem={({ item }) => <SeriesRow {...item} onPress={(id) => model.openSerie(id)} />}
+            initialNumToRender={8}
+            windowSize={7}
+            ListEmptyComponent={state.noResult ? <EmptyList lines={MY_SERIES_EMPTY} /> : undefined}
+            ListFooterComponent={<View testID="banner-spacer" style={shared.bannerBosluk} />}
+          />
+        </PullToRefresh>
       )}
     </View>
   );

@@ -1,7 +1,7 @@
 import { type RecordShape, wellFormedList } from '../../core/answerShapes';
-import { statusIs } from '../../core/backend';
+import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
-import { ScreenModel } from '../../core/ScreenModel';
+import { ReloadableModel } from '../../core/ScreenModel';
 import { onTokenChange } from '../../core/session';
 import type { Services } from '../../core/services';
 import { type LocalizedText, localizedShape } from '../../ui/records';
@@ -28,6 +28,8 @@ interface NotificationsState {
   noResult: boolean;
   /** Nobody is signed in: the sign-in prompt shows instead of a list. */
   signedOut: boolean;
+  /** A reload the viewer asked for is on its way; absent until the first one. */
+  refreshing?: boolean;
 }
 
 export const notificationsTexts = {
@@ -41,7 +43,7 @@ export const notificationsTexts = {
 
 export const NOTIFICATIONS_EMPTY = 'You do not have any notifications.';
 
-export class NotificationsModel extends ScreenModel<NotificationsState> {
+export class NotificationsModel extends ReloadableModel<NotificationsState> {
   #request: AbortController | null = null;
   #unsubscribe: (() => void) | null = null;
 
@@ -75,17 +77,28 @@ export class NotificationsModel extends ScreenModel<NotificationsState> {
     this.setState({ loading: true, signedOut: false });
     this.run(async () => {
       const answer = await requestUntilAnswered(this.services, request.signal, 'getNotifications', { TOKEN });
-      if (!answer || request.signal.aborted) return;
-      // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
-      const notifications = statusIs(answer, '200')
-        ? wellFormedList<NotificationItem>(answer.data, notificationShape)
-        : undefined;
-      if (notifications) {
-        this.setState({ loading: false, notifications, noResult: notifications.length === 0 });
-      } else {
-        this.setState({ loading: false });
-      }
+      if (answer && !request.signal.aborted) this.take(answer);
     });
+  }
+
+  /**
+   * The viewer pulled the list down: it is asked once more while the rows stay shown. A pull
+   * during the first load or during another reload is ignored.
+   */
+  refresh(): void {
+    this.reloadSignedIn(this.services, 'getNotifications', this.take);
+  }
+
+  private take(answer: Answer): void {
+    // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
+    const notifications = statusIs(answer, '200')
+      ? wellFormedList<NotificationItem>(answer.data, notificationShape)
+      : undefined;
+    if (notifications) {
+      this.setState({ loading: false, notifications, noResult: notifications.length === 0 });
+    } else {
+      this.setState({ loading: false });
+    }
   }
 
   openMenu(): void {

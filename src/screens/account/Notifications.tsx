@@ -4,6 +4,7 @@ import { useServices } from '../../core/ServicesContext';
 import { useModel } from '../../core/useModel';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import { useSharedStyles } from '../../ui/styles';
 import { DrawerMenu } from './DrawerMenu';
@@ -30,21 +31,25 @@ export function Notifications() {
         ) : state.loading ? (
           <LoadingSpinner color="white" />
         ) : (
-          <ScrollView>
-            {state.noResult ? (
-              <View style={styles.centred}>
-                <View style={{ marginTop: 0.025 * H }}>
-                  <FontAwesome name="bell" size={0.25 * W} color="white" />
+          <PullToRefresh refreshing={state.refreshing ?? false} onRefresh={model.refresh}>
+            <ScrollView>
+              {state.noResult ? (
+                <View style={styles.centred}>
+                  <View style={{ marginTop: 0.025 * H }}>
+                    <FontAwesome name="bell" size={0.25 * W} color="white" />
+                  </View>
+                  <Text style={[styles.empty, { fontSize: 0.05 * W, marginTop: 0.025 * H }]}>
+                    {NOTIFICATIONS_EMPTY}
+                  </Text>
                 </View>
-                <Text style={[styles.empty, { fontSize: 0.05 * W, marginTop: 0.025 * H }]}>{NOTIFICATIONS_EMPTY}</Text>
-              </View>
-            ) : (
-              state.notifications.map((item, index) => (
-                <NotificationRow key={index} {...item} onPress={() => model.onRowPress()} />
-              ))
-            )}
-            <View testID="banner-spacer" style={shared.bannerBosluk} />
-          </ScrollView>
+              ) : (
+                state.notifications.map((item, index) => (
+                  <NotificationRow key={index} {...item} onPress={() => model.onRowPress()} />
+                ))
+              )}
+              <View testID="banner-spacer" style={shared.bannerBosluk} />
+            </ScrollView>
+          </PullToRefresh>
         )}
       </View>
     </SideDrawer>

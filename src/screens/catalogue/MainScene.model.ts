@@ -1,6 +1,6 @@
 import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
-import { ScreenModel } from '../../core/ScreenModel';
+import { ReloadableModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { type FeedSection, feedSectionsOf } from '../../ui/records';
 
@@ -9,6 +9,8 @@ interface MainSceneState {
   loading: boolean;
   /** The strips of the last good answer. */
   feed: FeedSection[];
+  /** A reload the viewer asked for is on its way; absent until the first one. */
+  refreshing?: boolean;
 }
 
 export type AdSlotName = 'A' | 'B' | 'C';
@@ -39,7 +41,7 @@ function answeredState(answer: Answer): MainSceneState {
   return { loading: false, feed: feedSectionsOf(answer.data) };
 }
 
-export class MainSceneModel extends ScreenModel<MainSceneState> {
+export class MainSceneModel extends ReloadableModel<MainSceneState> {
   /** The feed came with the app's start, before this screen was drawn: nothing to ask. */
   #answeredAtStart: boolean;
 
@@ -63,10 +65,21 @@ export class MainSceneModel extends ScreenModel<MainSceneState> {
     const sent = this.services.earlyRequests.take('getFeed', body);
     this.run(async () => {
       const answer = await requestUntilAnswered(this.services, this.signal, 'getFeed', body, sent);
-      if (!answer) return;
-      // A failure keeps the strips already shown.
-      this.setState(statusIs(answer, '200') ? answeredState(answer) : { loading: false });
+      if (answer) this.take(answer);
     });
+  }
+
+  /**
+   * The viewer pulled the feed down: it is asked once more, with the token of the moment, while
+   * the strips stay shown. A pull during the first load or during another reload is ignored.
+   */
+  refresh(): void {
+    this.reload(this.services.backend, 'getFeed', MainSceneModel.feedBody(this.services), this.take);
+  }
+
+  private take(answer: Answer): void {
+    // A failure keeps the strips already shown.
+    this.setState(statusIs(answer, '200') ? answeredState(answer) : { loading: false });
   }
 
   openMenu(): void {

@@ -6,6 +6,7 @@ import { AdBanner } from '../../ui/AdBanner';
 import { EpisodeFeed } from '../../ui/EpisodeFeed';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useSharedStyles } from '../../ui/styles';
 import { type AdSlotName, buildFeedList, MainSceneModel } from './MainScene.model';
 
@@ -29,29 +30,31 @@ export function MainScene() {
         SHOW_RIGHT_ICON
         onRightIconPress={() => model.openSearch()}
       />
-      <ScrollView>
-        {state.loading ? (
-          <LoadingSpinner color="white" />
-        ) : (
-          buildFeedList(state.feed).map((entry) =>
-            entry.kind === 'strip' ? (
-              <EpisodeFeed
-                key={`strip-${entry.index}`}
-                {...entry.section}
-                showsHorizontalScrollIndicator={false}
-                onPress={(payload) => model.onStripPress(payload)}
-              />
-            ) : (
-              <AdBanner
-                key={`ad-${entry.slot}`}
-                adSize={slotBoxes[entry.slot].adSize}
-                unit="MAINPAGE_BANNER"
-                style={{ width: config.width, height: slotBoxes[entry.slot].height, marginTop: 0.04 * config.height }}
-              />
-            ),
-          )
-        )}
-      </ScrollView>
+      <PullToRefresh refreshing={state.refreshing ?? false} onRefresh={model.refresh} enabled={!state.loading}>
+        <ScrollView>
+          {state.loading ? (
+            <LoadingSpinner color="white" />
+          ) : (
+            buildFeedList(state.feed).map((entry) =>
+              entry.kind === 'strip' ? (
+                <EpisodeFeed
+                  key={`strip-${entry.index}`}
+                  {...entry.section}
+                  showsHorizontalScrollIndicator={false}
+                  onPress={(payload) => model.onStripPress(payload)}
+                />
+              ) : (
+                <AdBanner
+                  key={`ad-${entry.slot}`}
+                  adSize={slotBoxes[entry.slot].adSize}
+                  unit="MAINPAGE_BANNER"
+                  style={{ width: config.width, height: slotBoxes[entry.slot].height, marginTop: 0.04 * config.height }}
+                />
+              ),
+            )
+          )}
+        </ScrollView>
+      </PullToRefresh>
     </View>
   );
 }

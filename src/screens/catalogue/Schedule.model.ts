@@ -1,7 +1,7 @@
 import { type RecordShape, wellFormedList } from '../../core/answerShapes';
-import { statusIs } from '../../core/backend';
+import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
-import { ScreenModel } from '../../core/ScreenModel';
+import { ReloadableModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 
 export interface ScheduleRecord {
@@ -22,6 +22,8 @@ interface ScheduleState {
   loading: boolean;
   /** The schedule of the last "200" answer; an empty record (not a list) until then. */
   data: ScheduleRecord[] | Record<string, never>;
+  /** A reload the viewer asked for is on its way; absent until the first one. */
+  refreshing?: boolean;
 }
 
 export const DAY_NAMES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
@@ -84,7 +86,7 @@ export function scheduleWindow(entries: readonly ScheduleEntry[], input: Schedul
   return mounted;
 }
 
-export class ScheduleModel extends ScreenModel<ScheduleState> {
+export class ScheduleModel extends ReloadableModel<ScheduleState> {
   constructor(private readonly services: Services) {
     super({ loading: true, data: {} });
   }
@@ -93,19 +95,30 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
     this.loadSchedule();
   }
 
-  /** Asked once per screen, for the weekday at the time of asking. */
+  /** Asked once per screen, for the weekday at the time of asking (and again when the viewer pulls the list). */
   loadSchedule(): void {
     this.run(async () => {
       const body = { day: dayName(new Date()) };
       const answer = await requestUntilAnswered(this.services, this.signal, 'loadSchedule', body);
-      if (!answer) return;
-      const rows = statusIs(answer, '200') ? wellFormedList<ScheduleRecord>(answer.data, scheduleShape) : undefined;
-      if (rows) {
-        this.setState({ loading: false, data: rows });
-      } else {
-        this.setState({ loading: false });
-      }
+      if (answer) this.take(answer);
     });
+  }
+
+  /**
+   * The viewer pulled the list down: the schedule of the weekday of the moment is asked once more,
+   * while the rows stay shown. A pull during the first load or during another reload is ignored.
+   */
+  refresh(): void {
+    this.reload(this.services.backend, 'loadSchedule', { day: dayName(new Date()) }, this.take);
+  }
+
+  private take(answer: Answer): void {
+    const rows = statusIs(answer, '200') ? wellFormedList<ScheduleRecord>(answer.data, scheduleShape) : undefined;
+    if (rows) {
+      this.setState({ loading: false, data: rows });
+    } else {
+      this.setState({ loading: false });
+    }
   }
 
   /** The no-result notice shows only for a "200" answer with an empty list. */

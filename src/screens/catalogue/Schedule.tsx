@@ -7,6 +7,7 @@ import { AdBanner } from '../../ui/AdBanner';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { NoResult } from '../../ui/NoResult';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useSharedStyles } from '../../ui/styles';
 import { buildScheduleList, ScheduleModel, scheduleWindow } from './Schedule.model';
 import { ScheduleRow } from './ScheduleRow';
@@ -74,13 +75,15 @@ export function Schedule() {
         onRightIconPress={() => model.openSearch()}
       />
       {/* Its rows hold no button: the list itself takes the focus, for the keyboard to scroll it. */}
-      <ScrollView
-        focusable
-        scrollEventThrottle={32}
-        onScroll={(e) => onScroll(e.nativeEvent.contentOffset.y, e.nativeEvent.layoutMeasurement.height)}
-      >
-        {area}
-      </ScrollView>
+      <PullToRefresh refreshing={state.refreshing ?? false} onRefresh={model.refresh} enabled={!state.loading}>
+        <ScrollView
+          focusable
+          scrollEventThrottle={32}
+          onScroll={(e) => onScroll(e.nativeEvent.contentOffset.y, e.nativeEvent.layoutMeasurement.height)}
+        >
+          {area}
+        </ScrollView>
+      </PullToRefresh>
     </View>
   );
 }
