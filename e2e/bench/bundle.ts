@@ -27,8 +27,11 @@ export const BUDGETS = {
   webJsGzip: 314_000,
   /** All web JavaScript as served without compression (~1,056,100). */
   webJsRaw: 1_090_000,
-  /** The Android (Hermes) bundle, in bytes (~3,927,000). */
-  androidBundle: 4_150_000,
+  /**
+   * The Android (Hermes) bundle, in bytes (~4,168,000 with the sign-in prompts, not-found
+   * notices, pull-to-refresh and the forms' length messages).
+   */
+  androidBundle: 4_220_000,
 } as const;
 
 /**
