@@ -138,6 +138,9 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes): R 
     updateProfile: (viewerId, username, profilePic) =>
       announced(inner.updateProfile(viewerId, username, profilePic), { kind: 'viewer', viewerId }),
     purgeExpired: (now) => announced(inner.purgeExpired(now), { kind: 'sessions' }),
+    // The viewer's sessions, follows, ratings, reviews and likes reach across the catalogue;
+    // a deletion is rare, so everything kept is dropped.
+    deleteViewer: (viewerId) => announced(inner.deleteViewer(viewerId), { kind: 'all' }),
     async close() {
       await changes.close();
       await inner.close();

@@ -40,3 +40,10 @@ export function pushBatches(ids: Array<string | null>): string[][] {
   for (let i = 0; i < distinct.length; i += PUSH_BATCH) batches.push(distinct.slice(i, i + PUSH_BATCH));
   return batches;
 }
+
+/** A queued push's device list without `gone`; null when none of them was in it. */
+export function withoutDevices(subscriptionIds: string, gone: ReadonlySet<string>): string[] | null {
+  const ids = JSON.parse(subscriptionIds) as string[];
+  const kept = ids.filter((id) => !gone.has(id));
+  return kept.length === ids.length ? null : kept;
+}

@@ -305,6 +305,16 @@ export interface Repository {
   purgeExpired(now: number): Promise<number>;
   updateProfile(viewerId: number, username: string, profilePic: string): Promise<Viewer>;
   /**
+   * Removes the viewer and everything of theirs, in one transaction: sessions, follows, saved
+   * episodes, ratings, reviews (with the likes they got), likes, notifications, reports,
+   * feedback, upload records, and their push ids from the push queue (those no other viewer's
+   * follow holds). The counts others see are worked out again: followers of the series they
+   * followed, averages of the episodes they rated, likes of the reviews they liked. Resolves
+   * with the names of their uploaded files, for deleting the files once it has committed;
+   * null when there is no such viewer (already removed).
+   */
+  deleteViewer(viewerId: number): Promise<string[] | null>;
+  /**
    * Records the files of one upload if the viewer stored fewer than `quota.limit` pictures since
    * `quota.since`; the check and the record are one step, so concurrent uploads cannot pass the
    * quota together. In the same step the viewer's earlier uploads other than the current avatar

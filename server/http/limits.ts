@@ -12,6 +12,7 @@ import type { LimitSettings } from '../settings';
 const WRITE_ENDPOINTS: ReadonlySet<string> = new Set([
   'login',
   'changeProfile',
+  'deleteAccount',
   'imageUpload',
   'followSerie',
   'bookmarkEpisode',

@@ -162,6 +162,17 @@ export function accountRoutes(app: Api, ctx: Context): void {
     },
   );
 
+  // Acts for the token's own viewer only. The files go once the removal has committed, so a
+  // removal that fails leaves the account whole, pictures included.
+  endpoint(app, 'deleteAccount', body({ TOKEN: tokenField }, ['TOKEN']), async (b) => {
+    const viewer = await viewerOf(ctx, b.TOKEN);
+    if (!viewer) return fail('401');
+    const files = await ctx.repo.deleteViewer(viewer.id);
+    if (files === null) return fail('401');
+    await removeFiles(ctx, files);
+    return ok();
+  });
+
   const maxBase64 = Math.ceil(ctx.config.maxUploadBytes / 3) * 4;
   const uploadBodyLimit = maxBase64 + 64 * 1024;
 

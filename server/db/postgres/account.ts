@@ -1,5 +1,6 @@
 import type { DevFacebookAccount, Viewer } from '../repository';
 import { devAccount, type DevAccountRow, type UserRow, viewer } from '../rows';
+import { withoutDevices } from '../pushRows';
 import type { PostgresConnection } from './connection';
 
 // Viewers, their sessions and profiles, and the development stand-in of the Facebook Graph API.
@@ -106,4 +107,102 @@ export async function devToken(
   );
   if (!row) return null;
   return { account: devAccount(row), appId: row.app_id, expiresAt: row.expires_at };
+}
+
+// ---- deleting a viewer ----------------------------------------------------------------
+
+export async function deleteViewer(c: PostgresConnection, viewerId: number): Promise<string[] | null> {
+  return c.tx(async (q) => {
+    // The viewer's row first: their own writes on other connections wait for this one.
+    const found = await q('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [viewerId]);
+    if (found.length === 0) return null;
+    const column = async <T>(sql: string) => (await q<{ v: T }>(sql, [viewerId])).map((r) => r.v);
+    // The counted rows are locked as every counting write locks them, in one order, so that
+    // concurrent follows, ratings and likes wait and then count without this viewer.
+    const series = await column<string>(
+      `SELECT id AS v FROM series WHERE id IN (SELECT series_id FROM follows WHERE user_id = $1)
+         ORDER BY id FOR NO KEY UPDATE`,
+    );
+    const episodes = await column<string>(
+      `SELECT id AS v FROM episodes WHERE id IN (SELECT episode_id FROM ratings WHERE user_id = $1)
+         ORDER BY id FOR NO KEY UPDATE`,
+    );
+    // Reviews of others that the viewer liked; the viewer's own go with their likes.
+    const liked = await column<string>(
+      `SELECT id AS v FROM comments WHERE user_id <> $1
+           AND id IN (SELECT comment_id FROM comment_likes WHERE user_id = $1)
+         ORDER BY id FOR NO KEY UPDATE`,
+    );
+    const devices = await column<string>(
+      'SELECT DISTINCT onesignal_id AS v FROM follows WHERE user_id = $1 AND onesignal_id IS NOT NULL',
+    );
+    const files = await column<string>('SELECT file_name AS v FROM uploads WHERE user_id = $1');
+
+    // Child rows first, by name: nothing depends on how each table's foreign key was declared.
+    for (const sql of [
+      'DELETE FROM comment_likes WHERE user_id = $1',
+      'DELETE FROM comment_likes WHERE comment_id IN (SELECT id FROM comments WHERE user_id = $1)',
+      'DELETE FROM comments WHERE user_id = $1',
+      'DELETE FROM ratings WHERE user_id = $1',
+      'DELETE FROM bookmarks WHERE user_id = $1',
+      'DELETE FROM follows WHERE user_id = $1',
+      'DELETE FROM notifications WHERE user_id = $1',
+      'DELETE FROM reports WHERE user_id = $1',
+      'DELETE FROM feedback WHERE user_id = $1',
+      'DELETE FROM uploads WHERE user_id = $1',
+      'DELETE FROM sessions WHERE user_id = $1',
+      'DELETE FROM users WHERE id = $1',
+    ]) {
+      await q(sql, [viewerId]);
+    }
+
+    if (series.length > 0) {
+      await q(
+        `UPDATE series s SET followed = (SELECT count(*) FROM follows f WHERE f.series_id = s.id)
+           WHERE s.id = ANY($1::text[])`,
+        [series],
+      );
+    }
+    if (episodes.length > 0) {
+      await q(
+        `UPDATE episodes e SET
+             rating_sum = (SELECT coalesce(sum(rate), 0) FROM ratings r WHERE r.episode_id = e.id),
+             rating_count = (SELECT count(*) FROM ratings r WHERE r.episode_id = e.id)
+           WHERE e.id = ANY($1::text[])`,
+        [episodes],
+      );
+    }
+    if (liked.length > 0) {
+      await q(
+        `UPDATE comments c SET likes = (SELECT count(*) FROM comment_likes l WHERE l.comment_id = c.id)
+           WHERE c.id = ANY($1::text[])`,
+        [liked],
+      );
+    }
+
+    // A device another viewer signed in on still gets that viewer's pushes.
+    const stillHeld = new Set(
+      (
+        await q<{ v: string }>('SELECT DISTINCT onesignal_id AS v FROM follows WHERE onesignal_id = ANY($1::text[])', [
+          devices,
+        ])
+      ).map((r) => r.v),
+    );
+    const gone = new Set(devices.filter((id) => id !== '' && !stillHeld.has(id)));
+    if (gone.size > 0) {
+      const rows = await q<{ id: number; state: string; subscription_ids: string }>(
+        `SELECT id, state, subscription_ids FROM push_queue
+           WHERE EXISTS (SELECT 1 FROM jsonb_array_elements_text(subscription_ids::jsonb) d WHERE d = ANY($1::text[]))
+           ORDER BY id FOR UPDATE`,
+        [[...gone]],
+      );
+      for (const row of rows) {
+        const kept = withoutDevices(row.subscription_ids, gone);
+        if (kept === null) continue;
+        if (kept.length === 0 && row.state === 'queued') await q('DELETE FROM push_queue WHERE id = $1', [row.id]);
+        else await q('UPDATE push_queue SET subscription_ids = $1 WHERE id = $2', [JSON.stringify(kept), row.id]);
+      }
+    }
+    return files;
+  });
 }

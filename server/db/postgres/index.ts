@@ -171,6 +171,9 @@ export class PostgresRepository implements Repository {
   updateProfile(viewerId: number, username: string, profilePic: string) {
     return account.updateProfile(this.c, viewerId, username, profilePic);
   }
+  deleteViewer(viewerId: number) {
+    return account.deleteViewer(this.c, viewerId);
+  }
 
   // Uploads and placeholder pictures
   recordUpload(

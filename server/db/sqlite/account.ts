@@ -1,5 +1,6 @@
 import type { DevFacebookAccount, Viewer } from '../repository';
 import { devAccount, type DevAccountRow, type UserRow, viewer } from '../rows';
+import { withoutDevices } from '../pushRows';
 import type { SqliteConnection } from './connection';
 
 // Viewers, their sessions and profiles, and the development stand-in of the Facebook Graph API.
@@ -108,4 +109,80 @@ export async function devToken(
     .get(tokenHash, now) as (DevAccountRow & { app_id: string; expires_at: number }) | undefined;
   if (!row) return null;
   return { account: devAccount(row), appId: row.app_id, expiresAt: row.expires_at };
+}
+
+// ---- deleting a viewer ----------------------------------------------------------------
+
+export async function deleteViewer(c: SqliteConnection, viewerId: number): Promise<string[] | null> {
+  return c.transaction(() => {
+    if (c.stmt('SELECT 1 FROM users WHERE id = ?').get(viewerId) === undefined) return null;
+    const column = <T>(sql: string, name: string) =>
+      (c.stmt(sql).all(viewerId) as Array<Record<string, T>>).map((r) => r[name]);
+    const series = column<string>('SELECT series_id FROM follows WHERE user_id = ?', 'series_id');
+    const episodes = column<string>('SELECT episode_id FROM ratings WHERE user_id = ?', 'episode_id');
+    // Reviews of others that the viewer liked; the viewer's own go with their likes.
+    const liked = column<string>(
+      `SELECT l.comment_id FROM comment_likes l JOIN comments r ON r.id = l.comment_id
+         WHERE l.user_id = ? AND r.user_id <> l.user_id`,
+      'comment_id',
+    );
+    const devices = column<string | null>(
+      'SELECT DISTINCT onesignal_id FROM follows WHERE user_id = ?',
+      'onesignal_id',
+    );
+    const files = column<string>('SELECT file_name FROM uploads WHERE user_id = ?', 'file_name');
+
+    // Child rows first, by name: nothing depends on how each table's foreign key was declared.
+    for (const sql of [
+      'DELETE FROM comment_likes WHERE user_id = ?',
+      'DELETE FROM comment_likes WHERE comment_id IN (SELECT id FROM comments WHERE user_id = ?)',
+      'DELETE FROM comments WHERE user_id = ?',
+      'DELETE FROM ratings WHERE user_id = ?',
+      'DELETE FROM bookmarks WHERE user_id = ?',
+      'DELETE FROM follows WHERE user_id = ?',
+      'DELETE FROM notifications WHERE user_id = ?',
+      'DELETE FROM reports WHERE user_id = ?',
+      'DELETE FROM feedback WHERE user_id = ?',
+      'DELETE FROM uploads WHERE user_id = ?',
+      'DELETE FROM sessions WHERE user_id = ?',
+      'DELETE FROM users WHERE id = ?',
+    ]) {
+      c.stmt(sql).run(viewerId);
+    }
+
+    const recount = c.stmt(
+      'UPDATE series SET followed = (SELECT count(*) FROM follows WHERE series_id = ?) WHERE id = ?',
+    );
+    for (const id of series) {
+      recount.run(id, id);
+      c.seriesCache.delete(id);
+    }
+    const rerate = c.stmt(
+      `UPDATE episodes SET rating_sum = (SELECT coalesce(sum(rate), 0) FROM ratings WHERE episode_id = ?),
+         rating_count = (SELECT count(*) FROM ratings WHERE episode_id = ?) WHERE id = ?`,
+    );
+    for (const id of episodes) rerate.run(id, id, id);
+    const relike = c.stmt(
+      'UPDATE comments SET likes = (SELECT count(*) FROM comment_likes WHERE comment_id = ?) WHERE id = ?',
+    );
+    for (const id of liked) relike.run(id, id);
+
+    // A device another viewer signed in on still gets that viewer's pushes.
+    const held = c.stmt('SELECT 1 FROM follows WHERE onesignal_id = ? LIMIT 1');
+    const gone = new Set(devices.filter((id): id is string => !!id && held.get(id) === undefined));
+    if (gone.size > 0) {
+      const rows = c.stmt('SELECT id, state, subscription_ids FROM push_queue').all() as Array<{
+        id: number;
+        state: string;
+        subscription_ids: string;
+      }>;
+      for (const row of rows) {
+        const kept = withoutDevices(row.subscription_ids, gone);
+        if (kept === null) continue;
+        if (kept.length === 0 && row.state === 'queued') c.stmt('DELETE FROM push_queue WHERE id = ?').run(row.id);
+        else c.stmt('UPDATE push_queue SET subscription_ids = ? WHERE id = ?').run(JSON.stringify(kept), row.id);
+      }
+    }
+    return files;
+  });
 }

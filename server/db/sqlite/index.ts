@@ -164,6 +164,9 @@ export class SqliteRepository implements Repository {
   updateProfile(viewerId: number, username: string, profilePic: string) {
     return account.updateProfile(this.c, viewerId, username, profilePic);
   }
+  deleteViewer(viewerId: number) {
+    return account.deleteViewer(this.c, viewerId);
+  }
 
   // Uploads and placeholder pictures
   recordUpload(
