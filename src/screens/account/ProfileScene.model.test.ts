@@ -34,6 +34,7 @@ describe('ProfileScene first show', () => {
       profilePic: 'http://x/old.jpg',
       image: null,
       loadingExit: false,
+      loadingDelete: false,
       signedOut: false,
     });
     services.store.update({ USERNAME: 'other', PROFILE_PIC: 'p' });
@@ -495,6 +496,81 @@ describe('ProfileScene log-out', () => {
     expect(services.storage.snapshot()).toEqual(stored);
     expect(services.store.get()).toMatchObject({ TOKEN: 'tok', USERNAME: 'aiko', PROFILE_PIC: 'http://x/old.jpg' });
     expect(services.navigator.calls).toEqual([]);
+  });
+});
+
+describe('ProfileScene account deletion', () => {
+  const stored = { TOKEN: 'tok', username: 'aiko', profilePic: 'p', STORE_POPUP: 'NEVER', name: 'A', TOUR: 'seen' };
+
+  it('asks first; No sends nothing', async () => {
+    const { services, model } = profile(stored);
+    model.confirmDelete();
+    expect(services.alerts.shown[0]).toMatchObject({
+      title: 'Delete account',
+      message: expect.stringContaining('deleted for good'),
+      options: { cancelable: true },
+    });
+    expect(services.alerts.shown[0].buttons.map((b) => b.text)).toEqual(['Yes', 'No']);
+    services.alerts.press('No');
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('deleteAccount')).toEqual([]);
+    expect(model.state.loadingDelete).toBe(false);
+  });
+
+  it('Yes deletes the account with the token, then signs out like a log-out and goes home', async () => {
+    const { services, model } = profile(stored);
+    services.backend.reply('deleteAccount', { statusCode: '200' });
+    model.confirmDelete();
+    services.alerts.press('Yes');
+    expect(model.state.loadingDelete).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('deleteAccount')).toEqual([{ TOKEN: 'tok' }]);
+    expect(services.store.get()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+    expect(services.storage.snapshot()).toEqual({ TOUR: 'seen' });
+    expect(services.facebook.logOuts).toBe(1);
+    expect(services.navigator.calls).toEqual([{ op: 'reset', route: 'MainScene' }]);
+    expect(services.alerts.shown.at(-1)).toMatchObject({ message: 'Your account has been deleted.' });
+  });
+
+  it.each([
+    ['the Facebook log-out', (s: TestServices) => void (s.facebook.failLogOut = true)],
+    ['the storage (listing the keys)', (s: TestServices) => s.storage.failNext(1)],
+  ])('once the account is gone, a failure of %s still signs the device out', async (_case, fail) => {
+    const { services, model } = profile(stored);
+    services.backend.reply('deleteAccount', { statusCode: '200' });
+    fail(services);
+    model.deleteAccount();
+    await vi.runAllTimersAsync();
+    expect(services.store.get()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+    expect(Object.keys(services.storage.snapshot())).not.toContain('TOKEN');
+    expect(services.navigator.calls).toEqual([{ op: 'reset', route: 'MainScene' }]);
+  });
+
+  it.each([
+    ['a failure status', { statusCode: '500' }, ['Error'], 'tok'],
+    // The root signs out on a refused token; the screen then draws its signed-out form.
+    ['a refused token', { statusCode: '401' }, [], null],
+  ])('%s: the spinner goes and nothing else is removed', async (_case, answer, titles, token) => {
+    const { services, model } = profile(stored);
+    services.backend.onTokenRefused(() => services.store.update({ TOKEN: null }));
+    services.backend.reply('deleteAccount', answer);
+    model.deleteAccount();
+    await vi.runAllTimersAsync();
+    expect(model.state.loadingDelete).toBe(false);
+    expect(services.alerts.shown.map((a) => a.title)).toEqual(titles);
+    expect(services.store.get().TOKEN).toBe(token);
+    expect(services.storage.snapshot()).toEqual(stored);
+    expect(services.navigator.calls).toEqual([]);
+  });
+
+  it('no answer: sent again until one comes; a second tap meanwhile sends nothing more', async () => {
+    const { services, model } = profile(stored);
+    services.backend.reply('deleteAccount', undefined, { statusCode: '200' });
+    model.deleteAccount();
+    model.deleteAccount();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('deleteAccount')).toEqual([{ TOKEN: 'tok' }, { TOKEN: 'tok' }]);
+    expect(services.store.get().TOKEN).toBeNull();
   });
 });
 

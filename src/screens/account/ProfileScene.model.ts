@@ -7,6 +7,7 @@ import { onTokenChange } from '../../core/session';
 import { whenInView } from '../../core/whenInView';
 import type { Services } from '../../core/services';
 import type { ImagePickerMode, PermissionKind, PermissionStatus } from '../../core/ports';
+import { confirmDeleteAccount, deleteAccount } from './deleteAccount';
 import { confirmSignOut, signOut } from './signOut';
 
 interface ProfileSceneState {
@@ -22,6 +23,8 @@ interface ProfileSceneState {
   image: { uri: string } | null;
   /** A log-out is under way. */
   loadingExit: boolean;
+  /** The account's deletion is under way. */
+  loadingDelete: boolean;
   /** Nobody is signed in: the sign-in prompt shows instead of the form. */
   signedOut: boolean;
 }
@@ -62,6 +65,10 @@ export const profileTexts = {
     GivePermission: 'Lütfen uygulamamıza telefon ayarlarınızdan kamera ve galeri izni verin.',
     Settings: 'Ayarlar',
     PrivacyPolicy: 'Gizlilik Sözleşmesi',
+    DeleteAccount: 'Hesabı Sil',
+    DeleteAccountQuestion:
+      'Hesabınız, listeleriniz, puanlarınız, yorumlarınız ve beğenileriniz kalıcı olarak silinecek. Bu geri alınamaz. Emin misiniz ?',
+    AccountDeleted: 'Hesabınız silindi.',
     SignInPrompt: 'Kullanıcı adınızı ve avatarınızı değiştirmek için giriş yapın.',
     LoginScene: 'Giriş Yap',
   },
@@ -88,6 +95,10 @@ export const profileTexts = {
     GivePermission: 'Please grant camera and galery permission to our app from your phone settings.',
     Settings: 'Settings',
     PrivacyPolicy: 'Privacy Policy',
+    DeleteAccount: 'Delete account',
+    DeleteAccountQuestion:
+      'Your account, your lists, ratings, reviews and likes will be deleted for good. This cannot be undone. Are you sure ?',
+    AccountDeleted: 'Your account has been deleted.',
     SignInPrompt: 'Log in to change your user name and avatar.',
     LoginScene: 'Login',
   },
@@ -119,6 +130,7 @@ export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
       profilePic: '',
       image: null,
       loadingExit: false,
+      loadingDelete: false,
       signedOut: false,
     });
   }
@@ -145,7 +157,7 @@ export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
     if (this.disposed) return;
     const { TOKEN, USERNAME, PROFILE_PIC } = this.services.store.get();
     if (!TOKEN) {
-      this.setState({ signedOut: true, loading: false, image: null, noChange: true });
+      this.setState({ signedOut: true, loading: false, loadingDelete: false, image: null, noChange: true });
       return;
     }
     this.setState({
@@ -325,6 +337,29 @@ export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
     this.run(async () => {
       if (!(await signOut(this.services, [KEPT_KEY]))) this.setState({ loadingExit: false });
       else if (!this.disposed) this.services.navigator.reset('MainScene');
+    });
+  }
+
+  /** "Delete account": asks first. */
+  confirmDelete(): void {
+    confirmDeleteAccount(this.services.alerts, this.texts, () => this.deleteAccount());
+  }
+
+  /** Deletes the account on the backend, then signs the device out and goes home. */
+  deleteAccount(): void {
+    if (this.state.loadingDelete || this.state.signedOut || this.disposed) return;
+    this.setState({ loadingDelete: true });
+    this.run(async () => {
+      const outcome = await deleteAccount(this.services, this.signal);
+      if (this.disposed) return;
+      this.setState({ loadingDelete: false });
+      const t = this.texts;
+      if (outcome === 'deleted') {
+        this.services.navigator.reset('MainScene');
+        this.services.alerts.alert(t.DeleteAccount, t.AccountDeleted, [{ text: t.ok }], { cancelable: true });
+      } else if (outcome === 'failed') {
+        this.errorAlert();
+      }
     });
   }
 }

@@ -11,7 +11,7 @@ import { DefaultAvatar } from '../../ui/DefaultAvatar';
 import { ProfileSceneModel, profileTexts } from './ProfileScene.model';
 import { MaterialIcons } from '../../ui/icons';
 
-/** The viewer's user name and avatar, the privacy policy and the log-out. */
+/** The viewer's user name and avatar, the privacy policy, the log-out and the account's deletion. */
 export function ProfileScene() {
   const [model, state] = useModel((s) => new ProfileSceneModel(s), { keep: true });
   const { config } = useServices();
@@ -97,6 +97,15 @@ export function ProfileScene() {
           active
           loading={state.loadingExit}
           onPress={() => model.exit()}
+          style={button}
+          textStyle={label}
+        />
+        <ColoredButton
+          text={t.DeleteAccount}
+          buttonType="danger"
+          active
+          loading={state.loadingDelete}
+          onPress={() => model.confirmDelete()}
           style={button}
           textStyle={label}
         />
