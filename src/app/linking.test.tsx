@@ -32,6 +32,7 @@ const addresses: [path: string, routes: { name: string; params?: object }[]][] =
   ['/login', [{ name: 'Main' }, homeTab, { name: 'LoginScene' }]],
   ['/report/e1', [{ name: 'Main' }, homeTab, { name: 'ReportScene', params: { episodeID: 'e1' } }]],
   ['/feedback', [{ name: 'Main' }, homeTab, { name: 'Feedback' }]],
+  ['/delete-account', [{ name: 'Main' }, homeTab, { name: 'DeleteAccount' }]],
 ];
 
 /** A parsed address as the navigator holds it once drawn: Main's tab state filled in. */

@@ -31,6 +31,7 @@ const stackPaths = {
   LoginScene: 'login',
   ReportScene: 'report/:episodeID',
   Feedback: 'feedback',
+  DeleteAccount: 'delete-account',
 } as const satisfies Partial<Record<RouteName, string>>;
 
 const tabPaths = { MainScene: '', Schedule: 'schedule' } as const satisfies Record<TabName, string>;

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { DeleteAccount } from '../screens/account/DeleteAccount';
 import { LoginScene } from '../screens/account/LoginScene';
 import { Menu } from '../screens/account/Menu';
 import { MyList } from '../screens/account/MyList';
@@ -36,6 +37,7 @@ export const screenComponents: Record<ScreenName, ComponentType> = {
   ProfileScene,
   Menu,
   SearchScene,
+  DeleteAccount,
 };
 
 /** Nothing to fetch on the phone. */

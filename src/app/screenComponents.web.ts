@@ -26,6 +26,7 @@ const lazyScreens = {
   ProfileScene: lazyScreen(() => import('../screens/account/ProfileScene').then((m) => m.ProfileScene)),
   Menu: lazyScreen(() => import('../screens/account/Menu').then((m) => m.Menu)),
   SearchScene: lazyScreen(() => import('../screens/catalogue/SearchScene').then((m) => m.SearchScene)),
+  DeleteAccount: lazyScreen(() => import('../screens/account/DeleteAccount').then((m) => m.DeleteAccount)),
 } satisfies Record<Exclude<ScreenName, 'MainScene'>, LazyScreen>;
 
 export const screenComponents: Record<ScreenName, ComponentType> = { MainScene, ...lazyScreens };

@@ -14,6 +14,7 @@ export const routeNames = [
   'ProfileScene',
   'Menu',
   'SearchScene',
+  'DeleteAccount',
 ] as const;
 
 const tabNames = ['MainScene', 'Schedule'] as const;

@@ -28,7 +28,7 @@ describe('ProfileScene', () => {
     expect(input().getAttribute('spellcheck')).toBe('false');
     expect(screen.getByTestId('profile-avatar').outerHTML).toContain('http://127.0.0.1/a.jpg');
     expect(screen.getByTestId('icon-add-circle')).toBeTruthy();
-    for (const name of ['Select Avatar', 'Save', 'Privacy Policy', 'Logout']) {
+    for (const name of ['Select Avatar', 'Save', 'Privacy Policy', 'Logout', 'Delete account']) {
       expect(screen.getByRole('button', { name })).toBeTruthy();
     }
   });
@@ -78,5 +78,17 @@ describe('ProfileScene', () => {
     expect(services.linking.opened).toEqual([services.settings.privacyPolicyUrl]);
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     expect(services.alerts.shown.map((a) => a.title)).toEqual(['Exit']);
+  });
+
+  it('Delete account asks first, then shows its spinner while the deletion is under way', async () => {
+    const services = await open();
+    services.backend.holding = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Delete account' }));
+    expect(services.alerts.shown.map((a) => a.title)).toEqual(['Delete account']);
+    expect(services.backend.sentTo('deleteAccount')).toEqual([]);
+    act(() => services.alerts.press('Yes'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(services.backend.sentTo('deleteAccount')).toEqual([{ TOKEN: 'tok' }]);
+    expect(screen.getAllByTestId('busy-indicator')).toHaveLength(1);
   });
 });
