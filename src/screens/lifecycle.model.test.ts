@@ -9,6 +9,7 @@ import { createTestServices, type TestServices } from '../testing/testServices';
 import { AdBannerModel } from '../ui/AdBanner.model';
 import { ReviewItemModel } from '../ui/reviews/ReviewItem.model';
 import { ReviewListModel } from '../ui/reviews/ReviewList.model';
+import { DeleteAccountModel } from './account/DeleteAccount.model';
 import { DrawerMenuModel } from './account/DrawerMenu.model';
 import { LoginSceneModel } from './account/LoginScene.model';
 import { MenuModel } from './account/Menu.model';
@@ -213,6 +214,28 @@ const rows: Row[] = [
       model.mount();
       model.setUsername('Aiko');
       return { services, model, act: () => model.saveProfile() };
+    },
+  },
+  {
+    name: 'ProfileScene account deletion',
+    request: { endpoint: 'deleteAccount', answer: { statusCode: '200' } },
+    open: () => {
+      const services = createTestServices({ storage: new MemoryStorage({ TOKEN: 'tok', TOUR: 'seen' }) });
+      services.store.update({ TOKEN: 'tok', USERNAME: 'aiko', PROFILE_PIC: 'http://x/old.jpg' });
+      const model = new ProfileSceneModel(services);
+      model.mount();
+      return { services, model, act: () => model.deleteAccount() };
+    },
+  },
+  {
+    name: 'DeleteAccount',
+    request: { endpoint: 'deleteAccount', answer: { statusCode: '200' } },
+    open: () => {
+      const services = createTestServices({ storage: new MemoryStorage({ TOKEN: 'tok', TOUR: 'seen' }) });
+      services.store.update({ TOKEN: 'tok', USERNAME: 'aiko' });
+      const model = new DeleteAccountModel(services);
+      model.mount();
+      return { services, model, act: () => model.deleteAccount() };
     },
   },
   {
