@@ -160,6 +160,27 @@ describe.skipIf(unavailable !== null)(
       }
     });
 
+    it("an account deleted through one process is gone through the other at once, over the other's warm caches", async () => {
+      const viewer = await signInOn(a.url, 'Deleted Viewer');
+      const followers = async (server: ChildServer) =>
+        ((await on(server, 'getSerie', { serieID: series.id })).data as { serieInfo: Row }).serieInfo.followed;
+      const before = await followers(b);
+      expect((await on(a, 'followSerie', { serieID: series.malId, TOKEN: viewer, favorite: true })).statusCode).toBe(
+        '200',
+      );
+      // B keeps the session, the follow state and the series page with the new count.
+      for (let i = 0; i < 2; i++) {
+        expect((await on(b, 'getSerie', { serieID: series.id, TOKEN: viewer })).statusCode).toBe('200');
+      }
+      expect(await followers(b)).toBe(before + 1);
+
+      expect((await on(a, 'deleteAccount', { TOKEN: viewer })).statusCode).toBe('200');
+      expect(await followers(b)).toBe(before);
+      for (const name of ['tokenCheck', 'getMySeries', 'deleteAccount']) {
+        expect([name, (await on(b, name, { TOKEN: viewer })).statusCode]).toEqual([name, '401']);
+      }
+    });
+
     it('writes sent to both processes at once keep the counts equal to their rows', async () => {
       const viewers = await Promise.all(
         Array.from({ length: 12 }, (_, i) => signInOn(i % 2 ? a.url : b.url, `Both ${i}`)),
