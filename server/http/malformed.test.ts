@@ -143,6 +143,7 @@ const ENDPOINT_TABLES: Record<string, EndpointSpec> = {
     maxLength: { username: 32, profilePic: 2048 },
     overLength: { username: '413' },
   },
+  deleteAccount: { valid: (f) => ({ TOKEN: f.token }), required: ['TOKEN'], fields: { TOKEN: 'token' } },
   getMyList: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
   getMySeries: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
   getNotifications: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
@@ -483,8 +484,8 @@ eachEngine((engine) => {
   });
 
   it('covers every endpoint of the app and the upload', () => {
-    expect(Object.keys(ENDPOINT_TABLES)).toHaveLength(22);
-    expect(new Set(CASES.map((c) => c.endpoint)).size).toBe(22);
+    expect(Object.keys(ENDPOINT_TABLES)).toHaveLength(23);
+    expect(new Set(CASES.map((c) => c.endpoint)).size).toBe(23);
   });
 
   it.each(CASES.map((c) => [c.endpoint, c.label, c] as const))('%s with %s', async (_e, _l, c) => {
