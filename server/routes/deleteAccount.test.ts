@@ -59,7 +59,7 @@ eachEngine((engine) => {
     return rows.map((r) => ({ id: r.id, malId: Number(r.mal_id) }));
   }
 
-  const followers = async (seriesId: string) =>
+  const followerCount = async (seriesId: string) =>
     ((await server.call('getSerie', { serieID: seriesId })).json.data as { serieInfo: { followed: number } }).serieInfo
       .followed;
   const figures = async (episodeId: string) => {
@@ -84,7 +84,7 @@ eachEngine((engine) => {
     const id = await viewerId(leaving.token);
 
     // What the viewer who stays sees before the other one does anything.
-    const followersBefore = await followers(series.id);
+    const followersBefore = await followerCount(series.id);
     const rated = await server.call('rateEpisode', { episodeID: episode, rate: 4, TOKEN: staying.token });
     const figuresBefore = {
       rating: (rated.json.data as Row).rating,
@@ -150,7 +150,7 @@ eachEngine((engine) => {
       expect([table, Number(n) > 0]).toEqual([table, true]);
     }
     // Kept answers of what the deletion changes, read once so that they are kept.
-    expect(await followers(series.id)).toBe(followersBefore + 1);
+    expect(await followerCount(series.id)).toBe(followersBefore + 1);
     expect((await figures(episode)).howManyRates).toBe(Number(figuresBefore.howManyRates) + 1);
     expect((await reviewsOf(series.malId)).find((r) => r._id === keptId)?.likes).toBe(1);
 
@@ -167,7 +167,7 @@ eachEngine((engine) => {
         id,
       ]),
     ).toBeUndefined();
-    expect(await followers(series.id)).toBe(followersBefore);
+    expect(await followerCount(series.id)).toBe(followersBefore);
     expect(await figures(episode)).toEqual(figuresBefore);
     const after = await reviewsOf(series.malId);
     expect(after.find((r) => r._id === keptId)?.likes).toBe(0);
@@ -228,6 +228,72 @@ eachEngine((engine) => {
     expect(rows.map((r) => [r.idempotency_key, JSON.parse(r.subscription_ids)])).toEqual([
       ['push-mixed', ['push-shared', 'push-someone']],
     ]);
+  });
+
+  it('acts for the token’s own viewer only: a token like the viewer’s, or its stored hash, deletes nothing', async () => {
+    const viewer = await server.signIn();
+    const id = await viewerId(viewer.token);
+    const near: Array<[string, string]> = [
+      ['with a space after it', `${viewer.token} `],
+      [
+        'in other letter cases',
+        viewer.token.toUpperCase() === viewer.token ? viewer.token.toLowerCase() : viewer.token.toUpperCase(),
+      ],
+      ['cut short by one', viewer.token.slice(0, -1)],
+      ['with one more character', `${viewer.token}A`],
+      ['as its stored hash', hashToken(viewer.token)],
+    ];
+    for (const [label, TOKEN] of near) {
+      expect([label, (await server.call('deleteAccount', { TOKEN })).json.statusCode]).toEqual([label, '401']);
+    }
+    expect(await server.row('SELECT id FROM users WHERE id = ?', [id])).toBeDefined();
+    expect((await server.call('tokenCheck', { TOKEN: viewer.token })).json.statusCode).toBe('200');
+  });
+
+  it('is one transaction: a failure at its last step leaves the account whole, pictures included', async () => {
+    const [series] = await twoSeries();
+    const viewer = await server.signIn();
+    const id = await viewerId(viewer.token);
+    await server.call('followSerie', { serieID: series.malId, favorite: true, TOKEN: viewer.token });
+    const [picture] = (
+      await server.call('imageUpload', { TOKEN: viewer.token, TYPE: 'KUMOVI', IMAGE: dataUrl(await makeJpeg()) })
+    ).json.IMAGE as string[];
+    const traces = async () => {
+      const counts: Record<string, number> = {};
+      for (const [table, column] of VIEWER_TABLES) {
+        const [{ n }] = await server.rows<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE ${column} = ?`, [
+          id,
+        ]);
+        counts[table] = Number(n);
+      }
+      return counts;
+    };
+    const before = await traces();
+    const followersBefore = await followerCount(series.id);
+    // The removal of the account's own row, its last step, fails.
+    if (engine === 'sqlite') {
+      await server.rows(
+        "CREATE TRIGGER refuse_user_delete BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      );
+    } else {
+      await server.rows(
+        "CREATE FUNCTION refuse_user_delete() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$",
+      );
+      await server.rows(
+        'CREATE TRIGGER refuse_user_delete BEFORE DELETE ON users FOR EACH ROW EXECUTE FUNCTION refuse_user_delete()',
+      );
+    }
+    try {
+      expect((await server.call('deleteAccount', { TOKEN: viewer.token })).json.statusCode).toBe('500');
+    } finally {
+      await server.rows(
+        engine === 'sqlite' ? 'DROP TRIGGER refuse_user_delete' : 'DROP TRIGGER refuse_user_delete ON users',
+      );
+    }
+    expect(await traces()).toEqual(before);
+    expect(await followerCount(series.id)).toBe(followersBefore);
+    expect((await server.get(`/kumovi/thumbnails/${picture}`)).status).toBe(200);
+    expect((await server.call('tokenCheck', { TOKEN: viewer.token })).json.statusCode).toBe('200');
   });
 
   describe('refusals', () => {
