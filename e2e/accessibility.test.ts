@@ -226,6 +226,15 @@ const screens: Screen[] = [
   },
   { name: 'feedback', as: both, open: (page) => fromMenu(page, 'Feedback', 'Feedback') },
   {
+    name: 'delete account',
+    as: both,
+    open: async (page) => {
+      await page.goto(new URL('delete-account', page.url()).href);
+      await heading(page, 'Delete account').waitFor();
+      await settle(page);
+    },
+  },
+  {
     name: 'review editor',
     as: ['signed in'],
     open: async (page) => {

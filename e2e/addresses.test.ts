@@ -95,6 +95,7 @@ const screens: [pattern: string, path: () => string, signedIn: boolean, shown: (
   ['/login', () => '/login', false, (page) => button(page, 'Login With Facebook')],
   ['/report/:id', () => `/report/${episode._id}`, false, (page) => page.getByText(`to us about ${episode.name}`)],
   ['/feedback', () => '/feedback', false, (page) => heading(page, 'Feedback')],
+  ['/delete-account', () => '/delete-account', true, (page) => button(page, 'Delete my account')],
 ];
 
 describe('addresses in the browser', () => {
