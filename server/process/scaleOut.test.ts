@@ -163,7 +163,7 @@ describe.skipIf(unavailable !== null)(
     it("an account deleted through one process is gone through the other at once, over the other's warm caches", async () => {
       const viewer = await signInOn(a.url, 'Deleted Viewer');
       const followers = async (server: ChildServer) =>
-        ((await on(server, 'getSerie', { serieID: series.id })).data as { serieInfo: Row }).serieInfo.followed;
+        Number(((await on(server, 'getSerie', { serieID: series.id })).data as { serieInfo: Row }).serieInfo.followed);
       const before = await followers(b);
       expect((await on(a, 'followSerie', { serieID: series.malId, TOKEN: viewer, favorite: true })).statusCode).toBe(
         '200',
