@@ -21,12 +21,12 @@ export const BUDGETS = {
   /** The same, as served without compression (~959,300). */
   webStartJsRaw: 990_000,
   /**
-   * All web JavaScript, gzip -9, in bytes (~304,800: the start files and one file per other
-   * screen or overlay, each compressed on its own).
+   * All web JavaScript, gzip -9, in bytes (~315,100: the start files and one file per other
+   * screen or overlay, each compressed on its own, the account deletion page among them).
    */
-  webJsGzip: 314_000,
-  /** All web JavaScript as served without compression (~1,056,100). */
-  webJsRaw: 1_090_000,
+  webJsGzip: 320_000,
+  /** All web JavaScript as served without compression (~1,087,700). */
+  webJsRaw: 1_100_000,
   /**
    * The Android (Hermes) bundle, in bytes (~4,168,000 with the sign-in prompts, not-found
    * notices, pull-to-refresh and the forms' length messages).
