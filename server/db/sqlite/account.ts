@@ -171,7 +171,12 @@ export async function deleteViewer(c: SqliteConnection, viewerId: number): Promi
     const held = c.stmt('SELECT 1 FROM follows WHERE onesignal_id = ? LIMIT 1');
     const gone = new Set(devices.filter((id): id is string => !!id && held.get(id) === undefined));
     if (gone.size > 0) {
-      const rows = c.stmt('SELECT id, state, subscription_ids FROM push_queue').all() as Array<{
+      const rows = c
+        .stmt(
+          `SELECT id, state, subscription_ids FROM push_queue
+             WHERE EXISTS (SELECT 1 FROM json_each(subscription_ids) d WHERE d.value IN (SELECT value FROM json_each(?)))`,
+        )
+        .all(JSON.stringify([...gone])) as Array<{
         id: number;
         state: string;
         subscription_ids: string;
