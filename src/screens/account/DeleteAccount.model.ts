@@ -2,7 +2,7 @@ import type { LanguageColumn } from '../../core/appConfig';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { onTokenChange } from '../../core/session';
-import { confirmDeleteAccount, deleteAccount } from './deleteAccount';
+import { confirmDeleteAccount, deleteAccount } from './accountDeletion';
 
 interface DeleteAccountState {
   /** Nobody is signed in: the way to sign in shows first. */

@@ -7,7 +7,7 @@ import { onTokenChange } from '../../core/session';
 import { whenInView } from '../../core/whenInView';
 import type { Services } from '../../core/services';
 import type { ImagePickerMode, PermissionKind, PermissionStatus } from '../../core/ports';
-import { confirmDeleteAccount, deleteAccount } from './deleteAccount';
+import { confirmDeleteAccount, deleteAccount } from './accountDeletion';
 import { confirmSignOut, signOut } from './signOut';
 
 interface ProfileSceneState {
