@@ -10,6 +10,7 @@ import { SeriesRow } from '../../ui/SeriesRow';
 import { useSharedStyles } from '../../ui/styles';
 import { SearchSceneModel } from './SearchScene.model';
 import { MaterialIcons } from '../../ui/icons';
+import { BottomInset } from '../../ui/BottomInset';
 
 export function SearchScene() {
   const [model, state] = useModel((services) => new SearchSceneModel(services));
@@ -67,7 +68,12 @@ export function SearchScene() {
         ListEmptyComponent={
           state.loading ? <LoadingSpinner color="white" /> : state.noResult ? <NoResult /> : undefined
         }
-        ListFooterComponent={<View style={styles.bannerBosluk} />}
+        ListFooterComponent={
+          <>
+            <View style={styles.bannerBosluk} />
+            <BottomInset />
+          </>
+        }
       />
     </View>
   );

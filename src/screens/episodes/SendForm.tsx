@@ -6,6 +6,7 @@ import { useGrowingHeight } from '../../platform/growingInput';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar, type MaterialIconName } from '../../ui/HeaderBar';
 import { useSharedStyles } from '../../ui/styles';
+import { BottomInset } from '../../ui/BottomInset';
 
 interface SendFormProps {
   title: string;
@@ -62,6 +63,7 @@ export function SendForm({ inputRef, ...props }: SendFormProps) {
         onPress={props.onSend}
         style={{ width: 0.5 * W, height: 0.11 * W, marginVertical: 0.03 * H }}
       />
+      <BottomInset />
     </ScrollView>
   );
 }

@@ -10,6 +10,7 @@ import { HeaderBar } from '../../ui/HeaderBar';
 import { useSharedStyles } from '../../ui/styles';
 import { EditorModel, type EditorText, editorTexts, lengthHint } from './Editor.model';
 import { MaterialIcons } from '../../ui/icons';
+import { BottomInset } from '../../ui/BottomInset';
 
 const STARS = Array.from({ length: 10 }, (_, i) => i + 1);
 
@@ -96,6 +97,7 @@ export function Editor() {
           onPress={() => model.send()}
           style={styles.send}
         />
+        <BottomInset />
       </ScrollView>
     </View>
   );
