@@ -11,6 +11,7 @@ import { DefaultAvatar } from '../../ui/DefaultAvatar';
 import { ProfileSceneModel, profileTexts } from './ProfileScene.model';
 import { MaterialIcons } from '../../ui/icons';
 import { BottomInset } from '../../ui/BottomInset';
+import { KeyboardAvoidingScreen } from '../../ui/KeyboardAvoidingScreen';
 
 /** The viewer's user name and avatar, the privacy policy and the log-out. */
 export function ProfileScene() {
@@ -36,7 +37,7 @@ export function ProfileScene() {
   }
 
   return (
-    <View style={shared.container} role="main">
+    <KeyboardAvoidingScreen style={shared.container} role="main">
       <HeaderBar leftIcon="line-weight" onLeftIconPress={() => model.openMenu()} text={t.TopNavigation} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: 0.05 * H }}>
         <Pressable
@@ -103,7 +104,7 @@ export function ProfileScene() {
         />
         <BottomInset />
       </ScrollView>
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 
