@@ -130,7 +130,15 @@ describe('release prebuild with real settings', () => {
     [
       'a restart on a turn',
       'app/src/main/AndroidManifest.xml',
-      (t) => t.replace(/\|screenSize\|smallestScreenSize/, ''),
+      (t) =>
+        t.replace(
+          /android:configChanges="([^"]*)"/,
+          (_all, changes: string) =>
+            `android:configChanges="${changes
+              .split('|')
+              .filter((change) => change !== 'screenSize' && change !== 'smallestScreenSize')
+              .join('|')}"`,
+        ),
       'restarts on a change of screenSize, smallestScreenSize',
     ],
     [
