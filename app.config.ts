@@ -53,6 +53,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     // Deep links: kumovi://series/<id> and the other addresses of src/app/linking.ts.
     scheme: 'kumovi',
     version,
+    // A phone stays in portrait. A large screen (600 dp and wider, from Android 16) ignores the
+    // lock and may be turned, unfolded or split: the activity stays resizeable, the app follows
+    // the window's size and draws a phone-wide column on a wide one (docs/ANDROID.md).
     orientation: 'portrait',
     userInterfaceStyle: 'dark',
     backgroundColor: LIGHT_BLACK,

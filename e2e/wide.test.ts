@@ -86,6 +86,36 @@ describe('window widths', () => {
     expect(shares[0]).toBeGreaterThan(0.1);
   });
 
+  it('a window resized past a phone’s width gets the column at once, and loses it again', async () => {
+    const { page, column, poster, errors } = await homeAt(1280);
+    const wideShare = poster.width / COLUMN;
+    expect(column.right - column.left).toBeCloseTo(COLUMN, 0);
+    const bounds = async () => {
+      const home = await boxOf(page.getByRole('tab', { name: 'Home' }));
+      const schedule = await boxOf(page.getByRole('tab', { name: 'Schedule' }));
+      return { left: home.x, right: schedule.x + schedule.width };
+    };
+    const posterShare = async (width: number) =>
+      (await boxOf(page.getByTestId('poster-image').first())).width / Math.min(width, COLUMN);
+
+    // A tablet turned to portrait, then a phone-wide window: each drawn from its own width.
+    for (const [width, height] of [
+      [800, 1280],
+      [412, 860],
+      [1280, 800],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(300);
+      const columnWidth = Math.min(width, COLUMN);
+      const left = (width - columnWidth) / 2;
+      const now = await bounds();
+      expect(now.left).toBeCloseTo(left, 0);
+      expect(now.right).toBeCloseTo(left + columnWidth, 0);
+      expect(await posterShare(width)).toBeCloseTo(wideShare, 2);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('at 1440 px the stack, the interstitial and alerts stay inside the column', async () => {
     const { page, column, errors } = await homeAt(1440);
     const middle = (column.left + column.right) / 2;

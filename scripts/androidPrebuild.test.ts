@@ -128,6 +128,36 @@ describe('release prebuild with real settings', () => {
       'android.enableMinifyInReleaseBuilds is not true',
     ],
     [
+      'a restart on a turn',
+      'app/src/main/AndroidManifest.xml',
+      (t) =>
+        t.replace(
+          /android:configChanges="([^"]*)"/,
+          (_all, changes: string) =>
+            `android:configChanges="${changes
+              .split('|')
+              .filter((change) => change !== 'screenSize' && change !== 'smallestScreenSize')
+              .join('|')}"`,
+        ),
+      'restarts on a change of screenSize, smallestScreenSize',
+    ],
+    [
+      'an activity that may not be resized',
+      'app/src/main/AndroidManifest.xml',
+      (t) =>
+        t.replace(
+          '<activity android:name=".MainActivity"',
+          '<activity android:name=".MainActivity" android:resizeableActivity="false"',
+        ),
+      'the main activity is not resizeable',
+    ],
+    [
+      'no portrait lock',
+      'app/src/main/AndroidManifest.xml',
+      (t) => t.replace('android:screenOrientation="portrait"', 'android:screenOrientation="unspecified"'),
+      "the main activity's orientation is unspecified, not portrait",
+    ],
+    [
       'no themed icon',
       'app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml',
       (t) => t.replace(/<monochrome [^>]*>/, ''),

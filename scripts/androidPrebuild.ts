@@ -195,6 +195,21 @@ export async function releaseProjectProblems(dir: string, settings: Record<strin
     'has a network security config (its cleartext exceptions are for development builds)',
   );
 
+  // Portrait on a phone; a large screen may ignore that (Android 16 does from 600 dp), so a turn,
+  // an unfolding or a new window size reaches the running app as a size change, never a restart,
+  // and the activity may be resized (split screen, free-form windows).
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$ as Record<string, string | undefined>;
+  expect(
+    activity['android:screenOrientation'] === 'portrait',
+    `the main activity's orientation is ${activity['android:screenOrientation'] ?? 'unset'}, not portrait`,
+  );
+  const changes = (activity['android:configChanges'] ?? '').split('|');
+  const restarts = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout'].filter(
+    (c) => !changes.includes(c),
+  );
+  expect(restarts.length === 0, `the main activity restarts on a change of ${restarts.join(', ')}`);
+  expect(activity['android:resizeableActivity'] !== 'false', 'the main activity is not resizeable');
+
   // The SDK ids come from the settings.
   const meta = (name: string) => AndroidConfig.Manifest.getMainApplicationMetaDataValue(manifest, name);
   const admob = meta('com.google.android.gms.ads.APPLICATION_ID');

@@ -11,7 +11,7 @@ import { StartupModel } from './AppRoot.model';
 import { appServices } from './services';
 import { ScreenGraph } from './ScreenGraph';
 import type { AppServices } from '../core/services';
-import { ServicesProvider } from '../core/ServicesContext';
+import { ServicesProvider, useServices } from '../core/ServicesContext';
 import { checkApiBase } from '../core/settings';
 
 /** The one component the platform starts: the status-bar strip and, under it, the screens. */
@@ -36,12 +36,14 @@ function Root({ services }: { services: AppServices }) {
     return () => startup.dispose();
   }, [startup]);
 
-  const { config } = services;
+  // The config of the window as it is now: a tablet turned or a phone unfolded gets the column.
+  const { config } = useServices();
   // Past a phone's width the app is a centred column W wide on a quiet background; the hosts
   // below are drawn inside it, so alerts and dialogs centre on it too.
   return (
     <View style={[styles.fill, config.column && styles.beside]}>
       <View
+        testID="app-column"
         style={[
           styles.fill,
           { backgroundColor: config.lightBlack },

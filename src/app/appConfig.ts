@@ -1,4 +1,4 @@
-import { Dimensions, Platform } from 'react-native';
+import { Dimensions } from 'react-native';
 
 import { deviceInfo } from '../platform/deviceInfo';
 import { createAppConfig } from '../core/appConfig';
@@ -7,12 +7,8 @@ import { settings } from './settings';
 export type { AppConfigRecord } from '../core/appConfig';
 
 /**
- * Constants computed once at start; the window is not measured again (the app is portrait only,
- * and a window wider than a phone gets a phone-wide column).
+ * The constants, and the metrics of the window at start. The window is followed after that
+ * (`ServicesProvider`): a large screen may not keep the portrait lock, and a window wider than a
+ * phone gets a phone-wide column, however it is turned.
  */
-export const AppConfig = createAppConfig(
-  Dimensions.get('window'),
-  deviceInfo.uniqueId(),
-  settings,
-  Platform.OS !== 'web',
-);
+export const AppConfig = createAppConfig(Dimensions.get('window'), deviceInfo.uniqueId(), settings, false);

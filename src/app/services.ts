@@ -11,6 +11,7 @@ import { rewarded } from '../platform/rewarded';
 import { share } from '../platform/share';
 import { storage } from '../platform/storage';
 import { storeRating } from '../platform/storeRating';
+import { windowSize } from '../platform/windowSize';
 import { AppConfig } from './appConfig';
 import { createAppStore } from '../core/AppStore';
 import { appBackend, appEarlyRequests } from './backend';
@@ -31,6 +32,7 @@ export const appServices: AppServices = {
   alerts,
   timers: realTimers,
   config: AppConfig,
+  window: windowSize,
   settings,
   push,
   storeRating,

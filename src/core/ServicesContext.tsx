@@ -1,11 +1,22 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
+import { configForWindow } from './appConfig';
 import type { AppServices } from './services';
 
 const ServicesContext = createContext<AppServices | null>(null);
 
+/**
+ * Hands `services` to the views below, with the config sized for the window as it is now: a
+ * turn, an unfolding or a resized browser window draws every view again with the new W and H.
+ */
 export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  const { window } = services;
+  const subscribe = useCallback((listener: () => void) => window.onChange(listener), [window]);
+  const getSize = useCallback(() => window.size(), [window]);
+  const size = useSyncExternalStore(subscribe, getSize, getSize);
+  const config = configForWindow(services.config, size);
+  const value = useMemo(() => (config === services.config ? services : { ...services, config }), [services, config]);
+  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
 }
 
 export function useServices(): AppServices {

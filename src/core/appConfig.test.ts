@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { COLUMN_WIDTH, columnMetrics, createAppConfig, getFormattedDate, portraitMetrics } from './appConfig';
+import {
+  COLUMN_WIDTH,
+  columnMetrics,
+  configForWindow,
+  createAppConfig,
+  getFormattedDate,
+  portraitMetrics,
+} from './appConfig';
 import { readSettings } from './settings';
 
 describe('portrait metrics', () => {
@@ -64,6 +71,36 @@ describe('column metrics', () => {
     });
     expect(createAppConfig({ width: 1440, height: 900 }, 'd', settings)).toMatchObject({ width: 480, height: 1440 });
     expect(createAppConfig({ width: 360, height: 640 }, 'd', settings)).toMatchObject({ column: false });
+  });
+});
+
+describe('the config of a window that changed size', () => {
+  const start = createAppConfig({ width: 360, height: 640 }, 'd', readSettings({}, null), false);
+
+  it.each([
+    [
+      'a phone turned sideways keeps its portrait W and H',
+      { width: 640, height: 360 },
+      { width: 360, height: 640, column: false },
+    ],
+    ['a larger phone window', { width: 412, height: 915 }, { width: 412, height: 915, column: false }],
+    // A large screen need not keep the portrait lock: the column is as tall as the window.
+    ['a tablet in landscape gets the column', { width: 1280, height: 800 }, { width: 480, height: 800, column: true }],
+    ['a tablet in portrait', { width: 800, height: 1280 }, { width: 480, height: 1280, column: true }],
+    ['a foldable unfolded', { width: 884, height: 1104 }, { width: 480, height: 1104, column: true }],
+  ])('%s', (_what, window, expected) => {
+    const config = configForWindow(start, window);
+    expect(config).toMatchObject(expected);
+    expect(config).toMatchObject({ uniqueId: 'd', lightBlack: '#252525', deviceCountry: 'EN' });
+    expect(Object.isFrozen(config)).toBe(true);
+  });
+
+  it('is the same record while the size stays, and the start one back at the start size', () => {
+    const wide = configForWindow(start, { width: 1280, height: 800 });
+    expect(configForWindow(start, { width: 1280, height: 800 })).toBe(wide);
+    expect(configForWindow(wide, { width: 1280, height: 800 })).toBe(wide);
+    expect(configForWindow(wide, { width: 360, height: 640 })).toBe(start);
+    expect(configForWindow(start, { width: 360, height: 640 })).toBe(start);
   });
 });
 

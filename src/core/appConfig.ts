@@ -1,13 +1,17 @@
+import type { WindowSize } from './ports';
 import type { Settings } from './settings';
 
 export type LanguageColumn = 'EN' | 'TR';
 
 export interface AppConfigRecord {
-  /** The shorter side of the window at start, at most a phone's width (`COLUMN_WIDTH`): W. */
+  /**
+   * The shorter side of the window, at most a phone's width (`COLUMN_WIDTH`): W. Views read the
+   * record of the window's present size from `useServices()`; see `configForWindow`.
+   */
   width: number;
-  /** The longer side of the window at start (in a wide browser window, its height): H. */
+  /** The longer side of the window (in a window wider than a phone, its height): H. */
   height: number;
-  /** The window was wider than a phone at start: the app is drawn in a centred column W wide. */
+  /** The window is wider than a phone: the app is drawn in a centred column W wide. */
   column: boolean;
   lightBlack: string;
   darkBlack: string;
@@ -21,11 +25,6 @@ export interface AppConfigRecord {
   AppleAppID: string;
   GooglePackageName: string;
   getFormattedDate: typeof getFormattedDate;
-}
-
-interface WindowSize {
-  width: number;
-  height: number;
 }
 
 /** Portrait metrics: whatever the window reports at start, width is the shorter side. */
@@ -82,6 +81,27 @@ export function createAppConfig(
     GooglePackageName: settings.googlePackageName,
     getFormattedDate,
   });
+}
+
+const sized = new WeakMap<AppConfigRecord, { base: AppConfigRecord; window: WindowSize }>();
+const lastSized = new WeakMap<AppConfigRecord, AppConfigRecord>();
+
+/**
+ * `config` with W, H and the column of a window of this size: what every size is drawn from once
+ * the window has turned, unfolded or been resized. The window is taken as it is (a large screen
+ * may not turn to portrait); the same record comes back while the size stays.
+ */
+export function configForWindow(config: AppConfigRecord, window: WindowSize): AppConfigRecord {
+  const base = sized.get(config)?.base ?? config;
+  const last = lastSized.get(base);
+  const lastWindow = last && sized.get(last)?.window;
+  if (last && lastWindow && lastWindow.width === window.width && lastWindow.height === window.height) return last;
+  const { width, height, column } = columnMetrics(window, false);
+  if (width === base.width && height === base.height && column === base.column) return base;
+  const record = Object.freeze({ ...base, width, height, column });
+  sized.set(record, { base, window: { width: window.width, height: window.height } });
+  lastSized.set(base, record);
+  return record;
 }
 
 /** The leading whole number of a number or of a text that starts with digits, else NaN. */

@@ -58,6 +58,19 @@ export interface OrientationPort {
   lockPortrait(): Promise<void>;
 }
 
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+/** The app's window, which changes size when the device turns, unfolds or is resized. */
+export interface WindowPort {
+  /** The window's size now; the same record until it changes. */
+  size(): WindowSize;
+  /** Runs after every change of size. */
+  onChange(listener: () => void): Unsubscribe;
+}
+
 export interface DeviceInfoPort {
   /** A stable text that identifies this device. */
   uniqueId(): string;

@@ -13,6 +13,7 @@ import type {
   StoragePort,
   StoreRatingPort,
   Timers,
+  WindowPort,
 } from './ports';
 import type { AppConfigRecord } from './appConfig';
 import type { AppStore } from './AppStore';
@@ -30,7 +31,13 @@ export interface AppServices {
   storage: StoragePort;
   alerts: AlertsPort;
   timers: Timers;
+  /**
+   * The constants and the window's metrics. What `useServices()` hands a view is sized for the
+   * window as it is now; a model reads the present size with `configForWindow(config, window.size())`.
+   */
   config: AppConfigRecord;
+  /** The window, whose size changes when the device turns or unfolds, or the browser is resized. */
+  window: WindowPort;
   settings: Settings;
   push: PushPort;
   storeRating: StoreRatingPort;

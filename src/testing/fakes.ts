@@ -23,6 +23,9 @@ import type {
   StoragePort,
   StoreRatingOptions,
   StoreRatingPort,
+  Unsubscribe,
+  WindowPort,
+  WindowSize,
 } from '../core/ports';
 
 /** In-memory device storage; `failNext` makes the next operation report an error. */
@@ -134,6 +137,30 @@ export class FakeStoreRating implements StoreRatingPort {
   rate(options: StoreRatingOptions) {
     this.requests.push(options);
     return this.outcome === 'ok' ? Promise.resolve(true) : Promise.reject(new Error('no store'));
+  }
+}
+
+/** A window of a given size that a test resizes, as a turn or an unfolding would. */
+export class FakeWindow implements WindowPort {
+  private current: WindowSize;
+  private listeners = new Set<() => void>();
+
+  constructor(width = 360, height = 640) {
+    this.current = { width, height };
+  }
+
+  size(): WindowSize {
+    return this.current;
+  }
+
+  onChange(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  resize(width: number, height: number): void {
+    this.current = { width, height };
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

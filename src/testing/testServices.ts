@@ -18,6 +18,7 @@ import {
   FakeRewardedVideo,
   FakeShare,
   FakeStoreRating,
+  FakeWindow,
   MemoryStorage,
 } from './fakes';
 import { FakeNavigator } from './FakeNavigator';
@@ -40,6 +41,7 @@ export interface TestServices extends Services {
   imagePicker: FakeImagePicker;
   linking: FakeLinking;
   interstitial: FakeInterstitial;
+  window: FakeWindow;
 }
 
 /** Services made of fakes; timers are the global ones so that vitest's fake timers drive them. */
@@ -54,6 +56,7 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     alerts: new FakeAlerts(),
     timers: realTimers,
     config: testConfig,
+    window: new FakeWindow(360, 640),
     settings: testSettings,
     push: new FakePush(),
     storeRating: new FakeStoreRating(),

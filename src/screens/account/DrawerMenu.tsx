@@ -6,6 +6,7 @@ import { useServices } from '../../core/ServicesContext';
 import { DefaultAvatar } from '../../ui/DefaultAvatar';
 import { DrawerMenuModel, drawerRows } from './DrawerMenu.model';
 import { MenuRow } from './MenuRow';
+import { BottomInset } from '../../ui/BottomInset';
 
 interface DrawerMenuProps {
   /** The host's route name. */
@@ -43,6 +44,7 @@ export function DrawerMenu({ sceneName, goBack }: DrawerMenuProps) {
           }}
         />
       ))}
+      <BottomInset />
     </ScrollView>
   );
 }

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../../core/useAppStore';
 import { useModel } from '../../core/useModel';
 import { useServices } from '../../core/ServicesContext';
+import { useBottomInset } from '../../ui/BottomInset';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSharedStyles } from '../../ui/styles';
 import { LoginSceneModel, loginTexts } from './LoginScene.model';
@@ -17,9 +18,12 @@ export function LoginScene() {
   const W = config.width;
   const H = config.height;
 
-  // The way out stays on screen while the sign-in waits for a backend that may not answer.
+  // The way out stays on screen while the sign-in waits for a backend that may not answer; over
+  // a navigation bar it sits right above it.
+  const bottomInset = useBottomInset();
+  const place = bottomInset > 0 ? { bottom: bottomInset } : { top: 0.87 * H };
   const closeBand = (
-    <View style={[styles.band, { top: 0.87 * H, height: 0.1 * H, backgroundColor: config.darkBlack }]}>
+    <View style={[styles.band, place, { height: 0.1 * H, backgroundColor: config.darkBlack }]}>
       <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => model.exit()}>
         <MaterialIcons name="clear" size={0.12 * W} color="white" />
       </Pressable>

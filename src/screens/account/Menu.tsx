@@ -5,6 +5,7 @@ import { useModel } from '../../core/useModel';
 import { useServices } from '../../core/ServicesContext';
 import { MenuModel, menuTexts, profileHeader } from './Menu.model';
 import { MenuRow } from './MenuRow';
+import { BottomInset, useBottomInset } from '../../ui/BottomInset';
 import { MaterialIcons } from '../../ui/icons';
 
 /** The side menu screen: the profile header, the sections, rating and the premium offer. */
@@ -12,6 +13,7 @@ export function Menu() {
   const [model] = useModel((s) => new MenuModel(s));
   const { config } = useServices();
   const H = config.height;
+  const bottomInset = useBottomInset();
   const language = useAppStore((s) => s.LANGUAGE);
   const TOKEN = useAppStore((s) => s.TOKEN);
   const USERNAME = useAppStore((s) => s.USERNAME);
@@ -37,8 +39,9 @@ export function Menu() {
         <MenuRow text={t.Feedback} iconName="feedback" onPress={() => model.onPress('Feedback')} />
         <MenuRow text={t.RateUs} iconName="star" onPress={() => model.rate()} />
         <MenuRow text={t.RemoveAds} iconName="donut-large" onPress={() => model.premium()} />
+        <BottomInset />
       </ScrollView>
-      <View style={[styles.band, { height: 0.12 * H }]}>
+      <View style={[styles.band, { height: 0.12 * H, bottom: bottomInset }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="Close menu" onPress={() => model.close()}>
           <MaterialIcons name="clear" size={0.08 * H} color="white" />
         </Pressable>

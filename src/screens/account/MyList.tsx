@@ -10,6 +10,7 @@ import { SignInPrompt } from '../../ui/SignInPrompt';
 import { useSharedStyles } from '../../ui/styles';
 import { EmptyList } from './EmptyList';
 import { MY_LIST_EMPTY, MyListModel, myListTexts } from './MyList.model';
+import { BottomInset } from '../../ui/BottomInset';
 
 /** The viewer's saved episodes, one strip per series. */
 export function MyList() {
@@ -42,6 +43,7 @@ export function MyList() {
               ))
             )}
             <View testID="banner-spacer" style={shared.bannerBosluk} />
+            <BottomInset />
           </ScrollView>
         </PullToRefresh>
       )}

@@ -10,6 +10,7 @@ import { SignInPrompt } from '../../ui/SignInPrompt';
 import { useSharedStyles } from '../../ui/styles';
 import { EmptyList } from './EmptyList';
 import { MY_SERIES_EMPTY, MySeriesModel, mySeriesTexts } from './MySeries.model';
+import { BottomInset } from '../../ui/BottomInset';
 
 /** The series the viewer follows. */
 export function MySeries() {
@@ -33,7 +34,12 @@ export function MySeries() {
             initialNumToRender={8}
             windowSize={7}
             ListEmptyComponent={state.noResult ? <EmptyList lines={MY_SERIES_EMPTY} /> : undefined}
-            ListFooterComponent={<View testID="banner-spacer" style={shared.bannerBosluk} />}
+            ListFooterComponent={
+              <>
+                <View testID="banner-spacer" style={shared.bannerBosluk} />
+                <BottomInset />
+              </>
+            }
           />
         </PullToRefresh>
       )}

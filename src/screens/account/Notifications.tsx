@@ -12,6 +12,7 @@ import { NOTIFICATIONS_EMPTY, NotificationsModel, notificationsTexts } from './N
 import { NotificationRow } from './NotificationRow';
 import { SideDrawer } from './SideDrawer';
 import { FontAwesome } from '../../ui/icons';
+import { BottomInset } from '../../ui/BottomInset';
 
 /** The viewer's notifications, inside a side drawer that holds the drawer menu. */
 export function Notifications() {
@@ -48,6 +49,7 @@ export function Notifications() {
                 ))
               )}
               <View testID="banner-spacer" style={shared.bannerBosluk} />
+              <BottomInset />
             </ScrollView>
           </PullToRefresh>
         )}

@@ -10,6 +10,8 @@ import { useSharedStyles } from '../../ui/styles';
 import { DefaultAvatar } from '../../ui/DefaultAvatar';
 import { ProfileSceneModel, profileTexts } from './ProfileScene.model';
 import { MaterialIcons } from '../../ui/icons';
+import { BottomInset } from '../../ui/BottomInset';
+import { KeyboardAvoidingScreen } from '../../ui/KeyboardAvoidingScreen';
 
 /** The viewer's user name and avatar, the privacy policy, the log-out and the account's deletion. */
 export function ProfileScene() {
@@ -35,7 +37,7 @@ export function ProfileScene() {
   }
 
   return (
-    <View style={shared.container} role="main">
+    <KeyboardAvoidingScreen style={shared.container} role="main">
       <HeaderBar leftIcon="line-weight" onLeftIconPress={() => model.openMenu()} text={t.TopNavigation} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: 0.05 * H }}>
         <Pressable
@@ -109,8 +111,9 @@ export function ProfileScene() {
           style={button}
           textStyle={label}
         />
+        <BottomInset />
       </ScrollView>
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

@@ -6,6 +6,7 @@ import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSharedStyles } from '../../ui/styles';
 import { CategoriesModel } from './Categories.model';
 import { CategoryRow } from './CategoryRow';
+import { BottomInset } from '../../ui/BottomInset';
 
 export function Categories() {
   const [model, state] = useModel((services) => new CategoriesModel(services));
@@ -20,7 +21,12 @@ export function Categories() {
           data={state.categories}
           keyExtractor={(item, index) => `${String(item.id)}:${index}`}
           renderItem={({ item }) => <CategoryRow title={item.title} onPress={() => model.openCategory(item)} />}
-          ListFooterComponent={<View style={styles.bannerBosluk} />}
+          ListFooterComponent={
+            <>
+              <View style={styles.bannerBosluk} />
+              <BottomInset />
+            </>
+          }
         />
       )}
     </View>

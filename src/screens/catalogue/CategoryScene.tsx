@@ -9,6 +9,7 @@ import { notFoundTexts } from '../../ui/screenFailedTexts';
 import { SeriesRow } from '../../ui/SeriesRow';
 import { useSharedStyles } from '../../ui/styles';
 import { CategorySceneModel } from './CategoryScene.model';
+import { BottomInset } from '../../ui/BottomInset';
 
 export function CategoryScene() {
   const [model, state] = useModel((services) => new CategorySceneModel(services));
@@ -28,7 +29,12 @@ export function CategoryScene() {
           renderItem={({ item }) => <SeriesRow {...item} onPress={(id) => model.openSerie(id)} />}
           initialNumToRender={8}
           windowSize={7}
-          ListFooterComponent={<View style={styles.bannerBosluk} />}
+          ListFooterComponent={
+            <>
+              <View style={styles.bannerBosluk} />
+              <BottomInset />
+            </>
+          }
         />
       )}
     </View>

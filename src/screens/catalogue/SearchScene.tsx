@@ -10,6 +10,8 @@ import { SeriesRow } from '../../ui/SeriesRow';
 import { useSharedStyles } from '../../ui/styles';
 import { SearchSceneModel } from './SearchScene.model';
 import { MaterialIcons } from '../../ui/icons';
+import { BottomInset } from '../../ui/BottomInset';
+import { KeyboardAvoidingScreen } from '../../ui/KeyboardAvoidingScreen';
 
 export function SearchScene() {
   const [model, state] = useModel((services) => new SearchSceneModel(services));
@@ -53,7 +55,7 @@ export function SearchScene() {
 
   const showRows = !state.loading && !state.noResult;
   return (
-    <View style={styles.container} role="main">
+    <KeyboardAvoidingScreen style={styles.container} role="main">
       {/* The screen's title, for screen readers: the field stands in its place on screen. */}
       <View role="heading" aria-level={1} accessibilityLabel="Search" />
       <FlatList
@@ -67,9 +69,14 @@ export function SearchScene() {
         ListEmptyComponent={
           state.loading ? <LoadingSpinner color="white" /> : state.noResult ? <NoResult /> : undefined
         }
-        ListFooterComponent={<View style={styles.bannerBosluk} />}
+        ListFooterComponent={
+          <>
+            <View style={styles.bannerBosluk} />
+            <BottomInset />
+          </>
+        }
       />
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

@@ -28,6 +28,7 @@ import {
   type SerieTab,
   tabTexts,
 } from './SeriePage.model';
+import { BottomInset } from '../../ui/BottomInset';
 
 /**
  * One series: its pictures, details and follow button, and its reviews. The page fills its
@@ -77,6 +78,7 @@ export function SeriePage() {
         </View>
       )}
       <TabBar selected={state.selectedTab} onSelect={(tab) => model.selectTab(tab)} />
+      <BottomInset color={TAB_BAR_COLOR} />
     </View>
   );
 }
@@ -198,6 +200,9 @@ function TabBar({ selected, onSelect }: { selected: SerieTab; onSelect: (tab: Se
     </View>
   );
 }
+
+/** The tab bar's own colour (the shared `tabBarStyle`), continued under it past the navigation bar. */
+const TAB_BAR_COLOR = '#212121';
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -114,6 +114,22 @@ describe('scroller', () => {
     model.attachStrip(null);
     expect(() => model.scroller()).not.toThrow();
   });
+
+  it.each([
+    ['a phone turned to a wider window', [412, 915], 412],
+    ['a phone unfolded past a phone width, which draws the column', [884, 1104], 480],
+  ])('scrolls by the window as it is now: %s', async (_what, [width, height], W) => {
+    const { services, model, strip } = setUp();
+    services.backend.reply('getEpisode', answer({ season: 1, episode: 1 }, {}, [ep(1, 3), ep(1, 1), ep(1, 2)]));
+    model.attachStrip(strip);
+    model.mount();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(strip.scrollTo).toHaveBeenLastCalledWith(scrollerOffset(1, 360), true);
+
+    services.window.resize(width, height);
+    model.scroller();
+    expect(strip.scrollTo).toHaveBeenLastCalledWith(scrollerOffset(1, W), true);
+  });
 });
 
 describe('loading', () => {

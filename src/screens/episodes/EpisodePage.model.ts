@@ -1,4 +1,4 @@
-import { leadingWholeNumber, type LanguageColumn } from '../../core/appConfig';
+import { configForWindow, leadingWholeNumber, type LanguageColumn } from '../../core/appConfig';
 import { wellFormedList, isAnswerRecord } from '../../core/answerShapes';
 import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
@@ -273,7 +273,9 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
     const { nextVideosFeed, EPISODE } = this.state;
     if (EPISODE.season === undefined || EPISODE.episode === undefined) return;
     const index = nextEpisodeIndex(nextVideosFeed.SERIES, { season: EPISODE.season, episode: EPISODE.episode });
-    this.strip.scrollTo(scrollerOffset(index, this.services.config.width), true);
+    // The strip is as wide as the window is now, which may have turned since the page opened.
+    const W = configForWindow(this.services.config, this.services.window.size()).width;
+    this.strip.scrollTo(scrollerOffset(index, W), true);
   }
 
   bookmark(): void {

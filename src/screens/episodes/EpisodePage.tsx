@@ -27,10 +27,13 @@ import {
 import { EpisodePicker } from './EpisodePicker';
 import { EpisodeRatingBox } from './EpisodeRatingBox';
 import { MaterialIcons } from '../../ui/icons';
+import { BottomInset } from '../../ui/BottomInset';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const ORANGE = '#FFA726';
+/** The tab bar's own colour (the shared `tabBarStyle`), continued under it past the navigation bar. */
+const TAB_BAR_COLOR = '#212121';
 const BLUE = '#2196F3';
 
 const tabs: { tab: EpisodeTab; title: 'Info' | 'Videos' | 'Reviews'; icon: IconName }[] = [
@@ -147,6 +150,7 @@ function Tabs({ model, state }: { model: EpisodePageModel; state: EpisodePageSta
           );
         })}
       </View>
+      <BottomInset color={TAB_BAR_COLOR} />
     </View>
   );
 }

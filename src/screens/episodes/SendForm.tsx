@@ -6,6 +6,8 @@ import { useGrowingHeight } from '../../platform/growingInput';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar, type MaterialIconName } from '../../ui/HeaderBar';
 import { useSharedStyles } from '../../ui/styles';
+import { BottomInset } from '../../ui/BottomInset';
+import { KeyboardAvoidingScreen } from '../../ui/KeyboardAvoidingScreen';
 
 interface SendFormProps {
   title: string;
@@ -30,43 +32,46 @@ export function SendForm({ inputRef, ...props }: SendFormProps) {
   const ref = inputRef ?? ownRef;
   const input = useGrowingHeight(ref, props.value, 0.2 * H, 0.6 * H);
   return (
-    <ScrollView
-      role="main"
-      style={shared.container}
-      contentContainerStyle={styles.content}
-      // A tap on Send counts even while the keyboard is open.
-      keyboardShouldPersistTaps="always"
-    >
-      <View style={styles.header}>
-        <HeaderBar leftIcon={props.leftIcon} onLeftIconPress={props.onLeftIconPress} text={props.title} />
-      </View>
-      <Text style={[styles.prompt, { width: 0.9 * W, fontSize: 0.05 * W, marginVertical: 0.03 * H }]}>
-        {props.prompt}
-      </Text>
-      <View style={[styles.inputBox, { width: 0.9 * W }]}>
-        <TextInput
-          ref={ref}
-          multiline
-          value={props.value}
-          onChangeText={props.onChangeText}
-          accessibilityLabel={props.prompt}
-          textAlignVertical="top"
-          onContentSizeChange={input.onContentSizeChange}
-          style={[styles.input, { height: input.height, fontSize: 0.045 * W }]}
+    <KeyboardAvoidingScreen style={shared.container} role="main">
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        // A tap on Send counts even while the keyboard is open.
+        keyboardShouldPersistTaps="always"
+      >
+        <View style={styles.header}>
+          <HeaderBar leftIcon={props.leftIcon} onLeftIconPress={props.onLeftIconPress} text={props.title} />
+        </View>
+        <Text style={[styles.prompt, { width: 0.9 * W, fontSize: 0.05 * W, marginVertical: 0.03 * H }]}>
+          {props.prompt}
+        </Text>
+        <View style={[styles.inputBox, { width: 0.9 * W }]}>
+          <TextInput
+            ref={ref}
+            multiline
+            value={props.value}
+            onChangeText={props.onChangeText}
+            accessibilityLabel={props.prompt}
+            textAlignVertical="top"
+            onContentSizeChange={input.onContentSizeChange}
+            style={[styles.input, { height: input.height, fontSize: 0.045 * W }]}
+          />
+        </View>
+        <ColoredButton
+          text={props.sendLabel}
+          buttonType="primary"
+          active
+          onPress={props.onSend}
+          style={{ width: 0.5 * W, height: 0.11 * W, marginVertical: 0.03 * H }}
         />
-      </View>
-      <ColoredButton
-        text={props.sendLabel}
-        buttonType="primary"
-        active
-        onPress={props.onSend}
-        style={{ width: 0.5 * W, height: 0.11 * W, marginVertical: 0.03 * H }}
-      />
-    </ScrollView>
+        <BottomInset />
+      </ScrollView>
+    </KeyboardAvoidingScreen>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   content: { alignItems: 'center', paddingBottom: 24 },
   // The header spans the width; everything else is centred.
   header: { alignSelf: 'stretch' },

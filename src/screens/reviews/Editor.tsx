@@ -10,6 +10,8 @@ import { HeaderBar } from '../../ui/HeaderBar';
 import { useSharedStyles } from '../../ui/styles';
 import { EditorModel, type EditorText, editorTexts, lengthHint } from './Editor.model';
 import { MaterialIcons } from '../../ui/icons';
+import { BottomInset } from '../../ui/BottomInset';
+import { KeyboardAvoidingScreen } from '../../ui/KeyboardAvoidingScreen';
 
 const STARS = Array.from({ length: 10 }, (_, i) => i + 1);
 
@@ -27,7 +29,7 @@ export function Editor() {
   const review = useGrowingHeight(reviewInput, state.text, 0.2 * H, H);
 
   return (
-    <View style={[StyleSheet.absoluteFill, shared.container]} role="main">
+    <KeyboardAvoidingScreen style={[StyleSheet.absoluteFill, shared.container]} role="main">
       <HeaderBar
         leftIcon="arrow-back"
         onLeftIconPress={() => model.goBack()}
@@ -96,8 +98,9 @@ export function Editor() {
           onPress={() => model.send()}
           style={styles.send}
         />
+        <BottomInset />
       </ScrollView>
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

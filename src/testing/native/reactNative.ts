@@ -204,8 +204,20 @@ export const AppState = {
   },
 };
 
+type DisplayMetrics = { width: number; height: number; scale: number; fontScale: number };
+const dimensions: Record<'window' | 'screen', DisplayMetrics> = {
+  window: { width: 411, height: 891, scale: 2.625, fontScale: 1 },
+  screen: { width: 411, height: 891, scale: 2.625, fontScale: 1 },
+};
+// As React Native's own: a 'didUpdateDimensions' event (a turn, an unfolding) carries the new
+// metrics, which `get` gives from then on.
+DeviceEventEmitter.addListener('didUpdateDimensions', (update: Partial<typeof dimensions> | undefined) => {
+  if (update?.window) dimensions.window = update.window;
+  if (update?.screen) dimensions.screen = update.screen;
+});
+
 export const Dimensions = {
-  get: (_dim: 'window' | 'screen') => ({ width: 411, height: 891, scale: 2.625, fontScale: 1 }),
+  get: (dim: 'window' | 'screen') => dimensions[dim],
   addEventListener: (_type: 'change', handler: () => void): EventSubscription =>
     DeviceEventEmitter.addListener('didUpdateDimensions', handler),
 };
