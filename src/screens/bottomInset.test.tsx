@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteName, RouteParams } from '../core/navigatorPort';
 import { renderScreen } from '../testing/renderScreen';
 import { createTestServices, type TestServices } from '../testing/testServices';
+import { DeleteAccount } from './account/DeleteAccount';
 import { LoginScene } from './account/LoginScene';
 import { Menu } from './account/Menu';
 import { MyList } from './account/MyList';
@@ -87,7 +88,13 @@ const rows: Row[] = [
   },
   { route: 'ReportScene', component: ReportScene, params: { episodeID: 'e1', text: 'First' }, last: button('Send') },
   { route: 'Feedback', component: Feedback, last: button('Send') },
-  { route: 'ProfileScene', component: ProfileScene, prepare: signedIn, last: button('Logout') },
+  {
+    route: 'ProfileScene',
+    component: ProfileScene,
+    prepare: signedIn,
+    last: () => [...button('Logout')(), ...button('Delete account')()],
+  },
+  { route: 'DeleteAccount', component: DeleteAccount, prepare: signedIn, last: button('Delete my account') },
   {
     route: 'Categories',
     component: Categories,

@@ -4,6 +4,7 @@ import { useServices } from '../../core/ServicesContext';
 import { useAppStore } from '../../core/useAppStore';
 import { useModel } from '../../core/useModel';
 import { useScreenTitle } from '../../core/useScreenTitle';
+import { BottomInset } from '../../ui/BottomInset';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { SignInPrompt } from '../../ui/SignInPrompt';
@@ -45,6 +46,7 @@ export function DeleteAccount() {
             style={{ width: 0.82 * W, height: 0.08 * H, marginTop: 0.04 * H, alignSelf: 'center' }}
             textStyle={{ fontSize: 0.05 * W }}
           />
+          <BottomInset />
         </ScrollView>
       )}
     </View>
