@@ -18,6 +18,9 @@ const WRITE_ENDPOINTS: ReadonlySet<string> = new Set([
   'rateEpisode',
   'likeComment',
   'addComment',
+  'reportComment',
+  'blockUser',
+  'unblockUser',
   'sendReport',
   'sendFeedback',
 ]);
