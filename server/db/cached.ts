@@ -130,8 +130,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes): R 
         found ? { kind: 'reviews', target: targetKey(found.target), likedBy: viewerId } : { kind: 'all' },
       );
     },
-    blockAuthor: (viewerId, authorId) =>
-      announced(inner.blockAuthor(viewerId, authorId), { kind: 'blocks', viewerId }),
+    blockAuthor: (viewerId, authorId) => announced(inner.blockAuthor(viewerId, authorId), { kind: 'blocks', viewerId }),
     unblockAuthor: (viewerId, blockId) =>
       announced(inner.unblockAuthor(viewerId, blockId), { kind: 'blocks', viewerId }),
     async moderateReview(reviewId, action) {
