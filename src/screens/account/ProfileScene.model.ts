@@ -64,6 +64,9 @@ export const profileTexts = {
     PrivacyPolicy: 'Gizlilik Sözleşmesi',
     SignInPrompt: 'Kullanıcı adınızı ve avatarınızı değiştirmek için giriş yapın.',
     LoginScene: 'Giriş Yap',
+    BlockedAuthors: 'Engellenen yazarlar',
+    NoBlocked: 'Kimseyi engellemediniz.',
+    Unblock: 'Engeli kaldır',
   },
   EN: {
     TopNavigation: 'Profile',
@@ -90,6 +93,9 @@ export const profileTexts = {
     PrivacyPolicy: 'Privacy Policy',
     SignInPrompt: 'Log in to change your user name and avatar.',
     LoginScene: 'Login',
+    BlockedAuthors: 'Blocked authors',
+    NoBlocked: 'You have not blocked anyone.',
+    Unblock: 'Unblock',
   },
 } as const satisfies Record<LanguageColumn, Record<string, string>>;
 

@@ -10,6 +10,7 @@ import { useSharedStyles } from '../../ui/styles';
 import { DefaultAvatar } from '../../ui/DefaultAvatar';
 import { ProfileSceneModel, profileTexts } from './ProfileScene.model';
 import { MaterialIcons } from '../../ui/icons';
+import { BlockedAuthors } from './BlockedAuthors';
 
 /** The viewer's user name and avatar, the privacy policy and the log-out. */
 export function ProfileScene() {
@@ -100,6 +101,7 @@ export function ProfileScene() {
           style={button}
           textStyle={label}
         />
+        <BlockedAuthors width={W} />
       </ScrollView>
     </View>
   );
