@@ -17,7 +17,7 @@ export function BlockedAuthors({ width }: { width: number }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t.BlockedAuthors}
-        accessibilityState={{ expanded: state.open }}
+        aria-expanded={state.open}
         onPress={model.toggle}
         style={styles.header}
       >

@@ -41,7 +41,7 @@ export function ReviewActions({ model, state, width }: ReviewActionsProps) {
                   <Pressable
                     key={reason}
                     accessibilityRole="radio"
-                    accessibilityState={{ checked: state.reason === reason }}
+                    aria-checked={state.reason === reason}
                     accessibilityLabel={t[reason]}
                     onPress={() => model.pickReason(reason)}
                     style={styles.reason}
