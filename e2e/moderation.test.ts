@@ -146,6 +146,6 @@ describe('a review’s more control', () => {
     const item = await openReviews(page, title);
     await item.getByRole('button', { name: 'More actions' }).click();
     await button(page, 'Report review').click();
-    await page.getByRole('heading', { name: 'Login' }).waitFor();
+    await button(page, 'Login With Facebook').waitFor();
   });
 });
