@@ -70,6 +70,7 @@ describe('a review’s more control', () => {
     await button(page, 'Report review').click();
     await page.getByRole('heading', { name: 'Why are you reporting this review?' }).waitFor();
     await page.getByRole('radio', { name: 'Harassment or hate speech' }).click();
+    await page.screenshot({ path: 'e2e/output/review-report-form.png' });
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/reportComment'));
     await button(page, 'Send').click();
     expect((await sent).postDataJSON()).toEqual({

@@ -36,7 +36,7 @@ export function ReviewActions({ model, state, width }: ReviewActionsProps) {
               <Text style={styles.heading} role="heading">
                 {t.ReportTitle}
               </Text>
-              <View role="radiogroup">
+              <View role="radiogroup" aria-label={t.ReportTitle}>
                 {REPORT_REASONS.map((reason) => (
                   <Pressable
                     key={reason}
