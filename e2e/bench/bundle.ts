@@ -21,12 +21,13 @@ export const BUDGETS = {
   /** The same, as served without compression (~959,300). */
   webStartJsRaw: 990_000,
   /**
-   * All web JavaScript, gzip -9, in bytes (~304,800: the start files and one file per other
-   * screen or overlay, each compressed on its own).
+   * All web JavaScript, gzip -9, in bytes (~316,200: the start files and one file per other
+   * screen or overlay, each compressed on its own; the review actions and their report form
+   * are in both the series and the episode page's files, the blocked authors in the profile's).
    */
-  webJsGzip: 314_000,
-  /** All web JavaScript as served without compression (~1,056,100). */
-  webJsRaw: 1_090_000,
+  webJsGzip: 324_000,
+  /** All web JavaScript as served without compression (~1,094,600). */
+  webJsRaw: 1_125_000,
   /**
    * The Android (Hermes) bundle, in bytes (~4,168,000 with the sign-in prompts, not-found
    * notices, pull-to-refresh and the forms' length messages).
