@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { openRepository, startServer } from './app';
 import type { Repository } from './db/repository';
+import { moderate, MODERATE_USAGE } from './moderate';
 import { describeSkipped, importBangumiData, seedBangumiData } from './seed/bangumi';
 import { generateSeed } from './seed/generate';
 import { CatalogueFileError, parseCatalogueFile } from './seed/importFile';
@@ -16,12 +17,16 @@ const USAGE = `Usage:
   npm run server -- import FILE.json  load a catalogue file into the database, then exit
   npm run import -- --from bangumi-data
                                       load (or update from) the installed bangumi-data package, then exit
+  npm run moderate -- list | hide ID | unhide ID | delete ID
+                                      reported reviews, and hiding or deleting one (see below)
 
 Settings (environment): PORT, HOST, KUMOVI_DATA_DIR, DATABASE_URL, KUMOVI_MEDIA_DIR,
 KUMOVI_WEB_DIR, KUMOVI_DEV_SIGNIN, KUMOVI_PUBLIC_URL, KUMOVI_GRAPH_URL,
 KUMOVI_FACEBOOK_APP_ID, KUMOVI_FACEBOOK_APP_SECRET, KUMOVI_LOG_LEVEL, KUMOVI_RATE_LIMIT,
 KUMOVI_RATE_LIMIT_WINDOW, KUMOVI_RATE_LIMIT_VIEWER, KUMOVI_RATE_LIMIT_ADDRESS, KUMOVI_RATE_LIMIT_OPEN,
-KUMOVI_RATE_LIMIT_QUEUE, KUMOVI_SQLITE_SYNCHRONOUS, KUMOVI_CATALOGUE (see server/README.md).`;
+KUMOVI_RATE_LIMIT_QUEUE, KUMOVI_SQLITE_SYNCHRONOUS, KUMOVI_CATALOGUE (see server/README.md).
+
+${MODERATE_USAGE}`;
 
 /** Imports the bangumi-data package and prints what it did. */
 async function importRealCatalogue(repo: Repository): Promise<void> {
@@ -87,6 +92,21 @@ async function importCommand(file: string | undefined): Promise<number> {
   }
 }
 
+async function moderateCommand(argv: string[]): Promise<number> {
+  const settings = settingsFromEnv();
+  const { repo } = await openRepository(settings.databaseUrl, Date.now, false, settings.sqliteSynchronous);
+  try {
+    return await moderate(
+      repo,
+      argv,
+      (line) => console.log(line),
+      (line) => console.error(line),
+    );
+  } finally {
+    await repo.close();
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   if (argv.includes('--help') || argv.includes('-h')) {
     console.log(USAGE);
@@ -94,6 +114,7 @@ async function main(argv: string[]): Promise<number> {
   }
   if (argv[0] === 'import' && argv[1] === '--from') return importFromCommand(argv[2]);
   if (argv[0] === 'import') return importCommand(argv[1]);
+  if (argv[0] === 'moderate') return moderateCommand(argv.slice(1));
   let catalogue: CatalogueSource | undefined;
   const unknown: string[] = [];
   for (let i = 0; i < argv.length; i++) {

@@ -21,12 +21,14 @@ export const BUDGETS = {
   /** The same, as served without compression (~959,300). */
   webStartJsRaw: 990_000,
   /**
-   * All web JavaScript, gzip -9, in bytes (~315,100: the start files and one file per other
-   * screen or overlay, each compressed on its own, the account deletion page among them).
+   * All web JavaScript, gzip -9, in bytes (~MEASURE: the start files and one file per other
+   * screen or overlay, each compressed on its own; the review actions and their report form
+   * are in both the series and the episode page's files, the blocked authors in the profile's,
+   * the account deletion page in a file of its own).
    */
-  webJsGzip: 320_000,
-  /** All web JavaScript as served without compression (~1,087,700). */
-  webJsRaw: 1_100_000,
+  webJsGzip: 330_000,
+  /** All web JavaScript as served without compression (~MEASURE_RAW). */
+  webJsRaw: 1_140_000,
   /**
    * The Android (Hermes) bundle, in bytes (~4,168,000 with the sign-in prompts, not-found
    * notices, pull-to-refresh and the forms' length messages).

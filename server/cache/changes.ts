@@ -14,7 +14,9 @@ export type Change =
   | { kind: 'follow'; viewerId: number; seriesId: string }
   | { kind: 'rating'; episodeId: string }
   /** A review added to a series or episode, or the likes of one of its reviews. */
-  | { kind: 'reviews'; target: string; likedBy?: number };
+  | { kind: 'reviews'; target: string; likedBy?: number }
+  /** The authors a viewer blocked. */
+  | { kind: 'blocks'; viewerId: number };
 
 export function targetKey(target: ReviewTarget): string {
   return target.kind === 'series' ? `s:${target.seriesId}` : `e:${target.episodeId}`;

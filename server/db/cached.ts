@@ -130,6 +130,18 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes): R 
         found ? { kind: 'reviews', target: targetKey(found.target), likedBy: viewerId } : { kind: 'all' },
       );
     },
+    blockAuthor: (viewerId, authorId) => announced(inner.blockAuthor(viewerId, authorId), { kind: 'blocks', viewerId }),
+    unblockAuthor: (viewerId, blockId) =>
+      announced(inner.unblockAuthor(viewerId, blockId), { kind: 'blocks', viewerId }),
+    async moderateReview(reviewId, action) {
+      let target: Awaited<ReturnType<Repository['moderateReview']>> = null;
+      try {
+        target = await inner.moderateReview(reviewId, action);
+        return target;
+      } finally {
+        await changes.publish(target ? { kind: 'reviews', target: targetKey(target) } : { kind: 'all' });
+      }
+    },
     async upsertFacebookViewer(profile) {
       const viewer = await inner.upsertFacebookViewer(profile);
       await changes.publish({ kind: 'viewer', viewerId: viewer.id });

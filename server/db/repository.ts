@@ -87,9 +87,37 @@ export interface ReviewRecord {
   rating: number;
   likes: number;
   createdAt: number;
+  /** The author's viewer id: used inside the server (blocks, the viewer's own reviews), never answered. */
+  authorId: number;
   author: { username: string; profilePic: string };
   liked: boolean;
 }
+
+/** A review that viewers reported, as the moderation command lists it. */
+export interface ReportedReview {
+  id: string;
+  target: ReviewTarget;
+  /** The series' title, or the episode's series title and numbers. */
+  about: string;
+  title: string;
+  text: string;
+  author: string;
+  hidden: boolean;
+  reports: number;
+  /** The reasons given, most frequent first. */
+  reasons: Array<{ reason: string; count: number }>;
+  lastReportedAt: number;
+}
+
+/** An author the viewer blocked: `id` names the block (sent back to undo it). */
+export interface BlockedAuthor {
+  id: string;
+  username: string;
+  profilePic: string;
+  createdAt: number;
+}
+
+export type ModerationAction = 'hide' | 'unhide' | 'delete';
 
 export interface NotificationRecord {
   id: number;
@@ -279,7 +307,8 @@ export interface Repository {
 
   // Reviews, reports and feedback
   listReviews(target: ReviewTarget, viewerId: number | null): Promise<ReviewRecord[]>;
-  getReview(id: string): Promise<{ id: string; target: ReviewTarget; likes: number } | null>;
+  /** A review that is shown (not hidden), or null. */
+  getReview(id: string): Promise<{ id: string; target: ReviewTarget; likes: number; authorId: number } | null>;
   setLike(viewerId: number, reviewId: string, liked: boolean): Promise<number>;
   addReview(
     viewerId: number,
@@ -288,6 +317,22 @@ export interface Repository {
   ): Promise<WriteResult>;
   addReport(viewerId: number | null, episodeId: string, text: string, repeatWindowMs: number): Promise<WriteResult>;
   addFeedback(viewerId: number | null, text: string, repeatWindowMs: number): Promise<WriteResult>;
+  /** Records the viewer's report of a review once; a second report of it changes nothing (`duplicate`). */
+  reportReview(viewerId: number, reviewId: string, reason: string): Promise<{ duplicate: boolean }>;
+  /** Blocks an author for the viewer (nothing changes when already blocked). */
+  blockAuthor(viewerId: number, authorId: number): Promise<void>;
+  /** Removes one of the viewer's own blocks; false when the viewer has no block of that id. */
+  unblockAuthor(viewerId: number, blockId: string): Promise<boolean>;
+  /** The authors the viewer blocked, most recently blocked first. */
+  blockedAuthors(viewerId: number): Promise<BlockedAuthor[]>;
+  /** The viewer ids of the authors the viewer blocked. */
+  blockedAuthorIds(viewerId: number): Promise<number[]>;
+  /** Changes whenever a review is hidden, shown again or deleted by moderation. */
+  reviewsModerationVersion(): Promise<number>;
+  /** Reported reviews, the most reported first (hidden ones too). */
+  reportedReviews(limit: number): Promise<ReportedReview[]>;
+  /** Hides, shows again or deletes a review; its target, or null when there is no such review. */
+  moderateReview(reviewId: string, action: ModerationAction): Promise<ReviewTarget | null>;
 
   // Viewers and sign-in
   upsertFacebookViewer(profile: { facebookId: string; name: string; email: string; username: string }): Promise<Viewer>;

@@ -8,6 +8,7 @@ import type {
   GenreWithCount,
   MediaRef,
   NotificationRecord,
+  ReportedReview,
   ReviewRecord,
   ReviewTarget,
   SeriesCard,
@@ -95,6 +96,7 @@ export interface ReviewRow extends ReviewTargetRow {
   rating: number;
   likes: number;
   created_at: number;
+  user_id: number;
   username: string;
   profile_pic: string;
   /** An EXISTS: 0 or 1 from SQLite, a boolean from PostgreSQL. */
@@ -212,6 +214,7 @@ export function reviewRecord(r: ReviewRow, target: ReviewTarget): ReviewRecord {
     rating: r.rating,
     likes: r.likes,
     createdAt: r.created_at,
+    authorId: Number(r.user_id),
     author: { username: r.username, profilePic: r.profile_pic },
     liked: r.liked === 1 || r.liked === true,
   };
@@ -237,5 +240,42 @@ export function devAccount(r: DevAccountRow): DevFacebookAccount {
     lastName: r.last_name,
     email: r.email,
     birthday: r.birthday,
+  };
+}
+
+/** A reported review as the moderation list reads it, on either engine. */
+export interface ReportedRow extends ReviewTargetRow {
+  id: string;
+  title: string;
+  text: string;
+  hidden_at: number | null;
+  username: string;
+  series_title: string;
+  season: number | null;
+  episode: number | null;
+  reports: number;
+  last_reported_at: number;
+  reasons: string[];
+}
+
+export function reportedReview(r: ReportedRow): ReportedReview {
+  const counts = new Map<string, number>();
+  for (const reason of r.reasons) counts.set(reason, (counts.get(reason) ?? 0) + 1);
+  const reasons = [...counts].map(([reason, count]) => ({ reason, count }));
+  reasons.sort((a, b) => b.count - a.count || (a.reason < b.reason ? -1 : a.reason > b.reason ? 1 : 0));
+  return {
+    id: r.id,
+    target: reviewTarget(r),
+    about:
+      r.episode_id !== null && r.season !== null && r.episode !== null
+        ? `${r.series_title} S${r.season}E${r.episode}`
+        : r.series_title,
+    title: r.title,
+    text: r.text,
+    author: r.username,
+    hidden: r.hidden_at !== null,
+    reports: Number(r.reports),
+    reasons,
+    lastReportedAt: Number(r.last_reported_at),
   };
 }

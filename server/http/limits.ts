@@ -19,6 +19,9 @@ const WRITE_ENDPOINTS: ReadonlySet<string> = new Set([
   'rateEpisode',
   'likeComment',
   'addComment',
+  'reportComment',
+  'blockUser',
+  'unblockUser',
   'sendReport',
   'sendFeedback',
 ]);

@@ -129,6 +129,25 @@ const ENDPOINT_TABLES: Record<string, EndpointSpec> = {
     overLength: { title: '201', text: '201' },
     bodyLimit: 1024 * 1024,
   },
+  reportComment: {
+    valid: (f) => ({ commentID: f.commentId, TOKEN: f.token, reason: 'Spam' }),
+    required: ['commentID', 'reason'],
+    fields: { commentID: 'id', TOKEN: 'token', reason: 'string' },
+    // A reason past its length is refused, not cut: "413", which the app explains.
+    maxLength: { reason: 500 },
+    overLength: { reason: '413' },
+  },
+  blockUser: {
+    valid: (f) => ({ commentID: f.commentId, TOKEN: f.token }),
+    required: ['commentID'],
+    fields: { commentID: 'id', TOKEN: 'token' },
+  },
+  unblockUser: {
+    valid: (f) => ({ blockID: f.commentId, TOKEN: f.token }),
+    required: ['blockID'],
+    fields: { blockID: 'id', TOKEN: 'token' },
+  },
+  getBlocked: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
   login: {
     valid: () => ({ accessToken: 'not-a-token-graph-knows', platform: 'android', uniqueId: 'device-1' }),
     required: ['accessToken'],
@@ -405,6 +424,12 @@ function buildCases(): Case[] {
       expected: ['404'],
     },
     {
+      endpoint: 'reportComment',
+      label: 'a reason of only spaces',
+      body: (f) => ({ TOKEN: f.token, commentID: f.commentId, reason: ' \n\t ' }),
+      expected: ['400'],
+    },
+    {
       endpoint: 'loadSchedule',
       label: 'a day that is no weekday',
       body: () => ({ day: 'caturday' }),
@@ -423,6 +448,8 @@ const TABLES = [
   'ratings',
   'comments',
   'comment_likes',
+  'review_reports',
+  'user_blocks',
   'reports',
   'feedback',
   'notifications',
@@ -484,8 +511,8 @@ eachEngine((engine) => {
   });
 
   it('covers every endpoint of the app and the upload', () => {
-    expect(Object.keys(ENDPOINT_TABLES)).toHaveLength(23);
-    expect(new Set(CASES.map((c) => c.endpoint)).size).toBe(23);
+    expect(Object.keys(ENDPOINT_TABLES)).toHaveLength(27);
+    expect(new Set(CASES.map((c) => c.endpoint)).size).toBe(27);
   });
 
   it.each(CASES.map((c) => [c.endpoint, c.label, c] as const))('%s with %s', async (_e, _l, c) => {

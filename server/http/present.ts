@@ -1,4 +1,5 @@
 import type {
+  BlockedAuthor,
   EpisodeBrief,
   EpisodeRecord,
   NotificationRecord,
@@ -102,7 +103,8 @@ export function episodeInfo(e: EpisodeRecord, origin: string) {
   return info;
 }
 
-export function review(r: ReviewRecord, origin: string) {
+/** A review for one viewer: `mine` when the viewer wrote it, `liked` when they like it (the last two members). */
+export function review(r: ReviewRecord, origin: string, viewerId: number | null) {
   return {
     _id: r.id,
     title: r.title,
@@ -114,7 +116,17 @@ export function review(r: ReviewRecord, origin: string) {
       username: r.author.username,
       profilePic: r.author.profilePic ? mediaUrl(origin, r.author.profilePic) : '',
     },
+    mine: viewerId !== null && r.authorId === viewerId,
     liked: r.liked,
+  };
+}
+
+export function blockedAuthor(a: BlockedAuthor, origin: string) {
+  return {
+    _id: a.id,
+    username: a.username,
+    profilePic: a.profilePic ? mediaUrl(origin, a.profilePic) : '',
+    timeStamp: a.createdAt,
   };
 }
 

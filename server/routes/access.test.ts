@@ -23,6 +23,9 @@ eachEngine((engine) => {
   let series: { id: string; malId: number };
   let episodeId = '';
   let commentId = '';
+  /** A review whose author the owner blocked, and that block's id. */
+  let blockedReviewId = '';
+  let ownerBlockId = '';
   let ownerBefore: unknown;
   let ownerReadsBefore: unknown;
   let cases = 0;
@@ -46,6 +49,11 @@ eachEngine((engine) => {
       notifications: await server.rows('SELECT id FROM notifications WHERE user_id = ? ORDER BY id', [id]),
       reports: await server.rows('SELECT id FROM reports WHERE user_id = ? ORDER BY id', [id]),
       feedback: await server.rows('SELECT id FROM feedback WHERE user_id = ? ORDER BY id', [id]),
+      reviewReports: await server.rows(
+        'SELECT comment_id, reason FROM review_reports WHERE user_id = ? ORDER BY comment_id',
+        [id],
+      ),
+      blocks: await server.rows('SELECT id, blocked_user_id FROM user_blocks WHERE user_id = ? ORDER BY id', [id]),
       sessions: await server.rows('SELECT expires_at FROM sessions WHERE user_id = ?', [id]),
     };
   }
@@ -66,6 +74,7 @@ eachEngine((engine) => {
       episode: (await read('getEpisode', { episodeID: episodeId, TOKEN: token })).userInfo,
       liked: comments.filter((r) => r.liked).map((r) => r._id),
       mine: comments.filter((r) => r.title === 'Mine').map((r) => [r._id, r.text, r.rating]),
+      blocked: (await read('getBlocked', { TOKEN: token })).data,
     };
   }
 
@@ -100,6 +109,14 @@ eachEngine((engine) => {
     await act('likeComment', { commentID: commentId, liked: true });
     await act('addComment', { serieID: series.malId, title: 'Mine', text: 'My own words', rating: 9 });
     await act('sendFeedback', { text: 'owner feedback' });
+    await act('reportComment', { commentID: commentId, reason: 'owner reason' });
+    // An author other than the liked review's, so that the owner still sees that review.
+    blockedReviewId = (await server.row<{ id: string }>(
+      'SELECT id FROM comments WHERE user_id <> (SELECT user_id FROM comments WHERE id = ?) ORDER BY id LIMIT 1',
+      [commentId],
+    ))!.id;
+    await act('blockUser', { commentID: blockedReviewId });
+    ownerBlockId = ((await act('getBlocked', {})).data as Row[])[0]._id as string;
     const upload = await act('imageUpload', { TYPE: 'KUMOVI', IMAGE: JPEG });
     const avatar = `${server.url}kumovi/thumbnails/${(upload.IMAGE as string[])[0]}`;
     await act('changeProfile', { username: 'Owner Person', profilePic: avatar });
@@ -279,6 +296,34 @@ eachEngine((engine) => {
         const review = (json.data as Row[]).find((r) => r._id === commentId);
         expect(review?.liked).toBe(false);
       }),
+    },
+    {
+      endpoint: 'reportComment',
+      body: () => ({ commentID: commentId, reason: 'intruder reason' }),
+      check: refusedUnlessSignedIn(async (json) => {
+        expect(json).toEqual({ statusCode: '200' });
+        const row = await server.row('SELECT reason FROM review_reports WHERE user_id = ? AND comment_id = ?', [
+          other.id,
+          commentId,
+        ]);
+        expect(row?.reason).toBe('intruder reason');
+      }),
+    },
+    {
+      endpoint: 'blockUser',
+      body: () => ({ commentID: blockedReviewId }),
+      check: refusedUnlessSignedIn((json) => expect(json).toEqual({ statusCode: '200' })),
+    },
+    {
+      endpoint: 'unblockUser',
+      body: () => ({ blockID: ownerBlockId }),
+      // Answered as a block already gone: the owner's block stays (checked at the end).
+      check: refusedUnlessSignedIn((json) => expect(json).toEqual({ statusCode: '200' })),
+    },
+    {
+      endpoint: 'getBlocked',
+      body: () => ({}),
+      check: refusedUnlessSignedIn((json) => expect(JSON.stringify(json.data)).not.toContain(ownerBlockId)),
     },
     {
       endpoint: 'sendReport',

@@ -15,6 +15,8 @@ const VIEWER_TABLES: Array<[string, string]> = [
   ['ratings', 'user_id'],
   ['comments', 'user_id'],
   ['comment_likes', 'user_id'],
+  ['review_reports', 'user_id'],
+  ['user_blocks', 'user_id'],
   ['notifications', 'user_id'],
   ['reports', 'user_id'],
   ['feedback', 'user_id'],
@@ -122,6 +124,16 @@ eachEngine((engine) => {
       liked: true,
       TOKEN: staying.token,
     });
+    // Reports and blocks both ways: the leaving viewer's own, and those others made of them.
+    for (const [token, commentID] of [
+      [leaving.token, keptId],
+      [staying.token, ownReview],
+    ] as const) {
+      expect((await server.call('reportComment', { commentID, reason: 'Spam', TOKEN: token })).json.statusCode).toBe(
+        '200',
+      );
+      expect((await server.call('blockUser', { commentID, TOKEN: token })).json.statusCode).toBe('200');
+    }
     await server.call('sendReport', { episodeID: episode, text: 'The sound is off', TOKEN: leaving.token });
     await server.call('sendFeedback', { text: 'Thanks for the app', TOKEN: leaving.token });
     await server.repo.addEpisode(series.id, {
@@ -167,6 +179,13 @@ eachEngine((engine) => {
         id,
       ]),
     ).toBeUndefined();
+    expect(await server.row('SELECT 1 FROM user_blocks WHERE blocked_user_id = ?', [id])).toBeUndefined();
+    expect(
+      await server.row('SELECT 1 FROM review_reports r JOIN comments c ON c.id = r.comment_id WHERE c.user_id = ?', [
+        id,
+      ]),
+    ).toBeUndefined();
+    expect(await server.row('SELECT 1 FROM review_reports WHERE comment_id = ?', [ownReview])).toBeUndefined();
     expect(await followerCount(series.id)).toBe(followersBefore);
     expect(await figures(episode)).toEqual(figuresBefore);
     const after = await reviewsOf(series.malId);

@@ -17,7 +17,7 @@ import {
   tokenField,
 } from '../http/envelope';
 import { VersionedJsonCache } from '../http/versionedCache';
-import { review } from '../http/present';
+import { blockedAuthor, review } from '../http/present';
 
 /** Titles and texts must be shorter than this many characters. */
 const MAX_REVIEW_CHARS = 300;
@@ -26,36 +26,54 @@ const REVIEW_BODY_LIMIT = 1024 * 1024;
 const REVIEW_LISTS_MAX_CHARS = 32_000_000;
 /** Kept sets of the reviews a viewer liked, per viewer and series or episode, at most this many ids in all. */
 const LIKED_SETS_MAX_IDS = 500_000;
+/** Kept sets of the authors each viewer blocked, at most this many ids in all. */
+const BLOCKED_SETS_MAX_IDS = 200_000;
+/** A report's reason is at most this many characters. */
+export const MAX_REPORT_REASON_CHARS = 500;
 
 /**
- * A review list as the text of its answer with the viewer's `liked` left out: the answer is
- * pieces[0] + liked(ids[0]) + pieces[1] + … + pieces[n], each liked being `true` or `false`.
+ * A review list as the text of its answer with what differs between viewers left out: each
+ * review's JSON up to its last two members, `mine` and `liked`, which each answer fills in.
  */
 interface ReviewsText {
   ids: string[];
-  pieces: string[];
-  /** The answer's bytes for a viewer who liked none of them. */
+  authorIds: number[];
+  heads: string[];
+  /** The answer's bytes for a viewer who wrote, liked and blocked none of them. */
   unliked: Buffer;
 }
 
+const PREFIX = `{"statusCode":${JSON.stringify(OK)},"data":[`;
+const VIEWER_PART = '"mine":false,"liked":false}';
+
 function reviewsText(reviews: ReviewRecord[], origin: string): ReviewsText {
-  const pieces = [`{"statusCode":${JSON.stringify(OK)},"data":[`];
-  reviews.forEach((r, i) => {
-    // `liked` is the last member of each review.
-    const json = JSON.stringify(review({ ...r, liked: false }, origin));
-    pieces[i] += json.slice(0, -'false}'.length);
-    pieces.push(i + 1 < reviews.length ? '},' : '}');
+  const heads = reviews.map((r) => {
+    const json = JSON.stringify(review({ ...r, liked: false }, origin, null));
+    return json.slice(0, -VIEWER_PART.length);
   });
-  pieces[pieces.length - 1] += ']}';
-  const ids = reviews.map((r) => r.id);
-  return { ids, pieces, unliked: jsonBytes(pieces.join('false')) };
+  return {
+    ids: reviews.map((r) => r.id),
+    authorIds: reviews.map((r) => r.authorId),
+    heads,
+    unliked: jsonBytes(PREFIX + heads.map((head) => head + VIEWER_PART).join(',') + ']}'),
+  };
 }
 
-function withLikes(text: ReviewsText, liked: ReadonlySet<string>): string | Buffer {
-  if (liked.size === 0) return text.unliked;
-  let json = text.pieces[0];
-  for (let i = 0; i < text.ids.length; i++) json += (liked.has(text.ids[i]) ? 'true' : 'false') + text.pieces[i + 1];
-  return json;
+/** The list as one viewer sees it: without the authors they blocked, with their own reviews and likes marked. */
+function forViewer(
+  text: ReviewsText,
+  viewerId: number,
+  liked: ReadonlySet<string>,
+  blocked: ReadonlySet<number>,
+): string | Buffer {
+  if (liked.size === 0 && blocked.size === 0 && !text.authorIds.includes(viewerId)) return text.unliked;
+  const parts: string[] = [];
+  for (let i = 0; i < text.ids.length; i++) {
+    const author = text.authorIds[i];
+    if (blocked.has(author)) continue;
+    parts.push(`${text.heads[i]}"mine":${author === viewerId},"liked":${liked.has(text.ids[i])}}`);
+  }
+  return PREFIX + parts.join(',') + ']}';
 }
 
 const targetProperties = {
@@ -104,13 +122,18 @@ export function reviewRoutes(app: Api, ctx: Context): void {
   // reviews each viewer liked there; new reviews and likes drop what they change, a changed
   // profile every list (its author's name or picture may be in any).
   const lists = new VersionedJsonCache<string, ReviewsText>(REVIEW_LISTS_MAX_CHARS, (text) =>
-    text.pieces.reduce((n, piece) => n + piece.length + 24, 64 + text.unliked.length),
+    text.heads.reduce((n, head) => n + head.length + 48, 64 + text.unliked.length),
   );
   const likedSets = new VersionedJsonCache<string, string[]>(LIKED_SETS_MAX_IDS, (ids) => ids.length + 1);
+  // The authors each viewer blocked; a block or an unblock drops the viewer's set.
+  const blockedSets = new VersionedJsonCache<number, number[]>(BLOCKED_SETS_MAX_IDS, (ids) => ids.length + 1);
   ctx.changes.subscribe((change) => {
     if (change.kind === 'all' || change.kind === 'catalogue') {
       lists.clear();
       likedSets.clear();
+      blockedSets.clear();
+    } else if (change.kind === 'blocks') {
+      blockedSets.delete(change.viewerId);
     } else if (change.kind === 'viewer') {
       lists.clear();
     } else if (change.kind === 'reviews') {
@@ -125,18 +148,27 @@ export function reviewRoutes(app: Api, ctx: Context): void {
     const viewer = await viewerOf(ctx, b.TOKEN);
     if (refusesToken(b.TOKEN, viewer)) return fail('401');
     const origin = originOf(ctx, request);
-    if (!ctx.changes.usable)
-      return ok({ data: (await ctx.repo.listReviews(target, viewer?.id ?? null)).map((r) => review(r, origin)) });
+    if (!ctx.changes.usable) {
+      const records = await ctx.repo.listReviews(target, viewer?.id ?? null);
+      const blocked = new Set(viewer ? await ctx.repo.blockedAuthorIds(viewer.id) : []);
+      const shown = records.filter((r) => !blocked.has(r.authorId));
+      return ok({ data: shown.map((r) => review(r, origin, viewer?.id ?? null)) });
+    }
     const key = targetKey(target);
+    // Another process (the moderation command) may hide or delete reviews of a database that
+    // only this process serves: the kept lists are for the moderation version read now. On a
+    // shared database the relay tells of such changes instead.
+    const version = ctx.changes.sharedByProcesses ? origin : `${origin} ${await ctx.repo.reviewsModerationVersion()}`;
     // A viewer's first look reads the list once, for both the kept list and the viewer's likes.
     let read: Promise<ReviewRecord[]> | null = null;
     const records = () => (read ??= ctx.repo.listReviews(target, viewer?.id ?? null));
-    const text = await lists.get(key, origin, async () => reviewsText(await records(), origin));
-    if (!viewer) return new JsonAnswer(OK, withLikes(text, new Set()));
-    const liked = await likedSets.get(`${viewer.id} ${key}`, 0, async () =>
-      (await records()).filter((r) => r.liked).map((r) => r.id),
-    );
-    return new JsonAnswer(OK, withLikes(text, new Set(liked)));
+    const text = await lists.get(key, version, async () => reviewsText(await records(), origin));
+    if (!viewer) return new JsonAnswer(OK, text.unliked);
+    const [liked, blocked] = await Promise.all([
+      likedSets.get(`${viewer.id} ${key}`, 0, async () => (await records()).filter((r) => r.liked).map((r) => r.id)),
+      blockedSets.get(viewer.id, 0, () => ctx.repo.blockedAuthorIds(viewer.id)),
+    ]);
+    return new JsonAnswer(OK, forViewer(text, viewer.id, new Set(liked), new Set(blocked)));
   });
 
   endpoint(
@@ -191,4 +223,49 @@ export function reviewRoutes(app: Api, ctx: Context): void {
     // Room for a long paste, so that it is answered "201" rather than refused for its size.
     { bodyLimit: REVIEW_BODY_LIMIT },
   );
+
+  endpoint(
+    app,
+    'reportComment',
+    body({ TOKEN: tokenField, commentID: idField, reason: { type: 'string' } }, ['commentID', 'reason']),
+    async (b) => {
+      const viewer = await viewerOf(ctx, b.TOKEN);
+      if (!viewer) return fail('401');
+      const reason = b.reason.trim().replace(/\s+/g, ' ');
+      if (reason === '') return fail('400');
+      if (charCount(reason) > MAX_REPORT_REASON_CHARS) return fail('413');
+      const found = await ctx.repo.getReview(b.commentID);
+      if (!found) return fail('404');
+      if (found.authorId === viewer.id) return fail('403');
+      // A second report of the same review by the same viewer is stored once and answered the same.
+      await ctx.repo.reportReview(viewer.id, found.id, reason);
+      return ok();
+    },
+  );
+
+  // Blocks name the author through one of their reviews: the app never learns an author's id.
+  endpoint(app, 'blockUser', body({ TOKEN: tokenField, commentID: idField }, ['commentID']), async (b) => {
+    const viewer = await viewerOf(ctx, b.TOKEN);
+    if (!viewer) return fail('401');
+    const found = await ctx.repo.getReview(b.commentID);
+    if (!found) return fail('404');
+    if (found.authorId === viewer.id) return fail('403');
+    await ctx.repo.blockAuthor(viewer.id, found.authorId);
+    return ok();
+  });
+
+  endpoint(app, 'unblockUser', body({ TOKEN: tokenField, blockID: idField }, ['blockID']), async (b) => {
+    const viewer = await viewerOf(ctx, b.TOKEN);
+    if (!viewer) return fail('401');
+    // Only the viewer's own blocks; one that is already gone is answered the same (a resend).
+    await ctx.repo.unblockAuthor(viewer.id, b.blockID);
+    return ok();
+  });
+
+  endpoint(app, 'getBlocked', body({ TOKEN: tokenField }), async (b, request) => {
+    const viewer = await viewerOf(ctx, b.TOKEN);
+    if (!viewer) return fail('401');
+    const origin = originOf(ctx, request);
+    return ok({ data: (await ctx.repo.blockedAuthors(viewer.id)).map((a) => blockedAuthor(a, origin)) });
+  });
 }

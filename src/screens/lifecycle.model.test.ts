@@ -9,6 +9,7 @@ import { createTestServices, type TestServices } from '../testing/testServices';
 import { AdBannerModel } from '../ui/AdBanner.model';
 import { ReviewItemModel } from '../ui/reviews/ReviewItem.model';
 import { ReviewListModel } from '../ui/reviews/ReviewList.model';
+import { BlockedAuthorsModel } from './account/BlockedAuthors.model';
 import { DeleteAccountModel } from './account/DeleteAccount.model';
 import { DrawerMenuModel } from './account/DrawerMenu.model';
 import { LoginSceneModel } from './account/LoginScene.model';
@@ -136,6 +137,55 @@ const rows: Row[] = [
       }));
       model.mount();
       return { services, model, act: () => model._like(), callbacks: [noToken] };
+    },
+  },
+  ...(['report', 'block'] as const).map((action): Row => ({
+    name: `ReviewItem ${action}`,
+    request: { endpoint: action === 'report' ? 'reportComment' : 'blockUser', answer: { statusCode: '404' } },
+    open: () => {
+      const services = createTestServices();
+      services.store.update({ TOKEN: 'tok' });
+      const noToken = vi.fn();
+      const model = new ReviewItemModel(services, () => ({
+        review: { _id: 'r1', liked: false },
+        getCommentsInfo: { serieID: 4242 },
+        TOKEN: services.store.get().TOKEN,
+        _noToken: noToken,
+      }));
+      model.mount();
+      const act = () => {
+        if (action === 'block') {
+          model.block();
+          return;
+        }
+        model.openActions();
+        model.chooseReport();
+        model.pickReason('Spam');
+        model.sendReport();
+      };
+      return { services, model, act, callbacks: [noToken] };
+    },
+  })),
+  {
+    name: 'BlockedAuthors list',
+    request: { endpoint: 'getBlocked', answer: { statusCode: '200', data: [{ _id: 'b1', username: 'A' }] } },
+    open: () => {
+      const services = createTestServices();
+      services.store.update({ TOKEN: 'tok' });
+      const model = new BlockedAuthorsModel(services);
+      model.mount();
+      return { services, model, act: () => model.toggle() };
+    },
+  },
+  {
+    name: 'BlockedAuthors unblock',
+    request: { endpoint: 'unblockUser', answer: { statusCode: '500' } },
+    open: () => {
+      const services = createTestServices();
+      services.store.update({ TOKEN: 'tok' });
+      const model = new BlockedAuthorsModel(services);
+      model.mount();
+      return { services, model, act: () => model.unblock('b1') };
     },
   },
   {

@@ -142,6 +142,10 @@ export async function deleteViewer(c: PostgresConnection, viewerId: number): Pro
     for (const sql of [
       'DELETE FROM comment_likes WHERE user_id = $1',
       'DELETE FROM comment_likes WHERE comment_id IN (SELECT id FROM comments WHERE user_id = $1)',
+      'DELETE FROM review_reports WHERE user_id = $1',
+      'DELETE FROM review_reports WHERE comment_id IN (SELECT id FROM comments WHERE user_id = $1)',
+      'DELETE FROM user_blocks WHERE user_id = $1',
+      'DELETE FROM user_blocks WHERE blocked_user_id = $1',
       'DELETE FROM comments WHERE user_id = $1',
       'DELETE FROM ratings WHERE user_id = $1',
       'DELETE FROM bookmarks WHERE user_id = $1',

@@ -15,10 +15,10 @@ export async function listReviews(
   const rows = await c.q<ReviewRow>(
     `SELECT * FROM (
          SELECT c.id, c.series_id, c.episode_id, c.title, c.text, c.rating, c.likes, c.created_at, c.seq,
-           u.username, u.profile_pic,
+           c.user_id, u.username, u.profile_pic,
            EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = $1) AS liked
          FROM comments c JOIN users u ON u.id = c.user_id
-         WHERE ${column} = $2 ORDER BY c.created_at DESC, c.seq DESC LIMIT $3
+         WHERE ${column} = $2 AND c.hidden_at IS NULL ORDER BY c.created_at DESC, c.seq DESC LIMIT $3
        ) AS latest ORDER BY created_at, seq`,
     [viewerId ?? -1, value, REVIEW_LIST_LIMIT],
   );
@@ -28,13 +28,13 @@ export async function listReviews(
 export async function getReview(
   c: PostgresConnection,
   id: string,
-): Promise<{ id: string; target: ReviewTarget; likes: number } | null> {
-  const row = await c.one<ReviewTargetRow & { id: string; likes: number }>(
-    'SELECT id, series_id, episode_id, likes FROM comments WHERE id = $1',
+): Promise<{ id: string; target: ReviewTarget; likes: number; authorId: number } | null> {
+  const row = await c.one<ReviewTargetRow & { id: string; likes: number; user_id: number }>(
+    'SELECT id, series_id, episode_id, likes, user_id FROM comments WHERE id = $1 AND hidden_at IS NULL',
     [id],
   );
   if (!row) return null;
-  return { id: row.id, target: reviewTarget(row), likes: row.likes };
+  return { id: row.id, target: reviewTarget(row), likes: row.likes, authorId: Number(row.user_id) };
 }
 
 export async function setLike(

@@ -136,6 +136,10 @@ export async function deleteViewer(c: SqliteConnection, viewerId: number): Promi
     for (const sql of [
       'DELETE FROM comment_likes WHERE user_id = ?',
       'DELETE FROM comment_likes WHERE comment_id IN (SELECT id FROM comments WHERE user_id = ?)',
+      'DELETE FROM review_reports WHERE user_id = ?',
+      'DELETE FROM review_reports WHERE comment_id IN (SELECT id FROM comments WHERE user_id = ?)',
+      'DELETE FROM user_blocks WHERE user_id = ?',
+      'DELETE FROM user_blocks WHERE blocked_user_id = ?',
       'DELETE FROM comments WHERE user_id = ?',
       'DELETE FROM ratings WHERE user_id = ?',
       'DELETE FROM bookmarks WHERE user_id = ?',

@@ -7,6 +7,7 @@ import type {
   PictureSubject,
   PushOutcome,
   Repository,
+  ModerationAction,
   ReviewTarget,
   SeedData,
   SeriesQuery,
@@ -18,6 +19,7 @@ import * as episodes from './episodes';
 import * as lists from './lists';
 import * as media from './media';
 import * as push from './push';
+import * as moderation from './moderation';
 import * as reviews from './reviews';
 import { migrate } from './schema';
 
@@ -143,6 +145,30 @@ export class SqliteRepository implements Repository {
   }
   addFeedback(viewerId: number | null, text: string, repeatWindowMs: number) {
     return reviews.addFeedback(this.c, viewerId, text, repeatWindowMs);
+  }
+  reportReview(viewerId: number, reviewId: string, reason: string) {
+    return moderation.reportReview(this.c, viewerId, reviewId, reason);
+  }
+  blockAuthor(viewerId: number, authorId: number) {
+    return moderation.blockAuthor(this.c, viewerId, authorId);
+  }
+  unblockAuthor(viewerId: number, blockId: string) {
+    return moderation.unblockAuthor(this.c, viewerId, blockId);
+  }
+  blockedAuthors(viewerId: number) {
+    return moderation.blockedAuthors(this.c, viewerId);
+  }
+  blockedAuthorIds(viewerId: number) {
+    return moderation.blockedAuthorIds(this.c, viewerId);
+  }
+  reviewsModerationVersion() {
+    return moderation.reviewsModerationVersion(this.c);
+  }
+  reportedReviews(limit: number) {
+    return moderation.reportedReviews(this.c, limit);
+  }
+  moderateReview(reviewId: string, action: ModerationAction) {
+    return moderation.moderateReview(this.c, reviewId, action);
   }
 
   // Viewers and sign-in

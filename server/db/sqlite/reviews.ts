@@ -17,10 +17,10 @@ export async function listReviews(
     .stmt(
       `SELECT * FROM (
          SELECT c.id, c.series_id, c.episode_id, c.title, c.text, c.rating, c.likes, c.created_at, c.seq,
-           u.username, u.profile_pic,
+           c.user_id, u.username, u.profile_pic,
            EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = ?) AS liked
          FROM comments c JOIN users u ON u.id = c.user_id
-         WHERE ${column} = ? ORDER BY c.created_at DESC, c.seq DESC LIMIT ${limitOf(REVIEW_LIST_LIMIT)}
+         WHERE ${column} = ? AND c.hidden_at IS NULL ORDER BY c.created_at DESC, c.seq DESC LIMIT ${limitOf(REVIEW_LIST_LIMIT)}
        ) ORDER BY created_at, seq`,
     )
     .all(viewerId ?? -1, value) as ReviewRow[];
@@ -30,11 +30,12 @@ export async function listReviews(
 export async function getReview(
   c: SqliteConnection,
   id: string,
-): Promise<{ id: string; target: ReviewTarget; likes: number } | null> {
-  const row = c.stmt('SELECT id, series_id, episode_id, likes FROM comments WHERE id = ?').get(id) as
-    (ReviewTargetRow & { id: string; likes: number }) | undefined;
+): Promise<{ id: string; target: ReviewTarget; likes: number; authorId: number } | null> {
+  const row = c
+    .stmt('SELECT id, series_id, episode_id, likes, user_id FROM comments WHERE id = ? AND hidden_at IS NULL')
+    .get(id) as (ReviewTargetRow & { id: string; likes: number; user_id: number }) | undefined;
   if (!row) return null;
-  return { id: row.id, target: reviewTarget(row), likes: row.likes };
+  return { id: row.id, target: reviewTarget(row), likes: row.likes, authorId: Number(row.user_id) };
 }
 
 export async function setLike(

@@ -71,6 +71,9 @@ export const profileTexts = {
     AccountDeleted: 'Hesabınız silindi.',
     SignInPrompt: 'Kullanıcı adınızı ve avatarınızı değiştirmek için giriş yapın.',
     LoginScene: 'Giriş Yap',
+    BlockedAuthors: 'Engellenen yazarlar',
+    NoBlocked: 'Kimseyi engellemediniz.',
+    Unblock: 'Engeli kaldır',
   },
   EN: {
     TopNavigation: 'Profile',
@@ -101,6 +104,9 @@ export const profileTexts = {
     AccountDeleted: 'Your account has been deleted.',
     SignInPrompt: 'Log in to change your user name and avatar.',
     LoginScene: 'Login',
+    BlockedAuthors: 'Blocked authors',
+    NoBlocked: 'You have not blocked anyone.',
+    Unblock: 'Unblock',
   },
 } as const satisfies Record<LanguageColumn, Record<string, string>>;
 

@@ -12,6 +12,7 @@ import { ProfileSceneModel, profileTexts } from './ProfileScene.model';
 import { MaterialIcons } from '../../ui/icons';
 import { BottomInset } from '../../ui/BottomInset';
 import { KeyboardAvoidingScreen } from '../../ui/KeyboardAvoidingScreen';
+import { BlockedAuthors } from './BlockedAuthors';
 
 /** The viewer's user name and avatar, the privacy policy, the log-out and the account's deletion. */
 export function ProfileScene() {
@@ -102,6 +103,7 @@ export function ProfileScene() {
           style={button}
           textStyle={label}
         />
+        <BlockedAuthors width={W} />
         <ColoredButton
           text={t.DeleteAccount}
           buttonType="danger"

@@ -3,7 +3,8 @@ import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
 import type { CommentsInfo, ReviewRecord } from './ReviewList.model';
-import { reviewsShared } from './reviewsShared';
+import { announceAuthorBlocked, reviewsShared } from './reviewsShared';
+import { MAX_REASON_CHARS, reasonSent, type ReportReason, reviewTexts } from './reviewTexts';
 
 export interface ReviewItemInputs {
   review: ReviewRecord;
@@ -14,8 +15,18 @@ export interface ReviewItemInputs {
   _noToken: () => void;
 }
 
-interface ReviewItemState {
+/** What the review's actions show: nothing, the choices (Report / Block), or the report form. */
+export type ReviewSheet = null | 'choices' | 'report';
+
+export interface ReviewItemState {
   liked: boolean;
+  sheet: ReviewSheet;
+  /** The reason picked in the report form. */
+  reason: ReportReason | null;
+  /** The viewer's own words, for the reason "Other". */
+  otherText: string;
+  /** A report or a block is being sent. */
+  sending: boolean;
 }
 
 export type StarFill = 'full' | 'half' | 'empty';
@@ -34,13 +45,13 @@ function likedAtShow(services: Pick<AppServices, 'store'>, { review }: ReviewIte
 
 export class ReviewItemModel extends ScreenModel<ReviewItemState> {
   constructor(
-    private readonly services: Pick<AppServices, 'backend' | 'store' | 'timers'>,
+    private readonly services: Pick<AppServices, 'backend' | 'store' | 'timers' | 'alerts'>,
     /** The item's inputs as they are now (the token may change while it is shown). */
     private readonly inputs: () => ReviewItemInputs,
   ) {
     // Drawn right the first time: a row of a long list mounts while it scrolls into view,
     // and a second draw of each one at mount would cost frames.
-    super({ liked: likedAtShow(services, inputs()) });
+    super({ liked: likedAtShow(services, inputs()), sheet: null, reason: null, otherText: '', sending: false });
   }
 
   override mount(): void {
@@ -76,5 +87,111 @@ export class ReviewItemModel extends ScreenModel<ReviewItemState> {
         this.setState({ liked: before });
       }
     });
+  }
+
+  get texts() {
+    return reviewTexts[this.services.store.get().LANGUAGE];
+  }
+
+  /** The text the report form would send now; empty while nothing is picked (Send does nothing). */
+  get reasonText(): string {
+    return reasonSent(this.state.reason, this.state.otherText);
+  }
+
+  /** The "more" control: the choices Report and Block. The viewer's own review has none. */
+  openActions(): void {
+    if (this.inputs().review.mine === true) return;
+    this.setState({ sheet: 'choices' });
+  }
+
+  closeSheet(): void {
+    if (this.state.sending) return;
+    this.setState({ sheet: null, reason: null, otherText: '' });
+  }
+
+  /** Report: a signed-out viewer is sent to the login screen, as for a like. */
+  chooseReport(): void {
+    if (!this.inputs().TOKEN) {
+      this.setState({ sheet: null });
+      this.inputs()._noToken();
+      return;
+    }
+    this.setState({ sheet: 'report', reason: null, otherText: '' });
+  }
+
+  pickReason(reason: ReportReason): void {
+    this.setState({ reason });
+  }
+
+  setOtherText(otherText: string): void {
+    this.setState({ otherText, reason: 'Other' });
+  }
+
+  sendReport(): void {
+    const { review, TOKEN, _noToken } = this.inputs();
+    const reason = this.reasonText;
+    if (this.state.sending || reason === '') return;
+    const t = this.texts;
+    if (Array.from(reason).length > MAX_REASON_CHARS) {
+      this.services.alerts.alert(t.error, t.ReasonTooLong, [{ text: t.ok }]);
+      return;
+    }
+    if (!TOKEN) {
+      this.setState({ sheet: null });
+      _noToken();
+      return;
+    }
+    this.setState({ sending: true });
+    const body = { TOKEN, commentID: review._id, reason };
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, this.signal, 'reportComment', body);
+      if (!answer) return;
+      this.setState({ sending: false });
+      if (statusIs(answer, '200')) {
+        this.setState({ sheet: null, reason: null, otherText: '' });
+        this.services.alerts.alert(t.Reported, t.ReportedMessage, [{ text: t.ok }]);
+      } else {
+        // The form stays with the viewer's words in it, to send again.
+        this.services.alerts.alert(t.error, this.failureText(answer.statusCode), [{ text: t.ok }]);
+      }
+    });
+  }
+
+  /** Block: asks first; a signed-out viewer is sent to the login screen. */
+  chooseBlock(): void {
+    const { review, TOKEN, _noToken } = this.inputs();
+    this.setState({ sheet: null });
+    if (review.mine === true) return;
+    if (!TOKEN) {
+      _noToken();
+      return;
+    }
+    const t = this.texts;
+    this.services.alerts.alert(t.BlockTitle, t.BlockMessage, [
+      { text: t.Cancel, style: 'cancel' },
+      { text: t.Block, style: 'destructive', onPress: () => this.block() },
+    ]);
+  }
+
+  block(): void {
+    const { review, TOKEN } = this.inputs();
+    if (this.state.sending || !TOKEN) return;
+    this.setState({ sending: true });
+    const body = { TOKEN, commentID: review._id };
+    const t = this.texts;
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, this.signal, 'blockUser', body);
+      if (!answer) return;
+      this.setState({ sending: false });
+      if (statusIs(answer, '200')) announceAuthorBlocked(this.services.store);
+      else this.services.alerts.alert(t.error, this.failureText(answer.statusCode), [{ text: t.ok }]);
+    });
+  }
+
+  private failureText(statusCode: unknown): string {
+    const t = this.texts;
+    if (String(statusCode) === '404') return t.Gone;
+    if (String(statusCode) === '413') return t.ReasonTooLong;
+    return t.errorHappened;
   }
 }

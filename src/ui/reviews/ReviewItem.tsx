@@ -5,7 +5,8 @@ import { useServices } from '../../core/ServicesContext';
 import { useWidgetModel } from '../../core/useWidgetModel';
 import { Picture } from '../Picture';
 import { DefaultAvatar } from '../DefaultAvatar';
-import { FontAwesome } from '../icons';
+import { FontAwesome, MaterialIcons } from '../icons';
+import { ReviewActions } from './ReviewActions';
 import { ReviewItemModel, starFill, type ReviewItemInputs, type StarFill } from './ReviewItem.model';
 
 const starGlyph: Record<StarFill, 'star' | 'star-half-o' | 'star-o'> = {
@@ -72,9 +73,22 @@ export const ReviewItem = memo(function ReviewItem(props: ReviewItemInputs) {
         >
           <FontAwesome name={state.liked ? 'thumbs-up' : 'thumbs-o-up'} size={0.06 * config.width} color="white" />
         </Pressable>
+        {review.mine === true ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={model.texts.More}
+            aria-haspopup="dialog"
+            onPress={model.openActions}
+            style={styles.more}
+            hitSlop={6}
+          >
+            <MaterialIcons name="more-vert" size={0.06 * config.width} color="white" />
+          </Pressable>
+        )}
       </View>
       {review.title ? <Text style={styles.title}>{review.title}</Text> : null}
       {review.text ? <Text style={styles.text}>{review.text}</Text> : null}
+      <ReviewActions model={model} state={state} width={config.width} />
     </View>
   );
 });
@@ -90,6 +104,7 @@ const styles = StyleSheet.create({
   star: { marginRight: 2 },
   date: { color: '#bdbdbd', fontSize: 12, marginLeft: 8 },
   like: { padding: 6 },
+  more: { padding: 6, marginLeft: 2 },
   title: { color: 'white', fontWeight: 'bold', fontSize: 15, marginTop: 10 },
   text: { color: '#e0e0e0', fontSize: 14, marginTop: 6 },
 });

@@ -5,7 +5,7 @@ import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import { onLoginEnded } from '../../core/session';
 import type { Services } from '../../core/services';
-import { type CommentsInfo, onReviewSent, reviewsShared, sameTarget } from './reviewsShared';
+import { type CommentsInfo, onAuthorBlocked, onReviewSent, reviewsShared, sameTarget } from './reviewsShared';
 
 export type { CommentsInfo } from './reviewsShared';
 
@@ -18,6 +18,8 @@ export interface ReviewRecord {
   /** Milliseconds since the epoch, as a number or numeric text. */
   timeStamp?: number | string;
   creator?: { username?: string; profilePic?: string };
+  /** The viewer wrote it: it offers no report or block. */
+  mine?: boolean;
   liked?: boolean;
 }
 
@@ -32,6 +34,7 @@ const reviewShape: RecordShape = {
     optional: true,
     shape: { username: { kind: 'string', optional: true }, profilePic: { kind: 'string', optional: true } },
   },
+  mine: { kind: 'boolean', optional: true },
   liked: { kind: 'boolean', optional: true },
 };
 
@@ -93,6 +96,8 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
       onReviewSent(store, (target) => {
         if (sameTarget(target, this.getCommentsInfo)) this._onCommentSuccess();
       }),
+      // The blocked author's reviews leave every list; the list stays drawn while it loads.
+      onAuthorBlocked(store, () => this.reload()),
     ];
     this.getComments(false);
   }
@@ -136,6 +141,11 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
     if (this.disposed) return;
     this.setState({ loading: true });
     this.getComments(true);
+  }
+
+  private reload(): void {
+    if (this.disposed) return;
+    this.getComments(false);
   }
 
   /** The viewer was signed out: the likes shown are theirs no longer, so the list loads again without a token. */

@@ -17,6 +17,8 @@ interface ReviewsShared {
   likedNow: Map<string, boolean>;
   /** Lists that want to hear of a review the viewer has just sent. */
   sentListeners: Set<(target: CommentsInfo) => void>;
+  /** Lists that load again when the viewer blocks an author. */
+  blockListeners: Set<() => void>;
 }
 
 // Keyed by the app's store, so each app (and each test) has its own one.
@@ -25,7 +27,13 @@ const shared = new WeakMap<AppStore, ReviewsShared>();
 export function reviewsShared(store: AppStore): ReviewsShared {
   let value = shared.get(store);
   if (!value) {
-    value = { likeLock: false, contentHeight: null, likedNow: new Map(), sentListeners: new Set() };
+    value = {
+      likeLock: false,
+      contentHeight: null,
+      likedNow: new Map(),
+      sentListeners: new Set(),
+      blockListeners: new Set(),
+    };
     shared.set(store, value);
   }
   return value;
@@ -45,4 +53,15 @@ export function onReviewSent(store: AppStore, listener: (target: CommentsInfo) =
   const { sentListeners } = reviewsShared(store);
   sentListeners.add(listener);
   return () => sentListeners.delete(listener);
+}
+
+/** Tells every review list of the app that the viewer blocked an author: their reviews go. */
+export function announceAuthorBlocked(store: AppStore): void {
+  for (const listener of [...reviewsShared(store).blockListeners]) listener();
+}
+
+export function onAuthorBlocked(store: AppStore, listener: () => void): Unsubscribe {
+  const { blockListeners } = reviewsShared(store);
+  blockListeners.add(listener);
+  return () => blockListeners.delete(listener);
 }

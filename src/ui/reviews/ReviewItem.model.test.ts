@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createTestServices } from '../../testing/testServices';
+import { ReviewItemModel } from './ReviewItem.model';
+import { ReviewListModel, type ReviewRecord } from './ReviewList.model';
+import { REPORT_REASONS, reviewTexts } from './reviewTexts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const review = (extra: Partial<ReviewRecord> = {}): ReviewRecord => ({
+  _id: 'r1',
+  title: 'Title',
+  text: 'Text',
+  rating: 6,
+  creator: { username: 'Loud Author', profilePic: '' },
+  liked: false,
+  mine: false,
+  ...extra,
+});
+
+function setUp(TOKEN: string | null = 'tok', record: ReviewRecord = review(), language: 'EN' | 'TR' = 'EN') {
+  const services = createTestServices();
+  services.store.update({ TOKEN, LANGUAGE: language });
+  const noToken = vi.fn();
+  const model = new ReviewItemModel(services, () => ({
+    review: record,
+    getCommentsInfo: { serieID: 4242 },
+    TOKEN: services.store.get().TOKEN,
+    _noToken: noToken,
+  }));
+  model.mount();
+  return { services, model, noToken };
+}
+
+describe('the review actions', () => {
+  it('the more control opens Report / Block; the viewer’s own review opens nothing', () => {
+    const { model } = setUp();
+    model.openActions();
+    expect(model.state.sheet).toBe('choices');
+    model.closeSheet();
+    expect(model.state.sheet).toBeNull();
+    const own = setUp('tok', review({ mine: true })).model;
+    own.openActions();
+    expect(own.state.sheet).toBeNull();
+    own.chooseBlock();
+    expect(own.state.sheet).toBeNull();
+  });
+
+  it.each(['chooseReport', 'chooseBlock'] as const)(
+    'a signed-out viewer who picks %s is sent to the login screen, and nothing is sent',
+    async (choice) => {
+      const { services, model, noToken } = setUp(null);
+      model.openActions();
+      model[choice]();
+      await vi.runAllTimersAsync();
+      expect(noToken).toHaveBeenCalledTimes(1);
+      expect(model.state.sheet).toBeNull();
+      expect(services.backend.sent).toEqual([]);
+      expect(services.alerts.shown).toEqual([]);
+    },
+  );
+});
+
+describe('reporting', () => {
+  it.each([
+    ['Spam', '', 'Spam or advertising'],
+    ['Harassment', '', 'Harassment or hate speech'],
+    ['Spoiler', '', 'Spoilers'],
+    ['Inappropriate', '', 'Sexual or violent content'],
+    ['Other', '  it is   copied\nfrom a blog ', 'it is copied from a blog'],
+  ] as const)('the reason %s is sent as %j', async (reason, typed, sent) => {
+    const { services, model } = setUp('tok', review(), 'TR');
+    services.backend.reply('reportComment', { statusCode: '200' });
+    model.openActions();
+    model.chooseReport();
+    expect(model.state.sheet).toBe('report');
+    if (reason === 'Other') model.setOtherText(typed);
+    else model.pickReason(reason);
+    model.sendReport();
+    expect(model.state.sending).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('reportComment')).toEqual([{ TOKEN: 'tok', commentID: 'r1', reason: sent }]);
+    expect(model.state).toMatchObject({ sheet: null, sending: false, reason: null, otherText: '' });
+    expect(services.alerts.shown.map((a) => [a.title, a.message])).toEqual([
+      [reviewTexts.TR.Reported, reviewTexts.TR.ReportedMessage],
+    ]);
+  });
+
+  it.each([
+    ['nothing picked', () => undefined],
+    ['"Other" with nothing typed', (m: ReviewItemModel) => m.pickReason('Other')],
+    ['"Other" with only spaces', (m: ReviewItemModel) => m.setOtherText('   ')],
+  ])('with %s Send sends nothing', async (_label, step) => {
+    const { services, model } = setUp();
+    model.openActions();
+    model.chooseReport();
+    step(model);
+    expect(model.reasonText).toBe('');
+    model.sendReport();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sent).toEqual([]);
+    expect(model.state.sheet).toBe('report');
+  });
+
+  it('a reason over 500 characters is explained and not sent', async () => {
+    const { services, model } = setUp();
+    model.openActions();
+    model.chooseReport();
+    model.setOtherText('x'.repeat(501));
+    model.sendReport();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sent).toEqual([]);
+    expect(services.alerts.shown.map((a) => a.message)).toEqual([reviewTexts.EN.ReasonTooLong]);
+  });
+
+  it.each([
+    ['404', reviewTexts.EN.Gone],
+    ['413', reviewTexts.EN.ReasonTooLong],
+    ['500', reviewTexts.EN.errorHappened],
+  ])('an answer %s keeps the form with what was typed and says why', async (code, message) => {
+    const { services, model } = setUp();
+    services.backend.reply('reportComment', { statusCode: code });
+    model.openActions();
+    model.chooseReport();
+    model.setOtherText('rude');
+    model.sendReport();
+    await vi.runAllTimersAsync();
+    expect(model.state).toMatchObject({ sheet: 'report', reason: 'Other', otherText: 'rude', sending: false });
+    expect(services.alerts.shown.map((a) => [a.title, a.message])).toEqual([[reviewTexts.EN.error, message]]);
+  });
+
+  it('a lost answer is sent again; a second tap while sending sends nothing more', async () => {
+    const { services, model } = setUp();
+    services.backend.reply('reportComment', undefined, { statusCode: '200' });
+    model.openActions();
+    model.chooseReport();
+    model.pickReason('Spam');
+    model.sendReport();
+    model.sendReport();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('reportComment')).toHaveLength(2);
+    expect(model.state.sheet).toBeNull();
+  });
+
+  it('offers every reason in both languages', () => {
+    for (const language of ['TR', 'EN'] as const)
+      for (const reason of REPORT_REASONS) expect(reviewTexts[language][reason]).not.toBe('');
+  });
+});
+
+describe('blocking', () => {
+  it('asks first; Block sends blockUser and every review list of the app loads again', async () => {
+    const { services, model } = setUp();
+    services.backend.reply('getComments', { statusCode: '200', data: [review()] }, { statusCode: '200', data: [] });
+    const list = new ReviewListModel(services, { episodeID: 'e1' });
+    list.mount();
+    await vi.runAllTimersAsync();
+    services.backend.reply('blockUser', { statusCode: '200' });
+    model.openActions();
+    model.chooseBlock();
+    expect(model.state.sheet).toBeNull();
+    const asked = services.alerts.shown.at(-1);
+    expect([asked?.title, asked?.message]).toEqual([reviewTexts.EN.BlockTitle, reviewTexts.EN.BlockMessage]);
+    expect(asked?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Block author']);
+    expect(services.backend.sentTo('blockUser')).toEqual([]);
+    services.alerts.press('Block author');
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('blockUser')).toEqual([{ TOKEN: 'tok', commentID: 'r1' }]);
+    expect(services.backend.sentTo('getComments')).toHaveLength(2);
+    expect(list.state).toMatchObject({ loading: false, comments: [] });
+    list.dispose();
+  });
+
+  it('Cancel sends nothing', async () => {
+    const { services, model } = setUp();
+    model.chooseBlock();
+    services.alerts.press('Cancel');
+    await vi.runAllTimersAsync();
+    expect(services.backend.sent).toEqual([]);
+  });
+
+  it('a refused block says why and reloads no list', async () => {
+    const { services, model } = setUp();
+    services.backend.reply('blockUser', { statusCode: '404' });
+    model.chooseBlock();
+    services.alerts.press('Block author');
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown.at(-1)?.message).toBe(reviewTexts.EN.Gone);
+    expect(services.backend.sentTo('getComments')).toEqual([]);
+    expect(model.state.sending).toBe(false);
+  });
+});
