@@ -129,6 +129,17 @@ describe('start-up', () => {
     expect(services.push.subscriberCount).toBe(0);
   });
 
+  it('loads the interstitial ahead, so that the first series page finds it ready; removed, it loads no more', async () => {
+    const { services, model } = await start(new MemoryStorage());
+    expect(services.interstitialPort.calls).toEqual(['load']);
+    expect(services.interstitial.showIfReady()).toBe(true);
+
+    model.dispose();
+    services.interstitialPort.close();
+    await vi.runAllTimersAsync();
+    expect(services.interstitialPort.calls.filter((c) => c === 'load')).toHaveLength(1);
+  });
+
   it('starts signed out when the storage read fails, without touching the rate prompt', async () => {
     const device = new MemoryStorage({ TOKEN: 'tok', STORE_POPUP: '1' });
     device.failNext();

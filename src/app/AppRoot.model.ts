@@ -53,6 +53,8 @@ export class StartupModel extends ScreenModel<StartupState> {
     // From the first request on, a token the backend no longer knows signs the viewer out.
     this.unsubscribers.push(signOutWhenTokenRefused(this.services));
     orientation.lockPortrait().catch(() => {});
+    // The first series page opened finds its interstitial loaded already.
+    this.services.interstitial.start();
 
     push.initialize(settings.oneSignalAppId);
     push.configure();
@@ -149,6 +151,7 @@ export class StartupModel extends ScreenModel<StartupState> {
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     if (this.alertTimer !== null) this.services.timers.clearTimeout(this.alertTimer);
     this.alertTimer = null;
+    this.services.interstitial.stop();
     super.dispose();
   }
 }

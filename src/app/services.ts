@@ -13,6 +13,7 @@ import { storage } from '../platform/storage';
 import { storeRating } from '../platform/storeRating';
 import { AppConfig } from './appConfig';
 import { createAppStore } from '../core/AppStore';
+import { createInterstitialAds } from '../core/interstitialAds';
 import { appBackend, appEarlyRequests } from './backend';
 import type { AppServices } from '../core/services';
 import { settings } from './settings';
@@ -42,5 +43,6 @@ export const appServices: AppServices = {
   imagePicker,
   linking,
   facebook,
-  interstitial,
+  // Loaded ahead from the start (see the start-up steps), shown only when ready.
+  interstitial: createInterstitialAds(interstitial, realTimers),
 };

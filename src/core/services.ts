@@ -3,7 +3,6 @@ import type {
   DeviceInfoPort,
   FacebookLoginPort,
   ImagePickerPort,
-  InterstitialPort,
   LinkingPort,
   OrientationPort,
   PermissionsPort,
@@ -15,6 +14,7 @@ import type {
   Timers,
 } from './ports';
 import type { AppConfigRecord } from './appConfig';
+import type { InterstitialAds } from './interstitialAds';
 import type { AppStore } from './AppStore';
 import type { BackendClient } from './backend';
 import type { EarlyRequests } from './earlyRequests';
@@ -42,7 +42,8 @@ export interface AppServices {
   imagePicker: ImagePickerPort;
   linking: LinkingPort;
   facebook: FacebookLoginPort;
-  interstitial: InterstitialPort;
+  /** The interstitial loaded ahead, for the screens that show one. */
+  interstitial: InterstitialAds;
 }
 
 /** What a screen's model receives: the app's services and the navigator of its own screen. */

@@ -23,6 +23,41 @@ describe('web interstitial stand-in', () => {
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    { how: 'its close control', close: (ad: ReturnType<typeof createWebInterstitial>) => ad.close() },
+    { how: 'Back', close: (_ad: unknown, back: () => void) => back() },
+  ])('a show settles once the ad has been closed by $how', async ({ close }) => {
+    vi.useFakeTimers();
+    const browser = fakeBrowser();
+    const ad = createWebInterstitial(browser.win);
+    const load = ad.load();
+    await vi.runAllTimersAsync();
+    await load;
+    let gone = false;
+    void ad.show().then(() => (gone = true));
+    await vi.runAllTimersAsync();
+    expect(gone).toBe(false);
+    // Shown once: a second show while it is up does nothing.
+    await ad.show();
+    close(ad, () => browser.history.back());
+    await vi.runAllTimersAsync();
+    expect(gone).toBe(true);
+    vi.useRealTimers();
+  });
+
+  it('takes as long to load as the test switch asks', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('window', { __KUMOVI_AD_LOAD_MS__: 2000 });
+    const ad = createWebInterstitial(null);
+    let loaded = false;
+    void ad.load().then(() => (loaded = true));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect([loaded, ad.isReady()]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([loaded, ad.isReady()]).toEqual([true, true]);
+    vi.useRealTimers();
+  });
+
   it('fails its loads while the shared test switch asks for failures', async () => {
     const window: { __KUMOVI_AD_FAIL__?: number | boolean } = { __KUMOVI_AD_FAIL__: 1 };
     vi.stubGlobal('window', window);
