@@ -81,7 +81,7 @@ describe('rate prompt', () => {
         expect.objectContaining({
           GooglePackageName: 'com.velmora',
           preferredAndroidMarket: 'google',
-          preferInApp: true,
+          preferInApp: false,
           fallbackPlatformURL: services.settings.fallbackWebPage,
         }),
       ]);

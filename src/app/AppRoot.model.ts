@@ -4,6 +4,7 @@ import { profilePairs } from '../core/profile';
 import { ScreenModel } from '../core/ScreenModel';
 import { signOutWhenTokenRefused } from '../core/session';
 import type { AppServices } from '../core/services';
+import { rateOptions } from '../screens/account/rateOptions';
 
 interface StartupState {
   /** Set once the saved sign-in has been restored into the store. */
@@ -132,15 +133,7 @@ export class StartupModel extends ScreenModel<StartupState> {
 
   storeRatingOptions(): StoreRatingOptions {
     const { config, settings } = this.services;
-    return {
-      AppleAppID: config.AppleAppID,
-      GooglePackageName: config.GooglePackageName,
-      preferredAndroidMarket: 'google',
-      preferInApp: true,
-      fallbackPlatformURL: settings.fallbackWebPage,
-      AmazonPackageName: 'com.velmora.amazon',
-      OtherAndroidURL: settings.fallbackWebPage,
-    };
+    return rateOptions(settings, { AppleAppID: config.AppleAppID, GooglePackageName: config.GooglePackageName });
   }
 
   private storePopup(value: string): void {
