@@ -64,7 +64,10 @@ export const interstitial: InterstitialPort = {
       const offClosed = slot.addAdEventListener(AdEventType.CLOSED, gone);
       // A show that fails reports an error event, or refuses the show itself.
       const offError = slot.addAdEventListener(AdEventType.ERROR, gone);
+      let settled = false;
       function gone() {
+        if (settled) return;
+        settled = true;
         offClosed();
         offError();
         shown = false;
