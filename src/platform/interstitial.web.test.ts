@@ -123,7 +123,8 @@ describe('web interstitial and the browser history', () => {
     const load = ad.load();
     await vi.runAllTimersAsync();
     await load;
-    ad.show();
+    void ad.show();
+    await vi.runAllTimersAsync();
     return { browser, ad, seen };
   }
   afterEach(() => vi.useRealTimers());
@@ -160,6 +161,44 @@ describe('web interstitial and the browser history', () => {
     await vi.runAllTimersAsync();
     expect(ad.showing()).toBe(false);
     expect(seen).toEqual([{ id: 'home' }]);
+  });
+
+  it('an ad shown as its page opens puts its entry over the one the router adds for the page', async () => {
+    vi.useFakeTimers();
+    const browser = fakeBrowser();
+    const ad = createWebInterstitial(browser.win);
+    const seen = browser.router();
+    const load = ad.load();
+    await vi.runAllTimersAsync();
+    await load;
+    // On the home page: the series page opens with its ad, then the router adds its entry.
+    browser.history.back();
+    await vi.runAllTimersAsync();
+    seen.length = 0;
+    void ad.show();
+    browser.history.pushState({ id: 'series-2' }, '', '/series/2');
+    await vi.runAllTimersAsync();
+    expect(browser.entries()).toBe(3);
+
+    browser.history.back();
+    await vi.runAllTimersAsync();
+    expect(ad.showing()).toBe(false);
+    expect(browser.address()).toBe('/series/2');
+    expect(seen).toEqual([]);
+  });
+
+  it('an ad closed before its entry was added adds none', async () => {
+    vi.useFakeTimers();
+    const browser = fakeBrowser();
+    const ad = createWebInterstitial(browser.win);
+    const load = ad.load();
+    await vi.runAllTimersAsync();
+    await load;
+    void ad.show();
+    ad.close();
+    await vi.runAllTimersAsync();
+    expect(browser.entries()).toBe(2);
+    expect(browser.address()).toBe('/series/1');
   });
 
   it('without an ad, Back is the router’s', async () => {

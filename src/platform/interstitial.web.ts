@@ -48,14 +48,29 @@ function adHistory(win: HistoryWindow, onBack: () => void) {
     { capture: true },
   );
 
+  /** The ad's entry, to be added on the next turn. */
+  let entering: ReturnType<typeof setTimeout> | null = null;
+
   return {
+    /**
+     * The ad shows as its page opens, before the navigation has added that page's entry (it does
+     * once the page is drawn): the ad's own entry goes on top of it, on the next turn.
+     */
     enter() {
-      if (entry) return;
-      const under: unknown = win.history.state;
-      win.history.pushState({ ...(isRecord(under) ? under : {}), [AD_ENTRY]: true }, '');
-      entry = { under };
+      if (entry || entering !== null) return;
+      entering = setTimeout(() => {
+        entering = null;
+        const under: unknown = win.history.state;
+        win.history.pushState({ ...(isRecord(under) ? under : {}), [AD_ENTRY]: true }, '');
+        entry = { under };
+      }, 0);
     },
     leave() {
+      if (entering !== null) {
+        clearTimeout(entering);
+        entering = null;
+        return;
+      }
       if (!entry) return;
       entry = null;
       // Only while the ad's entry is still the current one (nothing has been pushed over it).
