@@ -43,9 +43,15 @@ describe('the browser tab', () => {
 
     await page.goto(new URL(`series/${series._id}`, app.url).href);
     await expect.poll(() => titleOf(page)).toBe(`${series.title} - Kumovi`);
+    // Opened by its address as the app starts, the page shows its interstitial only if it has
+    // loaded by then.
     const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-    await ad.waitFor();
-    await page.getByRole('button', { name: 'Close ad' }).click();
+    await ad.or(page.getByTestId('serie-info')).first().waitFor();
+    await page.waitForTimeout(300);
+    if (await ad.isVisible()) {
+      await page.getByRole('button', { name: 'Close ad' }).click();
+      await ad.waitFor({ state: 'detached' });
+    }
     await page.getByRole('button', { name: 'Back', exact: true }).first().click();
     await page.getByRole('heading', { name: 'New Episodes' }).waitFor();
     await expect.poll(() => titleOf(page)).toBe('Kumovi');

@@ -81,7 +81,7 @@ describe('rate prompt', () => {
         expect.objectContaining({
           GooglePackageName: 'com.velmora',
           preferredAndroidMarket: 'google',
-          preferInApp: true,
+          preferInApp: false,
           fallbackPlatformURL: services.settings.fallbackWebPage,
         }),
       ]);
@@ -127,6 +127,17 @@ describe('start-up', () => {
     expect(services.store.get().ONESIGNAL_ID).toBe('player-1');
     model.dispose();
     expect(services.push.subscriberCount).toBe(0);
+  });
+
+  it('loads the interstitial ahead, so that the first series page finds it ready; removed, it loads no more', async () => {
+    const { services, model } = await start(new MemoryStorage());
+    expect(services.interstitialPort.calls).toEqual(['load']);
+    expect(services.interstitial.showIfReady()).toBe(true);
+
+    model.dispose();
+    services.interstitialPort.close();
+    await vi.runAllTimersAsync();
+    expect(services.interstitialPort.calls.filter((c) => c === 'load')).toHaveLength(1);
   });
 
   it('starts signed out when the storage read fails, without touching the rate prompt', async () => {

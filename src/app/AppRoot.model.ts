@@ -4,6 +4,7 @@ import { profilePairs } from '../core/profile';
 import { ScreenModel } from '../core/ScreenModel';
 import { signOutWhenTokenRefused } from '../core/session';
 import type { AppServices } from '../core/services';
+import { rateOptions } from '../screens/account/rateOptions';
 
 interface StartupState {
   /** Set once the saved sign-in has been restored into the store. */
@@ -53,6 +54,8 @@ export class StartupModel extends ScreenModel<StartupState> {
     // From the first request on, a token the backend no longer knows signs the viewer out.
     this.unsubscribers.push(signOutWhenTokenRefused(this.services));
     orientation.lockPortrait().catch(() => {});
+    // The first series page opened finds its interstitial loaded already.
+    this.services.interstitial.start();
 
     push.initialize(settings.oneSignalAppId);
     push.configure();
@@ -130,15 +133,7 @@ export class StartupModel extends ScreenModel<StartupState> {
 
   storeRatingOptions(): StoreRatingOptions {
     const { config, settings } = this.services;
-    return {
-      AppleAppID: config.AppleAppID,
-      GooglePackageName: config.GooglePackageName,
-      preferredAndroidMarket: 'google',
-      preferInApp: true,
-      fallbackPlatformURL: settings.fallbackWebPage,
-      AmazonPackageName: 'com.velmora.amazon',
-      OtherAndroidURL: settings.fallbackWebPage,
-    };
+    return rateOptions(settings, { AppleAppID: config.AppleAppID, GooglePackageName: config.GooglePackageName });
   }
 
   private storePopup(value: string): void {
@@ -149,6 +144,7 @@ export class StartupModel extends ScreenModel<StartupState> {
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     if (this.alertTimer !== null) this.services.timers.clearTimeout(this.alertTimer);
     this.alertTimer = null;
+    this.services.interstitial.stop();
     super.dispose();
   }
 }

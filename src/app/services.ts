@@ -14,6 +14,7 @@ import { storeRating } from '../platform/storeRating';
 import { windowSize } from '../platform/windowSize';
 import { AppConfig } from './appConfig';
 import { createAppStore } from '../core/AppStore';
+import { createInterstitialAds } from '../core/interstitialAds';
 import { appBackend, appEarlyRequests } from './backend';
 import type { AppServices } from '../core/services';
 import { settings } from './settings';
@@ -44,5 +45,6 @@ export const appServices: AppServices = {
   imagePicker,
   linking,
   facebook,
-  interstitial,
+  // Loaded ahead from the start (see the start-up steps), shown only when ready.
+  interstitial: createInterstitialAds(interstitial, realTimers),
 };

@@ -147,18 +147,22 @@ export interface RewardedVideoPort {
 }
 
 /**
- * The full-screen interstitial of the ads facility. Its ad unit and the test devices are set
- * once when the app starts.
+ * The full-screen interstitial of the ads facility: one slot. Its ad unit and the test devices
+ * are set once when the app starts. Screens do not use it directly: `InterstitialAds`
+ * (`interstitialAds.ts`) keeps it loaded ahead.
  */
 export interface InterstitialPort {
   /** Sets the slot's ad unit; called once at start, before any load. */
   configure(unitId: string): void;
-  /** Resolves once an ad has loaded; rejects when loading failed. */
+  /** Resolves once an ad has loaded (at once when one is loaded already); rejects when loading failed. */
   load(): Promise<void>;
   /** Whether a loaded ad is waiting to be shown. */
   isReady(): boolean;
-  /** Shows the loaded ad; does nothing when none is ready. */
-  show(): void;
+  /**
+   * Shows the loaded ad. Settles once it has gone (closed by the viewer, or it could not be
+   * shown), and at once when none is ready; never rejects.
+   */
+  show(): Promise<void>;
 }
 
 export type PermissionKind = 'camera' | 'photo';

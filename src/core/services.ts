@@ -3,7 +3,6 @@ import type {
   DeviceInfoPort,
   FacebookLoginPort,
   ImagePickerPort,
-  InterstitialPort,
   LinkingPort,
   OrientationPort,
   PermissionsPort,
@@ -16,6 +15,7 @@ import type {
   WindowPort,
 } from './ports';
 import type { AppConfigRecord } from './appConfig';
+import type { InterstitialAds } from './interstitialAds';
 import type { AppStore } from './AppStore';
 import type { BackendClient } from './backend';
 import type { EarlyRequests } from './earlyRequests';
@@ -49,7 +49,8 @@ export interface AppServices {
   imagePicker: ImagePickerPort;
   linking: LinkingPort;
   facebook: FacebookLoginPort;
-  interstitial: InterstitialPort;
+  /** The interstitial loaded ahead, for the screens that show one. */
+  interstitial: InterstitialAds;
 }
 
 /** What a screen's model receives: the app's services and the navigator of its own screen. */

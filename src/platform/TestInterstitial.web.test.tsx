@@ -8,7 +8,10 @@ afterEach(() => act(() => webInterstitial.close()));
 
 async function showAd() {
   await webInterstitial.load();
-  act(() => webInterstitial.show());
+  act(() => {
+    // Settles when the ad is closed; the tests close it themselves.
+    void webInterstitial.show();
+  });
 }
 
 describe('the browser’s test interstitial', () => {

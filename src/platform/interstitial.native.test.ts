@@ -6,6 +6,8 @@ import { nativeModule } from '../testing/native/nativeModules';
 import { DeviceEventEmitter } from '../testing/native/reactNative';
 import { flush, outcome } from '../testing/native/settle';
 import type { InterstitialPort } from '../core/ports';
+import { createInterstitialAds } from '../core/interstitialAds';
+import { realTimers } from './timers';
 
 const TEST_UNIT = 'ca-app-pub-3940256099942544/1033173712';
 // Outside the regions that require consent ads may be personalised; the SDK adds its agent.
@@ -159,6 +161,48 @@ describe('interstitial on Android', () => {
     expect(interstitials.callsTo('interstitialShow')).toEqual([[requestId, TEST_UNIT, {}]]);
   });
 
+  it('settles a show once the viewer has closed the ad; it is not ready while up, and the next load asks anew', async () => {
+    await loadedAd();
+    const shown = interstitial.show();
+    expect(interstitial.isReady()).toBe(false);
+    await flush();
+    expect(await outcome(shown)).toEqual({ state: 'pending' });
+    // A second show while the ad is up asks nothing of the SDK.
+    expect(await outcome(interstitial.show())).toEqual({ state: 'resolved', value: undefined });
+    expect(interstitials.callsTo('interstitialShow')).toHaveLength(1);
+
+    adEvent('interstitial', { type: 'closed' });
+    expect(await outcome(shown)).toEqual({ state: 'resolved', value: undefined });
+    expect([...listening]).toEqual([]);
+    const next = interstitial.load();
+    await flush();
+    expect(adLoads('interstitial')).toHaveLength(2);
+    adEvent('interstitial', { type: 'loaded' });
+    expect((await outcome(next)).state).toBe('resolved');
+    expect(interstitial.isReady()).toBe(true);
+  });
+
+  it.each([
+    {
+      how: 'the SDK reports an error once shown',
+      refuse: () => {},
+      report: () => adEvent('interstitial', { type: 'error', error: noFill }),
+    },
+    {
+      how: 'the SDK refuses the show',
+      refuse: () => interstitials.reject('interstitialShow', new Error('activity gone')),
+      report: () => {},
+    },
+  ])('settles a show that fails: $how', async ({ refuse, report }) => {
+    await loadedAd();
+    refuse();
+    const shown = interstitial.show();
+    await flush();
+    report();
+    expect(await outcome(shown)).toEqual({ state: 'resolved', value: undefined });
+    expect([...listening]).toEqual([]);
+  });
+
   it('swallows a refused show', async () => {
     await loadedAd();
     interstitials.reject('interstitialShow', new Error('activity gone'));
@@ -168,5 +212,24 @@ describe('interstitial on Android', () => {
     await flush();
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('kept loaded ahead by the app: an ad loaded at start shows at once, one that arrives later waits', async () => {
+    const ads = createInterstitialAds(interstitial, realTimers);
+    ads.start();
+    await flush();
+    // A series page opened before the ad has loaded shows nothing, then or when it arrives.
+    expect(ads.showIfReady()).toBe(false);
+    adEvent('interstitial', { type: 'loaded' });
+    await flush();
+    expect(interstitials.callsTo('interstitialShow')).toEqual([]);
+
+    expect(ads.showIfReady()).toBe(true);
+    expect(interstitials.callsTo('interstitialShow')).toHaveLength(1);
+    expect(adLoads('interstitial')).toHaveLength(1);
+    adEvent('interstitial', { type: 'closed' });
+    await flush();
+    expect(adLoads('interstitial')).toHaveLength(2);
+    ads.stop();
   });
 });

@@ -35,6 +35,8 @@ function requestAd(options: RequestOptions): Promise<void> {
 
 // Every caller of load() while a request runs shares it, and its end.
 let loading: Promise<void> | null = null;
+// Set from show() until the shown ad has gone.
+let shown = false;
 
 export const interstitial: InterstitialPort = {
   configure(id) {
@@ -52,8 +54,30 @@ export const interstitial: InterstitialPort = {
     loading = request;
     return request;
   },
-  isReady: () => ad?.loaded ?? false,
-  show: () => {
-    if (ad?.loaded) ad.show().catch(() => {});
+  // The SDK still counts a shown ad as loaded until it is closed.
+  isReady: () => !shown && (ad?.loaded ?? false),
+  show() {
+    const slot = ad;
+    if (shown || !slot?.loaded) return Promise.resolve();
+    shown = true;
+    return new Promise<void>((resolve) => {
+      const offClosed = slot.addAdEventListener(AdEventType.CLOSED, gone);
+      // A show that fails reports an error event, or refuses the show itself.
+      const offError = slot.addAdEventListener(AdEventType.ERROR, gone);
+      let settled = false;
+      function gone() {
+        if (settled) return;
+        settled = true;
+        offClosed();
+        offError();
+        shown = false;
+        resolve();
+      }
+      try {
+        slot.show().catch(gone);
+      } catch {
+        gone();
+      }
+    });
   },
 };

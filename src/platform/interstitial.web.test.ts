@@ -23,6 +23,41 @@ describe('web interstitial stand-in', () => {
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    { how: 'its close control', close: (ad: ReturnType<typeof createWebInterstitial>) => ad.close() },
+    { how: 'Back', close: (_ad: unknown, back: () => void) => back() },
+  ])('a show settles once the ad has been closed by $how', async ({ close }) => {
+    vi.useFakeTimers();
+    const browser = fakeBrowser();
+    const ad = createWebInterstitial(browser.win);
+    const load = ad.load();
+    await vi.runAllTimersAsync();
+    await load;
+    let gone = false;
+    void ad.show().then(() => (gone = true));
+    await vi.runAllTimersAsync();
+    expect(gone).toBe(false);
+    // Shown once: a second show while it is up does nothing.
+    await ad.show();
+    close(ad, () => browser.history.back());
+    await vi.runAllTimersAsync();
+    expect(gone).toBe(true);
+    vi.useRealTimers();
+  });
+
+  it('takes as long to load as the test switch asks', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('window', { __KUMOVI_AD_LOAD_MS__: 2000 });
+    const ad = createWebInterstitial(null);
+    let loaded = false;
+    void ad.load().then(() => (loaded = true));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect([loaded, ad.isReady()]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([loaded, ad.isReady()]).toEqual([true, true]);
+    vi.useRealTimers();
+  });
+
   it('fails its loads while the shared test switch asks for failures', async () => {
     const window: { __KUMOVI_AD_FAIL__?: number | boolean } = { __KUMOVI_AD_FAIL__: 1 };
     vi.stubGlobal('window', window);
@@ -88,7 +123,8 @@ describe('web interstitial and the browser history', () => {
     const load = ad.load();
     await vi.runAllTimersAsync();
     await load;
-    ad.show();
+    void ad.show();
+    await vi.runAllTimersAsync();
     return { browser, ad, seen };
   }
   afterEach(() => vi.useRealTimers());
@@ -125,6 +161,44 @@ describe('web interstitial and the browser history', () => {
     await vi.runAllTimersAsync();
     expect(ad.showing()).toBe(false);
     expect(seen).toEqual([{ id: 'home' }]);
+  });
+
+  it('an ad shown as its page opens puts its entry over the one the router adds for the page', async () => {
+    vi.useFakeTimers();
+    const browser = fakeBrowser();
+    const ad = createWebInterstitial(browser.win);
+    const seen = browser.router();
+    const load = ad.load();
+    await vi.runAllTimersAsync();
+    await load;
+    // On the home page: the series page opens with its ad, then the router adds its entry.
+    browser.history.back();
+    await vi.runAllTimersAsync();
+    seen.length = 0;
+    void ad.show();
+    browser.history.pushState({ id: 'series-2' }, '', '/series/2');
+    await vi.runAllTimersAsync();
+    expect(browser.entries()).toBe(3);
+
+    browser.history.back();
+    await vi.runAllTimersAsync();
+    expect(ad.showing()).toBe(false);
+    expect(browser.address()).toBe('/series/2');
+    expect(seen).toEqual([]);
+  });
+
+  it('an ad closed before its entry was added adds none', async () => {
+    vi.useFakeTimers();
+    const browser = fakeBrowser();
+    const ad = createWebInterstitial(browser.win);
+    const load = ad.load();
+    await vi.runAllTimersAsync();
+    await load;
+    void ad.show();
+    ad.close();
+    await vi.runAllTimersAsync();
+    expect(browser.entries()).toBe(2);
+    expect(browser.address()).toBe('/series/1');
   });
 
   it('without an ad, Back is the router’s', async () => {

@@ -1,5 +1,5 @@
 import type { InterstitialPort, Unsubscribe } from '../core/ports';
-import { takeWebAdFailure } from './webAdFailures';
+import { takeWebAdFailure, webAdLoadMs } from './webAdFailures';
 
 /** What the stand-in needs of the browser window: its history and its `popstate` events. */
 export type HistoryWindow = Pick<Window, 'history' | 'addEventListener'>;
@@ -48,14 +48,29 @@ function adHistory(win: HistoryWindow, onBack: () => void) {
     { capture: true },
   );
 
+  /** The ad's entry, to be added on the next turn. */
+  let entering: ReturnType<typeof setTimeout> | null = null;
+
   return {
+    /**
+     * The ad shows as its page opens, before the navigation has added that page's entry (it does
+     * once the page is drawn): the ad's own entry goes on top of it, on the next turn.
+     */
     enter() {
-      if (entry) return;
-      const under: unknown = win.history.state;
-      win.history.pushState({ ...(isRecord(under) ? under : {}), [AD_ENTRY]: true }, '');
-      entry = { under };
+      if (entry || entering !== null) return;
+      entering = setTimeout(() => {
+        entering = null;
+        const under: unknown = win.history.state;
+        win.history.pushState({ ...(isRecord(under) ? under : {}), [AD_ENTRY]: true }, '');
+        entry = { under };
+      }, 0);
     },
     leave() {
+      if (entering !== null) {
+        clearTimeout(entering);
+        entering = null;
+        return;
+      }
       if (!entry) return;
       entry = null;
       // Only while the ad's entry is still the current one (nothing has been pushed over it).
@@ -76,10 +91,11 @@ function browserWindow(): HistoryWindow | null {
 }
 
 /**
- * The browser has no AdMob: a load settles on the next turn, failing while the test switch
- * `window.__KUMOVI_AD_FAIL__` (the one the banner stand-in reads) asks for failures, and a
- * shown ad is a full-screen test box drawn by <InterstitialHost /> until it is closed: by its
- * close control, by Escape, or by the browser's Back.
+ * The browser has no AdMob: a load settles on the next turn (or after
+ * `window.__KUMOVI_AD_LOAD_MS__` milliseconds, a test switch that stands for a slow network),
+ * failing while the test switch `window.__KUMOVI_AD_FAIL__` (the one the banner stand-in reads)
+ * asks for failures, and a shown ad is a full-screen test box drawn by <InterstitialHost />
+ * until it is closed: by its close control, by Escape, or by the browser's Back.
  */
 export function createWebInterstitial(win: HistoryWindow | null = browserWindow()): InterstitialPort & {
   showing(): boolean;
@@ -88,12 +104,16 @@ export function createWebInterstitial(win: HistoryWindow | null = browserWindow(
 } {
   let loaded = false;
   let showing = false;
+  /** Settles the promise of the shown ad. */
+  let gone: (() => void) | null = null;
   const listeners = new Set<() => void>();
   const changed = () => listeners.forEach((l) => l());
   const hide = () => {
     if (!showing) return false;
     showing = false;
     changed();
+    gone?.();
+    gone = null;
     return true;
   };
   const history = win ? adHistory(win, hide) : null;
@@ -110,15 +130,18 @@ export function createWebInterstitial(win: HistoryWindow | null = browserWindow(
           }
           loaded = true;
           resolve();
-        }, 0);
+        }, webAdLoadMs());
       }),
     isReady: () => loaded,
     show() {
-      if (!loaded) return;
+      if (!loaded || showing) return Promise.resolve();
       loaded = false;
       showing = true;
       history?.enter();
       changed();
+      return new Promise<void>((resolve) => {
+        gone = resolve;
+      });
     },
     showing: () => showing,
     close() {

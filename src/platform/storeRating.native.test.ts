@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { nativeModule } from '../testing/native/nativeModules';
 import type { StoreRatingOptions } from '../core/ports';
 import { storeRating } from './storeRating.native';
+import { rateOptions } from '../screens/account/rateOptions';
+import { testSettings } from '../testing/testServices';
 
 const review = nativeModule('ExpoStoreReview');
 const intents = nativeModule('IntentAndroid');
@@ -52,5 +54,18 @@ describe('store rating on Android', () => {
 
     intents.reject('openURL', new Error('no activity'));
     await expect(storeRating.rate(options)).resolves.toBe(false);
+  });
+
+  // The rate alert asks a question first and the menus rate from a button: Google Play allows
+  // neither before its in-app review card.
+  it.each([
+    ['com.velmora', 'the rate alert and the menu'],
+    ['com.torvesk', 'the drawer menu'],
+  ])('the app rates %s (%s) on its Play page, even where the in-app review is offered', async (pkg) => {
+    review.resolve('isAvailableAsync', true).resolve('requestReview');
+    const appOptions = rateOptions(testSettings, { AppleAppID: '1234567890', GooglePackageName: pkg });
+    await expect(storeRating.rate(appOptions)).resolves.toBe(true);
+    expect(review.callsTo('requestReview')).toEqual([]);
+    expect(intents.callsTo('openURL')).toEqual([[`market://details?id=${pkg}`]]);
   });
 });

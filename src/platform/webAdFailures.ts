@@ -7,6 +7,8 @@
 declare global {
   interface Window {
     __KUMOVI_AD_FAIL__?: number | boolean;
+    /** How long the interstitial stand-in takes to load, for tests; the next turn when unset. */
+    __KUMOVI_AD_LOAD_MS__?: number;
   }
 }
 
@@ -34,4 +36,11 @@ export function takeWebAdFailure(): boolean {
     return true;
   }
   return false;
+}
+
+/** How long an interstitial load of the stand-in takes: the test switch's value, else 0. */
+export function webAdLoadMs(): number {
+  if (typeof window === 'undefined') return 0;
+  const ms = window.__KUMOVI_AD_LOAD_MS__;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : 0;
 }

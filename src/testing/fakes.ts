@@ -297,13 +297,18 @@ export class FakeLinking implements LinkingPort {
   }
 }
 
-/** An interstitial whose load succeeds or fails as the test scripts; records each step. */
+/**
+ * An interstitial whose loads succeed or fail as the test scripts, at once or when the test
+ * settles them; records each step. A shown ad stays up until `close()`.
+ */
 export class FakeInterstitial implements InterstitialPort {
   readonly calls: ('load' | 'isReady' | 'show')[] = [];
-  loadOutcome: 'loaded' | 'failed' = 'loaded';
+  loadOutcome: 'loaded' | 'failed' | 'pending' = 'loaded';
   /** What `isReady` answers after a successful load. */
   readyAfterLoad = true;
   private ready = false;
+  private pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  private closeShown: (() => void) | null = null;
   unitId: string | null = null;
   configure(unitId: string) {
     this.unitId = unitId;
@@ -311,8 +316,22 @@ export class FakeInterstitial implements InterstitialPort {
   load() {
     this.calls.push('load');
     if (this.loadOutcome === 'failed') return Promise.reject(new Error('no fill'));
+    if (this.loadOutcome === 'pending') {
+      return new Promise<void>((resolve, reject) => {
+        this.pending.push({ resolve, reject });
+      });
+    }
     this.ready = this.readyAfterLoad;
     return Promise.resolve();
+  }
+  /** Ends the loads left pending, the oldest first. */
+  settleLoad(outcome: 'loaded' | 'failed') {
+    for (const { resolve, reject } of this.pending.splice(0)) {
+      if (outcome === 'loaded') {
+        this.ready = this.readyAfterLoad;
+        resolve();
+      } else reject(new Error('no fill'));
+    }
   }
   isReady() {
     this.calls.push('isReady');
@@ -320,6 +339,23 @@ export class FakeInterstitial implements InterstitialPort {
   }
   show() {
     this.calls.push('show');
+    if (!this.ready) return Promise.resolve();
+    this.ready = false;
+    return new Promise<void>((resolve) => {
+      this.closeShown = resolve;
+    });
+  }
+  /** Whether a shown ad is up. */
+  get showing() {
+    return this.closeShown !== null;
+  }
+  /** The viewer closes the shown ad. */
+  close() {
+    this.closeShown?.();
+    this.closeShown = null;
+  }
+  /** Forgets a loaded ad (one that expired, say). */
+  drop() {
     this.ready = false;
   }
 }

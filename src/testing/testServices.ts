@@ -1,6 +1,7 @@
 import { createAppConfig } from '../core/appConfig';
 import { createAppStore } from '../core/AppStore';
 import { createEarlyRequests } from '../core/earlyRequests';
+import { createInterstitialAds } from '../core/interstitialAds';
 import type { Services } from '../core/services';
 import { readSettings } from '../core/settings';
 import { realTimers } from '../platform/timers';
@@ -40,13 +41,15 @@ export interface TestServices extends Services {
   permissions: FakePermissions;
   imagePicker: FakeImagePicker;
   linking: FakeLinking;
-  interstitial: FakeInterstitial;
+  /** The ad slot under `interstitial`. */
+  interstitialPort: FakeInterstitial;
   window: FakeWindow;
 }
 
 /** Services made of fakes; timers are the global ones so that vitest's fake timers drive them. */
 export function createTestServices(overrides: Partial<TestServices> = {}): TestServices {
   const backend = overrides.backend ?? new FakeBackend();
+  const interstitialPort = overrides.interstitialPort ?? new FakeInterstitial();
   return {
     backend,
     // Nothing is sent early in tests unless a test sends it.
@@ -68,7 +71,8 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     permissions: new FakePermissions(),
     imagePicker: new FakeImagePicker(),
     linking: new FakeLinking(),
-    interstitial: new FakeInterstitial(),
+    interstitialPort,
+    interstitial: createInterstitialAds(interstitialPort, realTimers),
     navigator: new FakeNavigator(),
     ...overrides,
   };

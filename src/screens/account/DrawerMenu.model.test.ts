@@ -66,7 +66,7 @@ describe('DrawerMenu navigation', () => {
     expect(services.navigator.calls).toEqual([]);
   });
 
-  it("rates with the drawer's own store identifiers", () => {
+  it("rates on the Play page (not the in-app review) with the drawer's own store identifiers", () => {
     const { services, model } = drawer();
     model.rate();
     expect(services.storeRating.requests).toEqual([
@@ -74,7 +74,7 @@ describe('DrawerMenu navigation', () => {
         AppleAppID: services.settings.drawerAppleAppId,
         GooglePackageName: 'com.torvesk',
         preferredAndroidMarket: 'google',
-        preferInApp: true,
+        preferInApp: false,
       }),
     ]);
   });

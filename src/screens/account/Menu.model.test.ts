@@ -112,7 +112,7 @@ describe('Menu profile header', () => {
 });
 
 describe('Menu rate row', () => {
-  it("opens the store rating with the app's own identifiers and ignores a failure", async () => {
+  it("opens the store rating for the app's Play page (not the in-app review) with its own identifiers, and ignores a failure", async () => {
     const { services, model } = menu('MainScene');
     services.storeRating.outcome = 'fail';
     model.rate();
@@ -122,7 +122,7 @@ describe('Menu rate row', () => {
         AppleAppID: services.config.AppleAppID,
         GooglePackageName: 'com.velmora',
         preferredAndroidMarket: 'google',
-        preferInApp: true,
+        preferInApp: false,
         fallbackPlatformURL: services.settings.fallbackWebPage,
         AmazonPackageName: expect.any(String),
         OtherAndroidURL: services.settings.fallbackWebPage,

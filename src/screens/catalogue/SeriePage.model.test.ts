@@ -168,29 +168,52 @@ describe('SeriePage', () => {
       context.services.backend.reply('getSerie', ok(serie()));
       return context;
     };
-    it('loads, asks whether it is ready and shows it on every opening, whatever SHOW_AD holds', async () => {
+
+    it.each([
+      { ahead: 'loaded', SHOW_AD: true, shown: true },
+      // The rewarded video switches the banners off, not the interstitial.
+      { ahead: 'loaded', SHOW_AD: false, shown: true },
+      { ahead: 'still loading', SHOW_AD: true, shown: false },
+      { ahead: 'failed', SHOW_AD: true, shown: false },
+    ] as const)(
+      'with the ad loaded ahead $ahead (SHOW_AD $SHOW_AD), shown: $shown',
+      async ({ ahead, SHOW_AD, shown }) => {
+        const { services, model } = open();
+        services.interstitialPort.loadOutcome =
+          ahead === 'loaded' ? 'loaded' : ahead === 'failed' ? 'failed' : 'pending';
+        services.interstitial.start();
+        await vi.advanceTimersByTimeAsync(0);
+        services.store.update({ SHOW_AD });
+        model.mount();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(services.interstitialPort.showing).toBe(shown);
+        expect(services.alerts.shown).toEqual([]);
+      },
+    );
+
+    it('an ad that arrives after the page was drawn is not shown on it, but on the next opening', async () => {
       const { services, model } = open();
-      services.store.update({ SHOW_AD: false });
+      services.interstitialPort.loadOutcome = 'pending';
+      services.interstitial.start();
       model.mount();
+      await vi.advanceTimersByTimeAsync(0);
+      services.interstitialPort.settleLoad('loaded');
       await vi.runAllTimersAsync();
-      expect(services.interstitial.calls).toEqual(['load', 'isReady', 'show']);
+      expect(services.interstitialPort.calls).not.toContain('show');
+      expect(services.interstitialPort.showing).toBe(false);
+
+      model.dispose();
+      const next = new SeriePageModel(services);
+      next.mount();
+      expect(services.interstitialPort.showing).toBe(true);
     });
 
-    it('a failed load shows nothing and no message', async () => {
+    it('an opening before anything was loaded ahead shows nothing and starts the load', async () => {
       const { services, model } = open();
-      services.interstitial.loadOutcome = 'failed';
       model.mount();
       await vi.runAllTimersAsync();
-      expect(services.interstitial.calls).toEqual(['load']);
-      expect(services.alerts.shown).toEqual([]);
-    });
-
-    it('a loaded ad that is not ready is not shown', async () => {
-      const { services, model } = open();
-      services.interstitial.readyAfterLoad = false;
-      model.mount();
-      await vi.runAllTimersAsync();
-      expect(services.interstitial.calls).toEqual(['load', 'isReady']);
+      expect(services.interstitialPort.calls).toEqual(['load']);
+      expect(services.interstitialPort.showing).toBe(false);
     });
   });
 

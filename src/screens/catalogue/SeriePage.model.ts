@@ -287,17 +287,11 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
     });
   }
 
-  /** Every opening asks for an interstitial; a failed load is dropped silently. */
+  /**
+   * Every opening shows the interstitial loaded ahead, when it is ready now: an ad is never
+   * drawn over a page that is already showing. Without one, nothing shows.
+   */
   private showInterstitial(): void {
-    const { interstitial } = this.services;
-    this.run(async () => {
-      try {
-        await interstitial.load();
-      } catch {
-        return;
-      }
-      if (this.disposed) return;
-      if (interstitial.isReady()) interstitial.show();
-    });
+    this.services.interstitial.showIfReady();
   }
 }
