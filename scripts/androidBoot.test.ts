@@ -89,7 +89,8 @@ describe('the Android bundle', () => {
     const series = feed[0]!.SERIES![5] ?? feed[0]!.SERIES![0]!;
     const app = boot({ initialURL: `kumovi://series/${series._id}` });
     app.runApplication('main');
-    await app.waitFor(() => onScreen(app, series.name), 'the series page');
+    await app.waitFor(() => seriesPageShown(app, series.name), 'the series page');
+    expect(app.requests).toContainEqual(['POST', `${backend.apiBase}getSerie`]);
     const exits = () => app.module('DeviceEventManager').callsTo('invokeDefaultBackPressHandler').length;
 
     app.emitDeviceEvent('hardwareBackPress');
@@ -156,5 +157,6 @@ function screenTitle(screen: HostNode): string | undefined {
     node.children.forEach(walk);
   };
   walk(screen);
-  return texts.find((text) => text !== '' && text !== 'Kumovi');
+  // Icons are glyphs of the icon fonts (private-use characters), not words.
+  return texts.find((text) => /\p{L}/u.test(text) && text !== 'Kumovi');
 }

@@ -5,6 +5,7 @@
  * `bootAndroidBundle` runs a plain-JS Android bundle in a fresh `vm` context over this host and
  * hands back the handles a test drives it with.
  */
+import { inspect } from 'node:util';
 import vm from 'node:vm';
 
 import EventEmitter from './eventEmitter';
@@ -79,8 +80,8 @@ function coreModules(): Record<string, ModuleShape> {
     Vibration: {},
     ToastAndroid: {},
     FrameRateLogger: {},
-    NativeAnimatedModule: {},
-    NativeAnimatedTurboModule: {},
+    NativeAnimatedModule: { methods: animatedMethods },
+    NativeAnimatedTurboModule: { methods: animatedMethods },
     Clipboard: {},
     PermissionsAndroid: {},
     NativeMicrotasksCxx: { defaults: { queueMicrotask: (callback: () => void) => queueMicrotask(callback) } },
@@ -123,6 +124,33 @@ function coreModules(): Record<string, ModuleShape> {
   };
 }
 
+// Native-driven animations, one call per operation (no batched queue).
+const animatedMethods = [
+  'startOperationBatch',
+  'finishOperationBatch',
+  'createAnimatedNode',
+  'updateAnimatedNodeConfig',
+  'getValue',
+  'startListeningToAnimatedNodeValue',
+  'stopListeningToAnimatedNodeValue',
+  'connectAnimatedNodes',
+  'disconnectAnimatedNodes',
+  'startAnimatingNode',
+  'stopAnimation',
+  'setAnimatedNodeValue',
+  'setAnimatedNodeOffset',
+  'flattenAnimatedNodeOffset',
+  'extractAnimatedNodeOffset',
+  'connectAnimatedNodeToView',
+  'disconnectAnimatedNodeFromView',
+  'restoreDefaultValues',
+  'dropAnimatedNode',
+  'addAnimatedEventToView',
+  'removeAnimatedEventFromView',
+  'addListener',
+  'removeListeners',
+];
+
 /** What a module of the app's own native libraries does when asked for anything. */
 export type NativeMode = 'working' | 'rejecting';
 
@@ -148,6 +176,8 @@ export interface BootedApp {
   errors: unknown[];
   /** Promises the bundle left rejected with no handler. */
   unhandledRejections: unknown[];
+  /** What the bundle wrote to the console, as `level: text` lines. */
+  logs: string[];
   /** HTTP requests the networking module made: [method, url]. */
   requests: [string, string][];
   /** A module's fake, or an error naming it when nothing by that name is linked. */
@@ -171,6 +201,7 @@ export function bootAndroidBundle(code: string, options: BootOptions = {}): Boot
   const errors: unknown[] = [];
   const unhandledRejections: unknown[] = [];
   const requests: [string, string][] = [];
+  const logs: string[] = [];
   const fabric = new FakeFabricUIManager();
   const callables = new Map<string, () => Record<string, (...args: unknown[]) => unknown>>();
   const timers = new Set<NodeJS.Timeout>();
@@ -246,6 +277,30 @@ export function bootAndroidBundle(code: string, options: BootOptions = {}): Boot
       aborts.get(args[0] as number)?.abort();
     });
 
+  // The native side runs each animation to its end and says so, as the UI thread would.
+  const running = new Map<number, { handle: NodeJS.Timeout; end?: (result: object) => void }>();
+  for (const name of ['NativeAnimatedModule', 'NativeAnimatedTurboModule']) {
+    module(name)
+      .answer('startAnimatingNode', (...args: never[]) => {
+        const [id, , config, end] = args as unknown as [number, number, AnimationConfig, (r: object) => void];
+        const handle: NodeJS.Timeout = setTimeout(() => {
+          timers.delete(handle);
+          running.delete(id);
+          end?.({ finished: true, value: config.toValue });
+        }, animationLength(config));
+        timers.add(handle);
+        running.set(id, { handle, end });
+      })
+      .answer('stopAnimation', (...args: never[]) => {
+        const animation = running.get(args[0] as number);
+        if (!animation) return;
+        running.delete(args[0] as number);
+        clearTimeout(animation.handle);
+        animation.end?.({ finished: false });
+      })
+      .answer('getValue', (...args: never[]) => (args[1] as unknown as (value: number) => void)?.(0));
+  }
+
   if (mode === 'rejecting') {
     for (const [name, fake] of modules) {
       if (hostModules.has(name) || options.spare?.includes(name)) continue;
@@ -319,7 +374,7 @@ export function bootAndroidBundle(code: string, options: BootOptions = {}): Boot
     },
     nativePerformanceNow: () => performance.now(),
     performance: { now: () => performance.now() },
-    console,
+    console: recordingConsole(logs),
     URL,
     URLSearchParams,
     TextEncoder,
@@ -407,6 +462,7 @@ export function bootAndroidBundle(code: string, options: BootOptions = {}): Boot
     errors,
     unhandledRejections,
     requests,
+    logs,
     module,
     emitDeviceEvent,
     appKeys: () => registry().getAppKeys(),
@@ -433,6 +489,28 @@ export function bootAndroidBundle(code: string, options: BootOptions = {}): Boot
       expoFetch.host.abortAll();
     },
   };
+}
+
+/** The console the bundle writes to: every line kept for the test, nothing printed. */
+function recordingConsole(logs: string[]): Console {
+  const record =
+    (level: string) =>
+    (...args: unknown[]) =>
+      void logs.push(`${level}: ${args.map((arg) => (typeof arg === 'string' ? arg : inspect(arg))).join(' ')}`);
+  return { ...console, log: record('log'), info: record('info'), warn: record('warn'), error: record('error'), debug: record('debug') };
+}
+
+interface AnimationConfig {
+  type?: string;
+  frames?: number[];
+  toValue?: number;
+  duration?: number;
+}
+
+/** How long an animation runs on the UI thread: its frames at 60 a second; springs and decays settle in half a second. */
+function animationLength(config: AnimationConfig): number {
+  if (config.type === 'frames' && config.frames) return Math.round((config.frames.length * 1000) / 60);
+  return config.duration ?? 500;
 }
 
 function describe(entry: unknown): string {
