@@ -66,7 +66,7 @@ describe('the Android bundle', () => {
     expect(bytes).toBeGreaterThan(0);
   });
 
-  it('registers the root under Expo\'s name and the two older ones, and draws the home feed from the backend', async () => {
+  it("registers the root under Expo's name and the two older ones, and draws the home feed from the backend", async () => {
     const app = boot();
     expect(app.appKeys()).toEqual(expect.arrayContaining(['main', 'anime', 'app']));
     app.runApplication('main');
@@ -115,10 +115,19 @@ describe('the Android bundle', () => {
     await homeRendered(app);
     await app.waitFor(() => app.module('OneSignal').subscriberCount('onNotificationClicked') > 0, 'the push handler');
     app.module('OneSignal').emit('onNotificationClicked', {
-      notification: { notificationId: 'n-1', title: 'New episode', body: episode.name, additionalData: { episodeID: episode._id } },
+      notification: {
+        notificationId: 'n-1',
+        title: 'New episode',
+        body: episode.name,
+        additionalData: { episodeID: episode._id },
+      },
       result: { actionId: undefined },
     });
-    await app.waitFor(() => onScreen(app, episode.name) && app.requests.some(([, url]) => url.endsWith('getEpisode')), 'the episode page', 5000);
+    await app.waitFor(
+      () => onScreen(app, episode.name) && app.requests.some(([, url]) => url.endsWith('getEpisode')),
+      'the episode page',
+      5000,
+    );
   });
 
   it('still draws the home feed with every native module of the app rejecting, and leaves no rejection unhandled', async () => {

@@ -69,7 +69,10 @@ export async function hermesCompile(file: string): Promise<{ errors: string[]; b
   } catch (error) {
     const failed = error as { stdout?: string; stderr?: string; message: string };
     output = (failed.stdout ?? '') + (failed.stderr ?? '') || failed.message;
-    return { errors: diagnostics(output, 'error').concat(diagnostics(output, 'error').length ? [] : [output]), bytes: 0 };
+    return {
+      errors: diagnostics(output, 'error').concat(diagnostics(output, 'error').length ? [] : [output]),
+      bytes: 0,
+    };
   }
   const bytes = readFileSync(out).byteLength;
   rmSync(join(out, '..'), { recursive: true, force: true });

@@ -14,7 +14,10 @@ export const linking: LinkingPort = {
  */
 export function initialURL(): Promise<string | null> {
   return Promise.race([
-    Linking.getInitialURL().catch(() => null),
+    Linking.getInitialURL().then(
+      (url) => url ?? null,
+      () => null,
+    ),
     new Promise<null>((resolve) => setTimeout(() => resolve(null), 150)),
   ]);
 }

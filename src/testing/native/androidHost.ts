@@ -252,7 +252,8 @@ export function bootAndroidBundle(code: string, options: BootOptions = {}): Boot
       requests.push([method, url]);
       const controller = new AbortController();
       aborts.set(requestId, controller);
-      const signal = timeout > 0 ? AbortSignal.any([controller.signal, AbortSignal.timeout(timeout)]) : controller.signal;
+      const signal =
+        timeout > 0 ? AbortSignal.any([controller.signal, AbortSignal.timeout(timeout)]) : controller.signal;
       fetch(url, { method, headers: headers, body: data?.string, signal })
         .then(async (response) => {
           const text = await response.text();
@@ -386,7 +387,9 @@ export function bootAndroidBundle(code: string, options: BootOptions = {}): Boot
     btoa,
     RN$Bridgeless: true,
     __turboModuleProxy: turboModuleProxy,
-    nativeModuleProxy: new Proxy({} as Record<string, unknown>, { get: (_t, name) => (typeof name === 'string' ? turboModuleProxy(name) : undefined) }),
+    nativeModuleProxy: new Proxy({} as Record<string, unknown>, {
+      get: (_t, name) => (typeof name === 'string' ? turboModuleProxy(name) : undefined),
+    }),
     nativeFabricUIManager: fabric,
     RN$registerCallableModule: (name: string, factory: () => Record<string, (...args: unknown[]) => unknown>) => {
       let instance: Record<string, (...args: unknown[]) => unknown> | undefined;
@@ -448,10 +451,11 @@ export function bootAndroidBundle(code: string, options: BootOptions = {}): Boot
     errors.push({ error, isFatal: true });
   }
 
-  const registry = () => global.RN$AppRegistry as {
-    runApplication(key: string, params: object): void;
-    getAppKeys(): string[];
-  };
+  const registry = () =>
+    global.RN$AppRegistry as {
+      runApplication(key: string, params: object): void;
+      getAppKeys(): string[];
+    };
   let nextRootTag = 11;
 
   return {
@@ -497,7 +501,14 @@ function recordingConsole(logs: string[]): Console {
     (level: string) =>
     (...args: unknown[]) =>
       void logs.push(`${level}: ${args.map((arg) => (typeof arg === 'string' ? arg : inspect(arg))).join(' ')}`);
-  return { ...console, log: record('log'), info: record('info'), warn: record('warn'), error: record('error'), debug: record('debug') };
+  return {
+    ...console,
+    log: record('log'),
+    info: record('info'),
+    warn: record('warn'),
+    error: record('error'),
+    debug: record('debug'),
+  };
 }
 
 interface AnimationConfig {

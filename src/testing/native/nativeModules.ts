@@ -292,7 +292,10 @@ const catalogue: Record<string, ModuleShape> = {
     methods: ['getLoadedFonts', 'loadAsync'],
     defaults: { getLoadedFonts: () => [], loadAsync: resolved() },
   },
-  ExpoSystemUI: { methods: ['setBackgroundColorAsync', 'getBackgroundColorAsync'], defaults: { setBackgroundColorAsync: resolved() } },
+  ExpoSystemUI: {
+    methods: ['setBackgroundColorAsync', 'getBackgroundColorAsync'],
+    defaults: { setBackgroundColorAsync: resolved() },
+  },
   ExpoSplashScreen: { methods: ['preventAutoHideAsync', 'hideAsync', 'hide', 'setOptions'] },
   ExpoLinearGradient: {},
   ExponentConstants: { constants: { executionEnvironment: 'bare', appOwnership: null, manifest: null } },
