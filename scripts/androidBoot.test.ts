@@ -35,6 +35,7 @@ function boot(options?: BootOptions): BootedApp {
   return app;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const onScreen = (app: BootedApp, text: string) => app.fabric.texts().includes(text);
 
@@ -76,6 +77,39 @@ describe('the Android bundle', () => {
     expect(app.requests).toContainEqual(['POST', `${backend.apiBase}getFeed`]);
     expect(app.errors).toEqual([]);
     expect(app.unhandledRejections).toEqual([]);
+  });
+
+  it('runs the start-up steps through the native modules: orientation, push, the saved sign-in, the rate prompt', async () => {
+    const app = boot();
+    app.runApplication('main');
+    await homeRendered(app);
+    await app.waitFor(() => app.module('RNCAsyncStorage').callsTo('multiSet').length > 0, 'the rate prompt count');
+    // Portrait only (expo-screen-orientation's PORTRAIT_UP).
+    expect(app.module('ExpoScreenOrientation').callsTo('lockAsync')).toEqual([[3]]);
+    const oneSignal = app.module('OneSignal');
+    expect(oneSignal.callsTo('initialize')).toEqual([[expect.stringMatching(UUID)]]);
+    expect(oneSignal.callsTo('requestNotificationPermission')).toEqual([[false]]);
+    expect(oneSignal.subscriberCount('onNotificationClicked')).toBeGreaterThan(0);
+    // The saved sign-in: the token from the secure store, the rest from AsyncStorage.
+    expect(
+      app
+        .module('ExpoSecureStore')
+        .callsTo('getValueWithKeyAsync')
+        .map(([key]) => key),
+    ).toContain('TOKEN');
+    const read = app
+      .module('RNCAsyncStorage')
+      .callsTo('multiGet')
+      .flatMap(([keys]) => keys as string[]);
+    expect(read).toEqual(expect.arrayContaining(['username', 'profilePic', 'STORE_POPUP']));
+    // A first start counts itself for the rate prompt.
+    expect(
+      app
+        .module('RNCAsyncStorage')
+        .callsTo('multiSet')
+        .map(([pairs]) => pairs),
+    ).toContainEqual([['STORE_POPUP', '1']]);
+    expect(app.errors).toEqual([]);
   });
 
   it.each(['anime', 'app'])('draws the same home feed when started as "%s"', async (appKey) => {

@@ -161,6 +161,8 @@ export interface BootOptions {
   /** The URL the app was opened with (Linking's initial URL), e.g. a `kumovi://` deep link. */
   initialURL?: string | null;
   mode?: NativeMode;
+  /** What AsyncStorage holds at start. */
+  storage?: Record<string, string>;
   /** Modules that keep working when the others reject. */
   spare?: readonly string[];
 }
@@ -176,6 +178,8 @@ export interface BootedApp {
   errors: unknown[];
   /** Promises the bundle left rejected with no handler. */
   unhandledRejections: unknown[];
+  /** What AsyncStorage holds now. */
+  storage: Map<string, string>;
   /** What the bundle wrote to the console, as `level: text` lines. */
   logs: string[];
   /** HTTP requests the networking module made: [method, url]. */
@@ -220,7 +224,33 @@ export function bootAndroidBundle(code: string, options: BootOptions = {}): Boot
     emitter.emit(name, ...args);
   };
 
+  const stored = new Map(Object.entries(options.storage ?? {}));
   if (mode === 'working') {
+    // AsyncStorage's native side: a key-value table, answered through callbacks.
+    type Callback = (errors: unknown, result?: unknown) => void;
+    module('RNCAsyncStorage')
+      .answer('multiGet', (...args: never[]) => {
+        const [keys, callback] = args as unknown as [string[], Callback];
+        callback(
+          null,
+          keys.map((key) => [key, stored.get(key) ?? null]),
+        );
+      })
+      .answer('multiSet', (...args: never[]) => {
+        const [pairs, callback] = args as unknown as [[string, string][], Callback];
+        for (const [key, value] of pairs) stored.set(key, value);
+        callback(null);
+      })
+      .answer('multiRemove', (...args: never[]) => {
+        const [keys, callback] = args as unknown as [string[], Callback];
+        for (const key of keys) stored.delete(key);
+        callback(null);
+      })
+      .answer('getAllKeys', (...args: never[]) => (args[0] as unknown as Callback)(null, [...stored.keys()]))
+      .answer('clear', (...args: never[]) => {
+        stored.clear();
+        (args[0] as unknown as Callback)(null);
+      });
     // Linking on Android asks IntentAndroid for the URL the activity was started with.
     module('IntentAndroid').answer('getInitialURL', () => Promise.resolve(options.initialURL ?? null));
     // A phone that has granted notifications and has its push subscription.
@@ -467,6 +497,7 @@ export function bootAndroidBundle(code: string, options: BootOptions = {}): Boot
     unhandledRejections,
     requests,
     logs,
+    storage: stored,
     module,
     emitDeviceEvent,
     appKeys: () => registry().getAppKeys(),
