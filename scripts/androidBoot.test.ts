@@ -129,7 +129,10 @@ describe('the Android bundle', () => {
 
     app.emitDeviceEvent('hardwareBackPress');
     // The series page slides out (400 ms) and leaves the home feed under it.
-    await app.waitFor(() => !seriesPageShown(app, series.name), 'the series page to close');
+    await app.waitFor(() => {
+      expect(exits(), 'the first back left the app').toBe(0);
+      return !seriesPageShown(app, series.name);
+    }, 'the series page to close');
     await homeRendered(app);
     expect(exits()).toBe(0);
 
