@@ -77,6 +77,7 @@ describe('the Android bundle', () => {
     expect(app.requests).toContainEqual(['POST', `${backend.apiBase}getFeed`]);
     expect(app.errors).toEqual([]);
     expect(app.unhandledRejections).toEqual([]);
+    expect(app.logs.filter((line) => /^(warn|error):/.test(line))).toEqual([]);
   });
 
   it('runs the start-up steps through the native modules: orientation, push, the saved sign-in, the rate prompt', async () => {
