@@ -41,7 +41,8 @@ export interface AndroidBundle {
 /** `expo export --platform android --no-bytecode` into a scratch folder, talking to `apiBase`. */
 export async function bundleAndroid(apiBase: string): Promise<AndroidBundle> {
   const outDir = mkdtempSync(join(tmpdir(), 'kumovi-boot-bundle-'));
-  await run('npx', ['expo', 'export', '--platform', 'android', '--no-bytecode', '--output-dir', outDir], {
+  const expo = join(root, 'node_modules/.bin/expo');
+  await run(expo, ['export', '--platform', 'android', '--no-bytecode', '--output-dir', outDir], {
     cwd: root,
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_API_BASE: apiBase },
     maxBuffer: 64 * 1024 * 1024,
@@ -54,29 +55,31 @@ export async function bundleAndroid(apiBase: string): Promise<AndroidBundle> {
   return { file, code: readFileSync(file, 'utf8'), remove: () => rmSync(outDir, { recursive: true, force: true }) };
 }
 
-const hermesc = join(root, 'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc');
+const hermesc = join(
+  root,
+  'node_modules/hermes-compiler/hermesc',
+  { darwin: 'osx-bin/hermesc', win32: 'win64-bin/hermesc.exe' }[process.platform as string] ?? 'linux64-bin/hermesc',
+);
 
-/** Compiles a bundle to Hermes bytecode; gives the compiler's error diagnostics (none when it compiles). */
+/** Compiles a bundle to Hermes bytecode; gives the compiler's errors (none when it compiles) and the bytecode's size. */
 export async function hermesCompile(file: string): Promise<{ errors: string[]; bytes: number }> {
-  const out = join(mkdtempSync(join(tmpdir(), 'kumovi-boot-hbc-')), 'index.android.hbc');
-  let output: string;
+  const dir = mkdtempSync(join(tmpdir(), 'kumovi-boot-hbc-'));
+  const out = join(dir, 'index.android.hbc');
   try {
     const { stdout, stderr } = await run(hermesc, ['-emit-binary', '-O', '-out', out, file], {
       maxBuffer: 64 * 1024 * 1024,
       timeout: 120_000,
     });
-    output = stdout + stderr;
+    return { errors: diagnostics(stdout + stderr, 'error'), bytes: readFileSync(out).byteLength };
   } catch (error) {
+    // The compiler stops with a non-zero status on its first errors.
     const failed = error as { stdout?: string; stderr?: string; message: string };
-    output = (failed.stdout ?? '') + (failed.stderr ?? '') || failed.message;
-    return {
-      errors: diagnostics(output, 'error').concat(diagnostics(output, 'error').length ? [] : [output]),
-      bytes: 0,
-    };
+    const output = `${failed.stdout ?? ''}${failed.stderr ?? ''}`;
+    const errors = diagnostics(output, 'error');
+    return { errors: errors.length ? errors : [output || failed.message], bytes: 0 };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  const bytes = readFileSync(out).byteLength;
-  rmSync(join(out, '..'), { recursive: true, force: true });
-  return { errors: diagnostics(output, 'error'), bytes };
 }
 
 /** `file:line:col: error: message` lines of the compiler's output. */
