@@ -173,9 +173,7 @@ describe('the Android bundle', () => {
     const app = boot({ mode: 'rejecting', spare: ['ExpoAsset', 'ExpoFontLoader'] });
     app.runApplication('main');
     await homeRendered(app);
-    // The start-up steps (storage, push, orientation, ads consent) have run and failed by now.
-    await sleep(1500);
-    expect(app.module('RNCAsyncStorage').calls.length + app.module('ExpoSecureStore').calls.length).toBeGreaterThan(0);
+    await startupTried(app);
     expect(app.errors).toEqual([]);
     expect(app.unhandledRejections).toEqual([]);
   });
@@ -187,10 +185,24 @@ describe('the Android bundle', () => {
     const app = boot({ mode: 'rejecting' });
     app.runApplication('main');
     await homeRendered(app);
-    await sleep(1500);
+    await startupTried(app);
     expect(app.unhandledRejections).toEqual([]);
   });
 });
+
+/** Waits until the start-up steps have asked storage, push and orientation, and their failures have had time to surface. */
+async function startupTried(app: BootedApp): Promise<void> {
+  const asked = (module: string, method: string) => app.module(module).callsTo(method).length > 0;
+  await app.waitFor(
+    () =>
+      asked('RNCAsyncStorage', 'multiGet') &&
+      asked('OneSignal', 'initialize') &&
+      asked('ExpoScreenOrientation', 'lockAsync'),
+    'the start-up steps',
+  );
+  // A rejection counts as unhandled once the microtasks of its turn have run out.
+  await sleep(500);
+}
 
 /** Whether a screen of the stack draws the series' name as its header title. */
 function seriesPageShown(app: BootedApp, name: string): boolean {

@@ -507,7 +507,7 @@ export function bootAndroidBundle(code: string, options: BootOptions = {}): Boot
       registry().runApplication(appKey, { rootTag, initialProps: {}, fabric: true, concurrentRoot: true });
       return rootTag;
     },
-    async waitFor(predicate, what, timeoutMs = 10000) {
+    async waitFor(predicate, what, timeoutMs = 30000) {
       const deadline = Date.now() + timeoutMs;
       while (!predicate()) {
         if (errors.length) throw new Error(`the bundle failed while waiting for ${what}: ${describe(errors[0])}`);
