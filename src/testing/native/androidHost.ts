@@ -224,6 +224,9 @@ export function bootAndroidBundle(code: string, options: BootOptions = {}): Boot
     emitter.emit(name, ...args);
   };
 
+  // What the JavaScript reports to the native exceptions manager counts as an error too.
+  module('ExceptionsManager').answer('reportException', (...args: never[]) => void errors.push(args[0]));
+
   const stored = new Map(Object.entries(options.storage ?? {}));
   if (mode === 'working') {
     // AsyncStorage's native side: a key-value table, answered through callbacks.
