@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 
 import type { RouteName, TabName } from '../core/navigatorPort';
+import { initialURL } from '../platform/linking';
 
 /** The app's own scheme: `kumovi://series/<id>` opens that series on the phone. */
 export const scheme = 'kumovi';
@@ -92,5 +93,11 @@ export function stateFromPath(path: string, options?: StateOptions): ReturnType<
 
 /** The linking of the navigation container; `prefixes` are the app's scheme and, in a browser, the page's origin. */
 export function linkingOptions(prefixes: string[]): LinkingOptions<ParamListBase> {
-  return { prefixes, config: linkingConfig, getPathFromState: pathFromState, getStateFromPath: stateFromPath };
+  return {
+    prefixes,
+    config: linkingConfig,
+    getInitialURL: initialURL,
+    getPathFromState: pathFromState,
+    getStateFromPath: stateFromPath,
+  };
 }

@@ -18,3 +18,8 @@ export const linking: LinkingPort = {
   // A page cannot open the system settings; the browser's own site settings are the place.
   async openSettings() {},
 };
+
+/** The page's own address (React Navigation reads the location itself in a browser). */
+export function initialURL(): Promise<string | null> {
+  return Promise.resolve(typeof window === 'undefined' ? null : window.location.href);
+}

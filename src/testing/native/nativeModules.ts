@@ -13,7 +13,7 @@ interface NativeCall {
   args: unknown[];
 }
 
-interface ModuleShape {
+export interface ModuleShape {
   /** The methods the native module exports; without a list any method name exists. */
   methods?: readonly string[];
   /** Values read as properties (or through getConstants()). */
@@ -29,6 +29,7 @@ export class FakeNativeModule {
   /** What the SDK holds: a stand-in for the JSI host object or bridge module. */
   readonly module: Record<string, unknown>;
   private readonly answers = new Map<string, Answer>();
+  private fallback: ((method: string, args: unknown[]) => unknown) | null = null;
   private readonly constants = new Map<string, unknown>();
   private readonly functions = new Map<string, Answer>();
   private readonly subscribers = new Map<string, Set<(payload: unknown) => void>>();
@@ -48,6 +49,7 @@ export class FakeNativeModule {
   reset(): void {
     this.calls.length = 0;
     this.answers.clear();
+    this.fallback = null;
     this.constants.clear();
     for (const [key, value] of Object.entries(this.shape.constants ?? {})) this.constants.set(key, value);
     this.subscribers.clear();
@@ -56,6 +58,12 @@ export class FakeNativeModule {
   /** Scripts how `method` answers from now on; `fn` gets the call's arguments (callbacks included). */
   answer(method: string, fn: Answer): this {
     this.answers.set(method, fn);
+    return this;
+  }
+
+  /** Scripts how every method without an answer of its own answers from now on. */
+  answerEvery(fn: (method: string, args: unknown[]) => unknown): this {
+    this.fallback = fn;
     return this;
   }
 
@@ -102,8 +110,10 @@ export class FakeNativeModule {
     if (!fn) {
       fn = (...args: unknown[]) => {
         this.calls.push({ method: prop, args });
-        const answer = this.answers.get(prop) ?? this.shape.defaults?.[prop];
-        return (answer as ((...a: unknown[]) => unknown) | undefined)?.(...args);
+        const answer = this.answers.get(prop);
+        if (!answer && this.fallback) return this.fallback(prop, args);
+        const scripted = answer ?? this.shape.defaults?.[prop];
+        return (scripted as ((...a: unknown[]) => unknown) | undefined)?.(...args);
       };
       this.functions.set(prop, fn);
     }
@@ -276,15 +286,32 @@ const catalogue: Record<string, ModuleShape> = {
     ],
   },
   ExpoImageManipulator: {},
+  // Bundled assets are on the device already: "downloading" one gives its own address.
+  ExpoAsset: { methods: ['downloadAsync'], defaults: { downloadAsync: (uri: string) => Promise.resolve(uri) } },
+  ExpoFontLoader: {
+    methods: ['getLoadedFonts', 'loadAsync'],
+    defaults: { getLoadedFonts: () => [], loadAsync: resolved() },
+  },
+  ExpoSystemUI: {
+    methods: ['setBackgroundColorAsync', 'getBackgroundColorAsync'],
+    defaults: { setBackgroundColorAsync: resolved() },
+  },
+  ExpoSplashScreen: { methods: ['preventAutoHideAsync', 'hideAsync', 'hide', 'setOptions'] },
+  ExpoLinearGradient: {},
   ExponentConstants: { constants: { executionEnvironment: 'bare', appOwnership: null, manifest: null } },
 };
 
 // Kept on the global object so that a test which re-imports the SDKs (vi.resetModules) still
 // talks to the same fakes.
 const store = globalThis as { kumoviNativeModules?: Map<string, FakeNativeModule> };
-const registry = (store.kumoviNativeModules ??= new Map(
-  Object.entries(catalogue).map(([name, shape]) => [name, new FakeNativeModule(name, shape)]),
-));
+const registry = (store.kumoviNativeModules ??= createNativeModules());
+
+/** A fresh fake of every module the Android binary registers (a whole app's worth, for a booted bundle). */
+export function createNativeModules(extra: Record<string, ModuleShape> = {}): Map<string, FakeNativeModule> {
+  return new Map(
+    Object.entries({ ...catalogue, ...extra }).map(([name, shape]) => [name, new FakeNativeModule(name, shape)]),
+  );
+}
 
 /** The fake of one linked native module; throws for a name the Android build does not link. */
 export function nativeModule(name: string): FakeNativeModule {
