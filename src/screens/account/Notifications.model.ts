@@ -11,12 +11,18 @@ export interface NotificationItem {
   image: string;
   TITLE: LocalizedText;
   TEXT: LocalizedText;
+  /** The new episode the notification is about, when it is about one. */
+  episodeID?: string;
+  /** Its series. */
+  serieID?: string;
 }
 
 const notificationShape: RecordShape = {
   image: { kind: 'string', fallback: '' },
   TITLE: localizedShape,
   TEXT: localizedShape,
+  episodeID: { kind: 'text', optional: true },
+  serieID: { kind: 'text', optional: true },
 };
 
 interface NotificationsState {
@@ -110,6 +116,20 @@ export class NotificationsModel extends ReloadableModel<NotificationsState> {
     this.services.navigator.navigate('LoginScene', { seriePage: true });
   }
 
-  /** A row, or the picture in it, does nothing when tapped. */
-  onRowPress(): void {}
+  /**
+   * A row, or the picture in it, opens the episode it announces; a row about a series alone
+   * opens the series, and one about neither does nothing.
+   */
+  onRowPress(item?: NotificationItem): void {
+    const episode = idText(item?.episodeID);
+    const series = idText(item?.serieID);
+    if (episode) this.services.navigator.navigate('EpisodePage', { _id: episode });
+    else if (series) this.services.navigator.navigate('SeriePage', { _id: series });
+  }
+}
+
+/** An id as the routes take it: a non-empty text (a number sent by the backend becomes one). */
+function idText(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
 }

@@ -48,6 +48,13 @@ describe('Notifications', () => {
     expect(screen.getAllByTestId('notification-row')).toHaveLength(3);
   });
 
+  it('a tap on the picture of a row about an episode opens that episode', async () => {
+    await open({ statusCode: '200', data: [item(1), { ...item(2), episodeID: 'e-2', serieID: 's-1' }] });
+    fireEvent.click(within(screen.getAllByTestId('notification-row')[1]).getByTestId('poster-image'));
+    await act(() => vi.runAllTimersAsync());
+    expect(screen.getByRole('heading', { name: 'screen:EpisodePage' })).toBeTruthy();
+  });
+
   it('an empty list shows the bell and its text', async () => {
     await open({ statusCode: '200', data: [] });
     expect(screen.getByTestId('icon-bell')).toBeTruthy();
