@@ -1,4 +1,5 @@
-import type { StoreRatingOptions, Unsubscribe } from '../core/ports';
+import type { OpenedNotification, StoreRatingOptions, Unsubscribe } from '../core/ports';
+import type { RouteName, RouteParams } from '../core/navigatorPort';
 import { statusIs } from '../core/backend';
 import { profilePairs } from '../core/profile';
 import { ScreenModel } from '../core/ScreenModel';
@@ -39,12 +40,27 @@ const RATE_ALERT = {
 
 const RATE_ALERT_DELAY_MS = 1250;
 
+/** The episode a tapped notification is about: the backend sends a new episode's id as `episodeID`. */
+export function episodeOfNotification(notification: OpenedNotification): string | null {
+  const id = notification.data.episodeID;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return typeof id === 'string' && id.trim() !== '' ? id : null;
+}
+
+/** Where the root opens a screen that no screen asked for (see RootNavigation). */
+export interface ScreenOpener {
+  open(route: RouteName, params: RouteParams): void;
+}
+
 /** The start-up steps of the root, run once after its first show. */
 export class StartupModel extends ScreenModel<StartupState> {
   private readonly unsubscribers: Unsubscribe[] = [];
   private alertTimer: unknown = null;
 
-  constructor(private readonly services: AppServices) {
+  constructor(
+    private readonly services: AppServices,
+    private readonly screens: ScreenOpener = { open: () => {} },
+  ) {
     super({ restored: false });
   }
 
@@ -58,7 +74,11 @@ export class StartupModel extends ScreenModel<StartupState> {
     push.configure();
     this.unsubscribers.push(
       push.onReceived(() => {}),
-      push.onOpened(() => {}),
+      // A tap on a new episode's notification opens that episode, whether it started the app or not.
+      push.onOpened((notification) => {
+        const episode = episodeOfNotification(notification);
+        if (!this.disposed && episode) this.screens.open('EpisodePage', { _id: episode });
+      }),
       push.onIds((ids) => {
         if (!this.disposed) store.update({ ONESIGNAL_ID: ids.userId });
       }),

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { StackActions, useNavigationContainerRef } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +9,7 @@ import { RewardedVideoHost } from '../platform/RewardedVideoHost';
 import { FacebookDialogHost } from '../platform/FacebookDialogHost';
 import { InterstitialHost } from '../platform/InterstitialHost';
 import { StartupModel } from './AppRoot.model';
+import { RootNavigation } from './rootNavigation';
 import { appServices } from './services';
 import { ScreenGraph } from './ScreenGraph';
 import type { AppServices } from '../core/services';
@@ -29,12 +31,20 @@ export default function AppRoot({ services = appServices }: { services?: AppServ
 }
 
 function Root({ services }: { services: AppServices }) {
-  const [startup] = useState(() => new StartupModel(services));
+  const navigationRef = useNavigationContainerRef();
+  const [rootNavigation] = useState(() => new RootNavigation());
+  const [startup] = useState(() => new StartupModel(services, rootNavigation));
   // Runs after the first show, so the screens shown in it have sent their first requests.
   useEffect(() => {
     startup.mount();
     return () => startup.dispose();
   }, [startup]);
+  useEffect(() => () => rootNavigation.detach(), [rootNavigation]);
+  // A screen opened from outside (a tapped notification) is pushed over whatever is shown.
+  const onNavigationReady = useCallback(
+    () => rootNavigation.attach((route, params) => navigationRef.dispatch(StackActions.push(route, params))),
+    [navigationRef, rootNavigation],
+  );
 
   const { config } = services;
   // Past a phone's width the app is a centred column W wide on a quiet background; the hosts
@@ -49,7 +59,7 @@ function Root({ services }: { services: AppServices }) {
         ]}
       >
         <StatusBarStrip color={config.lightBlack} />
-        <ScreenGraph />
+        <ScreenGraph navigationRef={navigationRef} onReady={onNavigationReady} />
         <InterstitialHost />
         <FacebookDialogHost />
         <AlertHost />

@@ -106,14 +106,24 @@ export function windowTitle(options: { title?: string } | undefined): string {
 const documentTitle = { formatter: windowTitle };
 
 /** One stack of every screen; `Main` holds the two tabs. No stack headers: screens draw their own. */
-export function ScreenGraph({ navigationRef }: { navigationRef?: Ref<NavigationContainerRef<ParamListBase>> }) {
+export function ScreenGraph({
+  navigationRef,
+  onReady,
+}: {
+  navigationRef?: Ref<NavigationContainerRef<ParamListBase>>;
+  /** Runs once the screens can be navigated. */
+  onReady?: () => void;
+}) {
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
       linking={linking}
       documentTitle={documentTitle}
-      onReady={() => whenIdle(preloadScreens)}
+      onReady={() => {
+        onReady?.();
+        whenIdle(preloadScreens);
+      }}
     >
       <Stack.Navigator
         initialRouteName="Main"

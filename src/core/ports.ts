@@ -28,12 +28,22 @@ export interface PushIds {
   userId: string;
 }
 
+/** A notification the viewer tapped. */
+export interface OpenedNotification {
+  /** The data its sender attached (the backend's new-episode pushes carry `episodeID`). */
+  data: Readonly<Record<string, unknown>>;
+}
+
 export interface PushPort {
   initialize(appId: string): void;
   /** Asks the viewer for permission to show notifications. */
   configure(): void;
   onReceived(handler: (notification: unknown) => void): Unsubscribe;
-  onOpened(handler: (notification: unknown) => void): Unsubscribe;
+  /**
+   * Runs for every notification the viewer taps, the one that started the app included: that
+   * one is handed over as soon as the handler is added.
+   */
+  onOpened(handler: (notification: OpenedNotification) => void): Unsubscribe;
   /** Runs when the device's push identifiers are known, and again when they change. */
   onIds(handler: (ids: PushIds) => void): Unsubscribe;
   sendTag(key: string, value: string): void;

@@ -14,6 +14,7 @@ import type {
   PermissionKind,
   PermissionsPort,
   PermissionStatus,
+  OpenedNotification,
   PushIds,
   PushPort,
   RewardedVideoPort,
@@ -95,7 +96,7 @@ export class FakePush implements PushPort {
   readonly tags: [string, string][] = [];
   private readonly handlers = {
     received: new Set<(n: unknown) => void>(),
-    opened: new Set<(n: unknown) => void>(),
+    opened: new Set<(n: OpenedNotification) => void>(),
     ids: new Set<(ids: PushIds) => void>(),
   };
 
@@ -109,7 +110,7 @@ export class FakePush implements PushPort {
     this.handlers.received.add(handler);
     return () => void this.handlers.received.delete(handler);
   }
-  onOpened(handler: (n: unknown) => void) {
+  onOpened(handler: (n: OpenedNotification) => void) {
     this.handlers.opened.add(handler);
     return () => void this.handlers.opened.delete(handler);
   }
@@ -119,6 +120,10 @@ export class FakePush implements PushPort {
   }
   sendTag(key: string, value: string) {
     this.tags.push([key, value]);
+  }
+  /** The viewer taps a notification that carries `data`. */
+  emitOpened(data: Record<string, unknown>) {
+    this.handlers.opened.forEach((h) => h({ data }));
   }
   emitIds(userId: string) {
     this.handlers.ids.forEach((h) => h({ userId }));
