@@ -82,6 +82,22 @@ describe('release prebuild with real settings', () => {
       'usesCleartextTraffic is true',
     ],
     [
+      'shared links left unverified',
+      'app/src/main/AndroidManifest.xml',
+      (t) => t.replace('android:autoVerify="true"', ''),
+      'has no verified (autoVerify) VIEW intent filter for shared links',
+    ],
+    [
+      'shared links of another host',
+      'app/src/main/AndroidManifest.xml',
+      (t) =>
+        t.replace(
+          'android:host="watch.kumovi.app" android:pathPrefix="/episode/"',
+          'android:host="kumovi.app" android:pathPrefix="/episode/"',
+        ),
+      'does not take https://watch.kumovi.app/episode/',
+    ],
+    [
       'the sample AdMob app',
       'app/src/main/AndroidManifest.xml',
       (t) => t.replace(RELEASE_SETTINGS.EXPO_PUBLIC_ADMOB_APP_ID_ANDROID, 'ca-app-pub-3940256099942544~3347511713'),

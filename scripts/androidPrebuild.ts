@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { versionCodeFor } from '../src/app/releaseSettings';
+import { versionCodeFor, webLinkHost } from '../src/app/releaseSettings';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -41,6 +41,7 @@ export const RELEASE_SETTINGS: Record<string, string> = {
   EXPO_PUBLIC_FACEBOOK_APP_ID: '912345678901234',
   EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN: '0123456789abcdef0123456789abcdef',
   EXPO_PUBLIC_ONESIGNAL_APP_ID: '2b8e6f1a-4c3d-4e5f-8a9b-0c1d2e3f4a5b',
+  EXPO_PUBLIC_WEB_HOST: 'https://watch.kumovi.app',
 };
 
 /** Stand-ins for the upload key: Gradle reads them when it builds, so none may appear in the project. */
@@ -194,6 +195,39 @@ export async function releaseProjectProblems(dir: string, settings: Record<strin
     !('android:networkSecurityConfig' in app.$),
     'has a network security config (its cleartext exceptions are for development builds)',
   );
+
+  // Shared links of the web host open the app, verified by Android against the host.
+  const linkHost = webLinkHost(settings.EXPO_PUBLIC_WEB_HOST ?? '');
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const filters = (activity['intent-filter'] ?? []) as unknown as {
+    $?: Record<string, string | undefined>;
+    action?: ManifestItem[];
+    category?: ManifestItem[];
+    data?: ManifestItem[];
+  }[];
+  const appLinks = filters.filter((filter) => filter.$?.['android:autoVerify'] === 'true');
+  const names = (items: ManifestItem[] | undefined) => (items ?? []).map((item) => item.$?.['android:name']);
+  const linkFilter = appLinks.find(
+    (filter) =>
+      names(filter.action).includes('android.intent.action.VIEW') &&
+      names(filter.category).includes('android.intent.category.BROWSABLE') &&
+      names(filter.category).includes('android.intent.category.DEFAULT'),
+  );
+  expect(linkFilter !== undefined, 'has no verified (autoVerify) VIEW intent filter for shared links');
+  const linked = (linkFilter?.data ?? []).map((data) => data.$ ?? {});
+  for (const pathPrefix of ['/series/', '/episode/']) {
+    expect(
+      linked.some(
+        (data) =>
+          data['android:scheme'] === 'https' &&
+          data['android:host'] === linkHost &&
+          data['android:pathPrefix'] === pathPrefix,
+      ),
+      `the shared-link filter does not take https://${linkHost}${pathPrefix}`,
+    );
+  }
+  const otherHosts = linked.filter((data) => data['android:host'] !== linkHost || data['android:scheme'] !== 'https');
+  expect(otherHosts.length === 0, 'the shared-link filter takes addresses of another host or scheme');
 
   // The SDK ids come from the settings.
   const meta = (name: string) => AndroidConfig.Manifest.getMainApplicationMetaDataValue(manifest, name);

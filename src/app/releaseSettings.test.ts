@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { releaseProblems, releaseProblemsMessage, versionCodeFor } from './releaseSettings';
+import { releaseProblems, releaseProblemsMessage, versionCodeFor, webLinkHost } from './releaseSettings';
 import { type Env, readSettings } from '../core/settings';
 
 const unit = (n: number) => `ca-app-pub-1234567890123456/${String(n).padStart(10, '0')}`;
@@ -69,6 +69,10 @@ describe('release settings', () => {
     ['EXPO_PUBLIC_API_BASE', 'api.kumovi.app', 'not a valid address'],
     ['EXPO_PUBLIC_THUMBNAIL_SERVER', 'http://media.kumovi.app', 'https://'],
     ['EXPO_PUBLIC_FACEBOOK_GRAPH_HOST', 'http://10.0.2.2:8000', 'https://'],
+    ['EXPO_PUBLIC_WEB_HOST', 'http://kumovi.app', 'https://'],
+    ['EXPO_PUBLIC_WEB_HOST', 'https://10.0.2.2:8000', 'development machine'],
+    ['EXPO_PUBLIC_WEB_HOST', 'https://kumovi.app/web', 'origin alone'],
+    ['EXPO_PUBLIC_WEB_HOST', 'https://kumovi.app:8443', 'origin alone'],
     ['EXPO_PUBLIC_ADMOB_APP_ID_ANDROID', 'ca-app-pub-3940256099942544~3347511713', 'sample app id'],
     ['EXPO_PUBLIC_ADMOB_APP_ID_ANDROID', 'my-admob-app', 'not an AdMob app id'],
     ['EXPO_PUBLIC_AD_SERIEPAGE_ANDROID_BANNER', 'ca-app-pub-3940256099942544/6300978111', 'sample ad unit'],
@@ -124,5 +128,17 @@ describe('version code', () => {
     ['1.0.0', { KUMOVI_VERSION_CODE: '2100000001' }, 'KUMOVI_VERSION_CODE'],
   ])('refuses version %s with %o', (version, env, reason) => {
     expect(() => versionCodeFor(version, env)).toThrow(reason);
+  });
+});
+
+describe('web link host', () => {
+  it.each([
+    ['https://kumovi.app', 'kumovi.app'],
+    ['https://watch.kumovi.app/', 'watch.kumovi.app'],
+    ['http://kumovi.app', null],
+    ['https://kumovi.app/series', null],
+    ['kumovi.app', null],
+  ])('%s gives %s', (webHost, host) => {
+    expect(webLinkHost(webHost)).toBe(host);
   });
 });

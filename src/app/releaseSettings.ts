@@ -73,6 +73,21 @@ function remoteProblem(address: string): string | null {
 }
 
 /**
+ * The host of the public web app, whose `/series/…` and `/episode/…` addresses the Android app
+ * claims; null when the setting is no bare https:// origin.
+ */
+export function webLinkHost(webHost: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(webHost);
+  } catch {
+    return null;
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.port && !url.username;
+  return url.protocol === 'https:' && bare ? url.hostname : null;
+}
+
+/**
  * Every setting that still holds a development value, or a value no store build can work with,
  * as "VARIABLE reason" lines. Empty when a release build may go ahead.
  */
@@ -92,6 +107,13 @@ export function releaseProblems(settings: Settings, platform: Platform): string[
   add('EXPO_PUBLIC_THUMBNAIL_SERVER', remoteProblem(settings.thumbnailServer));
   add('EXPO_PUBLIC_YOUTUBE_THUMBNAIL_HOST', remoteProblem(settings.youtubeThumbnailHost));
   add('EXPO_PUBLIC_FACEBOOK_GRAPH_HOST', remoteProblem(settings.facebookGraphHost));
+  add(
+    'EXPO_PUBLIC_WEB_HOST',
+    remoteProblem(settings.webHost) ??
+      (webLinkHost(settings.webHost)
+        ? null
+        : `must be an origin alone, like https://kumovi.app ("${settings.webHost}")`),
+  );
 
   if (platform === 'android') {
     add('EXPO_PUBLIC_ADMOB_APP_ID_ANDROID', adProblem(settings.admobAppIdAndroid, ADMOB_APP_ID, 'app id'));

@@ -19,6 +19,11 @@ export interface Settings {
   /** Base address of the server holding avatar thumbnails (no trailing slash). */
   thumbnailServer: string;
   privacyPolicyUrl: string;
+  /**
+   * Origin of the public web app (no trailing slash): shared links point there, and the Android
+   * app opens its `/series/…` and `/episode/…` addresses itself.
+   */
+  webHost: string;
   /** The maker's web page, opened when no store can take a rating. */
   fallbackWebPage: string;
   /** Host of the Google Play store page shared by the header bar. */
@@ -86,6 +91,7 @@ export function readSettings(env: Env, devOrigin: string | null): Settings {
     ),
     thumbnailServer: withoutTrailingSlash(text(env.EXPO_PUBLIC_THUMBNAIL_SERVER, origin ?? 'https://media.kumovi.app')),
     privacyPolicyUrl: text(env.EXPO_PUBLIC_PRIVACY_POLICY_URL, 'https://kumovi.app/privacy'),
+    webHost: withoutTrailingSlash(text(env.EXPO_PUBLIC_WEB_HOST, origin ?? 'https://kumovi.app')),
     fallbackWebPage: text(env.EXPO_PUBLIC_FALLBACK_WEB_PAGE, 'https://kumovi.app'),
     playStoreHost: withoutTrailingSlash(text(env.EXPO_PUBLIC_PLAY_STORE_HOST, 'https://play.google.com')),
     imageAuthorization: text(env.EXPO_PUBLIC_IMAGE_AUTHORIZATION, 'Kumoviposters'),

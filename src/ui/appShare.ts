@@ -15,3 +15,17 @@ export function appShareContent(settings: Pick<Settings, 'playStoreHost' | 'goog
     subject: 'Share Link',
   };
 }
+
+/**
+ * What a series page's share icon sends: the series' address on the public web app, which opens
+ * the app on a phone that has it and the web app elsewhere.
+ */
+export function seriesShareContent(settings: Pick<Settings, 'webHost'>, id: string, title?: string): ShareContent {
+  const name = 'Kumovi - Anime Tracker';
+  return {
+    title: name,
+    message: title ? `${title} - ${name}` : name,
+    url: `${settings.webHost}/series/${encodeURIComponent(id)}`,
+    subject: 'Share Link',
+  };
+}
