@@ -28,11 +28,12 @@ import { episodeRoutes } from './routes/episodes';
 import { listRoutes } from './routes/lists';
 import { mediaRoutes } from './routes/media';
 import { reviewRoutes } from './routes/reviews';
+import { siteRoutes } from './routes/site';
 import { webRoutes } from './routes/web';
 import { generateSeed } from './seed/generate';
 import type { SeedOptions } from './seed/generate';
 import { DEFAULT_LIMITS, isLoopback, isPostgresUrl, publicOrigin, sqliteFile } from './settings';
-import type { LimitSettings, PushSettings, SqliteSynchronous } from './settings';
+import type { AndroidAppSettings, LimitSettings, PushSettings, SqliteSynchronous } from './settings';
 
 export interface ServerOptions {
   /** Folder of the database (by default) and of uploads. */
@@ -66,6 +67,8 @@ export interface ServerOptions {
   sqliteSynchronous?: SqliteSynchronous;
   /** OneSignal's settings: the push sender runs only when they are given. */
   push?: (PushSettings & Partial<Omit<SenderOptions, 'repo' | keyof PushSettings>>) | null;
+  /** The Android app that may open this server's shared links (its package and certificates). */
+  androidApp?: AndroidAppSettings | null;
 }
 
 interface BuiltServer<R extends Repository = Repository> {
@@ -310,6 +313,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     devGraphRoutes(app, ctx);
     devPushRoutes(app);
   }
+  siteRoutes(app, { androidApp: options.androidApp ?? null });
   webRoutes(app, ctx);
 
   return { app, repo, pushSender, seeded, databaseFile };

@@ -124,6 +124,7 @@ async function main(argv: string[]): Promise<number> {
     limits: settings.limits ?? false,
     sqliteSynchronous: settings.sqliteSynchronous,
     push: settings.push,
+    androidApp: settings.androidApp,
     seed: real ? false : {},
   });
   let seeded = server.seeded;
