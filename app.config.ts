@@ -149,6 +149,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['./plugins/withLoopbackCleartext', { enabled: development }],
       './plugins/withReleaseSigning',
     ],
-    extra: { oneSignalAppId: settings.oneSignalAppId },
+    // appVariant: a release app refuses a plain-HTTP backend at start (src/platform/buildVariant).
+    extra: { oneSignalAppId: settings.oneSignalAppId, appVariant: development ? 'development' : 'release' },
   };
 };

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -11,6 +11,7 @@ import {
   RELEASE_SETTINGS,
   type PrebuildResult,
   type Scratch,
+  exportAndroidBundle,
   makeScratch,
   prebuild,
   releaseProjectProblems,
@@ -176,6 +177,27 @@ describe('release prebuild with development settings', () => {
       expect(messages).toEqual([`A release build needs real settings; ${PLACEHOLDER_VARIABLES.length} still hold`]);
       for (const variable of PLACEHOLDER_VARIABLES) expect(result.output).toContain(`  - ${variable} `);
       expect(result.output).not.toContain(DUMMY_SIGNING.KUMOVI_UPLOAD_STORE_PASSWORD);
+    } finally {
+      scratch.remove();
+    }
+  });
+});
+
+describe('release bundle with development settings', () => {
+  it.each([
+    ['asked for as a release', { APP_VARIANT: 'release' }],
+    ['made on EAS Build', { EAS_BUILD: 'true' }],
+  ])('stops when %s, naming every placeholder, and writes no bundle', (_case, env) => {
+    const scratch = makeScratch();
+    try {
+      const out = path.join(scratch.dir, 'bundle');
+      const result = exportAndroidBundle(out, env);
+      expect(result.status).not.toBe(0);
+      expect(result.output).toContain(
+        `A release build needs real settings; ${PLACEHOLDER_VARIABLES.length} still hold`,
+      );
+      for (const variable of PLACEHOLDER_VARIABLES) expect(result.output).toContain(`  - ${variable} `);
+      expect(existsSync(path.join(out, '_expo'))).toBe(false);
     } finally {
       scratch.remove();
     }

@@ -128,6 +128,28 @@ export function prebuild(dir: string, env: Record<string, string>): PrebuildResu
   return { status: result.status ?? 1, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
 }
 
+/**
+ * `expo export` of the Android bundle from the repository into a scratch folder, with only `env`
+ * as configuration (as `prebuild` above). A release bundle with development settings stops
+ * before anything is transformed, so a refused one takes seconds.
+ */
+export function exportAndroidBundle(outputDir: string, env: Record<string, string>): PrebuildResult {
+  const childEnv = { ...process.env };
+  for (const name of Object.keys(childEnv)) {
+    if (name.startsWith('EXPO_PUBLIC_') || name.startsWith('KUMOVI_') || name === 'APP_VARIANT' || name === 'EAS_BUILD')
+      delete childEnv[name];
+  }
+  Object.assign(childEnv, { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' }, env);
+  const expo = path.join(ROOT, 'node_modules/expo/bin/cli');
+  const result = spawnSync(process.execPath, [expo, 'export', '--platform', 'android', '--output-dir', outputDir], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: childEnv,
+    timeout: 240000,
+  });
+  return { status: result.status ?? 1, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+}
+
 /** The text between the braces of the first `header {` block, or null. */
 function gradleBlock(text: string, header: string): string | null {
   const start = new RegExp(`(^|\\s)${header.replace(/\./g, '\\.')}\\s*\\{`).exec(text);

@@ -11,19 +11,31 @@ import { InterstitialHost } from '../platform/InterstitialHost';
 import { StartupModel } from './AppRoot.model';
 import { RootNavigation } from './rootNavigation';
 import { appServices } from './services';
+import { releaseApp } from './settings';
 import { ScreenGraph } from './ScreenGraph';
 import type { AppServices } from '../core/services';
 import { ServicesProvider } from '../core/ServicesContext';
 import { checkApiBase } from '../core/settings';
 
 /** The one component the platform starts: the status-bar strip and, under it, the screens. */
-export default function AppRoot({ services = appServices }: { services?: AppServices }) {
-  const configError = checkApiBase(services.settings.apiBase);
+export default function AppRoot({
+  services = appServices,
+  release = releaseApp,
+}: {
+  services?: AppServices;
+  /** A store build, which takes no plain-HTTP or development backend. */
+  release?: boolean;
+}) {
+  const configError = checkApiBase(services.settings.apiBase, { release });
   return (
     <GestureHandlerRootView style={styles.window}>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
-          {configError ? <ConfigurationError message={configError} /> : <Root services={services} />}
+          {configError ? (
+            <ConfigurationError message={configError} texts={configurationErrorTexts[services.config.deviceCountry]} />
+          ) : (
+            <Root services={services} />
+          )}
         </ServicesProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -80,11 +92,30 @@ function StatusBarStrip({ color }: { color: string }) {
   );
 }
 
-function ConfigurationError({ message }: { message: string }) {
+export const configurationErrorTexts = {
+  TR: {
+    title: 'Kumovi doğru yapılandırılmamış',
+    explanation: 'Uygulama sunucusuna ulaşamıyor. Lütfen uygulamanın güncel sürümünü yükleyin.',
+  },
+  EN: {
+    title: 'Kumovi is not configured correctly',
+    explanation: 'The app cannot reach its server. Please install the latest version of the app.',
+  },
+} as const;
+
+/** Instead of every screen when the backend address is one the app must not use. */
+function ConfigurationError({
+  message,
+  texts,
+}: {
+  message: string;
+  texts: (typeof configurationErrorTexts)['EN' | 'TR'];
+}) {
   return (
     <View style={[styles.fill, styles.error]} role="alert">
-      <Text style={styles.errorTitle}>Kumovi is not configured correctly</Text>
-      <Text style={styles.errorText}>{message}</Text>
+      <Text style={styles.errorTitle}>{texts.title}</Text>
+      <Text style={styles.errorText}>{texts.explanation}</Text>
+      <Text style={[styles.errorText, styles.errorDetail]}>{message}</Text>
     </View>
   );
 }
@@ -102,4 +133,5 @@ const styles = StyleSheet.create({
   error: { backgroundColor: '#252525', padding: 24, justifyContent: 'center' },
   errorTitle: { color: '#f0ad4e', fontSize: 18, marginBottom: 12 },
   errorText: { color: '#fff', fontSize: 14 },
+  errorDetail: { marginTop: 12, color: '#bbb', fontSize: 12 },
 });

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { releaseProblems, releaseProblemsMessage, versionCodeFor, webLinkHost } from './releaseSettings';
+import {
+  isReleaseBundle,
+  releaseBundleRefusal,
+  releaseProblems,
+  releaseProblemsMessage,
+  versionCodeFor,
+  webLinkHost,
+} from './releaseSettings';
 import { type Env, readSettings } from '../core/settings';
 
 const unit = (n: number) => `ca-app-pub-1234567890123456/${String(n).padStart(10, '0')}`;
@@ -140,5 +147,32 @@ describe('web link host', () => {
     ['kumovi.app', null],
   ])('%s gives %s', (webHost, host) => {
     expect(webLinkHost(webHost)).toBe(host);
+  });
+});
+
+describe('release bundle', () => {
+  const production = { dev: false, platform: 'android' };
+  const exportArgs = ['node', 'expo', 'export', '--platform', 'android'];
+  const embedArgs = ['node', 'expo', 'export:embed', '--platform', 'android', '--dev', 'false'];
+  it.each([
+    ['an EAS build of a release profile', production, { EAS_BUILD: 'true' }, exportArgs, true],
+    ['a bundle Gradle embeds in a release app', production, {}, embedArgs, true],
+    ['an export asked for as a release', production, { APP_VARIANT: 'release' }, exportArgs, true],
+    ['an iOS release export', { dev: false, platform: 'ios' }, { APP_VARIANT: 'release' }, exportArgs, true],
+    ['a plain export (npm run build:android)', production, {}, exportArgs, false],
+    ['a development bundle', { dev: true, platform: 'android' }, { EAS_BUILD: 'true' }, embedArgs, false],
+    ['the development variant', production, { EAS_BUILD: 'true', APP_VARIANT: 'development' }, embedArgs, false],
+    ['the web app', { dev: false, platform: 'web' }, { APP_VARIANT: 'release' }, exportArgs, false],
+  ])('%s: %s', (_case, options, env, argv, release) => {
+    expect(isReleaseBundle(options, env, argv)).toBe(release);
+  });
+
+  it('refuses a release bundle with the defaults, naming them, and lets one with real settings through', () => {
+    const env = { APP_VARIANT: 'release' };
+    const refusal = releaseBundleRefusal({ dev: false, platform: 'android' }, env, []);
+    expect(refusal).toContain('EXPO_PUBLIC_API_BASE');
+    expect(refusal).toContain('EXPO_PUBLIC_AD_INTERSTITIAL');
+    expect(releaseBundleRefusal({ dev: false, platform: 'android' }, { ...REAL, ...env }, [])).toBeNull();
+    expect(releaseBundleRefusal({ dev: false, platform: 'android' }, {}, [])).toBeNull();
   });
 });

@@ -157,6 +157,31 @@ export function releaseProblemsMessage(problems: readonly string[]): string {
   ].join('\n');
 }
 
+/** What Metro tells its config about a bundle it is about to make. */
+export interface BundleOptions {
+  dev: boolean;
+  platform?: string | null;
+}
+
+/**
+ * Whether a JavaScript bundle is one that a release build ships: a production bundle for a phone,
+ * not of the development variant, made on EAS Build (EAS_BUILD), embedded in the native app by
+ * Gradle (`expo export:embed`), or asked for with APP_VARIANT=release (an `expo export` for an
+ * update of a store build). Other exports, like `npm run build:android`, keep the defaults.
+ */
+export function isReleaseBundle(options: BundleOptions, env: Env, argv: readonly string[]): boolean {
+  if (options.dev || isDevelopmentVariant(env)) return false;
+  if (options.platform !== 'android' && options.platform !== 'ios') return false;
+  return env.APP_VARIANT === 'release' || env.EAS_BUILD === 'true' || argv.includes('export:embed');
+}
+
+/** The message a release bundle made with development settings stops with; null when it may be made. */
+export function releaseBundleRefusal(options: BundleOptions, env: Env, argv: readonly string[]): string | null {
+  if (!isReleaseBundle(options, env, argv)) return null;
+  const problems = releaseProblems(readSettings(env, null), options.platform as Platform);
+  return problems.length === 0 ? null : releaseProblemsMessage(problems);
+}
+
 /** Android's largest version code. */
 const MAX_VERSION_CODE = 2100000000;
 

@@ -1,3 +1,4 @@
+import { isReleaseApp } from '../platform/buildVariant';
 import { developmentOrigin } from '../platform/origin';
 import { readSettings } from '../core/settings';
 
@@ -36,3 +37,6 @@ const env = {
 };
 
 export const settings = readSettings(env, developmentOrigin());
+
+/** A store build: its backend address must be a public https:// one (see checkApiBase). */
+export const releaseApp = isReleaseApp();

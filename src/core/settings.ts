@@ -121,12 +121,19 @@ export function readSettings(env: Env, devOrigin: string | null): Settings {
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1', '10.0.2.2']);
 
+/** Hosts that only a development machine (or the emulator's alias of it) answers at. */
+function isDevelopmentHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host) || /^127\./.test(host);
+}
+
 /**
  * Every request body carries the sign-in token, so the API must be reached over HTTPS.
- * Plain HTTP is accepted for loopback and the Android emulator's alias of the host machine.
+ * Plain HTTP is accepted for loopback and the Android emulator's alias of the host machine,
+ * except in a release app: a store build allows no plain HTTP at all (the requests would fail
+ * without an answer, for ever), and no phone of a viewer reaches a development machine.
  * Returns a message naming the setting when the address is refused, else null.
  */
-export function checkApiBase(apiBase: string): string | null {
+export function checkApiBase(apiBase: string, options: { release?: boolean } = {}): string | null {
   let url: URL;
   try {
     url = new URL(apiBase);
@@ -136,8 +143,17 @@ export function checkApiBase(apiBase: string): string | null {
   if (!apiBase.endsWith('/')) {
     return `EXPO_PUBLIC_API_BASE must end with "/" (for example "https://api.example.com/api/"), got "${apiBase}".`;
   }
-  if (url.protocol === 'https:') return null;
   const host = url.hostname.toLowerCase();
-  if (url.protocol === 'http:' && (LOOPBACK_HOSTS.has(host) || /^127\./.test(host))) return null;
+  if (options.release) {
+    if (isDevelopmentHost(host)) {
+      return `EXPO_PUBLIC_API_BASE points at a development machine, which a release app cannot reach, got "${apiBase}".`;
+    }
+    if (url.protocol !== 'https:') {
+      return `EXPO_PUBLIC_API_BASE must use https:// in a release app, got "${apiBase}".`;
+    }
+    return null;
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol === 'http:' && isDevelopmentHost(host)) return null;
   return `EXPO_PUBLIC_API_BASE must use https:// (plain http is allowed only for localhost, 127.x and 10.0.2.2), got "${apiBase}".`;
 }
