@@ -28,7 +28,7 @@ import { episodeRoutes } from './routes/episodes';
 import { listRoutes } from './routes/lists';
 import { mediaRoutes } from './routes/media';
 import { reviewRoutes } from './routes/reviews';
-import { siteRoutes } from './routes/site';
+import { loadPrivacyPage, siteRoutes } from './routes/site';
 import { webRoutes } from './routes/web';
 import { generateSeed } from './seed/generate';
 import type { SeedOptions } from './seed/generate';
@@ -69,6 +69,8 @@ export interface ServerOptions {
   push?: (PushSettings & Partial<Omit<SenderOptions, 'repo' | keyof PushSettings>>) | null;
   /** The Android app that may open this server's shared links (its package and certificates). */
   androidApp?: AndroidAppSettings | null;
+  /** The operator's privacy policy for `/privacy`; unset: the default text. */
+  privacyFile?: string | null;
 }
 
 interface BuiltServer<R extends Repository = Repository> {
@@ -159,6 +161,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     );
   }
   const dataDir = path.resolve(options.dataDir);
+  // Before the database opens, so that a policy file that cannot be read leaves nothing to close.
+  const privacyPage = await loadPrivacyPage(options.privacyFile ?? null);
   mkdirSync(dataDir, { recursive: true });
   const now = options.now ?? Date.now;
   const { repo, databaseFile, changes } = await openRepository(
@@ -313,7 +317,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     devGraphRoutes(app, ctx);
     devPushRoutes(app);
   }
-  siteRoutes(app, { androidApp: options.androidApp ?? null });
+  siteRoutes(app, { androidApp: options.androidApp ?? null, privacyPage });
   webRoutes(app, ctx);
 
   return { app, repo, pushSender, seeded, databaseFile };

@@ -125,6 +125,7 @@ async function main(argv: string[]): Promise<number> {
     sqliteSynchronous: settings.sqliteSynchronous,
     push: settings.push,
     androidApp: settings.androidApp,
+    privacyFile: settings.privacyFile,
     seed: real ? false : {},
   });
   let seeded = server.seeded;

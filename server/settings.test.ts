@@ -149,6 +149,16 @@ describe('push settings', () => {
   });
 });
 
+describe('privacy file', () => {
+  it.each([
+    [{}, null],
+    [{ KUMOVI_PRIVACY_FILE: 'policy.txt' }, '/srv/policy.txt'],
+    [{ KUMOVI_PRIVACY_FILE: '/etc/kumovi/privacy.html' }, '/etc/kumovi/privacy.html'],
+  ])('%j gives %s', (env, file) => {
+    expect(settingsFromEnv(env, '/srv').privacyFile).toBe(file);
+  });
+});
+
 describe('androidAppFromEnv', () => {
   const a = Array(32).fill('ab').join(':');
   const b = Array(32).fill('0F').join(':');

@@ -32,6 +32,8 @@ export interface Settings {
   push: PushSettings | null;
   /** The Android app that may open this server's shared links; null (none) until its certificate is given. */
   androidApp: AndroidAppSettings | null;
+  /** The operator's privacy policy shown at /privacy; null: the default text. */
+  privacyFile: string | null;
 }
 
 export interface AndroidAppSettings {
@@ -199,6 +201,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     catalogue: catalogueSource(env.KUMOVI_CATALOGUE),
     push: pushFromEnv(env),
     androidApp: androidAppFromEnv(env),
+    privacyFile: env.KUMOVI_PRIVACY_FILE ? path.resolve(cwd, env.KUMOVI_PRIVACY_FILE) : null,
   };
 }
 
