@@ -147,6 +147,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         },
       ],
       ['./plugins/withLoopbackCleartext', { enabled: development }],
+      './plugins/withLeanNativeSdks',
+      // The development client opens through its own scheme (exp+kumovi); a release has no use for it.
+      ['expo-dev-client', { addGeneratedScheme: development }],
       './plugins/withReleaseSigning',
     ],
     // appVariant: a release app refuses a plain-HTTP backend at start (src/platform/buildVariant).

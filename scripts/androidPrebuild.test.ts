@@ -99,6 +99,34 @@ describe('release prebuild with real settings', () => {
       'does not take https://watch.kumovi.app/episode/',
     ],
     [
+      "the development client's scheme",
+      'app/src/main/AndroidManifest.xml',
+      (t) =>
+        t.replace(
+          '<data android:scheme="kumovi"/>',
+          '<data android:scheme="kumovi"/><data android:scheme="exp+kumovi"/>',
+        ),
+      "still takes the development client's exp+kumovi",
+    ],
+    [
+      'the Facebook SDK of the day',
+      'build.gradle',
+      (t) => t.replace(/^ext\.facebookSdkVersion = .*\n/m, ''),
+      'the Facebook Android SDK version is not set',
+    ],
+    [
+      'a Facebook SDK version range',
+      'build.gradle',
+      (t) => t.replace(/^ext\.facebookSdkVersion = .*$/m, "ext.facebookSdkVersion = '18.+'"),
+      'the Facebook Android SDK version is 18.+',
+    ],
+    [
+      "OneSignal's location module",
+      'gradle.properties',
+      (t) => t.replace('onesignal.disableLocation=true', 'onesignal.disableLocation=false'),
+      "OneSignal's location module is not left out",
+    ],
+    [
       'the sample AdMob app',
       'app/src/main/AndroidManifest.xml',
       (t) => t.replace(RELEASE_SETTINGS.EXPO_PUBLIC_ADMOB_APP_ID_ANDROID, 'ca-app-pub-3940256099942544~3347511713'),
@@ -225,6 +253,11 @@ describe('development prebuild', () => {
       const permissions = permissionsOf(manifest);
       expect(permissions).toContainEqual({ name: 'android.permission.RECORD_AUDIO', removed: true });
       expect(permissions).toContainEqual({ name: 'android.permission.SYSTEM_ALERT_WINDOW', removed: false });
+      // The development client opens through its own scheme.
+      const schemes = (AndroidConfig.Manifest.getMainActivityOrThrow(manifest)['intent-filter'] ?? []).flatMap(
+        (filter) => (filter.data ?? []).map((data) => data.$['android:scheme']),
+      );
+      expect(schemes).toContain('exp+kumovi');
     } finally {
       scratch.remove();
     }

@@ -251,6 +251,13 @@ export async function releaseProjectProblems(dir: string, settings: Record<strin
   const otherHosts = linked.filter((data) => data['android:host'] !== linkHost || data['android:scheme'] !== 'https');
   expect(otherHosts.length === 0, 'the shared-link filter takes addresses of another host or scheme');
 
+  // No way in through the development client's scheme (exp+<slug>) in a release.
+  const devSchemes = filters
+    .flatMap((filter) => filter.data ?? [])
+    .map((data) => data.$?.['android:scheme'] ?? '')
+    .filter((scheme) => scheme.startsWith('exp+'));
+  expect(devSchemes.length === 0, `the main activity still takes the development client's ${devSchemes.join(', ')}`);
+
   // The SDK ids come from the settings.
   const meta = (name: string) => AndroidConfig.Manifest.getMainApplicationMetaDataValue(manifest, name);
   const admob = meta('com.google.android.gms.ads.APPLICATION_ID');
@@ -317,8 +324,17 @@ export async function releaseProjectProblems(dir: string, settings: Record<strin
   const name = /^\s*versionName "([^"]*)"\s*$/m.exec(defaultConfig)?.[1];
   expect(name === version, `versionName is ${name}, not ${version}`);
 
-  // R8 and resource shrinking.
+  // Native SDKs at fixed versions, without what the app does not use.
+  const rootGradle = readFileSync(path.join(android, 'build.gradle'), 'utf8');
+  const facebookSdk = /^ext\.facebookSdkVersion = '([^']*)'$/m.exec(rootGradle)?.[1];
+  expect(
+    facebookSdk !== undefined && /^\d+\.\d+\.\d+$/.test(facebookSdk),
+    `the Facebook Android SDK version is ${facebookSdk ?? 'not set (18.+ of the day)'}, not a fixed one`,
+  );
   const properties = readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+  expect(/^onesignal\.disableLocation=true$/m.test(properties), "OneSignal's location module is not left out");
+
+  // R8 and resource shrinking.
   for (const property of ['android.enableMinifyInReleaseBuilds', 'android.enableShrinkResourcesInReleaseBuilds']) {
     expect(new RegExp(`^${property.replace(/\./g, '\\.')}=true$`, 'm').test(properties), `${property} is not true`);
   }
