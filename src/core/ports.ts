@@ -191,9 +191,24 @@ export type ImagePickerResult =
   /** The picture as JPEG, in Base64 (no "data:" prefix). */
   | { kind: 'picture'; base64: string };
 
+/** Where a picture comes from, once the viewer has chosen. */
+export type ImageSource = 'camera' | 'library';
+
 export interface ImagePickerPort {
+  /**
+   * Asks the viewer where the picture comes from (the chooser with the texts of `options`);
+   * null when they dismiss it. A browser has one source, its file dialog, and asks nothing.
+   */
+  chooseSource(
+    options: Pick<ImagePickerOptions, 'title' | 'takePhotoButtonTitle' | 'chooseFromLibraryButtonTitle'>,
+  ): Promise<ImageSource | null>;
   /** Never rejects: failures come back as `{ kind: 'error' }`. */
   pick(mode: ImagePickerMode, options: ImagePickerOptions): Promise<ImagePickerResult>;
+  /**
+   * The picture of a picker that was still open when Android ended the app behind it (the
+   * camera needs much memory), handed over once; null when none waits. Never rejects.
+   */
+  pendingPicture(options: ImagePickerOptions): Promise<ImagePickerResult | null>;
 }
 
 /** Opens addresses outside the app. */

@@ -8,6 +8,7 @@ import type {
   ImagePickerOptions,
   ImagePickerPort,
   ImagePickerResult,
+  ImageSource,
   InterstitialPort,
   LinkingPort,
   OrientationPort,
@@ -255,10 +256,26 @@ export class FakePermissions implements PermissionsPort {
 /** An image picker that answers `next`. */
 export class FakeImagePicker implements ImagePickerPort {
   readonly picks: { mode: ImagePickerMode; options: ImagePickerOptions }[] = [];
+  readonly chooserTexts: object[] = [];
   next: ImagePickerResult = { kind: 'picture', base64: 'AAAA' };
+  /** What the viewer chooses in the chooser (null: dismissed). */
+  chosenSource: ImageSource | null = 'library';
+  /** A picture that waits from a picker Android ended the app behind; handed over once. */
+  pending: ImagePickerResult | null = null;
+  pendingReads = 0;
+  chooseSource(texts: object) {
+    this.chooserTexts.push(texts);
+    return Promise.resolve(this.chosenSource);
+  }
   pick(mode: ImagePickerMode, options: ImagePickerOptions) {
     this.picks.push({ mode, options });
     return Promise.resolve(this.next);
+  }
+  pendingPicture() {
+    this.pendingReads++;
+    const pending = this.pending;
+    this.pending = null;
+    return Promise.resolve(pending);
   }
 }
 
