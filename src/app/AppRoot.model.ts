@@ -1,5 +1,6 @@
 import type { OpenedNotification, StoreRatingOptions, Unsubscribe } from '../core/ports';
 import type { RouteName, RouteParams } from '../core/navigatorPort';
+import { idText } from '../core/answerShapes';
 import { statusIs } from '../core/backend';
 import { profilePairs } from '../core/profile';
 import { ScreenModel } from '../core/ScreenModel';
@@ -42,9 +43,7 @@ const RATE_ALERT_DELAY_MS = 1250;
 
 /** The episode a tapped notification is about: the backend sends a new episode's id as `episodeID`. */
 export function episodeOfNotification(notification: OpenedNotification): string | null {
-  const id = notification.data.episodeID;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return typeof id === 'string' && id.trim() !== '' ? id : null;
+  return idText(notification.data.episodeID);
 }
 
 /** Where the root opens a screen that no screen asked for (see RootNavigation). */

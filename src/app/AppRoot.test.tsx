@@ -36,8 +36,8 @@ describe('AppRoot', () => {
   });
 
   it.each([
-    ['the emulator’s address', 'http://10.0.2.2:8000/api/', 'development machine'],
-    ['plain HTTP', 'http://api.kumovi.app/api/', 'https://'],
+    ['the emulator’s address', 'http://10.0.2.2:8000/api/', '"http://10.0.2.2:8000/api/"'],
+    ['plain HTTP', 'http://api.kumovi.app/api/', '"http://api.kumovi.app/api/"'],
   ])(
     'a release app meeting %s shows what is wrong instead of a spinner, and starts nothing',
     (_case, apiBase, reason) => {

@@ -54,11 +54,11 @@ describe('settings', () => {
 
   it.each([
     ['https://api.kumovi.app/api/', null],
-    ['http://api.kumovi.app/api/', 'https:// in a release app'],
-    ['http://10.0.2.2:8000/api/', 'development machine'],
-    ['http://127.0.0.1:8000/api/', 'development machine'],
-    ['https://localhost/api/', 'development machine'],
-    ['https://10.0.2.2/api/', 'development machine'],
+    ['http://api.kumovi.app/api/', 'public https:// address in a release app'],
+    ['http://10.0.2.2:8000/api/', 'public https:// address in a release app'],
+    ['http://127.0.0.1:8000/api/', 'public https:// address in a release app'],
+    ['https://localhost/api/', 'public https:// address in a release app'],
+    ['https://10.0.2.2/api/', 'public https:// address in a release app'],
     ['https://api.kumovi.app/api', 'must end with "/"'],
   ])('a release app takes %s: %s', (base, refusal) => {
     const error = checkApiBase(base, { release: true });

@@ -145,13 +145,9 @@ export function checkApiBase(apiBase: string, options: { release?: boolean } = {
   }
   const host = url.hostname.toLowerCase();
   if (options.release) {
-    if (isDevelopmentHost(host)) {
-      return `EXPO_PUBLIC_API_BASE points at a development machine, which a release app cannot reach, got "${apiBase}".`;
-    }
-    if (url.protocol !== 'https:') {
-      return `EXPO_PUBLIC_API_BASE must use https:// in a release app, got "${apiBase}".`;
-    }
-    return null;
+    return url.protocol === 'https:' && !isDevelopmentHost(host)
+      ? null
+      : `EXPO_PUBLIC_API_BASE must be a public https:// address in a release app, not a development one, got "${apiBase}".`;
   }
   if (url.protocol === 'https:') return null;
   if (url.protocol === 'http:' && isDevelopmentHost(host)) return null;

@@ -6,14 +6,11 @@ function storePageLink(settings: Pick<Settings, 'playStoreHost' | 'googlePackage
   return `${settings.playStoreHost}/store/apps/details?id=${settings.googlePackageName}`;
 }
 
+const APP_NAME = 'Kumovi - Anime Tracker';
+
 /** What the header's share icon opens the share sheet with. */
 export function appShareContent(settings: Pick<Settings, 'playStoreHost' | 'googlePackageName'>): ShareContent {
-  return {
-    title: 'Kumovi - Anime Tracker',
-    message: 'Kumovi - Anime Tracker',
-    url: storePageLink(settings),
-    subject: 'Share Link',
-  };
+  return { title: APP_NAME, message: APP_NAME, url: storePageLink(settings), subject: 'Share Link' };
 }
 
 /**
@@ -21,10 +18,10 @@ export function appShareContent(settings: Pick<Settings, 'playStoreHost' | 'goog
  * the app on a phone that has it and the web app elsewhere.
  */
 export function seriesShareContent(settings: Pick<Settings, 'webHost'>, id: string, title?: string): ShareContent {
-  const name = 'Kumovi - Anime Tracker';
+  const message = title ? `${title} - ${APP_NAME}` : APP_NAME;
   return {
-    title: name,
-    message: title ? `${title} - ${name}` : name,
+    title: APP_NAME,
+    message,
     url: `${settings.webHost}/series/${encodeURIComponent(id)}`,
     subject: 'Share Link',
   };

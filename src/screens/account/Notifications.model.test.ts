@@ -81,12 +81,8 @@ describe('Notifications', () => {
       { episodeID: 12 },
       [{ op: 'navigate', route: 'EpisodePage', params: { _id: '12' } }],
     ],
-    [
-      'its series when it names no episode',
-      { episodeID: null, serieID: 's-7' },
-      [{ op: 'navigate', route: 'SeriePage', params: { _id: 's-7' } }],
-    ],
-    ['nothing when it names neither', { episodeID: '' }, []],
+    ['nothing when it names no episode (a series alone)', { episodeID: null, serieID: 's-7' }, []],
+    ['nothing for an empty episode id', { episodeID: '' }, []],
   ])('a row opens %s', async (_case, ids, calls) => {
     const { services, model } = await notifications('tok', { statusCode: '200', data: [{ ...item(1), ...ids }] });
     model.onRowPress(model.state.notifications[0]);

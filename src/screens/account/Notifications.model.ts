@@ -1,4 +1,4 @@
-import { type RecordShape, wellFormedList } from '../../core/answerShapes';
+import { idText, type RecordShape, wellFormedList } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ReloadableModel } from '../../core/ScreenModel';
@@ -13,8 +13,6 @@ export interface NotificationItem {
   TEXT: LocalizedText;
   /** The new episode the notification is about, when it is about one. */
   episodeID?: string;
-  /** Its series. */
-  serieID?: string;
 }
 
 const notificationShape: RecordShape = {
@@ -22,7 +20,6 @@ const notificationShape: RecordShape = {
   TITLE: localizedShape,
   TEXT: localizedShape,
   episodeID: { kind: 'text', optional: true },
-  serieID: { kind: 'text', optional: true },
 };
 
 interface NotificationsState {
@@ -116,20 +113,9 @@ export class NotificationsModel extends ReloadableModel<NotificationsState> {
     this.services.navigator.navigate('LoginScene', { seriePage: true });
   }
 
-  /**
-   * A row, or the picture in it, opens the episode it announces; a row about a series alone
-   * opens the series, and one about neither does nothing.
-   */
+  /** A row, or the picture in it, opens the episode it announces; one about none does nothing. */
   onRowPress(item?: NotificationItem): void {
     const episode = idText(item?.episodeID);
-    const series = idText(item?.serieID);
     if (episode) this.services.navigator.navigate('EpisodePage', { _id: episode });
-    else if (series) this.services.navigator.navigate('SeriePage', { _id: series });
   }
-}
-
-/** An id as the routes take it: a non-empty text (a number sent by the backend becomes one). */
-function idText(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
