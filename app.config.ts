@@ -12,7 +12,7 @@ import type * as SettingsValues from './src/core/settings';
 
 // The config loader does not compile the files this one imports; tsx does.
 const { readSettings } = tsxRequire('./src/core/settings.ts', __filename) as typeof SettingsValues;
-const { isDevelopmentVariant, releaseProblems, releaseProblemsMessage, versionCodeFor } = tsxRequire(
+const { isDevelopmentVariant, releaseProblems, releaseProblemsMessage, versionCodeFor, webLinkHost } = tsxRequire(
   './src/app/releaseSettings.ts',
   __filename,
 ) as typeof ReleaseSettings;
@@ -46,6 +46,20 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     return development || problems.length === 0 ? null : releaseProblemsMessage(problems);
   };
 
+  // Shared links (https://<web host>/series/<id>, /episode/<id>) open the app; Android checks the
+  // host's /.well-known/assetlinks.json (served by the backend) before it lets the app take them.
+  const linkHost = webLinkHost(settings.webHost);
+  const appLinks = linkHost
+    ? [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: ['/series/', '/episode/'].map((pathPrefix) => ({ scheme: 'https', host: linkHost, pathPrefix })),
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ]
+    : [];
+
   return {
     ...config,
     name: 'Kumovi',
@@ -66,6 +80,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       versionCode: versionCodeFor(version, process.env),
       backgroundColor: LIGHT_BLACK,
       softwareKeyboardLayoutMode: 'resize',
+      intentFilters: appLinks,
       adaptiveIcon: {
         foregroundImage: artworkPath('adaptiveForeground'),
         monochromeImage: artworkPath('adaptiveMonochrome'),
@@ -135,8 +150,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         },
       ],
       ['./plugins/withLoopbackCleartext', { enabled: development }],
+      './plugins/withLeanNativeSdks',
+      // The development client opens through its own scheme (exp+kumovi); a release has no use for it.
+      ['expo-dev-client', { addGeneratedScheme: development }],
       './plugins/withReleaseSigning',
     ],
-    extra: { oneSignalAppId: settings.oneSignalAppId },
+    // appVariant: a release app refuses a plain-HTTP backend at start (src/platform/buildVariant).
+    extra: { oneSignalAppId: settings.oneSignalAppId, appVariant: development ? 'development' : 'release' },
   };
 };

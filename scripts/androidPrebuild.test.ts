@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -11,6 +11,7 @@ import {
   RELEASE_SETTINGS,
   type PrebuildResult,
   type Scratch,
+  exportAndroidBundle,
   makeScratch,
   prebuild,
   releaseProjectProblems,
@@ -80,6 +81,50 @@ describe('release prebuild with real settings', () => {
       'app/src/main/AndroidManifest.xml',
       (t) => t.replace('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'),
       'usesCleartextTraffic is true',
+    ],
+    [
+      'shared links left unverified',
+      'app/src/main/AndroidManifest.xml',
+      (t) => t.replace('android:autoVerify="true"', ''),
+      'has no verified (autoVerify) VIEW intent filter for shared links',
+    ],
+    [
+      'shared links of another host',
+      'app/src/main/AndroidManifest.xml',
+      (t) =>
+        t.replace(
+          'android:host="watch.kumovi.app" android:pathPrefix="/episode/"',
+          'android:host="kumovi.app" android:pathPrefix="/episode/"',
+        ),
+      'does not take https://watch.kumovi.app/episode/',
+    ],
+    [
+      "the development client's scheme",
+      'app/src/main/AndroidManifest.xml',
+      (t) =>
+        t.replace(
+          '<data android:scheme="kumovi"/>',
+          '<data android:scheme="kumovi"/><data android:scheme="exp+kumovi"/>',
+        ),
+      "still takes the development client's exp+kumovi",
+    ],
+    [
+      'the Facebook SDK of the day',
+      'build.gradle',
+      (t) => t.replace(/^ext\.facebookSdkVersion = .*\n/m, ''),
+      'the Facebook Android SDK version is not set',
+    ],
+    [
+      'a Facebook SDK version range',
+      'build.gradle',
+      (t) => t.replace(/^ext\.facebookSdkVersion = .*$/m, "ext.facebookSdkVersion = '18.+'"),
+      'the Facebook Android SDK version is 18.+',
+    ],
+    [
+      "OneSignal's location module",
+      'gradle.properties',
+      (t) => t.replace('onesignal.disableLocation=true', 'onesignal.disableLocation=false'),
+      "OneSignal's location module is not left out",
     ],
     [
       'the sample AdMob app',
@@ -196,6 +241,27 @@ describe('release prebuild with development settings', () => {
   });
 });
 
+describe('release bundle with development settings', () => {
+  it.each([
+    ['asked for as a release', { APP_VARIANT: 'release' }],
+    ['made on EAS Build', { EAS_BUILD: 'true' }],
+  ])('stops when %s, naming every placeholder, and writes no bundle', (_case, env) => {
+    const scratch = makeScratch();
+    try {
+      const out = path.join(scratch.dir, 'bundle');
+      const result = exportAndroidBundle(out, env);
+      expect(result.status).not.toBe(0);
+      expect(result.output).toContain(
+        `A release build needs real settings; ${PLACEHOLDER_VARIABLES.length} still hold`,
+      );
+      for (const variable of PLACEHOLDER_VARIABLES) expect(result.output).toContain(`  - ${variable} `);
+      expect(existsSync(path.join(out, '_expo'))).toBe(false);
+    } finally {
+      scratch.remove();
+    }
+  });
+});
+
 describe('development prebuild', () => {
   it("keeps today's defaults and the loopback exception", async () => {
     const scratch = makeScratch();
@@ -217,6 +283,11 @@ describe('development prebuild', () => {
       const permissions = permissionsOf(manifest);
       expect(permissions).toContainEqual({ name: 'android.permission.RECORD_AUDIO', removed: true });
       expect(permissions).toContainEqual({ name: 'android.permission.SYSTEM_ALERT_WINDOW', removed: false });
+      // The development client opens through its own scheme.
+      const schemes = (AndroidConfig.Manifest.getMainActivityOrThrow(manifest)['intent-filter'] ?? []).flatMap(
+        (filter) => (filter.data ?? []).map((data) => data.$['android:scheme']),
+      );
+      expect(schemes).toContain('exp+kumovi');
     } finally {
       scratch.remove();
     }

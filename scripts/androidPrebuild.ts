@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { versionCodeFor } from '../src/app/releaseSettings';
+import { versionCodeFor, webLinkHost } from '../src/app/releaseSettings';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -41,6 +41,7 @@ export const RELEASE_SETTINGS: Record<string, string> = {
   EXPO_PUBLIC_FACEBOOK_APP_ID: '912345678901234',
   EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN: '0123456789abcdef0123456789abcdef',
   EXPO_PUBLIC_ONESIGNAL_APP_ID: '2b8e6f1a-4c3d-4e5f-8a9b-0c1d2e3f4a5b',
+  EXPO_PUBLIC_WEB_HOST: 'https://watch.kumovi.app',
 };
 
 /** Stand-ins for the upload key: Gradle reads them when it builds, so none may appear in the project. */
@@ -127,6 +128,28 @@ export function prebuild(dir: string, env: Record<string, string>): PrebuildResu
   return { status: result.status ?? 1, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
 }
 
+/**
+ * `expo export` of the Android bundle from the repository into a scratch folder, with only `env`
+ * as configuration (as `prebuild` above). A release bundle with development settings stops
+ * before anything is transformed, so a refused one takes seconds.
+ */
+export function exportAndroidBundle(outputDir: string, env: Record<string, string>): PrebuildResult {
+  const childEnv = { ...process.env };
+  for (const name of Object.keys(childEnv)) {
+    if (name.startsWith('EXPO_PUBLIC_') || name.startsWith('KUMOVI_') || name === 'APP_VARIANT' || name === 'EAS_BUILD')
+      delete childEnv[name];
+  }
+  Object.assign(childEnv, { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' }, env);
+  const expo = path.join(ROOT, 'node_modules/expo/bin/cli');
+  const result = spawnSync(process.execPath, [expo, 'export', '--platform', 'android', '--output-dir', outputDir], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: childEnv,
+    timeout: 240000,
+  });
+  return { status: result.status ?? 1, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+}
+
 /** The text between the braces of the first `header {` block, or null. */
 function gradleBlock(text: string, header: string): string | null {
   const start = new RegExp(`(^|\\s)${header.replace(/\./g, '\\.')}\\s*\\{`).exec(text);
@@ -195,20 +218,60 @@ export async function releaseProjectProblems(dir: string, settings: Record<strin
     'has a network security config (its cleartext exceptions are for development builds)',
   );
 
+  // Shared links of the web host open the app, verified by Android against the host.
+  const linkHost = webLinkHost(settings.EXPO_PUBLIC_WEB_HOST ?? '');
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const filters = (activity['intent-filter'] ?? []) as unknown as {
+    $?: Record<string, string | undefined>;
+    action?: ManifestItem[];
+    category?: ManifestItem[];
+    data?: ManifestItem[];
+  }[];
+  const appLinks = filters.filter((filter) => filter.$?.['android:autoVerify'] === 'true');
+  const names = (items: ManifestItem[] | undefined) => (items ?? []).map((item) => item.$?.['android:name']);
+  const linkFilter = appLinks.find(
+    (filter) =>
+      names(filter.action).includes('android.intent.action.VIEW') &&
+      names(filter.category).includes('android.intent.category.BROWSABLE') &&
+      names(filter.category).includes('android.intent.category.DEFAULT'),
+  );
+  expect(linkFilter !== undefined, 'has no verified (autoVerify) VIEW intent filter for shared links');
+  const linked = (linkFilter?.data ?? []).map((data) => data.$ ?? {});
+  for (const pathPrefix of ['/series/', '/episode/']) {
+    expect(
+      linked.some(
+        (data) =>
+          data['android:scheme'] === 'https' &&
+          data['android:host'] === linkHost &&
+          data['android:pathPrefix'] === pathPrefix,
+      ),
+      `the shared-link filter does not take https://${linkHost}${pathPrefix}`,
+    );
+  }
+  const otherHosts = linked.filter((data) => data['android:host'] !== linkHost || data['android:scheme'] !== 'https');
+  expect(otherHosts.length === 0, 'the shared-link filter takes addresses of another host or scheme');
+
+  // No way in through the development client's scheme (exp+<slug>) in a release.
+  const devSchemes = filters
+    .flatMap((filter) => filter.data ?? [])
+    .map((data) => data.$?.['android:scheme'] ?? '')
+    .filter((scheme) => scheme.startsWith('exp+'));
+  expect(devSchemes.length === 0, `the main activity still takes the development client's ${devSchemes.join(', ')}`);
+
   // Portrait on a phone; a large screen may ignore that (Android 16 does from 600 dp), so a turn,
   // an unfolding or a new window size reaches the running app as a size change, never a restart,
   // and the activity may be resized (split screen, free-form windows).
-  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$ as Record<string, string | undefined>;
+  const attributes = (activity.$ ?? {}) as Record<string, string | undefined>;
   expect(
-    activity['android:screenOrientation'] === 'portrait',
-    `the main activity's orientation is ${activity['android:screenOrientation'] ?? 'unset'}, not portrait`,
+    attributes['android:screenOrientation'] === 'portrait',
+    `the main activity's orientation is ${attributes['android:screenOrientation'] ?? 'unset'}, not portrait`,
   );
-  const changes = (activity['android:configChanges'] ?? '').split('|');
+  const changes = (attributes['android:configChanges'] ?? '').split('|');
   const restarts = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout'].filter(
     (c) => !changes.includes(c),
   );
   expect(restarts.length === 0, `the main activity restarts on a change of ${restarts.join(', ')}`);
-  expect(activity['android:resizeableActivity'] !== 'false', 'the main activity is not resizeable');
+  expect(attributes['android:resizeableActivity'] !== 'false', 'the main activity is not resizeable');
 
   // The SDK ids come from the settings.
   const meta = (name: string) => AndroidConfig.Manifest.getMainApplicationMetaDataValue(manifest, name);
@@ -276,8 +339,17 @@ export async function releaseProjectProblems(dir: string, settings: Record<strin
   const name = /^\s*versionName "([^"]*)"\s*$/m.exec(defaultConfig)?.[1];
   expect(name === version, `versionName is ${name}, not ${version}`);
 
-  // R8 and resource shrinking.
+  // Native SDKs at fixed versions, without what the app does not use.
+  const rootGradle = readFileSync(path.join(android, 'build.gradle'), 'utf8');
+  const facebookSdk = /^ext\.facebookSdkVersion = '([^']*)'$/m.exec(rootGradle)?.[1];
+  expect(
+    facebookSdk !== undefined && /^\d+\.\d+\.\d+$/.test(facebookSdk),
+    `the Facebook Android SDK version is ${facebookSdk ?? 'not set (18.+ of the day)'}, not a fixed one`,
+  );
   const properties = readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+  expect(/^onesignal\.disableLocation=true$/m.test(properties), "OneSignal's location module is not left out");
+
+  // R8 and resource shrinking.
   for (const property of ['android.enableMinifyInReleaseBuilds', 'android.enableShrinkResourcesInReleaseBuilds']) {
     expect(new RegExp(`^${property.replace(/\./g, '\\.')}=true$`, 'm').test(properties), `${property} is not true`);
   }

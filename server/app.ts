@@ -28,11 +28,12 @@ import { episodeRoutes } from './routes/episodes';
 import { listRoutes } from './routes/lists';
 import { mediaRoutes } from './routes/media';
 import { reviewRoutes } from './routes/reviews';
+import { loadPrivacyPage, siteRoutes } from './routes/site';
 import { webRoutes } from './routes/web';
 import { generateSeed } from './seed/generate';
 import type { SeedOptions } from './seed/generate';
 import { DEFAULT_LIMITS, isLoopback, isPostgresUrl, publicOrigin, sqliteFile } from './settings';
-import type { LimitSettings, PushSettings, SqliteSynchronous } from './settings';
+import type { AndroidAppSettings, LimitSettings, PushSettings, SqliteSynchronous } from './settings';
 
 export interface ServerOptions {
   /** Folder of the database (by default) and of uploads. */
@@ -66,6 +67,10 @@ export interface ServerOptions {
   sqliteSynchronous?: SqliteSynchronous;
   /** OneSignal's settings: the push sender runs only when they are given. */
   push?: (PushSettings & Partial<Omit<SenderOptions, 'repo' | keyof PushSettings>>) | null;
+  /** The Android app that may open this server's shared links (its package and certificates). */
+  androidApp?: AndroidAppSettings | null;
+  /** The operator's privacy policy for `/privacy`; unset: the default text. */
+  privacyFile?: string | null;
 }
 
 interface BuiltServer<R extends Repository = Repository> {
@@ -156,6 +161,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     );
   }
   const dataDir = path.resolve(options.dataDir);
+  // Before the database opens, so that a policy file that cannot be read leaves nothing to close.
+  const privacyPage = await loadPrivacyPage(options.privacyFile ?? null);
   mkdirSync(dataDir, { recursive: true });
   const now = options.now ?? Date.now;
   const { repo, databaseFile, changes } = await openRepository(
@@ -310,6 +317,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     devGraphRoutes(app, ctx);
     devPushRoutes(app);
   }
+  siteRoutes(app, { androidApp: options.androidApp ?? null, privacyPage });
   webRoutes(app, ctx);
 
   return { app, repo, pushSender, seeded, databaseFile };

@@ -145,6 +145,8 @@ async function main(argv: string[]): Promise<number> {
     limits: settings.limits ?? false,
     sqliteSynchronous: settings.sqliteSynchronous,
     push: settings.push,
+    androidApp: settings.androidApp,
+    privacyFile: settings.privacyFile,
     seed: real ? false : {},
   });
   let seeded = server.seeded;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, settingsFromEnv, sqliteFile } from './settings';
+import { androidAppFromEnv, DEFAULT_LIMITS, settingsFromEnv, sqliteFile } from './settings';
 
 describe('settingsFromEnv', () => {
   it('has defaults for a developer machine', () => {
@@ -146,5 +146,44 @@ describe('push settings', () => {
     ],
   ])('%j gives %j', (env, push) => {
     expect(settingsFromEnv(env, '/repo').push).toEqual(push);
+  });
+});
+
+describe('privacy file', () => {
+  it.each([
+    [{}, null],
+    [{ KUMOVI_PRIVACY_FILE: 'policy.txt' }, '/srv/policy.txt'],
+    [{ KUMOVI_PRIVACY_FILE: '/etc/kumovi/privacy.html' }, '/etc/kumovi/privacy.html'],
+  ])('%j gives %s', (env, file) => {
+    expect(settingsFromEnv(env, '/srv').privacyFile).toBe(file);
+  });
+});
+
+describe('androidAppFromEnv', () => {
+  const a = Array(32).fill('ab').join(':');
+  const b = Array(32).fill('0F').join(':');
+  it.each([
+    ['nothing without a certificate', {}, null],
+    [
+      'the default package',
+      { KUMOVI_ANDROID_CERT_SHA256: a },
+      { packageName: 'com.velmora', certFingerprints: [a.toUpperCase()] },
+    ],
+    [
+      'several certificates, once each, and another package',
+      { KUMOVI_ANDROID_PACKAGE: 'app.kumovi.beta', KUMOVI_ANDROID_CERT_SHA256: `${b}, ${a}\n${b}` },
+      { packageName: 'app.kumovi.beta', certFingerprints: [b, a.toUpperCase()] },
+    ],
+  ])('%s', (_case, env, expected) => {
+    expect(androidAppFromEnv(env)).toEqual(expected);
+  });
+
+  it.each([
+    [{ KUMOVI_ANDROID_CERT_SHA256: 'AB:CD' }, 'KUMOVI_ANDROID_CERT_SHA256'],
+    [{ KUMOVI_ANDROID_CERT_SHA256: a.replace('ab', 'zz') }, 'KUMOVI_ANDROID_CERT_SHA256'],
+    [{ KUMOVI_ANDROID_PACKAGE: 'velmora', KUMOVI_ANDROID_CERT_SHA256: a }, 'KUMOVI_ANDROID_PACKAGE'],
+    [{ KUMOVI_ANDROID_PACKAGE: 'com.velmora"}]', KUMOVI_ANDROID_CERT_SHA256: a }, 'KUMOVI_ANDROID_PACKAGE'],
+  ])('refuses %j', (env, variable) => {
+    expect(() => androidAppFromEnv(env)).toThrow(variable);
   });
 });

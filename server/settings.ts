@@ -30,6 +30,39 @@ export interface Settings {
   catalogue: CatalogueSource;
   /** OneSignal's app and REST API key for pushes; null (no pushes) unless both are set. */
   push: PushSettings | null;
+  /** The Android app that may open this server's shared links; null (none) until its certificate is given. */
+  androidApp: AndroidAppSettings | null;
+  /** The operator's privacy policy shown at /privacy; null: the default text. */
+  privacyFile: string | null;
+}
+
+export interface AndroidAppSettings {
+  packageName: string;
+  /** SHA-256 fingerprints of the certificates the app is signed with, as "AB:CD:…" (upper case). */
+  certFingerprints: string[];
+}
+
+export const DEFAULT_ANDROID_PACKAGE = 'com.velmora';
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const SHA256_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/**
+ * KUMOVI_ANDROID_CERT_SHA256 lists the fingerprints (comma- or space-separated), as Play
+ * Console's app signing page and `keytool -list -v` show them; KUMOVI_ANDROID_PACKAGE names the app.
+ */
+export function androidAppFromEnv(env: Record<string, string | undefined>): AndroidAppSettings | null {
+  const packageName = env.KUMOVI_ANDROID_PACKAGE?.trim() || DEFAULT_ANDROID_PACKAGE;
+  if (!PACKAGE_NAME.test(packageName))
+    throw new Error(`KUMOVI_ANDROID_PACKAGE must be an Android package name such as com.velmora, got "${packageName}"`);
+  const listed = (env.KUMOVI_ANDROID_CERT_SHA256 ?? '').split(/[\s,]+/).filter((f) => f !== '');
+  if (listed.length === 0) return null;
+  const certFingerprints = listed.map((f) => f.toUpperCase());
+  const wrong = certFingerprints.filter((f) => !SHA256_FINGERPRINT.test(f));
+  if (wrong.length > 0)
+    throw new Error(
+      `KUMOVI_ANDROID_CERT_SHA256 must list SHA-256 fingerprints (32 hexadecimal pairs joined by ":"), got "${wrong.join(', ')}"`,
+    );
+  return { packageName, certFingerprints: [...new Set(certFingerprints)] };
 }
 
 export interface PushSettings {
@@ -167,6 +200,8 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     sqliteSynchronous: synchronousFromEnv(env.KUMOVI_SQLITE_SYNCHRONOUS),
     catalogue: catalogueSource(env.KUMOVI_CATALOGUE),
     push: pushFromEnv(env),
+    androidApp: androidAppFromEnv(env),
+    privacyFile: env.KUMOVI_PRIVACY_FILE ? path.resolve(cwd, env.KUMOVI_PRIVACY_FILE) : null,
   };
 }
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../testing/fakes';
 import { createTestServices, type TestServices } from '../testing/testServices';
 import { ratePromptStep, StartupModel } from './AppRoot.model';
+import { RootNavigation } from './rootNavigation';
 import { createAppStore } from '../core/AppStore';
 
 beforeEach(() => vi.useFakeTimers());
@@ -147,6 +148,51 @@ describe('start-up', () => {
     expect(services.store.get().TOKEN).toBeNull();
     expect(device.map.get('STORE_POPUP')).toBe('1');
     expect(services.backend.sent).toEqual([]);
+  });
+});
+
+describe('a tapped notification', () => {
+  function startWithScreens() {
+    const services = createTestServices({ storage: new MemoryStorage(), store: createAppStore() });
+    const screens = new RootNavigation();
+    const opened: unknown[] = [];
+    const model = new StartupModel(services, screens);
+    model.mount();
+    return { services, screens, opened, model, attach: () => screens.attach((...args) => opened.push(args)) };
+  }
+
+  it.each([
+    ['a new episode opens its page', { episodeID: 'e-12' }, [['EpisodePage', { _id: 'e-12' }]]],
+    ['an episode id sent as a number', { episodeID: 12 }, [['EpisodePage', { _id: '12' }]]],
+    ['one without an episode opens nothing', { serieId: '7' }, []],
+    ['an empty episode id opens nothing', { episodeID: '' }, []],
+  ])('while the app runs: %s', (_case, data, expected) => {
+    const { services, opened, attach } = startWithScreens();
+    attach();
+    services.push.emitOpened(data);
+    expect(opened).toEqual(expected);
+  });
+
+  it('that started the app opens its episode once the screens are ready, and only the last one', () => {
+    const { services, opened, attach } = startWithScreens();
+    services.push.emitOpened({ episodeID: 'e-1' });
+    services.push.emitOpened({ episodeID: 'e-2' });
+    expect(opened).toEqual([]);
+    attach();
+    expect(opened).toEqual([['EpisodePage', { _id: 'e-2' }]]);
+    services.push.emitOpened({ episodeID: 'e-3' });
+    expect(opened).toEqual([
+      ['EpisodePage', { _id: 'e-2' }],
+      ['EpisodePage', { _id: 'e-3' }],
+    ]);
+  });
+
+  it('opens nothing once the root is removed', () => {
+    const { services, opened, attach, model } = startWithScreens();
+    attach();
+    model.dispose();
+    services.push.emitOpened({ episodeID: 'e-1' });
+    expect(opened).toEqual([]);
   });
 });
 

@@ -1,4 +1,6 @@
-import type { StoreRatingOptions, Unsubscribe } from '../core/ports';
+import type { OpenedNotification, StoreRatingOptions, Unsubscribe } from '../core/ports';
+import type { RouteName, RouteParams } from '../core/navigatorPort';
+import { idText } from '../core/answerShapes';
 import { statusIs } from '../core/backend';
 import { profilePairs } from '../core/profile';
 import { ScreenModel } from '../core/ScreenModel';
@@ -40,12 +42,25 @@ const RATE_ALERT = {
 
 const RATE_ALERT_DELAY_MS = 1250;
 
+/** The episode a tapped notification is about: the backend sends a new episode's id as `episodeID`. */
+export function episodeOfNotification(notification: OpenedNotification): string | null {
+  return idText(notification.data.episodeID);
+}
+
+/** Where the root opens a screen that no screen asked for (see RootNavigation). */
+export interface ScreenOpener {
+  open(route: RouteName, params: RouteParams): void;
+}
+
 /** The start-up steps of the root, run once after its first show. */
 export class StartupModel extends ScreenModel<StartupState> {
   private readonly unsubscribers: Unsubscribe[] = [];
   private alertTimer: unknown = null;
 
-  constructor(private readonly services: AppServices) {
+  constructor(
+    private readonly services: AppServices,
+    private readonly screens: ScreenOpener = { open: () => {} },
+  ) {
     super({ restored: false });
   }
 
@@ -61,7 +76,11 @@ export class StartupModel extends ScreenModel<StartupState> {
     push.configure();
     this.unsubscribers.push(
       push.onReceived(() => {}),
-      push.onOpened(() => {}),
+      // A tap on a new episode's notification opens that episode, whether it started the app or not.
+      push.onOpened((notification) => {
+        const episode = episodeOfNotification(notification);
+        if (!this.disposed && episode) this.screens.open('EpisodePage', { _id: episode });
+      }),
       push.onIds((ids) => {
         if (!this.disposed) store.update({ ONESIGNAL_ID: ids.userId });
       }),

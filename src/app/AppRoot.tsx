@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { StackActions, useNavigationContainerRef } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,20 +9,33 @@ import { RewardedVideoHost } from '../platform/RewardedVideoHost';
 import { FacebookDialogHost } from '../platform/FacebookDialogHost';
 import { InterstitialHost } from '../platform/InterstitialHost';
 import { StartupModel } from './AppRoot.model';
+import { RootNavigation } from './rootNavigation';
 import { appServices } from './services';
+import { releaseApp } from './settings';
 import { ScreenGraph } from './ScreenGraph';
 import type { AppServices } from '../core/services';
 import { ServicesProvider, useServices } from '../core/ServicesContext';
 import { checkApiBase } from '../core/settings';
 
 /** The one component the platform starts: the status-bar strip and, under it, the screens. */
-export default function AppRoot({ services = appServices }: { services?: AppServices }) {
-  const configError = checkApiBase(services.settings.apiBase);
+export default function AppRoot({
+  services = appServices,
+  release = releaseApp,
+}: {
+  services?: AppServices;
+  /** A store build, which takes no plain-HTTP or development backend. */
+  release?: boolean;
+}) {
+  const configError = checkApiBase(services.settings.apiBase, { release });
   return (
     <GestureHandlerRootView style={styles.window}>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
-          {configError ? <ConfigurationError message={configError} /> : <Root services={services} />}
+          {configError ? (
+            <ConfigurationError message={configError} texts={configurationErrorTexts[services.config.deviceCountry]} />
+          ) : (
+            <Root services={services} />
+          )}
         </ServicesProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -29,12 +43,20 @@ export default function AppRoot({ services = appServices }: { services?: AppServ
 }
 
 function Root({ services }: { services: AppServices }) {
-  const [startup] = useState(() => new StartupModel(services));
+  const navigationRef = useNavigationContainerRef();
+  const [rootNavigation] = useState(() => new RootNavigation());
+  const [startup] = useState(() => new StartupModel(services, rootNavigation));
   // Runs after the first show, so the screens shown in it have sent their first requests.
   useEffect(() => {
     startup.mount();
     return () => startup.dispose();
   }, [startup]);
+  useEffect(() => () => rootNavigation.detach(), [rootNavigation]);
+  // A screen opened from outside (a tapped notification) is pushed over whatever is shown.
+  const onNavigationReady = useCallback(
+    () => rootNavigation.attach((route, params) => navigationRef.dispatch(StackActions.push(route, params))),
+    [navigationRef, rootNavigation],
+  );
 
   // The config of the window as it is now: a tablet turned or a phone unfolded gets the column.
   const { config } = useServices();
@@ -51,7 +73,7 @@ function Root({ services }: { services: AppServices }) {
         ]}
       >
         <StatusBarStrip color={config.lightBlack} />
-        <ScreenGraph />
+        <ScreenGraph navigationRef={navigationRef} onReady={onNavigationReady} />
         <InterstitialHost />
         <FacebookDialogHost />
         <AlertHost />
@@ -72,11 +94,30 @@ function StatusBarStrip({ color }: { color: string }) {
   );
 }
 
-function ConfigurationError({ message }: { message: string }) {
+export const configurationErrorTexts = {
+  TR: {
+    title: 'Kumovi doğru yapılandırılmamış',
+    explanation: 'Uygulama sunucusuna ulaşamıyor. Lütfen uygulamanın güncel sürümünü yükleyin.',
+  },
+  EN: {
+    title: 'Kumovi is not configured correctly',
+    explanation: 'The app cannot reach its server. Please install the latest version of the app.',
+  },
+} as const;
+
+/** Instead of every screen when the backend address is one the app must not use. */
+function ConfigurationError({
+  message,
+  texts,
+}: {
+  message: string;
+  texts: (typeof configurationErrorTexts)['EN' | 'TR'];
+}) {
   return (
     <View style={[styles.fill, styles.error]} role="alert">
-      <Text style={styles.errorTitle}>Kumovi is not configured correctly</Text>
-      <Text style={styles.errorText}>{message}</Text>
+      <Text style={styles.errorTitle}>{texts.title}</Text>
+      <Text style={styles.errorText}>{texts.explanation}</Text>
+      <Text style={[styles.errorText, styles.errorDetail]}>{message}</Text>
     </View>
   );
 }
@@ -94,4 +135,5 @@ const styles = StyleSheet.create({
   error: { backgroundColor: '#252525', padding: 24, justifyContent: 'center' },
   errorTitle: { color: '#f0ad4e', fontSize: 18, marginBottom: 12 },
   errorText: { color: '#fff', fontSize: 14 },
+  errorDetail: { marginTop: 12, color: '#bbb', fontSize: 12 },
 });

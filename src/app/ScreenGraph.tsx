@@ -7,7 +7,7 @@ import {
   useNavigation,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import type { ComponentType, Ref } from 'react';
+import { useMemo, type ComponentType, type Ref } from 'react';
 import { Platform, type ViewStyle } from 'react-native';
 
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
@@ -15,7 +15,7 @@ import { MaterialIcons } from '../ui/icons';
 
 import { useServices } from '../core/ServicesContext';
 import { routeNames, type RouteName, type TabName } from '../core/navigatorPort';
-import { linkingOptions, scheme } from './linking';
+import { linkingOptions, linkPrefixes } from './linking';
 import { preloadScreens, screenComponents } from './screenComponents';
 import { slideFromLeft, slideFromRight, transitionSpec } from './transitions';
 
@@ -90,10 +90,8 @@ const theme = {
 };
 
 // Every screen has an address: in a browser the page's (Back and Forward walk the stack), on the
-// phone a deep link of the app's scheme.
-const linking = linkingOptions(
-  Platform.OS === 'web' && typeof window !== 'undefined' ? [`${scheme}://`, window.location.origin] : [`${scheme}://`],
-);
+// phone a deep link of the app's scheme or a shared link of the web host.
+const pageOrigin = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : null;
 
 const APP_NAME = 'Kumovi';
 
@@ -106,14 +104,26 @@ export function windowTitle(options: { title?: string } | undefined): string {
 const documentTitle = { formatter: windowTitle };
 
 /** One stack of every screen; `Main` holds the two tabs. No stack headers: screens draw their own. */
-export function ScreenGraph({ navigationRef }: { navigationRef?: Ref<NavigationContainerRef<ParamListBase>> }) {
+export function ScreenGraph({
+  navigationRef,
+  onReady,
+}: {
+  navigationRef?: Ref<NavigationContainerRef<ParamListBase>>;
+  /** Runs once the screens can be navigated. */
+  onReady?: () => void;
+}) {
+  const { settings } = useServices();
+  const linking = useMemo(() => linkingOptions(linkPrefixes(pageOrigin, settings.webHost)), [settings.webHost]);
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
       linking={linking}
       documentTitle={documentTitle}
-      onReady={() => whenIdle(preloadScreens)}
+      onReady={() => {
+        onReady?.();
+        whenIdle(preloadScreens);
+      }}
     >
       <Stack.Navigator
         initialRouteName="Main"

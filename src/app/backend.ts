@@ -1,7 +1,7 @@
 import { HOME_FEED_FIRST_REQUEST } from '../screens/catalogue/MainScene.model';
 import { createBackendClient } from '../core/backend';
 import { createEarlyRequests } from '../core/earlyRequests';
-import { settings } from './settings';
+import { releaseApp, settings } from './settings';
 import { checkApiBase } from '../core/settings';
 import { readFirstScreen } from './ssrData';
 
@@ -25,4 +25,5 @@ const [feedEndpoint, feedBody] = HOME_FEED_FIRST_REQUEST;
 const feedInlined = inlined.some(
   (a) => a.endpoint === feedEndpoint && JSON.stringify(a.body) === JSON.stringify(feedBody),
 );
-if (checkApiBase(settings.apiBase) === null && !feedInlined) appEarlyRequests.send(...HOME_FEED_FIRST_REQUEST);
+if (checkApiBase(settings.apiBase, { release: releaseApp }) === null && !feedInlined)
+  appEarlyRequests.send(...HOME_FEED_FIRST_REQUEST);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { linkingConfig, pathFromState, stateFromPath } from './linking';
+import { linkingConfig, linkPrefixes, pathFromState, stateFromPath } from './linking';
 
 type Parsed = NonNullable<ReturnType<typeof stateFromPath>>;
 
@@ -91,5 +91,14 @@ describe('addresses', () => {
     const tab = above.length === 0 ? 'Schedule' : 'MainScene';
     const routes = [{ name: 'Main', state: { index: 0, routes: [{ name: tab }] } }, ...above];
     expect(pathFromState({ index: routes.length - 1, routes }, linkingConfig)).toBe(path);
+  });
+});
+
+describe('link prefixes', () => {
+  it.each([
+    ['the phone takes its scheme and the web host’s shared links', null, ['kumovi://', 'https://kumovi.app']],
+    ['a browser takes its scheme and its own page', 'http://127.0.0.1:8000', ['kumovi://', 'http://127.0.0.1:8000']],
+  ])('%s', (_case, pageOrigin, prefixes) => {
+    expect(linkPrefixes(pageOrigin, 'https://kumovi.app')).toEqual(prefixes);
   });
 });

@@ -91,6 +91,15 @@ export function stateFromPath(path: string, options?: StateOptions): ReturnType<
   return getStateFromPath(path.split(/[?#]/)[0] ?? '/', options);
 }
 
+/**
+ * The addresses the app takes: its own scheme everywhere; in a browser the page's origin; on the
+ * phone the public web host's shared links (`https://<web host>/series/<id>`), which Android hands
+ * to the app once it has verified the host.
+ */
+export function linkPrefixes(pageOrigin: string | null, webHost: string): string[] {
+  return pageOrigin ? [`${scheme}://`, pageOrigin] : [`${scheme}://`, webHost];
+}
+
 /** The linking of the navigation container; `prefixes` are the app's scheme and, in a browser, the page's origin. */
 export function linkingOptions(prefixes: string[]): LinkingOptions<ParamListBase> {
   return {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { releaseProblems, releaseProblemsMessage, versionCodeFor } from './releaseSettings';
+import {
+  isReleaseBundle,
+  releaseBundleRefusal,
+  releaseProblems,
+  releaseProblemsMessage,
+  versionCodeFor,
+  webLinkHost,
+} from './releaseSettings';
 import { type Env, readSettings } from '../core/settings';
 
 const unit = (n: number) => `ca-app-pub-1234567890123456/${String(n).padStart(10, '0')}`;
@@ -69,6 +76,10 @@ describe('release settings', () => {
     ['EXPO_PUBLIC_API_BASE', 'api.kumovi.app', 'not a valid address'],
     ['EXPO_PUBLIC_THUMBNAIL_SERVER', 'http://media.kumovi.app', 'https://'],
     ['EXPO_PUBLIC_FACEBOOK_GRAPH_HOST', 'http://10.0.2.2:8000', 'https://'],
+    ['EXPO_PUBLIC_WEB_HOST', 'http://kumovi.app', 'https://'],
+    ['EXPO_PUBLIC_WEB_HOST', 'https://10.0.2.2:8000', 'development machine'],
+    ['EXPO_PUBLIC_WEB_HOST', 'https://kumovi.app/web', 'origin alone'],
+    ['EXPO_PUBLIC_WEB_HOST', 'https://kumovi.app:8443', 'origin alone'],
     ['EXPO_PUBLIC_ADMOB_APP_ID_ANDROID', 'ca-app-pub-3940256099942544~3347511713', 'sample app id'],
     ['EXPO_PUBLIC_ADMOB_APP_ID_ANDROID', 'my-admob-app', 'not an AdMob app id'],
     ['EXPO_PUBLIC_AD_SERIEPAGE_ANDROID_BANNER', 'ca-app-pub-3940256099942544/6300978111', 'sample ad unit'],
@@ -124,5 +135,44 @@ describe('version code', () => {
     ['1.0.0', { KUMOVI_VERSION_CODE: '2100000001' }, 'KUMOVI_VERSION_CODE'],
   ])('refuses version %s with %o', (version, env, reason) => {
     expect(() => versionCodeFor(version, env)).toThrow(reason);
+  });
+});
+
+describe('web link host', () => {
+  it.each([
+    ['https://kumovi.app', 'kumovi.app'],
+    ['https://watch.kumovi.app/', 'watch.kumovi.app'],
+    ['http://kumovi.app', null],
+    ['https://kumovi.app/series', null],
+    ['kumovi.app', null],
+  ])('%s gives %s', (webHost, host) => {
+    expect(webLinkHost(webHost)).toBe(host);
+  });
+});
+
+describe('release bundle', () => {
+  const production = { dev: false, platform: 'android' };
+  const exportArgs = ['node', 'expo', 'export', '--platform', 'android'];
+  const embedArgs = ['node', 'expo', 'export:embed', '--platform', 'android', '--dev', 'false'];
+  it.each([
+    ['an EAS build of a release profile', production, { EAS_BUILD: 'true' }, exportArgs, true],
+    ['a bundle Gradle embeds in a release app', production, {}, embedArgs, true],
+    ['an export asked for as a release', production, { APP_VARIANT: 'release' }, exportArgs, true],
+    ['an iOS release export', { dev: false, platform: 'ios' }, { APP_VARIANT: 'release' }, exportArgs, true],
+    ['a plain export (npm run build:android)', production, {}, exportArgs, false],
+    ['a development bundle', { dev: true, platform: 'android' }, { EAS_BUILD: 'true' }, embedArgs, false],
+    ['the development variant', production, { EAS_BUILD: 'true', APP_VARIANT: 'development' }, embedArgs, false],
+    ['the web app', { dev: false, platform: 'web' }, { APP_VARIANT: 'release' }, exportArgs, false],
+  ])('%s: %s', (_case, options, env, argv, release) => {
+    expect(isReleaseBundle(options, env, argv)).toBe(release);
+  });
+
+  it('refuses a release bundle with the defaults, naming them, and lets one with real settings through', () => {
+    const env = { APP_VARIANT: 'release' };
+    const refusal = releaseBundleRefusal({ dev: false, platform: 'android' }, env, []);
+    expect(refusal).toContain('EXPO_PUBLIC_API_BASE');
+    expect(refusal).toContain('EXPO_PUBLIC_AD_INTERSTITIAL');
+    expect(releaseBundleRefusal({ dev: false, platform: 'android' }, { ...REAL, ...env }, [])).toBeNull();
+    expect(releaseBundleRefusal({ dev: false, platform: 'android' }, {}, [])).toBeNull();
   });
 });

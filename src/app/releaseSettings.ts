@@ -73,6 +73,21 @@ function remoteProblem(address: string): string | null {
 }
 
 /**
+ * The host of the public web app, whose `/series/…` and `/episode/…` addresses the Android app
+ * claims; null when the setting is no bare https:// origin.
+ */
+export function webLinkHost(webHost: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(webHost);
+  } catch {
+    return null;
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.port && !url.username;
+  return url.protocol === 'https:' && bare ? url.hostname : null;
+}
+
+/**
  * Every setting that still holds a development value, or a value no store build can work with,
  * as "VARIABLE reason" lines. Empty when a release build may go ahead.
  */
@@ -92,6 +107,13 @@ export function releaseProblems(settings: Settings, platform: Platform): string[
   add('EXPO_PUBLIC_THUMBNAIL_SERVER', remoteProblem(settings.thumbnailServer));
   add('EXPO_PUBLIC_YOUTUBE_THUMBNAIL_HOST', remoteProblem(settings.youtubeThumbnailHost));
   add('EXPO_PUBLIC_FACEBOOK_GRAPH_HOST', remoteProblem(settings.facebookGraphHost));
+  add(
+    'EXPO_PUBLIC_WEB_HOST',
+    remoteProblem(settings.webHost) ??
+      (webLinkHost(settings.webHost)
+        ? null
+        : `must be an origin alone, like https://kumovi.app ("${settings.webHost}")`),
+  );
 
   if (platform === 'android') {
     add('EXPO_PUBLIC_ADMOB_APP_ID_ANDROID', adProblem(settings.admobAppIdAndroid, ADMOB_APP_ID, 'app id'));
@@ -133,6 +155,31 @@ export function releaseProblemsMessage(problems: readonly string[]): string {
     'Set them in the environment (or in EAS environment variables), or build the development',
     'variant with APP_VARIANT=development.',
   ].join('\n');
+}
+
+/** What Metro tells its config about a bundle it is about to make. */
+export interface BundleOptions {
+  dev: boolean;
+  platform?: string | null;
+}
+
+/**
+ * Whether a JavaScript bundle is one that a release build ships: a production bundle for a phone,
+ * not of the development variant, made on EAS Build (EAS_BUILD), embedded in the native app by
+ * Gradle (`expo export:embed`), or asked for with APP_VARIANT=release (an `expo export` for an
+ * update of a store build). Other exports, like `npm run build:android`, keep the defaults.
+ */
+export function isReleaseBundle(options: BundleOptions, env: Env, argv: readonly string[]): boolean {
+  if (options.dev || isDevelopmentVariant(env)) return false;
+  if (options.platform !== 'android' && options.platform !== 'ios') return false;
+  return env.APP_VARIANT === 'release' || env.EAS_BUILD === 'true' || argv.includes('export:embed');
+}
+
+/** The message a release bundle made with development settings stops with; null when it may be made. */
+export function releaseBundleRefusal(options: BundleOptions, env: Env, argv: readonly string[]): string | null {
+  if (!isReleaseBundle(options, env, argv)) return null;
+  const problems = releaseProblems(readSettings(env, null), options.platform as Platform);
+  return problems.length === 0 ? null : releaseProblemsMessage(problems);
 }
 
 /** Android's largest version code. */

@@ -1,3 +1,4 @@
+import { isReleaseApp } from '../platform/buildVariant';
 import { developmentOrigin } from '../platform/origin';
 import { readSettings } from '../core/settings';
 
@@ -11,6 +12,7 @@ const env = {
   EXPO_PUBLIC_THUMBNAIL_SERVER: process.env.EXPO_PUBLIC_THUMBNAIL_SERVER,
   EXPO_PUBLIC_PRIVACY_POLICY_URL: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL,
   EXPO_PUBLIC_FALLBACK_WEB_PAGE: process.env.EXPO_PUBLIC_FALLBACK_WEB_PAGE,
+  EXPO_PUBLIC_WEB_HOST: process.env.EXPO_PUBLIC_WEB_HOST,
   EXPO_PUBLIC_PLAY_STORE_HOST: process.env.EXPO_PUBLIC_PLAY_STORE_HOST,
   EXPO_PUBLIC_IMAGE_AUTHORIZATION: process.env.EXPO_PUBLIC_IMAGE_AUTHORIZATION,
   EXPO_PUBLIC_ONESIGNAL_APP_ID: process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID,
@@ -35,3 +37,6 @@ const env = {
 };
 
 export const settings = readSettings(env, developmentOrigin());
+
+/** A store build: its backend address must be a public https:// one (see checkApiBase). */
+export const releaseApp = isReleaseApp();

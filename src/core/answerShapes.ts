@@ -79,3 +79,9 @@ export function wellFormedList<T extends object>(value: unknown, shape: RecordSh
     return record ? [record] : [];
   });
 }
+
+/** A record's id as the routes take it: a non-empty text (a number sent for one becomes text); else null. */
+export function idText(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}

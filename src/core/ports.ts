@@ -28,12 +28,22 @@ export interface PushIds {
   userId: string;
 }
 
+/** A notification the viewer tapped. */
+export interface OpenedNotification {
+  /** The data its sender attached (the backend's new-episode pushes carry `episodeID`). */
+  data: Readonly<Record<string, unknown>>;
+}
+
 export interface PushPort {
   initialize(appId: string): void;
   /** Asks the viewer for permission to show notifications. */
   configure(): void;
   onReceived(handler: (notification: unknown) => void): Unsubscribe;
-  onOpened(handler: (notification: unknown) => void): Unsubscribe;
+  /**
+   * Runs for every notification the viewer taps, the one that started the app included: that
+   * one is handed over as soon as the handler is added.
+   */
+  onOpened(handler: (notification: OpenedNotification) => void): Unsubscribe;
   /** Runs when the device's push identifiers are known, and again when they change. */
   onIds(handler: (ids: PushIds) => void): Unsubscribe;
   sendTag(key: string, value: string): void;
@@ -198,9 +208,24 @@ export type ImagePickerResult =
   /** The picture as JPEG, in Base64 (no "data:" prefix). */
   | { kind: 'picture'; base64: string };
 
+/** Where a picture comes from, once the viewer has chosen. */
+export type ImageSource = 'camera' | 'library';
+
 export interface ImagePickerPort {
+  /**
+   * Asks the viewer where the picture comes from (the chooser with the texts of `options`);
+   * null when they dismiss it. A browser has one source, its file dialog, and asks nothing.
+   */
+  chooseSource(
+    options: Pick<ImagePickerOptions, 'title' | 'takePhotoButtonTitle' | 'chooseFromLibraryButtonTitle'>,
+  ): Promise<ImageSource | null>;
   /** Never rejects: failures come back as `{ kind: 'error' }`. */
   pick(mode: ImagePickerMode, options: ImagePickerOptions): Promise<ImagePickerResult>;
+  /**
+   * The picture of a picker that was still open when Android ended the app behind it (the
+   * camera needs much memory), handed over once; null when none waits. Never rejects.
+   */
+  pendingPicture(options: ImagePickerOptions): Promise<ImagePickerResult | null>;
 }
 
 /** Opens addresses outside the app. */

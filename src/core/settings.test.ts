@@ -51,4 +51,21 @@ describe('settings', () => {
     if (accepted) expect(error).toBeNull();
     else expect(error).toContain('EXPO_PUBLIC_API_BASE');
   });
+
+  it.each([
+    ['https://api.kumovi.app/api/', null],
+    ['http://api.kumovi.app/api/', 'public https:// address in a release app'],
+    ['http://10.0.2.2:8000/api/', 'public https:// address in a release app'],
+    ['http://127.0.0.1:8000/api/', 'public https:// address in a release app'],
+    ['https://localhost/api/', 'public https:// address in a release app'],
+    ['https://10.0.2.2/api/', 'public https:// address in a release app'],
+    ['https://api.kumovi.app/api', 'must end with "/"'],
+  ])('a release app takes %s: %s', (base, refusal) => {
+    const error = checkApiBase(base, { release: true });
+    if (refusal === null) expect(error).toBeNull();
+    else {
+      expect(error).toContain('EXPO_PUBLIC_API_BASE');
+      expect(error).toContain(refusal);
+    }
+  });
 });

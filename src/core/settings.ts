@@ -19,6 +19,11 @@ export interface Settings {
   /** Base address of the server holding avatar thumbnails (no trailing slash). */
   thumbnailServer: string;
   privacyPolicyUrl: string;
+  /**
+   * Origin of the public web app (no trailing slash): shared links point there, and the Android
+   * app opens its `/series/…` and `/episode/…` addresses itself.
+   */
+  webHost: string;
   /** The maker's web page, opened when no store can take a rating. */
   fallbackWebPage: string;
   /** Host of the Google Play store page shared by the header bar. */
@@ -86,6 +91,7 @@ export function readSettings(env: Env, devOrigin: string | null): Settings {
     ),
     thumbnailServer: withoutTrailingSlash(text(env.EXPO_PUBLIC_THUMBNAIL_SERVER, origin ?? 'https://media.kumovi.app')),
     privacyPolicyUrl: text(env.EXPO_PUBLIC_PRIVACY_POLICY_URL, 'https://kumovi.app/privacy'),
+    webHost: withoutTrailingSlash(text(env.EXPO_PUBLIC_WEB_HOST, origin ?? 'https://kumovi.app')),
     fallbackWebPage: text(env.EXPO_PUBLIC_FALLBACK_WEB_PAGE, 'https://kumovi.app'),
     playStoreHost: withoutTrailingSlash(text(env.EXPO_PUBLIC_PLAY_STORE_HOST, 'https://play.google.com')),
     imageAuthorization: text(env.EXPO_PUBLIC_IMAGE_AUTHORIZATION, 'Kumoviposters'),
@@ -115,12 +121,19 @@ export function readSettings(env: Env, devOrigin: string | null): Settings {
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1', '10.0.2.2']);
 
+/** Hosts that only a development machine (or the emulator's alias of it) answers at. */
+function isDevelopmentHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host) || /^127\./.test(host);
+}
+
 /**
  * Every request body carries the sign-in token, so the API must be reached over HTTPS.
- * Plain HTTP is accepted for loopback and the Android emulator's alias of the host machine.
+ * Plain HTTP is accepted for loopback and the Android emulator's alias of the host machine,
+ * except in a release app: a store build allows no plain HTTP at all (the requests would fail
+ * without an answer, for ever), and no phone of a viewer reaches a development machine.
  * Returns a message naming the setting when the address is refused, else null.
  */
-export function checkApiBase(apiBase: string): string | null {
+export function checkApiBase(apiBase: string, options: { release?: boolean } = {}): string | null {
   let url: URL;
   try {
     url = new URL(apiBase);
@@ -130,8 +143,13 @@ export function checkApiBase(apiBase: string): string | null {
   if (!apiBase.endsWith('/')) {
     return `EXPO_PUBLIC_API_BASE must end with "/" (for example "https://api.example.com/api/"), got "${apiBase}".`;
   }
-  if (url.protocol === 'https:') return null;
   const host = url.hostname.toLowerCase();
-  if (url.protocol === 'http:' && (LOOPBACK_HOSTS.has(host) || /^127\./.test(host))) return null;
+  if (options.release) {
+    return url.protocol === 'https:' && !isDevelopmentHost(host)
+      ? null
+      : `EXPO_PUBLIC_API_BASE must be a public https:// address in a release app, not a development one, got "${apiBase}".`;
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol === 'http:' && isDevelopmentHost(host)) return null;
   return `EXPO_PUBLIC_API_BASE must use https:// (plain http is allowed only for localhost, 127.x and 10.0.2.2), got "${apiBase}".`;
 }

@@ -170,4 +170,40 @@ describe('image picker on Android', () => {
       expect(picker.methodsCalled()).toEqual(launched);
     });
   });
+
+  it.each([
+    ['the camera button', 'buttonClicked', -3, 'camera'],
+    ['the library button', 'buttonClicked', -2, 'library'],
+    ['a dismissal', 'dismissed', 0, null],
+  ])('asks for the source alone, before any permission: %s gives %s', async (_case, action, key, source) => {
+    const chosen = imagePicker.chooseSource(options);
+    await flush();
+    const [, , onAction] = dialogs.callsTo('showAlert')[0] as [unknown, unknown, (a: string, k: number) => void];
+    onAction(action, key);
+    await expect(chosen).resolves.toBe(source);
+    expect(picker.methodsCalled()).toEqual([]);
+  });
+
+  describe('a picture waiting since Android ended the app', () => {
+    it('is read once from the picker, scaled and encoded like a new one', async () => {
+      picker.resolve('getPendingResultAsync', { canceled: false, assets: [photo] });
+      const { context } = manipulatorGiving({ base64: 'UEVORA==' });
+      await expect(imagePicker.pendingPicture(options)).resolves.toEqual({ kind: 'picture', base64: 'UEVORA==' });
+      expect(picker.methodsCalled()).toEqual(['getPendingResultAsync']);
+      expect(context.callsTo('resize')).toEqual([[{ width: 1024, height: 768 }]]);
+    });
+
+    it.each([
+      ['nothing waits', () => picker.resolve('getPendingResultAsync', null)],
+      ['a cancelled picker', () => picker.resolve('getPendingResultAsync', { canceled: true, assets: null })],
+      [
+        'a failed picker',
+        () => picker.resolve('getPendingResultAsync', { code: 'ERR_FAILED', message: 'no camera', exception: null }),
+      ],
+      ['a read that fails', () => picker.reject('getPendingResultAsync', new Error('no activity'))],
+    ])('is nothing when %s', async (_case, script) => {
+      script();
+      await expect(imagePicker.pendingPicture(options)).resolves.toBeNull();
+    });
+  });
 });

@@ -7,6 +7,7 @@ import type {
   ImagePickerOptions,
   ImagePickerPort,
   ImagePickerResult,
+  ImageSource,
   PermissionKind,
   PermissionStatus,
   PermissionsPort,
@@ -42,10 +43,10 @@ export const permissions: PermissionsPort = {
   request: (kind) => safely(requesters[kind]),
 };
 
-type Source = 'camera' | 'library';
-
 /** The system chooser between the two sources; dismissing it is a cancellation. */
-function chooseSource(options: ImagePickerOptions): Promise<Source | null> {
+function chooseSource(
+  options: Pick<ImagePickerOptions, 'title' | 'takePhotoButtonTitle' | 'chooseFromLibraryButtonTitle'>,
+): Promise<ImageSource | null> {
   return new Promise((resolve) => {
     Alert.alert(
       options.title,
@@ -81,20 +82,40 @@ async function toJpegBase64(asset: ImagePicker.ImagePickerAsset, options: ImageP
   }
 }
 
-async function launch(source: Source, options: ImagePickerOptions): Promise<ImagePickerResult> {
-  // The picker hands over the photo as it is; the scaling step encodes it once.
-  const pickerOptions: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1, exif: false };
-  const result =
-    source === 'camera'
-      ? await ImagePicker.launchCameraAsync(pickerOptions)
-      : await ImagePicker.launchImageLibraryAsync(pickerOptions);
+/** The picture of a picker's answer, scaled and encoded. */
+async function pictureOf(
+  result: ImagePicker.ImagePickerResult,
+  options: ImagePickerOptions,
+): Promise<ImagePickerResult> {
   if (result.canceled) return { kind: 'cancelled' };
   const asset = result.assets[0];
   const base64 = asset ? await toJpegBase64(asset, options) : null;
   return base64 ? { kind: 'picture', base64 } : { kind: 'error', message: 'no picture data' };
 }
 
+async function launch(source: ImageSource, options: ImagePickerOptions): Promise<ImagePickerResult> {
+  // The picker hands over the photo as it is; the scaling step encodes it once.
+  const pickerOptions: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1, exif: false };
+  const result =
+    source === 'camera'
+      ? await ImagePicker.launchCameraAsync(pickerOptions)
+      : await ImagePicker.launchImageLibraryAsync(pickerOptions);
+  return pictureOf(result, options);
+}
+
 export const imagePicker: ImagePickerPort = {
+  chooseSource,
+  async pendingPicture(options) {
+    try {
+      const result = await ImagePicker.getPendingResultAsync();
+      // Nothing waits, or the picker had failed (an error result has no `canceled`).
+      if (!result || !('canceled' in result)) return null;
+      const picture = await pictureOf(result, options);
+      return picture.kind === 'picture' ? picture : null;
+    } catch {
+      return null;
+    }
+  },
   async pick(mode: ImagePickerMode, options: ImagePickerOptions): Promise<ImagePickerResult> {
     try {
       const source = mode === 'chooser' ? await chooseSource(options) : mode;

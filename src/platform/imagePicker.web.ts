@@ -37,6 +37,10 @@ function chooseFile(mode: ImagePickerMode): Promise<File | null> {
 }
 
 export const imagePicker: ImagePickerPort = {
+  // The file dialog itself offers the files and, on a phone, the camera.
+  chooseSource: async () => 'library',
+  // A page that is reloaded starts a new file dialog: nothing survives it.
+  pendingPicture: async () => null,
   async pick(mode, options): Promise<ImagePickerResult> {
     // The file dialog opens at once, still within the viewer's tap; the code that scales and
     // encodes the picture is fetched meanwhile (it is not part of the first screen's files).

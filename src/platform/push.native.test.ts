@@ -91,16 +91,38 @@ describe('push on Android (OneSignal)', () => {
     const off = push.onOpened(opened);
     expect(oneSignal.callsTo('addNotificationClickListener')).toHaveLength(1);
     oneSignal.emit('onNotificationClicked', { notification, result: { actionId: undefined } });
-    expect(opened).toHaveBeenCalledTimes(1);
-    expect(opened.mock.calls[0][0]).toMatchObject({
-      notificationId: 'n-42',
-      title: 'Episode 12 is out',
-      additionalData: { serieId: '7' },
-    });
+    expect(opened.mock.calls).toEqual([[{ data: { serieId: '7' } }]]);
 
     off();
     oneSignal.emit('onNotificationClicked', { notification, result: {} });
     expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the episode of a new-episode push', { episodeID: 'e-12', serieID: '7' }, { episodeID: 'e-12', serieID: '7' }],
+    ['nothing for a push without data', undefined, {}],
+    ['nothing for data that is no record', ['e-12'], {}],
+  ])('hands over %s', (_case, additionalData, data) => {
+    const opened = vi.fn();
+    push.onOpened(opened);
+    oneSignal.emit('onNotificationClicked', { notification: { ...notification, additionalData }, result: {} });
+    expect(opened.mock.calls).toEqual([[{ data }]]);
+  });
+
+  it('hands over the tap that started the app, which OneSignal sends once the listener is added', async () => {
+    const opened = vi.fn();
+    oneSignal.answer('addNotificationClickListener', () => {
+      setTimeout(() =>
+        oneSignal.emit('onNotificationClicked', {
+          notification: { ...notification, additionalData: { episodeID: 'e-1' } },
+          result: {},
+        }),
+      );
+    });
+    push.onOpened(opened);
+    await flush();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened.mock.calls).toEqual([[{ data: { episodeID: 'e-1' } }]]);
   });
 
   it('hands over a notification arriving in the foreground and lets it be displayed', () => {

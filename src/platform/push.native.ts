@@ -1,6 +1,11 @@
 import { OneSignal, type NotificationClickEvent, type NotificationWillDisplayEvent } from 'react-native-onesignal';
 
-import type { PushPort } from '../core/ports';
+import type { OpenedNotification, PushPort } from '../core/ports';
+
+function opened(notification: { additionalData?: unknown }): OpenedNotification {
+  const data = notification.additionalData;
+  return { data: data !== null && typeof data === 'object' && !Array.isArray(data) ? { ...data } : {} };
+}
 
 /**
  * OneSignal 5 has neither a configure call nor an ids event: "configure" asks for permission,
@@ -17,7 +22,8 @@ export const push: PushPort = {
     return () => OneSignal.Notifications.removeEventListener('foregroundWillDisplay', listener);
   },
   onOpened(handler) {
-    const listener = (event: NotificationClickEvent) => handler(event.notification);
+    // OneSignal keeps the tap that started the app until a click listener is added, then hands it to it.
+    const listener = (event: NotificationClickEvent) => handler(opened(event.notification));
     OneSignal.Notifications.addEventListener('click', listener);
     return () => OneSignal.Notifications.removeEventListener('click', listener);
   },

@@ -8,12 +8,14 @@ import type {
   ImagePickerOptions,
   ImagePickerPort,
   ImagePickerResult,
+  ImageSource,
   InterstitialPort,
   LinkingPort,
   OrientationPort,
   PermissionKind,
   PermissionsPort,
   PermissionStatus,
+  OpenedNotification,
   PushIds,
   PushPort,
   RewardedVideoPort,
@@ -98,7 +100,7 @@ export class FakePush implements PushPort {
   readonly tags: [string, string][] = [];
   private readonly handlers = {
     received: new Set<(n: unknown) => void>(),
-    opened: new Set<(n: unknown) => void>(),
+    opened: new Set<(n: OpenedNotification) => void>(),
     ids: new Set<(ids: PushIds) => void>(),
   };
 
@@ -112,7 +114,7 @@ export class FakePush implements PushPort {
     this.handlers.received.add(handler);
     return () => void this.handlers.received.delete(handler);
   }
-  onOpened(handler: (n: unknown) => void) {
+  onOpened(handler: (n: OpenedNotification) => void) {
     this.handlers.opened.add(handler);
     return () => void this.handlers.opened.delete(handler);
   }
@@ -122,6 +124,10 @@ export class FakePush implements PushPort {
   }
   sendTag(key: string, value: string) {
     this.tags.push([key, value]);
+  }
+  /** The viewer taps a notification that carries `data`. */
+  emitOpened(data: Record<string, unknown>) {
+    this.handlers.opened.forEach((h) => h({ data }));
   }
   emitIds(userId: string) {
     this.handlers.ids.forEach((h) => h({ userId }));
@@ -277,10 +283,26 @@ export class FakePermissions implements PermissionsPort {
 /** An image picker that answers `next`. */
 export class FakeImagePicker implements ImagePickerPort {
   readonly picks: { mode: ImagePickerMode; options: ImagePickerOptions }[] = [];
+  readonly chooserTexts: object[] = [];
   next: ImagePickerResult = { kind: 'picture', base64: 'AAAA' };
+  /** What the viewer chooses in the chooser (null: dismissed). */
+  chosenSource: ImageSource | null = 'library';
+  /** A picture that waits from a picker Android ended the app behind; handed over once. */
+  pending: ImagePickerResult | null = null;
+  pendingReads = 0;
+  chooseSource(texts: object) {
+    this.chooserTexts.push(texts);
+    return Promise.resolve(this.chosenSource);
+  }
   pick(mode: ImagePickerMode, options: ImagePickerOptions) {
     this.picks.push({ mode, options });
     return Promise.resolve(this.next);
+  }
+  pendingPicture() {
+    this.pendingReads++;
+    const pending = this.pending;
+    this.pending = null;
+    return Promise.resolve(pending);
   }
 }
 

@@ -25,6 +25,8 @@ export interface HeaderBarProps {
   rightIcon?: string;
   /** Runs when the search icon is tapped. */
   onRightIconPress?: () => void;
+  /** Runs when the share icon is tapped, instead of sharing the app's store page. */
+  onSharePress?: () => void;
 }
 
 export function HeaderBar({
@@ -35,6 +37,7 @@ export function HeaderBar({
   SHOW_RIGHT_ICON,
   rightIcon,
   onRightIconPress,
+  onSharePress,
 }: HeaderBarProps) {
   const { config, settings, share } = useServices();
   const W = config.width;
@@ -42,9 +45,11 @@ export function HeaderBar({
   const iconSize = 0.08 * W;
   const showSearch = !!SHOW_RIGHT_ICON && !rightIcon;
 
-  const shareApp = () => {
-    share.share(appShareContent(settings)).catch(() => {});
-  };
+  const shareApp =
+    onSharePress ??
+    (() => {
+      share.share(appShareContent(settings)).catch(() => {});
+    });
 
   return (
     <View style={[styles.bar, { paddingVertical: 0.015 * H, backgroundColor: config.lightBlack }]}>

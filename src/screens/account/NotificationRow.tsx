@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../../core/ServicesContext';
 import { PosterTile } from '../../ui/PosterTile';
 import { localizedText } from '../../ui/records';
+import { useTapOnly } from '../../ui/tapOnly';
 import type { NotificationItem } from './Notifications.model';
 
 interface NotificationRowProps extends NotificationItem {
@@ -17,13 +18,15 @@ export function NotificationRow({ image, TITLE, TEXT, onPress }: NotificationRow
   const title = localizedText(TITLE, config.deviceCountry);
   const text = localizedText(TEXT, config.deviceCountry);
   const line = { color: 'white', fontSize: 0.05 * W } as const;
+  const tap = useTapOnly(onPress);
   return (
     // The row is tappable but holds the tappable picture, and a button cannot hold another:
     // the picture is the control that screen readers reach.
     <Pressable
       testID="notification-row"
       aria-label={title}
-      onPress={onPress}
+      onPointerDown={tap.onPointerDown}
+      onPress={tap.onPress}
       style={[styles.row, { paddingVertical: 0.02 * H, paddingLeft: 0.05 * W }]}
     >
       <PosterTile image={image} onPress={() => onPress?.()} accessibilityLabel={title} />

@@ -69,4 +69,23 @@ describe('Notifications', () => {
       { op: 'navigate', route: 'Menu', params: { sceneName: 'Notifications' } },
     ]);
   });
+
+  it.each([
+    [
+      'its episode',
+      { episodeID: 'e-12', serieID: 's-7' },
+      [{ op: 'navigate', route: 'EpisodePage', params: { _id: 'e-12' } }],
+    ],
+    [
+      'an episode id sent as a number',
+      { episodeID: 12 },
+      [{ op: 'navigate', route: 'EpisodePage', params: { _id: '12' } }],
+    ],
+    ['nothing when it names no episode (a series alone)', { episodeID: null, serieID: 's-7' }, []],
+    ['nothing for an empty episode id', { episodeID: '' }, []],
+  ])('a row opens %s', async (_case, ids, calls) => {
+    const { services, model } = await notifications('tok', { statusCode: '200', data: [{ ...item(1), ...ids }] });
+    model.onRowPress(model.state.notifications[0]);
+    expect(services.navigator.calls).toEqual(calls);
+  });
 });

@@ -1,4 +1,4 @@
-import { type RecordShape, wellFormedList } from '../../core/answerShapes';
+import { idText, type RecordShape, wellFormedList } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ReloadableModel } from '../../core/ScreenModel';
@@ -11,12 +11,15 @@ export interface NotificationItem {
   image: string;
   TITLE: LocalizedText;
   TEXT: LocalizedText;
+  /** The new episode the notification is about, when it is about one. */
+  episodeID?: string;
 }
 
 const notificationShape: RecordShape = {
   image: { kind: 'string', fallback: '' },
   TITLE: localizedShape,
   TEXT: localizedShape,
+  episodeID: { kind: 'text', optional: true },
 };
 
 interface NotificationsState {
@@ -110,6 +113,9 @@ export class NotificationsModel extends ReloadableModel<NotificationsState> {
     this.services.navigator.navigate('LoginScene', { seriePage: true });
   }
 
-  /** A row, or the picture in it, does nothing when tapped. */
-  onRowPress(): void {}
+  /** A row, or the picture in it, opens the episode it announces; one about none does nothing. */
+  onRowPress(item?: NotificationItem): void {
+    const episode = idText(item?.episodeID);
+    if (episode) this.services.navigator.navigate('EpisodePage', { _id: episode });
+  }
 }

@@ -48,6 +48,29 @@ describe('Notifications', () => {
     expect(screen.getAllByTestId('notification-row')).toHaveLength(3);
   });
 
+  it('a tap on the picture of a row about an episode opens that episode', async () => {
+    await open({ statusCode: '200', data: [item(1), { ...item(2), episodeID: 'e-2', serieID: 's-1' }] });
+    fireEvent.click(within(screen.getAllByTestId('notification-row')[1]).getByTestId('poster-image'));
+    await act(() => vi.runAllTimersAsync());
+    expect(screen.getByRole('heading', { name: 'screen:EpisodePage' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a tap on the row opens its episode', 12, 'screen:EpisodePage'],
+    ['a mouse dragged across the row opens nothing', 200, 'Notifications'],
+  ])('%s', async (_case, releaseX, heading) => {
+    await open({ statusCode: '200', data: [{ ...item(2), episodeID: 'e-2' }] });
+    const row = screen.getByTestId('notification-row');
+    const at = (clientX: number) => ({ clientX, clientY: 40, button: 0, buttons: 1 });
+    fireEvent.pointerDown(row, at(10));
+    fireEvent.mouseDown(row, at(10));
+    fireEvent.pointerUp(row, at(releaseX));
+    fireEvent.mouseUp(row, at(releaseX));
+    fireEvent.click(row, at(releaseX));
+    await act(() => vi.runAllTimersAsync());
+    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+  });
+
   it('an empty list shows the bell and its text', async () => {
     await open({ statusCode: '200', data: [] });
     expect(screen.getByTestId('icon-bell')).toBeTruthy();

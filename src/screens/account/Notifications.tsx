@@ -45,7 +45,7 @@ export function Notifications() {
                 </View>
               ) : (
                 state.notifications.map((item, index) => (
-                  <NotificationRow key={index} {...item} onPress={() => model.onRowPress()} />
+                  <NotificationRow key={index} {...item} onPress={() => model.onRowPress(item)} />
                 ))
               )}
               <View testID="banner-spacer" style={shared.bannerBosluk} />

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { PermissionStatus } from '../../core/ports';
+import type { ImagePickerResult, PermissionStatus } from '../../core/ports';
 import { MemoryStorage } from '../../testing/fakes';
 import { createTestServices, type TestServices } from '../../testing/testServices';
 import { ProfileSceneModel } from './ProfileScene.model';
@@ -61,76 +61,100 @@ describe('ProfileScene first show', () => {
   });
 });
 
+describe('ProfileScene photo taken while Android ended the app', () => {
+  function reopen(pending: ImagePickerResult | null, token: string | null = 'tok') {
+    const services = createTestServices();
+    services.store.update({ TOKEN: token, USERNAME: 'aiko', PROFILE_PIC: 'http://x/old.jpg' });
+    services.imagePicker.pending = pending;
+    const model = new ProfileSceneModel(services);
+    model.mount();
+    return { services, model };
+  }
+
+  it('shows as the picked picture when the profile opens again; nothing is sent until Save', async () => {
+    const { services, model } = reopen({ kind: 'picture', base64: 'UEVORA==' });
+    await vi.runAllTimersAsync();
+    expect(model.state.image).toEqual({ uri: 'data:image/jpeg;base64,UEVORA==' });
+    expect(model.state.noChange).toBe(false);
+    expect(services.imagePicker.pendingReads).toBe(1);
+    expect(services.imagePicker.picks).toEqual([]);
+    expect(services.backend.uploads).toEqual([]);
+  });
+
+  it.each([
+    ['nothing waits', null],
+    ['the picker had been cancelled', { kind: 'cancelled' } as const],
+    ['the picker had failed', { kind: 'error', message: 'x' } as const],
+  ])('changes nothing when %s', async (_case, pending) => {
+    const { model } = reopen(pending);
+    await vi.runAllTimersAsync();
+    expect(model.state).toMatchObject({ image: null, noChange: true });
+  });
+
+  it('is left waiting while nobody is signed in', async () => {
+    const { services, model } = reopen({ kind: 'picture', base64: 'UEVORA==' }, null);
+    await vi.runAllTimersAsync();
+    expect(services.imagePicker.pendingReads).toBe(0);
+    expect(model.state.image).toBeNull();
+  });
+
+  it('arriving after the screen was left changes nothing', async () => {
+    const { model } = reopen({ kind: 'picture', base64: 'UEVORA==' });
+    model.dispose();
+    await vi.runAllTimersAsync();
+    expect(model.state.image).toBeNull();
+  });
+});
+
 describe('ProfileScene picture choice', () => {
-  it.each<[string, PermissionStatus, PermissionStatus, PermissionStatus, PermissionStatus, string[], string | null]>([
-    ['both granted: the chooser, nothing asked', 'authorized', 'authorized', 'authorized', 'authorized', [], 'chooser'],
+  it.each<
+    [string, 'camera' | 'library' | null, PermissionStatus, PermissionStatus, string[][], string[], string | null]
+  >([
+    ['the camera, granted: nothing asked', 'camera', 'authorized', 'authorized', [['camera']], [], 'camera'],
     [
-      'library only: asks the camera, granted',
-      'denied',
+      'the camera, not yet granted: asks it, granted',
+      'camera',
+      'undetermined',
       'authorized',
-      'authorized',
-      'authorized',
+      [['camera']],
       ['camera'],
-      'chooser',
-    ],
-    [
-      'library only: camera refused, the library',
-      'denied',
-      'authorized',
-      'denied',
-      'authorized',
-      ['camera'],
-      'library',
-    ],
-    [
-      'camera only: asks the library, refused, the camera',
-      'authorized',
-      'denied',
-      'authorized',
-      'denied',
-      ['photo'],
       'camera',
     ],
+    ['the camera, refused', 'camera', 'denied', 'denied', [['camera']], ['camera'], null],
     [
-      'camera only: library granted, the chooser',
-      'authorized',
-      'undetermined',
-      'authorized',
-      'authorized',
-      ['photo'],
-      'chooser',
-    ],
-    [
-      'neither: asks both in turn, both granted',
-      'undetermined',
-      'denied',
+      'the library, granted: the camera is never asked',
+      'library',
       'authorized',
       'authorized',
-      ['camera', 'photo'],
-      'chooser',
-    ],
-    [
-      'neither: asks both, only the library granted',
-      'denied',
-      'denied',
-      'denied',
-      'authorized',
-      ['camera', 'photo'],
+      [['photo']],
+      [],
       'library',
     ],
-    ['neither: asks both, both refused', 'denied', 'restricted', 'denied', 'denied', ['camera', 'photo'], null],
-  ])('%s', async (_case, camera, photo, cameraAfter, photoAfter, asked, mode) => {
+    [
+      'the library, not yet granted: asks it alone, granted',
+      'library',
+      'denied',
+      'authorized',
+      [['photo']],
+      ['photo'],
+      'library',
+    ],
+    ['the library, refused', 'library', 'undetermined', 'restricted', [['photo']], ['photo'], null],
+    ['the chooser dismissed: nothing asked, nothing opened', null, 'undetermined', 'authorized', [], [], 'none'],
+  ])('%s', async (_case, source, status, statusAfter, checked, asked, mode) => {
     const { services, model } = profile();
-    const { permissions } = services;
-    permissions.statuses.camera = camera;
-    permissions.statuses.photo = photo;
-    permissions.afterRequest.camera = cameraAfter;
-    permissions.afterRequest.photo = photoAfter;
+    const { permissions, imagePicker } = services;
+    imagePicker.chosenSource = source;
+    // The other source's permission is never granted: it must not matter.
+    permissions.statuses.camera = source === 'camera' ? status : 'undetermined';
+    permissions.statuses.photo = source === 'library' ? status : 'undetermined';
+    permissions.afterRequest.camera = statusAfter;
+    permissions.afterRequest.photo = statusAfter;
     model.addImage();
     await vi.runAllTimersAsync();
-    expect(permissions.checks).toEqual([['camera', 'photo']]);
+    expect(permissions.checks).toEqual(checked);
     expect(permissions.requests).toEqual(asked);
-    expect(services.imagePicker.picks.map((p) => p.mode)).toEqual(mode ? [mode] : []);
+    expect(imagePicker.picks.map((p) => p.mode)).toEqual(mode && mode !== 'none' ? [mode] : []);
     if (mode === null) {
       expect(services.alerts.shown).toHaveLength(1);
       expect(services.alerts.shown[0]).toMatchObject({
@@ -143,6 +167,19 @@ describe('ProfileScene picture choice', () => {
     } else {
       expect(services.alerts.shown).toEqual([]);
     }
+  });
+
+  it('offers the two sources with the screen’s texts', async () => {
+    const { services, model } = profile();
+    model.addImage();
+    await vi.runAllTimersAsync();
+    expect(services.imagePicker.chooserTexts).toEqual([
+      {
+        title: 'Select Avatar',
+        takePhotoButtonTitle: 'Take a Photo',
+        chooseFromLibraryButtonTitle: 'Choose From Galery',
+      },
+    ]);
   });
 
   it('opens the picker with its texts, JPEG quality 0.25 and at most 1024 px', async () => {

@@ -6,7 +6,7 @@ import { ScreenModel } from '../../core/ScreenModel';
 import { onTokenChange } from '../../core/session';
 import { whenInView } from '../../core/whenInView';
 import type { Services } from '../../core/services';
-import type { ImagePickerMode, PermissionKind, PermissionStatus } from '../../core/ports';
+import type { ImagePickerMode, ImagePickerOptions, ImagePickerResult, PermissionKind } from '../../core/ports';
 import { confirmDeleteAccount, deleteAccount } from './accountDeletion';
 import { confirmSignOut, signOut } from './signOut';
 
@@ -117,14 +117,6 @@ const PICKER_MAX_SIDE = 1024;
 /** The one key a log-out from the profile keeps. */
 const KEPT_KEY = 'TOUR';
 
-/** Which picker the granted permissions allow; null when neither is granted. */
-export function pickerMode(camera: boolean, library: boolean): ImagePickerMode | null {
-  if (camera && library) return 'chooser';
-  if (library) return 'library';
-  if (camera) return 'camera';
-  return null;
-}
-
 export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
   #unsubscribe: (() => void) | null = null;
 
@@ -152,6 +144,7 @@ export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
   override mount(): void {
     this.#unsubscribe = onTokenChange(this.services.store, () => this.takeViewer());
     this.takeViewer();
+    if (!this.state.signedOut) this.recoverPicture();
   }
 
   override dispose(): void {
@@ -188,34 +181,34 @@ export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
     this.setState({ username: text, noChange: false });
   }
 
-  /** Asks for whichever of the camera and library permissions is missing, then opens the picker they allow. */
+  /**
+   * The viewer chooses the camera or the library first; then only the permission of that source
+   * is asked for, when it is not granted yet, and its picker opens.
+   */
   addImage(): void {
-    const { permissions } = this.services;
-    const granted = (status: PermissionStatus) => status === 'authorized';
-    const ask = (kind: PermissionKind) => permissions.request(kind).then(granted, () => false);
+    const { imagePicker, permissions } = this.services;
+    const t = this.texts;
     this.run(async () => {
-      let camera = false;
-      let library = false;
+      const source = await imagePicker.chooseSource({
+        title: t.title,
+        takePhotoButtonTitle: t.takePhotoButtonTitle,
+        chooseFromLibraryButtonTitle: t.chooseFromLibraryButtonTitle,
+      });
+      if (!source || this.disposed) return;
+      const kind: PermissionKind = source === 'camera' ? 'camera' : 'photo';
+      let granted = false;
       try {
-        const statuses = await permissions.check(['camera', 'photo']);
-        camera = granted(statuses.camera);
-        library = granted(statuses.photo);
+        granted = (await permissions.check([kind]))[kind] === 'authorized';
       } catch {
         // unknown counts as not granted: ask below
       }
-      if (camera && library) {
-        // nothing to ask
-      } else if (library) {
-        camera = await ask('camera');
-      } else if (camera) {
-        library = await ask('photo');
-      } else {
-        camera = await ask('camera');
-        library = await ask('photo');
-      }
+      if (!granted)
+        granted = await permissions.request(kind).then(
+          (status) => status === 'authorized',
+          () => false,
+        );
       if (this.disposed) return;
-      const mode = pickerMode(camera, library);
-      if (mode) this.getImage(mode);
+      if (granted) this.getImage(source);
       else this.permissionAlert();
     });
   }
@@ -230,20 +223,38 @@ export class ProfileSceneModel extends ScreenModel<ProfileSceneState> {
     );
   }
 
+  private pickerOptions(): ImagePickerOptions {
+    const t = this.texts;
+    return {
+      title: t.title,
+      takePhotoButtonTitle: t.takePhotoButtonTitle,
+      chooseFromLibraryButtonTitle: t.chooseFromLibraryButtonTitle,
+      quality: PICKER_QUALITY,
+      maxSide: PICKER_MAX_SIDE,
+    };
+  }
+
   /** The picked picture shows at once; nothing is sent until Save. */
   getImage(mode: ImagePickerMode): void {
-    const t = this.texts;
     this.run(async () => {
-      const result = await this.services.imagePicker.pick(mode, {
-        title: t.title,
-        takePhotoButtonTitle: t.takePhotoButtonTitle,
-        chooseFromLibraryButtonTitle: t.chooseFromLibraryButtonTitle,
-        quality: PICKER_QUALITY,
-        maxSide: PICKER_MAX_SIDE,
-      });
-      if (result.kind !== 'picture' || !result.base64) return;
-      this.setState({ image: { uri: JPEG_DATA_PREFIX + result.base64 }, noChange: false });
+      this.takePicture(await this.services.imagePicker.pick(mode, this.pickerOptions()));
     });
+  }
+
+  /**
+   * A photo taken while Android ended the app behind the camera comes back when the profile
+   * opens again: it shows as picked, as if the camera had just answered.
+   */
+  private recoverPicture(): void {
+    this.run(async () => {
+      const result = await this.services.imagePicker.pendingPicture(this.pickerOptions());
+      if (result && !this.disposed && !this.state.signedOut) this.takePicture(result);
+    });
+  }
+
+  private takePicture(result: ImagePickerResult): void {
+    if (this.disposed || result.kind !== 'picture' || !result.base64) return;
+    this.setState({ image: { uri: JPEG_DATA_PREFIX + result.base64 }, noChange: false });
   }
 
   saveProfile(): void {

@@ -154,6 +154,25 @@ describe('SeriePage', () => {
     expect(model.state).toMatchObject({ loading: false, notFound: true });
   });
 
+  it.each([
+    ['its title once loaded', ok(serie()), 'Sky Harbor - Kumovi - Anime Tracker'],
+    ['the app name while it has no record', { statusCode: '500' }, 'Kumovi - Anime Tracker'],
+  ])('shares the series’ web address with %s', async (_case, reply, message) => {
+    const { services, model } = setUp();
+    services.backend.reply('getSerie', reply);
+    model.mount();
+    await vi.runAllTimersAsync();
+    model.share();
+    expect(services.share.shared).toEqual([
+      {
+        title: 'Kumovi - Anime Tracker',
+        message,
+        url: `${services.settings.webHost}/series/s-17`,
+        subject: 'Share Link',
+      },
+    ]);
+  });
+
   it('switches tabs', () => {
     const { model } = setUp();
     model.selectTab('comments');

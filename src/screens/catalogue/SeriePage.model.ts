@@ -4,6 +4,7 @@ import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
+import { appShareContent, seriesShareContent } from '../../ui/appShare';
 import { LOAD_FAILED, LOADED, LOADING, NOT_FOUND, type RecordLoadState } from '../../ui/loadState';
 
 /** A slide of the series' carousel: handed to the image view as it is. */
@@ -214,6 +215,17 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
 
   goBack(): void {
     this.services.navigator.goBack();
+  }
+
+  /** The share icon: the series' web address, with its title once it is known. */
+  share(): void {
+    const id = this.serieID;
+    const { settings, share } = this.services;
+    const content =
+      typeof id === 'string' || typeof id === 'number'
+        ? seriesShareContent(settings, String(id), this.state.serieInfo.title)
+        : appShareContent(settings);
+    share.share(content).catch(() => {});
   }
 
   follow(): void {

@@ -38,6 +38,13 @@ function hidden(element: Element): boolean {
 }
 
 describe('SeriePage view', () => {
+  it('shares the series’ web address from the header', async () => {
+    const { services } = open(serie());
+    await screen.findByText('Sky Harbor');
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    expect(services.share.shared.map((content) => content.url)).toEqual([`${services.settings.webHost}/series/s-17`]);
+  });
+
   it('shows the header and the spinner until the answer, then the information tab in order', async () => {
     open(serie({ background: 'From a novel.' }));
     expect(screen.getByTestId('loading-spinner')).toBeTruthy();

@@ -46,7 +46,7 @@ export function SeriePage() {
   if (state.loading) {
     return (
       <View style={[StyleSheet.absoluteFill, shared.container]} role="main">
-        <HeaderBar leftIcon="arrow-back" onLeftIconPress={back} text="" rightIcon="share" />
+        <HeaderBar leftIcon="arrow-back" onLeftIconPress={back} text="" rightIcon="share" onSharePress={model.share} />
         <LoadingSpinner color="white" />
       </View>
     );
@@ -55,7 +55,7 @@ export function SeriePage() {
   if (state.failed) {
     return (
       <View style={[StyleSheet.absoluteFill, shared.container]} role="main">
-        <HeaderBar leftIcon="arrow-back" onLeftIconPress={back} text="" rightIcon="share" />
+        <HeaderBar leftIcon="arrow-back" onLeftIconPress={back} text="" rightIcon="share" onSharePress={model.share} />
         {state.notFound ? (
           <NotFound texts={notFoundTexts.SeriePage} onBack={back} />
         ) : (
@@ -67,7 +67,13 @@ export function SeriePage() {
 
   return (
     <View style={[StyleSheet.absoluteFill, shared.container]} role="main">
-      <HeaderBar leftIcon="arrow-back" onLeftIconPress={back} text={state.serieInfo.title ?? ''} rightIcon="share" />
+      <HeaderBar
+        leftIcon="arrow-back"
+        onLeftIconPress={back}
+        text={state.serieInfo.title ?? ''}
+        rightIcon="share"
+        onSharePress={model.share}
+      />
       {/* Both tabs stay as they were while the other one shows: scroll, carousel, banners, reviews. */}
       <View style={[styles.fill, state.selectedTab !== 'info' && styles.hidden]}>
         <InfoTab state={state} onFollow={() => model.follow()} />
