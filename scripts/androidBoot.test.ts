@@ -142,10 +142,7 @@ describe('the Android bundle', () => {
     expect(app.errors).toEqual([]);
   });
 
-  // Opening the episode from a push lands with the push routing in the app; until then this case
-  // fails (the app stays on the home feed), and `it.fails` keeps it running rather than skipped.
-  // When the episode page opens, turn `it.fails` into `it`.
-  it.fails('opens the episode page from a push opened with data.episodeID', async () => {
+  it('opens the episode page from a push opened with data.episodeID', async () => {
     const section = feed.find((s) => s.SERIES?.[0]?.episode !== undefined)!;
     const episode = section.SERIES![0]!;
     const app = boot();
