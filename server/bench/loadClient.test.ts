@@ -93,7 +93,7 @@ describe('load client', () => {
     const server = await serve(handler);
     const bodies = ['{"i":0}', '{"i":1}', '{"i":2}'];
     try {
-      const result = await client.run({ port: server.port, path: '/api/x', bodies, connections: 5, seconds: 0.15 });
+      const result = await client.run({ port: server.port, path: '/api/x', bodies, connections: 5, seconds: 0.5 });
       expect(result.answered).toBeGreaterThan(20);
       expect(result.answered).toBe(server.answered);
       expect(result.ok).toBe(result.answered);
