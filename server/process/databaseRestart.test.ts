@@ -4,6 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
+import { RELAY_APPLICATION_NAME } from '../db/postgres/connection';
 import { hashToken } from '../auth/tokens';
 import { callApi, signInOn, spawnServer } from '../test/child';
 import type { ChildServer } from '../test/child';
@@ -179,6 +180,17 @@ describe.skipIf(unavailable !== null)(
           recoveries.push(first! - back);
         }
         expect(statuses.get('200') ?? 0).toBeGreaterThan(before);
+        // Both relays listen again, and what goes through B is heard by A over its warm caches.
+        await until('both relays listening', async () => {
+          const [row] = await sql('SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = $1', [
+            RELAY_APPLICATION_NAME,
+          ]);
+          if (row.n !== 2) throw new Error(`${String(row.n)} listening`);
+        });
+        for (let i = 0; i < 3; i++) expect(await followedOn(a, watcher)).toBe(favorite);
+        favorite = !favorite;
+        await followThroughB(favorite);
+        expect(await followedOn(a, watcher)).toBe(favorite);
       }
       await sleep(500);
       running = false;

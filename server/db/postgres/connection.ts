@@ -141,6 +141,8 @@ export class PostgresConnection {
   }
 }
 
+export const RELAY_APPLICATION_NAME = 'kumovi relay';
+
 /**
  * A connection of its own that LISTENs on `channel`. PostgreSQL hands a listening session the
  * notifications committed before a statement ahead of that statement's result, so once `sync`
@@ -153,7 +155,13 @@ export async function listenOn(
   onLost: () => void,
 ): Promise<{ sync(): Promise<void>; close(): Promise<void> }> {
   if (!/^[a-z_]+$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000, types });
+  // Named, so that the listening sessions can be told apart in pg_stat_activity.
+  const client = new pg.Client({
+    connectionString: url,
+    connectionTimeoutMillis: 10_000,
+    types,
+    application_name: RELAY_APPLICATION_NAME,
+  });
   client.on('notification', (m) => {
     if (m.channel === channel) onMessage(m.payload ?? '');
   });
