@@ -115,16 +115,12 @@ export async function openRepository(
     const inner = await PostgresRepository.open({ url: databaseUrl, now, reset });
     let changes: Changes;
     try {
-      changes = await Changes.shared(async (onChange, onLost) => {
-        const listener = await listenOn(databaseUrl, CHANGES_CHANNEL, onChange, onLost);
-        return {
-          sync: listener.sync,
-          close: listener.close,
-          send: async (payload) => {
-            await inner.query('SELECT pg_notify(?, ?)', [CHANGES_CHANNEL, payload]);
-          },
-        };
-      });
+      changes = await Changes.shared(
+        (onChange, onLost) => listenOn(databaseUrl, CHANGES_CHANNEL, onChange, onLost),
+        async (payload) => {
+          await inner.query('SELECT pg_notify(?, ?)', [CHANGES_CHANNEL, payload]);
+        },
+      );
     } catch (error) {
       await inner.close();
       throw error;

@@ -23,17 +23,18 @@ export function targetKey(target: ReviewTarget): string {
 }
 
 /**
- * The other processes on the same database: `send` tells them of a change (after the write
- * committed), and `sync` resolves once every change another process committed before the call
- * has reached `onChange`.
+ * The other processes on the same database, as heard through one connection: `sync` resolves
+ * once every change another process committed before the call has reached `onChange`.
  */
 export interface Relay {
-  send(payload: string): Promise<void>;
   sync(): Promise<void>;
   close(): Promise<void>;
 }
 
 export type RelayFactory = (onChange: (payload: string) => void, onLost: () => void) => Promise<Relay>;
+
+/** Tells the other processes of a change (after the write committed); needs no relay of its own. */
+export type Announce = (payload: string) => Promise<void>;
 
 const RECONNECT_MS = 1_000;
 
@@ -51,20 +52,25 @@ export class Changes {
   private live: boolean;
   private closed = false;
   private inFlight: Promise<void> | null = null;
+  /** Counts the relay's connections: a late word from an earlier one is not about the current one. */
+  private attempt = 0;
   private queued: Promise<void> | null = null;
 
-  private constructor(private readonly connect: RelayFactory | null) {
+  private constructor(
+    private readonly connect: RelayFactory | null,
+    private readonly announce: Announce | null,
+  ) {
     this.live = connect === null;
   }
 
   /** Changes of a database that only this process writes. */
   static local(): Changes {
-    return new Changes(null);
+    return new Changes(null, null);
   }
 
   /** Changes relayed between the processes of a shared database; resolves once connected (or not, then retried). */
-  static async shared(connect: RelayFactory): Promise<Changes> {
-    const changes = new Changes(connect);
+  static async shared(connect: RelayFactory, announce: Announce): Promise<Changes> {
+    const changes = new Changes(connect, announce);
     await changes.reconnect();
     return changes;
   }
@@ -85,7 +91,8 @@ export class Changes {
   /** Applies a change here and tells the other processes; call it after the write committed. */
   async publish(change: Change): Promise<void> {
     this.apply(change);
-    if (this.relay) await this.relay.send(JSON.stringify({ from: this.origin, change }));
+    // Also while this process's own relay is away: the others may be listening.
+    if (this.announce) await this.announce(JSON.stringify({ from: this.origin, change }));
   }
 
   /** Resolves once this process has heard of every change committed before the call. */
@@ -116,7 +123,9 @@ export class Changes {
   private startSync(): Promise<void> {
     const relay = this.relay;
     const check: Promise<void> = (relay ? relay.sync() : Promise.resolve())
-      .catch(() => this.lost())
+      .catch(() => {
+        if (this.relay === relay) this.lost();
+      })
       .finally(() => {
         if (this.inFlight === check) this.inFlight = null;
       });
@@ -148,10 +157,13 @@ export class Changes {
 
   private async reconnect(): Promise<void> {
     if (this.closed || !this.connect) return;
+    const attempt = ++this.attempt;
     try {
       const relay = await this.connect(
         (payload) => this.received(payload),
-        () => this.lost(),
+        () => {
+          if (attempt === this.attempt) this.lost();
+        },
       );
       if (this.closed) {
         await relay.close();

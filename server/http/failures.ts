@@ -42,7 +42,9 @@ export function clientError(error: Error & { code?: string }, socket: Socket): v
 export function installFailureHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.validation ? 400 : error.statusCode;
-    if (failureOf(status).http === 500) request.log.error({ err: error }, 'request failed');
+    const { http } = failureOf(status);
+    if (http === 500) request.log.error({ err: error }, 'request failed');
+    else if (http === 503) request.log.warn({ err: error }, 'request failed: unavailable');
     return send(reply, status);
   });
   app.setNotFoundHandler((_request, reply) => send(reply, 404));

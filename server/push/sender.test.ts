@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../app';
+import { DatabaseUnavailableError } from '../db/postgres/connection';
 import type { Repository } from '../db/repository';
 import { devPushRoutes, pushStandIn } from '../routes/devPush';
 import { parseCatalogueFile } from '../seed/importFile';
@@ -196,6 +197,63 @@ eachEngine((engine) => {
       expect(follows.map((f) => f.onesignal_id).sort()).toEqual(['device-a', null, null].sort());
       expect(service.state.delivered).toHaveLength(1);
     });
+  });
+});
+
+describe('the push sender while the database is away', () => {
+  it('logs each failed round and goes on polling; once the database is back it sends what is due', async () => {
+    let away = 3;
+    const claims: number[] = [];
+    const finished: Array<{ id: number; state: string }> = [];
+    const unreachable = () => Promise.reject(new DatabaseUnavailableError(new Error('Connection terminated')));
+    const repo = {
+      requeueStalePushes: () => (away > 0 ? unreachable() : Promise.resolve(0)),
+      claimPushes: async () => {
+        claims.push(Date.now());
+        return claims.length === 1
+          ? [
+              {
+                id: 7,
+                attempts: 0,
+                idempotencyKey: 'k',
+                subscriptionIds: ['d'],
+                title: 't',
+                text: { EN: 'e', TR: 't' },
+                episodeId: 'ep',
+              },
+            ]
+          : [];
+      },
+      finishPush: async (id: number, _worker: string, outcome: { state: string }) => {
+        finished.push({ id, state: outcome.state });
+      },
+    } as unknown as Repository;
+    const failures: string[] = [];
+    const service = Fastify();
+    service.post('/notifications', async () => ({ id: 'n1' }));
+    await service.listen({ port: 0, host: '127.0.0.1' });
+    const sender = startPushSender({
+      repo,
+      appId: 'app',
+      apiKey: 'key',
+      url: `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`,
+      pollMs: 10,
+      log: (message, fields) => {
+        if (message === 'push round failed') {
+          failures.push(String(fields.error));
+          away--;
+        }
+      },
+    });
+    try {
+      await until(async () => finished.length > 0 && claims.length > 2, 'the push sent after the outage');
+      expect(failures).toHaveLength(3);
+      expect(failures[0]).toContain('the database cannot be reached');
+      expect(finished).toEqual([{ id: 7, state: 'sent' }]);
+    } finally {
+      await sender.stop();
+      await service.close();
+    }
   });
 });
 

@@ -33,9 +33,43 @@ export function createPool(options: PostgresOptions): pg.Pool {
     connectionTimeoutMillis: 10_000,
     types,
   });
-  // A connection that drops while idle must not take the process down.
+  // A connection that drops must not take the process down, idle (the pool drops it) or checked
+  // out (its query fails, and the pool drops it when it comes back).
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
+}
+
+/** What a request meets while the database cannot be reached: the envelope's "503". */
+export class DatabaseUnavailableError extends Error {
+  readonly statusCode = 503;
+  constructor(cause: unknown) {
+    super(`the database cannot be reached: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+// Connection exceptions, and a server that is shutting down, crashed or still starting up.
+const UNREACHABLE_STATES = /^(08...|57P0[123]|53300)$/;
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
+// pg's own words for a connection that ended, broke or could not be had in time.
+const UNREACHABLE_MESSAGES =
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect)/;
+
+/** True when `error` says the database could not be reached, rather than that a statement failed. */
+export function isUnreachable(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailableError) return true;
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNREACHABLE_STATES.test(code) || UNREACHABLE_CODES.has(code))) return true;
+  if (error instanceof AggregateError && error.errors.some(isUnreachable)) return true;
+  return UNREACHABLE_MESSAGES.test(error.message);
+}
+
+function unavailableOr(error: unknown): unknown {
+  return isUnreachable(error) && !(error instanceof DatabaseUnavailableError)
+    ? new DatabaseUnavailableError(error)
+    : error;
 }
 
 /** `?` placeholders (outside quotes) become `$1`, `$2`, … */
@@ -71,8 +105,13 @@ export class PostgresConnection {
     this.now = now;
   }
 
-  q: Query = async <T extends object = Row>(sql: string, params: unknown[] = []) =>
-    (await this.pool.query<QueryResultRow>(sql, params)).rows as T[];
+  q: Query = async <T extends object = Row>(sql: string, params: unknown[] = []) => {
+    try {
+      return (await this.pool.query<QueryResultRow>(sql, params)).rows as T[];
+    } catch (error) {
+      throw unavailableOr(error);
+    }
+  };
 
   async one<T extends object = Row>(sql: string, params: unknown[] = []): Promise<T | undefined> {
     return (await this.q<T>(sql, params))[0];
@@ -80,7 +119,12 @@ export class PostgresConnection {
 
   /** Runs `work` in one transaction on one connection. */
   async tx<T>(work: (q: Query) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw unavailableOr(error);
+    }
     const q: Query = async <R extends object = Row>(sql: string, params: unknown[] = []) =>
       (await client.query<QueryResultRow>(sql, params)).rows as R[];
     try {
@@ -90,12 +134,14 @@ export class PostgresConnection {
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
+      throw unavailableOr(error);
     } finally {
       client.release();
     }
   }
 }
+
+export const RELAY_APPLICATION_NAME = 'kumovi relay';
 
 /**
  * A connection of its own that LISTENs on `channel`. PostgreSQL hands a listening session the
@@ -109,7 +155,13 @@ export async function listenOn(
   onLost: () => void,
 ): Promise<{ sync(): Promise<void>; close(): Promise<void> }> {
   if (!/^[a-z_]+$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000, types });
+  // Named, so that the listening sessions can be told apart in pg_stat_activity.
+  const client = new pg.Client({
+    connectionString: url,
+    connectionTimeoutMillis: 10_000,
+    types,
+    application_name: RELAY_APPLICATION_NAME,
+  });
   client.on('notification', (m) => {
     if (m.channel === channel) onMessage(m.payload ?? '');
   });
