@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { isLoopback } from '../settings';
+import { fromThisMachine } from '../http/loopback';
 
 // A development stand-in of OneSignal's create-notification endpoint: it records what it is
 // sent (in memory) and answers like the service. Point KUMOVI_ONESIGNAL_URL at
 // <server>/dev/onesignal to use it. Mounted only while development sign-in is on, and it
-// answers loopback clients only.
+// answers only requests from this machine made to a loopback name (http/loopback.ts).
 
 export interface ReceivedPush {
   appId: string;
@@ -40,17 +40,12 @@ export function pushStandIn(): PushStandIn & { failures: { left: number; status:
   return standIn;
 }
 
-function remoteIsLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  return isLoopback(address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address);
-}
-
 export function devPushRoutes(app: FastifyInstance, standIn = pushStandIn()): ReturnType<typeof pushStandIn> {
   const keys = new Map<string, string>();
 
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
-      if (!remoteIsLoopback(request.socket.remoteAddress))
+      if (!fromThisMachine(request))
         return reply.code(403).send({ errors: ['the development stand-in answers loopback clients only'] });
     });
 
