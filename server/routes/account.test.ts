@@ -155,6 +155,37 @@ eachEngine((engine) => {
       expect(after).toBeGreaterThan(before);
     });
 
+    it('tokenCheck writes a new expiry at most once an hour', async () => {
+      const viewer = await server.signIn('Hourly Check');
+      const hash = createHash('sha256').update(viewer.token).digest('hex');
+      const stored = async () => {
+        const row = await server.row<{ expires_at: number; version: string | null }>(
+          engine === 'postgres'
+            ? 'SELECT expires_at, xmin::text AS version FROM sessions WHERE token_hash = ?'
+            : 'SELECT expires_at, NULL AS version FROM sessions WHERE token_hash = ?',
+          [hash],
+        );
+        return { expiresAt: Number(row?.expires_at), version: row?.version };
+      };
+      const check = async () =>
+        expect((await server.call('tokenCheck', { TOKEN: viewer.token })).json.statusCode).toBe('200');
+      const signedIn = await stored();
+      // A PostgreSQL row gets a new xmin with any UPDATE, even one that keeps its value.
+      for (let i = 0; i < 10; i++) {
+        clock += 5 * 60_000;
+        await check();
+      }
+      expect(await stored()).toEqual(signedIn);
+      clock += 11 * 60_000;
+      await check();
+      const renewed = await stored();
+      expect(renewed.expiresAt).toBe(clock + 180 * 86_400_000);
+      clock += 59 * 60_000;
+      await check();
+      await check();
+      expect(await stored()).toEqual(renewed);
+    });
+
     it('an expired token is refused wherever it is sent; without it the page reads as signed out', async () => {
       const viewer = await server.signIn();
       const series = ((await server.call('searchSeries', { query: '' })).json.data as Row[])[0];
