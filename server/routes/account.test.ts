@@ -477,6 +477,7 @@ eachEngine((engine) => {
         ['a valid token first', { TOKEN: viewer.token, TYPE: 'KUMOVI', IMAGE: large }, '200'],
         ['an unknown token first', { TOKEN: 'x'.repeat(43), TYPE: 'KUMOVI', IMAGE: large }, '401'],
         ['no token', { TYPE: 'KUMOVI', IMAGE: large }, '401'],
+        ['a token that is not text', { TOKEN: 'x'.repeat(42) + '\ud800', TYPE: 'KUMOVI', IMAGE: large }, '400'],
         ['the token after the picture', { TYPE: 'KUMOVI', IMAGE: large, TOKEN: viewer.token }, '401'],
       ];
       for (const [label, body, code] of cases) {
