@@ -491,6 +491,41 @@ eachEngine((engine) => {
       expect(refused.sentBeforeAnswer).toBeLessThan(4 * UPLOAD_HEAD_BYTES);
     });
 
+    it('closes the connection after refusing a large body early, rather than waiting for the rest', async () => {
+      const net = await import('node:net');
+      const head = JSON.stringify({ TOKEN: 'x'.repeat(43), TYPE: 'KUMOVI', IMAGE: 'data:image/jpeg;base64,' }).slice(
+        0,
+        -2,
+      );
+      const first = head + 'A'.repeat(4 * UPLOAD_HEAD_BYTES);
+      const socket = net.connect(server.port, '127.0.0.1');
+      const outcome = await new Promise<{ text: string; closed: boolean }>((resolve, reject) => {
+        let text = '';
+        // Well inside the keep-alive and request timeouts: only a server that closes ends in time.
+        const timer = setTimeout(() => {
+          socket.destroy();
+          resolve({ text, closed: false });
+        }, 3_000);
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('close', () => {
+          clearTimeout(timer);
+          resolve({ text, closed: true });
+        });
+        socket.on('error', (error) => {
+          if (!text) reject(error);
+        });
+        socket.write(
+          'POST /api/imageUpload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+            `Content-Length: ${first.length + 200_000}\r\n\r\n${first}`,
+        );
+      });
+      expect(outcome.text).toMatch(/^HTTP\/1\.1 401 /);
+      expect(outcome.text.toLowerCase()).toContain('connection: close');
+      expect(outcome.text).toContain('{"statusCode":"401"}');
+      expect(outcome.closed).toBe(true);
+    });
+
     /** Sends a body in 1 KB pieces, 5 ms apart, until an answer comes; how much was sent by then. */
     async function slowUpload(body: string): Promise<{ answer: unknown; sentBeforeAnswer: number }> {
       const { request } = await import('node:http');
