@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerOptions } from '../app';
 import type { Repository } from '../db/repository';
 import { devPushRoutes, pushStandIn } from '../routes/devPush';
@@ -160,6 +160,32 @@ eachEngine((engine) => {
       ]);
       expect(service.state.requests).toBe(4);
       expect((await queue(server)).map((r) => r.attempts).reduce((a, b) => a + b)).toBe(4);
+    });
+
+    it('spreads the waits of failed pushes over 75–100 % of the backoff', async () => {
+      const server = await withFollowers();
+      cleanups.push(() => server.stop());
+      const service = await standIn();
+      service.state.failNext(100);
+      // A clock that stands still: after the first retry (at once) every push waits.
+      const at = Date.now() + 60_000;
+      const random = vi.spyOn(Math, 'random').mockReturnValue(0);
+      cleanups.push(async () => random.mockRestore());
+      const s = startPushSender({
+        repo: server.repo,
+        appId: 'kumovi-test-app',
+        apiKey: 'test-rest-key',
+        url: service.url,
+        now: () => at,
+        pollMs: 20,
+        backoff: { baseMs: 60_000, maxMs: 600_000 },
+      });
+      cleanups.push(() => s.stop());
+      await server.repo.importCatalogue(catalogue(3));
+      await until(async () => (await queue(server)).every((r) => r.attempts === 2), 'two attempts of each push');
+      const waits = await server.rows<{ next_attempt_at: number }>('SELECT next_attempt_at FROM push_queue');
+      expect(waits.map((w) => Number(w.next_attempt_at) - at)).toEqual([45_000, 45_000]);
+      expect(random).toHaveBeenCalled();
     });
 
     it('sends after a restart what was queued, and what a dead sender had claimed, once', async () => {
