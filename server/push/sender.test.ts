@@ -247,3 +247,34 @@ describe('the OneSignal stand-in of a development server', () => {
     }
   });
 });
+
+describe('the OneSignal stand-in over a long run', () => {
+  it('keeps only the latest notifications and idempotency keys', async () => {
+    const app = Fastify();
+    const state = devPushRoutes(app, pushStandIn({ delivered: 3, keys: 2 }));
+    try {
+      const send = async (text: string, key?: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/dev/onesignal/notifications',
+          headers: { Authorization: 'Key k' },
+          payload: { app_id: 'a', include_subscription_ids: ['d-1'], contents: { en: text }, idempotency_key: key },
+        });
+      for (let i = 1; i <= 5; i++) expect((await send(`push ${i}`, `key-${i}`)).statusCode).toBe(200);
+      const texts = () => state.delivered.map((d) => (d.body.contents as { en: string }).en);
+      expect(texts()).toEqual(['push 3', 'push 4', 'push 5']);
+      const seen = (await app.inject({ method: 'GET', url: '/dev/onesignal/notifications' })).json<{
+        requests: number;
+        delivered: unknown[];
+      }>();
+      expect([seen.requests, seen.delivered.length]).toEqual([5, 3]);
+      // key-5 is still known: resent, it is answered and not delivered again; key-1 was forgotten.
+      await send('push 5 again', 'key-5');
+      expect(texts()).toEqual(['push 3', 'push 4', 'push 5']);
+      await send('push 1 again', 'key-1');
+      expect(texts()).toEqual(['push 4', 'push 5', 'push 1 again']);
+    } finally {
+      await app.close();
+    }
+  });
+});
