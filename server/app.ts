@@ -32,7 +32,7 @@ import { loadPrivacyPage, siteRoutes } from './routes/site';
 import { webRoutes } from './routes/web';
 import { generateSeed } from './seed/generate';
 import type { SeedOptions } from './seed/generate';
-import { DEFAULT_LIMITS, isLoopback, isPostgresUrl, publicOrigin, sqliteFile } from './settings';
+import { DEFAULT_LIMITS, defaultDevSignIn, isLoopback, isPostgresUrl, publicOrigin, sqliteFile } from './settings';
 import type { AndroidAppSettings, LimitSettings, PushSettings, SqliteSynchronous } from './settings';
 
 export interface ServerOptions {
@@ -46,7 +46,10 @@ export interface ServerOptions {
   serverRender?: boolean;
   host?: string;
   port?: number;
-  /** Development sign-in (the Graph stand-in); defaults to on for a loopback host. */
+  /**
+   * Development sign-in (the Graph stand-in); defaults to on for a loopback host without a
+   * public origin (or with a loopback one).
+   */
   devSignIn?: boolean;
   /** The origin viewers reach the server at; required when `host` is not a loopback address. */
   publicUrl?: string | null;
@@ -141,13 +144,13 @@ export function buildServer(options: SqliteServerOptions): Promise<BuiltServer<S
 export function buildServer(options: ServerOptions): Promise<BuiltServer>;
 export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
   const host = options.host ?? '127.0.0.1';
-  const devSignIn = options.devSignIn ?? isLoopback(host);
+  const publicUrl = options.publicUrl ? publicOrigin(options.publicUrl) : null;
+  const devSignIn = options.devSignIn ?? defaultDevSignIn(host, publicUrl);
   if (devSignIn && !isLoopback(host)) {
     throw new Error(
       `development sign-in is only offered on a loopback address, not on ${host}; set KUMOVI_DEV_SIGNIN=off`,
     );
   }
-  const publicUrl = options.publicUrl ? publicOrigin(options.publicUrl) : null;
   if (publicUrl === null && !isLoopback(host)) {
     // Picture addresses would otherwise have to come from the request's Host header, which
     // any client can set.

@@ -6,7 +6,7 @@ import { moderate, MODERATE_USAGE } from './moderate';
 import { describeSkipped, importBangumiData, seedBangumiData } from './seed/bangumi';
 import { generateSeed } from './seed/generate';
 import { CatalogueFileError, parseCatalogueFile } from './seed/importFile';
-import { catalogueSource, settingsFromEnv } from './settings';
+import { catalogueSource, devSignInWarning, settingsFromEnv } from './settings';
 import type { CatalogueSource } from './settings';
 
 const USAGE = `Usage:
@@ -160,6 +160,8 @@ async function main(argv: string[]): Promise<number> {
     seeded = true;
   }
   console.log(`Kumovi data folder: ${settings.dataDir}${seeded ? ' (new database, seeded)' : ''}`);
+  const warning = devSignInWarning(settings.devSignIn, settings.publicUrl);
+  if (warning) console.warn(warning);
   if (settings.devSignIn) console.log('Development sign-in is on (Graph stand-in at /dev/facebook/accounts).');
   console.log(`Kumovi is running at ${server.url}`);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { androidAppFromEnv, DEFAULT_LIMITS, settingsFromEnv, sqliteFile } from './settings';
+import { androidAppFromEnv, DEFAULT_LIMITS, devSignInWarning, settingsFromEnv, sqliteFile } from './settings';
 
 describe('settingsFromEnv', () => {
   it('has defaults for a developer machine', () => {
@@ -66,8 +66,22 @@ describe('settingsFromEnv', () => {
     [{ HOST: '0.0.0.0', KUMOVI_DEV_SIGNIN: 'on' }, true],
     [{ KUMOVI_DEV_SIGNIN: 'off' }, false],
     [{ KUMOVI_DEV_SIGNIN: 'no' }, false],
+    // Behind a public address a reverse proxy may relay anyone to the loopback address.
+    [{ KUMOVI_PUBLIC_URL: 'https://kumovi.example' }, false],
+    [{ KUMOVI_PUBLIC_URL: 'http://kumovi.example:8000', HOST: '127.0.0.1' }, false],
+    [{ KUMOVI_PUBLIC_URL: 'http://127.0.0.1:8000' }, true],
+    [{ KUMOVI_PUBLIC_URL: 'http://localhost:8081' }, true],
+    [{ KUMOVI_PUBLIC_URL: 'http://[::1]:8000' }, true],
+    [{ KUMOVI_PUBLIC_URL: 'https://kumovi.example', KUMOVI_DEV_SIGNIN: 'on' }, true],
   ])('development sign-in with %j is %s', (env, on) => {
     expect(settingsFromEnv(env, '/repo').devSignIn).toBe(on);
+  });
+
+  it('warns at start only when development sign-in is on behind a public address', () => {
+    expect(devSignInWarning(true, 'https://kumovi.example')).toMatch(/KUMOVI_DEV_SIGNIN=off/);
+    expect(devSignInWarning(false, 'https://kumovi.example')).toBeNull();
+    expect(devSignInWarning(true, null)).toBeNull();
+    expect(devSignInWarning(true, 'http://127.0.0.1:8000')).toBeNull();
   });
 
   it('reads the other settings', () => {

@@ -130,6 +130,28 @@ export function isLoopback(host: string): boolean {
   return LOOPBACK_HOSTS.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
+/** True when there is no public origin, or it names this machine (e.g. http://127.0.0.1:8000). */
+export function publicUrlIsLoopback(publicUrl: string | null): boolean {
+  return publicUrl === null || isLoopback(new URL(publicUrl).hostname);
+}
+
+/**
+ * Development sign-in, unless set: on only for a server on loopback that viewers reach there too.
+ * A public origin means a reverse proxy may relay the world to this loopback address.
+ */
+export function defaultDevSignIn(host: string, publicUrl: string | null): boolean {
+  return isLoopback(host) && publicUrlIsLoopback(publicUrl);
+}
+
+/** What to tell the operator at start when development sign-in is on behind a public origin. */
+export function devSignInWarning(devSignIn: boolean, publicUrl: string | null): string | null {
+  if (!devSignIn || publicUrlIsLoopback(publicUrl)) return null;
+  return (
+    `Warning: development sign-in is on although KUMOVI_PUBLIC_URL is ${publicUrl}. Its routes answer ` +
+    'only requests made to a loopback name, but set KUMOVI_DEV_SIGNIN=off unless this is a test machine.'
+  );
+}
+
 function flag(value: string | undefined): boolean | undefined {
   if (value === undefined || value === '') return undefined;
   const v = value.trim().toLowerCase();
@@ -182,7 +204,8 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const host = env.HOST || '127.0.0.1';
   const dataDir = path.resolve(cwd, env.KUMOVI_DATA_DIR || './data');
-  const devSignIn = flag(env.KUMOVI_DEV_SIGNIN) ?? isLoopback(host);
+  const publicUrl = env.KUMOVI_PUBLIC_URL ? publicOrigin(env.KUMOVI_PUBLIC_URL) : null;
+  const devSignIn = flag(env.KUMOVI_DEV_SIGNIN) ?? defaultDevSignIn(host, publicUrl);
   return {
     port,
     host,
@@ -191,7 +214,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     mediaDir: path.resolve(cwd, env.KUMOVI_MEDIA_DIR || path.join(dataDir, 'media')),
     webDir: path.resolve(cwd, env.KUMOVI_WEB_DIR || 'dist/web'),
     devSignIn,
-    publicUrl: env.KUMOVI_PUBLIC_URL ? publicOrigin(env.KUMOVI_PUBLIC_URL) : null,
+    publicUrl,
     graphUrl: env.KUMOVI_GRAPH_URL ? env.KUMOVI_GRAPH_URL.replace(/\/+$/, '') : null,
     facebookAppId: env.KUMOVI_FACEBOOK_APP_ID || (devSignIn ? 'kumovi-dev' : ''),
     facebookAppSecret: env.KUMOVI_FACEBOOK_APP_SECRET || null,

@@ -3,6 +3,9 @@
 // without changing a caller. Media paths are kept relative to the server ("/media/...") or as
 // absolute addresses for imported pictures; the HTTP layer turns them into addresses.
 
+/** A session's expiry is written again only once it would move by more than this (an hour). */
+export const SESSION_RENEW_STEP_MS = 3_600_000;
+
 export interface Genre {
   id: number;
   title: string;
@@ -345,6 +348,10 @@ export interface Repository {
   }): Promise<void>;
   /** The viewer of a session that has not expired at `now`, or null. */
   viewerBySession(tokenHash: string, now: number): Promise<Viewer | null>;
+  /**
+   * Moves a session's expiry to `expiresAt`, only when the stored one is more than
+   * SESSION_RENEW_STEP_MS earlier: a client checking its token in a loop writes once an hour.
+   */
   renewSession(tokenHash: string, expiresAt: number): Promise<void>;
   /** Deletes sessions and development Graph tokens that expired before `now`; returns how many. */
   purgeExpired(now: number): Promise<number>;

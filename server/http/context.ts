@@ -4,6 +4,7 @@ import type { FacebookVerifier } from '../auth/facebook';
 import { hashToken } from '../auth/tokens';
 import type { Changes } from '../cache/changes';
 import type { PlaceholderCache } from '../media/placeholders';
+import { isLoopbackHostHeader } from './loopback';
 
 export interface ServerConfig {
   mediaDir: string;
@@ -32,9 +33,6 @@ export interface Context {
   fallbackOrigin: () => string;
 }
 
-/** A loopback name with an optional port: the only Host a server without a public address trusts. */
-const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
-
 /**
  * The origin that picture addresses in an answer start with: the configured public address,
  * or (a server on loopback without one) the loopback origin the request was sent to. Any
@@ -44,7 +42,7 @@ const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/
 export function originOf(ctx: Context, request: FastifyRequest): string {
   if (ctx.config.publicUrl) return ctx.config.publicUrl;
   const host = request.headers.host;
-  if (typeof host === 'string' && LOOPBACK_HOST.test(host)) return `http://${host.toLowerCase()}`;
+  if (typeof host === 'string' && isLoopbackHostHeader(host)) return `http://${host.toLowerCase()}`;
   return ctx.fallbackOrigin();
 }
 

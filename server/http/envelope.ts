@@ -108,25 +108,30 @@ interface EndpointOptions {
 }
 
 /**
- * True when a string (or a key) anywhere in the body holds a NUL character: no text of this
- * app has one, and PostgreSQL cannot store it.
+ * True when a string (or a key) anywhere in the body holds a NUL character or a lone UTF-16
+ * surrogate: no text of this app has either, PostgreSQL cannot store a NUL, and a lone
+ * surrogate is not text at all (it cannot be encoded as UTF-8 or put into an address).
  */
-export function hasNulCharacter(value: unknown): boolean {
+export function hasUnusableText(value: unknown): boolean {
   const stack: unknown[] = [value];
   while (stack.length > 0) {
     const item = stack.pop();
     if (typeof item === 'string') {
-      if (item.includes('\u0000')) return true;
+      if (unusable(item)) return true;
     } else if (Array.isArray(item)) {
       for (const inner of item) stack.push(inner);
     } else if (typeof item === 'object' && item !== null) {
       for (const [key, inner] of Object.entries(item)) {
-        if (key.includes('\u0000')) return true;
+        if (unusable(key)) return true;
         stack.push(inner);
       }
     }
   }
   return false;
+}
+
+function unusable(text: string): boolean {
+  return text.includes('\u0000') || !text.isWellFormed();
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -147,7 +152,7 @@ export function endpoint<const S extends JSONSchema>(
       ...(options.preParsing ? { preParsing: options.preParsing } : {}),
     },
     async (request, reply) => {
-      const answer = hasNulCharacter(request.body) ? fail('400') : await handler(request.body, request);
+      const answer = hasUnusableText(request.body) ? fail('400') : await handler(request.body, request);
       reply.code(httpStatusOf(answer));
       if (answer instanceof JsonAnswer) {
         reply.type(JSON_TYPE);

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasNulCharacter, httpStatusOf } from './envelope';
+import { hasUnusableText, httpStatusOf } from './envelope';
 import { eachEngine, startTestServer } from '../test/harness';
 import type { EngineServer } from '../test/harness';
 import { dataUrl, makeJpeg } from '../test/jpeg';
@@ -199,7 +199,13 @@ function wrongValues(kind: FieldKind, maxLength: number): Array<[string, unknown
   const common: Array<[string, unknown]> = [['an array', ['a']], ...operators, ...nested];
   switch (kind) {
     case 'token':
-      return [['a number', 7], ['true', true], ['a string over its limit', 'x'.repeat(513)], ...common];
+      return [
+        ['a number', 7],
+        ['true', true],
+        ['a string over its limit', 'x'.repeat(513)],
+        ['a lone surrogate', 'x'.repeat(42) + '\ud800'],
+        ...common,
+      ];
     case 'id':
     case 'optionalId':
       return [
@@ -208,6 +214,7 @@ function wrongValues(kind: FieldKind, maxLength: number): Array<[string, unknown
         ...(kind === 'id' ? ([['an empty string', '']] as Array<[string, unknown]>) : []),
         ['a string over its limit', 'a'.repeat(65)],
         ['a NUL byte', 'ab\u0000cd'],
+        ['a lone surrogate', 'ab\ud800cd'],
         ...common,
       ];
     case 'malId':
@@ -221,6 +228,7 @@ function wrongValues(kind: FieldKind, maxLength: number): Array<[string, unknown
         ['a number past 64 bits as text', '9'.repeat(30)],
         ['true', true],
         ['digits with a NUL byte', '12\u0000'],
+        ['digits with a lone surrogate', '12\udfff'],
         ...common,
       ];
     case 'string':
@@ -229,11 +237,20 @@ function wrongValues(kind: FieldKind, maxLength: number): Array<[string, unknown
         ['true', true],
         ['a string over its limit', 'x'.repeat(maxLength + 1)],
         ['a NUL byte', 'ab\u0000cd'],
+        ['a lone high surrogate', 'ab\ud800'],
+        ['a lone low surrogate', '\udc00cd'],
+        ['surrogates in the wrong order', '\udc00\ud800'],
         ...common,
       ];
     case 'image':
       // Any text within the body limit is read as a data address; the upload cases check its content.
-      return [['a number', 7], ['true', true], ['a NUL byte', 'data:image/jpeg;base64,\u0000'], ...common];
+      return [
+        ['a number', 7],
+        ['true', true],
+        ['a NUL byte', 'data:image/jpeg;base64,\u0000'],
+        ['a lone surrogate', 'data:image/jpeg;base64,\ud800'],
+        ...common,
+      ];
     case 'boolean':
       return [['the text "true"', 'true'], ['1', 1], ['null', null], ...common];
     case 'rate':
@@ -248,6 +265,8 @@ function wrongValues(kind: FieldKind, maxLength: number): Array<[string, unknown
         ['$regex inside $elemMatch', { genre: { $elemMatch: { id: { $regex: '.*' } } } }],
         ['an $or beside the genre', { genre: { $elemMatch: { id: 1 } }, $or: [{}] }],
         ['a NUL byte in a key', { 'genre\u0000': 1 }],
+        ['a lone surrogate in a key', { 'genre\ud800': 1 }],
+        ['a lone surrogate in a value', { genre: { $elemMatch: { id: '\ud800' } } }],
         ...nested,
       ];
   }
@@ -538,9 +557,16 @@ eachEngine((engine) => {
 describe('the NUL check', () => {
   it('walks bodies as large as an upload allows without running out of stack', () => {
     const wide = new Array(3_000_000).fill(0);
-    expect(hasNulCharacter({ IMAGE: 'data:image/jpeg;base64,', extra: wide })).toBe(false);
-    expect(hasNulCharacter({ extra: [...wide.slice(0, 10), ['a\u0000']] })).toBe(true);
-    expect(hasNulCharacter(deepArray(100_000))).toBe(false);
+    expect(hasUnusableText({ IMAGE: 'data:image/jpeg;base64,', extra: wide })).toBe(false);
+    expect(hasUnusableText({ extra: [...wide.slice(0, 10), ['a\u0000']] })).toBe(true);
+    expect(hasUnusableText(deepArray(100_000))).toBe(false);
+  });
+
+  it('finds lone surrogates in values and keys, and lets paired ones through', () => {
+    expect(hasUnusableText({ text: 'a \ud83d\ude00 b', title: 'アニメ' })).toBe(false);
+    for (const bad of ['\ud800', 'a\udc00', '\ude00\ud83d', '\ud83d\ud83d'])
+      expect([bad, hasUnusableText({ list: [{ text: bad }] })]).toEqual([bad, true]);
+    expect(hasUnusableText({ ['key\ud800']: 'value' })).toBe(true);
   });
 });
 

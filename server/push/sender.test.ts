@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerOptions } from '../app';
 import { DatabaseUnavailableError } from '../db/postgres/connection';
 import type { Repository } from '../db/repository';
@@ -163,6 +163,32 @@ eachEngine((engine) => {
       expect((await queue(server)).map((r) => r.attempts).reduce((a, b) => a + b)).toBe(4);
     });
 
+    it('spreads the waits of failed pushes over 75–100 % of the backoff', async () => {
+      const server = await withFollowers();
+      cleanups.push(() => server.stop());
+      const service = await standIn();
+      service.state.failNext(100);
+      // A clock that stands still: after the first retry (at once) every push waits.
+      const at = Date.now() + 60_000;
+      const random = vi.spyOn(Math, 'random').mockReturnValue(0);
+      cleanups.push(async () => random.mockRestore());
+      const s = startPushSender({
+        repo: server.repo,
+        appId: 'kumovi-test-app',
+        apiKey: 'test-rest-key',
+        url: service.url,
+        now: () => at,
+        pollMs: 20,
+        backoff: { baseMs: 60_000, maxMs: 600_000 },
+      });
+      cleanups.push(() => s.stop());
+      await server.repo.importCatalogue(catalogue(3));
+      await until(async () => (await queue(server)).every((r) => r.attempts === 2), 'two attempts of each push');
+      const waits = await server.rows<{ next_attempt_at: number }>('SELECT next_attempt_at FROM push_queue');
+      expect(waits.map((w) => Number(w.next_attempt_at) - at)).toEqual([45_000, 45_000]);
+      expect(random).toHaveBeenCalled();
+    });
+
     it('sends after a restart what was queued, and what a dead sender had claimed, once', async () => {
       const first = await withFollowers();
       await first.repo.importCatalogue(catalogue(3));
@@ -276,6 +302,37 @@ describe('the OneSignal stand-in of a development server', () => {
       expect(seen.delivered).toEqual([{ app_id: 'a', include_subscription_ids: ['d-1'], contents: { en: 'hi' } }]);
     } finally {
       await server.stop();
+    }
+  });
+});
+
+describe('the OneSignal stand-in over a long run', () => {
+  it('keeps only the latest notifications and idempotency keys', async () => {
+    const app = Fastify();
+    const state = devPushRoutes(app, pushStandIn({ delivered: 3, keys: 2 }));
+    try {
+      const send = async (text: string, key?: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/dev/onesignal/notifications',
+          headers: { Authorization: 'Key k' },
+          payload: { app_id: 'a', include_subscription_ids: ['d-1'], contents: { en: text }, idempotency_key: key },
+        });
+      for (let i = 1; i <= 5; i++) expect((await send(`push ${i}`, `key-${i}`)).statusCode).toBe(200);
+      const texts = () => state.delivered.map((d) => (d.body.contents as { en: string }).en);
+      expect(texts()).toEqual(['push 3', 'push 4', 'push 5']);
+      const seen = (await app.inject({ method: 'GET', url: '/dev/onesignal/notifications' })).json<{
+        requests: number;
+        delivered: unknown[];
+      }>();
+      expect([seen.requests, seen.delivered.length]).toEqual([5, 3]);
+      // key-5 is still known: resent, it is answered and not delivered again; key-1 was forgotten.
+      await send('push 5 again', 'key-5');
+      expect(texts()).toEqual(['push 3', 'push 4', 'push 5']);
+      await send('push 1 again', 'key-1');
+      expect(texts()).toEqual(['push 4', 'push 5', 'push 1 again']);
+    } finally {
+      await app.close();
     }
   });
 });

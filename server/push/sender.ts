@@ -83,7 +83,7 @@ export function startPushSender(options: SenderOptions): PushSender {
     (reason: string): PushOutcome => {
       const made = push.attempts + 1;
       if (made >= maxAttempts) return { state: 'failed', error: `${reason} (gave up after ${made} attempts)` };
-      return { state: 'queued', error: reason, nextAttemptAt: now() + backoffDelay(made, backoff) };
+      return { state: 'queued', error: reason, nextAttemptAt: now() + backoffDelay(made, backoff, Math.random()) };
     };
 
   async function send(push: QueuedPush): Promise<PushOutcome> {

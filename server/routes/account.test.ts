@@ -155,6 +155,37 @@ eachEngine((engine) => {
       expect(after).toBeGreaterThan(before);
     });
 
+    it('tokenCheck writes a new expiry at most once an hour', async () => {
+      const viewer = await server.signIn('Hourly Check');
+      const hash = createHash('sha256').update(viewer.token).digest('hex');
+      const stored = async () => {
+        const row = await server.row<{ expires_at: number; version: string | null }>(
+          engine === 'postgres'
+            ? 'SELECT expires_at, xmin::text AS version FROM sessions WHERE token_hash = ?'
+            : 'SELECT expires_at, NULL AS version FROM sessions WHERE token_hash = ?',
+          [hash],
+        );
+        return { expiresAt: Number(row?.expires_at), version: row?.version };
+      };
+      const check = async () =>
+        expect((await server.call('tokenCheck', { TOKEN: viewer.token })).json.statusCode).toBe('200');
+      const signedIn = await stored();
+      // A PostgreSQL row gets a new xmin with any UPDATE, even one that keeps its value.
+      for (let i = 0; i < 10; i++) {
+        clock += 5 * 60_000;
+        await check();
+      }
+      expect(await stored()).toEqual(signedIn);
+      clock += 11 * 60_000;
+      await check();
+      const renewed = await stored();
+      expect(renewed.expiresAt).toBe(clock + 180 * 86_400_000);
+      clock += 59 * 60_000;
+      await check();
+      await check();
+      expect(await stored()).toEqual(renewed);
+    });
+
     it('an expired token is refused wherever it is sent; without it the page reads as signed out', async () => {
       const viewer = await server.signIn();
       const series = ((await server.call('searchSeries', { query: '' })).json.data as Row[])[0];
@@ -446,6 +477,7 @@ eachEngine((engine) => {
         ['a valid token first', { TOKEN: viewer.token, TYPE: 'KUMOVI', IMAGE: large }, '200'],
         ['an unknown token first', { TOKEN: 'x'.repeat(43), TYPE: 'KUMOVI', IMAGE: large }, '401'],
         ['no token', { TYPE: 'KUMOVI', IMAGE: large }, '401'],
+        ['a token that is not text', { TOKEN: 'x'.repeat(42) + '\ud800', TYPE: 'KUMOVI', IMAGE: large }, '400'],
         ['the token after the picture', { TYPE: 'KUMOVI', IMAGE: large, TOKEN: viewer.token }, '401'],
       ];
       for (const [label, body, code] of cases) {
@@ -457,6 +489,41 @@ eachEngine((engine) => {
       const refused = await slowUpload(JSON.stringify({ TYPE: 'KUMOVI', IMAGE: large, TOKEN: viewer.token }));
       expect(refused.answer).toEqual({ statusCode: '401' });
       expect(refused.sentBeforeAnswer).toBeLessThan(4 * UPLOAD_HEAD_BYTES);
+    });
+
+    it('closes the connection after refusing a large body early, rather than waiting for the rest', async () => {
+      const net = await import('node:net');
+      const head = JSON.stringify({ TOKEN: 'x'.repeat(43), TYPE: 'KUMOVI', IMAGE: 'data:image/jpeg;base64,' }).slice(
+        0,
+        -2,
+      );
+      const first = head + 'A'.repeat(4 * UPLOAD_HEAD_BYTES);
+      const socket = net.connect(server.port, '127.0.0.1');
+      const outcome = await new Promise<{ text: string; closed: boolean }>((resolve, reject) => {
+        let text = '';
+        // Well inside the keep-alive and request timeouts: only a server that closes ends in time.
+        const timer = setTimeout(() => {
+          socket.destroy();
+          resolve({ text, closed: false });
+        }, 3_000);
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('close', () => {
+          clearTimeout(timer);
+          resolve({ text, closed: true });
+        });
+        socket.on('error', (error) => {
+          if (!text) reject(error);
+        });
+        socket.write(
+          'POST /api/imageUpload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+            `Content-Length: ${first.length + 200_000}\r\n\r\n${first}`,
+        );
+      });
+      expect(outcome.text).toMatch(/^HTTP\/1\.1 401 /);
+      expect(outcome.text.toLowerCase()).toContain('connection: close');
+      expect(outcome.text).toContain('{"statusCode":"401"}');
+      expect(outcome.closed).toBe(true);
     });
 
     /** Sends a body in 1 KB pieces, 5 ms apart, until an answer comes; how much was sent by then. */

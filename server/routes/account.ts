@@ -189,7 +189,9 @@ export function accountRoutes(app: Api, ctx: Context): void {
     const sender = leadingToken(head.toString('utf8'));
     if (sender.kind === 'token' && (await viewerOf(ctx, sender.token))) return replay(head, payload);
     const code = sender.kind === 'malformed' ? '400' : '401';
-    reply.code(Number(code)).send({ statusCode: code });
+    // The rest of the body is not wanted: the connection ends with the answer, so that the
+    // client stops sending and the socket is not held until the rest has come.
+    reply.code(Number(code)).header('Connection', 'close').send({ statusCode: code });
     return payload;
   };
 

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { JSONSchema } from 'json-schema-to-ts';
 import { randomInt } from 'node:crypto';
@@ -6,17 +7,19 @@ import type { DevFacebookAccount } from '../db/repository';
 import type { Context } from '../http/context';
 import type { Api } from '../http/envelope';
 import { originOf } from '../http/context';
+import { fromThisMachine } from '../http/loopback';
 
 // A development stand-in of the parts of the Facebook Graph API that Kumovi uses: a way to
 // get an access token for a development account, the profile endpoint and token inspection.
-// Mounted only while development sign-in is on (never on a non-loopback address).
+// Mounted only while development sign-in is on (never on a non-loopback address), and it answers
+// only requests from this machine made to a loopback name (http/loopback.ts).
 
 const TOKEN_TTL_MS = 24 * 3_600_000;
 const VERSION = /^v[0-9]{1,2}\.[0-9]{1,2}$/;
 const PROFILE_FIELDS = ['id', 'name', 'email', 'first_name', 'last_name', 'birthday', 'picture', 'friends'];
 
-function graphError(reply: FastifyReply, message: string, code = 190): FastifyReply {
-  return reply.code(400).send({ error: { message, type: 'OAuthException', code } });
+function graphError(reply: FastifyReply, message: string, code = 190, status = 400): FastifyReply {
+  return reply.code(status).send({ error: { message, type: 'OAuthException', code } });
 }
 
 function pictureOf(account: DevFacebookAccount, origin: string) {
@@ -35,6 +38,16 @@ function publicAccount(account: DevFacebookAccount, origin: string) {
 }
 
 export function devGraphRoutes(app: Api, ctx: Context): void {
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      if (!fromThisMachine(request))
+        return graphError(reply, 'The development stand-in answers requests to a loopback name only', 10, 403);
+    });
+    standInRoutes(scope.withTypeProvider<JsonSchemaToTsProvider>(), ctx);
+  });
+}
+
+function standInRoutes(app: Api, ctx: Context): void {
   const appId = ctx.config.facebookAppId;
 
   app.get('/dev/facebook/accounts', async (request) => {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { isLoopback } from '../settings';
+import { fromThisMachine } from '../http/loopback';
 
 // A development stand-in of OneSignal's create-notification endpoint: it records what it is
 // sent (in memory) and answers like the service. Point KUMOVI_ONESIGNAL_URL at
 // <server>/dev/onesignal to use it. Mounted only while development sign-in is on, and it
-// answers loopback clients only.
+// answers only requests from this machine made to a loopback name (http/loopback.ts).
 
 export interface ReceivedPush {
   appId: string;
@@ -14,7 +14,10 @@ export interface ReceivedPush {
 }
 
 export interface PushStandIn {
-  /** Notifications delivered (a repeated idempotency key is answered but not delivered again). */
+  /**
+   * The latest notifications delivered (a repeated idempotency key is answered but not delivered
+   * again); older ones are dropped, and so are the oldest keys, so a long run stays small.
+   */
   readonly delivered: ReceivedPush[];
   /** Requests received, failed ones included. */
   requests: number;
@@ -24,8 +27,19 @@ export interface PushStandIn {
   unsubscribe(ids: string[]): void;
 }
 
-export function pushStandIn(): PushStandIn & { failures: { left: number; status: number }; gone: Set<string> } {
+/** How much the stand-in keeps: the latest notifications, and the idempotency keys it still knows. */
+export interface StandInLimits {
+  delivered: number;
+  keys: number;
+}
+
+export const STAND_IN_LIMITS: StandInLimits = { delivered: 500, keys: 10_000 };
+
+export function pushStandIn(
+  limits: StandInLimits = STAND_IN_LIMITS,
+): PushStandIn & { failures: { left: number; status: number }; gone: Set<string>; limits: StandInLimits } {
   const standIn = {
+    limits,
     delivered: [] as ReceivedPush[],
     requests: 0,
     failures: { left: 0, status: 503 },
@@ -40,17 +54,12 @@ export function pushStandIn(): PushStandIn & { failures: { left: number; status:
   return standIn;
 }
 
-function remoteIsLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  return isLoopback(address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address);
-}
-
 export function devPushRoutes(app: FastifyInstance, standIn = pushStandIn()): ReturnType<typeof pushStandIn> {
   const keys = new Map<string, string>();
 
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
-      if (!remoteIsLoopback(request.socket.remoteAddress))
+      if (!fromThisMachine(request))
         return reply.code(403).send({ errors: ['the development stand-in answers loopback clients only'] });
     });
 
@@ -73,8 +82,14 @@ export function devPushRoutes(app: FastifyInstance, standIn = pushStandIn()): Re
       const invalid = (ids as string[]).filter((id) => standIn.gone.has(id));
       if (invalid.length === ids.length) return { id: '', errors: ['All included players are not subscribed'] };
       const id = randomUUID();
-      if (key !== null) keys.set(key, id);
+      if (key !== null) {
+        keys.set(key, id);
+        // A Map iterates in insertion order: the first key is the oldest.
+        if (keys.size > standIn.limits.keys) keys.delete(keys.keys().next().value as string);
+      }
       standIn.delivered.push({ appId: body.app_id, authorization, body });
+      if (standIn.delivered.length > standIn.limits.delivered)
+        standIn.delivered.splice(0, standIn.delivered.length - standIn.limits.delivered);
       return invalid.length > 0 ? { id, errors: { invalid_player_ids: invalid } } : { id };
     });
 

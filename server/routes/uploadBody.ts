@@ -70,7 +70,11 @@ export function leadingToken(head: string): HeadToken {
     if (name === 'IMAGE') return none;
     if (name === 'TOKEN') {
       const value = take(STRING);
-      if (value !== null) return { kind: 'token', token: JSON.parse(value) as string };
+      if (value !== null) {
+        const token = JSON.parse(value) as string;
+        // Not text (a lone surrogate) or not storable (NUL): refused like the whole body would be.
+        return token.isWellFormed() && !token.includes('\u0000') ? { kind: 'token', token } : malformed;
+      }
       if (take(/null/y) !== null) return none;
       return head[i] === '"' ? none : malformed;
     }

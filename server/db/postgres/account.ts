@@ -1,3 +1,4 @@
+import { SESSION_RENEW_STEP_MS } from '../repository';
 import type { DevFacebookAccount, Viewer } from '../repository';
 import { devAccount, type DevAccountRow, type UserRow, viewer } from '../rows';
 import { withoutDevices } from '../pushRows';
@@ -39,7 +40,12 @@ export async function viewerBySession(c: PostgresConnection, tokenHash: string, 
 }
 
 export async function renewSession(c: PostgresConnection, tokenHash: string, expiresAt: number): Promise<void> {
-  await c.q('UPDATE sessions SET expires_at = greatest(expires_at, $1) WHERE token_hash = $2', [expiresAt, tokenHash]);
+  // A row that matches nothing is not written (no new row version, no WAL).
+  await c.q('UPDATE sessions SET expires_at = $1 WHERE token_hash = $2 AND expires_at < $3', [
+    expiresAt,
+    tokenHash,
+    expiresAt - SESSION_RENEW_STEP_MS,
+  ]);
 }
 
 export async function purgeExpired(c: PostgresConnection, now: number): Promise<number> {

@@ -1,3 +1,4 @@
+import { SESSION_RENEW_STEP_MS } from '../repository';
 import type { DevFacebookAccount, Viewer } from '../repository';
 import { devAccount, type DevAccountRow, type UserRow, viewer } from '../rows';
 import { withoutDevices } from '../pushRows';
@@ -41,7 +42,11 @@ export async function viewerBySession(c: SqliteConnection, tokenHash: string, no
 }
 
 export async function renewSession(c: SqliteConnection, tokenHash: string, expiresAt: number): Promise<void> {
-  c.stmt('UPDATE sessions SET expires_at = max(expires_at, ?) WHERE token_hash = ?').run(expiresAt, tokenHash);
+  // Read first: an UPDATE that changes nothing would still wait for the one writer's lock.
+  const due = expiresAt - SESSION_RENEW_STEP_MS;
+  const stale = c.stmt('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at < ?').get(tokenHash, due);
+  if (stale === undefined) return;
+  c.stmt('UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at < ?').run(expiresAt, tokenHash, due);
 }
 
 export async function purgeExpired(c: SqliteConnection, now: number): Promise<number> {
