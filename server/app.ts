@@ -31,7 +31,7 @@ import { reviewRoutes } from './routes/reviews';
 import { webRoutes } from './routes/web';
 import { generateSeed } from './seed/generate';
 import type { SeedOptions } from './seed/generate';
-import { DEFAULT_LIMITS, isLoopback, isPostgresUrl, publicOrigin, sqliteFile } from './settings';
+import { DEFAULT_LIMITS, DEFAULT_SESSIONS, isLoopback, isPostgresUrl, publicOrigin, sqliteFile } from './settings';
 import type { LimitSettings, PushSettings, SqliteSynchronous } from './settings';
 
 export interface ServerOptions {
@@ -64,6 +64,10 @@ export interface ServerOptions {
   limits?: Partial<LimitSettings> | false;
   /** SQLite's synchronous setting; `full` by default. */
   sqliteSynchronous?: SqliteSynchronous;
+  /** How long a session lasts without being renewed (DEFAULT_SESSIONS.idleMs). */
+  sessionIdleMs?: number;
+  /** Sessions one account may hold (DEFAULT_SESSIONS.perAccount). */
+  sessionsPerAccount?: number;
   /** OneSignal's settings: the push sender runs only when they are given. */
   push?: (PushSettings & Partial<Omit<SenderOptions, 'repo' | keyof PushSettings>>) | null;
 }
@@ -88,7 +92,6 @@ export interface RunningServer<R extends Repository = Repository> extends BuiltS
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 const DEFAULT_MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
-const SESSION_TTL_MS = 180 * 86_400_000;
 const REPEAT_WINDOW_MS = 5 * 60_000;
 
 /** The channel on which the processes of one PostgreSQL database tell each other what they changed. */
@@ -181,7 +184,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     devAppSecret: options.facebookAppSecret ?? randomBytes(24).toString('hex'),
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     repeatWindowMs: REPEAT_WINDOW_MS,
-    sessionTtlMs: SESSION_TTL_MS,
+    sessionTtlMs: options.sessionIdleMs ?? DEFAULT_SESSIONS.idleMs,
+    sessionsPerAccount: options.sessionsPerAccount ?? DEFAULT_SESSIONS.perAccount,
   };
   const thumbnails = path.join(config.mediaDir, 'thumbnails');
   mkdirSync(thumbnails, { recursive: true });

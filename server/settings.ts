@@ -30,6 +30,28 @@ export interface Settings {
   catalogue: CatalogueSource;
   /** OneSignal's app and REST API key for pushes; null (no pushes) unless both are set. */
   push: PushSettings | null;
+  /** How long a sign-in lasts unused, and how many one account may hold. */
+  sessions: SessionSettings;
+}
+
+export interface SessionSettings {
+  /** A session that the app has not renewed (its start-up token check) for this long has run out. */
+  idleMs: number;
+  /** Sessions one account may hold; signing in past it ends the one renewed longest ago. */
+  perAccount: number;
+}
+
+export const DEFAULT_SESSIONS: SessionSettings = {
+  idleMs: 90 * 86_400_000,
+  perAccount: 10,
+};
+
+function sessionsFromEnv(env: Record<string, string | undefined>): SessionSettings {
+  const days = count(env, 'KUMOVI_SESSION_IDLE_DAYS', DEFAULT_SESSIONS.idleMs / 86_400_000);
+  if (days < 1) throw new Error('KUMOVI_SESSION_IDLE_DAYS must be at least 1');
+  const perAccount = count(env, 'KUMOVI_SESSIONS_PER_ACCOUNT', DEFAULT_SESSIONS.perAccount);
+  if (perAccount < 1) throw new Error('KUMOVI_SESSIONS_PER_ACCOUNT must be at least 1');
+  return { idleMs: days * 86_400_000, perAccount };
 }
 
 export interface PushSettings {
@@ -167,6 +189,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     sqliteSynchronous: synchronousFromEnv(env.KUMOVI_SQLITE_SYNCHRONOUS),
     catalogue: catalogueSource(env.KUMOVI_CATALOGUE),
     push: pushFromEnv(env),
+    sessions: sessionsFromEnv(env),
   };
 }
 
