@@ -55,7 +55,7 @@ describe('settingsFromEnv', () => {
   it.each([
     [{}, { idleMs: 90 * 86_400_000, perAccount: 10 }],
     [
-      { KUMOVI_SESSION_IDLE_DAYS: '30', KUMOVI_SESSIONS_PER_ACCOUNT: '3' },
+      { KUMOVI_SESSION_IDLE_DAYS: '30', KUMOVI_MAX_SESSIONS: '3' },
       { idleMs: 30 * 86_400_000, perAccount: 3 },
     ],
   ])('sessions with %j are %j', (env, sessions) => {
@@ -118,7 +118,7 @@ describe('settingsFromEnv', () => {
     { KUMOVI_CATALOGUE: 'anidb' },
     { KUMOVI_SESSION_IDLE_DAYS: '0' },
     { KUMOVI_SESSION_IDLE_DAYS: '1.5' },
-    { KUMOVI_SESSIONS_PER_ACCOUNT: '0' },
+    { KUMOVI_MAX_SESSIONS: '0' },
     { KUMOVI_ONESIGNAL_APP_ID: 'app' },
     { KUMOVI_ONESIGNAL_API_KEY: 'key' },
     { KUMOVI_ONESIGNAL_APP_ID: 'app', KUMOVI_ONESIGNAL_API_KEY: 'key', KUMOVI_ONESIGNAL_URL: 'onesignal.example' },

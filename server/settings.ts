@@ -49,8 +49,8 @@ export const DEFAULT_SESSIONS: SessionSettings = {
 function sessionsFromEnv(env: Record<string, string | undefined>): SessionSettings {
   const days = count(env, 'KUMOVI_SESSION_IDLE_DAYS', DEFAULT_SESSIONS.idleMs / 86_400_000);
   if (days < 1) throw new Error('KUMOVI_SESSION_IDLE_DAYS must be at least 1');
-  const perAccount = count(env, 'KUMOVI_SESSIONS_PER_ACCOUNT', DEFAULT_SESSIONS.perAccount);
-  if (perAccount < 1) throw new Error('KUMOVI_SESSIONS_PER_ACCOUNT must be at least 1');
+  const perAccount = count(env, 'KUMOVI_MAX_SESSIONS', DEFAULT_SESSIONS.perAccount);
+  if (perAccount < 1) throw new Error('KUMOVI_MAX_SESSIONS must be at least 1');
   return { idleMs: days * 86_400_000, perAccount };
 }
 
