@@ -285,6 +285,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   }
   await installSecurityHeaders(app, publicUrl);
   await installLimits(app, options.limits === false ? null : { ...DEFAULT_LIMITS, ...options.limits });
+  // Sessions made under a longer lifetime than the one set now end within it.
+  await repo.shortenSessions(now() + config.sessionTtlMs);
   await repo.purgeExpired(now());
   const purge = setInterval(() => void repo.purgeExpired(now()).catch(() => undefined), 3_600_000);
   purge.unref();

@@ -356,6 +356,8 @@ export interface Repository {
    * such session, or one that had run out).
    */
   endSession(tokenHash: string, now: number): Promise<number | null>;
+  /** Moves the end of every session that lasts past `latest` to `latest` (a shorter lifetime); how many. */
+  shortenSessions(latest: number): Promise<number>;
   /** Deletes sessions and development Graph tokens that expired before `now`; returns how many. */
   purgeExpired(now: number): Promise<number>;
   updateProfile(viewerId: number, username: string, profilePic: string): Promise<Viewer>;

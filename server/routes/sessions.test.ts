@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hashToken } from '../auth/tokens';
 import { DEFAULT_LIMITS, DEFAULT_SESSIONS } from '../settings';
@@ -118,6 +121,33 @@ eachEngine((engine) => {
     expect(await status('getMySeries', { TOKEN: idle.token })).toBe('401');
     expect(await status('logout', { TOKEN: idle.token })).toBe('401');
     expect(await status('getMySeries', { TOKEN: active.token })).toBe('200');
+  });
+});
+
+eachEngine((engine) => {
+  it('a restart with a shorter unused lifetime brings the sessions made under a longer one within it', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kumovi-sessions-'));
+    let clock = Date.UTC(2026, 4, 1);
+    const start = (sessionIdleMs: number) =>
+      startTestServer({ engine, dataDir: dir, now: () => clock, seed: { series: 5, viewers: 1 }, sessionIdleMs });
+    try {
+      const long = await start(180 * DAY);
+      const viewer = await long.signIn('Long Lived');
+      await long.stop();
+
+      clock += DAY;
+      const short = await start(30 * DAY);
+      const expiry = await short.row<{ expires_at: number }>('SELECT expires_at FROM sessions WHERE token_hash = ?', [
+        hashToken(viewer.token),
+      ]);
+      expect(Number(expiry?.expires_at)).toBe(clock + 30 * DAY);
+      expect((await short.call('tokenCheck', { TOKEN: viewer.token })).json.statusCode).toBe('200');
+      clock += 31 * DAY;
+      expect((await short.call('getMySeries', { TOKEN: viewer.token })).json.statusCode).toBe('401');
+      await short.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

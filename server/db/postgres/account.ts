@@ -63,6 +63,10 @@ export async function endSession(c: PostgresConnection, tokenHash: string, now: 
   return row && Number(row.expires_at) > now ? Number(row.user_id) : null;
 }
 
+export async function shortenSessions(c: PostgresConnection, latest: number): Promise<number> {
+  return (await c.q('UPDATE sessions SET expires_at = $1 WHERE expires_at > $1 RETURNING 1', [latest])).length;
+}
+
 export async function purgeExpired(c: PostgresConnection, now: number): Promise<number> {
   return c.tx(async (q) => {
     const sessions = await q('DELETE FROM sessions WHERE expires_at <= $1 RETURNING 1', [now]);

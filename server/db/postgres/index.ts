@@ -194,6 +194,9 @@ export class PostgresRepository implements Repository {
   endSession(tokenHash: string, now: number) {
     return account.endSession(this.c, tokenHash, now);
   }
+  shortenSessions(latest: number) {
+    return account.shortenSessions(this.c, latest);
+  }
   purgeExpired(now: number) {
     return account.purgeExpired(this.c, now);
   }

@@ -60,6 +60,10 @@ export async function endSession(c: SqliteConnection, tokenHash: string, now: nu
   return row && row.expires_at > now ? Number(row.user_id) : null;
 }
 
+export async function shortenSessions(c: SqliteConnection, latest: number): Promise<number> {
+  return c.stmt('UPDATE sessions SET expires_at = ? WHERE expires_at > ?').run(latest, latest).changes;
+}
+
 export async function purgeExpired(c: SqliteConnection, now: number): Promise<number> {
   return c.transaction(() => {
     const sessions = c.stmt('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;

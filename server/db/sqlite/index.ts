@@ -187,6 +187,9 @@ export class SqliteRepository implements Repository {
   endSession(tokenHash: string, now: number) {
     return account.endSession(this.c, tokenHash, now);
   }
+  shortenSessions(latest: number) {
+    return account.shortenSessions(this.c, latest);
+  }
   purgeExpired(now: number) {
     return account.purgeExpired(this.c, now);
   }
