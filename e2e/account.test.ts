@@ -214,7 +214,7 @@ describe('premium and log-out', () => {
     expect(errors).toEqual([]);
   });
 
-  it('the drawer log-out signs out: the menu header reads "Login" with the default avatar', async () => {
+  it('the drawer log-out signs out, on the backend too: the menu header reads "Login" with the default avatar', async () => {
     const viewer = await signIn(app, { name: 'Logout Tester' }, 'e2e-account-logout');
     const { page, errors } = await openApp(viewer);
     await openMenu(page);
@@ -230,6 +230,10 @@ describe('premium and log-out', () => {
     // The app's device storage is empty; the browser's own device and push ids live apart.
     const stored = await page.evaluate(() => Object.keys(localStorage));
     expect(stored.filter((k) => k.startsWith('kumovi:') || k.startsWith('kumovi.secret:'))).toEqual([]);
+    // The session has ended on the backend too: the token is refused from now on.
+    await expect
+      .poll(async () => (await api(app, 'tokenCheck', { TOKEN: viewer.TOKEN })).statusCode, { timeout: 5000 })
+      .toBe('401');
     await openMenu(page);
     await button(page, 'Login').waitFor();
     await page.getByTestId('default-avatar').waitFor();

@@ -32,7 +32,15 @@ import { loadPrivacyPage, siteRoutes } from './routes/site';
 import { webRoutes } from './routes/web';
 import { generateSeed } from './seed/generate';
 import type { SeedOptions } from './seed/generate';
-import { DEFAULT_LIMITS, defaultDevSignIn, isLoopback, isPostgresUrl, publicOrigin, sqliteFile } from './settings';
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_SESSIONS,
+  defaultDevSignIn,
+  isLoopback,
+  isPostgresUrl,
+  publicOrigin,
+  sqliteFile,
+} from './settings';
 import type { AndroidAppSettings, LimitSettings, PushSettings, SqliteSynchronous } from './settings';
 
 export interface ServerOptions {
@@ -68,6 +76,10 @@ export interface ServerOptions {
   limits?: Partial<LimitSettings> | false;
   /** SQLite's synchronous setting; `full` by default. */
   sqliteSynchronous?: SqliteSynchronous;
+  /** How long a session lasts without being renewed (DEFAULT_SESSIONS.idleMs). */
+  sessionIdleMs?: number;
+  /** Sessions one account may hold (DEFAULT_SESSIONS.perAccount). */
+  sessionsPerAccount?: number;
   /** OneSignal's settings: the push sender runs only when they are given. */
   push?: (PushSettings & Partial<Omit<SenderOptions, 'repo' | keyof PushSettings>>) | null;
   /** The Android app that may open this server's shared links (its package and certificates). */
@@ -96,7 +108,6 @@ export interface RunningServer<R extends Repository = Repository> extends BuiltS
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 const DEFAULT_MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
-const SESSION_TTL_MS = 180 * 86_400_000;
 const REPEAT_WINDOW_MS = 5 * 60_000;
 
 /** The channel on which the processes of one PostgreSQL database tell each other what they changed. */
@@ -187,7 +198,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     devAppSecret: options.facebookAppSecret ?? randomBytes(24).toString('hex'),
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     repeatWindowMs: REPEAT_WINDOW_MS,
-    sessionTtlMs: SESSION_TTL_MS,
+    sessionTtlMs: options.sessionIdleMs ?? DEFAULT_SESSIONS.idleMs,
+    sessionsPerAccount: options.sessionsPerAccount ?? DEFAULT_SESSIONS.perAccount,
   };
   const thumbnails = path.join(config.mediaDir, 'thumbnails');
   mkdirSync(thumbnails, { recursive: true });
@@ -287,6 +299,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   }
   await installSecurityHeaders(app, publicUrl);
   await installLimits(app, options.limits === false ? null : { ...DEFAULT_LIMITS, ...options.limits });
+  // Sessions made under a longer lifetime than the one set now end within it.
+  await repo.shortenSessions(now() + config.sessionTtlMs);
   await repo.purgeExpired(now());
   const purge = setInterval(() => void repo.purgeExpired(now()).catch(() => undefined), 3_600_000);
   purge.unref();

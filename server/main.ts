@@ -24,7 +24,8 @@ Settings (environment): PORT, HOST, KUMOVI_DATA_DIR, DATABASE_URL, KUMOVI_MEDIA_
 KUMOVI_WEB_DIR, KUMOVI_DEV_SIGNIN, KUMOVI_PUBLIC_URL, KUMOVI_GRAPH_URL,
 KUMOVI_FACEBOOK_APP_ID, KUMOVI_FACEBOOK_APP_SECRET, KUMOVI_LOG_LEVEL, KUMOVI_RATE_LIMIT,
 KUMOVI_RATE_LIMIT_WINDOW, KUMOVI_RATE_LIMIT_VIEWER, KUMOVI_RATE_LIMIT_ADDRESS, KUMOVI_RATE_LIMIT_OPEN,
-KUMOVI_RATE_LIMIT_QUEUE, KUMOVI_SQLITE_SYNCHRONOUS, KUMOVI_CATALOGUE (see server/README.md).
+KUMOVI_RATE_LIMIT_QUEUE, KUMOVI_SQLITE_SYNCHRONOUS, KUMOVI_CATALOGUE, KUMOVI_SESSION_IDLE_DAYS,
+KUMOVI_MAX_SESSIONS (see server/README.md).
 
 ${MODERATE_USAGE}`;
 
@@ -147,6 +148,8 @@ async function main(argv: string[]): Promise<number> {
     push: settings.push,
     androidApp: settings.androidApp,
     privacyFile: settings.privacyFile,
+    sessionIdleMs: settings.sessions.idleMs,
+    sessionsPerAccount: settings.sessions.perAccount,
     seed: real ? false : {},
   });
   let seeded = server.seeded;

@@ -53,6 +53,16 @@ describe('settingsFromEnv', () => {
   });
 
   it.each([
+    [{}, { idleMs: 90 * 86_400_000, perAccount: 10 }],
+    [
+      { KUMOVI_SESSION_IDLE_DAYS: '30', KUMOVI_MAX_SESSIONS: '3' },
+      { idleMs: 30 * 86_400_000, perAccount: 3 },
+    ],
+  ])('sessions with %j are %j', (env, sessions) => {
+    expect(settingsFromEnv(env, '/repo').sessions).toEqual(sessions);
+  });
+
+  it.each([
     [{ KUMOVI_CATALOGUE: 'bangumi-data' }, 'bangumi-data'],
     [{ KUMOVI_CATALOGUE: ' Generated ' }, 'generated'],
     [{ KUMOVI_CATALOGUE: '' }, 'generated'],
@@ -120,6 +130,9 @@ describe('settingsFromEnv', () => {
     { KUMOVI_RATE_LIMIT_WINDOW: '0' },
     { KUMOVI_SQLITE_SYNCHRONOUS: 'off' },
     { KUMOVI_CATALOGUE: 'anidb' },
+    { KUMOVI_SESSION_IDLE_DAYS: '0' },
+    { KUMOVI_SESSION_IDLE_DAYS: '1.5' },
+    { KUMOVI_MAX_SESSIONS: '0' },
     { KUMOVI_ONESIGNAL_APP_ID: 'app' },
     { KUMOVI_ONESIGNAL_API_KEY: 'key' },
     { KUMOVI_ONESIGNAL_APP_ID: 'app', KUMOVI_ONESIGNAL_API_KEY: 'key', KUMOVI_ONESIGNAL_URL: 'onesignal.example' },

@@ -34,6 +34,8 @@ export interface Settings {
   androidApp: AndroidAppSettings | null;
   /** The operator's privacy policy shown at /privacy; null: the default text. */
   privacyFile: string | null;
+  /** How long a sign-in lasts unused, and how many one account may hold. */
+  sessions: SessionSettings;
 }
 
 export interface AndroidAppSettings {
@@ -63,6 +65,26 @@ export function androidAppFromEnv(env: Record<string, string | undefined>): Andr
       `KUMOVI_ANDROID_CERT_SHA256 must list SHA-256 fingerprints (32 hexadecimal pairs joined by ":"), got "${wrong.join(', ')}"`,
     );
   return { packageName, certFingerprints: [...new Set(certFingerprints)] };
+}
+
+export interface SessionSettings {
+  /** A session that the app has not renewed (its start-up token check) for this long has run out. */
+  idleMs: number;
+  /** Sessions one account may hold; signing in past it ends the one renewed longest ago. */
+  perAccount: number;
+}
+
+export const DEFAULT_SESSIONS: SessionSettings = {
+  idleMs: 90 * 86_400_000,
+  perAccount: 10,
+};
+
+function sessionsFromEnv(env: Record<string, string | undefined>): SessionSettings {
+  const days = count(env, 'KUMOVI_SESSION_IDLE_DAYS', DEFAULT_SESSIONS.idleMs / 86_400_000);
+  if (days < 1) throw new Error('KUMOVI_SESSION_IDLE_DAYS must be at least 1');
+  const perAccount = count(env, 'KUMOVI_MAX_SESSIONS', DEFAULT_SESSIONS.perAccount);
+  if (perAccount < 1) throw new Error('KUMOVI_MAX_SESSIONS must be at least 1');
+  return { idleMs: days * 86_400_000, perAccount };
 }
 
 export interface PushSettings {
@@ -225,6 +247,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     push: pushFromEnv(env),
     androidApp: androidAppFromEnv(env),
     privacyFile: env.KUMOVI_PRIVACY_FILE ? path.resolve(cwd, env.KUMOVI_PRIVACY_FILE) : null,
+    sessions: sessionsFromEnv(env),
   };
 }
 

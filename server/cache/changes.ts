@@ -7,8 +7,8 @@ export type Change =
   | { kind: 'all' }
   /** Series or episodes were added or changed (seed, import, a new episode). */
   | { kind: 'catalogue' }
-  /** Sessions were removed. */
-  | { kind: 'sessions' }
+  /** Sessions were removed: those of one viewer, or (without `viewerId`) any. */
+  | { kind: 'sessions'; viewerId?: number }
   /** A viewer's name, username or picture. */
   | { kind: 'viewer'; viewerId: number }
   | { kind: 'follow'; viewerId: number; seriesId: string }

@@ -50,7 +50,8 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes): R 
         seriesIds.clear();
         break;
       case 'sessions':
-        sessions.clear();
+        if (change.viewerId === undefined) sessions.clear();
+        else sessions.deleteWhere((entry) => entry.viewer.id === change.viewerId);
         break;
       case 'viewer':
         sessions.deleteWhere((entry) => entry.viewer.id === change.viewerId);
@@ -149,6 +150,24 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes): R 
     },
     updateProfile: (viewerId, username, profilePic) =>
       announced(inner.updateProfile(viewerId, username, profilePic), { kind: 'viewer', viewerId }),
+    async createSession(session) {
+      const dropped = await inner.createSession(session);
+      if (dropped > 0) await changes.publish({ kind: 'sessions', viewerId: session.viewerId });
+      return dropped;
+    },
+    async endSession(tokenHash, now) {
+      let viewerId: number | null;
+      try {
+        viewerId = await inner.endSession(tokenHash, now);
+      } catch (error) {
+        // It may have been removed all the same.
+        await changes.publish({ kind: 'sessions' });
+        throw error;
+      }
+      // No live session went (none kept one that had run out): nothing to drop anywhere.
+      if (viewerId !== null) await changes.publish({ kind: 'sessions', viewerId });
+      return viewerId;
+    },
     purgeExpired: (now) => announced(inner.purgeExpired(now), { kind: 'sessions' }),
     // The viewer's sessions, follows, ratings, reviews and likes reach across the catalogue;
     // a deletion is rare, so everything kept is dropped.

@@ -339,13 +339,18 @@ export interface Repository {
 
   // Viewers and sign-in
   upsertFacebookViewer(profile: { facebookId: string; name: string; email: string; username: string }): Promise<Viewer>;
+  /**
+   * Stores a new session. In the same step the viewer's sessions past the newest `keep` (the new
+   * one included) are removed, those renewed longest ago first; resolves with how many went.
+   */
   createSession(session: {
     viewerId: number;
     tokenHash: string;
     expiresAt: number;
     deviceId: string;
     platform: string;
-  }): Promise<void>;
+    keep: number;
+  }): Promise<number>;
   /** The viewer of a session that has not expired at `now`, or null. */
   viewerBySession(tokenHash: string, now: number): Promise<Viewer | null>;
   /**
@@ -353,6 +358,13 @@ export interface Repository {
    * SESSION_RENEW_STEP_MS earlier: a client checking its token in a loop writes once an hour.
    */
   renewSession(tokenHash: string, expiresAt: number): Promise<void>;
+  /**
+   * Removes one session; the id of its viewer when it had not expired at `now`, else null (no
+   * such session, or one that had run out).
+   */
+  endSession(tokenHash: string, now: number): Promise<number | null>;
+  /** Moves the end of every session that lasts past `latest` to `latest` (a shorter lifetime); how many. */
+  shortenSessions(latest: number): Promise<number>;
   /** Deletes sessions and development Graph tokens that expired before `now`; returns how many. */
   purgeExpired(now: number): Promise<number>;
   updateProfile(viewerId: number, username: string, profilePic: string): Promise<Viewer>;

@@ -19,7 +19,10 @@ export interface ServerConfig {
   maxUploadBytes: number;
   /** How long an identical review, report or feedback counts as a resend of the first. */
   repeatWindowMs: number;
+  /** A session not renewed for this long has run out. */
   sessionTtlMs: number;
+  /** Sessions one account may hold; a sign-in past it ends the one renewed longest ago. */
+  sessionsPerAccount: number;
 }
 
 export interface Context {

@@ -13,6 +13,7 @@ const WRITE_ENDPOINTS: ReadonlySet<string> = new Set([
   'login',
   'changeProfile',
   'deleteAccount',
+  'logout',
   'imageUpload',
   'followSerie',
   'bookmarkEpisode',

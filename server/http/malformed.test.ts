@@ -163,6 +163,7 @@ const ENDPOINT_TABLES: Record<string, EndpointSpec> = {
     overLength: { username: '413' },
   },
   deleteAccount: { valid: (f) => ({ TOKEN: f.token }), required: ['TOKEN'], fields: { TOKEN: 'token' } },
+  logout: { valid: (f) => ({ TOKEN: f.token }), required: ['TOKEN'], fields: { TOKEN: 'token' } },
   getMyList: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
   getMySeries: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
   getNotifications: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
@@ -530,8 +531,8 @@ eachEngine((engine) => {
   });
 
   it('covers every endpoint of the app and the upload', () => {
-    expect(Object.keys(ENDPOINT_TABLES)).toHaveLength(27);
-    expect(new Set(CASES.map((c) => c.endpoint)).size).toBe(27);
+    expect(Object.keys(ENDPOINT_TABLES)).toHaveLength(28);
+    expect(new Set(CASES.map((c) => c.endpoint)).size).toBe(28);
   });
 
   it.each(CASES.map((c) => [c.endpoint, c.label, c] as const))('%s with %s', async (_e, _l, c) => {

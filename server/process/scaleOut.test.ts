@@ -160,6 +160,22 @@ describe.skipIf(unavailable !== null)(
       }
     });
 
+    it("a log-out through one process is refused by the other at once, over the other's warm cache", async () => {
+      const viewer = await signInOn(a.url, 'Logging Out Viewer');
+      const staying = await signInOn(a.url, 'Staying Viewer');
+      for (const server of [a, b, a, b]) {
+        expect((await on(server, 'getMySeries', { TOKEN: viewer })).statusCode).toBe('200');
+        expect((await on(server, 'getMySeries', { TOKEN: staying })).statusCode).toBe('200');
+      }
+      expect((await on(a, 'logout', { TOKEN: viewer })).statusCode).toBe('200');
+      for (const server of [b, a]) {
+        for (const name of ['getMySeries', 'tokenCheck', 'logout']) {
+          expect([name, (await on(server, name, { TOKEN: viewer })).statusCode]).toEqual([name, '401']);
+        }
+        expect((await on(server, 'getMySeries', { TOKEN: staying })).statusCode).toBe('200');
+      }
+    });
+
     it("an account deleted through one process is gone through the other at once, over the other's warm caches", async () => {
       const viewer = await signInOn(a.url, 'Deleted Viewer');
       const followers = async (server: ChildServer) =>

@@ -368,6 +368,27 @@ eachEngine((engine) => {
     }
   });
 
+  // Last: a log-out with another viewer's token ends that viewer's session, so nothing after
+  // this uses it.
+  it.each(KINDS)('logout with %s token ends no session of the owner', async (kind) => {
+    const otherSessions = async () =>
+      Number((await server.row('SELECT count(*) AS n FROM sessions WHERE user_id = ?', [other.id]))?.n);
+    const before = await otherSessions();
+    for (const token of tokens(kind)) {
+      const { json } = await server.call('logout', token.body);
+      if (kind === 'another viewer') {
+        expect(json).toEqual({ statusCode: '200' });
+        expect(await otherSessions()).toBe(before - 1);
+      } else {
+        // Without a token, a required field, the request is a bad one.
+        expect(json).toEqual({ statusCode: kind === 'none' && !('TOKEN' in token.body) ? '400' : '401' });
+        expect(await otherSessions()).toBe(before);
+      }
+      expect((await server.call('tokenCheck', { TOKEN: owner.token })).json.statusCode).toBe('200');
+      cases++;
+    }
+  });
+
   it('after all of that, the owner’s data and what the owner reads are unchanged', async () => {
     expect(await ownerState()).toEqual(ownerBefore);
     expect(await ownerReads()).toEqual(ownerReadsBefore);

@@ -6,6 +6,7 @@ import { buildServer } from '../app';
 import sharp from 'sharp';
 import { THUMBNAIL_SIDE } from '../media/avatar';
 import { MAX_USERNAME_CHARS, UPLOAD_HEAD_BYTES, UPLOADS_PER_DAY } from './account';
+import { DEFAULT_SESSIONS } from '../settings';
 import { eachEngine, startTestServer } from '../test/harness';
 import type { EngineServer } from '../test/harness';
 import { BLUE, craftedJpeg, dataUrl, makeJpeg, PERSONAL_TEXT, RED } from '../test/jpeg';
@@ -212,9 +213,11 @@ eachEngine((engine) => {
     it('expired sessions are purged, live ones kept', async () => {
       const old = await server.signIn();
       const saved = clock;
-      clock += 100 * 86_400_000;
+      // Each step is over half of a session's unused lifetime: the first has run out, the second not.
+      const step = DEFAULT_SESSIONS.idleMs * 0.6;
+      clock += step;
       const live = await server.signIn();
-      clock += 100 * 86_400_000;
+      clock += step;
       try {
         await server.repo.purgeExpired(clock);
         const hashes = ((await server.rows('SELECT token_hash FROM sessions')) as Array<{ token_hash: string }>).map(

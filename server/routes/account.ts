@@ -129,6 +129,7 @@ export function accountRoutes(app: Api, ctx: Context): void {
         expiresAt: ctx.now() + ctx.config.sessionTtlMs,
         deviceId: b.uniqueId ?? '',
         platform: b.platform ?? '',
+        keep: ctx.config.sessionsPerAccount,
       });
       return ok({ TOKEN: token, data: profileData(viewer, originOf(ctx, request)) });
     },
@@ -161,6 +162,14 @@ export function accountRoutes(app: Api, ctx: Context): void {
       return ok({ data: profileData(updated, originOf(ctx, request)) });
     },
   );
+
+  // Ends this one session (the viewer's other devices stay signed in); a token that names no
+  // live session is "401", so a second call is too.
+  endpoint(app, 'logout', body({ TOKEN: tokenField }, ['TOKEN']), async (b) => {
+    if (typeof b.TOKEN !== 'string' || b.TOKEN.length < 16) return fail('401');
+    const ended = await ctx.repo.endSession(hashToken(b.TOKEN), ctx.now());
+    return ended === null ? fail('401') : ok();
+  });
 
   // Acts for the token's own viewer only. The files go once the removal has committed, so a
   // removal that fails leaves the account whole, pictures included.

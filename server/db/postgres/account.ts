@@ -21,13 +21,26 @@ export async function upsertFacebookViewer(
 
 export async function createSession(
   c: PostgresConnection,
-  session: { viewerId: number; tokenHash: string; expiresAt: number; deviceId: string; platform: string },
-): Promise<void> {
-  await c.q(
-    `INSERT INTO sessions (token_hash, user_id, device_id, platform, created_at, expires_at)
-         VALUES ($1, $2, $3, $4, $5, $6)`,
-    [session.tokenHash, session.viewerId, session.deviceId, session.platform, c.now(), session.expiresAt],
-  );
+  session: { viewerId: number; tokenHash: string; expiresAt: number; deviceId: string; platform: string; keep: number },
+): Promise<number> {
+  return c.tx(async (q) => {
+    // Under the viewer's row lock: sign-ins of one viewer at once each count the others'.
+    await q('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [session.viewerId]);
+    await q(
+      `INSERT INTO sessions (token_hash, user_id, device_id, platform, created_at, expires_at)
+           VALUES ($1, $2, $3, $4, $5, $6)`,
+      [session.tokenHash, session.viewerId, session.deviceId, session.platform, c.now(), session.expiresAt],
+    );
+    // A renewal moves expires_at on: the sessions that end first are those used longest ago.
+    const dropped = await q(
+      `DELETE FROM sessions WHERE user_id = $1 AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = $1
+           ORDER BY token_hash = $2 DESC, expires_at DESC, created_at DESC, token_hash LIMIT $3)
+       RETURNING 1`,
+      [session.viewerId, session.tokenHash, Math.max(1, session.keep)],
+    );
+    return dropped.length;
+  });
 }
 
 export async function viewerBySession(c: PostgresConnection, tokenHash: string, now: number): Promise<Viewer | null> {
@@ -46,6 +59,18 @@ export async function renewSession(c: PostgresConnection, tokenHash: string, exp
     tokenHash,
     expiresAt - SESSION_RENEW_STEP_MS,
   ]);
+}
+
+export async function endSession(c: PostgresConnection, tokenHash: string, now: number): Promise<number | null> {
+  const [row] = await c.q<{ user_id: number; expires_at: number }>(
+    'DELETE FROM sessions WHERE token_hash = $1 RETURNING user_id, expires_at',
+    [tokenHash],
+  );
+  return row && Number(row.expires_at) > now ? Number(row.user_id) : null;
+}
+
+export async function shortenSessions(c: PostgresConnection, latest: number): Promise<number> {
+  return (await c.q('UPDATE sessions SET expires_at = $1 WHERE expires_at > $1 RETURNING 1', [latest])).length;
 }
 
 export async function purgeExpired(c: PostgresConnection, now: number): Promise<number> {

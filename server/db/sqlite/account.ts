@@ -24,11 +24,21 @@ export async function upsertFacebookViewer(
 
 export async function createSession(
   c: SqliteConnection,
-  session: { viewerId: number; tokenHash: string; expiresAt: number; deviceId: string; platform: string },
-): Promise<void> {
-  c.stmt(
-    'INSERT INTO sessions (token_hash, user_id, device_id, platform, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(session.tokenHash, session.viewerId, session.deviceId, session.platform, c.now(), session.expiresAt);
+  session: { viewerId: number; tokenHash: string; expiresAt: number; deviceId: string; platform: string; keep: number },
+): Promise<number> {
+  return c.transaction(() => {
+    c.stmt(
+      'INSERT INTO sessions (token_hash, user_id, device_id, platform, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(session.tokenHash, session.viewerId, session.deviceId, session.platform, c.now(), session.expiresAt);
+    // A renewal moves expires_at on: the sessions that end first are those used longest ago.
+    return c
+      .stmt(
+        `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+           SELECT token_hash FROM sessions WHERE user_id = ?
+             ORDER BY token_hash = ? DESC, expires_at DESC, created_at DESC, token_hash LIMIT ?)`,
+      )
+      .run(session.viewerId, session.viewerId, session.tokenHash, Math.max(1, session.keep)).changes;
+  });
 }
 
 export async function viewerBySession(c: SqliteConnection, tokenHash: string, now: number): Promise<Viewer | null> {
@@ -47,6 +57,16 @@ export async function renewSession(c: SqliteConnection, tokenHash: string, expir
   const stale = c.stmt('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at < ?').get(tokenHash, due);
   if (stale === undefined) return;
   c.stmt('UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at < ?').run(expiresAt, tokenHash, due);
+}
+
+export async function endSession(c: SqliteConnection, tokenHash: string, now: number): Promise<number | null> {
+  const row = c.stmt('DELETE FROM sessions WHERE token_hash = ? RETURNING user_id, expires_at').get(tokenHash) as
+    { user_id: number; expires_at: number } | undefined;
+  return row && row.expires_at > now ? Number(row.user_id) : null;
+}
+
+export async function shortenSessions(c: SqliteConnection, latest: number): Promise<number> {
+  return c.stmt('UPDATE sessions SET expires_at = ? WHERE expires_at > ?').run(latest, latest).changes;
 }
 
 export async function purgeExpired(c: SqliteConnection, now: number): Promise<number> {

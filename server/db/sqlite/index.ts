@@ -184,6 +184,12 @@ export class SqliteRepository implements Repository {
   renewSession(tokenHash: string, expiresAt: number) {
     return account.renewSession(this.c, tokenHash, expiresAt);
   }
+  endSession(tokenHash: string, now: number) {
+    return account.endSession(this.c, tokenHash, now);
+  }
+  shortenSessions(latest: number) {
+    return account.shortenSessions(this.c, latest);
+  }
   purgeExpired(now: number) {
     return account.purgeExpired(this.c, now);
   }

@@ -113,6 +113,31 @@ describe('DrawerMenu log-out', () => {
     expect(services.navigator.calls).toEqual([{ op: 'reset', route: 'MainScene' }]);
   });
 
+  it.each([
+    ['no answer', undefined],
+    ['"401"', { statusCode: '401' }],
+    ['"500"', { statusCode: '500' }],
+    ['"200"', { statusCode: '200' }],
+  ])('ends the session on the backend with the token, without waiting; %s changes nothing', async (_c, answer) => {
+    const { services, model } = await signedIn();
+    services.backend.reply('logout', answer);
+    services.backend.holding = true;
+    model.exit();
+    services.alerts.press('Yes');
+    await vi.runAllTimersAsync();
+    // Signed out and home while the backend has not answered yet.
+    expect(services.backend.sentTo('logout')).toEqual([{ TOKEN: 'tok' }]);
+    expect(services.store.get().TOKEN).toBeNull();
+    expect(services.navigator.calls).toEqual([{ op: 'reset', route: 'MainScene' }]);
+    services.backend.release();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown).toHaveLength(1);
+    expect(services.backend.sent.map((r) => r.endpoint)).toEqual(['logout']);
+    expect(services.store.get().TOKEN).toBeNull();
+    expect(services.storage.snapshot()).toEqual({});
+    expect(services.navigator.calls).toHaveLength(1);
+  });
+
   it('a Facebook failure stops silently: nothing removed, still signed in', async () => {
     const { services, model } = await signedIn();
     services.facebook.failLogOut = true;
@@ -122,6 +147,7 @@ describe('DrawerMenu log-out', () => {
     expect(services.store.get()).toMatchObject({ TOKEN: 'tok', USERNAME: 'aiko', PROFILE_PIC: 'http://x/a.jpg' });
     expect(services.navigator.calls).toEqual([]);
     expect(services.alerts.shown).toEqual([]);
+    expect(services.backend.sentTo('logout')).toEqual([]);
     expect(model.state.loggingOut).toBe(false);
   });
 
@@ -146,12 +172,14 @@ describe('DrawerMenu log-out', () => {
     expect(storage.snapshot()).toEqual(signedInStorage);
     expect(services.store.get().TOKEN).toBe('tok');
     expect(services.navigator.calls).toEqual([]);
+    expect(services.backend.sentTo('logout')).toEqual([]);
     expect(model.state.loggingOut).toBe(false);
 
     model.logout();
     await vi.runAllTimersAsync();
     expect(storage.snapshot()).toEqual({});
     expect(services.store.get().TOKEN).toBeNull();
+    expect(services.backend.sentTo('logout')).toEqual([{ TOKEN: 'tok' }]);
   });
 
   it('a second Yes while logging out does nothing', async () => {
@@ -170,6 +198,7 @@ describe('DrawerMenu log-out', () => {
     await vi.runAllTimersAsync();
     expect(services.storage.snapshot()).toEqual({});
     expect(services.store.get().TOKEN).toBeNull();
+    expect(services.backend.sentTo('logout')).toEqual([{ TOKEN: 'tok' }]);
     expect(services.navigator.calls).toEqual([]);
   });
 });

@@ -503,6 +503,31 @@ describe('ProfileScene log-out', () => {
     expect(services.navigator.calls).toEqual([{ op: 'reset', route: 'MainScene' }]);
   });
 
+  it.each([
+    ['no answer', undefined],
+    ['"401"', { statusCode: '401' }],
+    ['"500"', { statusCode: '500' }],
+    ['"200"', { statusCode: '200' }],
+  ])('ends the session on the backend with the token, without waiting; %s changes nothing', async (_c, answer) => {
+    const { services, model } = profile(stored);
+    services.backend.reply('logout', answer);
+    services.backend.holding = true;
+    model.exit();
+    services.alerts.press('Yes');
+    await vi.runAllTimersAsync();
+    // Signed out and home while the backend has not answered yet.
+    expect(services.backend.sentTo('logout')).toEqual([{ TOKEN: 'tok' }]);
+    expect(services.store.get()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+    expect(services.navigator.calls).toEqual([{ op: 'reset', route: 'MainScene' }]);
+    services.backend.release();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown).toHaveLength(1);
+    expect(services.backend.sent.map((r) => r.endpoint)).toEqual(['logout']);
+    expect(services.store.get()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+    expect(services.storage.snapshot()).toEqual({ TOUR: 'seen' });
+    expect(services.navigator.calls).toHaveLength(1);
+  });
+
   it('No does nothing', async () => {
     const { services, model } = profile(stored);
     model.exit();
@@ -519,6 +544,7 @@ describe('ProfileScene log-out', () => {
     await vi.runAllTimersAsync();
     expect(services.facebook.logOuts).toBe(1);
     expect(services.storage.calls.filter((c) => c.op === 'multiRemove')).toHaveLength(1);
+    expect(services.backend.sentTo('logout')).toHaveLength(1);
   });
 
   it.each([
@@ -530,6 +556,7 @@ describe('ProfileScene log-out', () => {
     model.logout();
     await vi.runAllTimersAsync();
     expect(model.state.loadingExit).toBe(false);
+    expect(services.backend.sentTo('logout')).toEqual([]);
     expect(services.storage.snapshot()).toEqual(stored);
     expect(services.store.get()).toMatchObject({ TOKEN: 'tok', USERNAME: 'aiko', PROFILE_PIC: 'http://x/old.jpg' });
     expect(services.navigator.calls).toEqual([]);

@@ -19,11 +19,13 @@ export function confirmSignOut(
 }
 
 /**
- * Facebook log-out, then the stored keys go (all but `keep`), then the store forgets the viewer.
- * Resolves false, leaving the viewer signed in, when either step fails.
+ * Facebook log-out, then the stored keys go (all but `keep`), then the store forgets the viewer
+ * and the backend is told to end the session. Resolves false, leaving the viewer signed in,
+ * when either device step fails. Nothing waits for the backend: its answer, or none, changes
+ * nothing here, and a session it did not end runs out on its own.
  */
 export async function signOut(
-  { facebook, storage, store }: Pick<AppServices, 'facebook' | 'storage' | 'store'>,
+  { backend, facebook, storage, store }: Pick<AppServices, 'backend' | 'facebook' | 'storage' | 'store'>,
   keep: readonly string[] = [],
 ): Promise<boolean> {
   try {
@@ -33,7 +35,9 @@ export async function signOut(
   } catch {
     return false;
   }
+  const token = store.get().TOKEN;
   // Storage is already empty: the sign-in ends even if the screen has gone meanwhile.
   store.update({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+  if (token) void backend.call('logout', { TOKEN: token });
   return true;
 }
