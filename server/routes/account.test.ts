@@ -180,7 +180,7 @@ eachEngine((engine) => {
       clock += 11 * 60_000;
       await check();
       const renewed = await stored();
-      expect(renewed.expiresAt).toBe(clock + 180 * 86_400_000);
+      expect(renewed.expiresAt).toBe(clock + DEFAULT_SESSIONS.idleMs);
       clock += 59 * 60_000;
       await check();
       await check();
