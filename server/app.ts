@@ -14,6 +14,7 @@ import { listenOn } from './db/postgres/connection';
 import type { Repository } from './db/repository';
 import { SqliteRepository } from './db/sqlite';
 import type { Context, ServerConfig } from './http/context';
+import { viewerOf } from './http/context';
 import { clientError, frameworkError, installFailureHandlers } from './http/failures';
 import { installSecurityHeaders } from './http/headers';
 import { installLimits } from './http/limits';
@@ -280,7 +281,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     });
   }
   await installSecurityHeaders(app, publicUrl);
-  await installLimits(app, options.limits === false ? null : { ...DEFAULT_LIMITS, ...options.limits });
+  await installLimits(
+    app,
+    options.limits === false ? null : { ...DEFAULT_LIMITS, ...options.limits },
+    async (token) => (await viewerOf(ctx, token))?.id ?? null,
+  );
   await repo.purgeExpired(now());
   const purge = setInterval(() => void repo.purgeExpired(now()).catch(() => undefined), 3_600_000);
   purge.unref();
