@@ -14,6 +14,7 @@ import { listenOn } from './db/postgres/connection';
 import type { Repository } from './db/repository';
 import { SqliteRepository } from './db/sqlite';
 import type { Context, ServerConfig } from './http/context';
+import { viewerOf } from './http/context';
 import { clientError, frameworkError, installFailureHandlers } from './http/failures';
 import { installSecurityHeaders } from './http/headers';
 import { installLimits } from './http/limits';
@@ -298,7 +299,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     });
   }
   await installSecurityHeaders(app, publicUrl);
-  await installLimits(app, options.limits === false ? null : { ...DEFAULT_LIMITS, ...options.limits });
+  await installLimits(
+    app,
+    options.limits === false ? null : { ...DEFAULT_LIMITS, ...options.limits },
+    async (token) => (await viewerOf(ctx, token))?.id ?? null,
+  );
   // Sessions made under a longer lifetime than the one set now end within it.
   await repo.shortenSessions(now() + config.sessionTtlMs);
   await repo.purgeExpired(now());

@@ -122,12 +122,27 @@ export type SqliteSynchronous = 'full' | 'normal';
 export interface LimitSettings {
   /** Length of one counting window, in milliseconds. */
   windowMs: number;
-  /** Writes one viewer (one sign-in token) may make per window. */
+  /**
+   * Writes other than the toggles that one account may make per window, all its sign-ins
+   * together.
+   */
   viewerWrites: number;
+  /**
+   * The toggles (follow, save, rate, like) are counted per account in a bucket of this many,
+   * which refills by `toggleRefill` a second: a viewer tapping through a long list never
+   * empties it, a script soon does. 0: not counted.
+   */
+  toggleBurst: number;
+  /** Toggles a second that the bucket refills by (a fraction is allowed). */
+  toggleRefill: number;
   /** Writes one client address may make per window, all viewers behind it together. */
   addressWrites: number;
-  /** Requests per window and address to the endpoints open to signed-out clients (login, feedback, reports, uploads). */
+  /** Requests per window and address to the other endpoints open to signed-out clients (feedback, reports, uploads). */
   addressOpen: number;
+  /** Sign-ins per window from one address and one device id. */
+  loginDevice: number;
+  /** Sign-ins per window from one address, all its devices together (a carrier's address holds many). */
+  loginAddress: number;
   /** Writes of one viewer that may wait while another of theirs runs; more are refused. */
   viewerQueue: number;
   /**
@@ -140,8 +155,12 @@ export interface LimitSettings {
 export const DEFAULT_LIMITS: LimitSettings = {
   windowMs: 60_000,
   viewerWrites: 60,
+  toggleBurst: 120,
+  toggleRefill: 3,
   addressWrites: 600,
   addressOpen: 30,
+  loginDevice: 10,
+  loginAddress: 300,
   viewerQueue: 8,
   refusalDelayMs: 500,
 };
@@ -190,6 +209,15 @@ function count(env: Record<string, string | undefined>, name: string, fallback: 
   return n;
 }
 
+/** A number of at least 0, fractions allowed. */
+function amount(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of at least 0, got "${value}"`);
+  return n;
+}
+
 function limitsFromEnv(env: Record<string, string | undefined>): LimitSettings | null {
   if (flag(env.KUMOVI_RATE_LIMIT) === false) return null;
   const seconds = count(env, 'KUMOVI_RATE_LIMIT_WINDOW', DEFAULT_LIMITS.windowMs / 1000);
@@ -197,8 +225,12 @@ function limitsFromEnv(env: Record<string, string | undefined>): LimitSettings |
   return {
     windowMs: seconds * 1000,
     viewerWrites: count(env, 'KUMOVI_RATE_LIMIT_VIEWER', DEFAULT_LIMITS.viewerWrites),
+    toggleBurst: count(env, 'KUMOVI_RATE_LIMIT_TOGGLE_BURST', DEFAULT_LIMITS.toggleBurst),
+    toggleRefill: amount(env, 'KUMOVI_RATE_LIMIT_TOGGLE_REFILL', DEFAULT_LIMITS.toggleRefill),
     addressWrites: count(env, 'KUMOVI_RATE_LIMIT_ADDRESS', DEFAULT_LIMITS.addressWrites),
     addressOpen: count(env, 'KUMOVI_RATE_LIMIT_OPEN', DEFAULT_LIMITS.addressOpen),
+    loginDevice: count(env, 'KUMOVI_RATE_LIMIT_LOGIN_DEVICE', DEFAULT_LIMITS.loginDevice),
+    loginAddress: count(env, 'KUMOVI_RATE_LIMIT_LOGIN_ADDRESS', DEFAULT_LIMITS.loginAddress),
     viewerQueue: count(env, 'KUMOVI_RATE_LIMIT_QUEUE', DEFAULT_LIMITS.viewerQueue),
     refusalDelayMs: count(env, 'KUMOVI_RATE_LIMIT_DELAY', DEFAULT_LIMITS.refusalDelayMs),
   };

@@ -2,14 +2,73 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KeyedQueue } from './limits';
+import { KeyedQueue, TokenBuckets } from './limits';
 import { DEFAULT_LIMITS } from '../settings';
 import type { LimitSettings } from '../settings';
 import { eachEngine, startTestServer } from '../test/harness';
 import type { Answer, EngineServer } from '../test/harness';
 
-// Writes are limited per viewer and per client address, and one viewer's writes run one at a
-// time; a flood from one viewer or one address leaves everyone else served as before.
+// Writes are limited per account and per client address, and one viewer's writes run one at a
+// time; a flood from one viewer or one address leaves everyone else served as before, and a
+// viewer tapping through a long list is never refused.
+
+describe('TokenBuckets', () => {
+  const clock = () => {
+    let now = 1_000_000;
+    return { now: () => now, pass: (ms: number) => (now += ms) };
+  };
+
+  it('never refuses a fast viewer at the default allowance, and soon refuses a script', () => {
+    const time = clock();
+    const buckets = new TokenBuckets(DEFAULT_LIMITS.toggleBurst, DEFAULT_LIMITS.toggleRefill, 10, time.now);
+    // A quarter of an hour of a like a second, with a dash of 100 taps at 10 a second now and then.
+    const refused: number[] = [];
+    for (let tap = 0; tap < 1500; tap++) {
+      if (buckets.take('viewer') !== null) refused.push(tap);
+      time.pass(tap % 300 < 100 ? 100 : 1000);
+    }
+    expect(refused).toEqual([]);
+    // A script at 20 a second is refused within seconds, and then gets the refill only.
+    let sent = 0;
+    while (buckets.take('script') === null && sent < 10_000) {
+      sent++;
+      time.pass(50);
+    }
+    expect(sent).toBeGreaterThanOrEqual(DEFAULT_LIMITS.toggleBurst);
+    expect(sent * 50).toBeLessThan(10_000);
+    let passed = 0;
+    for (let i = 0; i < 200; i++) {
+      time.pass(50);
+      if (buckets.take('script') === null) passed++;
+    }
+    // Ten seconds of refill, give or take the part of one left over when it first refused.
+    expect(Math.abs(passed - DEFAULT_LIMITS.toggleRefill * 10)).toBeLessThanOrEqual(1);
+  });
+
+  it('refuses once the burst is spent, tells the wait, refills over time, and keeps each key apart', () => {
+    const time = clock();
+    const buckets = new TokenBuckets(3, 0.5, 10, time.now);
+    expect([buckets.take('a'), buckets.take('a'), buckets.take('a')]).toEqual([null, null, null]);
+    expect(buckets.take('a')).toBe(2);
+    expect(buckets.take('b')).toBeNull();
+    time.pass(1_000);
+    expect(buckets.take('a')).toBe(1);
+    time.pass(1_000);
+    expect(buckets.take('a')).toBeNull();
+    // Refills never past the burst.
+    time.pass(3_600_000);
+    expect([buckets.take('a'), buckets.take('a'), buckets.take('a'), buckets.take('a')]).toEqual([null, null, null, 2]);
+  });
+
+  it('keeps only the keys used last', () => {
+    const buckets = new TokenBuckets(1, 0.001, 3, () => 0);
+    for (const key of ['a', 'b', 'c', 'd']) buckets.take(key);
+    expect(buckets.size).toBe(3);
+    // 'a' was dropped, so it has a full bucket again; 'd' has not.
+    expect(buckets.take('a')).toBeNull();
+    expect(buckets.take('d')).not.toBeNull();
+  });
+});
 
 describe('KeyedQueue', () => {
   it('runs one task per key at a time, in arrival order, and turns away more than it may keep waiting', async () => {
@@ -101,7 +160,13 @@ eachEngine((engine) => {
     let episodeId: string;
     let malId: number;
     beforeAll(async () => {
-      server = await start({ viewerWrites: 12, addressWrites: 1000, addressOpen: 1000 });
+      server = await start({
+        viewerWrites: 12,
+        toggleBurst: 12,
+        toggleRefill: 0.001,
+        addressWrites: 1000,
+        addressOpen: 1000,
+      });
       episodeId = String((await server.row<{ id: string }>('SELECT id FROM episodes ORDER BY seq LIMIT 1'))?.id);
       malId = Number((await server.row<{ mal_id: number }>('SELECT mal_id FROM series LIMIT 1'))?.mal_id);
     });
@@ -191,6 +256,169 @@ eachEngine((engine) => {
       } finally {
         repo.addReview = addReview;
       }
+    });
+  });
+
+  describe('the toggles', () => {
+    let server: EngineServer;
+    let episodeId: string;
+    let malId: number;
+    let commentId: string;
+    beforeAll(async () => {
+      server = await start({});
+      episodeId = String((await server.row<{ id: string }>('SELECT id FROM episodes ORDER BY seq LIMIT 1'))?.id);
+      malId = Number((await server.row<{ mal_id: number }>('SELECT mal_id FROM series LIMIT 1'))?.mal_id);
+      const author = await server.signIn('Author');
+      const review = await server.call('addComment', {
+        TOKEN: author.token,
+        serieID: malId,
+        title: 'T',
+        text: 'x',
+        rating: 7,
+      });
+      commentId = String((review.json.data as { _id: string })._id);
+    });
+    afterAll(async () => {
+      await server?.stop();
+    });
+
+    it('let a viewer like, save, follow and rate far past the other writes’ allowance, then refuse a script', async () => {
+      const viewer = await server.signIn('Fast liker');
+      const toggle = (i: number) => {
+        const on = Math.floor(i / 4) % 2 === 0;
+        switch (i % 4) {
+          case 0:
+            return { name: 'likeComment', body: { TOKEN: viewer.token, commentID: commentId, liked: on } };
+          case 1:
+            return { name: 'bookmarkEpisode', body: { TOKEN: viewer.token, episodeID: episodeId, bookmark: on } };
+          case 2:
+            return { name: 'followSerie', body: { TOKEN: viewer.token, serieID: malId, favorite: on } };
+          default:
+            return { name: 'rateEpisode', body: { TOKEN: viewer.token, episodeID: episodeId, rate: (i % 10) + 1 } };
+        }
+      };
+      const codes: unknown[] = [];
+      let retryAfter: string | undefined;
+      for (let i = 0; i < 170; i++) {
+        const { name, body } = toggle(i);
+        const answer = await postFrom(server, '127.0.0.1', name, body);
+        codes.push(answer.json.statusCode);
+        if (answer.status === 429) retryAfter ??= answer.retryAfter;
+      }
+      expect(tally(codes.slice(0, DEFAULT_LIMITS.toggleBurst))).toEqual({ '200': DEFAULT_LIMITS.toggleBurst });
+      // As fast as a script sends them, the refill cannot keep up.
+      expect(tally(codes)['429']).toBeGreaterThan(20);
+      expect(Number(retryAfter)).toBeGreaterThan(0);
+      // The other writes have an allowance of their own.
+      const review = await server.call('addComment', {
+        TOKEN: viewer.token,
+        serieID: malId,
+        title: 'Still here',
+        text: 'after many likes',
+        rating: 8,
+      });
+      expect(review.json.statusCode).toBe('200');
+    });
+  });
+
+  describe('per account', () => {
+    let server: EngineServer;
+    let episodeId: string;
+    let malId: number;
+    beforeAll(async () => {
+      server = await start({ viewerWrites: 6, toggleBurst: 6, toggleRefill: 0.001, addressOpen: 1000 });
+      episodeId = String((await server.row<{ id: string }>('SELECT id FROM episodes ORDER BY seq LIMIT 1'))?.id);
+      malId = Number((await server.row<{ mal_id: number }>('SELECT mal_id FROM series LIMIT 1'))?.mal_id);
+    });
+    afterAll(async () => {
+      await server?.stop();
+    });
+
+    /** Another sign-in of the same Facebook account: a second token of one account. */
+    const signInAgain = async (facebookId: string): Promise<string> => {
+      const issued = (await (
+        await fetch(new URL('dev/facebook/token', server.url), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ id: facebookId }),
+        })
+      ).json()) as { access_token: string };
+      const { json } = await server.call('login', { accessToken: issued.access_token, uniqueId: 'device-2' });
+      if (typeof json.TOKEN !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(json)}`);
+      return json.TOKEN;
+    };
+
+    it('gives all the sign-ins of one account one allowance, toggles and other writes alike', async () => {
+      const first = await server.signIn('Many tokens');
+      const tokens = [first.token, await signInAgain(first.facebookId), await signInAgain(first.facebookId)];
+      expect(new Set(tokens).size).toBe(3);
+      const other = await server.signIn('One token');
+      const reviews: unknown[] = [];
+      const rates: unknown[] = [];
+      for (let i = 0; i < 12; i++) {
+        const TOKEN = tokens[i % 3];
+        reviews.push(
+          (await server.call('addComment', { TOKEN, serieID: malId, title: 'T', text: `many ${i}`, rating: 5 })).json
+            .statusCode,
+        );
+        rates.push(
+          (await server.call('rateEpisode', { TOKEN, episodeID: episodeId, rate: (i % 10) + 1 })).json.statusCode,
+        );
+      }
+      expect(tally(reviews)).toEqual({ '200': 6, '429': 6 });
+      expect(tally(rates)).toEqual({ '200': 6, '429': 6 });
+      expect(await server.rows("SELECT id FROM comments WHERE text LIKE 'many %'")).toHaveLength(6);
+      // Another account is not held back.
+      expect(
+        (await server.call('rateEpisode', { TOKEN: other.token, episodeID: episodeId, rate: 3 })).json.statusCode,
+      ).toBe('200');
+    });
+  });
+
+  describe('sign-ins', () => {
+    let server: EngineServer;
+    beforeAll(async () => {
+      server = await start({ loginDevice: 3, loginAddress: 8, addressOpen: 2 });
+    });
+    afterAll(async () => {
+      await server?.stop();
+    });
+
+    const signInFrom = async (localAddress: string, uniqueId: string): Promise<unknown> => {
+      const issued = (await (
+        await fetch(new URL('dev/facebook/token', server.url), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ name: `Viewer on ${uniqueId}` }),
+        })
+      ).json()) as { access_token: string };
+      const body = { accessToken: issued.access_token, platform: 'android', uniqueId };
+      return (await postFrom(server, localAddress, 'login', body)).json.statusCode;
+    };
+
+    it('count per address and device, under a higher ceiling for the whole address', async () => {
+      // One phone signing in again and again is held back; its neighbours behind the same address are not.
+      const phone: unknown[] = [];
+      for (let i = 0; i < 4; i++) phone.push(await signInFrom('127.0.0.6', 'phone-a'));
+      expect(phone).toEqual(['200', '200', '200', '429']);
+      const neighbours: unknown[] = [];
+      for (const device of ['phone-b', 'phone-c', 'phone-d', 'phone-e', 'phone-f'])
+        neighbours.push(await signInFrom('127.0.0.6', device));
+      // The address's ceiling of 8 counts every sign-in from it, the refused one too.
+      expect(neighbours).toEqual(['200', '200', '200', '200', '429']);
+      // Another address is not held back.
+      expect(await signInFrom('127.0.0.7', 'phone-a')).toBe('200');
+    });
+
+    it('do not spend the allowance of the other open endpoints', async () => {
+      for (const device of ['tablet-a', 'tablet-b', 'tablet-c'])
+        expect(await signInFrom('127.0.0.8', device)).toBe('200');
+      const feedback: unknown[] = [];
+      for (let i = 0; i < 3; i++)
+        feedback.push(
+          (await postFrom(server, '127.0.0.8', 'sendFeedback', { text: `after sign-ins ${i}` })).json.statusCode,
+        );
+      expect(feedback).toEqual(['200', '200', '429']);
     });
   });
 

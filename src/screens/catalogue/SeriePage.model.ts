@@ -6,6 +6,7 @@ import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { appShareContent, seriesShareContent } from '../../ui/appShare';
 import { LOAD_FAILED, LOADED, LOADING, NOT_FOUND, type RecordLoadState } from '../../ui/loadState';
+import { refusedAsTooFast, tellTooFast, type TooFastTexts } from '../../ui/tooFast';
 
 /** A slide of the series' carousel: handed to the image view as it is. */
 export interface PictureRecord {
@@ -57,6 +58,20 @@ export interface SeriePageState extends RecordLoadState {
 export const tabTexts: Record<LanguageColumn, Record<'Info' | 'Reviews', string>> = {
   TR: { Info: 'Film', Reviews: 'Görüşler' },
   EN: { Info: 'Anime', Reviews: 'Reviews' },
+};
+
+/** What the page says when a follow is refused for coming too fast, looked up with `LANGUAGE`. */
+export const followTexts: Record<LanguageColumn, TooFastTexts> = {
+  TR: {
+    TooFastTitle: 'Biraz yavaş',
+    TooFast: 'Çok hızlı dokundunuz; son dokunuşunuz kaydedilmedi. Birkaç saniye sonra tekrar deneyin.',
+    TooFastOk: 'Tamam',
+  },
+  EN: {
+    TooFastTitle: 'Slow down',
+    TooFast: 'You tapped very quickly, so the last tap was not saved. Try again in a few seconds.',
+    TooFastOk: 'Ok',
+  },
 };
 
 type InfoLabel =
@@ -257,6 +272,7 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
         });
       } else {
         this.setState({ touchable: true });
+        if (refusedAsTooFast(answer)) tellTooFast(this.services.alerts, followTexts[store.get().LANGUAGE]);
       }
     });
   }

@@ -6,6 +6,7 @@ import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { LOAD_FAILED, LOADING, NOT_FOUND, type RecordLoadState } from '../../ui/loadState';
 import { compareEpisodes, episodeItemShape, type LocalizedText } from '../../ui/records';
+import { refusedAsTooFast, tellTooFast, type TooFastTexts } from '../../ui/tooFast';
 import type { PickerEpisode } from './EpisodePicker.model';
 import type { RatingFigures } from './EpisodeRatingBox.model';
 
@@ -61,7 +62,8 @@ interface StripScroller {
 type Texts = Record<
   'Season' | 'Episode' | 'Summary' | 'EpisodeName' | 'Bookmark' | 'Unbookmark' | 'Info' | 'Videos' | 'Reviews',
   string
->;
+> &
+  TooFastTexts;
 
 export const episodePageTexts: Record<LanguageColumn, Texts> = {
   TR: {
@@ -74,6 +76,9 @@ export const episodePageTexts: Record<LanguageColumn, Texts> = {
     Info: 'Episode',
     Videos: 'Bölümler',
     Reviews: 'Görüşler',
+    TooFastTitle: 'Biraz yavaş',
+    TooFast: 'Çok hızlı dokundunuz; son dokunuşunuz kaydedilmedi. Birkaç saniye sonra tekrar deneyin.',
+    TooFastOk: 'Tamam',
   },
   EN: {
     Season: 'Season',
@@ -85,6 +90,9 @@ export const episodePageTexts: Record<LanguageColumn, Texts> = {
     Info: 'Episode',
     Videos: 'Episodes',
     Reviews: 'Reviews',
+    TooFastTitle: 'Slow down',
+    TooFast: 'You tapped very quickly, so the last tap was not saved. Try again in a few seconds.',
+    TooFastOk: 'Ok',
   },
 };
 
@@ -298,8 +306,14 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
         bookmark: value,
       });
       if (!answer || request !== this.bookmarkRequest) return;
-      if (statusIs(answer, '200')) this.setState({ bookmarkTouchable: true });
-      else this.setState({ bookmarkTouchable: true, bookmarked: !value });
+      if (statusIs(answer, '200')) {
+        this.setState({ bookmarkTouchable: true });
+        return;
+      }
+      this.setState({ bookmarkTouchable: true, bookmarked: !value });
+      // Looked up with `LANGUAGE`, as the tab titles are.
+      if (refusedAsTooFast(answer))
+        tellTooFast(this.services.alerts, episodePageTexts[this.services.store.get().LANGUAGE]);
     });
   }
 

@@ -1,8 +1,10 @@
 import { isAnswerRecord } from '../../core/answerShapes';
+import type { LanguageColumn } from '../../core/appConfig';
 import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
+import { refusedAsTooFast, tellTooFast, type TooFastTexts } from '../../ui/tooFast';
 
 interface EpisodeRatingBoxState {
   /** The stars shown: 0 until the box is first shown, then the viewer's rating, then the last press. */
@@ -26,6 +28,20 @@ export interface EpisodeRatingBoxInputs {
 }
 
 export const STAR_COUNT = 10;
+
+/** What the box says when a rating is refused for coming too fast, looked up with `LANGUAGE`. */
+export const ratingBoxTexts: Record<LanguageColumn, TooFastTexts> = {
+  TR: {
+    TooFastTitle: 'Biraz yavaş',
+    TooFast: 'Çok hızlı dokundunuz; son dokunuşunuz kaydedilmedi. Birkaç saniye sonra tekrar deneyin.',
+    TooFastOk: 'Tamam',
+  },
+  EN: {
+    TooFastTitle: 'Slow down',
+    TooFast: 'You tapped very quickly, so the last tap was not saved. Try again in a few seconds.',
+    TooFastOk: 'Ok',
+  },
+};
 
 /** The episode's average and number of ratings once a rating was stored. */
 export interface RatingFigures {
@@ -55,7 +71,14 @@ export class EpisodeRatingBoxModel extends ScreenModel<EpisodeRatingBoxState> {
     super({ starCount: 0 });
   }
 
+  /** The rating the backend holds as far as this box knows: the page's at first, then the last accepted. */
+  private accepted = 0;
+  /** The last press, and whether the backend refused it as one too many. */
+  private lastPress = 0;
+  private lastRefused = false;
+
   override mount(): void {
+    this.accepted = this.inputs.starCount;
     this.setState({ starCount: this.inputs.starCount });
   }
 
@@ -68,11 +91,25 @@ export class EpisodeRatingBoxModel extends ScreenModel<EpisodeRatingBoxState> {
     const { TOKEN, episodeID, onRatingSuccess } = this.inputs;
     const lifetime = this.inputs.lifetime ?? this.signal;
     const answered = requestUntilAnswered(this.services, lifetime, 'rateEpisode', { TOKEN, episodeID, rate: k });
+    const press = ++this.lastPress;
+    this.lastRefused = false;
     this.setState({ starCount: k });
     this.run(async () => {
       const answer = await answered;
       if (!answer || lifetime.aborted) return;
+      if (refusedAsTooFast(answer)) {
+        // Refused for coming too fast: the stars go back to the rating that is stored, unless a
+        // later press is still on its way.
+        if (press === this.lastPress && !this.disposed) {
+          this.lastRefused = true;
+          this.setState({ starCount: this.accepted });
+        }
+        tellTooFast(this.services.alerts, ratingBoxTexts[this.services.store.get().LANGUAGE]);
+        return;
+      }
       if (!statusIs(answer, '200')) return;
+      this.accepted = k;
+      if (this.lastRefused && !this.disposed) this.setState({ starCount: k });
       const figures = ratingFigures(answer);
       if (figures) onRatingSuccess(k, episodeID, figures);
       else onRatingSuccess(k, episodeID);

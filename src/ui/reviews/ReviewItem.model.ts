@@ -3,6 +3,7 @@ import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
 import type { CommentsInfo, ReviewRecord } from './ReviewList.model';
+import { refusedAsTooFast, tellTooFast } from '../tooFast';
 import { announceAuthorBlocked, reviewsShared } from './reviewsShared';
 import { MAX_REASON_CHARS, reasonSent, type ReportReason, reviewTexts } from './reviewTexts';
 
@@ -85,6 +86,7 @@ export class ReviewItemModel extends ScreenModel<ReviewItemState> {
       if (!statusIs(answer, '200')) {
         shared.likedNow.set(review._id, before);
         this.setState({ liked: before });
+        if (refusedAsTooFast(answer)) tellTooFast(this.services.alerts, this.texts);
       }
     });
   }
