@@ -20,6 +20,8 @@ interface Drawings {
   paths: string[];
   /** Characters added to each page, to make pages of a chosen size. */
   padding: number;
+  /** Drawing fails. */
+  fail: boolean;
 }
 
 const STAND_IN = 'https://origin.invalid';
@@ -27,7 +29,7 @@ const STAND_IN = 'https://origin.invalid';
 /** A server bundle of the shape src/app/ssr.tsx exports, that counts its drawings in `globalThis[id]`. */
 function fakeBundle(id: string): string {
   return `
-const drawings = (globalThis[${JSON.stringify(id)}] ??= { paths: [], padding: 0 });
+const drawings = (globalThis[${JSON.stringify(id)}] ??= { paths: [], padding: 0, fail: false });
 export const SERVER_ORIGIN_STAND_IN = ${JSON.stringify(STAND_IN)};
 export const SERVER_WINDOW = { width: 412, height: 860 };
 export function firstRequests(path) {
@@ -37,6 +39,7 @@ export async function render(path, answers) {
   drawings.paths.push(path);
   // A drawing takes a while: requests arriving meanwhile find it under way.
   await new Promise((resolve) => setTimeout(resolve, 30));
+  if (drawings.fail) throw new Error('drawing failed');
   const strips = answers[0].answer.data
     .map((s) => '<h2>' + s.TITLE.EN + '</h2>' + s.SERIES.map((t) => '<p>' + t.name + '</p>').join(''))
     .join('');
@@ -191,6 +194,36 @@ eachEngine((engine) => {
       );
       expect(drawn()).toBe(count + 1);
       for (const answer of answers) expect(text(answer)).toContain(`<p>${seriesTitle} Together</p>`);
+    });
+
+    it('leaves the page to the browser when drawing fails, and tries again only with other answers', async () => {
+      const rename = (title: string) =>
+        server.repo.importCatalogue(
+          parseCatalogueFile({
+            genres: [{ id: 1, title: 'Action' }],
+            series: [{ mal_id: malId, title, genres: [1], episodeList: [] }],
+          }),
+        );
+      drawings.fail = true;
+      try {
+        await rename(`${seriesTitle} Broken`);
+        const count = drawn();
+        for (let i = 0; i < 3; i++) {
+          const answer = await get(server.port, '/', { 'Accept-Encoding': 'br' });
+          expect(answer.status).toBe(200);
+          expect(text(answer)).toBe(INDEX);
+        }
+        expect(drawn()).toBe(count + 1);
+      } finally {
+        drawings.fail = false;
+      }
+      // The same answers: not tried again.
+      const count = drawn();
+      expect(text(await get(server.port, '/'))).toBe(INDEX);
+      expect(drawn()).toBe(count);
+      await rename(`${seriesTitle} Mended`);
+      expect(text(await get(server.port, '/'))).toContain(`<p>${seriesTitle} Mended</p>`);
+      expect(drawn()).toBe(count + 1);
     });
 
     it('keeps the pages of different origins apart', async () => {

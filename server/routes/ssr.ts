@@ -95,17 +95,17 @@ const sameAnswers = (a: AnswerText[], b: AnswerText[]) =>
 interface DrawnPage {
   /** The answers the page was drawn with, in the order of the bundle's requests. */
   answers: AnswerText[];
-  /** The page in each coding: brotli, gzip and plain. */
-  br: RenderedPage;
-  gzip: RenderedPage;
-  plain: RenderedPage;
+  /**
+   * The page in each coding: brotli, gzip and plain; null when it could not be drawn with these
+   * answers (the browser draws it, and it is not tried again until they change).
+   */
+  codings: { br: RenderedPage; gzip: RenderedPage; plain: RenderedPage } | null;
 }
 
 const weightOf = (page: DrawnPage) =>
+  256 +
   page.answers.reduce((sum, text) => sum + Buffer.byteLength(text), 0) +
-  page.br.body.length +
-  page.gzip.body.length +
-  page.plain.body.length;
+  (page.codings ? page.codings.br.body.length + page.codings.gzip.body.length + page.codings.plain.body.length : 0);
 
 const etagOf = (body: Buffer) => `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 
@@ -129,7 +129,7 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
   // Per web build, origin and path; a page drawn for other answers replaces the kept one.
   const pages = new Lru<string, DrawnPage>(MAX_DRAWN_BYTES, weightOf);
   // Pages being drawn, per key and answers: requests that arrive meanwhile wait for the same one.
-  const drawing = new Map<string, Promise<DrawnPage | null>>();
+  const drawing = new Map<string, Promise<DrawnPage>>();
   let keptBuild: string | null = null;
 
   const load = async (): Promise<Loaded> => {
@@ -183,7 +183,7 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
     origin: string,
     requests: { endpoint: string; body: object }[],
     texts: AnswerText[],
-  ): Promise<DrawnPage | null> => {
+  ): Promise<DrawnPage> => {
     try {
       const answers = requests.map((r, i) => ({ request: r, answer: JSON.parse(texts[i].toString()) as unknown }));
       const { html, css } = await bundle.render(pathname, answers);
@@ -207,13 +207,15 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
       ]);
       return {
         answers: texts,
-        br: { body: br, encoding: 'br', etag: etagOf(br) },
-        gzip: { body: gz, encoding: 'gzip', etag: etagOf(gz) },
-        plain: { body: plain, encoding: null, etag: etagOf(plain) },
+        codings: {
+          br: { body: br, encoding: 'br', etag: etagOf(br) },
+          gzip: { body: gz, encoding: 'gzip', etag: etagOf(gz) },
+          plain: { body: plain, encoding: null, etag: etagOf(plain) },
+        },
       };
     } catch (error) {
       request.log.warn({ err: error, url: pathname }, 'first screen not drawn on the server');
-      return null;
+      return { answers: texts, codings: null };
     }
   };
 
@@ -257,15 +259,16 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
           pending = draw(bundle, request, pathname, page, origin, requests, answers).then((made) => {
             drawing.delete(drawingKey);
             // Not kept for a build that was replaced meanwhile.
-            if (made && keptBuild === build) pages.set(key, made);
+            if (keptBuild === build) pages.set(key, made);
             return made;
           });
           drawing.set(drawingKey, pending);
         }
-        drawn = (await pending) ?? undefined;
+        drawn = await pending;
       }
-      if (!drawn) return null;
-      return encoding === 'br' ? drawn.br : encoding === 'gzip' ? drawn.gzip : drawn.plain;
+      const { codings } = drawn;
+      if (!codings) return null;
+      return encoding === 'br' ? codings.br : encoding === 'gzip' ? codings.gzip : codings.plain;
     },
     get kept() {
       return { pages: pages.size, bytes: pages.weight };
