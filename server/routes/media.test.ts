@@ -9,34 +9,8 @@ import { callApi, signInOn, spawnServer } from '../test/child';
 import type { ChildServer } from '../test/child';
 import { createTestDatabase, dropTestDatabase, eachEngine, startTestServer } from '../test/harness';
 import type { EngineServer } from '../test/harness';
+import { FLOOD_SCRIPT } from '../test/floodScript';
 import { craftedJpeg, dataUrl } from '../test/jpeg';
-
-// The flooding client: cycles through its requests until its stdin closes (at most 60 s), then
-// prints how many it sent and the statuses it got.
-const FLOOD_SCRIPT = `
-import { readFileSync } from 'node:fs';
-const { base, requests, connections } = JSON.parse(readFileSync(process.argv[1], 'utf8'));
-let stop = false;
-let sent = 0;
-const statuses = new Set();
-process.stdin.on('end', () => (stop = true)).resume();
-setTimeout(() => (stop = true), 60000).unref();
-let announced = false;
-async function loop(offset) {
-  for (let i = offset; !stop; i += connections) {
-    const r = requests[i % requests.length];
-    const response = await fetch(base + r.path, r.body === undefined ? {} : {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: r.body,
-    }).catch(() => null);
-    statuses.add(response ? String(response.status) : 'none');
-    if (response) await response.arrayBuffer();
-    sent++;
-    if (!announced) { announced = true; process.stdout.write('started\\n'); }
-  }
-}
-await Promise.all(Array.from({ length: connections }, (_, k) => loop(k)));
-process.stdout.write('sent ' + sent + ' statuses ' + [...statuses].join(',') + '\\n');
-`;
 
 /** Requests the flooding client keeps in flight, each sent as soon as the one before is answered. */
 const FLOOD_CONNECTIONS = 2;

@@ -3,15 +3,24 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
+import { Lru } from '../cache/lru';
 import { originOf, type Context } from '../http/context';
+import { endpointHandler, JsonAnswer, OK } from '../http/envelope';
 
 // The first screen of an app address drawn on the server: the app's own code, built for Node
 // by `npm run build:web` into dist/server beside dist/web, draws the screen with the answers it
 // needs, and the page carries those answers so that the browser hydrates what it shows instead
 // of drawing it again. Whatever cannot be drawn here (no bundle, a bundle of another build, an
 // address the bundle does not draw, a failed answer) is left to the browser, as without it.
+//
+// Drawing a page costs some sixty feed reads, so a drawn page is kept, compressed once in each
+// coding, for as long as what it was drawn from stays the same: the web build, the origin
+// written into it, its path, and the answers it was drawn with. Every request still asks for
+// those answers (a kept answer, cheap), and a page is sent only while they are byte for byte the
+// ones it was drawn with; other answers (a feed change, in any process) draw it again.
 
 /** What the server bundle exports (src/app/ssr.tsx). */
 interface ServerBundle {
@@ -58,22 +67,56 @@ interface Loaded {
   checkedAt: number;
 }
 
+export type PageEncoding = 'br' | 'gzip' | null;
+
 export interface RenderedPage {
   body: Buffer;
-  encoding: 'br' | 'gzip' | null;
+  encoding: PageEncoding;
+  /** Names these bytes: the same page in the same coding has the same tag. */
+  etag: string;
 }
+
+/** All kept pages together (every coding of each, and the answers each was drawn with) stay under this. */
+export const MAX_DRAWN_BYTES = 4 * 1024 * 1024;
+
+const compressBrotli = promisify(brotliCompress);
+const compressGzip = promisify(gzip);
+
+/** An answer as its JSON text: the kept bytes of an answer kept so, else the text of its object. */
+type AnswerText = Buffer | string;
+
+const sameText = (a: AnswerText, b: AnswerText) =>
+  a === b ||
+  (typeof a === 'string' ? Buffer.from(a).equals(b as Buffer) : a.equals(typeof b === 'string' ? Buffer.from(b) : b));
+
+const sameAnswers = (a: AnswerText[], b: AnswerText[]) =>
+  a.length === b.length && a.every((text, i) => sameText(text, b[i]));
+
+interface DrawnPage {
+  /** The answers the page was drawn with, in the order of the bundle's requests. */
+  answers: AnswerText[];
+  /**
+   * The page in each coding: brotli, gzip and plain; null when it could not be drawn with these
+   * answers (the browser draws it, and it is not tried again until they change).
+   */
+  codings: { br: RenderedPage; gzip: RenderedPage; plain: RenderedPage } | null;
+}
+
+const weightOf = (page: DrawnPage) =>
+  256 +
+  page.answers.reduce((sum, text) => sum + Buffer.byteLength(text), 0) +
+  (page.codings ? page.codings.br.body.length + page.codings.gzip.body.length + page.codings.plain.body.length : 0);
+
+const etagOf = (body: Buffer) => `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 
 export interface ServerRenderer {
   /**
    * The page of an app address (`url`, with its query) with its first screen drawn in it, from
    * the web build's `index` page; null when the browser is to draw it.
    */
-  page(
-    request: FastifyRequest,
-    url: string,
-    index: Buffer,
-    encoding: 'br' | 'gzip' | null,
-  ): Promise<RenderedPage | null>;
+  page(request: FastifyRequest, url: string, index: Buffer, encoding: PageEncoding): Promise<RenderedPage | null>;
+  /** The pages kept, and their bytes in all. */
+  readonly kept: { pages: number; bytes: number };
 }
 
 /** The renderer of the server bundle in `bundleDir` (dist/server beside dist/web). */
@@ -83,6 +126,11 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
   let loaded: Loaded | null = null;
   let loading: Promise<Loaded> | null = null;
   let indexId: { index: Buffer; id: string } | null = null;
+  // Per web build, origin and path; a page drawn for other answers replaces the kept one.
+  const pages = new Lru<string, DrawnPage>(MAX_DRAWN_BYTES, weightOf);
+  // Pages being drawn, per key and answers: requests that arrive meanwhile wait for the same one.
+  const drawing = new Map<string, Promise<DrawnPage>>();
+  let keptBuild: string | null = null;
 
   const load = async (): Promise<Loaded> => {
     const checkedAt = Date.now();
@@ -112,60 +160,118 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
     return indexId.id;
   };
 
-  /** The answer of one of the app's endpoints to this viewer's request, through the API's own route. */
-  const ask = async (request: FastifyRequest, endpoint: string, body: object): Promise<unknown> => {
-    const answer = await app.inject({
-      method: 'POST',
-      url: `/api/${endpoint}`,
-      payload: body,
-      headers: { host: request.headers.host ?? '', 'content-type': 'application/json' },
-    });
-    if (answer.statusCode !== 200) return null;
-    const json = answer.json<{ statusCode?: unknown }>();
-    return json.statusCode === '200' ? json : null;
+  /**
+   * The answer of one of the app's endpoints to this viewer's request, from the endpoint's own
+   * work as the API route runs it; null for anything but a success.
+   */
+  const ask = async (request: FastifyRequest, endpoint: string, body: object): Promise<AnswerText | null> => {
+    const handler = endpointHandler(app, endpoint);
+    if (!handler) return null;
+    // As every API request does: changes other processes committed first have been heard.
+    if (ctx.changes.sharedByProcesses) await ctx.changes.sync();
+    const answer = await handler(body, request);
+    if (answer.statusCode !== OK) return null;
+    return answer instanceof JsonAnswer ? answer.json : JSON.stringify(answer);
+  };
+
+  /** The page of `pathname` drawn with `texts` (the answers to `requests`); null when it cannot be. */
+  const draw = async (
+    bundle: ServerBundle,
+    request: FastifyRequest,
+    pathname: string,
+    page: string,
+    origin: string,
+    requests: { endpoint: string; body: object }[],
+    texts: AnswerText[],
+  ): Promise<DrawnPage> => {
+    try {
+      const answers = requests.map((r, i) => ({ request: r, answer: JSON.parse(texts[i].toString()) as unknown }));
+      const { html, css } = await bundle.render(pathname, answers);
+      const data = inlineJson({
+        window: bundle.SERVER_WINDOW,
+        answers: answers.map((a) => ({ ...a.request, answer: a.answer })),
+      });
+      const drawn = html.split(`${bundle.SERVER_ORIGIN_STAND_IN}/`).join(`${origin}/`);
+      const text = page
+        .replace('</head>', () => `${css}</head>`)
+        .replace(
+          EMPTY_ROOT,
+          () =>
+            `<div id="root">${drawn}</div><script id="${FIRST_SCREEN_ELEMENT_ID}" type="application/json">${data}</script>`,
+        );
+      const plain = Buffer.from(text);
+      // Compressed once per page, in the thread pool rather than on the event loop.
+      const [br, gz] = await Promise.all([
+        compressBrotli(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+        compressGzip(plain),
+      ]);
+      return {
+        answers: texts,
+        codings: {
+          br: { body: br, encoding: 'br', etag: etagOf(br) },
+          gzip: { body: gz, encoding: 'gzip', etag: etagOf(gz) },
+          plain: { body: plain, encoding: null, etag: etagOf(plain) },
+        },
+      };
+    } catch (error) {
+      request.log.warn({ err: error, url: pathname }, 'first screen not drawn on the server');
+      return { answers: texts, codings: null };
+    }
   };
 
   return {
     async page(request, url, index, encoding) {
       const { bundle, webBuild } = await current();
-      if (!bundle || webBuild !== webBuildOf(index)) return null;
-      const requests = bundle.firstRequests(url);
+      const build = webBuildOf(index);
+      if (!bundle || webBuild !== build) return null;
+      // The app's addresses carry nothing in their query (src/app/linking.ts): the page of a path
+      // is the same whatever query it came with, and is kept once.
+      const pathname = url.split(/[?#]/)[0];
+      const requests = bundle.firstRequests(pathname);
       if (!requests) return null;
       // The browser writes its own origin into what it draws: the server writes the same one.
       const origin = originOf(ctx, request);
       if (!PLAIN_ORIGIN.test(origin) || origin !== `${request.protocol}://${request.headers.host ?? ''}`) return null;
-      const page = index.toString('utf8');
-      if (!page.includes(EMPTY_ROOT) || !page.includes('</head>')) return null;
+      // Pages of an earlier build are never sent again.
+      if (keptBuild !== build) {
+        pages.clear();
+        keptBuild = build;
+      }
+      let texts: (AnswerText | null)[];
       try {
-        const answers = await Promise.all(
-          requests.map(async (r) => ({ request: r, answer: await ask(request, r.endpoint, r.body) })),
-        );
-        if (answers.some((a) => a.answer === null)) return null;
-        const { html, css } = await bundle.render(url, answers);
-        const data = inlineJson({
-          window: bundle.SERVER_WINDOW,
-          answers: answers.map((a) => ({ ...a.request, answer: a.answer })),
-        });
-        const drawn = html.split(`${bundle.SERVER_ORIGIN_STAND_IN}/`).join(`${origin}/`);
-        const text = page
-          .replace('</head>', () => `${css}</head>`)
-          .replace(
-            EMPTY_ROOT,
-            () =>
-              `<div id="root">${drawn}</div><script id="${FIRST_SCREEN_ELEMENT_ID}" type="application/json">${data}</script>`,
-          );
-        const plain = Buffer.from(text);
-        const body =
-          encoding === 'br'
-            ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-            : encoding === 'gzip'
-              ? gzipSync(plain)
-              : plain;
-        return { body, encoding };
+        texts = await Promise.all(requests.map((r) => ask(request, r.endpoint, r.body)));
       } catch (error) {
         request.log.warn({ err: error, url }, 'first screen not drawn on the server');
         return null;
       }
+      if (texts.some((t) => t === null)) return null;
+      const answers = texts as AnswerText[];
+      const key = `${build}\n${origin}\n${pathname}`;
+      let drawn = pages.get(key);
+      if (!drawn || !sameAnswers(drawn.answers, answers)) {
+        const hash = createHash('sha256');
+        for (const text of answers) hash.update(`${Buffer.byteLength(text)}:`).update(text);
+        const drawingKey = `${key}\n${hash.digest('base64url')}`;
+        let pending = drawing.get(drawingKey);
+        if (!pending) {
+          const page = index.toString('utf8');
+          if (!page.includes(EMPTY_ROOT) || !page.includes('</head>')) return null;
+          pending = draw(bundle, request, pathname, page, origin, requests, answers).then((made) => {
+            drawing.delete(drawingKey);
+            // Not kept for a build that was replaced meanwhile.
+            if (keptBuild === build) pages.set(key, made);
+            return made;
+          });
+          drawing.set(drawingKey, pending);
+        }
+        drawn = await pending;
+      }
+      const { codings } = drawn;
+      if (!codings) return null;
+      return encoding === 'br' ? codings.br : encoding === 'gzip' ? codings.gzip : codings.plain;
+    },
+    get kept() {
+      return { pages: pages.size, bytes: pages.weight };
     },
   };
 }

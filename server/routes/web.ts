@@ -327,8 +327,14 @@ export function webRoutes(app: FastifyInstance, ctx: Context): void {
     const encoding = chooseEncoding(request.headers['accept-encoding'], new Set<Encoding>(['br', 'gzip']));
     const page = await renderer.page(request, request.url, indexBytes, encoding);
     if (!page) return false;
-    reply.type(index.type).header('Cache-Control', REVALIDATE).header('X-Content-Type-Options', 'nosniff');
+    reply.header('Cache-Control', REVALIDATE).header('ETag', page.etag).header('X-Content-Type-Options', 'nosniff');
     addVary(reply, 'Accept-Encoding');
+    const ifNoneMatch = request.headers['if-none-match'];
+    if (typeof ifNoneMatch === 'string' && etagMatches(ifNoneMatch, page.etag)) {
+      await reply.code(304).send();
+      return true;
+    }
+    reply.type(index.type);
     if (page.encoding) reply.header('Content-Encoding', page.encoding);
     await reply.send(page.body);
     return true;
