@@ -117,7 +117,7 @@ describe('load client', () => {
       } else json(res, n % 4 === 2 ? 500 : 200);
     });
     try {
-      const result = await client.run({ port: server.port, path: '/', bodies: ['{}'], connections: 4, seconds: 0.15 });
+      const result = await client.run({ port: server.port, path: '/', bodies: ['{}'], connections: 4, seconds: 0.5 });
       expect(server.dropped).toBeGreaterThan(5);
       expect(result.answered).toBe(server.answered);
       const statusErrors = result.answered - result.ok;
