@@ -2,15 +2,18 @@ import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
 import type { Repository } from '../repository';
 import { BoundResources, bindResources } from '../resources';
 import * as account from './account';
-import * as catalogue from './catalogue';
 import { type Row, SqliteConnection, type SqliteOptions } from './connection';
 import * as episodes from './episodes';
+import * as follows from './follows';
+import * as catalogueImport from './import';
 import * as lists from './lists';
 import * as media from './media';
 import * as push from './push';
 import * as moderation from './moderation';
 import * as reviews from './reviews';
 import { migrate } from './schema';
+import * as search from './search';
+import * as series from './series';
 
 export { inTransaction, type SqliteOptions } from './connection';
 export { migrate } from './schema';
@@ -27,7 +30,21 @@ export class SqliteRepository extends BoundResources implements Repository {
 
   constructor(options: SqliteOptions) {
     const c = new SqliteConnection(options);
-    super(bindResources(c, [catalogue, episodes, lists, reviews, moderation, account, media, push]));
+    super(
+      bindResources(c, [
+        series,
+        search,
+        catalogueImport,
+        follows,
+        episodes,
+        lists,
+        reviews,
+        moderation,
+        account,
+        media,
+        push,
+      ]),
+    );
     this.db = c.db;
     this.appliedMigrations = migrate(this.db);
   }
