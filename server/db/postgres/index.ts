@@ -1,17 +1,20 @@
 import type { Repository } from '../repository';
 import { BoundResources, bindResources } from '../resources';
 import * as account from './account';
-import * as catalogue from './catalogue';
 import { createPool, numberedPlaceholders, PostgresConnection, type PostgresOptions, type Row } from './connection';
 import * as episodes from './episodes';
+import * as follows from './follows';
+import * as catalogueImport from './import';
 import * as lists from './lists';
 import * as media from './media';
 import * as push from './push';
 import * as moderation from './moderation';
 import * as reviews from './reviews';
 import { migrate } from './schema';
+import * as search from './search';
+import * as series from './series';
 
-export { searchQuery } from './catalogue';
+export { searchQuery } from './search';
 export { numberedPlaceholders, type PostgresOptions } from './connection';
 
 // The same storage on PostgreSQL, for several server processes sharing one database. Nothing
@@ -27,7 +30,21 @@ export class PostgresRepository extends BoundResources implements Repository {
   private readonly c: PostgresConnection;
 
   private constructor(c: PostgresConnection, appliedMigrations: number[]) {
-    super(bindResources(c, [catalogue, episodes, lists, reviews, moderation, account, media, push]));
+    super(
+      bindResources(c, [
+        series,
+        search,
+        catalogueImport,
+        follows,
+        episodes,
+        lists,
+        reviews,
+        moderation,
+        account,
+        media,
+        push,
+      ]),
+    );
     this.c = c;
     this.appliedMigrations = appliedMigrations;
   }
