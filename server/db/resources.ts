@@ -33,10 +33,15 @@ type GivenTwice<Ms extends readonly unknown[]> = Ms extends readonly [infer Firs
   : never;
 type Missing<Ms extends readonly unknown[]> = Exclude<MethodName, GivenByAny<Ms>>;
 
-/** No argument when the modules give every method once; else one that names what is wrong. */
-type Complete<Ms extends readonly unknown[]> = [Missing<Ms> | GivenTwice<Ms>] extends [never]
-  ? []
-  : [problem: { missing: Missing<Ms>; givenTwice: GivenTwice<Ms> }];
+/**
+ * Nothing when the modules, a list of known length, give every method once; else a demand that
+ * names what is wrong.
+ */
+type Complete<Ms extends readonly unknown[]> = number extends Ms['length']
+  ? { resourceModulesMustBeAListOfKnownLength: Ms }
+  : [Missing<Ms> | GivenTwice<Ms>] extends [never]
+    ? unknown
+    : { resourceModulesMustGiveEveryMethodOnce: { missing: Missing<Ms>; givenTwice: GivenTwice<Ms> } };
 
 // Every method's name, for finding it in the modules at run time (the type makes it complete).
 const METHOD_NAMES: Record<MethodName, true> = {
@@ -103,10 +108,8 @@ const METHOD_NAMES: Record<MethodName, true> = {
 /** The Repository methods of `modules`, each bound to the connection `c`. */
 export function bindResources<C, const Ms extends readonly object[]>(
   c: C,
-  modules: Ms & { [I in keyof Ms]: ResourceModule<C, Ms[I]> },
-  ...complete: Complete<Ms>
+  modules: Ms & { [I in keyof Ms]: ResourceModule<C, Ms[I]> } & Complete<Ms>,
 ): ResourceMethods {
-  void complete;
   const bound: Record<string, unknown> = {};
   for (const name of Object.keys(METHOD_NAMES)) {
     const givers = modules.filter((m) => typeof (m as Record<string, unknown>)[name] === 'function');
