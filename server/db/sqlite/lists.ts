@@ -9,7 +9,7 @@ import {
   type SeriesRow,
 } from '../rows';
 import { limitOf } from '../text';
-import { cards } from './catalogue';
+import { cards } from './series';
 import type { SqliteConnection } from './connection';
 
 // A viewer's own lists: followed series, saved episodes, notifications.
