@@ -1,38 +1,16 @@
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, signIn, type Viewer } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { button, openMenu, swipeDrawerOpen } from './support/screens';
 
 let app: RunningApp;
 
 const AVATAR_FIXTURE = join(__dirname, 'fixtures', 'avatar.jpg');
 
 const openApp = (viewer?: Viewer) => app.openHome(viewer ? { ...viewer.data, TOKEN: viewer.TOKEN } : {});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function openMenu(page: Page) {
-  await button(page, 'Menu').click();
-  await button(page, 'Premium Version').waitFor();
-}
-
-/** Pulls the notifications screen's drawer open from the left edge with the mouse. */
-async function swipeDrawerOpen(page: Page) {
-  const { height } = page.viewportSize() ?? { height: 800 };
-  // The screen slides in for 400 ms: a drag before it has settled lands on the screen it covers.
-  await page.waitForTimeout(500);
-  await page.mouse.move(3, height / 2);
-  await page.mouse.down();
-  await page.mouse.move(320, height / 2 + 4, { steps: 12 });
-  await page.mouse.up();
-  await page.getByTestId('side-drawer').and(page.locator('[aria-hidden="false"], :not([aria-hidden])')).waitFor();
-  await button(page, 'My List').waitFor();
-  // Let the 250 ms slide finish before a screenshot or a tap.
-  await page.waitForTimeout(400);
-}
 
 interface FeedStrip {
   TITLE?: { EN: string };

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { pushSettled } from './support/screens';
 
 // What the browser shows of the app beside the page: the tab's title and icon, and what "Add to
 // Home screen" takes from the web app manifest.
@@ -47,7 +48,7 @@ describe('the browser tab', () => {
     // loaded by then.
     const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
     await ad.or(page.getByTestId('serie-info')).first().waitFor();
-    await page.waitForTimeout(300);
+    await pushSettled(page);
     if (await ad.isVisible()) {
       await page.getByRole('button', { name: 'Close ad' }).click();
       await ad.waitFor({ state: 'detached' });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, devAccounts, signIn, type DevAccount } from '../server/test/api';
 import { startApp, type OpenedPage, type RunningApp } from './support/app';
+import { button, heading, pushSettled } from './support/screens';
 
 let app: RunningApp;
 let account: DevAccount;
@@ -15,9 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 /** A fresh tab opened straight at `path`, with `stored` on the device before the app starts. */
 async function openAt(path: string, stored: Record<string, string> = {}): Promise<OpenedPage> {
@@ -69,7 +67,7 @@ describe('/delete-account', () => {
     await page.getByText('Deleting your account removes, for good:').waitFor();
     expect(await page.getByRole('listitem').count()).toBe(6);
     // The login screen slides away for 400 ms.
-    await page.waitForTimeout(500);
+    await pushSettled(page);
     await page.screenshot({ path: 'e2e/output/delete-account.png' });
     await button(page, 'Delete my account').click();
     await confirmDeletion(page);

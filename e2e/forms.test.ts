@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, devAccounts, signIn } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { button, heading, pushSettled } from './support/screens';
 import { SCREEN_FAILED_TEXT } from '../src/ui/screenFailedTexts';
 
 // The growing text boxes of the forms, edited the way viewers edit long texts.
@@ -22,14 +23,11 @@ afterAll(async () => {
   await app?.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
 async function openEditor(page: Page): Promise<Locator> {
   await page.getByTestId('feed-item').first().getByRole('button').first().click();
   const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
   await ad.or(page.getByTestId('serie-info')).first().waitFor();
-  await page.waitForTimeout(300);
+  await pushSettled(page);
   if (await ad.isVisible()) {
     await button(page, 'Close ad').click();
     await ad.waitFor({ state: 'detached' });
@@ -167,7 +165,7 @@ describe('answers that can never succeed say what to change', () => {
     await input.fill('x'.repeat(305));
     await page.getByText('Characters over the limit: 6', { exact: true }).waitFor();
     // Past the screen's slide, for the picture.
-    await page.waitForTimeout(500);
+    await pushSettled(page);
     await page.screenshot({ path: '/tmp/k/forms2-editor-hint.png' });
     expect(errors).toEqual([]);
   });

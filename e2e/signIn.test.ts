@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { devAccounts, signIn, type DevAccount, type Viewer } from '../server/test/api';
 import { startApp, type OpenedPage, type RunningApp } from './support/app';
+import { button, heading, openMenu } from './support/screens';
 
 let app: RunningApp;
 let account: DevAccount;
@@ -15,9 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 /** A fresh tab opened straight at `path`, with `stored` on the device before the app starts. */
 async function openAt(path: string, stored: Record<string, string> = {}): Promise<OpenedPage> {
@@ -42,11 +40,6 @@ const storedSignIn = (page: Page) =>
     username: localStorage.getItem('kumovi:username'),
     profilePic: localStorage.getItem('kumovi:profilePic'),
   }));
-
-async function openMenu(page: Page) {
-  await button(page, 'Menu').click();
-  await button(page, 'Premium Version').waitFor();
-}
 
 /** Closes the series page's interstitial. */
 async function closeAd(page: Page) {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, devAccounts, signIn } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { button, pushSettled } from './support/screens';
 
 // A toggle that the backend refuses for coming too fast: the viewer is told, briefly, and the
 // control shows what is stored. The refusal is the backend's own (HTTP 429), put in front of
@@ -30,8 +31,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 /** Every request to `endpoint` is refused as the backend refuses one too many. */
 async function refuse(page: Page, endpoint: string): Promise<string[]> {
   const sent: string[] = [];
@@ -54,7 +53,7 @@ describe('a toggle refused as too fast', () => {
     await page.getByTestId('feed-item').first().getByRole('button').first().click();
     const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
     await ad.or(page.getByTestId('serie-info')).first().waitFor();
-    await page.waitForTimeout(300);
+    await pushSettled(page);
     if (await ad.isVisible()) {
       await page.getByRole('button', { name: 'Close ad' }).click();
       await ad.waitFor({ state: 'detached' });
