@@ -171,7 +171,8 @@ describe('premium and log-out', () => {
     const { page, errors } = await openApp();
     await page.getByTestId('ad-slot').first().waitFor();
     await openMenu(page);
-    // The stand-in video loads in a moment after the menu shows.
+    // The stand-in video loads in a moment after the menu shows, with nothing on the screen to tell:
+    // a fixed wait.
     await page.waitForTimeout(600);
     await button(page, 'Premium Version').click();
     const offer = page.getByRole('alertdialog', { name: 'Premium Version' });
@@ -185,7 +186,7 @@ describe('premium and log-out', () => {
 
     await button(page, 'Main Page').click();
     await page.getByRole('heading', { name: 'Most Followed' }).waitFor();
-    // Slots read the flag 250 ms after they show.
+    // Slots read the flag 250 ms after they show: a fixed wait on purpose, for banners that must not come.
     await page.waitForTimeout(1000);
     expect(await page.getByTestId('ad-slot').count()).toBe(0);
     expect(await page.getByTestId('test-ad').count()).toBe(0);

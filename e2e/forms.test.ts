@@ -104,6 +104,7 @@ describe('growing text boxes', () => {
       expect(grown).toBeGreaterThan(minShare * 860 + 20);
 
       await edit(page);
+      // Nothing is to come: a fixed wait on purpose, the time a failed screen would take to show.
       await page.waitForTimeout(300);
       expect(await page.getByText(SCREEN_FAILED_TEXT).count()).toBe(0);
       expect(errors).toEqual([]);

@@ -249,6 +249,7 @@ describe('pulling a list down reloads it', () => {
         await page.mouse.up();
       }
     }
+    // Nothing is to come: a fixed wait on purpose, the time a reload would take to start.
     await page.waitForTimeout(500);
     expect(reloads).toBe(0);
     expect(await page.getByTestId('refresh-indicator').count()).toBe(0);

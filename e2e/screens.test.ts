@@ -160,7 +160,7 @@ describe('screens as the browser draws them', () => {
       });
       await openFirstSeries(page);
       await page.getByRole('button', { name: 'Read more' }).waitFor();
-      await page.waitForTimeout(300);
+      await pushSettled(page);
       const height = await page.getByTestId('serie-info').evaluate((el) => el.scrollHeight);
       await context.close();
       return height;
@@ -193,7 +193,7 @@ describe('screens as the browser draws them', () => {
     await page.getByRole('tab', { name: 'Anime' }).click();
     await page.getByRole('tab', { name: 'Reviews' }).click();
     await page.getByRole('tab', { name: 'Anime' }).click();
-    await page.waitForTimeout(300);
+    await pushSettled(page);
     expect(await info.evaluate((el) => el.scrollTop)).toBe(before);
     expect(asked).toBe(0);
   });

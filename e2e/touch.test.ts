@@ -68,6 +68,7 @@ async function swipeRight(page: Page, y: number): Promise<void> {
       type: 'touchMove',
       touchPoints: [{ x: 3 + (step * width * 0.66) / 12, y: y + step / 3 }],
     });
+    // One move a frame, as a finger's: the pace is what the test draws, on purpose.
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
