@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, devAccounts, signIn } from '../server/test/api';
 import { startApp, type OpenedPage, type RunningApp } from './support/app';
-import { button, heading, pushSettled, settle } from './support/screens';
+import { button, closeAdIfShown, heading, settle } from './support/screens';
 
 // Every screen's own address: opened in a fresh tab, walked with Back and Forward, reloaded.
 
@@ -62,17 +62,6 @@ async function openAt(path: string, stored: Record<string, string> = {}): Promis
   }, stored);
   await opened.page.goto(addressOf(path));
   return opened;
-}
-
-/** The series page's interstitial, closed when one comes. */
-async function closeAdIfShown(page: Page, shown: Locator): Promise<void> {
-  const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-  await ad.or(shown).first().waitFor();
-  await pushSettled(page);
-  if (await ad.isVisible()) {
-    await page.getByRole('button', { name: 'Close ad' }).click();
-    await ad.waitFor({ state: 'detached' });
-  }
 }
 
 /** What only the screen of each address shows. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, devAccounts, signIn } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
-import { button, heading, pushSettled } from './support/screens';
+import { button, heading, openFeedback, openFirstSeries, pushSettled } from './support/screens';
 import { SCREEN_FAILED_TEXT } from '../src/ui/screenFailedTexts';
 
 // The growing text boxes of the forms, edited the way viewers edit long texts.
@@ -24,25 +24,11 @@ afterAll(async () => {
 });
 
 async function openEditor(page: Page): Promise<Locator> {
-  await page.getByTestId('feed-item').first().getByRole('button').first().click();
-  const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-  await ad.or(page.getByTestId('serie-info')).first().waitFor();
-  await pushSettled(page);
-  if (await ad.isVisible()) {
-    await button(page, 'Close ad').click();
-    await ad.waitFor({ state: 'detached' });
-  }
+  await openFirstSeries(page);
   await page.getByRole('tab', { name: 'Reviews' }).click();
   await button(page, 'Write a review').click();
   await heading(page, 'Create a Review').waitFor();
   return page.getByPlaceholder('Write your review here');
-}
-
-async function openFeedback(page: Page): Promise<Locator> {
-  await button(page, 'Menu').click();
-  await button(page, 'Feedback').click();
-  await heading(page, 'Feedback').waitFor();
-  return page.getByRole('textbox');
 }
 
 async function openReport(page: Page): Promise<Locator> {

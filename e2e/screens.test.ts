@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answer } from './bench/scenarios';
 import { api } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
-import { button, openFirstSeries, pushSettled, signedIn } from './support/screens';
+import { button, openFeedback, openFirstSeries, pushSettled, signedIn } from './support/screens';
 
 // What only a browser shows of the screens: sizes as drawn, the stack's slides, the focus ring.
 
@@ -17,13 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-async function openFeedback(page: Page) {
-  await button(page, 'Menu').click();
-  await button(page, 'Feedback').click();
-  await page.getByRole('heading', { name: 'Feedback' }).waitFor();
-  await pushSettled(page);
-}
 
 /** The left edge of the first element matching `selector`, sampled every frame for `ms`. */
 async function cardXs(page: Page, selector: string, ms: number): Promise<number[]> {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { devAccounts, signIn, type DevAccount, type Viewer } from '../server/test/api';
 import { startApp, type OpenedPage, type RunningApp } from './support/app';
-import { button, heading, openMenu } from './support/screens';
+import { button, closeAd, heading, openMenu } from './support/screens';
 
 let app: RunningApp;
 let account: DevAccount;
@@ -40,14 +40,6 @@ const storedSignIn = (page: Page) =>
     username: localStorage.getItem('kumovi:username'),
     profilePic: localStorage.getItem('kumovi:profilePic'),
   }));
-
-/** Closes the series page's interstitial. */
-async function closeAd(page: Page) {
-  const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-  await ad.waitFor();
-  await button(page, 'Close ad').click();
-  await ad.waitFor({ state: 'detached' });
-}
 
 describe('screens of the viewer’s own, signed out', () => {
   it.each([

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, devAccounts, signIn } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
-import { button, pushSettled } from './support/screens';
+import { button, closeAdIfShown } from './support/screens';
 
 // A toggle that the backend refuses for coming too fast: the viewer is told, briefly, and the
 // control shows what is stored. The refusal is the backend's own (HTTP 429), put in front of
@@ -51,13 +51,7 @@ describe('a toggle refused as too fast', () => {
     const { page } = await app.openHome(signedIn);
     const sent = await refuse(page, 'followSerie');
     await page.getByTestId('feed-item').first().getByRole('button').first().click();
-    const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-    await ad.or(page.getByTestId('serie-info')).first().waitFor();
-    await pushSettled(page);
-    if (await ad.isVisible()) {
-      await page.getByRole('button', { name: 'Close ad' }).click();
-      await ad.waitFor({ state: 'detached' });
-    }
+    await closeAdIfShown(page, page.getByTestId('serie-info'));
     const follow = button(page, 'Follow').or(button(page, 'Unfollow'));
     await follow.waitFor();
     const label = await follow.textContent();

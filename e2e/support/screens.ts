@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { devAccounts, signIn } from '../../server/test/api';
 import type { RunningApp } from './app';
@@ -77,17 +77,39 @@ export async function openEpisode(page: Page, index = 0) {
   await pushSettled(page);
 }
 
-/** Opens the first series of the home feed, closing its interstitial when one comes. */
-export async function openFirstSeries(page: Page): Promise<void> {
-  await page.getByTestId('feed-item').first().getByRole('button').first().click();
+/** Waits for the series page's interstitial and closes it. */
+export async function closeAd(page: Page) {
   const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-  await ad.or(page.getByTestId('serie-info')).first().waitFor();
+  await ad.waitFor();
+  await button(page, 'Close ad').click();
+  await ad.waitFor({ state: 'detached' });
+}
+
+/** The series page's interstitial, closed when one comes before `shown` (what the page draws). */
+export async function closeAdIfShown(page: Page, shown: Locator): Promise<void> {
+  const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
+  await ad.or(shown).first().waitFor();
   await pushSettled(page);
   if (await ad.isVisible()) {
     await button(page, 'Close ad').click();
     await ad.waitFor({ state: 'detached' });
   }
+}
+
+/** Opens the first series of the home feed, closing its interstitial when one comes. */
+export async function openFirstSeries(page: Page): Promise<void> {
+  await page.getByTestId('feed-item').first().getByRole('button').first().click();
+  await closeAdIfShown(page, page.getByTestId('serie-info'));
   await page.getByTestId('serie-info').waitFor();
+}
+
+/** Opens the feedback form from the Menu; gives its text box. */
+export async function openFeedback(page: Page): Promise<Locator> {
+  await button(page, 'Menu').click();
+  await button(page, 'Feedback').click();
+  await heading(page, 'Feedback').waitFor();
+  await pushSettled(page);
+  return page.getByRole('textbox');
 }
 
 /** Waits until no alert is drawn. */
