@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { devAccounts, signIn } from '../../server/test/api';
-import type { RunningApp } from './app';
+import type { OpenedPage, RunningApp } from './app';
 
 /** Ways through the app's screens that the browser tests share. */
 
@@ -123,4 +123,18 @@ export async function signedIn(app: RunningApp, index: number, label: string): P
   if (!account) throw new Error(`no development account ${index}`);
   const viewer = await signIn(app, { id: account.id }, label);
   return { ...viewer.data, TOKEN: viewer.TOKEN };
+}
+
+/** A fresh tab opened straight at `path`, with `stored` on the device before the app starts. */
+export async function openAt(app: RunningApp, path: string, stored: Record<string, string> = {}): Promise<OpenedPage> {
+  const opened = await app.newPage();
+  await opened.page.goto(app.url);
+  await opened.page.evaluate((values) => {
+    localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(key === 'TOKEN' ? 'kumovi.secret:TOKEN' : `kumovi:${key}`, value);
+    }
+  }, stored);
+  await opened.page.goto(new URL(path.slice(1), app.url).href);
+  return opened;
 }
