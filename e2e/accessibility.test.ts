@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, devAccounts, signIn, type Viewer } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { button, heading, openEpisode, openFirstSeries, openMenu, settle, swipeDrawerOpen } from './support/screens';
 
 // Every screen as a keyboard and screen-reader user meets it: axe-core's serious and critical
 // rules, one main landmark and one level-one heading, and scroll regions the keyboard can reach.
@@ -23,18 +24,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-/** The stack and the tabs slide for 400 ms. */
-const settle = (page: Page) => page.waitForTimeout(500);
-
-async function openMenu(page: Page) {
-  await button(page, 'Menu').click();
-  await button(page, 'Premium Version').waitFor();
-  await settle(page);
-}
-
 async function fromMenu(page: Page, row: string, title: string) {
   await openMenu(page);
   await button(page, row).click();
@@ -42,20 +31,10 @@ async function fromMenu(page: Page, row: string, title: string) {
   await settle(page);
 }
 
+/** The first series of the home feed, its interstitial closed. */
 async function openSeries(page: Page) {
-  await page.getByTestId('feed-item').first().getByRole('button').first().click();
-  const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-  await ad.waitFor();
-  await button(page, 'Close ad').click();
-  await ad.waitFor({ state: 'detached' });
+  await openFirstSeries(page);
   await page.getByText(/^\d+ Follower$/).waitFor();
-  await settle(page);
-}
-
-async function openEpisode(page: Page) {
-  const strip = heading(page, 'New Episodes').locator('xpath=..');
-  await strip.getByTestId('feed-item').first().getByRole('button').first().click();
-  await page.getByTestId('episode-info').waitFor();
   await settle(page);
 }
 
@@ -79,13 +58,7 @@ async function openNotifications(page: Page) {
 /** The notifications screen's side drawer, pulled open from the left edge. */
 async function openDrawer(page: Page) {
   await openNotifications(page);
-  const { height } = page.viewportSize() ?? { height: 800 };
-  await page.mouse.move(3, height / 2);
-  await page.mouse.down();
-  await page.mouse.move(320, height / 2 + 4, { steps: 12 });
-  await page.mouse.up();
-  await button(page, 'My List').waitFor();
-  await settle(page);
+  await swipeDrawerOpen(page);
 }
 
 type Viewing = 'signed out' | 'signed in';

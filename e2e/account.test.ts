@@ -1,38 +1,16 @@
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, signIn, type Viewer } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { button, openMenu, swipeDrawerOpen } from './support/screens';
 
 let app: RunningApp;
 
 const AVATAR_FIXTURE = join(__dirname, 'fixtures', 'avatar.jpg');
 
 const openApp = (viewer?: Viewer) => app.openHome(viewer ? { ...viewer.data, TOKEN: viewer.TOKEN } : {});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function openMenu(page: Page) {
-  await button(page, 'Menu').click();
-  await button(page, 'Premium Version').waitFor();
-}
-
-/** Pulls the notifications screen's drawer open from the left edge with the mouse. */
-async function swipeDrawerOpen(page: Page) {
-  const { height } = page.viewportSize() ?? { height: 800 };
-  // The screen slides in for 400 ms: a drag before it has settled lands on the screen it covers.
-  await page.waitForTimeout(500);
-  await page.mouse.move(3, height / 2);
-  await page.mouse.down();
-  await page.mouse.move(320, height / 2 + 4, { steps: 12 });
-  await page.mouse.up();
-  await page.getByTestId('side-drawer').and(page.locator('[aria-hidden="false"], :not([aria-hidden])')).waitFor();
-  await button(page, 'My List').waitFor();
-  // Let the 250 ms slide finish before a screenshot or a tap.
-  await page.waitForTimeout(400);
-}
 
 interface FeedStrip {
   TITLE?: { EN: string };
@@ -193,7 +171,8 @@ describe('premium and log-out', () => {
     const { page, errors } = await openApp();
     await page.getByTestId('ad-slot').first().waitFor();
     await openMenu(page);
-    // The stand-in video loads in a moment after the menu shows.
+    // The stand-in video loads in a moment after the menu shows, with nothing on the screen to tell:
+    // a fixed wait.
     await page.waitForTimeout(600);
     await button(page, 'Premium Version').click();
     const offer = page.getByRole('alertdialog', { name: 'Premium Version' });
@@ -207,7 +186,7 @@ describe('premium and log-out', () => {
 
     await button(page, 'Main Page').click();
     await page.getByRole('heading', { name: 'Most Followed' }).waitFor();
-    // Slots read the flag 250 ms after they show.
+    // Slots read the flag 250 ms after they show: a fixed wait on purpose, for banners that must not come.
     await page.waitForTimeout(1000);
     expect(await page.getByTestId('ad-slot').count()).toBe(0);
     expect(await page.getByTestId('test-ad').count()).toBe(0);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, devAccounts, signIn } from '../server/test/api';
 import { startApp, type OpenedPage, type RunningApp } from './support/app';
+import { button, closeAdIfShown, heading, settle } from './support/screens';
 
 // Every screen's own address: opened in a fresh tab, walked with Back and Forward, reloaded.
 
@@ -46,10 +47,6 @@ afterAll(async () => {
 
 const addressOf = (path: string) => new URL(path.slice(1), app.url).href;
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-/** A push or a pop slides for 400 ms. */
-const settle = (page: Page) => page.waitForTimeout(500);
 
 /**
  * A fresh browser context opened straight at `path`, the rate prompt switched off and `stored`
@@ -65,17 +62,6 @@ async function openAt(path: string, stored: Record<string, string> = {}): Promis
   }, stored);
   await opened.page.goto(addressOf(path));
   return opened;
-}
-
-/** The series page's interstitial, closed when one comes. */
-async function closeAdIfShown(page: Page, shown: Locator): Promise<void> {
-  const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-  await ad.or(shown).first().waitFor();
-  await page.waitForTimeout(300);
-  if (await ad.isVisible()) {
-    await page.getByRole('button', { name: 'Close ad' }).click();
-    await ad.waitFor({ state: 'detached' });
-  }
 }
 
 /** What only the screen of each address shows. */

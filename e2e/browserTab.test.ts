@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { closeAdIfShown } from './support/screens';
 
 // What the browser shows of the app beside the page: the tab's title and icon, and what "Add to
 // Home screen" takes from the web app manifest.
@@ -45,13 +46,7 @@ describe('the browser tab', () => {
     await expect.poll(() => titleOf(page)).toBe(`${series.title} - Kumovi`);
     // Opened by its address as the app starts, the page shows its interstitial only if it has
     // loaded by then.
-    const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-    await ad.or(page.getByTestId('serie-info')).first().waitFor();
-    await page.waitForTimeout(300);
-    if (await ad.isVisible()) {
-      await page.getByRole('button', { name: 'Close ad' }).click();
-      await ad.waitFor({ state: 'detached' });
-    }
+    await closeAdIfShown(page, page.getByTestId('serie-info'));
     await page.getByRole('button', { name: 'Back', exact: true }).first().click();
     await page.getByRole('heading', { name: 'New Episodes' }).waitFor();
     await expect.poll(() => titleOf(page)).toBe('Kumovi');

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, devAccounts, signIn, type DevAccount } from '../server/test/api';
-import { startApp, type OpenedPage, type RunningApp } from './support/app';
+import { startApp, type RunningApp } from './support/app';
+import { button, heading, openAt, pushSettled } from './support/screens';
 
 let app: RunningApp;
 let account: DevAccount;
@@ -15,23 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-/** A fresh tab opened straight at `path`, with `stored` on the device before the app starts. */
-async function openAt(path: string, stored: Record<string, string> = {}): Promise<OpenedPage> {
-  const opened = await app.newPage();
-  await opened.page.goto(app.url);
-  await opened.page.evaluate((values) => {
-    localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(key === 'TOKEN' ? 'kumovi.secret:TOKEN' : `kumovi:${key}`, value);
-    }
-  }, stored);
-  await opened.page.goto(new URL(path.slice(1), app.url).href);
-  return opened;
-}
 
 /** The app's own keys on the device (the browser's device and push ids live apart). */
 const appKeys = (page: Page) =>
@@ -56,7 +40,7 @@ describe('/delete-account', () => {
       0,
     );
 
-    const { page, errors } = await openAt('/delete-account');
+    const { page, errors } = await openAt(app, '/delete-account');
     await heading(page, 'Delete account').waitFor();
     await page.getByRole('status').filter({ hasText: 'Log in first to delete your account.' }).waitFor();
     expect(await button(page, 'Delete my account').count()).toBe(0);
@@ -69,7 +53,7 @@ describe('/delete-account', () => {
     await page.getByText('Deleting your account removes, for good:').waitFor();
     expect(await page.getByRole('listitem').count()).toBe(6);
     // The login screen slides away for 400 ms.
-    await page.waitForTimeout(500);
+    await pushSettled(page);
     await page.screenshot({ path: 'e2e/output/delete-account.png' });
     await button(page, 'Delete my account').click();
     await confirmDeletion(page);
@@ -87,7 +71,7 @@ describe('/delete-account', () => {
 describe('Profile', () => {
   it('Delete account asks, deletes and returns to the signed-out home feed', async () => {
     const viewer = await signIn(app, { name: 'Profile Leaver' }, 'e2e-delete-profile');
-    const { page, errors } = await openAt('/profile', { ...viewer.data, TOKEN: viewer.TOKEN });
+    const { page, errors } = await openAt(app, '/profile', { ...viewer.data, TOKEN: viewer.TOKEN });
     await heading(page, 'Profile').waitFor();
     await button(page, 'Delete account').click();
     await page.getByRole('alertdialog', { name: 'Delete account' }).waitFor();

@@ -12,6 +12,7 @@ import {
 import { episodeRanges, type PickerEpisode } from '../src/screens/episodes/EpisodePicker.model';
 import { api, devAccounts, signIn } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { openEpisode } from './support/screens';
 
 let app: RunningApp;
 let token: string;
@@ -41,8 +42,7 @@ const openApp = (signedIn = true) => app.openHome(signedIn ? { TOKEN: token } : 
 
 /** Opens the strip's `index`-th episode and waits for its page. */
 async function openFromHome(page: Page, index: number, episode: PickerEpisode) {
-  const strip = page.getByRole('heading', { name: 'New Episodes' }).locator('xpath=..');
-  await strip.getByTestId('feed-item').nth(index).getByRole('button').first().click();
+  await openEpisode(page, index);
   await page.getByRole('heading', { name: label(episode) }).waitFor();
 }
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, devAccounts, signIn, type Viewer } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
 import { SCREEN_FAILED_TEXT } from '../src/ui/screenFailedTexts';
+import { alertGone, button, heading, openMenu, swipeDrawerOpen, tapEpisode } from './support/screens';
 import { FAULT_KINDS, NO_ANSWER_FAULTS, type FaultKind, type FaultProxy, type FaultScope } from './support/faultProxy';
 
 /**
@@ -47,17 +48,9 @@ async function openPage(scope: string, as: Viewer | null) {
   return opened;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
 async function home(page: Page) {
   await page.goto(app.url);
   await heading(page, 'Kumovi').waitFor();
-}
-
-async function openMenu(page: Page) {
-  await button(page, 'Menu').click();
-  await button(page, 'Premium Version').waitFor();
 }
 
 async function openSeries(page: Page) {
@@ -68,23 +61,6 @@ async function openSeries(page: Page) {
   await ad.waitFor({ state: 'detached' });
 }
 
-async function openEpisode(page: Page) {
-  const strip = heading(page, 'New Episodes').locator('xpath=..');
-  await strip.getByTestId('feed-item').first().getByRole('button').first().click();
-}
-
-async function swipeDrawerOpen(page: Page) {
-  const { height } = page.viewportSize() ?? { height: 800 };
-  // The screen slides in for 400 ms: a drag before it has settled lands on the screen it covers.
-  await page.waitForTimeout(500);
-  await page.mouse.move(3, height / 2);
-  await page.mouse.down();
-  await page.mouse.move(320, height / 2 + 4, { steps: 12 });
-  await page.mouse.up();
-  await button(page, 'My List').waitFor();
-  await page.waitForTimeout(400);
-}
-
 /** Presses an alert's first button, or taps beside an alert without buttons. */
 async function dismissAlerts(page: Page) {
   for (let i = 0; i < 3; i += 1) {
@@ -93,7 +69,8 @@ async function dismissAlerts(page: Page) {
     const buttons = dialog.first().getByRole('button');
     if ((await buttons.count()) > 0) await buttons.first().click();
     else await page.mouse.click(4, 4);
-    await page.waitForTimeout(100);
+    // An alert may lead to the next one: then this wait ends at its timeout and the loop goes on.
+    await alertGone(page, 2_000).catch(() => {});
   }
 }
 
@@ -188,7 +165,7 @@ const LOADING: LoadingScreen[] = [
   {
     name: 'episode page',
     endpoint: 'getEpisode',
-    open: openEpisode,
+    open: tapEpisode,
     content: (page) => page.getByTestId('episode-info'),
     control: 'Back',
     leadsTo: toHome,
@@ -486,7 +463,7 @@ const ACTIONS: ToggleAction[] = [
     name: 'save episode',
     endpoint: 'bookmarkEpisode',
     open: async (page) => {
-      await openEpisode(page);
+      await tapEpisode(page);
       await page.getByTestId('episode-info').waitFor();
     },
     within: (page) => page.locator('body'),
@@ -607,7 +584,7 @@ const FORMS: SendForm[] = [
     name: 'report',
     endpoint: 'sendReport',
     open: async (page) => {
-      await openEpisode(page);
+      await tapEpisode(page);
       await button(page, 'Report').click();
       await heading(page, 'Report').waitFor();
     },

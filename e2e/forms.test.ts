@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, devAccounts, signIn } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { button, heading, openFeedback, openFirstSeries, pushSettled } from './support/screens';
 import { SCREEN_FAILED_TEXT } from '../src/ui/screenFailedTexts';
 
 // The growing text boxes of the forms, edited the way viewers edit long texts.
@@ -22,29 +23,12 @@ afterAll(async () => {
   await app?.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
 async function openEditor(page: Page): Promise<Locator> {
-  await page.getByTestId('feed-item').first().getByRole('button').first().click();
-  const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-  await ad.or(page.getByTestId('serie-info')).first().waitFor();
-  await page.waitForTimeout(300);
-  if (await ad.isVisible()) {
-    await button(page, 'Close ad').click();
-    await ad.waitFor({ state: 'detached' });
-  }
+  await openFirstSeries(page);
   await page.getByRole('tab', { name: 'Reviews' }).click();
   await button(page, 'Write a review').click();
   await heading(page, 'Create a Review').waitFor();
   return page.getByPlaceholder('Write your review here');
-}
-
-async function openFeedback(page: Page): Promise<Locator> {
-  await button(page, 'Menu').click();
-  await button(page, 'Feedback').click();
-  await heading(page, 'Feedback').waitFor();
-  return page.getByRole('textbox');
 }
 
 async function openReport(page: Page): Promise<Locator> {
@@ -106,6 +90,7 @@ describe('growing text boxes', () => {
       expect(grown).toBeGreaterThan(minShare * 860 + 20);
 
       await edit(page);
+      // Nothing is to come: a fixed wait on purpose, the time a failed screen would take to show.
       await page.waitForTimeout(300);
       expect(await page.getByText(SCREEN_FAILED_TEXT).count()).toBe(0);
       expect(errors).toEqual([]);
@@ -167,7 +152,7 @@ describe('answers that can never succeed say what to change', () => {
     await input.fill('x'.repeat(305));
     await page.getByText('Characters over the limit: 6', { exact: true }).waitFor();
     // Past the screen's slide, for the picture.
-    await page.waitForTimeout(500);
+    await pushSettled(page);
     await page.screenshot({ path: '/tmp/k/forms2-editor-hint.png' });
     expect(errors).toEqual([]);
   });

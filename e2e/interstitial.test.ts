@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startApp, type RunningApp } from './support/app';
+import { pushSettled } from './support/screens';
 
 // The series page's interstitial is loaded ahead: an opening shows it at once when it is ready,
 // and otherwise never, not even when the ad arrives while the page is on screen.
@@ -51,7 +52,7 @@ async function backHome(page: Page) {
   await page.getByRole('button', { name: 'Back', exact: true }).first().click();
   await page.getByRole('heading', { name: 'New Episodes' }).waitFor();
   // The pop slides out for 400 ms.
-  await page.waitForTimeout(500);
+  await pushSettled(page);
 }
 
 describe('the series page’s interstitial', () => {
@@ -73,7 +74,8 @@ describe('the series page’s interstitial', () => {
     const { page, errors } = await openHome(loadMs);
     const opened = Date.now();
     expect(await openSeries(page)).toBe(false);
-    // Well past the moment the ad has loaded, the page is still the viewer's.
+    // Well past the moment the ad has loaded, the page is still the viewer's: a fixed wait on
+    // purpose, for the time it measures.
     await page.waitForTimeout(loadMs + 1500);
     expect(await adOf(page).count()).toBe(0);
     expect(Date.now() - opened).toBeGreaterThan(loadMs);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, signIn, type Viewer } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { button, openFirstSeries } from './support/screens';
 
 // Reporting a review and blocking its author, as a viewer does it in the browser.
 
@@ -16,21 +17,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const stored = (viewer: Viewer) => ({ ...viewer.data, TOKEN: viewer.TOKEN });
-
-/** Opens the first series of the home feed, closing its interstitial when one comes. */
-async function openFirstSeries(page: Page): Promise<void> {
-  await page.getByTestId('feed-item').first().getByRole('button').first().click();
-  const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-  await ad.or(page.getByTestId('serie-info')).first().waitFor();
-  await page.waitForTimeout(300);
-  if (await ad.isVisible()) {
-    await page.getByRole('button', { name: 'Close ad' }).click();
-    await ad.waitFor({ state: 'detached' });
-  }
-  await page.getByTestId('serie-info').waitFor();
-}
 
 /** The mal_id of the first series of the home feed, as its review list asks for it. */
 async function firstSeriesId(page: Page): Promise<number> {

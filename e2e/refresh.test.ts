@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, signIn, type Viewer } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { button, heading, pushSettled } from './support/screens';
 
 let app: RunningApp;
 
@@ -13,9 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 const DAY_NAMES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
 
@@ -182,8 +180,8 @@ describe('pulling a list down reloads it', () => {
     if (path) await page.goto(new URL(path, app.url).href);
     const shown = before(page, { viewer });
     await shown.waitFor();
-    // The screen slides in for 400 ms: a drag before it has settled lands on the screen under it.
-    await page.waitForTimeout(500);
+    // A drag before the screen has settled lands on the screen under it.
+    await pushSettled(page);
     const after = await change(page, { viewer, n });
     expect(await after.count()).toBe(0);
 
@@ -251,6 +249,7 @@ describe('pulling a list down reloads it', () => {
         await page.mouse.up();
       }
     }
+    // Nothing is to come: a fixed wait on purpose, the time a reload would take to start.
     await page.waitForTimeout(500);
     expect(reloads).toBe(0);
     expect(await page.getByTestId('refresh-indicator').count()).toBe(0);

@@ -2,8 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { answer } from './bench/scenarios';
-import { api, devAccounts, signIn } from '../server/test/api';
+import { api } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { button, openFeedback, openFirstSeries, pushSettled, signedIn } from './support/screens';
 
 // What only a browser shows of the screens: sizes as drawn, the stack's slides, the focus ring.
 
@@ -16,37 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** A development account signed in through the backend: what the device stores. */
-async function signedIn(index: number): Promise<Record<string, string>> {
-  const account = (await devAccounts(app))[index];
-  if (!account) throw new Error(`no development account ${index}`);
-  const viewer = await signIn(app, { id: account.id }, `screens-${index}`);
-  return { ...viewer.data, TOKEN: viewer.TOKEN };
-}
-
-/** Opens the first series of the home feed, closing its interstitial when one comes. */
-async function openFirstSeries(page: Page): Promise<void> {
-  await page.getByTestId('feed-item').first().getByRole('button').first().click();
-  const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-  await ad.or(page.getByTestId('serie-info')).first().waitFor();
-  await page.waitForTimeout(300);
-  if (await ad.isVisible()) {
-    await page.getByRole('button', { name: 'Close ad' }).click();
-    await ad.waitFor({ state: 'detached' });
-  }
-  await page.getByTestId('serie-info').waitFor();
-}
-
-async function openFeedback(page: Page) {
-  await button(page, 'Menu').click();
-  await button(page, 'Feedback').click();
-  await page.getByRole('heading', { name: 'Feedback' }).waitFor();
-  // The push slides in for 400 ms.
-  await page.waitForTimeout(600);
-}
 
 /** The left edge of the first element matching `selector`, sampled every frame for `ms`. */
 async function cardXs(page: Page, selector: string, ms: number): Promise<number[]> {
@@ -95,19 +65,19 @@ describe('screens as the browser draws them', () => {
   it.each(['mouse', 'touch'] as const)(
     'the Notifications drawer opens by a %s drag from the left edge only',
     async (by) => {
-      const { page } = await app.openHome(await signedIn(3));
+      const { page } = await app.openHome(await signedIn(app, 3, 'screens-3'));
       await button(page, 'Menu').click();
       await button(page, 'Notifications').click();
       await page.getByRole('heading', { name: 'Notifications' }).waitFor();
-      await page.waitForTimeout(500);
+      await pushSettled(page);
       const width = page.viewportSize()?.width ?? 400;
 
       await dragAcross(page, by, width / 2 - 60, width - 20);
-      await page.waitForTimeout(400);
+      await pushSettled(page);
       expect(await drawerOpen(page)).toBe(false);
       // A second drag in the middle, after the first may have selected text: still nothing.
       await dragAcross(page, by, width / 3, width - 20);
-      await page.waitForTimeout(400);
+      await pushSettled(page);
       expect(await drawerOpen(page)).toBe(false);
 
       await dragAcross(page, by, 4, width - 40);
@@ -183,7 +153,7 @@ describe('screens as the browser draws them', () => {
       });
       await openFirstSeries(page);
       await page.getByRole('button', { name: 'Read more' }).waitFor();
-      await page.waitForTimeout(300);
+      await pushSettled(page);
       const height = await page.getByTestId('serie-info').evaluate((el) => el.scrollHeight);
       await context.close();
       return height;
@@ -216,7 +186,7 @@ describe('screens as the browser draws them', () => {
     await page.getByRole('tab', { name: 'Anime' }).click();
     await page.getByRole('tab', { name: 'Reviews' }).click();
     await page.getByRole('tab', { name: 'Anime' }).click();
-    await page.waitForTimeout(300);
+    await pushSettled(page);
     expect(await info.evaluate((el) => el.scrollTop)).toBe(before);
     expect(asked).toBe(0);
   });
@@ -232,8 +202,8 @@ describe('screens as the browser draws them', () => {
   ])(
     'after saving a review in a list of $reviews, at $size.width px, the viewer lands on it',
     async ({ reviews, size, text }) => {
-      const author = await signedIn(1);
-      const viewer = await signedIn(2);
+      const author = await signedIn(app, 1, 'screens-1');
+      const viewer = await signedIn(app, 2, 'screens-2');
       const { page } = await app.openHome(viewer);
       await page.setViewportSize(size);
       const reviewsAsked = page.waitForRequest((r) => r.url().endsWith('/api/getComments'));

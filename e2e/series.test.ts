@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, devAccounts, signIn, type DevAccount } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { openFirstSeries } from './support/screens';
 
 let app: RunningApp;
 
@@ -25,14 +26,10 @@ async function follows(account: DevAccount, serieID: unknown): Promise<boolean> 
 const openApp = () => app.openHome();
 
 /** Opens the first series of the home feed; closes its interstitial; gives the id it was opened with. */
-async function openFirstSeries(page: Page): Promise<unknown> {
+async function openFirstSeriesId(page: Page): Promise<unknown> {
   const request = page.waitForRequest((r) => r.url().endsWith('/api/getSerie'));
-  await page.getByTestId('feed-item').first().getByRole('button').first().click();
+  await openFirstSeries(page);
   const serieID = (JSON.parse((await request).postData() ?? '{}') as { serieID?: unknown }).serieID;
-  const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-  await ad.waitFor();
-  await page.getByRole('button', { name: 'Close ad' }).click();
-  await ad.waitFor({ state: 'detached' });
   await page.getByText(/^\d+ Follower$/).waitFor();
   return serieID;
 }
@@ -53,7 +50,7 @@ async function signInAs(page: Page, account: DevAccount) {
 describe('series page, sign-in and reviews in the browser', () => {
   it('the typical road: Follow signed out, sign in, back on the series, Follow counts one more', async () => {
     const { page, errors } = await openApp();
-    const serieID = await openFirstSeries(page);
+    const serieID = await openFirstSeriesId(page);
     await page.screenshot({ path: 'e2e/output/series-info.png' });
     // The in-page tab bar stays on screen under the long information tab.
     const tab = await page.getByRole('tab', { name: 'Reviews' }).boundingBox();
@@ -89,7 +86,7 @@ describe('series page, sign-in and reviews in the browser', () => {
 
   it('signing in through the gate as a viewer who already follows the series shows Unfollow', async () => {
     const { page, errors } = await openApp();
-    const serieID = await openFirstSeries(page);
+    const serieID = await openFirstSeriesId(page);
     let follower: DevAccount | undefined;
     for (const candidate of await devAccounts(app)) {
       if (await follows(candidate, serieID)) {
@@ -108,7 +105,7 @@ describe('series page, sign-in and reviews in the browser', () => {
 
   it('writing a review, then seeing it in the reloaded list; liking and unliking a review', async () => {
     const { page, errors } = await openApp();
-    const serieID = await openFirstSeries(page);
+    const serieID = await openFirstSeriesId(page);
     await page.getByRole('tab', { name: 'Reviews' }).click();
     const create = page.getByRole('button', { name: 'Write a review' });
     await create.waitFor();

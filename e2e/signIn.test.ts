@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { devAccounts, signIn, type DevAccount, type Viewer } from '../server/test/api';
-import { startApp, type OpenedPage, type RunningApp } from './support/app';
+import { startApp, type RunningApp } from './support/app';
+import { button, closeAd, heading, openAt, openMenu } from './support/screens';
 
 let app: RunningApp;
 let account: DevAccount;
@@ -16,23 +17,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-/** A fresh tab opened straight at `path`, with `stored` on the device before the app starts. */
-async function openAt(path: string, stored: Record<string, string> = {}): Promise<OpenedPage> {
-  const opened = await app.newPage();
-  await opened.page.goto(app.url);
-  await opened.page.evaluate((values) => {
-    localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(key === 'TOKEN' ? 'kumovi.secret:TOKEN' : `kumovi:${key}`, value);
-    }
-  }, stored);
-  await opened.page.goto(new URL(path.slice(1), app.url).href);
-  return opened;
-}
-
 const storedOf = (viewer: Viewer) => ({ ...viewer.data, TOKEN: viewer.TOKEN });
 
 /** What the device keeps of the sign-in. */
@@ -43,19 +27,6 @@ const storedSignIn = (page: Page) =>
     profilePic: localStorage.getItem('kumovi:profilePic'),
   }));
 
-async function openMenu(page: Page) {
-  await button(page, 'Menu').click();
-  await button(page, 'Premium Version').waitFor();
-}
-
-/** Closes the series page's interstitial. */
-async function closeAd(page: Page) {
-  const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-  await ad.waitFor();
-  await button(page, 'Close ad').click();
-  await ad.waitFor({ state: 'detached' });
-}
-
 describe('screens of the viewer’s own, signed out', () => {
   it.each([
     ['/my-list', 'My List', 'Log in to see the episodes you saved.', 'getMyList'],
@@ -65,7 +36,7 @@ describe('screens of the viewer’s own, signed out', () => {
   ])(
     '%s shows its sign-in prompt; signing in from it brings the screen back signed in',
     async (path, title, prompt, endpoint) => {
-      const { page, errors } = await openAt(path);
+      const { page, errors } = await openAt(app, path);
       await heading(page, title).waitFor();
       await page.getByRole('status').filter({ hasText: prompt }).waitFor();
       expect(await button(page, 'Save').count()).toBe(0);
@@ -97,7 +68,7 @@ describe('screens of the viewer’s own, signed out', () => {
 describe('a sign-in the backend no longer knows', () => {
   it('a stored token refused at start signs the viewer out: the menu reads Login, the device forgets the sign-in', async () => {
     const viewer = await signIn(app, { name: 'Soon Gone' }, 'e2e-refused');
-    const { page, errors } = await openAt('/my-list', { ...storedOf(viewer), TOKEN: 'A'.repeat(43) });
+    const { page, errors } = await openAt(app, '/my-list', { ...storedOf(viewer), TOKEN: 'A'.repeat(43) });
     await page.getByRole('status').filter({ hasText: 'Log in to see the episodes you saved.' }).waitFor();
     await expect.poll(() => storedSignIn(page)).toEqual({ TOKEN: null, username: null, profilePic: null });
     await openMenu(page);
@@ -160,7 +131,7 @@ describe('a sign-in the backend no longer knows', () => {
 
 describe('the login screen opened from the review list', () => {
   it('closed without signing in, the list loads again', async () => {
-    const { page, errors } = await openAt('/');
+    const { page, errors } = await openAt(app, '/');
     await heading(page, 'Kumovi').waitFor();
     await page.getByTestId('feed-item').first().getByRole('button').first().click();
     await closeAd(page);

@@ -20,6 +20,7 @@ describe('the web app starting up', () => {
     for (const start of [1, 2]) {
       await page.goto(app.url);
       await page.getByRole('heading', { name: 'Kumovi' }).waitFor();
+      // Longer than the alert takes to show: a fixed wait on purpose, for an alert that must not come.
       await page.waitForTimeout(1600);
       expect(await rateAlert.count(), `no alert at start ${start}`).toBe(0);
     }

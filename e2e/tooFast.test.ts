@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, devAccounts, signIn } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { button, closeAdIfShown } from './support/screens';
 
 // A toggle that the backend refuses for coming too fast: the viewer is told, briefly, and the
 // control shows what is stored. The refusal is the backend's own (HTTP 429), put in front of
@@ -30,8 +31,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 /** Every request to `endpoint` is refused as the backend refuses one too many. */
 async function refuse(page: Page, endpoint: string): Promise<string[]> {
   const sent: string[] = [];
@@ -52,13 +51,7 @@ describe('a toggle refused as too fast', () => {
     const { page } = await app.openHome(signedIn);
     const sent = await refuse(page, 'followSerie');
     await page.getByTestId('feed-item').first().getByRole('button').first().click();
-    const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-    await ad.or(page.getByTestId('serie-info')).first().waitFor();
-    await page.waitForTimeout(300);
-    if (await ad.isVisible()) {
-      await page.getByRole('button', { name: 'Close ad' }).click();
-      await ad.waitFor({ state: 'detached' });
-    }
+    await closeAdIfShown(page, page.getByTestId('serie-info'));
     const follow = button(page, 'Follow').or(button(page, 'Unfollow'));
     await follow.waitFor();
     const label = await follow.textContent();

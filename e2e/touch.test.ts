@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { signIn } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { button, settle } from './support/screens';
 
 // A phone's browser reports touch, and the stack then pins the page's height to the window's. A
 // screen sliding in once reached past the window's edge, the browser widened its layout viewport
@@ -21,8 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** The page and the app are the window: nothing taller, nothing scrolled out of sight. */
 async function holdsTheWindow(page: Page): Promise<void> {
@@ -59,9 +58,6 @@ async function onScreen(page: Page, locator: Locator): Promise<void> {
   expect(box.x + box.width).toBeLessThanOrEqual(size.width + 0.5);
 }
 
-/** Each push slides in for 400 ms. */
-const settle = (page: Page) => page.waitForTimeout(700);
-
 /** A finger drawn from the window's left edge two thirds across, as touch events. */
 async function swipeRight(page: Page, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -72,6 +68,7 @@ async function swipeRight(page: Page, y: number): Promise<void> {
       type: 'touchMove',
       touchPoints: [{ x: 3 + (step * width * 0.66) / 12, y: y + step / 3 }],
     });
+    // One move a frame, as a finger's: the pace is what the test draws, on purpose.
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startApp, type RunningApp } from './support/app';
+import { button, pushSettled } from './support/screens';
 
 // Past a phone's width the app is a centred column of a phone's width: every size given as a
 // share of the width stays a phone's.
@@ -122,7 +123,7 @@ describe('window widths', () => {
     await page.getByTestId('feed-item').first().getByRole('button').first().click();
     const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
     await ad.waitFor();
-    await page.waitForTimeout(500);
+    await pushSettled(page);
     const adBox = await boxOf(ad);
     expect(adBox.x).toBeGreaterThanOrEqual(column.left - 1);
     expect(adBox.x + adBox.width).toBeLessThanOrEqual(column.right + 1);
@@ -132,9 +133,10 @@ describe('window widths', () => {
     expect(header.x).toBeGreaterThanOrEqual(column.left);
 
     await page.getByRole('button', { name: 'Back' }).first().click();
-    await page.waitForTimeout(500);
+    await pushSettled(page);
     await page.getByRole('button', { name: 'Menu' }).first().click();
-    await page.waitForTimeout(500);
+    await button(page, 'Premium Version').waitFor();
+    await pushSettled(page);
     await page.getByRole('button', { name: 'Premium Version' }).click();
     const alert = page.getByRole('alertdialog');
     await alert.waitFor();
