@@ -80,5 +80,28 @@ export default tseslint.config(
       ],
     },
   })),
+  // A file past 400 lines is worth splitting: a warning, with today's longer files named until
+  // they are split.
+  { files: ['**/*.{ts,tsx,js,mjs}'], rules: { 'max-lines': ['warn', { max: 400 }] } },
+  {
+    files: [
+      'e2e/bench/scenarios.ts',
+      'e2e/faults.test.ts',
+      'scripts/icons.ts',
+      'server/bench/main.ts',
+      'server/db/repository.ts',
+      'server/http/limits.test.ts',
+      'server/http/malformed.test.ts',
+      'server/routes/access.test.ts',
+      'server/routes/account.test.ts',
+      'server/routes/catalogue.test.ts',
+      'server/seed/generate.ts',
+      'src/screens/account/ProfileScene.model.test.ts',
+      'src/screens/episodes/EpisodePage.model.test.ts',
+      'src/screens/lifecycle.model.test.ts',
+      'src/testing/native/androidHost.ts',
+    ],
+    rules: { 'max-lines': 'off' },
+  },
   prettier,
 );
