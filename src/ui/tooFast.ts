@@ -1,3 +1,4 @@
+import type { LanguageColumn } from '../core/appConfig';
 import { statusIs } from '../core/backend';
 import type { AlertsPort } from '../core/ports';
 
@@ -7,6 +8,20 @@ export interface TooFastTexts {
   TooFast: string;
   TooFastOk: string;
 }
+
+/** The notice's texts, shared by every screen with a toggle; each spreads them into its own table. */
+export const tooFastTexts: Record<LanguageColumn, TooFastTexts> = {
+  TR: {
+    TooFastTitle: 'Biraz yavaş',
+    TooFast: 'Çok hızlı dokundunuz; son dokunuşunuz kaydedilmedi. Birkaç saniye sonra tekrar deneyin.',
+    TooFastOk: 'Tamam',
+  },
+  EN: {
+    TooFastTitle: 'Slow down',
+    TooFast: 'You tapped very quickly, so the last tap was not saved. Try again in a few seconds.',
+    TooFastOk: 'Ok',
+  },
+};
 
 /** The backend's "429": too many taps in a short time; the tap was not stored. */
 export function refusedAsTooFast(answer: unknown): boolean {

@@ -6,7 +6,7 @@ import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { appShareContent, seriesShareContent } from '../../ui/appShare';
 import { LOAD_FAILED, LOADED, LOADING, NOT_FOUND, type RecordLoadState } from '../../ui/loadState';
-import { refusedAsTooFast, tellTooFast, type TooFastTexts } from '../../ui/tooFast';
+import { refusedAsTooFast, tellTooFast, type TooFastTexts, tooFastTexts } from '../../ui/tooFast';
 
 /** A slide of the series' carousel: handed to the image view as it is. */
 export interface PictureRecord {
@@ -63,14 +63,10 @@ export const tabTexts: Record<LanguageColumn, Record<'Info' | 'Reviews', string>
 /** What the page says when a follow is refused for coming too fast, looked up with `LANGUAGE`. */
 export const followTexts: Record<LanguageColumn, TooFastTexts> = {
   TR: {
-    TooFastTitle: 'Biraz yavaş',
-    TooFast: 'Çok hızlı dokundunuz; son dokunuşunuz kaydedilmedi. Birkaç saniye sonra tekrar deneyin.',
-    TooFastOk: 'Tamam',
+    ...tooFastTexts.TR,
   },
   EN: {
-    TooFastTitle: 'Slow down',
-    TooFast: 'You tapped very quickly, so the last tap was not saved. Try again in a few seconds.',
-    TooFastOk: 'Ok',
+    ...tooFastTexts.EN,
   },
 };
 

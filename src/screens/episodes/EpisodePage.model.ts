@@ -6,7 +6,7 @@ import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { LOAD_FAILED, LOADING, NOT_FOUND, type RecordLoadState } from '../../ui/loadState';
 import { compareEpisodes, episodeItemShape, type LocalizedText } from '../../ui/records';
-import { refusedAsTooFast, tellTooFast, type TooFastTexts } from '../../ui/tooFast';
+import { refusedAsTooFast, tellTooFast, type TooFastTexts, tooFastTexts } from '../../ui/tooFast';
 import type { PickerEpisode } from './EpisodePicker.model';
 import type { RatingFigures } from './EpisodeRatingBox.model';
 
@@ -76,9 +76,7 @@ export const episodePageTexts: Record<LanguageColumn, Texts> = {
     Info: 'Episode',
     Videos: 'Bölümler',
     Reviews: 'Görüşler',
-    TooFastTitle: 'Biraz yavaş',
-    TooFast: 'Çok hızlı dokundunuz; son dokunuşunuz kaydedilmedi. Birkaç saniye sonra tekrar deneyin.',
-    TooFastOk: 'Tamam',
+    ...tooFastTexts.TR,
   },
   EN: {
     Season: 'Season',
@@ -90,9 +88,7 @@ export const episodePageTexts: Record<LanguageColumn, Texts> = {
     Info: 'Episode',
     Videos: 'Episodes',
     Reviews: 'Reviews',
-    TooFastTitle: 'Slow down',
-    TooFast: 'You tapped very quickly, so the last tap was not saved. Try again in a few seconds.',
-    TooFastOk: 'Ok',
+    ...tooFastTexts.EN,
   },
 };
 

@@ -4,7 +4,7 @@ import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
-import { refusedAsTooFast, tellTooFast, type TooFastTexts } from '../../ui/tooFast';
+import { refusedAsTooFast, tellTooFast, type TooFastTexts, tooFastTexts } from '../../ui/tooFast';
 
 interface EpisodeRatingBoxState {
   /** The stars shown: 0 until the box is first shown, then the viewer's rating, then the last press. */
@@ -32,14 +32,10 @@ export const STAR_COUNT = 10;
 /** What the box says when a rating is refused for coming too fast, looked up with `LANGUAGE`. */
 export const ratingBoxTexts: Record<LanguageColumn, TooFastTexts> = {
   TR: {
-    TooFastTitle: 'Biraz yavaş',
-    TooFast: 'Çok hızlı dokundunuz; son dokunuşunuz kaydedilmedi. Birkaç saniye sonra tekrar deneyin.',
-    TooFastOk: 'Tamam',
+    ...tooFastTexts.TR,
   },
   EN: {
-    TooFastTitle: 'Slow down',
-    TooFast: 'You tapped very quickly, so the last tap was not saved. Try again in a few seconds.',
-    TooFastOk: 'Ok',
+    ...tooFastTexts.EN,
   },
 };
 

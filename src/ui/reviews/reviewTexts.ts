@@ -1,4 +1,5 @@
 import type { LanguageColumn } from '../../core/appConfig';
+import { tooFastTexts } from '../tooFast';
 
 /** The reasons a viewer can pick when reporting a review; each is sent as its English text. */
 export const REPORT_REASONS = ['Spam', 'Harassment', 'Spoiler', 'Inappropriate', 'Other'] as const;
@@ -31,9 +32,7 @@ export const reviewTexts = {
     errorHappened: 'Bir hata oluştu. Lütfen daha sonra tekrar deneyin.',
     ReasonTooLong: `Nedeniniz en fazla ${MAX_REASON_CHARS} karakter olabilir. Lütfen kısaltın.`,
     Gone: 'Bu yorum artık yayında değil.',
-    TooFastTitle: 'Biraz yavaş',
-    TooFast: 'Çok hızlı dokundunuz; son dokunuşunuz kaydedilmedi. Birkaç saniye sonra tekrar deneyin.',
-    TooFastOk: 'Tamam',
+    ...tooFastTexts.TR,
   },
   EN: {
     More: 'More actions',
@@ -57,9 +56,7 @@ export const reviewTexts = {
     errorHappened: 'Please try again later.',
     ReasonTooLong: `Your reason can be at most ${MAX_REASON_CHARS} characters long. Please shorten it.`,
     Gone: 'This review is no longer available.',
-    TooFastTitle: 'Slow down',
-    TooFast: 'You tapped very quickly, so the last tap was not saved. Try again in a few seconds.',
-    TooFastOk: 'Ok',
+    ...tooFastTexts.EN,
   },
 } as const satisfies Record<LanguageColumn, Record<string, string>>;
 
