@@ -1,9 +1,7 @@
 import { leadingWholeNumber } from '../../core/appConfig';
 import { wellFormed, wellFormedList } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
-import { requestUntilAnswered } from '../../core/retry';
-import { ReloadableModel } from '../../core/ScreenModel';
-import { onTokenChange } from '../../core/session';
+import { SignedInListModel } from '../../core/SignedInListModel';
 import type { Services } from '../../core/services';
 import { type EpisodeItem, episodeItemShape, type LocalizedText, localizedTextShape } from '../../ui/records';
 
@@ -63,53 +61,20 @@ function groupsOf(data: unknown): MyListGroup[] {
     }));
 }
 
-export class MyListModel extends ReloadableModel<MyListState> {
-  #request: AbortController | null = null;
-  #unsubscribe: (() => void) | null = null;
-
-  constructor(private readonly services: Services) {
-    super({ loading: true, feed: [], noResult: false, signedOut: false });
-  }
-
-  /** Loads now, and again whenever the viewer signs in or out while the screen is open. */
-  override mount(): void {
-    this.#unsubscribe = onTokenChange(this.services.store, () => this.getData());
-    this.getData();
-  }
-
-  override dispose(): void {
-    this.#unsubscribe?.();
-    this.#request?.abort();
-    super.dispose();
-  }
-
-  getData(): void {
-    if (this.disposed) return;
-    this.#request?.abort();
-    const TOKEN = this.services.store.get().TOKEN;
-    if (!TOKEN) {
-      this.#request = null;
-      this.setState({ loading: false, feed: [], noResult: false, signedOut: true });
-      return;
-    }
-    const request = new AbortController();
-    this.#request = request;
-    this.setState({ loading: true, signedOut: false });
-    this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, request.signal, 'getMyList', { TOKEN });
-      if (answer && !request.signal.aborted) this.take(answer);
+export class MyListModel extends SignedInListModel<MyListState> {
+  constructor(services: Services) {
+    super({ loading: true, feed: [], noResult: false, signedOut: false }, services, 'getMyList', {
+      feed: [],
+      noResult: false,
     });
   }
 
-  /**
-   * The viewer pulled the list down: it is asked once more while the strips stay shown. A pull
-   * during the first load or during another reload is ignored.
-   */
-  refresh(): void {
-    this.reloadSignedIn(this.services, 'getMyList', this.take);
+  /** Loads now; the screen loads again by itself whenever the viewer signs in or out. */
+  getData(): void {
+    this.load();
   }
 
-  private take(answer: Answer): void {
+  protected take(answer: Answer): void {
     if (!statusIs(answer, '200')) {
       this.setState({ loading: false });
       return;

@@ -1,7 +1,5 @@
 import { type Answer, statusIs } from '../../core/backend';
-import { requestUntilAnswered } from '../../core/retry';
-import { ReloadableModel } from '../../core/ScreenModel';
-import { onTokenChange } from '../../core/session';
+import { SignedInListModel } from '../../core/SignedInListModel';
 import type { Services } from '../../core/services';
 import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
 
@@ -29,53 +27,20 @@ export const mySeriesTexts = {
 
 export const MY_SERIES_EMPTY = ['You do not follow any animes.', 'Follow animes for instant updates.'] as const;
 
-export class MySeriesModel extends ReloadableModel<MySeriesState> {
-  #request: AbortController | null = null;
-  #unsubscribe: (() => void) | null = null;
-
-  constructor(private readonly services: Services) {
-    super({ loading: true, list: undefined, noResult: false, signedOut: false });
-  }
-
-  /** Loads now, and again whenever the viewer signs in or out while the screen is open. */
-  override mount(): void {
-    this.#unsubscribe = onTokenChange(this.services.store, () => this.getData());
-    this.getData();
-  }
-
-  override dispose(): void {
-    this.#unsubscribe?.();
-    this.#request?.abort();
-    super.dispose();
-  }
-
-  getData(): void {
-    if (this.disposed) return;
-    this.#request?.abort();
-    const TOKEN = this.services.store.get().TOKEN;
-    if (!TOKEN) {
-      this.#request = null;
-      this.setState({ loading: false, list: undefined, noResult: false, signedOut: true });
-      return;
-    }
-    const request = new AbortController();
-    this.#request = request;
-    this.setState({ loading: true, signedOut: false });
-    this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, request.signal, 'getMySeries', { TOKEN });
-      if (answer && !request.signal.aborted) this.take(answer);
+export class MySeriesModel extends SignedInListModel<MySeriesState> {
+  constructor(services: Services) {
+    super({ loading: true, list: undefined, noResult: false, signedOut: false }, services, 'getMySeries', {
+      list: undefined,
+      noResult: false,
     });
   }
 
-  /**
-   * The viewer pulled the list down: it is asked once more while the rows stay shown. A pull
-   * during the first load or during another reload is ignored.
-   */
-  refresh(): void {
-    this.reloadSignedIn(this.services, 'getMySeries', this.take);
+  /** Loads now; the screen loads again by itself whenever the viewer signs in or out. */
+  getData(): void {
+    this.load();
   }
 
-  private take(answer: Answer): void {
+  protected take(answer: Answer): void {
     // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
     const list = statusIs(answer, '200') ? seriesRowsOf(answer.data) : undefined;
     if (list) {

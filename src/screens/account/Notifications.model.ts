@@ -1,8 +1,6 @@
 import { idText, type RecordShape, wellFormedList } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
-import { requestUntilAnswered } from '../../core/retry';
-import { ReloadableModel } from '../../core/ScreenModel';
-import { onTokenChange } from '../../core/session';
+import { SignedInListModel } from '../../core/SignedInListModel';
 import type { Services } from '../../core/services';
 import { type LocalizedText, localizedShape } from '../../ui/records';
 
@@ -46,53 +44,20 @@ export const notificationsTexts = {
 
 export const NOTIFICATIONS_EMPTY = 'You do not have any notifications.';
 
-export class NotificationsModel extends ReloadableModel<NotificationsState> {
-  #request: AbortController | null = null;
-  #unsubscribe: (() => void) | null = null;
-
-  constructor(private readonly services: Services) {
-    super({ notifications: [], loading: true, noResult: false, signedOut: false });
-  }
-
-  /** Loads now, and again whenever the viewer signs in or out while the screen is open. */
-  override mount(): void {
-    this.#unsubscribe = onTokenChange(this.services.store, () => this.getNotifications());
-    this.getNotifications();
-  }
-
-  override dispose(): void {
-    this.#unsubscribe?.();
-    this.#request?.abort();
-    super.dispose();
-  }
-
-  getNotifications(): void {
-    if (this.disposed) return;
-    this.#request?.abort();
-    const TOKEN = this.services.store.get().TOKEN;
-    if (!TOKEN) {
-      this.#request = null;
-      this.setState({ loading: false, notifications: [], noResult: false, signedOut: true });
-      return;
-    }
-    const request = new AbortController();
-    this.#request = request;
-    this.setState({ loading: true, signedOut: false });
-    this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, request.signal, 'getNotifications', { TOKEN });
-      if (answer && !request.signal.aborted) this.take(answer);
+export class NotificationsModel extends SignedInListModel<NotificationsState> {
+  constructor(services: Services) {
+    super({ notifications: [], loading: true, noResult: false, signedOut: false }, services, 'getNotifications', {
+      notifications: [],
+      noResult: false,
     });
   }
 
-  /**
-   * The viewer pulled the list down: it is asked once more while the rows stay shown. A pull
-   * during the first load or during another reload is ignored.
-   */
-  refresh(): void {
-    this.reloadSignedIn(this.services, 'getNotifications', this.take);
+  /** Loads now; the screen loads again by itself whenever the viewer signs in or out. */
+  getNotifications(): void {
+    this.load();
   }
 
-  private take(answer: Answer): void {
+  protected take(answer: Answer): void {
     // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
     const notifications = statusIs(answer, '200')
       ? wellFormedList<NotificationItem>(answer.data, notificationShape)
