@@ -110,9 +110,12 @@ eachEngine((engine) => {
     await act('addComment', { serieID: series.malId, title: 'Mine', text: 'My own words', rating: 9 });
     await act('sendFeedback', { text: 'owner feedback' });
     await act('reportComment', { commentID: commentId, reason: 'owner reason' });
-    // An author other than the liked review's, so that the owner still sees that review.
+    // An author other than the liked review's, so that the owner still sees that review, and
+    // not the owner (whose own review, just written, may come first by id).
     blockedReviewId = (await server.row<{ id: string }>(
-      'SELECT id FROM comments WHERE user_id <> (SELECT user_id FROM comments WHERE id = ?) ORDER BY id LIMIT 1',
+      `SELECT id FROM comments WHERE user_id <> (SELECT user_id FROM comments WHERE id = ?)
+         AND user_id NOT IN (SELECT user_id FROM comments WHERE title = 'Mine' AND text = 'My own words')
+         ORDER BY id LIMIT 1`,
       [commentId],
     ))!.id;
     await act('blockUser', { commentID: blockedReviewId });
