@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { SeriesCard } from '../db/repository';
 import type { Context } from '../http/context';
 import { originOf, refusesToken, viewerOf } from '../http/context';
@@ -84,25 +85,114 @@ export function searchTerms(text: string): string[] {
     .slice(0, 8);
 }
 
+async function buildFeed(ctx: Context, origin: string): Promise<unknown[]> {
+  const { repo } = ctx;
+  const today = jstWeekday(ctx.now());
+  const tiles = (cards: Awaited<ReturnType<typeof repo.listSeries>>) => cards.map((c) => seriesTile(c, origin));
+  const episodes = (list: Awaited<ReturnType<typeof repo.listEpisodes>>) => list.map(episodeItem);
+  const genres = await repo.listGenres();
+  const sections: unknown[] = [
+    {
+      TITLE: { TR: 'En Çok Takip Edilenler', EN: 'Most Followed' },
+      SERIES: tiles(await repo.listSeries({ order: 'followed', limit: STRIP_LENGTH })),
+    },
+    {
+      TITLE: { TR: 'Yeni Bölümler', EN: 'New Episodes' },
+      EPISODES: true,
+      SERIES: episodes(await repo.listEpisodes('newest', STRIP_LENGTH)),
+    },
+    {
+      TITLE: { TR: 'Bugün Yayında', EN: 'Airing Today' },
+      SERIES: tiles(await repo.listSeries({ order: 'airTime', airDay: today, limit: STRIP_LENGTH })),
+    },
+    {
+      TITLE: { TR: 'Yeni Eklenenler', EN: 'Recently Added' },
+      SERIES: tiles(await repo.listSeries({ order: 'added', limit: STRIP_LENGTH })),
+    },
+    {
+      TITLE: { TR: 'Popüler Serilere Başlayın', EN: 'Start a Popular Series' },
+      EPISODES: true,
+      SERIES: episodes(await repo.listEpisodes('firstOfMostFollowed', STRIP_LENGTH)),
+    },
+    {
+      TITLE: { TR: 'En Beğenilen Bölümler', EN: 'Top Rated Episodes' },
+      EPISODES: true,
+      SERIES: episodes(await repo.listEpisodes('topRated', STRIP_LENGTH)),
+    },
+  ];
+  for (const title of FEED_GENRES) {
+    const genre = genres.find((g) => g.title === title);
+    if (!genre) continue;
+    sections.push({
+      TITLE: { TR: genre.title, EN: genre.title },
+      SERIES: tiles(await repo.listSeries({ order: 'followed', genreId: genre.id, limit: STRIP_LENGTH })),
+    });
+  }
+  return sections.filter((s) => (s as { SERIES: unknown[] }).SERIES.length > 0);
+}
+
+/**
+ * The home feed's answer `{ statusCode, data }`, twice over: as the JSON bytes that getFeed sends,
+ * and as the value those bytes were written from, for the page drawn on the server to take as
+ * it is. The value is frozen, as it is kept and handed to every drawing.
+ */
+export interface HomeFeed {
+  readonly json: Buffer;
+  readonly answer: Readonly<Record<string, unknown>>;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+async function writeFeed(ctx: Context, origin: string): Promise<HomeFeed> {
+  const answer = deepFreeze({ statusCode: OK, data: await buildFeed(ctx, origin) });
+  return { json: jsonBytes(JSON.stringify(answer)), answer };
+}
+
+// Kept per origin and weekday; follows, ratings and catalogue changes drop them all. The value
+// beside the bytes holds about as much again, which the bound counts.
+const keptFeeds = new WeakMap<Context, VersionedJsonCache<string, HomeFeed>>();
+
+function keptFeedsOf(ctx: Context): VersionedJsonCache<string, HomeFeed> {
+  let feeds = keptFeeds.get(ctx);
+  if (!feeds) {
+    const made = new VersionedJsonCache<string, HomeFeed>(FEEDS_MAX_CHARS, (feed) => 2 * feed.json.length);
+    ctx.changes.subscribe((change) => {
+      if (change.kind === 'all' || change.kind === 'catalogue' || change.kind === 'follow' || change.kind === 'rating')
+        made.clear();
+    });
+    keptFeeds.set(ctx, (feeds = made));
+  }
+  return feeds;
+}
+
+/**
+ * The home feed for the origin of `request`: the same for every viewer (the app asks for it
+ * before its sign-in is restored). What getFeed answers, and what the page drawn on the server
+ * is drawn from.
+ */
+export async function homeFeed(ctx: Context, request: FastifyRequest): Promise<HomeFeed> {
+  const origin = originOf(ctx, request);
+  if (!ctx.changes.usable) return writeFeed(ctx, origin);
+  return keptFeedsOf(ctx).get(`${jstWeekday(ctx.now())} ${origin}`, 0, () => writeFeed(ctx, origin));
+}
+
 export function catalogueRoutes(app: Api, ctx: Context): void {
-  // Kept per origin and weekday, and per series (for the origin they were built for, their
-  // version); follows, ratings and catalogue changes drop what they change.
-  const feeds = new VersionedJsonCache<string, Buffer>(FEEDS_MAX_CHARS, (bytes) => bytes.length);
-  // A series page is kept up to its viewer's part; null for no such series.
+  // Kept per series (for the origin they were built for, their version); follows and catalogue
+  // changes drop what they change. A series page is kept up to its viewer's part; null for no
+  // such series.
   const seriesPages = new VersionedJsonCache<string, Buffer | null>(
     SERIES_PAGES_MAX_CHARS,
     (bytes) => (bytes?.length ?? 0) + 64,
   );
   ctx.changes.subscribe((change) => {
-    if (change.kind === 'all' || change.kind === 'catalogue') {
-      feeds.clear();
-      seriesPages.clear();
-    } else if (change.kind === 'follow') {
-      feeds.clear();
-      seriesPages.delete(change.seriesId);
-    } else if (change.kind === 'rating') {
-      feeds.clear();
-    }
+    if (change.kind === 'all' || change.kind === 'catalogue') seriesPages.clear();
+    else if (change.kind === 'follow') seriesPages.delete(change.seriesId);
   });
   // Type-ahead searches repeat a lot ("n", "na", …) across viewers; keep recent answers briefly.
   const searchCache = new Map<string, { at: number; cards: SeriesCard[] }>();
@@ -134,62 +224,8 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
     return cards;
   }
 
-  async function buildFeed(origin: string): Promise<unknown[]> {
-    const { repo } = ctx;
-    const today = jstWeekday(ctx.now());
-    const tiles = (cards: Awaited<ReturnType<typeof repo.listSeries>>) => cards.map((c) => seriesTile(c, origin));
-    const episodes = (list: Awaited<ReturnType<typeof repo.listEpisodes>>) => list.map(episodeItem);
-    const genres = await repo.listGenres();
-    const sections: unknown[] = [
-      {
-        TITLE: { TR: 'En Çok Takip Edilenler', EN: 'Most Followed' },
-        SERIES: tiles(await repo.listSeries({ order: 'followed', limit: STRIP_LENGTH })),
-      },
-      {
-        TITLE: { TR: 'Yeni Bölümler', EN: 'New Episodes' },
-        EPISODES: true,
-        SERIES: episodes(await repo.listEpisodes('newest', STRIP_LENGTH)),
-      },
-      {
-        TITLE: { TR: 'Bugün Yayında', EN: 'Airing Today' },
-        SERIES: tiles(await repo.listSeries({ order: 'airTime', airDay: today, limit: STRIP_LENGTH })),
-      },
-      {
-        TITLE: { TR: 'Yeni Eklenenler', EN: 'Recently Added' },
-        SERIES: tiles(await repo.listSeries({ order: 'added', limit: STRIP_LENGTH })),
-      },
-      {
-        TITLE: { TR: 'Popüler Serilere Başlayın', EN: 'Start a Popular Series' },
-        EPISODES: true,
-        SERIES: episodes(await repo.listEpisodes('firstOfMostFollowed', STRIP_LENGTH)),
-      },
-      {
-        TITLE: { TR: 'En Beğenilen Bölümler', EN: 'Top Rated Episodes' },
-        EPISODES: true,
-        SERIES: episodes(await repo.listEpisodes('topRated', STRIP_LENGTH)),
-      },
-    ];
-    for (const title of FEED_GENRES) {
-      const genre = genres.find((g) => g.title === title);
-      if (!genre) continue;
-      sections.push({
-        TITLE: { TR: genre.title, EN: genre.title },
-        SERIES: tiles(await repo.listSeries({ order: 'followed', genreId: genre.id, limit: STRIP_LENGTH })),
-      });
-    }
-    return sections.filter((s) => (s as { SERIES: unknown[] }).SERIES.length > 0);
-  }
-
-  // The feed is the same for every viewer (the app asks for it before its sign-in is restored).
-  // The same text as the answer object { statusCode, data } would give.
-  const feedAnswer = async (origin: string): Promise<Buffer> =>
-    jsonBytes(`{"statusCode":${JSON.stringify(OK)},"data":${JSON.stringify(await buildFeed(origin))}}`);
   endpoint(app, 'getFeed', body({ TOKEN: tokenField }), async (_body, request) => {
-    const origin = originOf(ctx, request);
-    const answer = ctx.changes.usable
-      ? await feeds.get(`${jstWeekday(ctx.now())} ${origin}`, 0, () => feedAnswer(origin))
-      : await feedAnswer(origin);
-    return new JsonAnswer(OK, answer);
+    return new JsonAnswer(OK, (await homeFeed(ctx, request)).json);
   });
 
   // A series page up to the viewer's part, the same for every viewer: the answer object

@@ -1,9 +1,6 @@
-import { linkingConfig, stateFromPath } from './linking';
-import type { LazyScreen } from './lazyScreen';
-import { screenComponents } from './screenComponents';
-
-/** The name the server and the browser run the hydrated root under. */
-export const SSR_APP_KEY = 'kumovi-ssr';
+import { linkingConfig, stateFromPath } from '../linking';
+import type { LazyScreen } from '../lazyScreen';
+import { screenComponents } from '../screenComponents';
 
 interface NavState {
   routes: { name: string; state?: NavState }[];

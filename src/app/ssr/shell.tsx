@@ -1,6 +1,6 @@
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import AppRoot from './AppRoot';
+import AppRoot from '../AppRoot';
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 

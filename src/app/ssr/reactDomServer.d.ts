@@ -1,4 +1,4 @@
-// The one function of react-dom's server renderer that the server's entry (ssr.tsx) uses;
+// The one function of react-dom's server renderer that the server's entry (serverEntry.tsx) uses;
 // react-dom ships no types of its own.
 declare module 'react-dom/server' {
   import type { ReactNode } from 'react';
