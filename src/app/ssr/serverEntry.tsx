@@ -1,6 +1,6 @@
 // The server's entry: the first screen of an address drawn to HTML, for the backend to send
 // before the app's scripts have arrived. Built for Node by scripts/buildServerBundle.ts; the
-// backend loads it as a `ServerBundle` (contract.ts), which each export is typed by.
+// backend loads it as a `ServerBundle` (contract.ts), which this module is checked against.
 import './serverWindow';
 
 import { ServerContainer } from '@react-navigation/native';
@@ -13,6 +13,11 @@ import { SERVER_WINDOW as WINDOW, type ServerBundle } from './contract';
 import { lazyScreensOf } from './lazyScreens';
 import { SERVER_ORIGIN_STAND_IN as ORIGIN_STAND_IN } from './origin';
 import { SsrShell } from './shell';
+import type * as ThisModule from './serverEntry';
+
+/** Fails to compile while this module is not all that the server loads it as. */
+type _LoadedAs<M extends ServerBundle> = M;
+type _ThisBundle = _LoadedAs<typeof ThisModule>;
 
 export const SERVER_ORIGIN_STAND_IN: ServerBundle['SERVER_ORIGIN_STAND_IN'] = ORIGIN_STAND_IN;
 export const SERVER_WINDOW: ServerBundle['SERVER_WINDOW'] = WINDOW;
