@@ -20,7 +20,7 @@ const lazyScreens = {
   Editor: lazyScreen(() => import('../screens/reviews/Editor').then((m) => m.Editor)),
   LoginScene: lazyScreen(() => import('../screens/account/LoginScene').then((m) => m.LoginScene)),
   CategoryScene: lazyScreen(() => import('../screens/catalogue/CategoryScene').then((m) => m.CategoryScene)),
-  Feedback: lazyScreen(() => import('../screens/episodes/Feedback').then((m) => m.Feedback)),
+  Feedback: lazyScreen(() => import('../screens/account/Feedback').then((m) => m.Feedback)),
   MySeries: lazyScreen(() => import('../screens/account/MySeries').then((m) => m.MySeries)),
   ReportScene: lazyScreen(() => import('../screens/episodes/ReportScene').then((m) => m.ReportScene)),
   ProfileScene: lazyScreen(() => import('../screens/account/ProfileScene').then((m) => m.ProfileScene)),

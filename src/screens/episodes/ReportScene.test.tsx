@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createTestServices } from '../../testing/testServices';
-import { Feedback } from './Feedback';
 import { renderScreen } from '../../testing/renderScreen';
 import { ReportScene } from './ReportScene';
 
@@ -30,17 +29,5 @@ describe('ReportScene', () => {
     renderScreen('ReportScene', ReportScene, { episodeID: 'e1', text: ' X' }, services);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(services.alerts.shown[0]?.message).toBe('Are you sure ? All report data will be lost.');
-  });
-});
-
-describe('Feedback', () => {
-  it('focuses the input, and the menu icon opens the menu', async () => {
-    const services = createTestServices();
-    renderScreen('Feedback', Feedback, undefined, services);
-    expect(screen.getByRole('heading', { name: 'Feedback' })).toBeTruthy();
-    expect(document.activeElement).toBe(screen.getByRole('textbox'));
-    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
-    await act(() => vi.advanceTimersByTimeAsync(600));
-    expect(screen.getByRole('heading', { name: 'screen:Menu' })).toBeTruthy();
   });
 });

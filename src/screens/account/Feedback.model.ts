@@ -1,6 +1,11 @@
 import type { LanguageColumn } from '../../core/appConfig';
 import type { Services } from '../../core/services';
-import { type CloseQuestionTexts, MAX_FREE_TEXT_CHARS, SendFormModel, type SendFormTexts } from './SendForm.model';
+import {
+  type CloseQuestionTexts,
+  MAX_FREE_TEXT_CHARS,
+  SendFormModel,
+  type SendFormTexts,
+} from '../../ui/SendForm.model';
 
 interface FeedbackState {
   /** What the viewer has typed. */

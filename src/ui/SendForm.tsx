@@ -1,13 +1,13 @@
 import { type RefObject, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
 
-import { useServices } from '../../core/ServicesContext';
-import { useGrowingHeight } from '../../platform/growingInput';
-import { ColoredButton } from '../../ui/ColoredButton';
-import { HeaderBar, type MaterialIconName } from '../../ui/HeaderBar';
-import { useSharedStyles } from '../../ui/styles';
-import { BottomInset } from '../../ui/BottomInset';
-import { KeyboardAvoidingScreen } from '../../ui/KeyboardAvoidingScreen';
+import { useServices } from '../core/ServicesContext';
+import { useGrowingHeight } from '../platform/growingInput';
+import { ColoredButton } from './ColoredButton';
+import { HeaderBar, type MaterialIconName } from './HeaderBar';
+import { useSharedStyles } from './styles';
+import { BottomInset } from './BottomInset';
+import { KeyboardAvoidingScreen } from './KeyboardAvoidingScreen';
 
 interface SendFormProps {
   title: string;

@@ -5,7 +5,7 @@ import { useModel } from '../../core/useModel';
 import { focusInput } from '../../platform/focusInput';
 import { useBackKey } from '../../platform/useBackKey';
 import { FeedbackModel } from './Feedback.model';
-import { SendForm } from './SendForm';
+import { SendForm } from '../../ui/SendForm';
 
 /** Sends the viewer's opinions, suggestions and requests. */
 export function Feedback() {

@@ -1,9 +1,9 @@
-import type { LanguageColumn } from '../../core/appConfig';
-import { type Answer, statusIs } from '../../core/backend';
-import { untilAnswered } from '../../core/retry';
-import { ScreenModel } from '../../core/ScreenModel';
-import { whenInView } from '../../core/whenInView';
-import type { Services } from '../../core/services';
+import type { LanguageColumn } from '../core/appConfig';
+import { type Answer, statusIs } from '../core/backend';
+import { untilAnswered } from '../core/retry';
+import { ScreenModel } from '../core/ScreenModel';
+import { whenInView } from '../core/whenInView';
+import type { Services } from '../core/services';
 
 /** The texts that every free-text form shows in its alerts. */
 export interface SendFormTexts {
