@@ -3,9 +3,9 @@ import type { ComponentType } from 'react';
 import { MainScene } from '../screens/catalogue/MainScene';
 import { type LazyScreen, lazyScreen } from './lazyScreen';
 import type { ScreenName } from '../core/navigatorPort';
-import { FacebookDialogHost } from '../platform/FacebookDialogHost';
-import { InterstitialHost } from '../platform/InterstitialHost';
-import { RewardedVideoHost } from '../platform/RewardedVideoHost';
+import { FacebookDialogHost } from '../platform/facebook/FacebookDialogHost';
+import { InterstitialHost } from '../platform/interstitial/InterstitialHost';
+import { RewardedVideoHost } from '../platform/rewarded/RewardedVideoHost';
 
 // In the browser only the home screen comes with the first script; every other screen is a
 // file of its own, fetched once the home screen has been drawn (see preloadScreens) or, at the
