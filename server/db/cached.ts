@@ -1,4 +1,4 @@
-import { Lru } from '../cache/lru';
+import { deleteWhere, lru } from '../cache/lru';
 import type { Change, Changes } from '../cache/changes';
 import { targetKey } from '../cache/changes';
 import type { Repository, Viewer } from './repository';
@@ -32,9 +32,9 @@ function readOnly(sql: string): boolean {
  * override (an engine's own members too) is `inner`'s.
  */
 export function withCaches<R extends Repository>(inner: R, changes: Changes): R {
-  const sessions = new Lru<string, { viewer: Viewer; until: number }>(SESSIONS);
-  const seriesIds = new Lru<number, string>(SERIES_IDS);
-  const follows = new Lru<string, boolean>(FOLLOWS);
+  const sessions = lru<string, { viewer: Viewer; until: number }>({ max: SESSIONS });
+  const seriesIds = lru<number, string>({ max: SERIES_IDS });
+  const follows = lru<string, boolean>({ max: FOLLOWS });
   // Bumped by every change: a lookup that overlapped one is answered but not kept.
   let generation = 0;
 
@@ -51,10 +51,10 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes): R 
         break;
       case 'sessions':
         if (change.viewerId === undefined) sessions.clear();
-        else sessions.deleteWhere((entry) => entry.viewer.id === change.viewerId);
+        else deleteWhere(sessions, (entry) => entry.viewer.id === change.viewerId);
         break;
       case 'viewer':
-        sessions.deleteWhere((entry) => entry.viewer.id === change.viewerId);
+        deleteWhere(sessions, (entry) => entry.viewer.id === change.viewerId);
         break;
       case 'follow':
         follows.delete(`${change.viewerId}:${change.seriesId}`);

@@ -16,6 +16,7 @@ import {
   tokenField,
 } from '../http/envelope';
 import { VersionedJsonCache } from '../http/versionedCache';
+import { lru } from '../cache/lru';
 import { DAY_NAMES, episodeItem, scheduleEntry, seriesInfo, seriesRow, seriesTile } from '../http/present';
 
 const STRIP_LENGTH = 15;
@@ -105,8 +106,12 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
     }
   });
   // Type-ahead searches repeat a lot ("n", "na", …) across viewers; keep recent answers briefly.
-  const searchCache = new Map<string, { at: number; cards: SeriesCard[] }>();
-  let cachedCards = 0;
+  const searchCache = lru<string, SeriesCard[]>({
+    max: SEARCH_CACHE_CARDS,
+    weigh: (cards) => cards.length,
+    ttlMs: SEARCH_TTL_MS,
+    now: ctx.now,
+  });
 
   // With several processes on one database another process may have changed what a cached
   // answer shows, so answers are kept only when this process is the database's only writer.
@@ -116,21 +121,9 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
     if (!caching) return ctx.repo.searchSeries(terms, SEARCH_LIMIT);
     const key = terms.join(' ').toLowerCase();
     const hit = searchCache.get(key);
-    if (hit && ctx.now() - hit.at < SEARCH_TTL_MS) return hit.cards;
+    if (hit) return hit;
     const cards = await ctx.repo.searchSeries(terms, SEARCH_LIMIT);
-    // Another request may have kept an answer for the same text meanwhile.
-    const previous = searchCache.get(key);
-    if (previous) {
-      searchCache.delete(key);
-      cachedCards -= previous.cards.length;
-    }
-    searchCache.set(key, { at: ctx.now(), cards });
-    cachedCards += cards.length;
-    for (const [oldKey, oldest] of searchCache) {
-      if (cachedCards <= SEARCH_CACHE_CARDS) break;
-      searchCache.delete(oldKey);
-      cachedCards -= oldest.cards.length;
-    }
+    searchCache.set(key, cards);
     return cards;
   }
 

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-import { Lru } from '../cache/lru';
+import { lru } from '../cache/lru';
 import { originOf, type Context } from '../http/context';
 import { endpointHandler, JsonAnswer, OK } from '../http/envelope';
 
@@ -127,7 +127,7 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
   let loading: Promise<Loaded> | null = null;
   let indexId: { index: Buffer; id: string } | null = null;
   // Per web build, origin and path; a page drawn for other answers replaces the kept one.
-  const pages = new Lru<string, DrawnPage>(MAX_DRAWN_BYTES, weightOf);
+  const pages = lru<string, DrawnPage>({ max: MAX_DRAWN_BYTES, weigh: weightOf });
   // Pages being drawn, per key and answers: requests that arrive meanwhile wait for the same one.
   const drawing = new Map<string, Promise<DrawnPage>>();
   let keptBuild: string | null = null;
@@ -271,7 +271,7 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
       return encoding === 'br' ? codings.br : encoding === 'gzip' ? codings.gzip : codings.plain;
     },
     get kept() {
-      return { pages: pages.size, bytes: pages.weight };
+      return { pages: pages.size, bytes: pages.calculatedSize };
     },
   };
 }
