@@ -8,6 +8,7 @@ import path from 'node:path';
 import { graphVerifier, httpGraphGet } from './auth/facebook';
 import type { GraphGet } from './auth/facebook';
 import { Changes } from './cache/changes';
+import { CacheSet } from './cache/invalidation';
 import { withCaches } from './db/cached';
 import { PostgresRepository } from './db/postgres';
 import { listenOn } from './db/postgres/connection';
@@ -98,6 +99,8 @@ interface BuiltServer<R extends Repository = Repository> {
   seeded: boolean;
   /** The SQLite file, or null on PostgreSQL. */
   databaseFile: string | null;
+  /** The caches of this process that changes drop, by the change table's names. */
+  caches: CacheSet;
 }
 
 export interface RunningServer<R extends Repository = Repository> extends BuiltServer<R> {
@@ -125,7 +128,9 @@ export async function openRepository(
   now: () => number = Date.now,
   reset = false,
   synchronous: SqliteSynchronous = 'full',
-): Promise<{ repo: Repository; databaseFile: string | null; changes: Changes }> {
+): Promise<{ repo: Repository; databaseFile: string | null; changes: Changes; caches: CacheSet }> {
+  // The caches of this process, dropped as the change table says for every change heard.
+  const caches = new CacheSet();
   if (isPostgresUrl(databaseUrl)) {
     const inner = await PostgresRepository.open({ url: databaseUrl, now, reset });
     let changes: Changes;
@@ -140,7 +145,8 @@ export async function openRepository(
       await inner.close();
       throw error;
     }
-    return { repo: withCaches(inner, changes), databaseFile: null, changes };
+    changes.subscribe((change) => caches.apply(change));
+    return { repo: withCaches(inner, changes, caches), databaseFile: null, changes, caches };
   }
   const databaseFile = path.resolve(sqliteFile(databaseUrl));
   if (reset) {
@@ -149,7 +155,9 @@ export async function openRepository(
   mkdirSync(path.dirname(databaseFile), { recursive: true });
   const changes = Changes.local();
   const inner = new SqliteRepository({ file: databaseFile, now, synchronous });
-  return { repo: withCaches(inner, changes), databaseFile, changes };
+  caches.addAll(inner.caches);
+  changes.subscribe((change) => caches.apply(change));
+  return { repo: withCaches(inner, changes, caches), databaseFile, changes, caches };
 }
 
 export function buildServer(options: SqliteServerOptions): Promise<BuiltServer<SqliteRepository>>;
@@ -176,7 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const privacyPage = await loadPrivacyPage(options.privacyFile ?? null);
   mkdirSync(dataDir, { recursive: true });
   const now = options.now ?? Date.now;
-  const { repo, databaseFile, changes } = await openRepository(
+  const { repo, databaseFile, changes, caches } = await openRepository(
     options.databaseUrl ?? `sqlite:${path.join(dataDir, 'kumovi.db')}`,
     now,
     options.reset ?? false,
@@ -265,6 +273,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     facebook: graphVerifier(graphGet, config.facebookAppId, appSecret),
     placeholders: new PlaceholderCache(),
     changes,
+    caches,
     fallbackOrigin: () => listeningOrigin,
   };
   app.addHook('onListen', async () => {
@@ -338,7 +347,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   siteRoutes(app, { androidApp: options.androidApp ?? null, privacyPage });
   webRoutes(app, ctx);
 
-  return { app, repo, pushSender, seeded, databaseFile };
+  return { app, repo, pushSender, seeded, databaseFile, caches };
 }
 
 /** Without a database URL the storage is the SQLite file in the data folder. */

@@ -3,6 +3,7 @@ import type { Repository, Viewer } from '../db/repository';
 import type { FacebookVerifier } from '../auth/facebook';
 import { hashToken } from '../auth/tokens';
 import type { Changes } from '../cache/changes';
+import type { CacheSet } from '../cache/invalidation';
 import type { PlaceholderCache } from '../media/placeholders';
 import { isLoopbackHostHeader } from './loopback';
 
@@ -33,6 +34,8 @@ export interface Context {
   placeholders: PlaceholderCache;
   /** What writes changed: the kept answers listen to it. */
   changes: Changes;
+  /** The caches of this process that changes drop (the change table's names). */
+  caches: CacheSet;
   fallbackOrigin: () => string;
 }
 

@@ -47,6 +47,11 @@ export class VersionedJsonCache<K extends Key, V = string> {
     return this.texts.size;
   }
 
+  /** The kept values by key. */
+  *entries(): Generator<[K, V]> {
+    for (const [key, entry] of this.texts.entries()) yield [key, entry.value];
+  }
+
   /** The characters of the kept values, as `charsOf` measures them, in all. */
   get chars(): number {
     return this.texts.calculatedSize;

@@ -87,24 +87,14 @@ export function searchTerms(text: string): string[] {
 
 export function catalogueRoutes(app: Api, ctx: Context): void {
   // Kept per origin and weekday, and per series (for the origin they were built for, their
-  // version); follows, ratings and catalogue changes drop what they change.
+  // version); what writes drop of them is the change table's.
   const feeds = new VersionedJsonCache<string, Buffer>(FEEDS_MAX_CHARS, (bytes) => bytes.length);
   // A series page is kept up to its viewer's part; null for no such series.
   const seriesPages = new VersionedJsonCache<string, Buffer | null>(
     SERIES_PAGES_MAX_CHARS,
     (bytes) => (bytes?.length ?? 0) + 64,
   );
-  ctx.changes.subscribe((change) => {
-    if (change.kind === 'all' || change.kind === 'catalogue') {
-      feeds.clear();
-      seriesPages.clear();
-    } else if (change.kind === 'follow') {
-      feeds.clear();
-      seriesPages.delete(change.seriesId);
-    } else if (change.kind === 'rating') {
-      feeds.clear();
-    }
-  });
+  ctx.caches.add('feeds', feeds).add('seriesPages', seriesPages);
   // Type-ahead searches repeat a lot ("n", "na", …) across viewers; keep recent answers briefly.
   const searchCache = lru<string, SeriesCard[]>({
     max: SEARCH_CACHE_CARDS,

@@ -26,15 +26,12 @@ export function episodeRoutes(app: Api, ctx: Context): void {
       JSON.stringify((await ctx.repo.listSeriesEpisodes(page.seriesId)).map(episodeItem)),
     );
   // Whole pages up to the viewer's part, per episode, for the origin they were built for (their
-  // version); ratings drop the rated episode's page, catalogue changes all of them.
+  // version); what writes drop of them is the change table's.
   const pages = new VersionedJsonCache<string, Buffer | null>(
     EPISODE_PAGES_MAX_CHARS,
     (bytes) => (bytes?.length ?? 0) + 64,
   );
-  ctx.changes.subscribe((change) => {
-    if (change.kind === 'all' || change.kind === 'catalogue') pages.clear();
-    else if (change.kind === 'rating') pages.delete(change.episodeId);
-  });
+  ctx.caches.add('episodePages', pages);
 
   // The page up to the viewer's part; null for no such episode.
   const episodePage = async (id: string, origin: string): Promise<Buffer | null> => {

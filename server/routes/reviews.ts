@@ -1,5 +1,6 @@
 import type { JSONSchema } from 'json-schema-to-ts';
 import { targetKey } from '../cache/changes';
+import { likedKey } from '../cache/invalidation';
 import type { ReviewRecord, ReviewTarget } from '../db/repository';
 import type { Context } from '../http/context';
 import { originOf, refusesToken, viewerOf } from '../http/context';
@@ -119,28 +120,15 @@ export function charCount(text: string): number {
 
 export function reviewRoutes(app: Api, ctx: Context): void {
   // Kept per series or episode, for the origin they were built for (their version), and the
-  // reviews each viewer liked there; new reviews and likes drop what they change, a changed
-  // profile every list (its author's name or picture may be in any).
+  // reviews each viewer liked there; what writes drop of them is the change table's (a changed
+  // profile drops every list: its author's name or picture may be in any).
   const lists = new VersionedJsonCache<string, ReviewsText>(REVIEW_LISTS_MAX_CHARS, (text) =>
     text.heads.reduce((n, head) => n + head.length + 48, 64 + text.unliked.length),
   );
   const likedSets = new VersionedJsonCache<string, string[]>(LIKED_SETS_MAX_IDS, (ids) => ids.length + 1);
-  // The authors each viewer blocked; a block or an unblock drops the viewer's set.
+  // The authors each viewer blocked.
   const blockedSets = new VersionedJsonCache<number, number[]>(BLOCKED_SETS_MAX_IDS, (ids) => ids.length + 1);
-  ctx.changes.subscribe((change) => {
-    if (change.kind === 'all' || change.kind === 'catalogue') {
-      lists.clear();
-      likedSets.clear();
-      blockedSets.clear();
-    } else if (change.kind === 'blocks') {
-      blockedSets.delete(change.viewerId);
-    } else if (change.kind === 'viewer') {
-      lists.clear();
-    } else if (change.kind === 'reviews') {
-      lists.delete(change.target);
-      if (change.likedBy !== undefined) likedSets.delete(`${change.likedBy} ${change.target}`);
-    }
-  });
+  ctx.caches.add('reviewLists', lists).add('likedSets', likedSets).add('blockedSets', blockedSets);
 
   endpoint(app, 'getComments', body({ ...targetProperties, TOKEN: tokenField }), async (b, request) => {
     const target = await targetOf(ctx, b);
@@ -165,7 +153,7 @@ export function reviewRoutes(app: Api, ctx: Context): void {
     const text = await lists.get(key, version, async () => reviewsText(await records(), origin));
     if (!viewer) return new JsonAnswer(OK, text.unliked);
     const [liked, blocked] = await Promise.all([
-      likedSets.get(`${viewer.id} ${key}`, 0, async () => (await records()).filter((r) => r.liked).map((r) => r.id)),
+      likedSets.get(likedKey(viewer.id, key), 0, async () => (await records()).filter((r) => r.liked).map((r) => r.id)),
       blockedSets.get(viewer.id, 0, () => ctx.repo.blockedAuthorIds(viewer.id)),
     ]);
     return new JsonAnswer(OK, forViewer(text, viewer.id, new Set(liked), new Set(blocked)));
