@@ -1,5 +1,5 @@
+import type { FastifyInstance } from 'fastify';
 import type { SeriesCard } from '../db/repository';
-import type { Context } from '../http/context';
 import { originOf, refusesToken, viewerOf } from '../http/context';
 import type { Api } from '../http/envelope';
 import {
@@ -49,8 +49,8 @@ function onlyKey(value: unknown, key: string): unknown {
 }
 
 /** Whether a category (genre) of this id exists. */
-export async function genreExists(ctx: Context, id: number): Promise<boolean> {
-  return (await ctx.repo.listGenres()).some((genre) => genre.id === id);
+export async function genreExists(app: FastifyInstance, id: number): Promise<boolean> {
+  return (await app.repo.listGenres()).some((genre) => genre.id === id);
 }
 
 /**
@@ -85,7 +85,7 @@ export function searchTerms(text: string): string[] {
     .slice(0, 8);
 }
 
-export function catalogueRoutes(app: Api, ctx: Context): void {
+export function catalogueRoutes(app: Api): void {
   // Kept per origin and weekday, and per series (for the origin they were built for, their
   // version); what writes drop of them is the change table's.
   const feeds = new VersionedJsonCache<string, Buffer>(FEEDS_MAX_CHARS, (bytes) => bytes.length);
@@ -94,32 +94,32 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
     SERIES_PAGES_MAX_CHARS,
     (bytes) => (bytes?.length ?? 0) + 64,
   );
-  ctx.caches.add('feeds', feeds).add('seriesPages', seriesPages);
+  app.caches.add('feeds', feeds).add('seriesPages', seriesPages);
   // Type-ahead searches repeat a lot ("n", "na", …) across viewers; keep recent answers briefly.
   const searchCache = lru<string, SeriesCard[]>({
     max: SEARCH_CACHE_CARDS,
     weigh: (cards) => cards.length,
     ttlMs: SEARCH_TTL_MS,
-    now: ctx.now,
+    now: app.now,
   });
 
   // With several processes on one database another process may have changed what a cached
   // answer shows, so answers are kept only when this process is the database's only writer.
-  const caching = !ctx.repo.sharedByProcesses;
+  const caching = !app.repo.sharedByProcesses;
 
   async function search(terms: string[]): Promise<SeriesCard[]> {
-    if (!caching) return ctx.repo.searchSeries(terms, SEARCH_LIMIT);
+    if (!caching) return app.repo.searchSeries(terms, SEARCH_LIMIT);
     const key = terms.join(' ').toLowerCase();
     const hit = searchCache.get(key);
     if (hit) return hit;
-    const cards = await ctx.repo.searchSeries(terms, SEARCH_LIMIT);
+    const cards = await app.repo.searchSeries(terms, SEARCH_LIMIT);
     searchCache.set(key, cards);
     return cards;
   }
 
   async function buildFeed(origin: string): Promise<unknown[]> {
-    const { repo } = ctx;
-    const today = jstWeekday(ctx.now());
+    const { repo } = app;
+    const today = jstWeekday(app.now());
     const tiles = (cards: Awaited<ReturnType<typeof repo.listSeries>>) => cards.map((c) => seriesTile(c, origin));
     const episodes = (list: Awaited<ReturnType<typeof repo.listEpisodes>>) => list.map(episodeItem);
     const genres = await repo.listGenres();
@@ -168,9 +168,9 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
   const feedAnswer = async (origin: string): Promise<Buffer> =>
     jsonBytes(`{"statusCode":${JSON.stringify(OK)},"data":${JSON.stringify(await buildFeed(origin))}}`);
   endpoint(app, 'getFeed', body({ TOKEN: tokenField }), async (_body, request) => {
-    const origin = originOf(ctx, request);
-    const answer = ctx.changes.usable
-      ? await feeds.get(`${jstWeekday(ctx.now())} ${origin}`, 0, () => feedAnswer(origin))
+    const origin = originOf(app, request);
+    const answer = app.changes.usable
+      ? await feeds.get(`${jstWeekday(app.now())} ${origin}`, 0, () => feedAnswer(origin))
       : await feedAnswer(origin);
     return new JsonAnswer(OK, answer);
   });
@@ -178,7 +178,7 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
   // A series page up to the viewer's part, the same for every viewer: the answer object
   // { statusCode, data: { serieInfo, userInfo } } would give the same text.
   const seriesPage = async (id: string, origin: string): Promise<Buffer | null> => {
-    const series = await ctx.repo.getSeries(id);
+    const series = await app.repo.getSeries(id);
     if (!series) return null;
     return jsonBytes(
       `{"statusCode":${JSON.stringify(OK)},"data":{"serieInfo":${JSON.stringify(seriesInfo(series, origin))},"userInfo":`,
@@ -187,14 +187,14 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
   const FOLLOWED = `${JSON.stringify({ followed: true })}}}`;
   const NOT_FOLLOWED = `${JSON.stringify({ followed: false })}}}`;
   endpoint(app, 'getSerie', body({ serieID: idField, TOKEN: tokenField }, ['serieID']), async (b, request) => {
-    const origin = originOf(ctx, request);
-    const page = ctx.changes.usable
+    const origin = originOf(app, request);
+    const page = app.changes.usable
       ? await seriesPages.get(b.serieID, origin, () => seriesPage(b.serieID, origin))
       : await seriesPage(b.serieID, origin);
     if (page === null) return fail('404');
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (refusesToken(b.TOKEN, viewer)) return fail('401');
-    const followed = viewer ? await ctx.repo.isFollowing(viewer.id, b.serieID) : false;
+    const followed = viewer ? await app.repo.isFollowing(viewer.id, b.serieID) : false;
     return new JsonAnswer(OK, joinBytes(page, followed ? FOLLOWED : NOT_FOLLOWED));
   });
 
@@ -211,17 +211,17 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
       ['serieID', 'favorite'],
     ),
     async (b) => {
-      const viewer = await viewerOf(ctx, b.TOKEN);
+      const viewer = await viewerOf(app, b.TOKEN);
       if (!viewer) return fail('401');
-      const seriesId = await ctx.repo.seriesIdByMalId(Number(b.serieID));
+      const seriesId = await app.repo.seriesIdByMalId(Number(b.serieID));
       if (!seriesId) return fail('404');
-      const followed = await ctx.repo.setFollow(viewer.id, seriesId, b.favorite, b.onesignalID || null);
+      const followed = await app.repo.setFollow(viewer.id, seriesId, b.favorite, b.onesignalID || null);
       return ok({ data: { followed, userInfo: { followed: b.favorite } } });
     },
   );
 
   endpoint(app, 'getCategories', body({}), async () => {
-    const genres = await ctx.repo.listGenres();
+    const genres = await app.repo.listGenres();
     return { statusCode: '1', data: genres.map((g) => ({ id: g.id, title: g.title, count: g.seriesCount })) };
   });
 
@@ -233,10 +233,10 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
       const genreId = genreOfQuery(b.query);
       const fields = projectionFields(b.projection);
       if (genreId === null || fields === null) return fail('400');
-      const origin = originOf(ctx, request);
-      const cards = await ctx.repo.listSeries({ order: 'followed', genreId, limit: 500 });
+      const origin = originOf(app, request);
+      const cards = await app.repo.listSeries({ order: 'followed', genreId, limit: 500 });
       // A category without series is an empty list; one that does not exist is no such record.
-      if (cards.length === 0 && !(await genreExists(ctx, genreId))) return fail('404');
+      if (cards.length === 0 && !(await genreExists(app, genreId))) return fail('404');
       const data = cards.map((card) => {
         const row = seriesRow(card, origin);
         const out: Record<string, unknown> = {};
@@ -248,10 +248,10 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
   );
 
   endpoint(app, 'searchSeries', body({ query: { type: 'string', maxLength: 500 } }, ['query']), async (b, request) => {
-    const origin = originOf(ctx, request);
+    const origin = originOf(app, request);
     const cards =
       b.query.trim() === ''
-        ? await ctx.repo.listSeries({ order: 'followed', limit: SEARCH_LIMIT })
+        ? await app.repo.listSeries({ order: 'followed', limit: SEARCH_LIMIT })
         : await search(searchTerms(b.query));
     return ok({ data: cards.map((c) => seriesRow(c, origin)) });
   });
@@ -259,8 +259,8 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
   endpoint(app, 'loadSchedule', body({ day: { type: 'string', maxLength: 16 } }, ['day']), async (b, request) => {
     const day = (DAY_NAMES as readonly string[]).indexOf(b.day.toLowerCase());
     if (day < 0) return fail('400');
-    const origin = originOf(ctx, request);
-    const cards = await ctx.repo.listSeries({ order: 'airTime', airDay: day, limit: 200 });
+    const origin = originOf(app, request);
+    const cards = await app.repo.listSeries({ order: 'airTime', airDay: day, limit: 200 });
     return ok({ data: cards.map((c) => scheduleEntry(c, origin)) });
   });
 }

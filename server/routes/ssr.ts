@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import { lru } from '../cache/lru';
-import { originOf, type Context } from '../http/context';
+import { originOf } from '../http/context';
 import { endpointHandler, JsonAnswer, OK } from '../http/envelope';
 
 // The first screen of an app address drawn on the server: the app's own code, built for Node
@@ -120,7 +120,7 @@ export interface ServerRenderer {
 }
 
 /** The renderer of the server bundle in `bundleDir` (dist/server beside dist/web). */
-export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleDir: string): ServerRenderer {
+export function createServerRenderer(app: FastifyInstance, bundleDir: string): ServerRenderer {
   const bundleFile = path.join(bundleDir, 'app.mjs');
   const buildFile = path.join(bundleDir, 'build.json');
   let loaded: Loaded | null = null;
@@ -168,7 +168,7 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
     const handler = endpointHandler(app, endpoint);
     if (!handler) return null;
     // As every API request does: changes other processes committed first have been heard.
-    if (ctx.changes.sharedByProcesses) await ctx.changes.sync();
+    if (app.changes.sharedByProcesses) await app.changes.sync();
     const answer = await handler(body, request);
     if (answer.statusCode !== OK) return null;
     return answer instanceof JsonAnswer ? answer.json : JSON.stringify(answer);
@@ -230,7 +230,7 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
       const requests = bundle.firstRequests(pathname);
       if (!requests) return null;
       // The browser writes its own origin into what it draws: the server writes the same one.
-      const origin = originOf(ctx, request);
+      const origin = originOf(app, request);
       if (!PLAIN_ORIGIN.test(origin) || origin !== `${request.protocol}://${request.headers.host ?? ''}`) return null;
       // Pages of an earlier build are never sent again.
       if (keptBuild !== build) {
