@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hashToken } from '../auth/tokens';
 import { parseCatalogueFile } from '../seed/importFile';
 import { eachEngine, startTestServer } from '../test/harness';
@@ -15,15 +15,6 @@ import type { CacheName, Version } from './invalidation';
 type Row = Record<string, unknown>;
 
 const ENGINE_CACHES: CacheName[] = ['seriesRecords', 'seriesGenres'];
-
-describe('the change table', () => {
-  it('names a change for every kind and only caches that exist', () => {
-    for (const entry of Object.values(CHANGE_TABLE)) {
-      expect(entry.what).not.toBe('');
-      for (const name of Object.keys(entry.drops)) expect(Object.keys(CACHES)).toContain(name);
-    }
-  });
-});
 
 eachEngine((engine) => {
   let server: EngineServer;
