@@ -44,6 +44,7 @@ export interface ChangeEntry<C> {
   /** What the change is. */
   what: string;
   drops: Partial<Record<CacheName, Drop<C>>>;
+  /** The versions the database moves in the same transaction, where the write touches what they cover. */
   versions: readonly Version[];
 }
 
