@@ -6,8 +6,6 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Changes } from '../cache/changes';
-import type { Context } from '../http/context';
 import { parseCatalogueFile } from '../seed/importFile';
 import { eachEngine, startTestServer } from '../test/harness';
 import type { EngineServer } from '../test/harness';
@@ -294,15 +292,8 @@ eachEngine((engine) => {
     });
 
     it('keeps at most its bound of pages, the least recently used going first', async () => {
-      // A renderer of its own over the same server's catalogue, to read what it keeps.
-      const ctx = {
-        repo: server.repo,
-        now: Date.now,
-        config: { publicUrl: null },
-        changes: Changes.local(),
-        fallbackOrigin: () => `http://${host()}`,
-      } as unknown as Context;
-      const renderer = createServerRenderer(server.app, ctx, path.join(base, 'server'));
+      // A renderer of its own over the same server's endpoints and services, to read what it keeps.
+      const renderer = createServerRenderer(server.app, path.join(base, 'server'));
       const index = readFileSync(path.join(base, 'web', 'index.html'));
       const requestFrom = (name: string) =>
         ({ headers: { host: name }, protocol: 'http', log: server.app.log }) as unknown as FastifyRequest;

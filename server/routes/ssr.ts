@@ -17,8 +17,8 @@ import {
   type ServerBundle,
 } from '../../src/app/ssr/contract';
 import { webBuildId } from '../../src/app/ssr/webBuild';
-import { Lru } from '../cache/lru';
-import { originOf, type Context } from '../http/context';
+import { lru } from '../cache/lru';
+import { originOf } from '../http/context';
 import { homeFeed } from './catalogue';
 
 // The first screen of an app address drawn on the server: the app's own code, built for Node
@@ -43,9 +43,10 @@ interface KeptAnswer {
 }
 
 /** The answers the server draws a first screen with, by endpoint: what the endpoint's route sends. */
-const FIRST_ANSWERS: Readonly<Record<string, (ctx: Context, request: FastifyRequest) => Promise<KeptAnswer>>> = {
-  getFeed: homeFeed,
-};
+const FIRST_ANSWERS: Readonly<Record<string, (app: FastifyInstance, request: FastifyRequest) => Promise<KeptAnswer>>> =
+  {
+    getFeed: homeFeed,
+  };
 
 const JSON_UNSAFE: Record<string, string> = {
   '<': '\\u003c',
@@ -141,14 +142,14 @@ export interface ServerRenderer {
 }
 
 /** The renderer of the server bundle in `bundleDir` (dist/server beside dist/web). */
-export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleDir: string): ServerRenderer {
+export function createServerRenderer(app: FastifyInstance, bundleDir: string): ServerRenderer {
   const bundleFile = path.join(bundleDir, SERVER_BUNDLE_FILE);
   const buildFile = path.join(bundleDir, SERVER_BUILD_FILE);
   let loaded: Loaded | null = null;
   let loading: Promise<Loaded> | null = null;
   let indexId: { index: Buffer; id: string } | null = null;
   // Per web build, origin and path; a page drawn for other answers replaces the kept one.
-  const pages = new Lru<string, DrawnPage>(MAX_DRAWN_BYTES, weightOf);
+  const pages = lru<string, DrawnPage>({ max: MAX_DRAWN_BYTES, weigh: weightOf });
   // Pages being drawn, per key and answers: requests that arrive meanwhile wait for the same one.
   const drawing = new Map<string, Promise<DrawnPage>>();
   let keptBuild: string | null = null;
@@ -188,8 +189,8 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
   const ask = async (request: FastifyRequest, { endpoint }: FirstRequest): Promise<KeptAnswer | null> => {
     if (!Object.hasOwn(FIRST_ANSWERS, endpoint)) return null;
     // As every API request does: changes other processes committed first have been heard.
-    if (ctx.changes.sharedByProcesses) await ctx.changes.sync();
-    return FIRST_ANSWERS[endpoint](ctx, request);
+    if (app.changes.sharedByProcesses) await app.changes.sync();
+    return FIRST_ANSWERS[endpoint](app, request);
   };
 
   /** The page of `pathname` drawn with `answers` (to `requests`); not drawn when it cannot be. */
@@ -248,7 +249,7 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
       const requests = bundle.firstRequests(pathname);
       if (!requests) return null;
       // The browser writes its own origin into what it draws: the server writes the same one.
-      const origin = originOf(ctx, request);
+      const origin = originOf(app, request);
       if (!PLAIN_ORIGIN.test(origin) || origin !== `${request.protocol}://${request.headers.host ?? ''}`) return null;
       // Pages of an earlier build are never sent again.
       if (keptBuild !== build) {
@@ -290,7 +291,7 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
       return encoding === 'br' ? codings.br : encoding === 'gzip' ? codings.gzip : codings.plain;
     },
     get kept() {
-      return { pages: pages.size, bytes: pages.weight };
+      return { pages: pages.size, bytes: pages.calculatedSize };
     },
   };
 }

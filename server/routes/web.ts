@@ -4,7 +4,6 @@ import { createReadStream } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Context } from '../http/context';
 import { genreExists } from './catalogue';
 import { createServerRenderer } from './ssr';
 
@@ -278,14 +277,18 @@ const RECORD_ADDRESS = /^\/(series|episode|categories)\/([^/]+)\/?$/;
  * page is then answered 404 (and the app shows that there is no such record). True for every other
  * address, and when the lookup itself failed: the app then finds out for itself.
  */
-async function addressedRecordExists(ctx: Context, request: FastifyRequest, pathname: string): Promise<boolean> {
+async function addressedRecordExists(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  pathname: string,
+): Promise<boolean> {
   const m = RECORD_ADDRESS.exec(pathname);
   if (!m) return true;
   const [, kind, id] = m;
   try {
-    if (kind === 'series') return (await ctx.repo.getSeries(id)) !== null;
-    if (kind === 'episode') return (await ctx.repo.getEpisode(id)) !== null;
-    return /^[0-9]{1,9}$/.test(id) && (await genreExists(ctx, Number(id)));
+    if (kind === 'series') return (await app.repo.getSeries(id)) !== null;
+    if (kind === 'episode') return (await app.repo.getEpisode(id)) !== null;
+    return /^[0-9]{1,9}$/.test(id) && (await genreExists(app, Number(id)));
   } catch (error) {
     request.log.warn({ err: error, pathname }, 'record of an address not looked up');
     return true;
@@ -311,13 +314,11 @@ async function send(files: WebFiles, request: FastifyRequest, reply: FastifyRepl
   return reply.header('Content-Length', String(variant.size)).send(createReadStream(variant.file));
 }
 
-export function webRoutes(app: FastifyInstance, ctx: Context): void {
-  const root = path.resolve(ctx.config.webDir);
+export function webRoutes(app: FastifyInstance): void {
+  const root = path.resolve(app.config.webDir);
   const files = new WebFiles();
   // The app built for the server sits beside the web build (dist/server beside dist/web).
-  const renderer = ctx.config.serverRender
-    ? createServerRenderer(app, ctx, path.join(path.dirname(root), 'server'))
-    : null;
+  const renderer = app.config.serverRender ? createServerRenderer(app, path.join(path.dirname(root), 'server')) : null;
 
   /** The page of an app address with its first screen drawn by the server, when it can be. */
   async function sendDrawn(request: FastifyRequest, reply: FastifyReply, index: WebFile): Promise<boolean> {
@@ -369,7 +370,7 @@ export function webRoutes(app: FastifyInstance, ctx: Context): void {
       if (file) return send(files, request, reply, file);
       // Paths of the app itself (no file extension) get the page; a missing asset is a 404.
       if (path.extname(pathname) === '' || pathname.endsWith('/')) {
-        if (!(await addressedRecordExists(ctx, request, pathname))) return send(files, request, reply, index, 404);
+        if (!(await addressedRecordExists(app, request, pathname))) return send(files, request, reply, index, 404);
         if (await sendDrawn(request, reply, index)) return reply;
         return send(files, request, reply, index);
       }
