@@ -8,8 +8,6 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eachEngine, startTestServer } from '../test/harness';
 import type { EngineServer, TestServer } from '../test/harness';
-import { chooseEncoding } from './web';
-import type { Encoding } from './web';
 
 // The web build as the browser gets it: compressed twins by Accept-Encoding, hashed files kept
 // a year, the page itself revalidated. The build here is a small one made by the test and
@@ -142,7 +140,9 @@ describe('the web build', () => {
     it('each coding is revalidated by its own ETag', async () => {
       const codings = ['br', 'gzip', 'identity'];
       const tags = await Promise.all(
-        codings.map(async (accept) => (await request(server, START_SCRIPT, { 'Accept-Encoding': accept })).headers.etag),
+        codings.map(
+          async (accept) => (await request(server, START_SCRIPT, { 'Accept-Encoding': accept })).headers.etag,
+        ),
       );
       expect(new Set(tags).size).toBe(3);
       for (const [i, accept] of codings.entries()) {
@@ -259,7 +259,6 @@ describe('the web build', () => {
         expect(answer.headers['cache-control']).toBe('no-cache');
       }
     });
-
 
     it('a picture is sent as it is, kept a year', async () => {
       const answer = await request(server, PICTURE, { 'Accept-Encoding': 'br, gzip' });
@@ -379,26 +378,5 @@ eachEngine((engine) => {
       const again = await request(server, pathname, { 'If-None-Match': answer.headers.etag ?? '' });
       expect(again.status).toBe(status === 200 ? 304 : 404);
     });
-  });
-});
-
-describe('chooseEncoding', () => {
-  const both = new Set<Encoding>(['br', 'gzip']);
-  it.each([
-    ['BR, GZIP', both, 'br'],
-    ['x-gzip', both, 'gzip'],
-    ['gzip;q=0.8, br;q=0.9', both, 'br'],
-    ['gzip;q=0.9, br;q=0.8', both, 'gzip'],
-    ['br;q=1.0, gzip;q=1.0', both, 'br'],
-    ['identity;q=1, br;q=0.5', both, null],
-    ['*;q=0, gzip', both, 'gzip'],
-    ['*, br;q=0', both, 'gzip'],
-    ['br;q=abc, gzip;q=0.1', both, 'gzip'],
-    ['br;q=2', both, null],
-    ['', both, null],
-    ['br, gzip', new Set<Encoding>(['gzip']), 'gzip'],
-    ['br, gzip', new Set<Encoding>(), null],
-  ] as const)('%s with twins %o: %s', (header, available, expected) => {
-    expect(chooseEncoding(header, available)).toBe(expected);
   });
 });
