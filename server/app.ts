@@ -45,6 +45,13 @@ import {
 } from './settings';
 import type { AndroidAppSettings, LimitSettings, PushSettings, SqliteSynchronous } from './settings';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: @fastify/cors adds nothing to this route's answers. */
+    cors?: false;
+  }
+}
+
 export interface ServerOptions {
   /** Folder of the database (by default) and of uploads. */
   dataDir: string;

@@ -236,5 +236,11 @@ eachEngine((engine) => {
       });
       expect(preflight.headers.get('vary')).toMatch(/\bOrigin\b/);
     });
+
+    it('the web build is for pages of its own origin', async () => {
+      const answer = await fetch(`${server.url}my-list`, { headers: { Origin: 'http://localhost:8081' } });
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+      expect(answer.headers.get('vary') ?? '').not.toMatch(/\bOrigin\b/);
+    });
   });
 });

@@ -171,7 +171,9 @@ class PageFile {
     const found = await lookUp(this.file);
     if (!found) return (this.page = null);
     if (this.page && sameVersion(this.page.found, found)) return this.page;
-    const body = await readFile(this.file);
+    // Gone since it was looked at: the build is being replaced, and is looked at again next time.
+    const body = await readFile(this.file).catch(() => null);
+    if (!body) return (this.page = null);
     const tag = createHash('sha256').update(body).digest('base64url').slice(0, 27);
     const twins = new Map<Encoding, PageVariant>();
     for (const { encoding, suffix } of TWINS) {
@@ -321,6 +323,8 @@ export function webRoutes(app: FastifyInstance, ctx: Context): void {
     web.route({
       method: ['GET', 'HEAD'],
       url: '/*',
+      // The build is for pages of this origin; pages on other origins are let call the API only.
+      config: { cors: false },
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         const rawPath = request.url.split('?')[0];
         if (rawPath.startsWith('/api/') || rawPath === '/api') return notFound(reply);
