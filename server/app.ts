@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
@@ -46,6 +47,13 @@ import {
   sqliteFile,
 } from './settings';
 import type { AndroidAppSettings, LimitSettings, PushSettings, SqliteSynchronous } from './settings';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: @fastify/cors adds nothing to this route's answers. */
+    cors?: false;
+  }
+}
 
 export interface ServerOptions {
   /** Folder of the database (by default) and of uploads. */
@@ -261,18 +269,14 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   if (devSignIn) {
     // In development the app may also be served by its own dev server on another loopback
-    // port; let such pages call the API and the Graph stand-in.
-    app.addHook('onRequest', (request, reply, done) => {
-      const origin = request.headers.origin;
-      if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return done();
-      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-      if (request.method !== 'OPTIONS') return done();
-      reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Accept, timeout, Authorization')
-        .header('Access-Control-Max-Age', '600')
-        .send();
+    // port; let such pages call the API and the Graph stand-in. Other origins get no CORS
+    // headers, and their preflights are not found.
+    await app.register(cors, {
+      origin: (origin, callback) => callback(null, typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'Accept', 'timeout', 'Authorization'],
+      maxAge: 600,
+      strictPreflight: false,
     });
   }
 
