@@ -187,14 +187,22 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
     return this.services.navigator.params()._id;
   }
 
-  getSerie(options?: { keepShown: boolean }): void {
-    this.#serie.load((signal) => {
-      const TOKEN = this.services.store.get().TOKEN;
-      return requestUntilAnswered(this.services, signal, 'getSerie', {
-        serieID: this.serieID,
-        TOKEN,
-      });
-    }, options);
+  getSerie(): void {
+    this.#askSerie(false);
+  }
+
+  /** `keepShown`: the page stays drawn meanwhile (a reload after a sign-in). */
+  #askSerie(keepShown: boolean): void {
+    this.#serie.load(
+      (signal) => {
+        const TOKEN = this.services.store.get().TOKEN;
+        return requestUntilAnswered(this.services, signal, 'getSerie', {
+          serieID: this.serieID,
+          TOKEN,
+        });
+      },
+      { keepShown },
+    );
   }
 
   /** The record of a good answer; a failed reload keeps the page shown. */
@@ -285,7 +293,7 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
       return;
     }
     this.setState({ touchable: false });
-    this.getSerie({ keepShown: true });
+    this.#askSerie(true);
   }
 
   /**
