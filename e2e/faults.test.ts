@@ -260,6 +260,23 @@ async function until(what: string, done: () => boolean, timeoutMs = 15_000) {
   }
 }
 
+async function untilAsync(what: string, done: () => Promise<boolean>, timeoutMs = 15_000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(50);
+  }
+}
+
+/** Whether a control says that the change it shows is still on its way (busy, or disabled until then). */
+async function pending(control: Locator): Promise<boolean> {
+  const [busy, disabled] = await Promise.all([
+    control.getAttribute('aria-busy'),
+    control.getAttribute('aria-disabled'),
+  ]);
+  return busy === 'true' || disabled === 'true';
+}
+
 /**
  * Waits until the screen's call was sent, then a fixed while on purpose: the time for a fault's
  * answer to break the screen, which must not happen (and under the faults that give nothing
@@ -522,15 +539,15 @@ describe.concurrent('the actions of a signed-in viewer under every fault', () =>
         if (NO_ANSWER_FAULTS.includes(fault)) {
           // The control waits for the pending change; a tap before it is through is not a new change.
           await until(`an answered call of ${action.endpoint}`, () => faults.answered(action.endpoint) > 0);
-          // The pending state is drawn by no control (the like and follow buttons look the same
-          // while it lasts): a short fixed while, on purpose, for the app to take the answer.
-          await sleep(300);
         }
         await dismissAlerts(page);
         const expected = fault === 'failure' ? before : other(before);
-        await root.getByRole('button', { name: expected, exact: true }).waitFor({ timeout: 15_000 });
+        const control = root.getByRole('button', { name: expected, exact: true });
+        await control.waitFor({ timeout: 15_000 });
+        // A change still on its way takes no new tap; the control says when it is through.
+        await untilAsync(`${expected} no longer busy`, async () => !(await pending(control)));
         // And the control still works.
-        await root.getByRole('button', { name: expected, exact: true }).click();
+        await control.click();
         await root.getByRole('button', { name: other(expected), exact: true }).waitFor({ timeout: 15_000 });
         expect(errors, step).toEqual([]);
       }

@@ -62,6 +62,27 @@ describe('the review actions', () => {
   );
 });
 
+describe('liking', () => {
+  it.each([
+    ['accepted', { statusCode: '200' }, true],
+    ['refused', { statusCode: '500' }, false],
+  ])('a like shows at once and says it is on its way until it is %s', async (_, answer, likedAfter) => {
+    const { services, model } = setUp();
+    services.backend.reply('likeComment', answer);
+    services.backend.holding = true;
+    model._like();
+    expect(model.state).toMatchObject({ liked: true, liking: true });
+    // A tap while the first is on its way changes nothing and sends nothing.
+    model._like();
+    expect(model.state).toMatchObject({ liked: true, liking: true });
+    services.backend.holding = false;
+    services.backend.release();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('likeComment')).toHaveLength(1);
+    expect(model.state).toMatchObject({ liked: likedAfter, liking: false });
+  });
+});
+
 describe('reporting', () => {
   it.each([
     ['Spam', '', 'Spam or advertising'],

@@ -21,6 +21,8 @@ export type ReviewSheet = null | 'choices' | 'report';
 
 export interface ReviewItemState {
   liked: boolean;
+  /** The like or unlike shown is still on its way: another tap waits until it has been answered. */
+  liking: boolean;
   sheet: ReviewSheet;
   /** The reason picked in the report form. */
   reason: ReportReason | null;
@@ -52,7 +54,14 @@ export class ReviewItemModel extends ScreenModel<ReviewItemState> {
   ) {
     // Drawn right the first time: a row of a long list mounts while it scrolls into view,
     // and a second draw of each one at mount would cost frames.
-    super({ liked: likedAtShow(services, inputs()), sheet: null, reason: null, otherText: '', sending: false });
+    super({
+      liked: likedAtShow(services, inputs()),
+      liking: false,
+      sheet: null,
+      reason: null,
+      otherText: '',
+      sending: false,
+    });
   }
 
   override mount(): void {
@@ -72,7 +81,7 @@ export class ReviewItemModel extends ScreenModel<ReviewItemState> {
     const before = this.state.liked;
     const liked = !before;
     shared.likedNow.set(review._id, liked);
-    this.setState({ liked });
+    this.setState({ liked, liking: true });
     // Lost answers resend this same choice: the viewer's tap is never turned around.
     const body = { ...getCommentsInfo, commentID: review._id, TOKEN, liked };
     this.run(async () => {
@@ -81,6 +90,7 @@ export class ReviewItemModel extends ScreenModel<ReviewItemState> {
         answer = await requestUntilAnswered(this.services, this.signal, 'likeComment', body);
       } finally {
         shared.likeLock = false;
+        this.setState({ liking: false });
       }
       if (!answer) return;
       if (!statusIs(answer, '200')) {

@@ -67,7 +67,7 @@ export const ReviewItem = memo(function ReviewItem(props: ReviewItemInputs) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={state.liked ? 'Unlike review' : 'Like review'}
-          accessibilityState={{ checked: state.liked }}
+          accessibilityState={{ checked: state.liked, busy: state.liking }}
           onPress={model._like}
           style={styles.like}
         >
