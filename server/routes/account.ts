@@ -8,7 +8,8 @@ import type { Viewer } from '../db/repository';
 import type { Context } from '../http/context';
 import { originOf, viewerOf } from '../http/context';
 import type { Api } from '../http/envelope';
-import { body, endpoint, fail, ok, tokenField } from '../http/envelope';
+import { endpoint, fail, ok } from '../http/envelope';
+import { ENDPOINTS } from '../../src/contract/endpoints';
 import { profileData } from '../http/present';
 import { makeAvatar, PictureRefused } from '../media/avatar';
 import { charCount } from './reviews';
@@ -83,7 +84,7 @@ function bearer(request: FastifyRequest): string | null {
 }
 
 export function accountRoutes(app: Api, ctx: Context): void {
-  endpoint(app, 'tokenCheck', body({ TOKEN: tokenField }, ['TOKEN']), async (b, request) => {
+  endpoint(app, ENDPOINTS.tokenCheck, async (b, request) => {
     const viewer = await viewerOf(ctx, b.TOKEN);
     if (!viewer || typeof b.TOKEN !== 'string') return fail('401');
     await ctx.repo.renewSession(hashToken(b.TOKEN), ctx.now() + ctx.config.sessionTtlMs);
@@ -93,79 +94,54 @@ export function accountRoutes(app: Api, ctx: Context): void {
 
   // The body is the app's copy of the Facebook profile; only the access token in it is
   // trusted, and only after Graph has vouched for it.
-  endpoint(
-    app,
-    'login',
-    body(
-      {
-        accessToken: { type: 'string', minLength: 1, maxLength: 2048 },
-        platform: { type: 'string', maxLength: 32 },
-        uniqueId: { type: 'string', maxLength: 128 },
-      },
-      ['accessToken'],
-    ),
-    async (b, request) => {
-      let profile;
-      try {
-        profile = await ctx.facebook.verify(b.accessToken);
-      } catch (error) {
-        if (error instanceof GraphUnavailable) {
-          request.log.warn({ reason: error.message }, 'Facebook sign-in is unavailable');
-          return fail('503');
-        }
-        throw error;
+  endpoint(app, ENDPOINTS.login, async (b, request) => {
+    let profile;
+    try {
+      profile = await ctx.facebook.verify(b.accessToken);
+    } catch (error) {
+      if (error instanceof GraphUnavailable) {
+        request.log.warn({ reason: error.message }, 'Facebook sign-in is unavailable');
+        return fail('503');
       }
-      if (!profile) return fail('401');
-      const viewer = await ctx.repo.upsertFacebookViewer({
-        facebookId: profile.id,
-        name: profile.name.slice(0, 200),
-        email: profile.email.slice(0, 320),
-        username: capUsername(profile.name) || 'Viewer',
-      });
-      const token = newToken();
-      await ctx.repo.createSession({
-        viewerId: viewer.id,
-        tokenHash: hashToken(token),
-        expiresAt: ctx.now() + ctx.config.sessionTtlMs,
-        deviceId: b.uniqueId ?? '',
-        platform: b.platform ?? '',
-        keep: ctx.config.sessionsPerAccount,
-      });
-      return ok({ TOKEN: token, data: profileData(viewer, originOf(ctx, request)) });
-    },
-  );
+      throw error;
+    }
+    if (!profile) return fail('401');
+    const viewer = await ctx.repo.upsertFacebookViewer({
+      facebookId: profile.id,
+      name: profile.name.slice(0, 200),
+      email: profile.email.slice(0, 320),
+      username: capUsername(profile.name) || 'Viewer',
+    });
+    const token = newToken();
+    await ctx.repo.createSession({
+      viewerId: viewer.id,
+      tokenHash: hashToken(token),
+      expiresAt: ctx.now() + ctx.config.sessionTtlMs,
+      deviceId: b.uniqueId ?? '',
+      platform: b.platform ?? '',
+      keep: ctx.config.sessionsPerAccount,
+    });
+    return ok({ TOKEN: token, data: profileData(viewer, originOf(ctx, request)) });
+  });
 
-  endpoint(
-    app,
-    'changeProfile',
-    body(
-      {
-        TOKEN: tokenField,
-        // No length here: a name past the rule is answered "413", which the app explains.
-        username: { type: 'string' },
-        profilePic: { type: 'string', maxLength: 2048 },
-      },
-      ['username', 'profilePic'],
-    ),
-    async (b, request) => {
-      const viewer = await viewerOf(ctx, b.TOKEN);
-      if (!viewer) return fail('401');
-      const username = tidyUsername(b.username);
-      if (username === '') return fail('400');
-      // Refused, not cut: the viewer decides how to shorten their own name.
-      if (charCount(username) > MAX_USERNAME_CHARS) return fail('413');
-      const picture = await acceptedPicture(ctx, viewer, request, b.profilePic);
-      if (picture === null) return fail('403');
-      const updated = await ctx.repo.updateProfile(viewer.id, username, picture);
-      // The pictures the new avatar replaces: the one before it and any upload not chosen.
-      if (picture !== viewer.profilePic) await removeFiles(ctx, await ctx.repo.retireUploads(viewer.id, []));
-      return ok({ data: profileData(updated, originOf(ctx, request)) });
-    },
-  );
+  endpoint(app, ENDPOINTS.changeProfile, async (b, request) => {
+    const viewer = await viewerOf(ctx, b.TOKEN);
+    if (!viewer) return fail('401');
+    const username = tidyUsername(b.username);
+    if (username === '') return fail('400');
+    // Refused, not cut: the viewer decides how to shorten their own name.
+    if (charCount(username) > MAX_USERNAME_CHARS) return fail('413');
+    const picture = await acceptedPicture(ctx, viewer, request, b.profilePic);
+    if (picture === null) return fail('403');
+    const updated = await ctx.repo.updateProfile(viewer.id, username, picture);
+    // The pictures the new avatar replaces: the one before it and any upload not chosen.
+    if (picture !== viewer.profilePic) await removeFiles(ctx, await ctx.repo.retireUploads(viewer.id, []));
+    return ok({ data: profileData(updated, originOf(ctx, request)) });
+  });
 
   // Ends this one session (the viewer's other devices stay signed in); a token that names no
   // live session is "401", so a second call is too.
-  endpoint(app, 'logout', body({ TOKEN: tokenField }, ['TOKEN']), async (b) => {
+  endpoint(app, ENDPOINTS.logout, async (b) => {
     if (typeof b.TOKEN !== 'string' || b.TOKEN.length < 16) return fail('401');
     const ended = await ctx.repo.endSession(hashToken(b.TOKEN), ctx.now());
     return ended === null ? fail('401') : ok();
@@ -173,7 +149,7 @@ export function accountRoutes(app: Api, ctx: Context): void {
 
   // Acts for the token's own viewer only. The files go once the removal has committed, so a
   // removal that fails leaves the account whole, pictures included.
-  endpoint(app, 'deleteAccount', body({ TOKEN: tokenField }, ['TOKEN']), async (b) => {
+  endpoint(app, ENDPOINTS.deleteAccount, async (b) => {
     const viewer = await viewerOf(ctx, b.TOKEN);
     if (!viewer) return fail('401');
     const files = await ctx.repo.deleteViewer(viewer.id);
@@ -206,12 +182,7 @@ export function accountRoutes(app: Api, ctx: Context): void {
 
   endpoint(
     app,
-    'imageUpload',
-    body(
-      // IMAGE is bounded by this route's body limit; its decoded size is checked below.
-      { TYPE: { type: 'string', maxLength: 16 }, IMAGE: { type: 'string' }, TOKEN: tokenField },
-      ['TYPE', 'IMAGE'],
-    ),
+    ENDPOINTS.imageUpload,
     async (b, request) => {
       const viewer = await viewerOf(ctx, b.TOKEN ?? bearer(request));
       if (!viewer) return fail('401');

@@ -1,7 +1,8 @@
 import type { Context } from '../http/context';
 import { originOf, viewerOf } from '../http/context';
 import type { Api } from '../http/envelope';
-import { body, endpoint, fail, JsonAnswer, jsonBytes, OK, ok, tokenField } from '../http/envelope';
+import { endpoint, fail, JsonAnswer, jsonBytes, OK, ok } from '../http/envelope';
+import { ENDPOINTS } from '../../src/contract/endpoints';
 import { VersionedJsonCache } from '../http/versionedCache';
 import { episodeItem, notification, seriesRow } from '../http/present';
 
@@ -12,7 +13,7 @@ const MY_LISTS_MAX_CHARS = 16_000_000;
 
 export function listRoutes(app: Api, ctx: Context): void {
   const myLists = new VersionedJsonCache<number, Buffer>(MY_LISTS_MAX_CHARS, (bytes) => bytes.length);
-  endpoint(app, 'getMyList', body({ TOKEN: tokenField }), async (b) => {
+  endpoint(app, ENDPOINTS.getMyList, async (b) => {
     const viewer = await viewerOf(ctx, b.TOKEN);
     if (!viewer) return fail('401');
     // Read before the list, so a list kept for this version is at least as new as it.
@@ -31,14 +32,14 @@ export function listRoutes(app: Api, ctx: Context): void {
     return new JsonAnswer(OK, answer);
   });
 
-  endpoint(app, 'getMySeries', body({ TOKEN: tokenField }), async (b, request) => {
+  endpoint(app, ENDPOINTS.getMySeries, async (b, request) => {
     const viewer = await viewerOf(ctx, b.TOKEN);
     if (!viewer) return fail('401');
     const origin = originOf(ctx, request);
     return ok({ data: (await ctx.repo.followedSeries(viewer.id)).map((s) => seriesRow(s, origin)) });
   });
 
-  endpoint(app, 'getNotifications', body({ TOKEN: tokenField }), async (b, request) => {
+  endpoint(app, ENDPOINTS.getNotifications, async (b, request) => {
     const viewer = await viewerOf(ctx, b.TOKEN);
     if (!viewer) return fail('401');
     const origin = originOf(ctx, request);
