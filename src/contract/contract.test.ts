@@ -1,12 +1,10 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
 
-import { type RecordShape, wellFormed } from '../core/answerShapes';
+import { checkRecord, type RecordShape, wellFormed } from '../core/answerShapes';
 import { ENDPOINT_LIST, ENDPOINTS } from './endpoints';
 import * as records from './records';
 import { shapeOf } from './records';
-
-const checkRecord = (schema: TSchema, value: unknown) => wellFormed(value, shapeOf(schema));
 import * as S from './schema';
 
 /** A schema with TypeBox's marks as plain members, so that two schemas compare in full. */
