@@ -88,7 +88,6 @@ export default tseslint.config(
     files: [
       'e2e/bench/scenarios.ts',
       'e2e/faults.test.ts',
-      'scripts/icons.ts',
       'server/bench/main.ts',
       'server/db/repository.ts',
       'server/http/limits.test.ts',

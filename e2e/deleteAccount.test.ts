@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, devAccounts, signIn, type DevAccount } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
-import { button, heading, openAt, pushSettled } from './support/screens';
+import { button, heading, openAt, openMenu, pushSettled } from './support/screens';
 
 let app: RunningApp;
 let account: DevAccount;
@@ -82,7 +82,7 @@ describe('Profile', () => {
     await confirmDeletion(page);
     expect(await appKeys(page)).toEqual([]);
     expect((await api(app, 'tokenCheck', { TOKEN: viewer.TOKEN })).statusCode).toBe('401');
-    await button(page, 'Menu').click();
+    await openMenu(page);
     await button(page, 'Login').waitFor();
     expect(errors).toEqual([]);
   });

@@ -153,10 +153,15 @@ describe('episode page in the browser', () => {
     const thirdBar = page.getByRole('button', { name: third.label });
     const box = await page.getByRole('button', { name: ranges[0]?.label }).boundingBox();
     await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 20);
-    for (let i = 0; i < 40 && (await thirdBar.count()) === 0; i++) {
-      await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(50);
-    }
+    await expect
+      .poll(
+        async () => {
+          if ((await thirdBar.count()) === 0) await page.mouse.wheel(0, 400);
+          return thirdBar.count();
+        },
+        { interval: 50, timeout: 10_000 },
+      )
+      .toBe(1);
     await thirdBar.click();
     const row = page.getByRole('button', { name: `${picked.name}, ${label(picked)}` });
     await row.waitFor();

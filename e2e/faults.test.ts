@@ -4,16 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, devAccounts, signIn, type Viewer } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
 import { SCREEN_FAILED_TEXT } from '../src/ui/screenFailedTexts';
-import { alertGone, button, heading, openMenu, swipeDrawerOpen, tapEpisode } from './support/screens';
-import { FAULT_KINDS, NO_ANSWER_FAULTS, type FaultKind, type FaultProxy, type FaultScope } from './support/faultProxy';
+import { alertGone, button, closeAd, heading, openMenu, swipeDrawerOpen, tapEpisode } from './support/screens';
+import { FAULT_KINDS, NO_ANSWER_FAULTS, injectFaults, type FaultKind, type Faults } from './support/faults';
 
 /**
- * Every screen under a failing backend: a fault-injecting proxy sits between the web app and the
- * reference backend, and each screen is opened under each fault of each endpoint it reads.
+ * Every screen under a failing backend: each page's calls to the API go through its browser
+ * context's routing, which puts faults on them, and each screen is opened under each fault of
+ * each endpoint it reads.
  */
 
 let app: RunningApp;
-let proxy: FaultProxy;
 
 interface Catalogue {
   category: string;
@@ -29,11 +29,12 @@ let actor: Viewer;
 const reviewTitle = 'A review to like under faults';
 
 /**
- * A page of its own fault scope, past the rate prompt, signed in as `as` (or signed out) at every
+ * A page with faults of its own, past the rate prompt, signed in as `as` (or signed out) at every
  * load: a sign-in made by a test does not carry over to the next load.
  */
-async function openPage(scope: string, as: Viewer | null) {
-  const opened = await app.newPage({ faultScope: scope });
+async function openPage(as: Viewer | null) {
+  const opened = await app.newPage();
+  const faults = await injectFaults(opened.context, app.url);
   await opened.context.addInitScript((v) => {
     localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
     for (const key of Object.keys(localStorage)) {
@@ -45,7 +46,7 @@ async function openPage(scope: string, as: Viewer | null) {
     localStorage.setItem('kumovi.secret:TOKEN', v.TOKEN);
     for (const [key, value] of Object.entries(v.data)) localStorage.setItem(`kumovi:${key}`, value);
   }, as);
-  return opened;
+  return { ...opened, faults };
 }
 
 async function home(page: Page) {
@@ -55,10 +56,7 @@ async function home(page: Page) {
 
 async function openSeries(page: Page) {
   await button(page, catalogue.series.name).first().click();
-  const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-  await ad.waitFor();
-  await button(page, 'Close ad').click();
-  await ad.waitFor({ state: 'detached' });
+  await closeAd(page);
 }
 
 /** Presses an alert's first button, or taps beside an alert without buttons. */
@@ -262,21 +260,27 @@ async function until(what: string, done: () => boolean, timeoutMs = 15_000) {
   }
 }
 
-/** Waits until the screen's call reached the proxy, and a moment more for what follows it. */
-async function settle(scope: FaultScope, endpoint: string, fault: FaultKind) {
-  await until(`a call of ${endpoint}`, () => scope.count(endpoint) > 0);
+/**
+ * Waits until the screen's call was sent, then a fixed while on purpose: the time for a fault's
+ * answer to break the screen, which must not happen (and under the faults that give nothing
+ * usable, for the screen's first retries too).
+ */
+async function settle(faults: Faults, endpoint: string, fault: FaultKind) {
+  await until(`a call of ${endpoint}`, () => faults.count(endpoint) > 0);
   await sleep(NO_ANSWER_FAULTS.includes(fault) ? 1000 : 500);
 }
+
+/** How long a late answer is given, once the page has it, to change the screen it must leave alone. */
+const LATE_ANSWER_MS = 800;
 
 /** Faults after which the screen must show the good answer: by retrying, or because the answer is good. */
 const RECOVERS: readonly FaultKind[] = [...NO_ANSWER_FAULTS, 'numericStatus'];
 
 beforeAll(async () => {
-  app = await startApp({ proxy: true });
-  if (!app.proxy) throw new Error('no proxy');
-  proxy = app.proxy;
+  // Every screen must ask the API, the first one too: none is drawn by the server with its answer inlined.
+  app = await startApp({ serverRender: false });
 
-  // The set-up goes straight to the backend, past the proxy.
+  // The set-up goes straight to the backend, past any browser's routing.
   const categories = await api<{ data: { title: string }[] }>(app.server, 'getCategories', {});
   const feed = await api<{
     data: { TITLE?: { EN: string }; EPISODES?: boolean; SERIES: Record<string, unknown>[] }[];
@@ -323,10 +327,8 @@ describe.concurrent('retry traffic during an outage', () => {
     // The same screen with its call held instead: the spinner's own cost, without the retries.
     const runs = await Promise.all(
       (['refuse', 'stall'] as const).map(async (fault) => {
-        const name = `outage ${fault}`;
-        const scope = proxy.scope(name);
-        const { page, errors } = await openPage(name, null);
-        scope.set('getFeed', fault);
+        const { page, errors, faults } = await openPage(null);
+        faults.set('getFeed', fault);
         await home(page);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Performance.enable');
@@ -335,20 +337,21 @@ describe.concurrent('retry traffic during an outage', () => {
           const value = (key: string) => list.find((m) => m.name === key)?.value ?? 0;
           return { task: value('TaskDuration'), script: value('ScriptDuration') };
         };
-        // The app's own tries, as the page makes them (the browser may retry a refused one once more).
+        // The app's own tries, as the page makes them.
         let tries = 0;
         page.on('request', (request) => {
           if (request.url().includes('/api/')) tries += 1;
         });
         const before = await metrics();
-        scope.resetCounts();
+        faults.resetCounts();
+        // The traffic of a whole minute's outage is what is measured: a fixed wait on purpose.
         await sleep(OUTAGE_MS);
-        const requests = scope.count();
+        const requests = faults.count();
         const after = await metrics();
         return {
           tries,
           fault,
-          scope,
+          faults,
           page,
           errors,
           requests,
@@ -359,7 +362,7 @@ describe.concurrent('retry traffic during an outage', () => {
     );
     const [outage, held] = runs;
     console.log(
-      `retry traffic: ${outage.requests} requests at the proxy (${outage.tries} sent by the page) in a 60 s outage of getFeed (home feed open); ` +
+      `retry traffic: ${outage.requests} requests routed (${outage.tries} sent by the page) in a 60 s outage of getFeed (home feed open); ` +
         `page CPU ${outage.task.toFixed(2)} s (script ${outage.script.toFixed(2)} s); ` +
         `the same screen with its call held: ${held.requests} requests, CPU ${held.task.toFixed(2)} s (script ${held.script.toFixed(2)} s)`,
     );
@@ -371,7 +374,7 @@ describe.concurrent('retry traffic during an outage', () => {
     expect(outage.task).toBeLessThan(OUTAGE_MS / 1000 / 4);
 
     for (const run of runs) {
-      run.scope.clear();
+      run.faults.clear();
       await heading(run.page, 'Most Followed').waitFor({ timeout: 15_000 });
       expect(run.errors, run.fault).toEqual([]);
     }
@@ -383,8 +386,7 @@ describe.concurrent('every screen under every fault of the endpoint it reads', (
     '$name ($endpoint)',
     { concurrent: true, timeout: 150_000 },
     async (screen, { expect, onTestFailed }) => {
-      const scope = proxy.scope(screen.name);
-      const { page, errors } = await openPage(screen.name, screen.signedIn ? viewer : null);
+      const { page, errors, faults } = await openPage(screen.signedIn ? viewer : null);
       const control = button(page, screen.control).first();
       onTestFailed(async () => {
         await page.screenshot({ path: `e2e/output/faults-${screen.name.replace(/ /g, '-')}.png` });
@@ -392,18 +394,18 @@ describe.concurrent('every screen under every fault of the endpoint it reads', (
 
       for (const fault of FAULT_KINDS) {
         const step = `${screen.name} under ${fault}`;
-        scope.clear();
-        scope.set(screen.endpoint, fault);
-        scope.resetCounts();
+        faults.clear();
+        faults.set(screen.endpoint, fault);
+        faults.resetCounts();
         await home(page);
         await screen.open(page);
-        await settle(scope, screen.endpoint, fault);
+        await settle(faults, screen.endpoint, fault);
         expect(errors, step).toEqual([]);
         // The screen keeps what it can draw: it did not fail into its error boundary.
         expect(await page.getByText(SCREEN_FAILED_TEXT).count(), step).toBe(0);
         if (RECOVERS.includes(fault) || screen.harmless?.includes(fault)) {
           // The backend comes back: a screen that retries shows the answer by itself.
-          scope.set(screen.endpoint, null);
+          faults.set(screen.endpoint, null);
           await dismissAlerts(page);
           await screen.content(page).waitFor({ timeout: 15_000 });
           if (screen.leavesOnSuccess) continue;
@@ -418,20 +420,20 @@ describe.concurrent('every screen under every fault of the endpoint it reads', (
       }
 
       // An answer that comes after the screen was left changes nothing.
-      scope.clear();
-      scope.set(screen.endpoint, 'stall');
+      faults.clear();
+      faults.set(screen.endpoint, 'stall');
       await home(page);
       await screen.open(page);
-      await until(`a stalled call of ${screen.endpoint}`, () => scope.stalled(screen.endpoint) > 0);
+      await until(`a stalled call of ${screen.endpoint}`, () => faults.stalled(screen.endpoint) > 0);
       await control.click();
       await screen.leadsTo(page).waitFor();
       const url = page.url();
-      scope.release(screen.endpoint);
-      await sleep(800);
+      await faults.release(screen.endpoint);
+      await sleep(LATE_ANSWER_MS);
       await screen.leadsTo(page).waitFor({ timeout: 2000 });
       expect(await page.getByRole('alertdialog').count()).toBe(0);
       expect(page.url()).toBe(url);
-      scope.clear();
+      faults.clear();
       expect(errors).toEqual([]);
     },
   );
@@ -495,8 +497,7 @@ describe.concurrent('the actions of a signed-in viewer under every fault', () =>
     '$name ($endpoint)',
     { concurrent: true, timeout: 150_000 },
     async (action, { expect, onTestFailed }) => {
-      const scope = proxy.scope(`action ${action.name}`);
-      const { page, errors } = await openPage(`action ${action.name}`, actor);
+      const { page, errors, faults } = await openPage(actor);
       let step = '';
       onTestFailed(async () => {
         console.log(`failed at: ${step}`);
@@ -506,21 +507,23 @@ describe.concurrent('the actions of a signed-in viewer under every fault', () =>
 
       for (const fault of FAULT_KINDS) {
         step = `${action.name} under ${fault}`;
-        scope.clear();
-        scope.resetCounts();
+        faults.clear();
+        faults.resetCounts();
         await home(page);
         await action.open(page);
         const root = action.within(page);
         const before = await toggleLabel(root, action.labels);
-        scope.set(action.endpoint, fault);
+        faults.set(action.endpoint, fault);
         await root.getByRole('button', { name: before, exact: true }).click();
-        await settle(scope, action.endpoint, fault);
+        await settle(faults, action.endpoint, fault);
         expect(errors, step).toEqual([]);
         // The backend comes back: a pending change goes through by itself; a refused one changes nothing.
-        scope.set(action.endpoint, null);
+        faults.set(action.endpoint, null);
         if (NO_ANSWER_FAULTS.includes(fault)) {
           // The control waits for the pending change; a tap before it is through is not a new change.
-          await until(`an answered call of ${action.endpoint}`, () => scope.answered(action.endpoint) > 0);
+          await until(`an answered call of ${action.endpoint}`, () => faults.answered(action.endpoint) > 0);
+          // The pending state is drawn by no control (the like and follow buttons look the same
+          // while it lasts): a short fixed while, on purpose, for the app to take the answer.
           await sleep(300);
         }
         await dismissAlerts(page);
@@ -641,29 +644,28 @@ const FAILS: readonly FaultKind[] = [...NO_ANSWER_FAULTS, 'failure'];
 
 describe.concurrent('nothing the viewer typed is lost when a send fails', () => {
   it.for(FORMS)('$name ($endpoint)', { concurrent: true, timeout: 150_000 }, async (form, { expect, onTestFailed }) => {
-    const scope = proxy.scope(`form ${form.name}`);
-    const { page, errors } = await openPage(`form ${form.name}`, form.signedIn ? viewer : null);
+    const { page, errors, faults } = await openPage(form.signedIn ? viewer : null);
     onTestFailed(async () => {
       await page.screenshot({ path: `e2e/output/faults-form-${form.name}.png` });
     });
 
     for (const fault of FAULT_KINDS) {
       const step = `${form.name} under ${fault}`;
-      scope.clear();
-      scope.resetCounts();
+      faults.clear();
+      faults.resetCounts();
       await home(page);
       await form.open(page);
       const stillTyped = await form.type(page);
-      scope.set(form.endpoint, fault);
+      faults.set(form.endpoint, fault);
       await form.send(page);
-      await settle(scope, form.endpoint, fault);
+      await settle(faults, form.endpoint, fault);
       expect(errors, step).toEqual([]);
       if (FAILS.includes(fault)) {
         await dismissAlerts(page);
         await stillTyped();
         await button(page, form.control).first().waitFor();
         // The backend comes back: a pending send goes through by itself, a refused one on the next press.
-        scope.set(form.endpoint, null);
+        faults.set(form.endpoint, null);
         if (fault === 'failure') await form.send(page);
       }
       await form.succeeded(page);
@@ -672,23 +674,23 @@ describe.concurrent('nothing the viewer typed is lost when a send fails', () => 
     }
 
     // A send answered after the viewer left the form changes nothing where the viewer went.
-    scope.clear();
+    faults.clear();
     await home(page);
     await form.open(page);
     await form.type(page);
-    scope.set(form.endpoint, 'stall');
+    faults.set(form.endpoint, 'stall');
     await form.send(page);
-    await until(`a stalled call of ${form.endpoint}`, () => scope.stalled(form.endpoint) > 0);
+    await until(`a stalled call of ${form.endpoint}`, () => faults.stalled(form.endpoint) > 0);
     await button(page, form.control).first().click();
     if (form.confirm) await button(page, form.confirm).click();
     await form.leadsTo(page).waitFor();
     const url = page.url();
-    scope.release(form.endpoint);
-    await sleep(800);
+    await faults.release(form.endpoint);
+    await sleep(LATE_ANSWER_MS);
     await form.leadsTo(page).waitFor({ timeout: 2000 });
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(page.url()).toBe(url);
-    scope.clear();
+    faults.clear();
     expect(errors).toEqual([]);
   });
 });

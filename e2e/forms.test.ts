@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, devAccounts, signIn } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
-import { button, heading, openFeedback, openFirstSeries, pushSettled } from './support/screens';
+import { button, heading, openFeedback, openFirstSeries, openMenu, pushSettled } from './support/screens';
 import { SCREEN_FAILED_TEXT } from '../src/ui/screenFailedTexts';
 
 // The growing text boxes of the forms, edited the way viewers edit long texts.
@@ -127,7 +127,7 @@ describe('answers that can never succeed say what to change', () => {
 
   it('a 60-character user name is refused with its rule, and the saved name stays', async () => {
     const { page, errors } = await app.openHome(stored);
-    await button(page, 'Menu').click();
+    await openMenu(page);
     await button(page, stored.username ?? '').click();
     const input = page.getByRole('textbox', { name: 'Username' });
     await input.waitFor();

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startApp, type RunningApp } from './support/app';
-import { pushSettled } from './support/screens';
+import { closeAd, pushSettled } from './support/screens';
 
 // The series page's interstitial is loaded ahead: an opening shows it at once when it is ready,
 // and otherwise never, not even when the ad arrives while the page is on screen.
@@ -41,11 +41,6 @@ async function openSeries(page: Page): Promise<boolean> {
     .first()
     .waitFor();
   return ad.isVisible();
-}
-
-async function closeAd(page: Page) {
-  await page.getByRole('button', { name: 'Close ad' }).click();
-  await adOf(page).waitFor({ state: 'detached' });
 }
 
 async function backHome(page: Page) {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, signIn, type Viewer } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
-import { button, openFirstSeries } from './support/screens';
+import { button, openFirstSeries, openMenu } from './support/screens';
 
 // Reporting a review and blocking its author, as a viewer does it in the browser.
 
@@ -104,7 +104,7 @@ describe('a review’s more control', () => {
 
     await page.getByRole('tab', { name: 'Anime' }).click();
     await button(page, 'Back').click();
-    await button(page, 'Menu').click();
+    await openMenu(page);
     await button(page, viewer.data.username).click();
     await page.getByRole('heading', { name: 'Profile' }).waitFor();
     await button(page, 'Blocked authors').click();

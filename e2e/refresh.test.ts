@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, signIn, type Viewer } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
+import { injectFaults } from './support/faults';
 import { button, heading, pushSettled } from './support/screens';
 
 let app: RunningApp;
@@ -185,13 +186,9 @@ describe('pulling a list down reloads it', () => {
     const after = await change(page, { viewer, n });
     expect(await after.count()).toBe(0);
 
-    // The answer is held back a moment, so that the screen can be seen waiting for it.
-    let reloads = 0;
-    await page.route(`**/api/${endpoint}`, async (route) => {
-      reloads += 1;
-      await new Promise((resolve) => setTimeout(resolve, 800));
-      await route.continue();
-    });
+    // The answer is held back until the screen has been seen waiting for it.
+    const faults = await injectFaults(page.context(), app.url);
+    faults.set(endpoint, 'stall');
     if (pointer === 'keyboard') {
       const refresh = button(page, 'Refresh');
       await refresh.focus();
@@ -206,11 +203,13 @@ describe('pulling a list down reloads it', () => {
     expect(await shown.isVisible()).toBe(true);
     expect(await page.getByTestId('loading-spinner').count()).toBe(0);
     await page.screenshot({ path: `e2e/output/refresh-${path || 'home'}-${pointer}.png` });
+    await expect.poll(() => faults.stalled(endpoint)).toBe(1);
+    faults.set(endpoint, null);
 
     await after.first().waitFor();
     await indicator.waitFor({ state: 'detached' });
     if (replaced) expect(await shown.count()).toBe(0);
-    expect(reloads).toBe(1);
+    expect(faults.count(endpoint)).toBe(1);
     // Nothing was pressed by the drag: the screen is still the one pulled.
     expect(new URL(page.url()).pathname).toBe(`/${path}`);
     expect(errors).toEqual([]);

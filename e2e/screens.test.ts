@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answer } from './bench/scenarios';
 import { api } from '../server/test/api';
 import { startApp, type RunningApp } from './support/app';
-import { button, openFeedback, openFirstSeries, pushSettled, signedIn } from './support/screens';
+import { button, openFeedback, openFirstSeries, openMenu, pushSettled, signedIn } from './support/screens';
 
 // What only a browser shows of the screens: sizes as drawn, the stack's slides, the focus ring.
 
@@ -66,7 +66,7 @@ describe('screens as the browser draws them', () => {
     'the Notifications drawer opens by a %s drag from the left edge only',
     async (by) => {
       const { page } = await app.openHome(await signedIn(app, 3, 'screens-3'));
-      await button(page, 'Menu').click();
+      await openMenu(page);
       await button(page, 'Notifications').click();
       await page.getByRole('heading', { name: 'Notifications' }).waitFor();
       await pushSettled(page);
@@ -119,8 +119,10 @@ describe('screens as the browser draws them', () => {
     expect(menuXs.at(-1)).toBeLessThan(40);
 
     ({ page } = await app.openHome());
-    // Let the other screens' code arrive, as it does while the viewer looks at the home feed.
-    await page.waitForTimeout(1500);
+    // Let the search screen's code arrive, as it does while the viewer looks at the home feed.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => /\/SearchScene-[^/]*\.js$/.test(entry.name)),
+    );
     const search = cardXs(page, 'input', 700);
     await button(page, 'Search').click();
     const searchXs = await search;
@@ -170,10 +172,15 @@ describe('screens as the browser draws them', () => {
     await openFirstSeries(page);
     const info = page.getByTestId('serie-info');
     await expect.poll(() => info.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(250);
-    await info.evaluate((el) => {
-      el.scrollTop = 200;
-    });
-    await page.waitForTimeout(200);
+    // Scrolled, and the page has seen the scroll.
+    await info.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          el.addEventListener('scroll', () => resolve(), { once: true });
+          el.scrollTop = 200;
+        }),
+    );
+    await pushSettled(page);
     const before = await info.evaluate((el) => el.scrollTop);
     expect(before).toBeGreaterThan(100);
     const comments = page.waitForRequest((r) => r.url().endsWith('/api/getComments'));
@@ -261,14 +268,27 @@ describe('screens as the browser draws them', () => {
     await openFirstSeries(page);
     await page.getByRole('tab', { name: 'Reviews' }).click();
     await page.getByText('Review 1', { exact: true }).waitFor();
-    // To the end, again as the list draws the reviews it reaches.
-    for (let i = 0; i < 5; i++) {
-      await page.getByTestId('review-list').evaluate((list) => {
-        list.scrollTop = list.scrollHeight;
-      });
-      await page.waitForTimeout(200);
-    }
-    await page.getByText('Review 12', { exact: true }).waitFor();
+    // To the end, again as the list draws the reviews it reaches, until the last one is drawn.
+    const lastReview = page.getByText('Review 12', { exact: true });
+    await expect
+      .poll(
+        async () => {
+          await page.getByTestId('review-list').evaluate((list) => {
+            list.scrollTop = list.scrollHeight;
+          });
+          return lastReview.count();
+        },
+        { interval: 100, timeout: 10_000 },
+      )
+      .toBe(1);
+    await lastReview.waitFor();
+    await page.getByTestId('review-list').evaluate(
+      (list) =>
+        new Promise<void>((resolve) => {
+          list.scrollTop = list.scrollHeight;
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+        }),
+    );
     const last = await page.getByTestId('review-item').last().boundingBox();
     const fab = await button(page, 'Write a review').boundingBox();
     expect(last && fab && last.y + last.height).toBeLessThanOrEqual((fab?.y ?? 0) + 1);

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startApp, type RunningApp } from './support/app';
-import { button, pushSettled } from './support/screens';
+import { openMenu, pushSettled } from './support/screens';
 
 // Past a phone's width the app is a centred column of a phone's width: every size given as a
 // share of the width stays a phone's.
@@ -106,13 +106,16 @@ describe('window widths', () => {
       [1280, 800],
     ] as const) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(300);
       const columnWidth = Math.min(width, COLUMN);
       const left = (width - columnWidth) / 2;
-      const now = await bounds();
-      expect(now.left).toBeCloseTo(left, 0);
-      expect(now.right).toBeCloseTo(left + columnWidth, 0);
-      expect(await posterShare(width)).toBeCloseTo(wideShare, 2);
+      // Until the app has laid itself out again at the new width.
+      await expect
+        .poll(async () => ({ ...(await bounds()), share: await posterShare(width) }))
+        .toEqual({
+          left: expect.closeTo(left, 0),
+          right: expect.closeTo(left + columnWidth, 0),
+          share: expect.closeTo(wideShare, 2),
+        });
     }
     expect(errors).toEqual([]);
   });
@@ -134,9 +137,7 @@ describe('window widths', () => {
 
     await page.getByRole('button', { name: 'Back' }).first().click();
     await pushSettled(page);
-    await page.getByRole('button', { name: 'Menu' }).first().click();
-    await button(page, 'Premium Version').waitFor();
-    await pushSettled(page);
+    await openMenu(page);
     await page.getByRole('button', { name: 'Premium Version' }).click();
     const alert = page.getByRole('alertdialog');
     await alert.waitFor();

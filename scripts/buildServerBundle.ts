@@ -6,21 +6,14 @@
 // bundle records which web build it was made beside: the server draws nothing with a bundle
 // made for another one.
 import { build, type Plugin } from 'esbuild';
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { SERVER_BUILD_FILE, SERVER_BUNDLE_FILE, type ServerBuild } from '../src/app/ssr/contract';
+import { webBuildId } from '../src/app/ssr/webBuild';
+
 const ROOT = path.join(__dirname, '..');
 const EXTENSIONS = ['.web.tsx', '.web.ts', '.web.js', '.mjs', '.js', '.tsx', '.ts', '.jsx', '.json'];
-
-/** The name of the file beside the bundle that says which web build it belongs to. */
-export const SERVER_BUILD_FILE = 'build.json';
-export const SERVER_BUNDLE_FILE = 'app.mjs';
-
-/** The hash of a web build's index.html, which names its scripts by their content hashes. */
-export function webBuildId(indexHtml: Buffer | string): string {
-  return createHash('sha256').update(indexHtml).digest('hex');
-}
 
 const isFile = (file: string) => {
   try {
@@ -43,7 +36,7 @@ const appFiles: Plugin = {
       if (args.resolveDir.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
       const base = path.join(args.resolveDir, args.path);
       if (base === path.join(ROOT, 'src', 'platform', 'origin'))
-        return { path: path.join(ROOT, 'src', 'app', 'ssrOrigin.ts') };
+        return { path: path.join(ROOT, 'src', 'app', 'ssr', 'origin.ts') };
       const candidates = [
         base,
         ...EXTENSIONS.map((e) => base + e),
@@ -67,7 +60,7 @@ function publicSettings(): Record<string, string> {
 export async function buildServerBundle(webDir: string, outDir: string): Promise<void> {
   const index = readFileSync(path.join(webDir, 'index.html'));
   await build({
-    entryPoints: [path.join(ROOT, 'src', 'app', 'ssr.tsx')],
+    entryPoints: [path.join(ROOT, 'src', 'app', 'ssr', 'serverEntry.tsx')],
     outfile: path.join(outDir, SERVER_BUNDLE_FILE),
     absWorkingDir: ROOT,
     bundle: true,
@@ -92,7 +85,8 @@ export async function buildServerBundle(webDir: string, outDir: string): Promise
     logLevel: 'warning',
     legalComments: 'none',
   });
-  writeFileSync(path.join(outDir, SERVER_BUILD_FILE), JSON.stringify({ web: webBuildId(index) }));
+  const built: ServerBuild = { web: webBuildId(index) };
+  writeFileSync(path.join(outDir, SERVER_BUILD_FILE), JSON.stringify(built));
 }
 
 if (require.main === module) {

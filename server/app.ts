@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
@@ -5,20 +6,23 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { graphVerifier, httpGraphGet } from './auth/facebook';
-import type { GraphGet } from './auth/facebook';
 import { Changes } from './cache/changes';
+import { CacheSet } from './cache/invalidation';
 import { withCaches } from './db/cached';
 import { PostgresRepository } from './db/postgres';
 import { listenOn } from './db/postgres/connection';
 import type { Repository } from './db/repository';
 import { SqliteRepository } from './db/sqlite';
-import type { Context, ServerConfig } from './http/context';
+import type { ServerConfig } from './http/context';
 import { viewerOf } from './http/context';
 import { clientError, frameworkError, installFailureHandlers } from './http/failures';
 import { installSecurityHeaders } from './http/headers';
 import { installLimits } from './http/limits';
 import { PlaceholderCache } from './media/placeholders';
+import { changesPlugin } from './plugins/changes';
+import { configPlugin } from './plugins/config';
+import { facebookPlugin } from './plugins/facebook';
+import { repositoryPlugin } from './plugins/repository';
 import { accountRoutes, UPLOAD_NAME } from './routes/account';
 import { catalogueRoutes } from './routes/catalogue';
 import { devGraphRoutes } from './routes/devGraph';
@@ -43,6 +47,13 @@ import {
   sqliteFile,
 } from './settings';
 import type { AndroidAppSettings, LimitSettings, PushSettings, SqliteSynchronous } from './settings';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: @fastify/cors adds nothing to this route's answers. */
+    cors?: false;
+  }
+}
 
 export interface ServerOptions {
   /** Folder of the database (by default) and of uploads. */
@@ -98,6 +109,8 @@ interface BuiltServer<R extends Repository = Repository> {
   seeded: boolean;
   /** The SQLite file, or null on PostgreSQL. */
   databaseFile: string | null;
+  /** The caches of this process that changes drop, by the change table's names. */
+  caches: CacheSet;
 }
 
 export interface RunningServer<R extends Repository = Repository> extends BuiltServer<R> {
@@ -125,7 +138,9 @@ export async function openRepository(
   now: () => number = Date.now,
   reset = false,
   synchronous: SqliteSynchronous = 'full',
-): Promise<{ repo: Repository; databaseFile: string | null; changes: Changes }> {
+): Promise<{ repo: Repository; databaseFile: string | null; changes: Changes; caches: CacheSet }> {
+  // The caches of this process, dropped as the change table says for every change heard.
+  const caches = new CacheSet();
   if (isPostgresUrl(databaseUrl)) {
     const inner = await PostgresRepository.open({ url: databaseUrl, now, reset });
     let changes: Changes;
@@ -140,7 +155,8 @@ export async function openRepository(
       await inner.close();
       throw error;
     }
-    return { repo: withCaches(inner, changes), databaseFile: null, changes };
+    changes.subscribe((change) => caches.apply(change));
+    return { repo: withCaches(inner, changes, caches), databaseFile: null, changes, caches };
   }
   const databaseFile = path.resolve(sqliteFile(databaseUrl));
   if (reset) {
@@ -149,7 +165,9 @@ export async function openRepository(
   mkdirSync(path.dirname(databaseFile), { recursive: true });
   const changes = Changes.local();
   const inner = new SqliteRepository({ file: databaseFile, now, synchronous });
-  return { repo: withCaches(inner, changes), databaseFile, changes };
+  caches.addAll(inner.caches);
+  changes.subscribe((change) => caches.apply(change));
+  return { repo: withCaches(inner, changes, caches), databaseFile, changes, caches };
 }
 
 export function buildServer(options: SqliteServerOptions): Promise<BuiltServer<SqliteRepository>>;
@@ -176,7 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const privacyPage = await loadPrivacyPage(options.privacyFile ?? null);
   mkdirSync(dataDir, { recursive: true });
   const now = options.now ?? Date.now;
-  const { repo, databaseFile, changes } = await openRepository(
+  const { repo, databaseFile, changes, caches } = await openRepository(
     options.databaseUrl ?? `sqlite:${path.join(dataDir, 'kumovi.db')}`,
     now,
     options.reset ?? false,
@@ -234,75 +252,43 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
-  let graphGet: GraphGet;
-  let appSecret: string | null;
-  if (options.graphUrl) {
-    graphGet = httpGraphGet(options.graphUrl);
-    appSecret = options.facebookAppSecret ?? null;
-  } else if (devSignIn) {
-    // The stand-in answers in-process, through its own routes.
-    graphGet = async (pathAndQuery) => {
-      const response = await app.inject({ method: 'GET', url: pathAndQuery });
-      let json: unknown = null;
-      try {
-        json = response.json();
-      } catch {
-        json = null;
-      }
-      return { status: response.statusCode, json };
-    };
-    appSecret = config.devAppSecret;
-  } else {
-    graphGet = httpGraphGet('https://graph.facebook.com');
-    appSecret = options.facebookAppSecret ?? null;
-  }
-
-  let listeningOrigin = `http://${host}:${options.port ?? 8000}`;
-  const ctx: Context = {
-    repo,
+  await app.register(configPlugin, {
     config,
     now,
-    facebook: graphVerifier(graphGet, config.facebookAppId, appSecret),
     placeholders: new PlaceholderCache(),
-    changes,
-    fallbackOrigin: () => listeningOrigin,
-  };
-  app.addHook('onListen', async () => {
-    const address = app.server.address() as AddressInfo | null;
-    if (address)
-      listeningOrigin = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
+    origin: `http://${host}:${options.port ?? 8000}`,
+  });
+  await app.register(repositoryPlugin, { repo, caches });
+  await app.register(facebookPlugin, {
+    graphUrl: options.graphUrl ?? null,
+    devSignIn,
+    appId: config.facebookAppId,
+    appSecret: options.facebookAppSecret ?? null,
+    devAppSecret: config.devAppSecret,
   });
 
   if (devSignIn) {
     // In development the app may also be served by its own dev server on another loopback
-    // port; let such pages call the API and the Graph stand-in.
-    app.addHook('onRequest', (request, reply, done) => {
-      const origin = request.headers.origin;
-      if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return done();
-      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-      if (request.method !== 'OPTIONS') return done();
-      reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Accept, timeout, Authorization')
-        .header('Access-Control-Max-Age', '600')
-        .send();
+    // port; let such pages call the API and the Graph stand-in. Other origins get no CORS
+    // headers, and their preflights are not found.
+    await app.register(cors, {
+      origin: (origin, callback) => callback(null, typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'Accept', 'timeout', 'Authorization'],
+      maxAge: 600,
+      strictPreflight: false,
     });
   }
 
   installFailureHandlers(app);
-  if (changes.sharedByProcesses) {
-    // Before any kept answer or lookup is used: every change another process committed before
-    // this request arrived has been heard.
-    app.addHook('preHandler', async (request) => {
-      if (request.url.startsWith('/api/')) await changes.sync();
-    });
-  }
+  // Before any kept answer or lookup is used (the limits' too): on a shared database every
+  // change another process committed before a request arrived has been heard.
+  await app.register(changesPlugin, { changes });
   await installSecurityHeaders(app, publicUrl);
   await installLimits(
     app,
     options.limits === false ? null : { ...DEFAULT_LIMITS, ...options.limits },
-    async (token) => (await viewerOf(ctx, token))?.id ?? null,
+    async (token) => (await viewerOf(app, token))?.id ?? null,
   );
   // Sessions made under a longer lifetime than the one set now end within it.
   await repo.shortenSessions(now() + config.sessionTtlMs);
@@ -325,20 +311,20 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     await repo.close();
   });
 
-  catalogueRoutes(app, ctx);
-  episodeRoutes(app, ctx);
-  reviewRoutes(app, ctx);
-  accountRoutes(app, ctx);
-  listRoutes(app, ctx);
-  mediaRoutes(app, ctx);
+  catalogueRoutes(app);
+  episodeRoutes(app);
+  reviewRoutes(app);
+  accountRoutes(app);
+  listRoutes(app);
+  mediaRoutes(app);
   if (devSignIn) {
-    devGraphRoutes(app, ctx);
+    devGraphRoutes(app);
     devPushRoutes(app);
   }
   siteRoutes(app, { androidApp: options.androidApp ?? null, privacyPage });
-  webRoutes(app, ctx);
+  webRoutes(app);
 
-  return { app, repo, pushSender, seeded, databaseFile };
+  return { app, repo, pushSender, seeded, databaseFile, caches };
 }
 
 /** Without a database URL the storage is the SQLite file in the data folder. */

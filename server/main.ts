@@ -6,8 +6,19 @@ import { moderate, MODERATE_USAGE } from './moderate';
 import { describeSkipped, importBangumiData, seedBangumiData } from './seed/bangumi';
 import { generateSeed } from './seed/generate';
 import { CatalogueFileError, parseCatalogueFile } from './seed/importFile';
-import { catalogueSource, devSignInWarning, settingsFromEnv } from './settings';
+import { catalogueSource, devSignInWarning, settingsFromEnv, SETTINGS_SCHEMA } from './settings';
 import type { CatalogueSource } from './settings';
+
+/** Names joined by commas, in lines of at most `width` characters. */
+function wrap(names: string[], width: number): string {
+  const lines = [''];
+  for (const name of names) {
+    const line = lines[lines.length - 1];
+    if (line !== '' && line.length + name.length + 2 > width) lines.push(name);
+    else lines[lines.length - 1] = line === '' ? name : `${line}, ${name}`;
+  }
+  return lines.join(',\n  ');
+}
 
 const USAGE = `Usage:
   npm run server                      start the backend (creates and seeds the database on first run)
@@ -20,14 +31,8 @@ const USAGE = `Usage:
   npm run moderate -- list | hide ID | unhide ID | delete ID
                                       reported reviews, and hiding or deleting one (see below)
 
-Settings (environment): PORT, HOST, KUMOVI_DATA_DIR, DATABASE_URL, KUMOVI_MEDIA_DIR,
-KUMOVI_WEB_DIR, KUMOVI_DEV_SIGNIN, KUMOVI_PUBLIC_URL, KUMOVI_GRAPH_URL,
-KUMOVI_FACEBOOK_APP_ID, KUMOVI_FACEBOOK_APP_SECRET, KUMOVI_LOG_LEVEL, KUMOVI_RATE_LIMIT,
-KUMOVI_RATE_LIMIT_WINDOW, KUMOVI_RATE_LIMIT_VIEWER, KUMOVI_RATE_LIMIT_TOGGLE_BURST,
-KUMOVI_RATE_LIMIT_TOGGLE_REFILL, KUMOVI_RATE_LIMIT_ADDRESS, KUMOVI_RATE_LIMIT_OPEN,
-KUMOVI_RATE_LIMIT_LOGIN_DEVICE, KUMOVI_RATE_LIMIT_LOGIN_ADDRESS, KUMOVI_RATE_LIMIT_QUEUE,
-KUMOVI_RATE_LIMIT_DELAY, KUMOVI_SQLITE_SYNCHRONOUS, KUMOVI_CATALOGUE,
-KUMOVI_SESSION_IDLE_DAYS, KUMOVI_MAX_SESSIONS (see server/README.md).
+Settings (environment; see server/README.md):
+  ${wrap(Object.keys(SETTINGS_SCHEMA.properties), 86)}
 
 ${MODERATE_USAGE}`;
 

@@ -216,5 +216,31 @@ eachEngine((engine) => {
       });
       expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
     });
+
+    it.each([
+      ['http://localhost:8081', 204],
+      ['https://evil.example', 404],
+    ])('a preflight from %s is answered %i, with what the app may send', async (origin, status) => {
+      const preflight = await fetch(`${server.url}api/getFeed`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(preflight.status).toBe(status);
+      const cors = [...preflight.headers].filter(([name]) => name.startsWith('access-control-'));
+      if (status === 404) return expect(cors).toEqual([]);
+      expect(Object.fromEntries(cors)).toEqual({
+        'access-control-allow-origin': origin,
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': 'Content-Type, Accept, timeout, Authorization',
+        'access-control-max-age': '600',
+      });
+      expect(preflight.headers.get('vary')).toMatch(/\bOrigin\b/);
+    });
+
+    it('the web build is for pages of its own origin', async () => {
+      const answer = await fetch(`${server.url}my-list`, { headers: { Origin: 'http://localhost:8081' } });
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+      expect(answer.headers.get('vary') ?? '').not.toMatch(/\bOrigin\b/);
+    });
   });
 });

@@ -145,6 +145,8 @@ describe('settingsFromEnv', () => {
     { KUMOVI_RATE_LIMIT_TOGGLE_BURST: '1.5' },
     { KUMOVI_RATE_LIMIT_TOGGLE_REFILL: '-1' },
     { KUMOVI_RATE_LIMIT_TOGGLE_REFILL: 'fast' },
+    { KUMOVI_RATE_LIMIT_TOGGLE_REFILL: 'Infinity' },
+    { KUMOVI_RATE_LIMIT_VIEWER: 'Infinity' },
     { KUMOVI_RATE_LIMIT_WINDOW: '0' },
     { KUMOVI_SQLITE_SYNCHRONOUS: 'off' },
     { KUMOVI_CATALOGUE: 'anidb' },
@@ -156,6 +158,27 @@ describe('settingsFromEnv', () => {
     { KUMOVI_ONESIGNAL_APP_ID: 'app', KUMOVI_ONESIGNAL_API_KEY: 'key', KUMOVI_ONESIGNAL_URL: 'onesignal.example' },
   ])('refuses %j', (env) => {
     expect(() => settingsFromEnv(env, '/repo')).toThrow();
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be a port number, got "eighty"'],
+    [{ KUMOVI_DEV_SIGNIN: 'maybe' }, 'KUMOVI_DEV_SIGNIN must be on or off, got "maybe"'],
+    [{ KUMOVI_RATE_LIMIT_QUEUE: '2.5' }, 'KUMOVI_RATE_LIMIT_QUEUE must be a whole number, got "2.5"'],
+    [
+      { KUMOVI_RATE_LIMIT_WINDOW: '0' },
+      'KUMOVI_RATE_LIMIT_WINDOW must be a whole number of seconds, at least 1, got "0"',
+    ],
+    [{ KUMOVI_CATALOGUE: 'anidb' }, 'KUMOVI_CATALOGUE must be generated or bangumi-data, got "anidb"'],
+  ])('a refusal of %j names the variable and its value', (env, message) => {
+    expect(() => settingsFromEnv(env, '/repo')).toThrow(message);
+  });
+
+  it('reads values without their surrounding spaces, and a blank one as unset', () => {
+    const s = settingsFromEnv(
+      { PORT: '', HOST: ' ', KUMOVI_RATE_LIMIT_VIEWER: ' 7 ', KUMOVI_SQLITE_SYNCHRONOUS: ' Normal ' },
+      '/repo',
+    );
+    expect([s.port, s.host, s.limits?.viewerWrites, s.sqliteSynchronous]).toEqual([8000, '127.0.0.1', 7, 'normal']);
   });
 });
 

@@ -1,7 +1,11 @@
+import envSchema from 'env-schema';
+import type { FromSchema } from 'json-schema-to-ts';
 import path from 'node:path';
 
 // Settings come from the environment; every one has a default that suits a developer's
-// machine. server/README.md lists them.
+// machine. server/README.md lists them. SETTINGS_SCHEMA declares each variable, its type and
+// its default (env-schema checks and converts them); the rules that join several variables
+// are code after it.
 
 export interface Settings {
   port: number;
@@ -53,9 +57,10 @@ const SHA256_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
  * Console's app signing page and `keytool -list -v` show them; KUMOVI_ANDROID_PACKAGE names the app.
  */
 export function androidAppFromEnv(env: Record<string, string | undefined>): AndroidAppSettings | null {
-  const packageName = env.KUMOVI_ANDROID_PACKAGE?.trim() || DEFAULT_ANDROID_PACKAGE;
-  if (!PACKAGE_NAME.test(packageName))
-    throw new Error(`KUMOVI_ANDROID_PACKAGE must be an Android package name such as com.velmora, got "${packageName}"`);
+  return androidAppOf(readEnv(env));
+}
+
+function androidAppOf(env: Env): AndroidAppSettings | null {
   const listed = (env.KUMOVI_ANDROID_CERT_SHA256 ?? '').split(/[\s,]+/).filter((f) => f !== '');
   if (listed.length === 0) return null;
   const certFingerprints = listed.map((f) => f.toUpperCase());
@@ -64,7 +69,7 @@ export function androidAppFromEnv(env: Record<string, string | undefined>): Andr
     throw new Error(
       `KUMOVI_ANDROID_CERT_SHA256 must list SHA-256 fingerprints (32 hexadecimal pairs joined by ":"), got "${wrong.join(', ')}"`,
     );
-  return { packageName, certFingerprints: [...new Set(certFingerprints)] };
+  return { packageName: env.KUMOVI_ANDROID_PACKAGE, certFingerprints: [...new Set(certFingerprints)] };
 }
 
 export interface SessionSettings {
@@ -79,14 +84,6 @@ export const DEFAULT_SESSIONS: SessionSettings = {
   perAccount: 10,
 };
 
-function sessionsFromEnv(env: Record<string, string | undefined>): SessionSettings {
-  const days = count(env, 'KUMOVI_SESSION_IDLE_DAYS', DEFAULT_SESSIONS.idleMs / 86_400_000);
-  if (days < 1) throw new Error('KUMOVI_SESSION_IDLE_DAYS must be at least 1');
-  const perAccount = count(env, 'KUMOVI_MAX_SESSIONS', DEFAULT_SESSIONS.perAccount);
-  if (perAccount < 1) throw new Error('KUMOVI_MAX_SESSIONS must be at least 1');
-  return { idleMs: days * 86_400_000, perAccount };
-}
-
 export interface PushSettings {
   appId: string;
   apiKey: string;
@@ -96,20 +93,18 @@ export interface PushSettings {
 
 export const DEFAULT_ONESIGNAL_URL = 'https://api.onesignal.com';
 
-export function pushFromEnv(env: Record<string, string | undefined>): PushSettings | null {
-  const appId = env.KUMOVI_ONESIGNAL_APP_ID?.trim() ?? '';
-  const apiKey = env.KUMOVI_ONESIGNAL_API_KEY?.trim() ?? '';
+function pushOf(env: Env): PushSettings | null {
+  const appId = env.KUMOVI_ONESIGNAL_APP_ID ?? '';
+  const apiKey = env.KUMOVI_ONESIGNAL_API_KEY ?? '';
   if (appId === '' && apiKey === '') return null;
   if (appId === '' || apiKey === '')
     throw new Error('KUMOVI_ONESIGNAL_APP_ID and KUMOVI_ONESIGNAL_API_KEY must be set together');
-  const url = (env.KUMOVI_ONESIGNAL_URL || DEFAULT_ONESIGNAL_URL).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/]/.test(url))
-    throw new Error(`KUMOVI_ONESIGNAL_URL must be an address such as ${DEFAULT_ONESIGNAL_URL}, got "${url}"`);
-  return { appId, apiKey, url };
+  return { appId, apiKey, url: env.KUMOVI_ONESIGNAL_URL.replace(/\/+$/, '') };
 }
 
 export type CatalogueSource = 'generated' | 'bangumi-data';
 
+/** The catalogue named on the command line (`--catalogue`). */
 export function catalogueSource(value: string | undefined): CatalogueSource {
   if (value === undefined || value === '') return 'generated';
   const v = value.trim().toLowerCase();
@@ -193,46 +188,138 @@ export function devSignInWarning(devSignIn: boolean, publicUrl: string | null): 
   );
 }
 
-function flag(value: string | undefined): boolean | undefined {
-  if (value === undefined || value === '') return undefined;
-  const v = value.trim().toLowerCase();
-  if (['1', 'on', 'true', 'yes'].includes(v)) return true;
-  if (['0', 'off', 'false', 'no'].includes(v)) return false;
-  throw new Error(`expected on or off, got "${value}"`);
+/** On/off values, read without case or surrounding spaces. */
+const FLAG = {
+  type: 'string',
+  enum: ['1', 'on', 'true', 'yes', '0', 'off', 'false', 'no'],
+  description: 'on or off',
+} as const;
+const on = (value: string) => ['1', 'on', 'true', 'yes'].includes(value);
+
+/** A whole number of at least 0 (or of `least`, counting `unit`). */
+const whole = (fallback: number, least = 0, unit = '') =>
+  ({
+    type: 'integer',
+    minimum: least,
+    default: fallback,
+    description: least === 0 ? 'a whole number' : `a whole number${unit ? ` of ${unit}` : ''}, at least ${least}`,
+  }) as const;
+
+/**
+ * Every variable the server reads, with its type and default. A value is read without its
+ * surrounding spaces, and a blank one counts as unset. Variables without a default here get
+ * one from others below (DATABASE_URL and KUMOVI_MEDIA_DIR from the data folder,
+ * KUMOVI_DEV_SIGNIN from HOST and KUMOVI_PUBLIC_URL, KUMOVI_FACEBOOK_APP_ID from that).
+ */
+export const SETTINGS_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8000, description: 'a port number' },
+    HOST: { type: 'string', default: '127.0.0.1' },
+    KUMOVI_DATA_DIR: { type: 'string', default: './data' },
+    DATABASE_URL: { type: 'string' },
+    KUMOVI_MEDIA_DIR: { type: 'string' },
+    KUMOVI_WEB_DIR: { type: 'string', default: 'dist/web' },
+    KUMOVI_DEV_SIGNIN: FLAG,
+    KUMOVI_PUBLIC_URL: { type: 'string' },
+    KUMOVI_GRAPH_URL: { type: 'string' },
+    KUMOVI_FACEBOOK_APP_ID: { type: 'string' },
+    KUMOVI_FACEBOOK_APP_SECRET: { type: 'string' },
+    KUMOVI_LOG_LEVEL: { type: 'string', default: 'info' },
+    KUMOVI_RATE_LIMIT: { ...FLAG, default: 'on' },
+    KUMOVI_RATE_LIMIT_WINDOW: whole(DEFAULT_LIMITS.windowMs / 1000, 1, 'seconds'),
+    KUMOVI_RATE_LIMIT_VIEWER: whole(DEFAULT_LIMITS.viewerWrites),
+    KUMOVI_RATE_LIMIT_TOGGLE_BURST: whole(DEFAULT_LIMITS.toggleBurst),
+    KUMOVI_RATE_LIMIT_TOGGLE_REFILL: {
+      type: 'number',
+      minimum: 0,
+      default: DEFAULT_LIMITS.toggleRefill,
+      description: 'a number of at least 0',
+    },
+    KUMOVI_RATE_LIMIT_ADDRESS: whole(DEFAULT_LIMITS.addressWrites),
+    KUMOVI_RATE_LIMIT_OPEN: whole(DEFAULT_LIMITS.addressOpen),
+    KUMOVI_RATE_LIMIT_LOGIN_DEVICE: whole(DEFAULT_LIMITS.loginDevice),
+    KUMOVI_RATE_LIMIT_LOGIN_ADDRESS: whole(DEFAULT_LIMITS.loginAddress),
+    KUMOVI_RATE_LIMIT_QUEUE: whole(DEFAULT_LIMITS.viewerQueue),
+    KUMOVI_RATE_LIMIT_DELAY: whole(DEFAULT_LIMITS.refusalDelayMs),
+    KUMOVI_SQLITE_SYNCHRONOUS: {
+      type: 'string',
+      enum: ['full', 'normal'],
+      default: 'full',
+      description: 'full or normal',
+    },
+    KUMOVI_CATALOGUE: {
+      type: 'string',
+      enum: ['generated', 'bangumi-data'],
+      default: 'generated',
+      description: 'generated or bangumi-data',
+    },
+    KUMOVI_SESSION_IDLE_DAYS: whole(DEFAULT_SESSIONS.idleMs / 86_400_000, 1, 'days'),
+    KUMOVI_MAX_SESSIONS: whole(DEFAULT_SESSIONS.perAccount, 1),
+    KUMOVI_ONESIGNAL_APP_ID: { type: 'string' },
+    KUMOVI_ONESIGNAL_API_KEY: { type: 'string' },
+    KUMOVI_ONESIGNAL_URL: {
+      type: 'string',
+      pattern: '^https?://[^/]',
+      default: DEFAULT_ONESIGNAL_URL,
+      description: `an address such as ${DEFAULT_ONESIGNAL_URL}`,
+    },
+    KUMOVI_ANDROID_CERT_SHA256: { type: 'string' },
+    KUMOVI_ANDROID_PACKAGE: {
+      type: 'string',
+      pattern: PACKAGE_NAME.source,
+      default: DEFAULT_ANDROID_PACKAGE,
+      description: 'an Android package name such as com.velmora',
+    },
+    KUMOVI_PRIVACY_FILE: { type: 'string' },
+  },
+} as const;
+
+type Env = FromSchema<typeof SETTINGS_SCHEMA>;
+type Variable = keyof typeof SETTINGS_SCHEMA.properties;
+
+const refusal = (name: Variable, env: Record<string, string | undefined>, cause?: unknown) => {
+  const property = SETTINGS_SCHEMA.properties[name];
+  const wanted = 'description' in property ? property.description : `a ${property.type}`;
+  return new Error(`${name} must be ${wanted}, got "${env[name]}"`, { cause });
+};
+
+/** The environment's values by the schema: converted, with defaults; an error names the first wrong one. */
+function readEnv(env: Record<string, string | undefined>): Env {
+  const data: Record<string, string> = {};
+  for (const [name, property] of Object.entries(SETTINGS_SCHEMA.properties)) {
+    const value = env[name]?.trim();
+    if (value === undefined || value === '') continue;
+    data[name] = 'enum' in property ? value.toLowerCase() : value;
+  }
+  let values: Env;
+  try {
+    values = envSchema<Env>({ schema: SETTINGS_SCHEMA, data, env: false });
+  } catch (error) {
+    const name = (error as { errors?: Array<{ instancePath: string }> }).errors?.[0]?.instancePath.slice(1);
+    if (name && name in SETTINGS_SCHEMA.properties) throw refusal(name as Variable, env, error);
+    throw error;
+  }
+  // The schema's checks let "Infinity" through as a number.
+  for (const [name, value] of Object.entries(values))
+    if (typeof value === 'number' && !Number.isFinite(value)) throw refusal(name as Variable, env);
+  return values;
 }
 
-function count(env: Record<string, string | undefined>, name: string, fallback: number): number {
-  const value = env[name];
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
-  return n;
-}
-
-/** A number of at least 0, fractions allowed. */
-function amount(env: Record<string, string | undefined>, name: string, fallback: number): number {
-  const value = env[name];
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of at least 0, got "${value}"`);
-  return n;
-}
-
-function limitsFromEnv(env: Record<string, string | undefined>): LimitSettings | null {
-  if (flag(env.KUMOVI_RATE_LIMIT) === false) return null;
-  const seconds = count(env, 'KUMOVI_RATE_LIMIT_WINDOW', DEFAULT_LIMITS.windowMs / 1000);
-  if (seconds < 1) throw new Error('KUMOVI_RATE_LIMIT_WINDOW must be at least 1 second');
+function limitsOf(env: Env): LimitSettings | null {
+  if (!on(env.KUMOVI_RATE_LIMIT)) return null;
   return {
-    windowMs: seconds * 1000,
-    viewerWrites: count(env, 'KUMOVI_RATE_LIMIT_VIEWER', DEFAULT_LIMITS.viewerWrites),
-    toggleBurst: count(env, 'KUMOVI_RATE_LIMIT_TOGGLE_BURST', DEFAULT_LIMITS.toggleBurst),
-    toggleRefill: amount(env, 'KUMOVI_RATE_LIMIT_TOGGLE_REFILL', DEFAULT_LIMITS.toggleRefill),
-    addressWrites: count(env, 'KUMOVI_RATE_LIMIT_ADDRESS', DEFAULT_LIMITS.addressWrites),
-    addressOpen: count(env, 'KUMOVI_RATE_LIMIT_OPEN', DEFAULT_LIMITS.addressOpen),
-    loginDevice: count(env, 'KUMOVI_RATE_LIMIT_LOGIN_DEVICE', DEFAULT_LIMITS.loginDevice),
-    loginAddress: count(env, 'KUMOVI_RATE_LIMIT_LOGIN_ADDRESS', DEFAULT_LIMITS.loginAddress),
-    viewerQueue: count(env, 'KUMOVI_RATE_LIMIT_QUEUE', DEFAULT_LIMITS.viewerQueue),
-    refusalDelayMs: count(env, 'KUMOVI_RATE_LIMIT_DELAY', DEFAULT_LIMITS.refusalDelayMs),
+    windowMs: env.KUMOVI_RATE_LIMIT_WINDOW * 1000,
+    viewerWrites: env.KUMOVI_RATE_LIMIT_VIEWER,
+    toggleBurst: env.KUMOVI_RATE_LIMIT_TOGGLE_BURST,
+    toggleRefill: env.KUMOVI_RATE_LIMIT_TOGGLE_REFILL,
+    addressWrites: env.KUMOVI_RATE_LIMIT_ADDRESS,
+    addressOpen: env.KUMOVI_RATE_LIMIT_OPEN,
+    loginDevice: env.KUMOVI_RATE_LIMIT_LOGIN_DEVICE,
+    loginAddress: env.KUMOVI_RATE_LIMIT_LOGIN_ADDRESS,
+    viewerQueue: env.KUMOVI_RATE_LIMIT_QUEUE,
+    refusalDelayMs: env.KUMOVI_RATE_LIMIT_DELAY,
   };
 }
 
@@ -253,41 +340,32 @@ export function publicOrigin(value: string): string {
 }
 
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env, cwd = process.cwd()): Settings {
-  const port = Number(env.PORT ?? 8000);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
-  const host = env.HOST || '127.0.0.1';
-  const dataDir = path.resolve(cwd, env.KUMOVI_DATA_DIR || './data');
-  const publicUrl = env.KUMOVI_PUBLIC_URL ? publicOrigin(env.KUMOVI_PUBLIC_URL) : null;
-  const devSignIn = flag(env.KUMOVI_DEV_SIGNIN) ?? defaultDevSignIn(host, publicUrl);
+  const e = readEnv(env);
+  const host = e.HOST;
+  const dataDir = path.resolve(cwd, e.KUMOVI_DATA_DIR);
+  const publicUrl = e.KUMOVI_PUBLIC_URL ? publicOrigin(e.KUMOVI_PUBLIC_URL) : null;
+  const devSignIn = e.KUMOVI_DEV_SIGNIN === undefined ? defaultDevSignIn(host, publicUrl) : on(e.KUMOVI_DEV_SIGNIN);
   return {
-    port,
+    port: e.PORT,
     host,
     dataDir,
-    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'kumovi.db')}`,
-    mediaDir: path.resolve(cwd, env.KUMOVI_MEDIA_DIR || path.join(dataDir, 'media')),
-    webDir: path.resolve(cwd, env.KUMOVI_WEB_DIR || 'dist/web'),
+    databaseUrl: e.DATABASE_URL ?? `sqlite:${path.join(dataDir, 'kumovi.db')}`,
+    mediaDir: path.resolve(cwd, e.KUMOVI_MEDIA_DIR ?? path.join(dataDir, 'media')),
+    webDir: path.resolve(cwd, e.KUMOVI_WEB_DIR),
     devSignIn,
     publicUrl,
-    graphUrl: env.KUMOVI_GRAPH_URL ? env.KUMOVI_GRAPH_URL.replace(/\/+$/, '') : null,
-    facebookAppId: env.KUMOVI_FACEBOOK_APP_ID || (devSignIn ? 'kumovi-dev' : ''),
-    facebookAppSecret: env.KUMOVI_FACEBOOK_APP_SECRET || null,
-    logLevel: env.KUMOVI_LOG_LEVEL || 'info',
-    limits: limitsFromEnv(env),
-    sqliteSynchronous: synchronousFromEnv(env.KUMOVI_SQLITE_SYNCHRONOUS),
-    catalogue: catalogueSource(env.KUMOVI_CATALOGUE),
-    push: pushFromEnv(env),
-    androidApp: androidAppFromEnv(env),
-    privacyFile: env.KUMOVI_PRIVACY_FILE ? path.resolve(cwd, env.KUMOVI_PRIVACY_FILE) : null,
-    sessions: sessionsFromEnv(env),
+    graphUrl: e.KUMOVI_GRAPH_URL ? e.KUMOVI_GRAPH_URL.replace(/\/+$/, '') : null,
+    facebookAppId: e.KUMOVI_FACEBOOK_APP_ID ?? (devSignIn ? 'kumovi-dev' : ''),
+    facebookAppSecret: e.KUMOVI_FACEBOOK_APP_SECRET ?? null,
+    logLevel: e.KUMOVI_LOG_LEVEL,
+    limits: limitsOf(e),
+    sqliteSynchronous: e.KUMOVI_SQLITE_SYNCHRONOUS,
+    catalogue: e.KUMOVI_CATALOGUE,
+    push: pushOf(e),
+    androidApp: androidAppOf(e),
+    privacyFile: e.KUMOVI_PRIVACY_FILE ? path.resolve(cwd, e.KUMOVI_PRIVACY_FILE) : null,
+    sessions: { idleMs: e.KUMOVI_SESSION_IDLE_DAYS * 86_400_000, perAccount: e.KUMOVI_MAX_SESSIONS },
   };
-}
-
-function synchronousFromEnv(value: string | undefined): SqliteSynchronous {
-  if (value === undefined || value === '') return 'full';
-  const v = value.trim().toLowerCase();
-  if (v === 'full' || v === 'normal') return v;
-  throw new Error(`KUMOVI_SQLITE_SYNCHRONOUS must be full or normal, got "${value}"`);
 }
 
 export function isPostgresUrl(databaseUrl: string): boolean {

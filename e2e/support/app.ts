@@ -6,7 +6,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../../server/app';
 import { launchBrowser, type BrowserSession } from './browser';
-import { FAULT_SCOPE_HEADER, startFaultProxy, type FaultProxy } from './faultProxy';
 import { WEB_DIR } from './webApp';
 
 export interface RunningApp {
@@ -14,20 +13,12 @@ export interface RunningApp {
   url: string;
   server: RunningServer;
   session: BrowserSession;
-  /** The fault-injecting proxy between the web app and the backend, when asked for (`url` is then its address). */
-  proxy: FaultProxy | null;
   /**
    * A fresh browser context (its own storage) with page errors collected. By default a phone's
    * browser: a 412×860 window that reports touch (`isMobile`, `hasTouch`), as the app meets it on a
    * phone; `desktop` gives a mouse-only window instead, for the few places where the two differ.
    */
-  newPage(options?: {
-    width?: number;
-    height?: number;
-    desktop?: boolean;
-    /** The proxy's fault scope for this context's calls. */
-    faultScope?: string;
-  }): Promise<OpenedPage>;
+  newPage(options?: { width?: number; height?: number; desktop?: boolean }): Promise<OpenedPage>;
   /**
    * A new page at the home screen, past the start-up: the rate prompt is switched off so that no
    * alert gets in the way, and `stored` is what the device holds ("TOKEN" in the secure area).
@@ -49,7 +40,12 @@ export interface OpenedPage {
  * The web build (made once by the e2e global setup) served by the reference backend on 127.0.0.1 with a fresh, seeded temporary
  * database, and a headless Chromium to drive it.
  */
-export async function startApp(options: { proxy?: boolean } = {}): Promise<RunningApp> {
+export async function startApp(
+  options: {
+    /** False: every screen asks the API, none is drawn first by the server with its answer inlined. */
+    serverRender?: boolean;
+  } = {},
+): Promise<RunningApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kumovi-e2e-'));
   // The browser tests sign in and write far more often than a viewer would: no rate limits.
   const server = await startServer({
@@ -59,23 +55,18 @@ export async function startApp(options: { proxy?: boolean } = {}): Promise<Runni
     webDir: WEB_DIR,
     logLevel: false,
     limits: false,
-    // Behind the fault proxy every request must reach the API: no first screen drawn with its
-    // answer inlined.
-    serverRender: !options.proxy,
+    serverRender: options.serverRender ?? true,
   });
-  const proxy = options.proxy ? await startFaultProxy(server.url) : null;
   const session = await launchBrowser();
   const contexts: BrowserContext[] = [];
   const app: RunningApp = {
-    url: proxy?.url ?? server.url,
+    url: server.url,
     server,
     session,
-    proxy,
-    async newPage({ width = 412, height = 860, desktop = false, faultScope } = {}) {
+    async newPage({ width = 412, height = 860, desktop = false } = {}) {
       const context = await session.browser.newContext({
         viewport: { width, height },
         ...(desktop ? {} : PHONE),
-        ...(faultScope ? { extraHTTPHeaders: { [FAULT_SCOPE_HEADER]: faultScope } } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();
@@ -100,7 +91,6 @@ export async function startApp(options: { proxy?: boolean } = {}): Promise<Runni
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
       await session.close();
-      await proxy?.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,22 +1,26 @@
 import { randomBytes } from 'node:crypto';
 import type { ReviewTarget } from '../db/repository';
+import { dropsNothing, knownChange } from './invalidation';
 
-/** What a write changed, as far as the kept answers and lookups of a server process care. */
+/**
+ * What a write changed, as far as the kept answers and lookups of a server process care; what
+ * each kind drops is `CHANGE_TABLE` (invalidation.ts).
+ */
 export type Change =
-  /** Anything may have changed (a statement outside the storage code). */
   | { kind: 'all' }
-  /** Series or episodes were added or changed (seed, import, a new episode). */
   | { kind: 'catalogue' }
   /** Sessions were removed: those of one viewer, or (without `viewerId`) any. */
   | { kind: 'sessions'; viewerId?: number }
-  /** A viewer's name, username or picture. */
-  | { kind: 'viewer'; viewerId: number }
+  | { kind: 'profile'; viewerId: number }
   | { kind: 'follow'; viewerId: number; seriesId: string }
+  | { kind: 'bookmark'; viewerId: number; episodeId: string }
   | { kind: 'rating'; episodeId: string }
-  /** A review added to a series or episode, or the likes of one of its reviews. */
-  | { kind: 'reviews'; target: string; likedBy?: number }
-  /** The authors a viewer blocked. */
-  | { kind: 'blocks'; viewerId: number };
+  /** `target` is the reviewed series or episode (`targetKey`). */
+  | { kind: 'review'; target: string }
+  | { kind: 'like'; target: string; viewerId: number }
+  | { kind: 'moderation'; target: string }
+  | { kind: 'block'; viewerId: number }
+  | { kind: 'accountDeletion'; viewerId: number };
 
 export function targetKey(target: ReviewTarget): string {
   return target.kind === 'series' ? `s:${target.seriesId}` : `e:${target.episodeId}`;
@@ -90,6 +94,7 @@ export class Changes {
 
   /** Applies a change here and tells the other processes; call it after the write committed. */
   async publish(change: Change): Promise<void> {
+    if (dropsNothing(change)) return;
     this.apply(change);
     // Also while this process's own relay is away: the others may be listening.
     if (this.announce) await this.announce(JSON.stringify({ from: this.origin, change }));
@@ -141,7 +146,7 @@ export class Changes {
       message = {};
     }
     if (message.from === this.origin) return;
-    this.apply(message.change && typeof message.change.kind === 'string' ? message.change : { kind: 'all' });
+    this.apply(knownChange(message.change) ? message.change : { kind: 'all' });
   }
 
   private lost(): void {

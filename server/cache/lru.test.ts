@@ -1,24 +1,22 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Changes } from './changes';
-import type { Change, Relay } from './changes';
-import { Lru } from './lru';
+import { describe, expect, it } from 'vitest';
+import { deleteWhere, lru } from './lru';
 
-describe('Lru', () => {
+describe('lru', () => {
   it('keeps at most its bound, dropping the least recently used first', () => {
-    const lru = new Lru<string, number>(3);
+    const cache = lru<string, number>({ max: 3 });
     for (const [key, value] of [
       ['a', 1],
       ['b', 2],
       ['c', 3],
     ] as const)
-      lru.set(key, value);
-    expect(lru.get('a')).toBe(1); // a is now the most recently used
-    lru.set('d', 4);
-    expect([lru.get('b'), lru.get('a'), lru.get('c'), lru.get('d')]).toEqual([undefined, 1, 3, 4]);
-    lru.set('c', 30); // replacing an entry makes it the most recent without growing the map
-    lru.set('e', 5);
-    expect(lru.size).toBe(3);
-    expect([lru.get('a'), lru.get('c'), lru.get('d'), lru.get('e')]).toEqual([undefined, 30, 4, 5]);
+      cache.set(key, value);
+    expect(cache.get('a')).toBe(1); // a is now the most recently used
+    cache.set('d', 4);
+    expect([cache.get('b'), cache.get('a'), cache.get('c'), cache.get('d')]).toEqual([undefined, 1, 3, 4]);
+    cache.set('c', 30); // replacing an entry makes it the most recent without growing the map
+    cache.set('e', 5);
+    expect(cache.size).toBe(3);
+    expect([cache.get('a'), cache.get('c'), cache.get('d'), cache.get('e')]).toEqual([undefined, 30, 4, 5]);
   });
 
   // Reads of the entry read last are not moved again: the order must come out the same.
@@ -28,191 +26,64 @@ describe('Lru', () => {
     ['a read after a clear', ['!', '+x', '+y', '+z', 'x', 'x'], 'y', ['z', 'x', 'd']],
     ['the newest replaced', ['c', '+c', 'a', '+b'], 'c', ['a', 'b', 'd']],
   ])('keeps the order of use with %s', (_case, steps, dropped, kept) => {
-    const lru = new Lru<string, string>(3);
-    for (const key of ['a', 'b', 'c']) lru.set(key, key);
+    const cache = lru<string, string>({ max: 3 });
+    for (const key of ['a', 'b', 'c']) cache.set(key, key);
     for (const step of steps) {
-      if (step === '!') lru.clear();
-      else if (step.startsWith('-')) lru.delete(step.slice(1));
-      else if (step.startsWith('+')) lru.set(step.slice(1), step.slice(1));
-      else expect(lru.get(step)).toBe(step);
+      if (step === '!') cache.clear();
+      else if (step.startsWith('-')) cache.delete(step.slice(1));
+      else if (step.startsWith('+')) cache.set(step.slice(1), step.slice(1));
+      else expect(cache.get(step)).toBe(step);
     }
-    lru.set('d', 'd');
-    expect(lru.get(dropped)).toBeUndefined();
-    for (const key of kept) expect(lru.get(key)).toBe(key);
-    expect(lru.size).toBe(kept.length);
+    cache.set('d', 'd');
+    expect(cache.get(dropped)).toBeUndefined();
+    for (const key of kept) expect(cache.get(key)).toBe(key);
+    expect(cache.size).toBe(kept.length);
   });
 
   it('bounds the weight of its entries, never keeping one heavier than the bound', () => {
-    const lru = new Lru<string, string>(10, (text) => text.length);
-    lru.set('a', 'aaaa');
-    lru.set('b', 'bbbb');
-    lru.set('c', 'cccc'); // 12 > 10: a goes
-    expect([lru.get('a'), lru.get('b'), lru.get('c')]).toEqual([undefined, 'bbbb', 'cccc']);
-    expect(lru.weight).toBe(8);
-    lru.set('b', 'x'.repeat(11));
-    expect([lru.get('b'), lru.get('c'), lru.weight]).toEqual([undefined, 'cccc', 4]);
+    const cache = lru<string, string>({ max: 10, weigh: (text) => text.length });
+    cache.set('a', 'aaaa');
+    cache.set('b', 'bbbb');
+    cache.set('c', 'cccc'); // 12 > 10: a goes
+    expect([cache.get('a'), cache.get('b'), cache.get('c')]).toEqual([undefined, 'bbbb', 'cccc']);
+    expect(cache.calculatedSize).toBe(8);
+    cache.set('b', 'x'.repeat(11));
+    expect([cache.get('b'), cache.get('c'), cache.calculatedSize]).toEqual([undefined, 'cccc', 4]);
   });
 
   it('drops single entries, the entries that match, or all', () => {
-    const lru = new Lru<string, { viewer: number }>(10);
+    // Weighed 1 each, so that the weight kept is seen to go with the entries.
+    const cache = lru<string, { viewer: number }>({ max: 10, weigh: () => 1 });
     for (const [key, viewer] of [
       ['t1', 1],
       ['t2', 2],
       ['t3', 1],
     ] as const)
-      lru.set(key, { viewer });
-    lru.deleteWhere((entry) => entry.viewer === 1);
-    expect([lru.get('t1'), lru.get('t2'), lru.get('t3')]).toEqual([undefined, { viewer: 2 }, undefined]);
-    lru.delete('t2');
-    lru.delete('missing');
-    expect(lru.size).toBe(0);
-    lru.set('t4', { viewer: 4 });
-    lru.clear();
-    expect([lru.size, lru.weight, lru.get('t4')]).toEqual([0, 0, undefined]);
-  });
-});
-
-/** A relay whose checks the test finishes by hand. */
-function manualRelay() {
-  const sent: string[] = [];
-  const pending: Array<() => void> = [];
-  let lost: () => void = () => undefined;
-  let hear: (payload: string) => void = () => undefined;
-  const relay: Relay = {
-    sync: () => new Promise<void>((resolve) => pending.push(resolve)),
-    close: async () => undefined,
-  };
-  return {
-    sent,
-    pending,
-    send: async (payload: string) => void sent.push(payload),
-    connect: async (onChange: (payload: string) => void, onLost: () => void) => {
-      hear = onChange;
-      lost = onLost;
-      return relay;
-    },
-    hear: (payload: string) => hear(payload),
-    lose: () => lost(),
-  };
-}
-
-describe('Changes', () => {
-  it('applies a change before the write resolves; on a shared database tells the others, not itself twice', async () => {
-    const relay = manualRelay();
-    const changes = await Changes.shared(relay.connect, relay.send);
-    const heard: Change[] = [];
-    changes.subscribe((change) => heard.push(change));
-    await changes.publish({ kind: 'follow', viewerId: 3, seriesId: 'abc' });
-    expect(heard).toEqual([{ kind: 'follow', viewerId: 3, seriesId: 'abc' }]);
-    expect(relay.sent).toHaveLength(1);
-    relay.hear(relay.sent[0]); // its own message, come back: already applied
-    relay.hear(JSON.stringify({ from: 'other', change: { kind: 'rating', episodeId: 'e1' } }));
-    relay.hear('not json');
-    expect(heard.slice(1)).toEqual([{ kind: 'rating', episodeId: 'e1' }, { kind: 'all' }]);
-    await changes.close();
+      cache.set(key, { viewer });
+    deleteWhere(cache, (entry) => entry.viewer === 1);
+    expect([cache.get('t1'), cache.get('t2'), cache.get('t3')]).toEqual([undefined, { viewer: 2 }, undefined]);
+    cache.delete('t2');
+    cache.delete('missing');
+    expect(cache.size).toBe(0);
+    cache.set('t4', { viewer: 4 });
+    cache.clear();
+    expect([cache.size, cache.calculatedSize, cache.get('t4')]).toEqual([0, 0, undefined]);
   });
 
-  it('a request waits for a check that started after it arrived; those arriving meanwhile share one', async () => {
-    const relay = manualRelay();
-    const changes = await Changes.shared(relay.connect, relay.send);
-    let done = 0;
-    const first = changes.sync().then(() => done++);
-    const second = changes.sync().then(() => done++);
-    const third = changes.sync().then(() => done++);
-    expect(relay.pending).toHaveLength(1);
-    relay.pending[0]();
-    await first;
-    expect(done).toBe(1); // the others arrived while the first check was under way
-    await Promise.resolve();
-    expect(relay.pending).toHaveLength(2);
-    relay.pending[1]();
-    await Promise.all([second, third]);
-    expect(done).toBe(3);
-    await changes.close();
-  });
-
-  it('without its relay nothing kept is trusted: every cache is told to drop all', async () => {
-    const relay = manualRelay();
-    const changes = await Changes.shared(relay.connect, relay.send);
-    const heard: Change[] = [];
-    changes.subscribe((change) => heard.push(change));
-    expect(changes.usable).toBe(true);
-    relay.lose();
-    expect(changes.usable).toBe(false);
-    expect(heard).toEqual([{ kind: 'all' }]);
-    await changes.close();
-    expect(Changes.local().usable).toBe(true);
-  });
-
-  describe('when its relay drops and comes back', () => {
-    afterEach(() => {
-      vi.useRealTimers();
-    });
-
-    /** A relay factory that keeps every connection's `onLost`, and can be made to fail. */
-    function reconnectingRelay() {
-      const losts: Array<() => void> = [];
-      let refuse = false;
-      return {
-        losts,
-        refuse: (value: boolean) => (refuse = value),
-        connect: async (_onChange: (payload: string) => void, onLost: () => void): Promise<Relay> => {
-          if (refuse) {
-            // A failed connection may also report its end.
-            onLost();
-            throw new Error('connect ECONNREFUSED 127.0.0.1:5432');
-          }
-          losts.push(onLost);
-          return { sync: async () => undefined, close: async () => undefined };
-        },
-      };
-    }
-
-    it('reconnects by itself and drops everything kept again once it listens', async () => {
-      vi.useFakeTimers();
-      const relay = reconnectingRelay();
-      const changes = await Changes.shared(relay.connect, async () => undefined);
-      const heard: Change[] = [];
-      changes.subscribe((change) => heard.push(change));
-      relay.refuse(true);
-      relay.losts[0]();
-      expect([changes.usable, heard]).toEqual([false, [{ kind: 'all' }]]);
-      // The database is still away: tried again, still unusable, nothing more to drop.
-      await vi.advanceTimersByTimeAsync(2_500);
-      expect([changes.usable, heard.length, relay.losts.length]).toEqual([false, 1, 1]);
-      relay.refuse(false);
-      await vi.advanceTimersByTimeAsync(1_000);
-      // What other processes changed between the loss and the new LISTEN went unheard.
-      expect([changes.usable, heard, relay.losts.length]).toEqual([true, [{ kind: 'all' }, { kind: 'all' }], 2]);
-      await changes.close();
-    });
-
-    it('a late word of an earlier connection ending does not drop the current one', async () => {
-      vi.useFakeTimers();
-      const relay = reconnectingRelay();
-      const changes = await Changes.shared(relay.connect, async () => undefined);
-      relay.losts[0]();
-      await vi.advanceTimersByTimeAsync(1_000);
-      expect(changes.usable).toBe(true);
-      // The first connection's client reports its "end" after its "error".
-      relay.losts[0]();
-      expect(changes.usable).toBe(true);
-      relay.losts[1]();
-      expect(changes.usable).toBe(false);
-      await changes.close();
-    });
-
-    it('tells the other processes of a change while its own relay is away', async () => {
-      const relay = reconnectingRelay();
-      const sent: string[] = [];
-      const changes = await Changes.shared(relay.connect, async (payload) => void sent.push(payload));
-      relay.losts[0]();
-      expect(changes.usable).toBe(false);
-      await changes.publish({ kind: 'follow', viewerId: 3, seriesId: 'abc' });
-      expect(sent.map((p) => (JSON.parse(p) as { change: Change }).change)).toEqual([
-        { kind: 'follow', viewerId: 3, seriesId: 'abc' },
-      ]);
-      await changes.close();
-    });
+  it('answers a timed entry until its time has passed on the given clock, weighing an empty one 1', () => {
+    let now = 1_000_000;
+    const cache = lru<string, string[]>({ max: 4, weigh: (cards) => cards.length, ttlMs: 10_000, now: () => now });
+    cache.set('a', ['x', 'y']);
+    now += 6_000;
+    cache.set('b', []);
+    now += 4_000; // a's age is exactly its time: still answered
+    expect([cache.get('a'), cache.get('b'), cache.calculatedSize]).toEqual([['x', 'y'], [], 3]);
+    now += 1;
+    expect([cache.get('a'), cache.get('b')]).toEqual([undefined, []]);
+    now += 6_000;
+    expect(cache.get('b')).toBeUndefined();
+    // Still bounded by weight: three of two cards each do not fit in four.
+    for (const key of ['c', 'd', 'e']) cache.set(key, [key, key]);
+    expect([cache.get('c'), cache.get('d'), cache.get('e')]).toEqual([undefined, ['d', 'd'], ['e', 'e']]);
   });
 });

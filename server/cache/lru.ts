@@ -1,68 +1,40 @@
+import { LRUCache } from 'lru-cache';
+
+/** What lru-cache keeps: any value but null and undefined. */
+export type Key = NonNullable<unknown>;
+
+export type Lru<K extends Key, V extends Key> = LRUCache<K, V>;
+
+export interface LruBounds<K extends Key, V extends Key> {
+  /** Most entries kept (each weighs 1), or, with `weigh`, the most weight kept in all. */
+  max: number;
+  /** The weight of an entry (bytes, characters, items); an entry heavier than `max` is not kept. */
+  weigh?: (value: V, key: K) => number;
+  /** How long an entry is answered after it was set, in milliseconds of `now`. */
+  ttlMs?: number;
+  /** The clock of `ttlMs` (the server's clock, so that tests can move it). */
+  now?: () => number;
+}
+
 /**
- * A map that keeps at most `maxWeight` in all (by default each entry weighs 1): reading an
- * entry makes it the most recently used, and the least recently used entries go first when a
- * new one would pass the bound. An entry heavier than the whole bound is not kept.
+ * A map that drops its least recently used entries once it passes its bound: reading an entry
+ * makes it the most recently used.
  */
-export class Lru<K, V> {
-  private readonly entries = new Map<K, { value: V; weight: number }>();
-  private total = 0;
-  /** The most recently used key, which a read need not move; undefined when not known. */
-  private newest: K | undefined = undefined;
+export function lru<K extends Key, V extends Key>(bounds: LruBounds<K, V>): Lru<K, V> {
+  const { max, weigh, ttlMs, now } = bounds;
+  const timed = ttlMs === undefined ? {} : { ttl: ttlMs, ttlResolution: 0, perf: now ? { now } : undefined };
+  if (!weigh) return new LRUCache<K, V>({ max, ...timed });
+  return new LRUCache<K, V>({
+    maxSize: max,
+    // lru-cache weighs every entry at least 1.
+    sizeCalculation: (value, key) => Math.max(1, Math.ceil(weigh(value, key))),
+    ...timed,
+  });
+}
 
-  constructor(
-    private readonly maxWeight: number,
-    private readonly weigh: (value: V) => number = () => 1,
-  ) {}
-
-  get(key: K): V | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    if (key !== this.newest) {
-      this.entries.delete(key);
-      this.entries.set(key, entry);
-      this.newest = key;
-    }
-    return entry.value;
-  }
-
-  set(key: K, value: V): void {
-    this.delete(key);
-    const weight = this.weigh(value);
-    if (weight > this.maxWeight) return;
-    this.entries.set(key, { value, weight });
-    this.newest = key;
-    this.total += weight;
-    for (const [oldestKey, oldest] of this.entries) {
-      if (this.total <= this.maxWeight) break;
-      this.entries.delete(oldestKey);
-      this.total -= oldest.weight;
-    }
-  }
-
-  delete(key: K): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    this.total -= entry.weight;
-    if (key === this.newest) this.newest = undefined;
-  }
-
-  /** Removes every entry for which `test` holds. */
-  deleteWhere(test: (value: V, key: K) => boolean): void {
-    for (const [key, entry] of this.entries) if (test(entry.value, key)) this.delete(key);
-  }
-
-  clear(): void {
-    this.entries.clear();
-    this.total = 0;
-    this.newest = undefined;
-  }
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  get weight(): number {
-    return this.total;
-  }
+/** Removes every entry for which `test` holds. */
+export function deleteWhere<K extends Key, V extends Key>(cache: Lru<K, V>, test: (value: V, key: K) => boolean): void {
+  const doomed: K[] = [];
+  for (const [key, value] of cache.entries()) if (test(value, key)) doomed.push(key);
+  for (const key of doomed) cache.delete(key);
 }

@@ -1,12 +1,14 @@
-import { Lru } from '../cache/lru';
+import { lru } from '../cache/lru';
 import type { Change, Changes } from '../cache/changes';
 import { targetKey } from '../cache/changes';
+import { followKey } from '../cache/invalidation';
+import type { CacheSet } from '../cache/invalidation';
 import type { Repository, Viewer } from './repository';
 
 // The lookups nearly every request makes (the session of its token, the series of a mal_id,
 // whether the viewer follows a series) kept in bounded caches in front of a repository. Every
-// write through the repository announces what it changed on `changes`, which drops what it
-// made stale, in this process and (on a shared database) in the others.
+// write through the repository announces what it changed on `changes`; what that drops, in this
+// process and (on a shared database) in the others, is the change table's (cache/invalidation.ts).
 
 const SESSIONS = 50_000;
 const SERIES_IDS = 50_000;
@@ -31,38 +33,16 @@ function readOnly(sql: string): boolean {
  * `inner` with its lookups cached. The result is a proxy of `inner`: what this file does not
  * override (an engine's own members too) is `inner`'s.
  */
-export function withCaches<R extends Repository>(inner: R, changes: Changes): R {
-  const sessions = new Lru<string, { viewer: Viewer; until: number }>(SESSIONS);
-  const seriesIds = new Lru<number, string>(SERIES_IDS);
-  const follows = new Lru<string, boolean>(FOLLOWS);
+export function withCaches<R extends Repository>(inner: R, changes: Changes, caches: CacheSet): R {
+  const sessions = lru<string, { viewer: Viewer; until: number }>({ max: SESSIONS });
+  const seriesIds = lru<number, string>({ max: SERIES_IDS });
+  const follows = lru<string, boolean>({ max: FOLLOWS });
   // Bumped by every change: a lookup that overlapped one is answered but not kept.
   let generation = 0;
 
-  changes.subscribe((change: Change) => {
-    generation++;
-    switch (change.kind) {
-      case 'all':
-        sessions.clear();
-        seriesIds.clear();
-        follows.clear();
-        break;
-      case 'catalogue':
-        seriesIds.clear();
-        break;
-      case 'sessions':
-        if (change.viewerId === undefined) sessions.clear();
-        else sessions.deleteWhere((entry) => entry.viewer.id === change.viewerId);
-        break;
-      case 'viewer':
-        sessions.deleteWhere((entry) => entry.viewer.id === change.viewerId);
-        break;
-      case 'follow':
-        follows.delete(`${change.viewerId}:${change.seriesId}`);
-        break;
-      default:
-        break;
-    }
-  });
+  caches.add('sessions', sessions).add('seriesIds', seriesIds).add('follows', follows);
+  // What each change drops is the table's (`caches` applies it); every change also counts here.
+  changes.subscribe(() => generation++);
 
   async function kept<T>(read: () => Promise<T>, keep: (value: T) => void): Promise<T> {
     const before = generation;
@@ -100,7 +80,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes): R 
 
     async isFollowing(viewerId, seriesId) {
       if (!changes.usable) return inner.isFollowing(viewerId, seriesId);
-      const key = `${viewerId}:${seriesId}`;
+      const key = followKey(viewerId, seriesId);
       const hit = follows.get(key);
       if (hit !== undefined) return hit;
       return kept(
@@ -121,35 +101,37 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes): R 
       announced(inner.setRating(viewerId, episodeId, rate), { kind: 'rating', episodeId }),
     addReview: (viewerId, review, repeatWindowMs) =>
       announced(inner.addReview(viewerId, review, repeatWindowMs), {
-        kind: 'reviews',
+        kind: 'review',
         target: targetKey(review.target),
       }),
     async setLike(viewerId, reviewId, liked) {
       const found = await inner.getReview(reviewId);
       return announced(
         inner.setLike(viewerId, reviewId, liked),
-        found ? { kind: 'reviews', target: targetKey(found.target), likedBy: viewerId } : { kind: 'all' },
+        found ? { kind: 'like', target: targetKey(found.target), viewerId } : { kind: 'all' },
       );
     },
-    blockAuthor: (viewerId, authorId) => announced(inner.blockAuthor(viewerId, authorId), { kind: 'blocks', viewerId }),
+    setBookmark: (viewerId, episodeId, bookmark) =>
+      announced(inner.setBookmark(viewerId, episodeId, bookmark), { kind: 'bookmark', viewerId, episodeId }),
+    blockAuthor: (viewerId, authorId) => announced(inner.blockAuthor(viewerId, authorId), { kind: 'block', viewerId }),
     unblockAuthor: (viewerId, blockId) =>
-      announced(inner.unblockAuthor(viewerId, blockId), { kind: 'blocks', viewerId }),
+      announced(inner.unblockAuthor(viewerId, blockId), { kind: 'block', viewerId }),
     async moderateReview(reviewId, action) {
       let target: Awaited<ReturnType<Repository['moderateReview']>> = null;
       try {
         target = await inner.moderateReview(reviewId, action);
         return target;
       } finally {
-        await changes.publish(target ? { kind: 'reviews', target: targetKey(target) } : { kind: 'all' });
+        await changes.publish(target ? { kind: 'moderation', target: targetKey(target) } : { kind: 'all' });
       }
     },
     async upsertFacebookViewer(profile) {
       const viewer = await inner.upsertFacebookViewer(profile);
-      await changes.publish({ kind: 'viewer', viewerId: viewer.id });
+      await changes.publish({ kind: 'profile', viewerId: viewer.id });
       return viewer;
     },
     updateProfile: (viewerId, username, profilePic) =>
-      announced(inner.updateProfile(viewerId, username, profilePic), { kind: 'viewer', viewerId }),
+      announced(inner.updateProfile(viewerId, username, profilePic), { kind: 'profile', viewerId }),
     async createSession(session) {
       const dropped = await inner.createSession(session);
       if (dropped > 0) await changes.publish({ kind: 'sessions', viewerId: session.viewerId });
@@ -169,9 +151,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes): R 
       return viewerId;
     },
     purgeExpired: (now) => announced(inner.purgeExpired(now), { kind: 'sessions' }),
-    // The viewer's sessions, follows, ratings, reviews and likes reach across the catalogue;
-    // a deletion is rare, so everything kept is dropped.
-    deleteViewer: (viewerId) => announced(inner.deleteViewer(viewerId), { kind: 'all' }),
+    deleteViewer: (viewerId) => announced(inner.deleteViewer(viewerId), { kind: 'accountDeletion', viewerId }),
     async close() {
       await changes.close();
       await inner.close();

@@ -3,6 +3,7 @@ import { searchTerms } from '../routes/catalogue';
 import { parseCatalogueFile } from '../seed/importFile';
 import { eachEngine, startTestServer } from '../test/harness';
 import type { EngineServer } from '../test/harness';
+import { rankSearch, type OracleSeries } from '../test/searchOracle';
 import { BEGINNING_CANDIDATES, SEARCH_CANDIDATES } from './text';
 
 // Searches and strips on a catalogue large enough that a short text matches more series than a
@@ -12,7 +13,7 @@ const SERIES = 1500;
 
 eachEngine((engine) => {
   let server: EngineServer;
-  type Listed = { id: string; mal_id: number; title: string; title_japanese: string; followed: number };
+  type Listed = OracleSeries;
   let everySeries: Listed[] = [];
 
   beforeAll(async () => {
@@ -54,38 +55,8 @@ eachEngine((engine) => {
     await server?.stop();
   });
 
-  const foldWords = (t: string) =>
-    t
-      .normalize('NFKD')
-      .replace(/\p{M}+/gu, '')
-      .toLowerCase()
-      .split(/[^\p{L}\p{N}]+/u)
-      .filter((w) => w.length > 0);
-
   /** Every match of the query, ranked: exact, begins with, every word begins a word, the rest. */
-  function ranked(query: string): Array<Listed & { tier: number }> {
-    const typed = searchTerms(query).flatMap(foldWords);
-    const text = typed.join(' ');
-    return everySeries
-      .flatMap((s) => {
-        const titles = [foldWords(s.title), foldWords(s.title_japanese)];
-        const words = titles.flat();
-        const found = typed.every((t) =>
-          [...t].length >= 3 ? words.some((w) => w.includes(t)) : words.some((w) => w.startsWith(t)),
-        );
-        if (!found) return [];
-        const joined = titles.map((w) => w.join(' '));
-        const tier = joined.includes(text)
-          ? 0
-          : joined.some((j) => j.startsWith(text))
-            ? 1
-            : typed.every((t) => words.some((w) => w.startsWith(t)))
-              ? 2
-              : 3;
-        return [{ ...s, tier }];
-      })
-      .sort((a, b) => a.tier - b.tier || b.followed - a.followed || a.mal_id - b.mal_id);
-  }
+  const ranked = (query: string) => rankSearch(everySeries, query);
 
   describe('search with many matches', () => {
     // Short prefixes, a word start shared by most titles, text inside words, two words, and a

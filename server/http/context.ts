@@ -1,11 +1,9 @@
-import type { FastifyRequest } from 'fastify';
-import type { Repository, Viewer } from '../db/repository';
-import type { FacebookVerifier } from '../auth/facebook';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Viewer } from '../db/repository';
 import { hashToken } from '../auth/tokens';
-import type { Changes } from '../cache/changes';
-import type { PlaceholderCache } from '../media/placeholders';
 import { isLoopbackHostHeader } from './loopback';
 
+/** The server's settings, as `app.config` (plugins/config.ts). */
 export interface ServerConfig {
   mediaDir: string;
   webDir: string;
@@ -25,28 +23,17 @@ export interface ServerConfig {
   sessionsPerAccount: number;
 }
 
-export interface Context {
-  repo: Repository;
-  config: ServerConfig;
-  now: () => number;
-  facebook: FacebookVerifier;
-  placeholders: PlaceholderCache;
-  /** What writes changed: the kept answers listen to it. */
-  changes: Changes;
-  fallbackOrigin: () => string;
-}
-
 /**
  * The origin that picture addresses in an answer start with: the configured public address,
  * or (a server on loopback without one) the loopback origin the request was sent to. Any
  * other Host gets the server's own address, so a made-up Host is never written into an answer
  * or into a kept one.
  */
-export function originOf(ctx: Context, request: FastifyRequest): string {
-  if (ctx.config.publicUrl) return ctx.config.publicUrl;
+export function originOf(app: FastifyInstance, request: FastifyRequest): string {
+  if (app.config.publicUrl) return app.config.publicUrl;
   const host = request.headers.host;
   if (typeof host === 'string' && isLoopbackHostHeader(host)) return `http://${host.toLowerCase()}`;
-  return ctx.fallbackOrigin();
+  return app.fallbackOrigin();
 }
 
 export function mediaUrl(origin: string, path: string): string {
@@ -63,7 +50,7 @@ export function refusesToken(token: unknown, viewer: Viewer | null): boolean {
 }
 
 /** The signed-in viewer of a token, or null for no token, an unknown one or an expired one. */
-export async function viewerOf(ctx: Context, token: unknown): Promise<Viewer | null> {
+export async function viewerOf(app: FastifyInstance, token: unknown): Promise<Viewer | null> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 512) return null;
-  return ctx.repo.viewerBySession(hashToken(token), ctx.now());
+  return app.repo.viewerBySession(hashToken(token), app.now());
 }

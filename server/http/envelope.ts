@@ -124,20 +124,6 @@ function unusable(text: string): boolean {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Each server's endpoints' work by name, for the server's own use of them (the pages it draws). */
-const HANDLERS = new WeakMap<object, Map<string, (body: object, request: FastifyRequest) => Promise<Answer>>>();
-
-/**
- * The work of the endpoint `name` of `app`, as its route runs it once the body is checked: for
- * bodies the server itself writes, which need no checking. Null for no such endpoint.
- */
-export function endpointHandler(
-  app: object,
-  name: string,
-): ((body: object, request: FastifyRequest) => Promise<Answer>) | null {
-  return HANDLERS.get(app)?.get(name) ?? null;
-}
-
 /** Declares `POST /api/<name>` for the contract's entry of the endpoint: its name and the schema of its body. */
 export function endpoint<const E extends EndpointEntry>(
   app: Api,
@@ -146,9 +132,6 @@ export function endpoint<const E extends EndpointEntry>(
   options: EndpointOptions = {},
 ): void {
   const { name } = entry;
-  let handlers = HANDLERS.get(app);
-  if (!handlers) HANDLERS.set(app, (handlers = new Map()));
-  handlers.set(name, handler as (body: object, request: FastifyRequest) => Promise<Answer>);
   app.post(
     `/api/${name}`,
     {

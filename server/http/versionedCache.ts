@@ -1,4 +1,5 @@
-import { Lru } from '../cache/lru';
+import { deleteWhere, lru } from '../cache/lru';
+import type { Key, Lru } from '../cache/lru';
 
 /**
  * Answers (or parts of answers) kept as JSON text per key, with the version of the data they
@@ -10,12 +11,12 @@ import { Lru } from '../cache/lru';
  * is kept for. Least recently used texts go first once the kept ones pass `maxChars` in all.
  * A kept value may be a text or a record holding texts (`charsOf` measures it).
  */
-export class VersionedJsonCache<K, V = string> {
+export class VersionedJsonCache<K extends Key, V = string> {
   private readonly texts: Lru<K, { version: number | string; value: V }>;
   private drops = 0;
 
   constructor(maxChars: number, charsOf: (value: V) => number = (value) => (value as string).length) {
-    this.texts = new Lru(maxChars, (entry) => charsOf(entry.value));
+    this.texts = lru({ max: maxChars, weigh: (entry) => charsOf(entry.value) });
   }
 
   async get(key: K, version: number | string, build: () => Promise<V>): Promise<V> {
@@ -34,7 +35,7 @@ export class VersionedJsonCache<K, V = string> {
 
   deleteWhere(test: (key: K) => boolean): void {
     this.drops++;
-    this.texts.deleteWhere((_entry, key) => test(key));
+    deleteWhere(this.texts, (_entry, key) => test(key));
   }
 
   clear(): void {
@@ -44,5 +45,15 @@ export class VersionedJsonCache<K, V = string> {
 
   get size(): number {
     return this.texts.size;
+  }
+
+  /** The kept values by key. */
+  *entries(): Generator<[K, V]> {
+    for (const [key, entry] of this.texts.entries()) yield [key, entry.value];
+  }
+
+  /** The characters of the kept values, as `charsOf` measures them, in all. */
+  get chars(): number {
+    return this.texts.calculatedSize;
   }
 }

@@ -1,11 +1,10 @@
-import type { FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { GraphUnavailable } from '../auth/facebook';
 import { hashToken, newToken } from '../auth/tokens';
 import type { Viewer } from '../db/repository';
-import type { Context } from '../http/context';
 import { originOf, viewerOf } from '../http/context';
 import type { Api } from '../http/envelope';
 import { endpoint, fail, ok } from '../http/envelope';
@@ -50,7 +49,7 @@ function capUsername(text: string): string {
  * stays as it is, so that saving a name never fails for good. Anything else is null.
  */
 async function acceptedPicture(
-  ctx: Context,
+  app: FastifyInstance,
   viewer: Viewer,
   request: FastifyRequest,
   address: string,
@@ -62,7 +61,7 @@ async function acceptedPicture(
   } catch {
     return null;
   }
-  const origins = new Set([originOf(ctx, request), ctx.config.publicUrl].filter((o): o is string => !!o));
+  const origins = new Set([originOf(app, request), app.config.publicUrl].filter((o): o is string => !!o));
   if (!origins.has(url.origin) || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
     return null;
   }
@@ -70,7 +69,7 @@ async function acceptedPicture(
   if (!url.pathname.startsWith(THUMBNAIL_PATH)) return null;
   const file = url.pathname.slice(THUMBNAIL_PATH.length);
   if (!UPLOAD_NAME.test(file)) return null;
-  const upload = await ctx.repo.uploadOwner(file);
+  const upload = await app.repo.uploadOwner(file);
   if (upload?.viewerId !== viewer.id) return null;
   // A removed upload has no file any more: an avatar chosen since replaced it.
   return upload.removed ? viewer.profilePic : THUMBNAIL_PATH + file;
@@ -83,13 +82,13 @@ function bearer(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-export function accountRoutes(app: Api, ctx: Context): void {
+export function accountRoutes(app: Api): void {
   endpoint(app, ENDPOINTS.tokenCheck, async (b, request) => {
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer || typeof b.TOKEN !== 'string') return fail('401');
-    await ctx.repo.renewSession(hashToken(b.TOKEN), ctx.now() + ctx.config.sessionTtlMs);
-    const followed = await ctx.repo.followedSeries(viewer.id);
-    return ok({ data: profileData(viewer, originOf(ctx, request)), tags: followed.map((s) => followTag(s.malId)) });
+    await app.repo.renewSession(hashToken(b.TOKEN), app.now() + app.config.sessionTtlMs);
+    const followed = await app.repo.followedSeries(viewer.id);
+    return ok({ data: profileData(viewer, originOf(app, request)), tags: followed.map((s) => followTag(s.malId)) });
   });
 
   // The body is the app's copy of the Facebook profile; only the access token in it is
@@ -97,7 +96,7 @@ export function accountRoutes(app: Api, ctx: Context): void {
   endpoint(app, ENDPOINTS.login, async (b, request) => {
     let profile;
     try {
-      profile = await ctx.facebook.verify(b.accessToken);
+      profile = await app.facebook.verify(b.accessToken);
     } catch (error) {
       if (error instanceof GraphUnavailable) {
         request.log.warn({ reason: error.message }, 'Facebook sign-in is unavailable');
@@ -106,59 +105,59 @@ export function accountRoutes(app: Api, ctx: Context): void {
       throw error;
     }
     if (!profile) return fail('401');
-    const viewer = await ctx.repo.upsertFacebookViewer({
+    const viewer = await app.repo.upsertFacebookViewer({
       facebookId: profile.id,
       name: profile.name.slice(0, 200),
       email: profile.email.slice(0, 320),
       username: capUsername(profile.name) || 'Viewer',
     });
     const token = newToken();
-    await ctx.repo.createSession({
+    await app.repo.createSession({
       viewerId: viewer.id,
       tokenHash: hashToken(token),
-      expiresAt: ctx.now() + ctx.config.sessionTtlMs,
+      expiresAt: app.now() + app.config.sessionTtlMs,
       deviceId: b.uniqueId ?? '',
       platform: b.platform ?? '',
-      keep: ctx.config.sessionsPerAccount,
+      keep: app.config.sessionsPerAccount,
     });
-    return ok({ TOKEN: token, data: profileData(viewer, originOf(ctx, request)) });
+    return ok({ TOKEN: token, data: profileData(viewer, originOf(app, request)) });
   });
 
   endpoint(app, ENDPOINTS.changeProfile, async (b, request) => {
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
     const username = tidyUsername(b.username);
     if (username === '') return fail('400');
     // Refused, not cut: the viewer decides how to shorten their own name.
     if (charCount(username) > MAX_USERNAME_CHARS) return fail('413');
-    const picture = await acceptedPicture(ctx, viewer, request, b.profilePic);
+    const picture = await acceptedPicture(app, viewer, request, b.profilePic);
     if (picture === null) return fail('403');
-    const updated = await ctx.repo.updateProfile(viewer.id, username, picture);
+    const updated = await app.repo.updateProfile(viewer.id, username, picture);
     // The pictures the new avatar replaces: the one before it and any upload not chosen.
-    if (picture !== viewer.profilePic) await removeFiles(ctx, await ctx.repo.retireUploads(viewer.id, []));
-    return ok({ data: profileData(updated, originOf(ctx, request)) });
+    if (picture !== viewer.profilePic) await removeFiles(app, await app.repo.retireUploads(viewer.id, []));
+    return ok({ data: profileData(updated, originOf(app, request)) });
   });
 
   // Ends this one session (the viewer's other devices stay signed in); a token that names no
   // live session is "401", so a second call is too.
   endpoint(app, ENDPOINTS.logout, async (b) => {
     if (typeof b.TOKEN !== 'string' || b.TOKEN.length < 16) return fail('401');
-    const ended = await ctx.repo.endSession(hashToken(b.TOKEN), ctx.now());
+    const ended = await app.repo.endSession(hashToken(b.TOKEN), app.now());
     return ended === null ? fail('401') : ok();
   });
 
   // Acts for the token's own viewer only. The files go once the removal has committed, so a
   // removal that fails leaves the account whole, pictures included.
   endpoint(app, ENDPOINTS.deleteAccount, async (b) => {
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
-    const files = await ctx.repo.deleteViewer(viewer.id);
+    const files = await app.repo.deleteViewer(viewer.id);
     if (files === null) return fail('401');
-    await removeFiles(ctx, files);
+    await removeFiles(app, files);
     return ok();
   });
 
-  const maxBase64 = Math.ceil(ctx.config.maxUploadBytes / 3) * 4;
+  const maxBase64 = Math.ceil(app.config.maxUploadBytes / 3) * 4;
   const uploadBodyLimit = maxBase64 + 64 * 1024;
 
   // The sender of an upload is known before its picture is read: from the bearer header, or
@@ -168,11 +167,11 @@ export function accountRoutes(app: Api, ctx: Context): void {
     const declared = Number(request.headers['content-length']);
     // Over the route's limit: the body parser refuses it by its declared length, unread.
     if (declared > uploadBodyLimit) return payload;
-    if (await viewerOf(ctx, bearer(request))) return payload;
+    if (await viewerOf(app, bearer(request))) return payload;
     const { head, ended } = await readHead(payload, UPLOAD_HEAD_BYTES);
     if (ended) return replay(head, null);
     const sender = leadingToken(head.toString('utf8'));
-    if (sender.kind === 'token' && (await viewerOf(ctx, sender.token))) return replay(head, payload);
+    if (sender.kind === 'token' && (await viewerOf(app, sender.token))) return replay(head, payload);
     const code = sender.kind === 'malformed' ? '400' : '401';
     // The rest of the body is not wanted: the connection ends with the answer, so that the
     // client stops sending and the socket is not held until the rest has come.
@@ -184,17 +183,17 @@ export function accountRoutes(app: Api, ctx: Context): void {
     app,
     ENDPOINTS.imageUpload,
     async (b, request) => {
-      const viewer = await viewerOf(ctx, b.TOKEN ?? bearer(request));
+      const viewer = await viewerOf(app, b.TOKEN ?? bearer(request));
       if (!viewer) return fail('401');
       if (b.TYPE !== 'KUMOVI') return fail('400');
-      const quota = { since: ctx.now() - 86_400_000, limit: UPLOADS_PER_DAY };
+      const quota = { since: app.now() - 86_400_000, limit: UPLOADS_PER_DAY };
       // Refused before any decoding once the quota is used; recordUpload below is what holds it.
-      if ((await ctx.repo.uploadsSince(viewer.id, quota.since)) >= quota.limit) return fail('429');
+      if ((await app.repo.uploadsSince(viewer.id, quota.since)) >= quota.limit) return fail('429');
       const m = /^data:image\/jpe?g;base64,([A-Za-z0-9+/]*={0,2})$/.exec(b.IMAGE);
       if (!m) return fail('415');
       if (m[1].length > maxBase64) return fail('413');
       const bytes = Buffer.from(m[1], 'base64');
-      if (bytes.length > ctx.config.maxUploadBytes) return fail('413');
+      if (bytes.length > app.config.maxUploadBytes) return fail('413');
       let avatar;
       try {
         avatar = await makeAvatar(bytes);
@@ -203,14 +202,14 @@ export function accountRoutes(app: Api, ctx: Context): void {
         throw error;
       }
       const base = randomBytes(16).toString('hex');
-      const dir = path.join(ctx.config.mediaDir, 'thumbnails');
+      const dir = path.join(app.config.mediaDir, 'thumbnails');
       await mkdir(dir, { recursive: true });
       // The app takes the last name as the avatar: for a large photo, its small copy.
       const files = [{ name: `${base}.jpg`, data: avatar.jpeg }];
       if (avatar.thumbnail) files.push({ name: `${base}-thumb.png`, data: avatar.thumbnail.png });
       for (const file of files) await writeFile(path.join(dir, file.name), file.data, { flag: 'wx' });
       // This upload replaces any earlier one that did not become the avatar.
-      const replaced = await ctx.repo.recordUpload(
+      const replaced = await app.repo.recordUpload(
         viewer.id,
         files.map((f) => ({ name: f.name, bytes: f.data.length })),
         quota,
@@ -219,7 +218,7 @@ export function accountRoutes(app: Api, ctx: Context): void {
         await Promise.all(files.map((f) => rm(path.join(dir, f.name), { force: true })));
         return fail('429');
       }
-      await removeFiles(ctx, replaced);
+      await removeFiles(app, replaced);
       return ok({ IMAGE: files.map((f) => f.name), width: avatar.width, height: avatar.height });
     },
     { bodyLimit: uploadBodyLimit, preParsing: uploadSender },
@@ -227,8 +226,8 @@ export function accountRoutes(app: Api, ctx: Context): void {
 }
 
 /** Deletes the files of retired uploads. */
-async function removeFiles(ctx: Context, names: string[]): Promise<void> {
-  const dir = path.join(ctx.config.mediaDir, 'thumbnails');
+async function removeFiles(app: FastifyInstance, names: string[]): Promise<void> {
+  const dir = path.join(app.config.mediaDir, 'thumbnails');
   await Promise.all(
     names.filter((name) => UPLOAD_NAME.test(name)).map((name) => rm(path.join(dir, name), { force: true })),
   );

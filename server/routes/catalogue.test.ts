@@ -3,6 +3,7 @@ import { jstWeekday, searchTerms } from './catalogue';
 import { parseCatalogueFile } from '../seed/importFile';
 import { eachEngine, startTestServer } from '../test/harness';
 import type { EngineServer } from '../test/harness';
+import { foldWords, rankSearch, type OracleSeries } from '../test/searchOracle';
 
 eachEngine((engine) => {
   let server: EngineServer;
@@ -388,45 +389,19 @@ eachEngine((engine) => {
       expect((await server.call('searchSeries', body)).json.statusCode).toBe('400');
     });
 
-    // What search should answer, worked out here from every series: words of three characters
-    // or more anywhere in a word of either title, shorter ones at the start of a word; ranked
-    // exact title, begins with the text, every word begins a word, the rest; then followers.
-    const foldWords = (t: string) =>
-      t
-        .normalize('NFKD')
-        .replace(/\p{M}+/gu, '')
-        .toLowerCase()
-        .split(/[^\p{L}\p{N}]+/u)
-        .filter((w) => w.length > 0);
-    type Listed = { id: string; mal_id: number; title: string; title_japanese: string; followed: number };
+    // What search should answer, worked out from every series by brute force: words of three
+    // characters or more anywhere in a word of either title, shorter ones at the start of a word;
+    // ranked exact title, begins with the text, every word begins a word, the rest; then followers.
+    type Listed = OracleSeries;
     let everySeries: Listed[] = [];
     beforeAll(async () => {
       everySeries = await server.rows<Listed>('SELECT id, mal_id, title, title_japanese, followed FROM series');
     });
 
-    function expectedAnswer(query: string): string[] {
-      const typed = searchTerms(query).flatMap(foldWords);
-      const text = typed.join(' ');
-      const ranked = everySeries.flatMap((s) => {
-        const titles = [foldWords(s.title), foldWords(s.title_japanese)];
-        const words = titles.flat();
-        const found = typed.every((t) =>
-          [...t].length >= 3 ? words.some((w) => w.includes(t)) : words.some((w) => w.startsWith(t)),
-        );
-        if (!found) return [];
-        const joined = titles.map((w) => w.join(' '));
-        const tier = joined.includes(text)
-          ? 0
-          : joined.some((j) => j.startsWith(text))
-            ? 1
-            : typed.every((t) => words.some((w) => w.startsWith(t)))
-              ? 2
-              : 3;
-        return [{ ...s, tier }];
-      });
-      ranked.sort((a, b) => a.tier - b.tier || b.followed - a.followed || a.mal_id - b.mal_id);
-      return ranked.slice(0, 100).map((s) => s.id);
-    }
+    const expectedAnswer = (query: string): string[] =>
+      rankSearch(everySeries, query)
+        .slice(0, 100)
+        .map((s) => s.id);
 
     it('finds text inside words, ranked, up to 100 series', async () => {
       const japanese = everySeries.map((s) => s.title_japanese).find((t) => [...t.split(' ')[0]].length >= 4) ?? '';

@@ -1,10 +1,11 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SeriesCard } from '../db/repository';
-import type { Context } from '../http/context';
 import { originOf, refusesToken, viewerOf } from '../http/context';
 import type { Api } from '../http/envelope';
 import { endpoint, fail, joinBytes, JsonAnswer, jsonBytes, OK, ok } from '../http/envelope';
 import { ENDPOINTS } from '../../src/contract/endpoints';
 import { VersionedJsonCache } from '../http/versionedCache';
+import { lru } from '../cache/lru';
 import { DAY_NAMES, episodeItem, scheduleEntry, seriesInfo, seriesRow, seriesTile } from '../http/present';
 
 const STRIP_LENGTH = 15;
@@ -37,8 +38,8 @@ function onlyKey(value: unknown, key: string): unknown {
 }
 
 /** Whether a category (genre) of this id exists. */
-export async function genreExists(ctx: Context, id: number): Promise<boolean> {
-  return (await ctx.repo.listGenres()).some((genre) => genre.id === id);
+export async function genreExists(app: FastifyInstance, id: number): Promise<boolean> {
+  return (await app.repo.listGenres()).some((genre) => genre.id === id);
 }
 
 /**
@@ -73,118 +74,132 @@ export function searchTerms(text: string): string[] {
     .slice(0, 8);
 }
 
-export function catalogueRoutes(app: Api, ctx: Context): void {
-  // Kept per origin and weekday, and per series (for the origin they were built for, their
-  // version); follows, ratings and catalogue changes drop what they change.
-  const feeds = new VersionedJsonCache<string, Buffer>(FEEDS_MAX_CHARS, (bytes) => bytes.length);
-  // A series page is kept up to its viewer's part; null for no such series.
+async function buildFeed(app: FastifyInstance, origin: string): Promise<unknown[]> {
+  const { repo } = app;
+  const today = jstWeekday(app.now());
+  const tiles = (cards: Awaited<ReturnType<typeof repo.listSeries>>) => cards.map((c) => seriesTile(c, origin));
+  const episodes = (list: Awaited<ReturnType<typeof repo.listEpisodes>>) => list.map(episodeItem);
+  const genres = await repo.listGenres();
+  const sections: unknown[] = [
+    {
+      TITLE: { TR: 'En Çok Takip Edilenler', EN: 'Most Followed' },
+      SERIES: tiles(await repo.listSeries({ order: 'followed', limit: STRIP_LENGTH })),
+    },
+    {
+      TITLE: { TR: 'Yeni Bölümler', EN: 'New Episodes' },
+      EPISODES: true,
+      SERIES: episodes(await repo.listEpisodes('newest', STRIP_LENGTH)),
+    },
+    {
+      TITLE: { TR: 'Bugün Yayında', EN: 'Airing Today' },
+      SERIES: tiles(await repo.listSeries({ order: 'airTime', airDay: today, limit: STRIP_LENGTH })),
+    },
+    {
+      TITLE: { TR: 'Yeni Eklenenler', EN: 'Recently Added' },
+      SERIES: tiles(await repo.listSeries({ order: 'added', limit: STRIP_LENGTH })),
+    },
+    {
+      TITLE: { TR: 'Popüler Serilere Başlayın', EN: 'Start a Popular Series' },
+      EPISODES: true,
+      SERIES: episodes(await repo.listEpisodes('firstOfMostFollowed', STRIP_LENGTH)),
+    },
+    {
+      TITLE: { TR: 'En Beğenilen Bölümler', EN: 'Top Rated Episodes' },
+      EPISODES: true,
+      SERIES: episodes(await repo.listEpisodes('topRated', STRIP_LENGTH)),
+    },
+  ];
+  for (const title of FEED_GENRES) {
+    const genre = genres.find((g) => g.title === title);
+    if (!genre) continue;
+    sections.push({
+      TITLE: { TR: genre.title, EN: genre.title },
+      SERIES: tiles(await repo.listSeries({ order: 'followed', genreId: genre.id, limit: STRIP_LENGTH })),
+    });
+  }
+  return sections.filter((s) => (s as { SERIES: unknown[] }).SERIES.length > 0);
+}
+
+/**
+ * The home feed's answer `{ statusCode, data }`, twice over: as the JSON bytes that getFeed sends,
+ * and as the value those bytes were written from, for the page drawn on the server to take as
+ * it is. The value is frozen, as it is kept and handed to every drawing.
+ */
+export interface HomeFeed {
+  readonly json: Buffer;
+  readonly answer: Readonly<Record<string, unknown>>;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+async function writeFeed(app: FastifyInstance, origin: string): Promise<HomeFeed> {
+  const answer = deepFreeze({ statusCode: OK, data: await buildFeed(app, origin) });
+  return { json: jsonBytes(JSON.stringify(answer)), answer };
+}
+
+// Kept per origin and weekday, by the server's catalogue routes; what writes drop of them is the
+// change table's. The value beside the bytes holds about as much again, which the bound counts.
+const keptFeeds = new WeakMap<FastifyInstance, VersionedJsonCache<string, HomeFeed>>();
+
+/**
+ * The home feed for the origin of `request`: the same for every viewer (the app asks for it
+ * before its sign-in is restored). What getFeed answers, and what the page drawn on the server
+ * is drawn from.
+ */
+export async function homeFeed(app: FastifyInstance, request: FastifyRequest): Promise<HomeFeed> {
+  const origin = originOf(app, request);
+  const feeds = keptFeeds.get(app);
+  if (!feeds || !app.changes.usable) return writeFeed(app, origin);
+  return feeds.get(`${jstWeekday(app.now())} ${origin}`, 0, () => writeFeed(app, origin));
+}
+
+export function catalogueRoutes(app: Api): void {
+  const feeds = new VersionedJsonCache<string, HomeFeed>(FEEDS_MAX_CHARS, (feed) => 2 * feed.json.length);
+  keptFeeds.set(app, feeds);
+  // Kept per series (for the origin they were built for, their version); what writes drop of
+  // them is the change table's. A series page is kept up to its viewer's part; null for no such
+  // series.
   const seriesPages = new VersionedJsonCache<string, Buffer | null>(
     SERIES_PAGES_MAX_CHARS,
     (bytes) => (bytes?.length ?? 0) + 64,
   );
-  ctx.changes.subscribe((change) => {
-    if (change.kind === 'all' || change.kind === 'catalogue') {
-      feeds.clear();
-      seriesPages.clear();
-    } else if (change.kind === 'follow') {
-      feeds.clear();
-      seriesPages.delete(change.seriesId);
-    } else if (change.kind === 'rating') {
-      feeds.clear();
-    }
-  });
+  app.caches.add('feeds', feeds).add('seriesPages', seriesPages);
   // Type-ahead searches repeat a lot ("n", "na", …) across viewers; keep recent answers briefly.
-  const searchCache = new Map<string, { at: number; cards: SeriesCard[] }>();
-  let cachedCards = 0;
+  const searchCache = lru<string, SeriesCard[]>({
+    max: SEARCH_CACHE_CARDS,
+    weigh: (cards) => cards.length,
+    ttlMs: SEARCH_TTL_MS,
+    now: app.now,
+  });
 
   // With several processes on one database another process may have changed what a cached
   // answer shows, so answers are kept only when this process is the database's only writer.
-  const caching = !ctx.repo.sharedByProcesses;
+  const caching = !app.repo.sharedByProcesses;
 
   async function search(terms: string[]): Promise<SeriesCard[]> {
-    if (!caching) return ctx.repo.searchSeries(terms, SEARCH_LIMIT);
+    if (!caching) return app.repo.searchSeries(terms, SEARCH_LIMIT);
     const key = terms.join(' ').toLowerCase();
     const hit = searchCache.get(key);
-    if (hit && ctx.now() - hit.at < SEARCH_TTL_MS) return hit.cards;
-    const cards = await ctx.repo.searchSeries(terms, SEARCH_LIMIT);
-    // Another request may have kept an answer for the same text meanwhile.
-    const previous = searchCache.get(key);
-    if (previous) {
-      searchCache.delete(key);
-      cachedCards -= previous.cards.length;
-    }
-    searchCache.set(key, { at: ctx.now(), cards });
-    cachedCards += cards.length;
-    for (const [oldKey, oldest] of searchCache) {
-      if (cachedCards <= SEARCH_CACHE_CARDS) break;
-      searchCache.delete(oldKey);
-      cachedCards -= oldest.cards.length;
-    }
+    if (hit) return hit;
+    const cards = await app.repo.searchSeries(terms, SEARCH_LIMIT);
+    searchCache.set(key, cards);
     return cards;
   }
 
-  async function buildFeed(origin: string): Promise<unknown[]> {
-    const { repo } = ctx;
-    const today = jstWeekday(ctx.now());
-    const tiles = (cards: Awaited<ReturnType<typeof repo.listSeries>>) => cards.map((c) => seriesTile(c, origin));
-    const episodes = (list: Awaited<ReturnType<typeof repo.listEpisodes>>) => list.map(episodeItem);
-    const genres = await repo.listGenres();
-    const sections: unknown[] = [
-      {
-        TITLE: { TR: 'En Çok Takip Edilenler', EN: 'Most Followed' },
-        SERIES: tiles(await repo.listSeries({ order: 'followed', limit: STRIP_LENGTH })),
-      },
-      {
-        TITLE: { TR: 'Yeni Bölümler', EN: 'New Episodes' },
-        EPISODES: true,
-        SERIES: episodes(await repo.listEpisodes('newest', STRIP_LENGTH)),
-      },
-      {
-        TITLE: { TR: 'Bugün Yayında', EN: 'Airing Today' },
-        SERIES: tiles(await repo.listSeries({ order: 'airTime', airDay: today, limit: STRIP_LENGTH })),
-      },
-      {
-        TITLE: { TR: 'Yeni Eklenenler', EN: 'Recently Added' },
-        SERIES: tiles(await repo.listSeries({ order: 'added', limit: STRIP_LENGTH })),
-      },
-      {
-        TITLE: { TR: 'Popüler Serilere Başlayın', EN: 'Start a Popular Series' },
-        EPISODES: true,
-        SERIES: episodes(await repo.listEpisodes('firstOfMostFollowed', STRIP_LENGTH)),
-      },
-      {
-        TITLE: { TR: 'En Beğenilen Bölümler', EN: 'Top Rated Episodes' },
-        EPISODES: true,
-        SERIES: episodes(await repo.listEpisodes('topRated', STRIP_LENGTH)),
-      },
-    ];
-    for (const title of FEED_GENRES) {
-      const genre = genres.find((g) => g.title === title);
-      if (!genre) continue;
-      sections.push({
-        TITLE: { TR: genre.title, EN: genre.title },
-        SERIES: tiles(await repo.listSeries({ order: 'followed', genreId: genre.id, limit: STRIP_LENGTH })),
-      });
-    }
-    return sections.filter((s) => (s as { SERIES: unknown[] }).SERIES.length > 0);
-  }
-
-  // The feed is the same for every viewer (the app asks for it before its sign-in is restored).
-  // The same text as the answer object { statusCode, data } would give.
-  const feedAnswer = async (origin: string): Promise<Buffer> =>
-    jsonBytes(`{"statusCode":${JSON.stringify(OK)},"data":${JSON.stringify(await buildFeed(origin))}}`);
   endpoint(app, ENDPOINTS.getFeed, async (_body, request) => {
-    const origin = originOf(ctx, request);
-    const answer = ctx.changes.usable
-      ? await feeds.get(`${jstWeekday(ctx.now())} ${origin}`, 0, () => feedAnswer(origin))
-      : await feedAnswer(origin);
-    return new JsonAnswer(OK, answer);
+    return new JsonAnswer(OK, (await homeFeed(app, request)).json);
   });
 
   // A series page up to the viewer's part, the same for every viewer: the answer object
   // { statusCode, data: { serieInfo, userInfo } } would give the same text.
   const seriesPage = async (id: string, origin: string): Promise<Buffer | null> => {
-    const series = await ctx.repo.getSeries(id);
+    const series = await app.repo.getSeries(id);
     if (!series) return null;
     return jsonBytes(
       `{"statusCode":${JSON.stringify(OK)},"data":{"serieInfo":${JSON.stringify(seriesInfo(series, origin))},"userInfo":`,
@@ -193,28 +208,28 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
   const FOLLOWED = `${JSON.stringify({ followed: true })}}}`;
   const NOT_FOLLOWED = `${JSON.stringify({ followed: false })}}}`;
   endpoint(app, ENDPOINTS.getSerie, async (b, request) => {
-    const origin = originOf(ctx, request);
-    const page = ctx.changes.usable
+    const origin = originOf(app, request);
+    const page = app.changes.usable
       ? await seriesPages.get(b.serieID, origin, () => seriesPage(b.serieID, origin))
       : await seriesPage(b.serieID, origin);
     if (page === null) return fail('404');
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (refusesToken(b.TOKEN, viewer)) return fail('401');
-    const followed = viewer ? await ctx.repo.isFollowing(viewer.id, b.serieID) : false;
+    const followed = viewer ? await app.repo.isFollowing(viewer.id, b.serieID) : false;
     return new JsonAnswer(OK, joinBytes(page, followed ? FOLLOWED : NOT_FOLLOWED));
   });
 
   endpoint(app, ENDPOINTS.followSerie, async (b) => {
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
-    const seriesId = await ctx.repo.seriesIdByMalId(Number(b.serieID));
+    const seriesId = await app.repo.seriesIdByMalId(Number(b.serieID));
     if (!seriesId) return fail('404');
-    const followed = await ctx.repo.setFollow(viewer.id, seriesId, b.favorite, b.onesignalID || null);
+    const followed = await app.repo.setFollow(viewer.id, seriesId, b.favorite, b.onesignalID || null);
     return ok({ data: { followed, userInfo: { followed: b.favorite } } });
   });
 
   endpoint(app, ENDPOINTS.getCategories, async () => {
-    const genres = await ctx.repo.listGenres();
+    const genres = await app.repo.listGenres();
     return { statusCode: '1', data: genres.map((g) => ({ id: g.id, title: g.title, count: g.seriesCount })) };
   });
 
@@ -222,10 +237,10 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
     const genreId = genreOfQuery(b.query);
     const fields = projectionFields(b.projection);
     if (genreId === null || fields === null) return fail('400');
-    const origin = originOf(ctx, request);
-    const cards = await ctx.repo.listSeries({ order: 'followed', genreId, limit: 500 });
+    const origin = originOf(app, request);
+    const cards = await app.repo.listSeries({ order: 'followed', genreId, limit: 500 });
     // A category without series is an empty list; one that does not exist is no such record.
-    if (cards.length === 0 && !(await genreExists(ctx, genreId))) return fail('404');
+    if (cards.length === 0 && !(await genreExists(app, genreId))) return fail('404');
     const data = cards.map((card) => {
       const row = seriesRow(card, origin);
       const out: Record<string, unknown> = {};
@@ -236,10 +251,10 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
   });
 
   endpoint(app, ENDPOINTS.searchSeries, async (b, request) => {
-    const origin = originOf(ctx, request);
+    const origin = originOf(app, request);
     const cards =
       b.query.trim() === ''
-        ? await ctx.repo.listSeries({ order: 'followed', limit: SEARCH_LIMIT })
+        ? await app.repo.listSeries({ order: 'followed', limit: SEARCH_LIMIT })
         : await search(searchTerms(b.query));
     return ok({ data: cards.map((c) => seriesRow(c, origin)) });
   });
@@ -247,8 +262,8 @@ export function catalogueRoutes(app: Api, ctx: Context): void {
   endpoint(app, ENDPOINTS.loadSchedule, async (b, request) => {
     const day = (DAY_NAMES as readonly string[]).indexOf(b.day.toLowerCase());
     if (day < 0) return fail('400');
-    const origin = originOf(ctx, request);
-    const cards = await ctx.repo.listSeries({ order: 'airTime', airDay: day, limit: 200 });
+    const origin = originOf(app, request);
+    const cards = await app.repo.listSeries({ order: 'airTime', airDay: day, limit: 200 });
     return ok({ data: cards.map((c) => scheduleEntry(c, origin)) });
   });
 }

@@ -4,7 +4,6 @@ import type { JSONSchema } from 'json-schema-to-ts';
 import { randomInt } from 'node:crypto';
 import { hashToken, newToken, sameSecret } from '../auth/tokens';
 import type { DevFacebookAccount } from '../db/repository';
-import type { Context } from '../http/context';
 import type { Api } from '../http/envelope';
 import { originOf } from '../http/context';
 import { fromThisMachine } from '../http/loopback';
@@ -37,22 +36,22 @@ function publicAccount(account: DevFacebookAccount, origin: string) {
   return { id: account.facebookId, name: account.name, email: account.email, picture: pictureOf(account, origin) };
 }
 
-export function devGraphRoutes(app: Api, ctx: Context): void {
+export function devGraphRoutes(app: Api): void {
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
       if (!fromThisMachine(request))
         return graphError(reply, 'The development stand-in answers requests to a loopback name only', 10, 403);
     });
-    standInRoutes(scope.withTypeProvider<JsonSchemaToTsProvider>(), ctx);
+    standInRoutes(scope.withTypeProvider<JsonSchemaToTsProvider>());
   });
 }
 
-function standInRoutes(app: Api, ctx: Context): void {
-  const appId = ctx.config.facebookAppId;
+function standInRoutes(app: Api): void {
+  const appId = app.config.facebookAppId;
 
   app.get('/dev/facebook/accounts', async (request) => {
-    const origin = originOf(ctx, request);
-    return { data: (await ctx.repo.listDevAccounts()).map((a) => publicAccount(a, origin)) };
+    const origin = originOf(app, request);
+    return { data: (await app.repo.listDevAccounts()).map((a) => publicAccount(a, origin)) };
   });
 
   app.post(
@@ -73,7 +72,7 @@ function standInRoutes(app: Api, ctx: Context): void {
       const { id, name, email } = request.body;
       let account: DevFacebookAccount | null = null;
       if (id) {
-        account = await ctx.repo.getDevAccount(id);
+        account = await app.repo.getDevAccount(id);
         if (!account) return reply.code(404).send({ error: { message: 'No such development account', code: 803 } });
       } else if (name && name.trim()) {
         const clean = name.replace(/\s+/g, ' ').trim();
@@ -86,24 +85,24 @@ function standInRoutes(app: Api, ctx: Context): void {
           email: email?.trim() || `${first.toLowerCase().replace(/[^a-z0-9]/g, '') || 'viewer'}@dev.kumovi.test`,
           birthday: '01/01/2000',
         };
-        await ctx.repo.createDevAccount(account);
+        await app.repo.createDevAccount(account);
       } else {
         return reply
           .code(400)
           .send({ error: { message: 'Give the id of a development account or a name', code: 100 } });
       }
       const token = newToken();
-      await ctx.repo.saveDevToken({
+      await app.repo.saveDevToken({
         tokenHash: hashToken(token),
         facebookId: account.facebookId,
         appId,
-        expiresAt: ctx.now() + TOKEN_TTL_MS,
+        expiresAt: app.now() + TOKEN_TTL_MS,
       });
       return {
         access_token: token,
         token_type: 'bearer',
         expires_in: TOKEN_TTL_MS / 1000,
-        user: publicAccount(account, originOf(ctx, request)),
+        user: publicAccount(account, originOf(app, request)),
       };
     },
   );
@@ -111,7 +110,7 @@ function standInRoutes(app: Api, ctx: Context): void {
   app.get<{ Params: { file: string } }>('/dev/facebook/picture/:file', async (request, reply) => {
     const m = /^([0-9]{1,20})\.png$/.exec(request.params.file);
     if (!m) return reply.code(404).send({ statusCode: '404' });
-    return reply.type('image/png').send(await ctx.placeholders.get('avatar', m[1]));
+    return reply.type('image/png').send(await app.placeholders.get('avatar', m[1]));
   });
 
   type GraphQuery = {
@@ -126,7 +125,7 @@ function standInRoutes(app: Api, ctx: Context): void {
     const token = request.query.access_token;
     if (typeof token !== 'string' || token === '')
       return graphError(reply, 'An active access token must be used', 2500);
-    const found = await ctx.repo.devToken(hashToken(token), ctx.now());
+    const found = await app.repo.devToken(hashToken(token), app.now());
     if (!found) return graphError(reply, 'Invalid OAuth access token.');
     const a = found.account;
     const all: Record<string, unknown> = {
@@ -136,7 +135,7 @@ function standInRoutes(app: Api, ctx: Context): void {
       first_name: a.firstName,
       last_name: a.lastName,
       birthday: a.birthday,
-      picture: pictureOf(a, originOf(ctx, request)),
+      picture: pictureOf(a, originOf(app, request)),
       friends: { data: [], summary: { total_count: 0 } },
     };
     const asked =
@@ -153,11 +152,11 @@ function standInRoutes(app: Api, ctx: Context): void {
       return reply.code(404).send({ statusCode: '404' });
     }
     const appToken = request.query.access_token ?? '';
-    if (!sameSecret(appToken, `${appId}|${ctx.config.devAppSecret}`))
+    if (!sameSecret(appToken, `${appId}|${app.config.devAppSecret}`))
       return graphError(reply, 'Invalid app access token.');
     const input = request.query.input_token;
     const found =
-      typeof input === 'string' && input !== '' ? await ctx.repo.devToken(hashToken(input), ctx.now()) : null;
+      typeof input === 'string' && input !== '' ? await app.repo.devToken(hashToken(input), app.now()) : null;
     if (!found) return { data: { is_valid: false, error: { code: 190, message: 'Invalid OAuth access token.' } } };
     return {
       data: {

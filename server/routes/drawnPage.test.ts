@@ -5,9 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Changes } from '../cache/changes';
-import type { Context } from '../http/context';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseCatalogueFile } from '../seed/importFile';
 import { eachEngine, startTestServer } from '../test/harness';
 import type { EngineServer } from '../test/harness';
@@ -22,11 +20,13 @@ interface Drawings {
   padding: number;
   /** Drawing fails. */
   fail: boolean;
+  /** The answer the last drawing was given. */
+  answer?: unknown;
 }
 
 const STAND_IN = 'https://origin.invalid';
 
-/** A server bundle of the shape src/app/ssr.tsx exports, that counts its drawings in `globalThis[id]`. */
+/** A server bundle of the shape `ServerBundle` (src/app/ssr/contract.ts) describes, that counts its drawings in `globalThis[id]`. */
 function fakeBundle(id: string): string {
   return `
 const drawings = (globalThis[${JSON.stringify(id)}] ??= { paths: [], padding: 0, fail: false });
@@ -37,6 +37,7 @@ export function firstRequests(path) {
 }
 export async function render(path, answers) {
   drawings.paths.push(path);
+  drawings.answer = answers[0].answer;
   // A drawing takes a while: requests arriving meanwhile find it under way.
   await new Promise((resolve) => setTimeout(resolve, 30));
   if (drawings.fail) throw new Error('drawing failed');
@@ -226,6 +227,57 @@ eachEngine((engine) => {
       expect(drawn()).toBe(count + 1);
     });
 
+    it('draws from the value the feed endpoint keeps and sends, with no request or parse of its own', async () => {
+      await server.repo.importCatalogue(
+        parseCatalogueFile({
+          genres: [{ id: 1, title: 'Action' }],
+          series: [{ mal_id: malId, title: `${seriesTitle} Written`, genres: [1], episodeList: [] }],
+        }),
+      );
+      const arrived: string[] = [];
+      const onRequest = (req: http.IncomingMessage) => arrived.push(`${req.method} ${req.url}`);
+      server.app.server.on('request', onRequest);
+      const inject = vi.spyOn(server.app, 'inject');
+      const parse = vi.spyOn(JSON, 'parse');
+      // Feed reads, counted by a stand-in put on the repository (its proxy takes assigned methods).
+      const { repo } = server;
+      const listSeries = repo.listSeries;
+      let reads = 0;
+      repo.listSeries = (...args) => {
+        reads++;
+        return listSeries(...args);
+      };
+      try {
+        const count = drawn();
+        const page = text(await get(server.port, '/'));
+        expect(drawn()).toBe(count + 1);
+        expect(page).toContain(`<p>${seriesTitle} Written</p>`);
+        expect(arrived).toEqual(['GET /']);
+        expect(inject).not.toHaveBeenCalled();
+        expect(parse.mock.calls.filter(([json]) => String(json).includes(`${seriesTitle} Written`))).toEqual([]);
+        // The feed was read for the page, and the value read is the kept one (kept values are frozen).
+        expect(reads).toBeGreaterThan(0);
+        expect(Object.isFrozen(drawings.answer)).toBe(true);
+        reads = 0;
+        parse.mockRestore();
+        // The endpoint sends what the page was drawn from, without reading the feed again.
+        const sent = await server.post('/api/getFeed', JSON.stringify({ TOKEN: null }));
+        expect(reads).toBe(0);
+        expect(JSON.parse(sent.text)).toEqual(drawings.answer);
+        const inlined = /<script id="kumovi-first-screen" type="application\/json">([^<]*)<\/script>/.exec(page)?.[1];
+        const asInlined = sent.text.replace(
+          /[<>&\u2028\u2029]/g,
+          (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+        );
+        expect(inlined).toContain(`"answer":${asInlined}}`);
+      } finally {
+        server.app.server.off('request', onRequest);
+        inject.mockRestore();
+        parse.mockRestore();
+        repo.listSeries = listSeries;
+      }
+    });
+
     it('keeps the pages of different origins apart', async () => {
       const count = drawn();
       const origins = [`127.0.0.1:${server.port}`, `localhost:${server.port}`, `127.0.0.2:${server.port}`];
@@ -240,13 +292,8 @@ eachEngine((engine) => {
     });
 
     it('keeps at most its bound of pages, the least recently used going first', async () => {
-      // A renderer of its own over the same server's endpoints, to read what it keeps.
-      const ctx = {
-        config: { publicUrl: null },
-        changes: Changes.local(),
-        fallbackOrigin: () => `http://${host()}`,
-      } as unknown as Context;
-      const renderer = createServerRenderer(server.app, ctx, path.join(base, 'server'));
+      // A renderer of its own over the same server's endpoints and services, to read what it keeps.
+      const renderer = createServerRenderer(server.app, path.join(base, 'server'));
       const index = readFileSync(path.join(base, 'web', 'index.html'));
       const requestFrom = (name: string) =>
         ({ headers: { host: name }, protocol: 'http', log: server.app.log }) as unknown as FastifyRequest;

@@ -1,4 +1,3 @@
-import type { Context } from '../http/context';
 import { originOf, refusesToken, viewerOf } from '../http/context';
 import type { EpisodePage } from '../db/repository';
 import { VersionedJsonCache } from '../http/versionedCache';
@@ -17,27 +16,24 @@ const EPISODE_LISTS_MAX_CHARS = 32_000_000;
 /** Kept episode pages (without the viewer's part), as JSON bytes, at most this many in all. */
 const EPISODE_PAGES_MAX_CHARS = 32_000_000;
 
-export function episodeRoutes(app: Api, ctx: Context): void {
+export function episodeRoutes(app: Api): void {
   const episodeLists = new VersionedJsonCache<string>(EPISODE_LISTS_MAX_CHARS);
   // The version comes with the episode, so a list another process changed is read again.
   const otherEpisodes = (page: EpisodePage): Promise<string> =>
     episodeLists.get(page.seriesId, page.episodesVersion, async () =>
-      JSON.stringify((await ctx.repo.listSeriesEpisodes(page.seriesId)).map(episodeItem)),
+      JSON.stringify((await app.repo.listSeriesEpisodes(page.seriesId)).map(episodeItem)),
     );
   // Whole pages up to the viewer's part, per episode, for the origin they were built for (their
-  // version); ratings drop the rated episode's page, catalogue changes all of them.
+  // version); what writes drop of them is the change table's.
   const pages = new VersionedJsonCache<string, Buffer | null>(
     EPISODE_PAGES_MAX_CHARS,
     (bytes) => (bytes?.length ?? 0) + 64,
   );
-  ctx.changes.subscribe((change) => {
-    if (change.kind === 'all' || change.kind === 'catalogue') pages.clear();
-    else if (change.kind === 'rating') pages.delete(change.episodeId);
-  });
+  app.caches.add('episodePages', pages);
 
   // The page up to the viewer's part; null for no such episode.
   const episodePage = async (id: string, origin: string): Promise<Buffer | null> => {
-    const episode = await ctx.repo.getEpisodePage(id);
+    const episode = await app.repo.getEpisodePage(id);
     if (!episode) return null;
     const title = episode.seriesTitle;
     return jsonBytes(
@@ -46,16 +42,16 @@ export function episodeRoutes(app: Api, ctx: Context): void {
     );
   };
   endpoint(app, ENDPOINTS.getEpisode, async (b, request) => {
-    const origin = originOf(ctx, request);
+    const origin = originOf(app, request);
     const [page, viewer] = await Promise.all([
-      ctx.changes.usable
+      app.changes.usable
         ? pages.get(b.episodeID, origin, () => episodePage(b.episodeID, origin))
         : episodePage(b.episodeID, origin),
-      viewerOf(ctx, b.TOKEN),
+      viewerOf(app, b.TOKEN),
     ]);
     if (page === null) return fail('404');
     if (refusesToken(b.TOKEN, viewer)) return fail('401');
-    const state = viewer ? await ctx.repo.episodeState(viewer.id, b.episodeID) : { bookmarked: false, rate: null };
+    const state = viewer ? await app.repo.episodeState(viewer.id, b.episodeID) : { bookmarked: false, rate: null };
     // The same text as the answer object { statusCode, episodeInfo, otherEpisodes, userInfo } would give.
     return new JsonAnswer(
       OK,
@@ -64,18 +60,18 @@ export function episodeRoutes(app: Api, ctx: Context): void {
   });
 
   endpoint(app, ENDPOINTS.bookmarkEpisode, async (b) => {
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
-    if (!(await ctx.repo.getEpisode(b.episodeID))) return fail('404');
-    await ctx.repo.setBookmark(viewer.id, b.episodeID, b.bookmark);
+    if (!(await app.repo.getEpisode(b.episodeID))) return fail('404');
+    await app.repo.setBookmark(viewer.id, b.episodeID, b.bookmark);
     return ok({ data: { bookmarked: b.bookmark } });
   });
 
   endpoint(app, ENDPOINTS.rateEpisode, async (b) => {
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
-    if (!(await ctx.repo.getEpisode(b.episodeID))) return fail('404');
-    const totals = await ctx.repo.setRating(viewer.id, b.episodeID, b.rate);
+    if (!(await app.repo.getEpisode(b.episodeID))) return fail('404');
+    const totals = await app.repo.setRating(viewer.id, b.episodeID, b.rate);
     return ok({
       data: {
         rate: b.rate,
@@ -89,17 +85,17 @@ export function episodeRoutes(app: Api, ctx: Context): void {
   // check out simply makes the sender anonymous.
   endpoint(app, ENDPOINTS.sendReport, async (b) => {
     if (charCount(b.text) > MAX_REPORT_LENGTH) return fail('413');
-    if (!(await ctx.repo.getEpisode(b.episodeID))) return fail('404');
-    const viewer = await viewerOf(ctx, b.TOKEN);
-    await ctx.repo.addReport(viewer?.id ?? null, b.episodeID, b.text, ctx.config.repeatWindowMs);
+    if (!(await app.repo.getEpisode(b.episodeID))) return fail('404');
+    const viewer = await viewerOf(app, b.TOKEN);
+    await app.repo.addReport(viewer?.id ?? null, b.episodeID, b.text, app.config.repeatWindowMs);
     return ok();
   });
 
   endpoint(app, ENDPOINTS.sendFeedback, async (b) => {
     if (b.text.trim() === '') return fail('400');
     if (charCount(b.text) > MAX_REPORT_LENGTH) return fail('413');
-    const viewer = await viewerOf(ctx, b.TOKEN);
-    await ctx.repo.addFeedback(viewer?.id ?? null, b.text, ctx.config.repeatWindowMs);
+    const viewer = await viewerOf(app, b.TOKEN);
+    await app.repo.addFeedback(viewer?.id ?? null, b.text, app.config.repeatWindowMs);
     return ok();
   });
 }

@@ -1,4 +1,3 @@
-import type { Context } from '../http/context';
 import { originOf, viewerOf } from '../http/context';
 import type { Api } from '../http/envelope';
 import { endpoint, fail, JsonAnswer, jsonBytes, OK, ok } from '../http/envelope';
@@ -11,15 +10,15 @@ const NOTIFICATION_LIMIT = 100;
 /** Kept My List answers, as JSON bytes, at most this many in all. */
 const MY_LISTS_MAX_CHARS = 16_000_000;
 
-export function listRoutes(app: Api, ctx: Context): void {
+export function listRoutes(app: Api): void {
   const myLists = new VersionedJsonCache<number, Buffer>(MY_LISTS_MAX_CHARS, (bytes) => bytes.length);
   endpoint(app, ENDPOINTS.getMyList, async (b) => {
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
     // Read before the list, so a list kept for this version is at least as new as it.
-    const version = await ctx.repo.bookmarksVersion(viewer.id);
+    const version = await app.repo.bookmarksVersion(viewer.id);
     const answer = await myLists.get(viewer.id, version, async () => {
-      const groups = await ctx.repo.bookmarkGroups(viewer.id);
+      const groups = await app.repo.bookmarkGroups(viewer.id);
       const data = groups.map((g) => ({
         serieID: g.seriesId,
         TITLE: { TR: g.title, EN: g.title },
@@ -33,17 +32,17 @@ export function listRoutes(app: Api, ctx: Context): void {
   });
 
   endpoint(app, ENDPOINTS.getMySeries, async (b, request) => {
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
-    const origin = originOf(ctx, request);
-    return ok({ data: (await ctx.repo.followedSeries(viewer.id)).map((s) => seriesRow(s, origin)) });
+    const origin = originOf(app, request);
+    return ok({ data: (await app.repo.followedSeries(viewer.id)).map((s) => seriesRow(s, origin)) });
   });
 
   endpoint(app, ENDPOINTS.getNotifications, async (b, request) => {
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
-    const origin = originOf(ctx, request);
-    const list = await ctx.repo.notifications(viewer.id, NOTIFICATION_LIMIT);
+    const origin = originOf(app, request);
+    const list = await app.repo.notifications(viewer.id, NOTIFICATION_LIMIT);
     return ok({ data: list.map((n) => notification(n, origin)) });
   });
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { PictureSubject } from '../db/repository';
-import type { Context } from '../http/context';
 import type { PlaceholderKind } from '../media/placeholders';
 import { THUMBNAIL_PATH, UPLOAD_NAME } from './account';
 
@@ -14,7 +13,7 @@ function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ statusCode: '404' });
 }
 
-export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
+export function mediaRoutes(app: FastifyInstance): void {
   // A picture is drawn only for a record in the catalogue: made-up addresses cost one indexed
   // lookup, never a drawing or a place in the cache.
   const placeholder = async (
@@ -23,8 +22,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
     kind: PlaceholderKind,
     key: string,
   ): Promise<FastifyReply> => {
-    if (!subject || !(await ctx.repo.pictureSubjectExists(subject))) return notFound(reply);
-    const png = await ctx.placeholders.get(kind, key);
+    if (!subject || !(await app.repo.pictureSubjectExists(subject))) return notFound(reply);
+    const png = await app.placeholders.get(kind, key);
     return reply
       .header('Cache-Control', 'public, max-age=86400')
       .header('X-Content-Type-Options', 'nosniff')
@@ -66,7 +65,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
     if (!UPLOAD_NAME.test(file)) return notFound(reply);
     let bytes: Buffer;
     try {
-      bytes = await readFile(path.join(ctx.config.mediaDir, 'thumbnails', file));
+      bytes = await readFile(path.join(app.config.mediaDir, 'thumbnails', file));
     } catch {
       return notFound(reply);
     }

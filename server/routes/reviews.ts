@@ -1,6 +1,7 @@
+import type { FastifyInstance } from 'fastify';
 import { targetKey } from '../cache/changes';
+import { likedKey } from '../cache/invalidation';
 import type { ReviewRecord, ReviewTarget } from '../db/repository';
-import type { Context } from '../http/context';
 import { originOf, refusesToken, viewerOf } from '../http/context';
 import type { Answer, Api } from '../http/envelope';
 import { endpoint, fail, JsonAnswer, jsonBytes, OK, ok } from '../http/envelope';
@@ -73,15 +74,15 @@ function given(value: unknown): boolean {
 }
 
 /** What a review request is about: a series (by its mal_id) or an episode. */
-async function targetOf(ctx: Context, b: TargetFields): Promise<ReviewTarget | Answer> {
+async function targetOf(app: FastifyInstance, b: TargetFields): Promise<ReviewTarget | Answer> {
   const bySeries = given(b.serieID);
   const byEpisode = given(b.episodeID);
   if (bySeries === byEpisode) return fail('400');
   if (bySeries) {
-    const seriesId = await ctx.repo.seriesIdByMalId(Number(b.serieID));
+    const seriesId = await app.repo.seriesIdByMalId(Number(b.serieID));
     return seriesId ? { kind: 'series', seriesId } : fail('404');
   }
-  const episode = await ctx.repo.getEpisode(String(b.episodeID));
+  const episode = await app.repo.getEpisode(String(b.episodeID));
   return episode ? { kind: 'episode', episodeId: episode.id } : fail('404');
 }
 
@@ -101,40 +102,27 @@ export function charCount(text: string): number {
   return n;
 }
 
-export function reviewRoutes(app: Api, ctx: Context): void {
+export function reviewRoutes(app: Api): void {
   // Kept per series or episode, for the origin they were built for (their version), and the
-  // reviews each viewer liked there; new reviews and likes drop what they change, a changed
-  // profile every list (its author's name or picture may be in any).
+  // reviews each viewer liked there; what writes drop of them is the change table's (a changed
+  // profile drops every list: its author's name or picture may be in any).
   const lists = new VersionedJsonCache<string, ReviewsText>(REVIEW_LISTS_MAX_CHARS, (text) =>
     text.heads.reduce((n, head) => n + head.length + 48, 64 + text.unliked.length),
   );
   const likedSets = new VersionedJsonCache<string, string[]>(LIKED_SETS_MAX_IDS, (ids) => ids.length + 1);
-  // The authors each viewer blocked; a block or an unblock drops the viewer's set.
+  // The authors each viewer blocked.
   const blockedSets = new VersionedJsonCache<number, number[]>(BLOCKED_SETS_MAX_IDS, (ids) => ids.length + 1);
-  ctx.changes.subscribe((change) => {
-    if (change.kind === 'all' || change.kind === 'catalogue') {
-      lists.clear();
-      likedSets.clear();
-      blockedSets.clear();
-    } else if (change.kind === 'blocks') {
-      blockedSets.delete(change.viewerId);
-    } else if (change.kind === 'viewer') {
-      lists.clear();
-    } else if (change.kind === 'reviews') {
-      lists.delete(change.target);
-      if (change.likedBy !== undefined) likedSets.delete(`${change.likedBy} ${change.target}`);
-    }
-  });
+  app.caches.add('reviewLists', lists).add('likedSets', likedSets).add('blockedSets', blockedSets);
 
   endpoint(app, ENDPOINTS.getComments, async (b, request) => {
-    const target = await targetOf(ctx, b);
+    const target = await targetOf(app, b);
     if (isAnswer(target)) return target;
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (refusesToken(b.TOKEN, viewer)) return fail('401');
-    const origin = originOf(ctx, request);
-    if (!ctx.changes.usable) {
-      const records = await ctx.repo.listReviews(target, viewer?.id ?? null);
-      const blocked = new Set(viewer ? await ctx.repo.blockedAuthorIds(viewer.id) : []);
+    const origin = originOf(app, request);
+    if (!app.changes.usable) {
+      const records = await app.repo.listReviews(target, viewer?.id ?? null);
+      const blocked = new Set(viewer ? await app.repo.blockedAuthorIds(viewer.id) : []);
       const shown = records.filter((r) => !blocked.has(r.authorId));
       return ok({ data: shown.map((r) => review(r, origin, viewer?.id ?? null)) });
     }
@@ -142,30 +130,30 @@ export function reviewRoutes(app: Api, ctx: Context): void {
     // Another process (the moderation command) may hide or delete reviews of a database that
     // only this process serves: the kept lists are for the moderation version read now. On a
     // shared database the relay tells of such changes instead.
-    const version = ctx.changes.sharedByProcesses ? origin : `${origin} ${await ctx.repo.reviewsModerationVersion()}`;
+    const version = app.changes.sharedByProcesses ? origin : `${origin} ${await app.repo.reviewsModerationVersion()}`;
     // A viewer's first look reads the list once, for both the kept list and the viewer's likes.
     let read: Promise<ReviewRecord[]> | null = null;
-    const records = () => (read ??= ctx.repo.listReviews(target, viewer?.id ?? null));
+    const records = () => (read ??= app.repo.listReviews(target, viewer?.id ?? null));
     const text = await lists.get(key, version, async () => reviewsText(await records(), origin));
     if (!viewer) return new JsonAnswer(OK, text.unliked);
     const [liked, blocked] = await Promise.all([
-      likedSets.get(`${viewer.id} ${key}`, 0, async () => (await records()).filter((r) => r.liked).map((r) => r.id)),
-      blockedSets.get(viewer.id, 0, () => ctx.repo.blockedAuthorIds(viewer.id)),
+      likedSets.get(likedKey(viewer.id, key), 0, async () => (await records()).filter((r) => r.liked).map((r) => r.id)),
+      blockedSets.get(viewer.id, 0, () => app.repo.blockedAuthorIds(viewer.id)),
     ]);
     return new JsonAnswer(OK, forViewer(text, viewer.id, new Set(liked), new Set(blocked)));
   });
 
   endpoint(app, ENDPOINTS.likeComment, async (b) => {
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
-    const found = await ctx.repo.getReview(b.commentID);
+    const found = await app.repo.getReview(b.commentID);
     if (!found) return fail('404');
     if (given(b.serieID) || given(b.episodeID)) {
-      const target = await targetOf(ctx, b);
+      const target = await targetOf(app, b);
       if (isAnswer(target)) return target;
       if (!sameTarget(target, found.target)) return fail('404');
     }
-    const likes = await ctx.repo.setLike(viewer.id, found.id, b.liked);
+    const likes = await app.repo.setLike(viewer.id, found.id, b.liked);
     return ok({ data: { liked: b.liked, likes } });
   });
 
@@ -173,15 +161,15 @@ export function reviewRoutes(app: Api, ctx: Context): void {
     app,
     ENDPOINTS.addComment,
     async (b) => {
-      const viewer = await viewerOf(ctx, b.TOKEN);
+      const viewer = await viewerOf(app, b.TOKEN);
       if (!viewer) return fail('401');
-      const target = await targetOf(ctx, b);
+      const target = await targetOf(app, b);
       if (isAnswer(target)) return target;
       if (charCount(b.title) >= MAX_REVIEW_CHARS || charCount(b.text) >= MAX_REVIEW_CHARS) return { statusCode: '201' };
-      const saved = await ctx.repo.addReview(
+      const saved = await app.repo.addReview(
         viewer.id,
         { target, title: b.title, text: b.text, rating: b.rating },
-        ctx.config.repeatWindowMs,
+        app.config.repeatWindowMs,
       );
       return ok({ data: { _id: saved.id } });
     },
@@ -190,42 +178,42 @@ export function reviewRoutes(app: Api, ctx: Context): void {
   );
 
   endpoint(app, ENDPOINTS.reportComment, async (b) => {
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
     const reason = b.reason.trim().replace(/\s+/g, ' ');
     if (reason === '') return fail('400');
     if (charCount(reason) > MAX_REPORT_REASON_CHARS) return fail('413');
-    const found = await ctx.repo.getReview(b.commentID);
+    const found = await app.repo.getReview(b.commentID);
     if (!found) return fail('404');
     if (found.authorId === viewer.id) return fail('403');
     // A second report of the same review by the same viewer is stored once and answered the same.
-    await ctx.repo.reportReview(viewer.id, found.id, reason);
+    await app.repo.reportReview(viewer.id, found.id, reason);
     return ok();
   });
 
   // Blocks name the author through one of their reviews: the app never learns an author's id.
   endpoint(app, ENDPOINTS.blockUser, async (b) => {
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
-    const found = await ctx.repo.getReview(b.commentID);
+    const found = await app.repo.getReview(b.commentID);
     if (!found) return fail('404');
     if (found.authorId === viewer.id) return fail('403');
-    await ctx.repo.blockAuthor(viewer.id, found.authorId);
+    await app.repo.blockAuthor(viewer.id, found.authorId);
     return ok();
   });
 
   endpoint(app, ENDPOINTS.unblockUser, async (b) => {
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
     // Only the viewer's own blocks; one that is already gone is answered the same (a resend).
-    await ctx.repo.unblockAuthor(viewer.id, b.blockID);
+    await app.repo.unblockAuthor(viewer.id, b.blockID);
     return ok();
   });
 
   endpoint(app, ENDPOINTS.getBlocked, async (b, request) => {
-    const viewer = await viewerOf(ctx, b.TOKEN);
+    const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
-    const origin = originOf(ctx, request);
-    return ok({ data: (await ctx.repo.blockedAuthors(viewer.id)).map((a) => blockedAuthor(a, origin)) });
+    const origin = originOf(app, request);
+    return ok({ data: (await app.repo.blockedAuthors(viewer.id)).map((a) => blockedAuthor(a, origin)) });
   });
 }

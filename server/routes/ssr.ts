@@ -6,15 +6,29 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-import { Lru } from '../cache/lru';
-import { originOf, type Context } from '../http/context';
-import { endpointHandler, JsonAnswer, OK } from '../http/envelope';
+import {
+  EMPTY_ROOT,
+  FIRST_SCREEN_ELEMENT_ID,
+  SERVER_BUILD_FILE,
+  SERVER_BUNDLE_FILE,
+  type AnswerRecord,
+  type FirstRequest,
+  type ServerBuild,
+  type ServerBundle,
+} from '../../src/app/ssr/contract';
+import { webBuildId } from '../../src/app/ssr/webBuild';
+import { lru } from '../cache/lru';
+import { originOf } from '../http/context';
+import { homeFeed } from './catalogue';
 
 // The first screen of an app address drawn on the server: the app's own code, built for Node
 // by `npm run build:web` into dist/server beside dist/web, draws the screen with the answers it
 // needs, and the page carries those answers so that the browser hydrates what it shows instead
 // of drawing it again. Whatever cannot be drawn here (no bundle, a bundle of another build, an
-// address the bundle does not draw, a failed answer) is left to the browser, as without it.
+// address the bundle does not draw, an answer that failed) is left to the browser, as without it.
+//
+// The answers are the endpoints' own: the function behind the endpoint, called here as its
+// route calls it, the value it keeps handed to the drawing and its kept bytes inlined as they are.
 //
 // Drawing a page costs some sixty feed reads, so a drawn page is kept, compressed once in each
 // coding, for as long as what it was drawn from stays the same: the web build, the origin
@@ -22,20 +36,17 @@ import { endpointHandler, JsonAnswer, OK } from '../http/envelope';
 // those answers (a kept answer, cheap), and a page is sent only while they are byte for byte the
 // ones it was drawn with; other answers (a feed change, in any process) draw it again.
 
-/** What the server bundle exports (src/app/ssr.tsx). */
-interface ServerBundle {
-  SERVER_ORIGIN_STAND_IN: string;
-  SERVER_WINDOW: { width: number; height: number };
-  firstRequests(path: string): { endpoint: string; body: object }[] | null;
-  render(
-    path: string,
-    answers: { request: { endpoint: string; body: object }; answer: unknown }[],
-  ): Promise<{ html: string; css: string }>;
+/** An endpoint's answer as its route sends it, JSON bytes, and the value they were written from. */
+interface KeptAnswer {
+  json: Buffer;
+  answer: AnswerRecord;
 }
 
-/** The element id and the root's markup that the browser's code looks for (src/app/ssrData.ts). */
-const FIRST_SCREEN_ELEMENT_ID = 'kumovi-first-screen';
-const EMPTY_ROOT = '<div id="root"></div>';
+/** The answers the server draws a first screen with, by endpoint: what the endpoint's route sends. */
+const FIRST_ANSWERS: Readonly<Record<string, (app: FastifyInstance, request: FastifyRequest) => Promise<KeptAnswer>>> =
+  {
+    getFeed: homeFeed,
+  };
 
 const JSON_UNSAFE: Record<string, string> = {
   '<': '\\u003c',
@@ -45,12 +56,29 @@ const JSON_UNSAFE: Record<string, string> = {
   '\u2029': '\\u2029',
 };
 
+/** JSON text that can stand inside a `<script>` element (see `inlineJson`), the same value. */
+function scriptSafe(json: string): string {
+  return json.replace(/[<>&\u2028\u2029]/g, (c) => JSON_UNSAFE[c]);
+}
+
 /**
  * `value` as JSON that can stand inside a `<script>` element: nothing in it can close the
  * element, open a comment or end a line of JavaScript, whatever the strings hold.
  */
 export function inlineJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => JSON_UNSAFE[c]);
+  return scriptSafe(JSON.stringify(value));
+}
+
+/**
+ * What the page carries for the browser (`FirstScreen`), written around the answers' own JSON
+ * bytes rather than from their values again.
+ */
+function firstScreenJson(window: ServerBundle['SERVER_WINDOW'], requests: FirstRequest[], answers: Buffer[]): string {
+  const items = requests.map(
+    (r, i) =>
+      `{"endpoint":${JSON.stringify(r.endpoint)},"body":${JSON.stringify(r.body)},"answer":${answers[i].toString('utf8')}}`,
+  );
+  return scriptSafe(`{"window":${JSON.stringify(window)},"answers":[${items.join(',')}]}`);
 }
 
 /** An origin made of a scheme and a host only: one that can be written into the page as it is. */
@@ -82,19 +110,13 @@ export const MAX_DRAWN_BYTES = 4 * 1024 * 1024;
 const compressBrotli = promisify(brotliCompress);
 const compressGzip = promisify(gzip);
 
-/** An answer as its JSON text: the kept bytes of an answer kept so, else the text of its object. */
-type AnswerText = Buffer | string;
-
-const sameText = (a: AnswerText, b: AnswerText) =>
-  a === b ||
-  (typeof a === 'string' ? Buffer.from(a).equals(b as Buffer) : a.equals(typeof b === 'string' ? Buffer.from(b) : b));
-
-const sameAnswers = (a: AnswerText[], b: AnswerText[]) =>
-  a.length === b.length && a.every((text, i) => sameText(text, b[i]));
+/** The same answers, byte for byte: the same kept bytes, or the same text built again. */
+const sameAnswers = (a: Buffer[], b: Buffer[]) =>
+  a.length === b.length && a.every((bytes, i) => bytes === b[i] || bytes.equals(b[i]));
 
 interface DrawnPage {
-  /** The answers the page was drawn with, in the order of the bundle's requests. */
-  answers: AnswerText[];
+  /** The JSON bytes of the answers the page was drawn with, in the order of the bundle's requests. */
+  answers: Buffer[];
   /**
    * The page in each coding: brotli, gzip and plain; null when it could not be drawn with these
    * answers (the browser draws it, and it is not tried again until they change).
@@ -104,7 +126,7 @@ interface DrawnPage {
 
 const weightOf = (page: DrawnPage) =>
   256 +
-  page.answers.reduce((sum, text) => sum + Buffer.byteLength(text), 0) +
+  page.answers.reduce((sum, bytes) => sum + bytes.length, 0) +
   (page.codings ? page.codings.br.body.length + page.codings.gzip.body.length + page.codings.plain.body.length : 0);
 
 const etagOf = (body: Buffer) => `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
@@ -120,14 +142,14 @@ export interface ServerRenderer {
 }
 
 /** The renderer of the server bundle in `bundleDir` (dist/server beside dist/web). */
-export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleDir: string): ServerRenderer {
-  const bundleFile = path.join(bundleDir, 'app.mjs');
-  const buildFile = path.join(bundleDir, 'build.json');
+export function createServerRenderer(app: FastifyInstance, bundleDir: string): ServerRenderer {
+  const bundleFile = path.join(bundleDir, SERVER_BUNDLE_FILE);
+  const buildFile = path.join(bundleDir, SERVER_BUILD_FILE);
   let loaded: Loaded | null = null;
   let loading: Promise<Loaded> | null = null;
   let indexId: { index: Buffer; id: string } | null = null;
   // Per web build, origin and path; a page drawn for other answers replaces the kept one.
-  const pages = new Lru<string, DrawnPage>(MAX_DRAWN_BYTES, weightOf);
+  const pages = lru<string, DrawnPage>({ max: MAX_DRAWN_BYTES, weigh: weightOf });
   // Pages being drawn, per key and answers: requests that arrive meanwhile wait for the same one.
   const drawing = new Map<string, Promise<DrawnPage>>();
   let keptBuild: string | null = null;
@@ -138,7 +160,7 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
     if (!info) return { bundle: null, webBuild: null, mtimeMs: 0, checkedAt };
     if (loaded && loaded.mtimeMs === info.mtimeMs) return { ...loaded, checkedAt };
     try {
-      const { web } = JSON.parse(await readFile(buildFile, 'utf8')) as { web?: unknown };
+      const { web } = JSON.parse(await readFile(buildFile, 'utf8')) as Partial<Record<keyof ServerBuild, unknown>>;
       // A new version of the file is a new module: the query keeps Node from reusing the old one.
       const bundle = (await import(`${pathToFileURL(bundleFile).href}?v=${info.mtimeMs}`)) as ServerBundle;
       return { bundle, webBuild: typeof web === 'string' ? web : null, mtimeMs: info.mtimeMs, checkedAt };
@@ -156,41 +178,38 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
   };
 
   const webBuildOf = (index: Buffer) => {
-    if (indexId?.index !== index) indexId = { index, id: createHash('sha256').update(index).digest('hex') };
+    if (indexId?.index !== index) indexId = { index, id: webBuildId(index) };
     return indexId.id;
   };
 
   /**
-   * The answer of one of the app's endpoints to this viewer's request, from the endpoint's own
-   * work as the API route runs it; null for anything but a success.
+   * The answer to one of the bundle's requests for this viewer, from the function behind its
+   * endpoint; null for an endpoint whose answer is not drawn here.
    */
-  const ask = async (request: FastifyRequest, endpoint: string, body: object): Promise<AnswerText | null> => {
-    const handler = endpointHandler(app, endpoint);
-    if (!handler) return null;
+  const ask = async (request: FastifyRequest, { endpoint }: FirstRequest): Promise<KeptAnswer | null> => {
+    if (!Object.hasOwn(FIRST_ANSWERS, endpoint)) return null;
     // As every API request does: changes other processes committed first have been heard.
-    if (ctx.changes.sharedByProcesses) await ctx.changes.sync();
-    const answer = await handler(body, request);
-    if (answer.statusCode !== OK) return null;
-    return answer instanceof JsonAnswer ? answer.json : JSON.stringify(answer);
+    if (app.changes.sharedByProcesses) await app.changes.sync();
+    return FIRST_ANSWERS[endpoint](app, request);
   };
 
-  /** The page of `pathname` drawn with `texts` (the answers to `requests`); null when it cannot be. */
+  /** The page of `pathname` drawn with `answers` (to `requests`); not drawn when it cannot be. */
   const draw = async (
     bundle: ServerBundle,
     request: FastifyRequest,
     pathname: string,
     page: string,
     origin: string,
-    requests: { endpoint: string; body: object }[],
-    texts: AnswerText[],
+    requests: FirstRequest[],
+    answers: KeptAnswer[],
   ): Promise<DrawnPage> => {
+    const bytes = answers.map((a) => a.json);
     try {
-      const answers = requests.map((r, i) => ({ request: r, answer: JSON.parse(texts[i].toString()) as unknown }));
-      const { html, css } = await bundle.render(pathname, answers);
-      const data = inlineJson({
-        window: bundle.SERVER_WINDOW,
-        answers: answers.map((a) => ({ ...a.request, answer: a.answer })),
-      });
+      const { html, css } = await bundle.render(
+        pathname,
+        requests.map((r, i) => ({ request: r, answer: answers[i].answer })),
+      );
+      const data = firstScreenJson(bundle.SERVER_WINDOW, requests, bytes);
       const drawn = html.split(`${bundle.SERVER_ORIGIN_STAND_IN}/`).join(`${origin}/`);
       const text = page
         .replace('</head>', () => `${css}</head>`)
@@ -206,7 +225,7 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
         compressGzip(plain),
       ]);
       return {
-        answers: texts,
+        answers: bytes,
         codings: {
           br: { body: br, encoding: 'br', etag: etagOf(br) },
           gzip: { body: gz, encoding: 'gzip', etag: etagOf(gz) },
@@ -215,7 +234,7 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
       };
     } catch (error) {
       request.log.warn({ err: error, url: pathname }, 'first screen not drawn on the server');
-      return { answers: texts, codings: null };
+      return { answers: bytes, codings: null };
     }
   };
 
@@ -230,27 +249,28 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
       const requests = bundle.firstRequests(pathname);
       if (!requests) return null;
       // The browser writes its own origin into what it draws: the server writes the same one.
-      const origin = originOf(ctx, request);
+      const origin = originOf(app, request);
       if (!PLAIN_ORIGIN.test(origin) || origin !== `${request.protocol}://${request.headers.host ?? ''}`) return null;
       // Pages of an earlier build are never sent again.
       if (keptBuild !== build) {
         pages.clear();
         keptBuild = build;
       }
-      let texts: (AnswerText | null)[];
+      let asked: (KeptAnswer | null)[];
       try {
-        texts = await Promise.all(requests.map((r) => ask(request, r.endpoint, r.body)));
+        asked = await Promise.all(requests.map((r) => ask(request, r)));
       } catch (error) {
         request.log.warn({ err: error, url }, 'first screen not drawn on the server');
         return null;
       }
-      if (texts.some((t) => t === null)) return null;
-      const answers = texts as AnswerText[];
+      if (asked.some((a) => a === null)) return null;
+      const answers = asked as KeptAnswer[];
+      const bytes = answers.map((a) => a.json);
       const key = `${build}\n${origin}\n${pathname}`;
       let drawn = pages.get(key);
-      if (!drawn || !sameAnswers(drawn.answers, answers)) {
+      if (!drawn || !sameAnswers(drawn.answers, bytes)) {
         const hash = createHash('sha256');
-        for (const text of answers) hash.update(`${Buffer.byteLength(text)}:`).update(text);
+        for (const json of bytes) hash.update(`${json.length}:`).update(json);
         const drawingKey = `${key}\n${hash.digest('base64url')}`;
         let pending = drawing.get(drawingKey);
         if (!pending) {
@@ -271,7 +291,7 @@ export function createServerRenderer(app: FastifyInstance, ctx: Context, bundleD
       return encoding === 'br' ? codings.br : encoding === 'gzip' ? codings.gzip : codings.plain;
     },
     get kept() {
-      return { pages: pages.size, bytes: pages.weight };
+      return { pages: pages.size, bytes: pages.calculatedSize };
     },
   };
 }

@@ -8,8 +8,6 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eachEngine, startTestServer } from '../test/harness';
 import type { EngineServer, TestServer } from '../test/harness';
-import { chooseEncoding } from './web';
-import type { Encoding } from './web';
 
 // The web build as the browser gets it: compressed twins by Accept-Encoding, hashed files kept
 // a year, the page itself revalidated. The build here is a small one made by the test and
@@ -139,6 +137,27 @@ describe('the web build', () => {
       }
     });
 
+    it('each coding is revalidated by its own ETag', async () => {
+      const codings = ['br', 'gzip', 'identity'];
+      const tags = await Promise.all(
+        codings.map(
+          async (accept) => (await request(server, START_SCRIPT, { 'Accept-Encoding': accept })).headers.etag,
+        ),
+      );
+      expect(new Set(tags).size).toBe(3);
+      for (const [i, accept] of codings.entries()) {
+        for (const [j, tag] of tags.entries()) {
+          const again = await request(server, START_SCRIPT, { 'Accept-Encoding': accept, 'If-None-Match': tag ?? '' });
+          expect([accept, j, again.status]).toEqual([accept, j, i === j ? 304 : 200]);
+          if (i === j) {
+            expect(again.body.length).toBe(0);
+            expect(again.headers.etag).toBe(tag);
+            expect(again.headers['cache-control']).toBe(IMMUTABLE);
+          } else expect(decoded(again).equals(script)).toBe(true);
+        }
+      }
+    });
+
     it.each([`${START_SCRIPT}.br`, `${START_SCRIPT}.gz`])('%s is not a file of its own', async (pathname) => {
       const answer = await request(server, pathname, { 'Accept-Encoding': 'br, gzip' });
       expect(answer.status).toBe(404);
@@ -219,6 +238,28 @@ describe('the web build', () => {
   });
 
   describe('other files', () => {
+    it('a file changed after its twins were made is sent as it now is', async () => {
+      const name = 'service-worker.js';
+      const before = Buffer.from(`self.version = 1;\n${'self.addEventListener("fetch", () => {});\n'.repeat(60)}`);
+      writeFileSync(path.join(webDir, name), before);
+      compress(webDir);
+      const first = await request(server, `/${name}`, { 'Accept-Encoding': 'gzip' });
+      expect(first.headers['content-encoding']).toBe('gzip');
+      expect(decoded(first).equals(before)).toBe(true);
+
+      const after = Buffer.from(before.toString().replace('version = 1', 'version = 2'));
+      writeFileSync(path.join(webDir, name), after);
+      const later = new Date(Date.now() + 60_000);
+      utimesSync(path.join(webDir, name), later, later);
+      for (const accept of ['br, gzip', 'gzip', 'identity']) {
+        const answer = await request(server, `/${name}`, { 'Accept-Encoding': accept });
+        expect([accept, answer.status, answer.headers['content-encoding']]).toEqual([accept, 200, undefined]);
+        expect(answer.body.equals(after)).toBe(true);
+        expect(answer.headers['content-type']).toBe('application/javascript; charset=utf-8');
+        expect(answer.headers['cache-control']).toBe('no-cache');
+      }
+    });
+
     it('a picture is sent as it is, kept a year', async () => {
       const answer = await request(server, PICTURE, { 'Accept-Encoding': 'br, gzip' });
       expect(answer.status).toBe(200);
@@ -263,6 +304,30 @@ describe('the web build', () => {
       expect(answer.body.toString()).not.toContain('do not serve');
       expect(answer.status).toBe(404);
     });
+  });
+});
+
+describe('a server without a web build', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it.each([
+    ['/', 200],
+    ['/index.html', 200],
+    ['/my-list', 404],
+    ['/favicon.ico', 404],
+  ])('%s: HTTP %i', async (pathname, status) => {
+    const answer = await request(server, pathname);
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(answer.body.toString()).toContain('npm run build:web');
+    }
   });
 });
 
@@ -313,26 +378,5 @@ eachEngine((engine) => {
       const again = await request(server, pathname, { 'If-None-Match': answer.headers.etag ?? '' });
       expect(again.status).toBe(status === 200 ? 304 : 404);
     });
-  });
-});
-
-describe('chooseEncoding', () => {
-  const both = new Set<Encoding>(['br', 'gzip']);
-  it.each([
-    ['BR, GZIP', both, 'br'],
-    ['x-gzip', both, 'gzip'],
-    ['gzip;q=0.8, br;q=0.9', both, 'br'],
-    ['gzip;q=0.9, br;q=0.8', both, 'gzip'],
-    ['br;q=1.0, gzip;q=1.0', both, 'br'],
-    ['identity;q=1, br;q=0.5', both, null],
-    ['*;q=0, gzip', both, 'gzip'],
-    ['*, br;q=0', both, 'gzip'],
-    ['br;q=abc, gzip;q=0.1', both, 'gzip'],
-    ['br;q=2', both, null],
-    ['', both, null],
-    ['br, gzip', new Set<Encoding>(['gzip']), 'gzip'],
-    ['br, gzip', new Set<Encoding>(), null],
-  ] as const)('%s with twins %o: %s', (header, available, expected) => {
-    expect(chooseEncoding(header, available)).toBe(expected);
   });
 });

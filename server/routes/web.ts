@@ -1,10 +1,9 @@
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Context } from '../http/context';
 import { genreExists } from './catalogue';
 import { createServerRenderer } from './ssr';
 
@@ -12,6 +11,10 @@ import { createServerRenderer } from './ssr';
 // writes a brotli (X.br) and a gzip (X.gz) twin beside each file worth compressing; the twin a
 // request accepts is sent in the file's place. Files whose name carries a content hash never
 // change, so browsers keep them a year; everything else is revalidated against its ETag.
+//
+// The build's files are sent by @fastify/static once this route has chosen which of a file's
+// variants to send. The page itself (index.html) is held in memory: the drawn page is made
+// from its bytes, and an address of a missing record is answered 404 with it.
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,13 +58,6 @@ const TWINS: ReadonlyArray<{ encoding: Encoding; suffix: string }> = [
   { encoding: 'gzip', suffix: '.gz' },
 ];
 
-/** How long a file's cached description is trusted before the file is looked at again. */
-const RECHECK_MS = 1000;
-/** Files up to this size are kept in memory once read; larger ones are streamed from disk. */
-const MAX_KEPT_FILE = 4 * 1024 * 1024;
-/** All kept files together stay under this. */
-const MAX_KEPT_TOTAL = 64 * 1024 * 1024;
-
 /**
  * The coding to send for an Accept-Encoding header, given the twins a file has: the accepted
  * one with the highest q-value, brotli before gzip on a tie; null for the plain file.
@@ -98,31 +94,24 @@ export function chooseEncoding(
   return identity !== undefined && identity > bestWeight ? null : best;
 }
 
-interface Variant {
-  file: string;
-  size: number;
-  mtimeMs: number;
+/** A variant of the page: its bytes, and the ETag that names them. */
+interface PageVariant {
+  body: Buffer;
   etag: string;
-  /** The bytes, once read (files small enough to keep). */
-  body: Buffer | null;
-  /** Replaced by a newer version of the file: its bytes are no longer kept. */
-  gone: boolean;
 }
 
-interface WebFile {
-  mtimeMs: number;
-  size: number;
-  ino: number;
-  type: string;
-  cacheControl: string;
+/** A file of the build and the twins made from this version of it. */
+interface Found {
+  info: Stats;
+  twins: Map<Encoding, Stats>;
+}
+
+/** index.html as it is on disk, with the twins made from this version of it. */
+interface Page {
+  found: Found;
   lastModified: string;
-  plain: Variant;
-  twins: Map<Encoding, Variant>;
-  checkedAt: number;
-}
-
-function sameFile(a: { mtimeMs: number; size: number }, b: Stats): boolean {
-  return a.mtimeMs === b.mtimeMs && a.size === b.size;
+  plain: PageVariant;
+  twins: Map<Encoding, PageVariant>;
 }
 
 async function fileStat(file: string): Promise<Stats | null> {
@@ -134,117 +123,65 @@ async function fileStat(file: string): Promise<Stats | null> {
   }
 }
 
-function variant(file: string, info: Stats, etag: string): Variant {
-  return { file, size: info.size, mtimeMs: info.mtimeMs, etag, body: null, gone: false };
+/**
+ * A file of the build and those of its twins that were made from this version of it: a twin
+ * older than its file was made from an earlier one, and is not sent. Null when there is no file.
+ */
+async function lookUp(file: string): Promise<Found | null> {
+  const [info, ...twins] = await Promise.all([fileStat(file), ...TWINS.map((t) => fileStat(file + t.suffix))]);
+  if (!info) return null;
+  const fresh = new Map<Encoding, Stats>();
+  TWINS.forEach(({ encoding }, i) => {
+    const twin = twins[i];
+    if (twin && twin.mtimeMs >= info.mtimeMs) fresh.set(encoding, twin);
+  });
+  return { info, twins: fresh };
+}
+
+const sameFile = (a: Stats, b: Stats) => a.mtimeMs === b.mtimeMs && a.size === b.size && a.ino === b.ino;
+
+function sameVersion(a: Found, b: Found): boolean {
+  if (!sameFile(a.info, b.info) || a.twins.size !== b.twins.size) return false;
+  for (const [encoding, twin] of a.twins) {
+    const other = b.twins.get(encoding);
+    if (!other || !sameFile(twin, other)) return false;
+  }
+  return true;
 }
 
 /**
- * What the server knows of the build's files: size, ETag, twins and (for small files) the
- * bytes, read once per change of a file rather than once per request. A file is looked at
- * again at most once a second; the least recently looked-at ones make room for others.
+ * The build's index.html in memory, read again only when it or a twin changed on disk. The same
+ * version of the page is the same Buffer, which the server-drawn page keys its drawings by.
  */
-class WebFiles {
-  private readonly files = new Map<string, WebFile>();
-  private readonly loading = new Map<string, Promise<WebFile | null>>();
-  private kept = 0;
+class PageFile {
+  private page: Page | null = null;
+  private loading: Promise<Page | null> | null = null;
 
-  /** The file at an absolute path inside the build, or null when there is none. */
-  get(file: string): Promise<WebFile | null> | WebFile {
-    const known = this.files.get(file);
-    if (known && Date.now() - known.checkedAt < RECHECK_MS) return known;
-    let pending = this.loading.get(file);
-    if (!pending) {
-      pending = this.refresh(file, known ?? null).finally(() => this.loading.delete(file));
-      this.loading.set(file, pending);
-    }
-    return pending;
-  }
+  constructor(private readonly file: string) {}
 
-  /** The bytes of a variant, read and kept when small enough; null to stream it instead. */
-  async bytes(of: Variant): Promise<Buffer | null> {
-    if (of.body) return of.body;
-    if (of.size > MAX_KEPT_FILE) return null;
-    const body = await readFile(of.file);
-    // Changed since it was looked at: sent as it now is, and learnt at the next look.
-    if (body.length !== of.size || of.gone) return body;
-    if (of.body) return of.body;
-    this.makeRoom(body.length);
-    if (of.gone || this.kept + body.length > MAX_KEPT_TOTAL) return body;
-    of.body = body;
-    this.kept += body.length;
-    return body;
-  }
-
-  private makeRoom(bytes: number): void {
-    for (const [file] of this.files) {
-      if (this.kept + bytes <= MAX_KEPT_TOTAL) return;
-      this.drop(file);
-    }
-  }
-
-  private forget(of: Variant | undefined): void {
-    if (!of) return;
-    of.gone = true;
-    if (of.body) this.kept -= of.body.length;
-    of.body = null;
-  }
-
-  private drop(file: string): void {
-    const entry = this.files.get(file);
-    if (!entry) return;
-    this.forget(entry.plain);
-    for (const twin of entry.twins.values()) this.forget(twin);
-    this.files.delete(file);
-  }
-
-  private async refresh(file: string, known: WebFile | null): Promise<WebFile | null> {
-    const checkedAt = Date.now();
-    const info = await fileStat(file);
-    if (!info) {
-      this.drop(file);
-      return null;
-    }
-    const twins = await Promise.all(TWINS.map((t) => fileStat(file + t.suffix)));
-    const entry = known && sameFile(known, info) && known.ino === info.ino ? known : await this.describe(file, info);
-    if (entry !== known) this.drop(file);
-    entry.checkedAt = checkedAt;
-    const base = entry.plain.etag.slice(1, -1);
-    TWINS.forEach(({ encoding, suffix }, i) => {
-      const twin = twins[i];
-      const current = entry.twins.get(encoding);
-      // A twin older than its file was made from an earlier version of it.
-      if (!twin || twin.mtimeMs < info.mtimeMs) {
-        this.forget(current);
-        entry.twins.delete(encoding);
-      } else if (!current || !sameFile(current, twin)) {
-        this.forget(current);
-        entry.twins.set(encoding, variant(file + suffix, twin, `"${base}-${suffix.slice(1)}"`));
-      }
+  get(): Promise<Page | null> {
+    this.loading ??= this.load().finally(() => {
+      this.loading = null;
     });
-    // Last in the map: the last to make room for others.
-    this.files.delete(file);
-    this.files.set(file, entry);
-    return entry;
+    return this.loading;
   }
 
-  private async describe(file: string, info: Stats): Promise<WebFile> {
-    const plain = variant(file, info, '');
-    const body = await this.bytes(plain).catch(() => null);
-    plain.etag = body
-      ? `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
-      : `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
-    const ext = path.extname(file).toLowerCase();
-    return {
-      mtimeMs: info.mtimeMs,
-      size: info.size,
-      ino: info.ino,
-      type: TYPES[ext] ?? 'application/octet-stream',
-      cacheControl: HASHED_NAME.test(path.basename(file)) ? IMMUTABLE : REVALIDATE,
-      lastModified: new Date(info.mtimeMs).toUTCString(),
-      plain,
-      twins: new Map(),
-      checkedAt: 0,
-    };
+  private async load(): Promise<Page | null> {
+    const found = await lookUp(this.file);
+    if (!found) return (this.page = null);
+    if (this.page && sameVersion(this.page.found, found)) return this.page;
+    // Gone since it was looked at: the build is being replaced, and is looked at again next time.
+    const body = await readFile(this.file).catch(() => null);
+    if (!body) return (this.page = null);
+    const tag = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+    const twins = new Map<Encoding, PageVariant>();
+    for (const { encoding, suffix } of TWINS) {
+      const bytes = found.twins.has(encoding) ? await readFile(this.file + suffix).catch(() => null) : null;
+      if (bytes) twins.set(encoding, { body: bytes, etag: `"${tag}-${suffix.slice(1)}"` });
+      else found.twins.delete(encoding);
+    }
+    this.page = { found, lastModified: found.info.mtime.toUTCString(), plain: { body, etag: `"${tag}"` }, twins };
+    return this.page;
   }
 }
 
@@ -254,13 +191,13 @@ function etagMatches(header: string, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
 
-function notModified(request: FastifyRequest, file: WebFile, etag: string): boolean {
+function notModified(request: FastifyRequest, page: Page, etag: string): boolean {
   const ifNoneMatch = request.headers['if-none-match'];
   if (typeof ifNoneMatch === 'string') return etagMatches(ifNoneMatch, etag);
   const ifModifiedSince = request.headers['if-modified-since'];
   if (typeof ifModifiedSince !== 'string') return false;
   const since = Date.parse(ifModifiedSince);
-  return !Number.isNaN(since) && Math.floor(file.mtimeMs / 1000) * 1000 <= since;
+  return !Number.isNaN(since) && Math.floor(page.found.info.mtimeMs / 1000) * 1000 <= since;
 }
 
 function addVary(reply: FastifyReply, field: string): void {
@@ -278,102 +215,149 @@ const RECORD_ADDRESS = /^\/(series|episode|categories)\/([^/]+)\/?$/;
  * page is then answered 404 (and the app shows that there is no such record). True for every other
  * address, and when the lookup itself failed: the app then finds out for itself.
  */
-async function addressedRecordExists(ctx: Context, request: FastifyRequest, pathname: string): Promise<boolean> {
+async function addressedRecordExists(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  pathname: string,
+): Promise<boolean> {
   const m = RECORD_ADDRESS.exec(pathname);
   if (!m) return true;
   const [, kind, id] = m;
   try {
-    if (kind === 'series') return (await ctx.repo.getSeries(id)) !== null;
-    if (kind === 'episode') return (await ctx.repo.getEpisode(id)) !== null;
-    return /^[0-9]{1,9}$/.test(id) && (await genreExists(ctx, Number(id)));
+    if (kind === 'series') return (await app.repo.getSeries(id)) !== null;
+    if (kind === 'episode') return (await app.repo.getEpisode(id)) !== null;
+    return /^[0-9]{1,9}$/.test(id) && (await genreExists(app, Number(id)));
   } catch (error) {
     request.log.warn({ err: error, pathname }, 'record of an address not looked up');
     return true;
   }
 }
 
-async function send(files: WebFiles, request: FastifyRequest, reply: FastifyReply, file: WebFile, status = 200) {
-  const encoding = chooseEncoding(request.headers['accept-encoding'], new Set(file.twins.keys()));
-  const variant = (encoding && file.twins.get(encoding)) || file.plain;
+/** The page, in the coding the request accepts best; a 304 when the browser's copy is current. */
+function sendPage(request: FastifyRequest, reply: FastifyReply, page: Page, status = 200) {
+  const encoding = chooseEncoding(request.headers['accept-encoding'], new Set(page.twins.keys()));
+  const variant = (encoding && page.twins.get(encoding)) || page.plain;
   reply
-    .header('Cache-Control', file.cacheControl)
+    .header('Cache-Control', REVALIDATE)
     .header('ETag', variant.etag)
-    .header('Last-Modified', file.lastModified)
+    .header('Last-Modified', page.lastModified)
     .header('X-Content-Type-Options', 'nosniff');
-  if (file.twins.size > 0) addVary(reply, 'Accept-Encoding');
-  if (status === 200 && notModified(request, file, variant.etag)) return reply.code(304).send();
+  if (page.twins.size > 0) addVary(reply, 'Accept-Encoding');
+  if (status === 200 && notModified(request, page, variant.etag)) return reply.code(304).send();
 
-  reply.code(status).type(file.type);
+  reply.code(status).type(TYPES['.html']);
   if (encoding) reply.header('Content-Encoding', encoding);
-  if (request.method === 'HEAD') return reply.header('Content-Length', String(variant.size)).send();
-  const body = await files.bytes(variant).catch(() => null);
-  if (body) return reply.send(body);
-  return reply.header('Content-Length', String(variant.size)).send(createReadStream(variant.file));
+  if (request.method === 'HEAD') return reply.header('Content-Length', String(variant.body.length)).send();
+  return reply.send(variant.body);
 }
 
-export function webRoutes(app: FastifyInstance, ctx: Context): void {
-  const root = path.resolve(ctx.config.webDir);
-  const files = new WebFiles();
+/**
+ * The headers of a file @fastify/static sends: its own type and caching, and its coding when it
+ * is a twin (a name ending in .br or .gz is only ever sent in its file's place). The tag that
+ * names the file's size and time is sent as a strong one: it changes whenever the file does.
+ */
+function fileHeaders(reply: FastifyReply, file: string): void {
+  const twin = TWINS.find((t) => file.endsWith(t.suffix));
+  const plain = twin ? file.slice(0, -twin.suffix.length) : file;
+  reply
+    .header('Cache-Control', HASHED_NAME.test(path.basename(plain)) ? IMMUTABLE : REVALIDATE)
+    .header('X-Content-Type-Options', 'nosniff');
+  const etag = reply.getHeader('etag');
+  if (typeof etag === 'string') reply.header('ETag', etag.replace(/^W\//, ''));
+  if (reply.statusCode === 304) return;
+  reply.type(TYPES[path.extname(plain).toLowerCase()] ?? 'application/octet-stream');
+  if (twin) reply.header('Content-Encoding', twin.encoding);
+}
+
+const notFound = (reply: FastifyReply) => reply.code(404).send({ statusCode: '404' });
+
+export function webRoutes(app: FastifyInstance): void {
+  const root = path.resolve(app.config.webDir);
+  const index = new PageFile(path.join(root, 'index.html'));
   // The app built for the server sits beside the web build (dist/server beside dist/web).
-  const renderer = ctx.config.serverRender
-    ? createServerRenderer(app, ctx, path.join(path.dirname(root), 'server'))
-    : null;
+  const renderer = app.config.serverRender ? createServerRenderer(app, path.join(path.dirname(root), 'server')) : null;
 
   /** The page of an app address with its first screen drawn by the server, when it can be. */
-  async function sendDrawn(request: FastifyRequest, reply: FastifyReply, index: WebFile): Promise<boolean> {
+  async function sendDrawn(request: FastifyRequest, reply: FastifyReply, page: Page): Promise<boolean> {
     if (request.method !== 'GET' || !renderer) return false;
-    const indexBytes = await files.bytes(index.plain).catch(() => null);
-    if (!indexBytes) return false;
     const encoding = chooseEncoding(request.headers['accept-encoding'], new Set<Encoding>(['br', 'gzip']));
-    const page = await renderer.page(request, request.url, indexBytes, encoding);
-    if (!page) return false;
-    reply.header('Cache-Control', REVALIDATE).header('ETag', page.etag).header('X-Content-Type-Options', 'nosniff');
+    const drawn = await renderer.page(request, request.url, page.plain.body, encoding);
+    if (!drawn) return false;
+    reply.header('Cache-Control', REVALIDATE).header('ETag', drawn.etag).header('X-Content-Type-Options', 'nosniff');
     addVary(reply, 'Accept-Encoding');
     const ifNoneMatch = request.headers['if-none-match'];
-    if (typeof ifNoneMatch === 'string' && etagMatches(ifNoneMatch, page.etag)) {
+    if (typeof ifNoneMatch === 'string' && etagMatches(ifNoneMatch, drawn.etag)) {
       await reply.code(304).send();
       return true;
     }
-    reply.type(index.type);
-    if (page.encoding) reply.header('Content-Encoding', page.encoding);
-    await reply.send(page.body);
+    reply.type(TYPES['.html']);
+    if (drawn.encoding) reply.header('Content-Encoding', drawn.encoding);
+    await reply.send(drawn.body);
     return true;
   }
 
-  app.route({
-    method: ['GET', 'HEAD'],
-    url: '/*',
-    handler: async (request: FastifyRequest, reply: FastifyReply) => {
-      const rawPath = request.url.split('?')[0];
-      if (rawPath.startsWith('/api/') || rawPath === '/api') return reply.code(404).send({ statusCode: '404' });
-      let pathname: string;
-      try {
-        pathname = decodeURIComponent(rawPath);
-      } catch {
-        return reply.code(400).send({ statusCode: '400' });
-      }
-      if (pathname.includes('\0')) return reply.code(404).send({ statusCode: '404' });
+  /** A file of the build, in the variant the request accepts best; false when there is none. */
+  async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string): Promise<boolean> {
+    const found = await lookUp(file);
+    if (!found) return false;
+    const encoding = chooseEncoding(request.headers['accept-encoding'], new Set(found.twins.keys()));
+    if (found.twins.size > 0) addVary(reply, 'Accept-Encoding');
+    const suffix = TWINS.find((t) => t.encoding === encoding)?.suffix ?? '';
+    const name = path.relative(root, file).split(path.sep).join('/');
+    await reply.sendFile(`/${name}${suffix}`);
+    return true;
+  }
 
-      const index = await files.get(path.join(root, 'index.html'));
-      if (!index) {
-        if (pathname === '/' || pathname === '/index.html')
-          return reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
-        return reply.code(404).send({ statusCode: '404' });
-      }
-      const target = path.resolve(root, '.' + path.posix.normalize(pathname));
-      if (target !== root && !target.startsWith(root + path.sep)) return reply.code(404).send({ statusCode: '404' });
-      // The compressed twins are sent only in their file's place, never under their own names.
-      const ext = path.extname(target).toLowerCase();
-      if (TWINS.some((t) => t.suffix === ext)) return reply.code(404).send({ statusCode: '404' });
-      const file = target === root ? null : await files.get(target);
-      if (file) return send(files, request, reply, file);
-      // Paths of the app itself (no file extension) get the page; a missing asset is a 404.
-      if (path.extname(pathname) === '' || pathname.endsWith('/')) {
-        if (!(await addressedRecordExists(ctx, request, pathname))) return send(files, request, reply, index, 404);
-        if (await sendDrawn(request, reply, index)) return reply;
-        return send(files, request, reply, index);
-      }
-      return reply.code(404).send({ statusCode: '404' });
-    },
+  app.register(async (web) => {
+    await web.register(fastifyStatic, {
+      root,
+      // Files are sent from the route below; the plugin does the sending.
+      serve: false,
+      index: false,
+      dotfiles: 'allow',
+      cacheControl: false,
+      setHeaders: fileHeaders,
+      // A server started before the first build answers that it has none.
+      suppressWarning: true,
+    });
+
+    web.route({
+      method: ['GET', 'HEAD'],
+      url: '/*',
+      // The build is for pages of this origin; pages on other origins are let call the API only.
+      config: { cors: false },
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const rawPath = request.url.split('?')[0];
+        if (rawPath.startsWith('/api/') || rawPath === '/api') return notFound(reply);
+        let pathname: string;
+        try {
+          pathname = decodeURIComponent(rawPath);
+        } catch {
+          return reply.code(400).send({ statusCode: '400' });
+        }
+        if (pathname.includes('\0')) return notFound(reply);
+
+        const page = await index.get();
+        if (!page) {
+          if (pathname === '/' || pathname === '/index.html')
+            return reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
+          return notFound(reply);
+        }
+        const target = path.resolve(root, '.' + path.posix.normalize(pathname));
+        if (target !== root && !target.startsWith(root + path.sep)) return notFound(reply);
+        // The compressed twins are sent only in their file's place, never under their own names.
+        const ext = path.extname(target).toLowerCase();
+        if (TWINS.some((t) => t.suffix === ext)) return notFound(reply);
+        if (pathname === '/index.html') return sendPage(request, reply, page);
+        if (target !== root && (await sendFile(request, reply, target))) return reply;
+        // Paths of the app itself (no file extension) get the page; a missing asset is a 404.
+        if (path.extname(pathname) === '' || pathname.endsWith('/')) {
+          if (!(await addressedRecordExists(app, request, pathname))) return sendPage(request, reply, page, 404);
+          if (await sendDrawn(request, reply, page)) return reply;
+          return sendPage(request, reply, page);
+        }
+        return notFound(reply);
+      },
+    });
   });
 }

@@ -4,10 +4,10 @@ import { StatusBar, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../platform/AlertHost';
-import { RewardedVideoHost } from '../platform/RewardedVideoHost';
-import { FacebookDialogHost } from '../platform/FacebookDialogHost';
-import { InterstitialHost } from '../platform/InterstitialHost';
+import { AlertHost } from '../platform/alerts/AlertHost';
+import { RewardedVideoHost } from '../platform/rewarded/RewardedVideoHost';
+import { FacebookDialogHost } from '../platform/facebook/FacebookDialogHost';
+import { InterstitialHost } from '../platform/interstitial/InterstitialHost';
 import { StartupModel } from './AppRoot.model';
 import { RootNavigation } from './rootNavigation';
 import { appServices } from './services';

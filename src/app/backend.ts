@@ -3,7 +3,7 @@ import { createBackendClient } from '../core/backend';
 import { createEarlyRequests } from '../core/earlyRequests';
 import { releaseApp, settings } from './settings';
 import { checkApiBase } from '../core/settings';
-import { readFirstScreen } from './ssrData';
+import { readFirstScreen } from './ssr/firstScreen';
 
 /** The running app's one backend client. */
 export const appBackend = createBackendClient({
@@ -14,12 +14,18 @@ export const appBackend = createBackendClient({
 
 export const appEarlyRequests = createEarlyRequests(appBackend);
 
+/**
+ * What the server inlined in this page, read once: the early requests take its answers here,
+ * and the app's entry (index.ts) hydrates with it.
+ */
+export const inlinedFirstScreen = readFirstScreen();
+
 // A page drawn on the server carries the answers its first screen was drawn with: they are
 // taken as if they had just come. Otherwise the home screen's feed is asked for as soon as this
 // code runs, so that it travels while the rest of the app is loaded and its first screens are
 // drawn. Nothing goes to an address the app refuses (the root then shows the configuration
 // error instead of any screen).
-const inlined = readFirstScreen()?.answers ?? [];
+const inlined = inlinedFirstScreen?.answers ?? [];
 for (const { endpoint, body, answer } of inlined) appEarlyRequests.seed(endpoint, body, answer);
 const [feedEndpoint, feedBody] = HOME_FEED_FIRST_REQUEST;
 const feedInlined = inlined.some(

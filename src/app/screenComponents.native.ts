@@ -14,7 +14,7 @@ import { Schedule } from '../screens/catalogue/Schedule';
 import { SearchScene } from '../screens/catalogue/SearchScene';
 import { SeriePage } from '../screens/catalogue/SeriePage';
 import { EpisodePage } from '../screens/episodes/EpisodePage';
-import { Feedback } from '../screens/episodes/Feedback';
+import { Feedback } from '../screens/account/Feedback';
 import { ReportScene } from '../screens/episodes/ReportScene';
 import { Editor } from '../screens/reviews/Editor';
 import type { ScreenName } from '../core/navigatorPort';

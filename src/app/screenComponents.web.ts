@@ -3,9 +3,9 @@ import type { ComponentType } from 'react';
 import { MainScene } from '../screens/catalogue/MainScene';
 import { type LazyScreen, lazyScreen } from './lazyScreen';
 import type { ScreenName } from '../core/navigatorPort';
-import { FacebookDialogHost } from '../platform/FacebookDialogHost';
-import { InterstitialHost } from '../platform/InterstitialHost';
-import { RewardedVideoHost } from '../platform/RewardedVideoHost';
+import { FacebookDialogHost } from '../platform/facebook/FacebookDialogHost';
+import { InterstitialHost } from '../platform/interstitial/InterstitialHost';
+import { RewardedVideoHost } from '../platform/rewarded/RewardedVideoHost';
 
 // In the browser only the home screen comes with the first script; every other screen is a
 // file of its own, fetched once the home screen has been drawn (see preloadScreens) or, at the
@@ -20,7 +20,7 @@ const lazyScreens = {
   Editor: lazyScreen(() => import('../screens/reviews/Editor').then((m) => m.Editor)),
   LoginScene: lazyScreen(() => import('../screens/account/LoginScene').then((m) => m.LoginScene)),
   CategoryScene: lazyScreen(() => import('../screens/catalogue/CategoryScene').then((m) => m.CategoryScene)),
-  Feedback: lazyScreen(() => import('../screens/episodes/Feedback').then((m) => m.Feedback)),
+  Feedback: lazyScreen(() => import('../screens/account/Feedback').then((m) => m.Feedback)),
   MySeries: lazyScreen(() => import('../screens/account/MySeries').then((m) => m.MySeries)),
   ReportScene: lazyScreen(() => import('../screens/episodes/ReportScene').then((m) => m.ReportScene)),
   ProfileScene: lazyScreen(() => import('../screens/account/ProfileScene').then((m) => m.ProfileScene)),

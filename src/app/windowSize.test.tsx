@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LoginScene } from '../screens/account/LoginScene';
 import { Menu } from '../screens/account/Menu';
 import { SearchScene } from '../screens/catalogue/SearchScene';
-import { SendForm } from '../screens/episodes/SendForm';
+import { SendForm } from '../ui/SendForm';
 import { windowSize } from '../platform/windowSize';
 import { renderScreen } from '../testing/renderScreen';
 import { renderWithServices } from '../testing/renderWithServices';

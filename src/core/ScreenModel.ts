@@ -1,6 +1,5 @@
-import type { AppStore } from './AppStore';
-import type { Answer } from './backend';
 import type { Unsubscribe } from './ports';
+import { type RequestFields, ScreenRequest, type ScreenRequestOptions } from './screenRequest';
 
 /**
  * Gives `instance` its own copy, bound to it, of every method it has from its class up to and
@@ -28,14 +27,6 @@ export function bindMethods(instance: object, base: object): void {
     }
     if (proto === base) break;
   }
-}
-
-/** The state of a screen that the viewer can reload (see `ScreenModel.reload`). */
-export interface ReloadState {
-  /** The first load has not been answered yet. */
-  loading: boolean;
-  /** A reload the viewer asked for is on its way; absent until the first one. */
-  refreshing?: boolean;
 }
 
 /**
@@ -97,54 +88,27 @@ export abstract class ScreenModel<S extends object> {
     }
   }
 
+  /**
+   * The request that the screen draws from, writing `loading` (and `failed`, `refreshing`) into
+   * this model's state; it ends with the model (see `ScreenRequest`).
+   */
+  protected request<T extends S & RequestFields>(
+    this: ScreenModel<T>,
+    options: Omit<ScreenRequestOptions<T>, 'lifetime' | 'state' | 'setState'>,
+  ): ScreenRequest<T> {
+    return new ScreenRequest<T>({
+      ...options,
+      lifetime: this.signal,
+      state: () => this.state,
+      setState: (partial) => this.setState(partial),
+    });
+  }
+
   /** The steps of the first show. */
   mount(): void {}
 
   dispose(): void {
     this.#lifetime.abort();
     this.#listeners.clear();
-  }
-}
-
-/** What a reload sends its request through: the backend client's promise form. */
-interface Caller {
-  call(endpoint: string, body?: object): Promise<Answer | undefined>;
-}
-
-/** A screen model whose list the viewer can reload by hand (a pull on the list). */
-export abstract class ReloadableModel<S extends ReloadState> extends ScreenModel<S> {
-  /**
-   * A reload the viewer asked for (a pull on the list): `endpoint` is sent once, with no resend
-   * when nothing comes back, and its answer goes to `take`; `refreshing` is true in the meantime,
-   * and what the screen shows stays until then. Ignored during the first load, during another
-   * reload and once the screen has gone.
-   */
-  protected reload(backend: Caller, endpoint: string, body: object, take: (answer: Answer) => void): void {
-    if (this.disposed || this.state.loading || this.state.refreshing) return;
-    this.setState({ refreshing: true } as Partial<S>);
-    this.run(async () => {
-      try {
-        const answer = await backend.call(endpoint, body);
-        if (answer) take(answer);
-      } finally {
-        this.setState({ refreshing: false } as Partial<S>);
-      }
-    });
-  }
-
-  /**
-   * `reload` of a list of the signed-in viewer's own: nothing while nobody is signed in, and the
-   * answer is dropped when the viewer has signed out (or another has signed in) meanwhile.
-   */
-  protected reloadSignedIn(
-    services: { backend: Caller; store: AppStore },
-    endpoint: string,
-    take: (answer: Answer) => void,
-  ): void {
-    const { TOKEN } = services.store.get();
-    if (!TOKEN) return;
-    this.reload(services.backend, endpoint, { TOKEN }, (answer) => {
-      if (services.store.get().TOKEN === TOKEN) take(answer);
-    });
   }
 }

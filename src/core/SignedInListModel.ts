@@ -1,9 +1,8 @@
 import type { Answer } from './backend';
-import type { Unsubscribe } from './ports';
 import { requestUntilAnswered } from './retry';
-import { ReloadableModel } from './ScreenModel';
+import { ScreenModel } from './ScreenModel';
+import type { Reading, ScreenRequest } from './screenRequest';
 import type { Services } from './services';
-import { onTokenChange } from './session';
 
 interface SignedInListState {
   loading: boolean;
@@ -17,9 +16,8 @@ interface SignedInListState {
  * at the first show and again whenever the viewer signs in or out while it is open, resent until
  * an answer comes; signed out it sends nothing and shows the sign-in prompt. A pull reloads it.
  */
-export abstract class SignedInListModel<S extends SignedInListState> extends ReloadableModel<S> {
-  #request: AbortController | null = null;
-  #unsubscribe: Unsubscribe | null = null;
+export abstract class SignedInListModel<S extends SignedInListState> extends ScreenModel<S> {
+  readonly #list: ScreenRequest<S>;
 
   /** `signedOutList`: the list fields as they are while nobody is signed in. */
   protected constructor(
@@ -29,17 +27,12 @@ export abstract class SignedInListModel<S extends SignedInListState> extends Rel
     private readonly signedOutList: Partial<S>,
   ) {
     super(initial);
+    this.#list = this.request({ read: (answer) => this.read(answer), store: services.store });
   }
 
   override mount(): void {
-    this.#unsubscribe = onTokenChange(this.services.store, () => this.load());
+    this.#list.onTokenChange(() => this.load());
     this.load();
-  }
-
-  override dispose(): void {
-    this.#unsubscribe?.();
-    this.#request?.abort();
-    super.dispose();
   }
 
   /**
@@ -47,27 +40,21 @@ export abstract class SignedInListModel<S extends SignedInListState> extends Rel
    * during the first load or during another reload is ignored.
    */
   refresh(): void {
-    this.reloadSignedIn(this.services, this.endpoint, this.take);
+    this.#list.refresh(() => this.services.backend.call(this.endpoint, { TOKEN: this.services.store.get().TOKEN }));
   }
 
-  /** The screen's state from a good or failed answer. */
-  protected abstract take(answer: Answer): void;
+  /** The list fields of a good answer, or a failure (which keeps what is shown). */
+  protected abstract read(answer: Answer): Reading<S>;
 
   protected load(): void {
     if (this.disposed) return;
-    this.#request?.abort();
     const TOKEN = this.services.store.get().TOKEN;
     if (!TOKEN) {
-      this.#request = null;
-      this.setState({ ...this.signedOutList, loading: false, signedOut: true });
+      this.#list.cancel({ ...this.signedOutList, signedOut: true } as Partial<S>);
       return;
     }
-    const request = new AbortController();
-    this.#request = request;
-    this.setState({ loading: true, signedOut: false } as Partial<S>);
-    this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, request.signal, this.endpoint, { TOKEN });
-      if (answer && !request.signal.aborted) this.take(answer);
+    this.#list.load((signal) => requestUntilAnswered(this.services, signal, this.endpoint, { TOKEN }), {
+      with: { signedOut: false } as Partial<S>,
     });
   }
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { alerts } from './alerts.native';
-import { deviceInfo } from './deviceInfo.native';
-import { linking } from './linking.native';
-import { orientation } from './orientation.native';
-import { share } from './share.native';
+import { alerts } from './alerts/index.native';
+import { deviceInfo } from './deviceInfo/index.native';
+import { linking } from './linking/index.native';
+import { orientation } from './orientation/index.native';
+import { share } from './share/index.native';
 import { nativeModule } from '../testing/native/nativeModules';
 
 const dialogs = nativeModule('DialogManagerAndroid');

@@ -17,7 +17,7 @@ import { CategoryScene } from './catalogue/CategoryScene';
 import { SearchScene } from './catalogue/SearchScene';
 import { SeriePage } from './catalogue/SeriePage';
 import { EpisodePage } from './episodes/EpisodePage';
-import { Feedback } from './episodes/Feedback';
+import { Feedback } from './account/Feedback';
 import { ReportScene } from './episodes/ReportScene';
 import { Editor } from './reviews/Editor';
 

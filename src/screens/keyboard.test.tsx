@@ -7,7 +7,7 @@ import { renderScreen } from '../testing/renderScreen';
 import { createTestServices, type TestServices } from '../testing/testServices';
 import { ProfileScene } from './account/ProfileScene';
 import { SearchScene } from './catalogue/SearchScene';
-import { Feedback } from './episodes/Feedback';
+import { Feedback } from './account/Feedback';
 import { ReportScene } from './episodes/ReportScene';
 import { Editor } from './reviews/Editor';
 

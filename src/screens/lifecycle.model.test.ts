@@ -27,7 +27,7 @@ import { SearchSceneModel } from './catalogue/SearchScene.model';
 import { SeriePageModel } from './catalogue/SeriePage.model';
 import { EpisodePageModel } from './episodes/EpisodePage.model';
 import { EpisodeRatingBoxModel } from './episodes/EpisodeRatingBox.model';
-import { FeedbackModel } from './episodes/Feedback.model';
+import { FeedbackModel } from './account/Feedback.model';
 import { ReportSceneModel } from './episodes/ReportScene.model';
 import { EditorModel } from './reviews/Editor.model';
 import { onReviewSent } from '../ui/reviews/reviewsShared';

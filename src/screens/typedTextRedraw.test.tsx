@@ -8,7 +8,7 @@ import { createTestServices } from '../testing/testServices';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { SCREEN_FAILED_TEXT, TRY_AGAIN_TEXT } from '../ui/screenFailedTexts';
 import { ProfileScene } from './account/ProfileScene';
-import { Feedback } from './episodes/Feedback';
+import { Feedback } from './account/Feedback';
 import { ReportScene } from './episodes/ReportScene';
 import { Editor } from './reviews/Editor';
 

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { setWebAdFailures } from '../platform/AdBannerView.web';
+import { setWebAdFailures } from '../platform/AdBannerView/index.web';
 import { createTestServices } from '../testing/testServices';
 import { AdBanner } from './AdBanner';
 import { renderWithServices } from '../testing/renderWithServices';

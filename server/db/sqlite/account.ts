@@ -182,10 +182,8 @@ export async function deleteViewer(c: SqliteConnection, viewerId: number): Promi
     const recount = c.stmt(
       'UPDATE series SET followed = (SELECT count(*) FROM follows WHERE series_id = ?) WHERE id = ?',
     );
-    for (const id of series) {
-      recount.run(id, id);
-      c.seriesCache.delete(id);
-    }
+    for (const id of series) recount.run(id, id);
+    c.caches.apply({ kind: 'accountDeletion', viewerId });
     const rerate = c.stmt(
       `UPDATE episodes SET rating_sum = (SELECT coalesce(sum(rate), 0) FROM ratings WHERE episode_id = ?),
          rating_count = (SELECT count(*) FROM ratings WHERE episode_id = ?) WHERE id = ?`,

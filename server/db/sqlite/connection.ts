@@ -1,5 +1,6 @@
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 import type { Genre, SeriesDetail } from '../repository';
+import { CacheSet } from '../../cache/invalidation';
 import { foldText, foldWords } from '../text';
 
 export type Row = Record<string, unknown>;
@@ -50,6 +51,8 @@ export class SqliteConnection {
   readonly genreCache = new Map<string, Genre[]>();
   /** Series pages are read far more often than they change; entries go when a series changes. */
   readonly seriesCache = new Map<string, SeriesDetail>();
+  /** Those two by the change table's names: each write drops what the table says of them. */
+  readonly caches = new CacheSet().add('seriesRecords', this.seriesCache).add('seriesGenres', this.genreCache);
   /** True while the seed fills an empty catalogue: nothing can have kept a list of it yet. */
   seeding = false;
   private readonly statements = new Map<string, Statement>();

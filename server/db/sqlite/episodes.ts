@@ -94,10 +94,14 @@ export async function addEpisode(
   seriesId: string,
   episode: CatalogueEpisode,
 ): Promise<{ notified: number }> {
-  return c.transaction(() => {
-    insertEpisode(c, seriesId, episode);
-    return { notified: announce(c, episode.id, episode.addedAt) };
-  });
+  try {
+    return c.transaction(() => {
+      insertEpisode(c, seriesId, episode);
+      return { notified: announce(c, episode.id, episode.addedAt) };
+    });
+  } finally {
+    c.caches.apply({ kind: 'catalogue' });
+  }
 }
 
 export async function episodeState(

@@ -26,7 +26,7 @@ export async function setFollow(
       seriesId,
       seriesId,
     );
-    c.seriesCache.delete(seriesId);
+    c.caches.apply({ kind: 'follow', viewerId, seriesId });
     return (c.stmt('SELECT followed FROM series WHERE id = ?').get(seriesId) as { followed: number }).followed;
   });
 }

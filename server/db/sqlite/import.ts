@@ -40,12 +40,9 @@ function replaceSeriesParts(c: SqliteConnection, s: CatalogueSeries): void {
     'INSERT INTO series_pictures (series_id, position, path, width, height) VALUES (?, ?, ?, ?, ?)',
   );
   s.pictures.forEach((p, i) => picture.run(s.id, i, p.path, p.width, p.height));
-  c.genreCache.delete(s.id);
-  c.seriesCache.delete(s.id);
 }
 
 function recount(c: SqliteConnection): void {
-  c.seriesCache.clear();
   c.db.exec(`
       UPDATE series SET followed = (SELECT count(*) FROM follows f WHERE f.series_id = series.id);
       UPDATE episodes SET
@@ -61,6 +58,7 @@ export async function loadSeed(c: SqliteConnection, seed: SeedData): Promise<voi
   try {
     fillSeed(c, seed);
   } finally {
+    c.caches.apply({ kind: 'all' });
     c.seeding = false;
   }
 }
@@ -176,5 +174,6 @@ export async function importCatalogue(c: SqliteConnection, catalogue: Catalogue)
       }
     }
   });
+  c.caches.apply({ kind: 'catalogue' });
   return summary;
 }

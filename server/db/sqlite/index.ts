@@ -1,4 +1,5 @@
 import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
+import type { CacheSet } from '../../cache/invalidation';
 import type { Repository } from '../repository';
 import { BoundResources, bindResources } from '../resources';
 import * as account from './account';
@@ -26,6 +27,8 @@ export class SqliteRepository extends BoundResources implements Repository {
   // One process owns the file, so its caches always see every change.
   readonly sharedByProcesses = false;
   readonly db: DatabaseSync;
+  /** The engine's own record caches, which its writes drop as the change table says. */
+  readonly caches: CacheSet;
   readonly appliedMigrations: number[];
 
   constructor(options: SqliteOptions) {
@@ -46,6 +49,7 @@ export class SqliteRepository extends BoundResources implements Repository {
       ]),
     );
     this.db = c.db;
+    this.caches = c.caches;
     this.appliedMigrations = migrate(this.db);
   }
 

@@ -1,9 +1,9 @@
 import { type RecordShape, wellFormedList } from '../../core/answerShapes';
-import { statusIs } from '../../core/backend';
+import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
-import { onTokenChange } from '../../core/session';
+import type { Reading, ScreenRequest } from '../../core/screenRequest';
 import { profileTexts } from './ProfileScene.model';
 
 /** One author the viewer blocked, as `getBlocked` answers it: `_id` names the block. */
@@ -28,17 +28,22 @@ interface BlockedAuthorsState {
   unblocking: string | null;
 }
 
+function readBlocked(answer: Answer): Reading<BlockedAuthorsState> {
+  if (!statusIs(answer, '200')) return 'failed';
+  return { blocked: wellFormedList<BlockedAuthor>(answer.data, blockedShape) ?? [] };
+}
+
 /** The profile's list of blocked authors, each with an unblock button; loaded when the viewer opens it. */
 export class BlockedAuthorsModel extends ScreenModel<BlockedAuthorsState> {
-  #request: AbortController | null = null;
-  #unsubscribe: (() => void) | null = null;
+  readonly #list: ScreenRequest<BlockedAuthorsState>;
 
   constructor(private readonly services: Pick<AppServices, 'backend' | 'store' | 'timers' | 'alerts'>) {
     super({ open: false, loading: false, blocked: [], unblocking: null });
+    this.#list = this.request({ read: readBlocked, store: services.store });
   }
 
   override mount(): void {
-    this.#unsubscribe = onTokenChange(this.services.store, () => {
+    this.#list.onTokenChange(() => {
       if (this.state.open) this.getBlocked();
     });
   }
@@ -47,33 +52,17 @@ export class BlockedAuthorsModel extends ScreenModel<BlockedAuthorsState> {
     const open = !this.state.open;
     this.setState({ open });
     if (open) this.getBlocked();
-    else this.#request?.abort();
-  }
-
-  override dispose(): void {
-    this.#request?.abort();
-    this.#unsubscribe?.();
-    super.dispose();
+    else this.#list.cancel();
   }
 
   getBlocked(): void {
-    this.#request?.abort();
     const TOKEN = this.services.store.get().TOKEN;
     if (!TOKEN) {
-      this.setState({ loading: false, blocked: [] });
+      this.#list.cancel({ blocked: [] });
       return;
     }
-    const request = new AbortController();
-    this.#request = request;
-    this.setState({ loading: true });
-    this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, request.signal, 'getBlocked', { TOKEN });
-      if (!answer || this.disposed) return;
-      if (!statusIs(answer, '200')) {
-        this.setState({ loading: false });
-        return;
-      }
-      this.setState({ loading: false, blocked: wellFormedList<BlockedAuthor>(answer.data, blockedShape) ?? [] });
+    this.#list.load((signal) => requestUntilAnswered(this.services, signal, 'getBlocked', { TOKEN }), {
+      with: {},
     });
   }
 

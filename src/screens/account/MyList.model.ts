@@ -1,6 +1,7 @@
 import { leadingWholeNumber } from '../../core/appConfig';
 import { wellFormed, wellFormedList } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
+import type { Reading } from '../../core/screenRequest';
 import { SignedInListModel } from '../../core/SignedInListModel';
 import type { Services } from '../../core/services';
 import { type EpisodeItem, episodeItemShape, type LocalizedText, localizedTextShape } from '../../ui/records';
@@ -74,15 +75,12 @@ export class MyListModel extends SignedInListModel<MyListState> {
     this.load();
   }
 
-  protected take(answer: Answer): void {
-    if (!statusIs(answer, '200')) {
-      this.setState({ loading: false });
-      return;
-    }
+  protected read(answer: Answer): Reading<MyListState> {
+    if (!statusIs(answer, '200')) return 'failed';
     const feed = groupsOf(answer.data);
     // Sorted once here, in place: the held answer is the sorted one.
     for (const group of feed) group.episodes.sort(compareSavedEpisodes);
-    this.setState({ loading: false, feed, noResult: feed.length === 0 });
+    return { feed, noResult: feed.length === 0 };
   }
 
   openMenu(): void {

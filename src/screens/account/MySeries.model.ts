@@ -1,4 +1,5 @@
 import { type Answer, statusIs } from '../../core/backend';
+import type { Reading } from '../../core/screenRequest';
 import { SignedInListModel } from '../../core/SignedInListModel';
 import type { Services } from '../../core/services';
 import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
@@ -40,14 +41,10 @@ export class MySeriesModel extends SignedInListModel<MySeriesState> {
     this.load();
   }
 
-  protected take(answer: Answer): void {
+  protected read(answer: Answer): Reading<MySeriesState> {
     // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
     const list = statusIs(answer, '200') ? seriesRowsOf(answer.data) : undefined;
-    if (list) {
-      this.setState({ loading: false, list, noResult: list.length === 0 });
-    } else {
-      this.setState({ loading: false });
-    }
+    return list ? { list, noResult: list.length === 0 } : 'failed';
   }
 
   openMenu(): void {

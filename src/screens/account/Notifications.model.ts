@@ -1,5 +1,6 @@
 import { idText, type RecordShape, wellFormedList } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
+import type { Reading } from '../../core/screenRequest';
 import { SignedInListModel } from '../../core/SignedInListModel';
 import type { Services } from '../../core/services';
 import { type LocalizedText, localizedShape } from '../../ui/records';
@@ -57,16 +58,12 @@ export class NotificationsModel extends SignedInListModel<NotificationsState> {
     this.load();
   }
 
-  protected take(answer: Answer): void {
+  protected read(answer: Answer): Reading<NotificationsState> {
     // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
     const notifications = statusIs(answer, '200')
       ? wellFormedList<NotificationItem>(answer.data, notificationShape)
       : undefined;
-    if (notifications) {
-      this.setState({ loading: false, notifications, noResult: notifications.length === 0 });
-    } else {
-      this.setState({ loading: false });
-    }
+    return notifications ? { notifications, noResult: notifications.length === 0 } : 'failed';
   }
 
   openMenu(): void {

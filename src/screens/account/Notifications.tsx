@@ -3,57 +3,50 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../../core/ServicesContext';
 import { useModel } from '../../core/useModel';
 import { HeaderBar } from '../../ui/HeaderBar';
-import { LoadingSpinner } from '../../ui/LoadingSpinner';
-import { PullToRefresh } from '../../ui/PullToRefresh';
+import { ListFooter, ListScreen } from '../../ui/ListScreen';
 import { SignInPrompt } from '../../ui/SignInPrompt';
-import { useSharedStyles } from '../../ui/styles';
 import { DrawerMenu } from './DrawerMenu';
 import { NOTIFICATIONS_EMPTY, NotificationsModel, notificationsTexts } from './Notifications.model';
 import { NotificationRow } from './NotificationRow';
 import { SideDrawer } from './SideDrawer';
 import { FontAwesome } from '../../ui/icons';
-import { BottomInset } from '../../ui/BottomInset';
 
 /** The viewer's notifications, inside a side drawer that holds the drawer menu. */
 export function Notifications() {
   const [model, state] = useModel((s) => new NotificationsModel(s));
   const { config } = useServices();
-  const shared = useSharedStyles();
   const W = config.width;
   const H = config.height;
   const t = notificationsTexts[config.deviceCountry];
 
   return (
     <SideDrawer renderPanel={(close) => <DrawerMenu sceneName="Notifications" goBack={close} />}>
-      <View style={shared.container} role="main">
-        <HeaderBar leftIcon="line-weight" onLeftIconPress={() => model.openMenu()} text={t.TopNavigation} />
-        {state.signedOut ? (
-          <SignInPrompt message={t.SignInPrompt} button={t.LoginScene} onPress={() => model.signIn()} />
-        ) : state.loading ? (
-          <LoadingSpinner color="white" />
-        ) : (
-          <PullToRefresh refreshing={state.refreshing ?? false} onRefresh={model.refresh}>
-            <ScrollView>
-              {state.noResult ? (
-                <View style={styles.centred}>
-                  <View style={{ marginTop: 0.025 * H }}>
-                    <FontAwesome name="bell" size={0.25 * W} color="white" />
-                  </View>
-                  <Text style={[styles.empty, { fontSize: 0.05 * W, marginTop: 0.025 * H }]}>
-                    {NOTIFICATIONS_EMPTY}
-                  </Text>
-                </View>
-              ) : (
-                state.notifications.map((item, index) => (
-                  <NotificationRow key={index} {...item} onPress={() => model.onRowPress(item)} />
-                ))
-              )}
-              <View testID="banner-spacer" style={shared.bannerBosluk} />
-              <BottomInset />
-            </ScrollView>
-          </PullToRefresh>
-        )}
-      </View>
+      <ListScreen
+        header={<HeaderBar leftIcon="line-weight" onLeftIconPress={() => model.openMenu()} text={t.TopNavigation} />}
+        loading={state.loading}
+        instead={
+          state.signedOut ? (
+            <SignInPrompt message={t.SignInPrompt} button={t.LoginScene} onPress={() => model.signIn()} />
+          ) : undefined
+        }
+        refresh={{ refreshing: state.refreshing ?? false, onRefresh: model.refresh }}
+      >
+        <ScrollView>
+          {state.noResult ? (
+            <View style={styles.centred}>
+              <View style={{ marginTop: 0.025 * H }}>
+                <FontAwesome name="bell" size={0.25 * W} color="white" />
+              </View>
+              <Text style={[styles.empty, { fontSize: 0.05 * W, marginTop: 0.025 * H }]}>{NOTIFICATIONS_EMPTY}</Text>
+            </View>
+          ) : (
+            state.notifications.map((item, index) => (
+              <NotificationRow key={index} {...item} onPress={() => model.onRowPress(item)} />
+            ))
+          )}
+          <ListFooter spacerTestID="banner-spacer" />
+        </ScrollView>
+      </ListScreen>
     </SideDrawer>
   );
 }

@@ -1,7 +1,8 @@
 import { type RecordShape, wellFormedList } from '../../core/answerShapes';
-import { statusIs } from '../../core/backend';
+import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
+import type { Reading } from '../../core/screenRequest';
 import type { Services } from '../../core/services';
 
 interface CategoryRecord {
@@ -18,7 +19,16 @@ interface CategoriesState {
   loading: boolean;
 }
 
+/** This endpoint answers "1" on success; a failure shows the list as it is (empty at first). */
+function readCategories(answer: Answer): Reading<CategoriesState> {
+  // Entries that are not records cannot be drawn as rows and are left out.
+  const categories = statusIs(answer, '1') ? wellFormedList<CategoryRecord>(answer.data, categoryShape) : undefined;
+  return categories ? { categories } : 'failed';
+}
+
 export class CategoriesModel extends ScreenModel<CategoriesState> {
+  readonly #categories = this.request({ read: readCategories });
+
   constructor(private readonly services: Services) {
     super({ categories: [], loading: true });
   }
@@ -27,15 +37,8 @@ export class CategoriesModel extends ScreenModel<CategoriesState> {
     this.getCategories();
   }
 
-  /** This endpoint answers "1" on success. */
   getCategories(): void {
-    this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, this.signal, 'getCategories', {});
-      if (!answer) return;
-      // Entries that are not records cannot be drawn as rows and are left out.
-      const categories = statusIs(answer, '1') ? wellFormedList<CategoryRecord>(answer.data, categoryShape) : undefined;
-      this.setState(categories ? { loading: false, categories } : { loading: false });
-    });
+    this.#categories.load((signal) => requestUntilAnswered(this.services, signal, 'getCategories', {}));
   }
 
   openMenu(): void {

@@ -1,7 +1,8 @@
 import { isAnswerRecord } from '../../core/answerShapes';
-import { statusIs } from '../../core/backend';
+import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
+import type { Reading } from '../../core/screenRequest';
 import type { Services } from '../../core/services';
 import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
 
@@ -16,7 +17,16 @@ interface CategorySceneState {
 
 const SERIES_PROJECTION = { _id: 1, title: 1, genre: 1, followed: 1, image_url: 1 } as const;
 
+function readSeries(answer: Answer): Reading<CategorySceneState> {
+  if (statusIs(answer, '404')) return 'notFound';
+  // Entries that are not records cannot be drawn as rows and are left out.
+  const series = statusIs(answer, '200') ? seriesRowsOf(answer.data) : undefined;
+  return series ? { series } : 'failed';
+}
+
 export class CategorySceneModel extends ScreenModel<CategorySceneState> {
+  readonly #series = this.request({ read: readSeries });
+
   constructor(private readonly services: Services) {
     super({ series: [], loading: true, notFound: false });
   }
@@ -49,17 +59,7 @@ export class CategorySceneModel extends ScreenModel<CategorySceneState> {
   getSerieBasics(): void {
     const id = this.services.navigator.params().id;
     const body = { query: { genre: { $elemMatch: { id } } }, projection: SERIES_PROJECTION };
-    this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, this.signal, 'getSerieBasics', body);
-      if (!answer) return;
-      if (statusIs(answer, '404')) {
-        this.setState({ loading: false, notFound: true });
-        return;
-      }
-      // Entries that are not records cannot be drawn as rows and are left out.
-      const series = statusIs(answer, '200') ? seriesRowsOf(answer.data) : undefined;
-      this.setState(series ? { loading: false, series } : { loading: false });
-    });
+    this.#series.load((signal) => requestUntilAnswered(this.services, signal, 'getSerieBasics', body));
   }
 
   goBack(): void {

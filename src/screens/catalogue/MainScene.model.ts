@@ -1,6 +1,7 @@
 import { type Answer, statusIs } from '../../core/backend';
+import type { Reading } from '../../core/screenRequest';
 import { requestUntilAnswered } from '../../core/retry';
-import { ReloadableModel } from '../../core/ScreenModel';
+import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { type FeedSection, feedSectionsOf } from '../../ui/records';
 
@@ -35,20 +36,21 @@ export function buildFeedList(feed: readonly FeedSection[]): FeedEntry[] {
  */
 export const HOME_FEED_FIRST_REQUEST = ['getFeed', { TOKEN: null }] as const;
 
-/** The screen's state after `answer`: the strips of a "200", none otherwise. */
-function answeredState(answer: Answer): MainSceneState {
-  if (!statusIs(answer, '200')) return { loading: false, feed: [] };
-  return { loading: false, feed: feedSectionsOf(answer.data) };
+/** The strips of a "200"; a failure keeps the strips already shown. */
+function readFeed(answer: Answer): Reading<MainSceneState> {
+  return statusIs(answer, '200') ? { feed: feedSectionsOf(answer.data) } : 'failed';
 }
 
-export class MainSceneModel extends ReloadableModel<MainSceneState> {
+export class MainSceneModel extends ScreenModel<MainSceneState> {
+  readonly #feed = this.request({ read: readFeed });
   /** The feed came with the app's start, before this screen was drawn: nothing to ask. */
   #answeredAtStart: boolean;
 
   constructor(private readonly services: Services) {
-    const early = services.earlyRequests.takeAnswered('getFeed', MainSceneModel.feedBody(services));
-    super(early ? answeredState(early) : { loading: true, feed: [] });
-    this.#answeredAtStart = early !== undefined;
+    super({ loading: true, feed: [] });
+    this.#answeredAtStart = this.#feed.answered(
+      services.earlyRequests.takeAnswered('getFeed', MainSceneModel.feedBody(services)),
+    );
   }
 
   private static feedBody(services: Services) {
@@ -63,10 +65,7 @@ export class MainSceneModel extends ReloadableModel<MainSceneState> {
   getFeed(): void {
     const body = MainSceneModel.feedBody(this.services);
     const sent = this.services.earlyRequests.take('getFeed', body);
-    this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, this.signal, 'getFeed', body, sent);
-      if (answer) this.take(answer);
-    });
+    this.#feed.load((signal) => requestUntilAnswered(this.services, signal, 'getFeed', body, sent));
   }
 
   /**
@@ -74,12 +73,7 @@ export class MainSceneModel extends ReloadableModel<MainSceneState> {
    * the strips stay shown. A pull during the first load or during another reload is ignored.
    */
   refresh(): void {
-    this.reload(this.services.backend, 'getFeed', MainSceneModel.feedBody(this.services), this.take);
-  }
-
-  private take(answer: Answer): void {
-    // A failure keeps the strips already shown.
-    this.setState(statusIs(answer, '200') ? answeredState(answer) : { loading: false });
+    this.#feed.refresh(() => this.services.backend.call('getFeed', MainSceneModel.feedBody(this.services)));
   }
 
   openMenu(): void {

@@ -1,7 +1,8 @@
 import { type RecordShape, wellFormedList } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
-import { ReloadableModel } from '../../core/ScreenModel';
+import { ScreenModel } from '../../core/ScreenModel';
+import type { Reading } from '../../core/screenRequest';
 import type { Services } from '../../core/services';
 
 export interface ScheduleRecord {
@@ -86,7 +87,15 @@ export function scheduleWindow(entries: readonly ScheduleEntry[], input: Schedul
   return mounted;
 }
 
-export class ScheduleModel extends ReloadableModel<ScheduleState> {
+/** The rows of a "200"; a failure keeps the rows shown. */
+function readSchedule(answer: Answer): Reading<ScheduleState> {
+  const rows = statusIs(answer, '200') ? wellFormedList<ScheduleRecord>(answer.data, scheduleShape) : undefined;
+  return rows ? { data: rows } : 'failed';
+}
+
+export class ScheduleModel extends ScreenModel<ScheduleState> {
+  readonly #schedule = this.request({ read: readSchedule });
+
   constructor(private readonly services: Services) {
     super({ loading: true, data: {} });
   }
@@ -97,10 +106,9 @@ export class ScheduleModel extends ReloadableModel<ScheduleState> {
 
   /** Asked once per screen, for the weekday at the time of asking (and again when the viewer pulls the list). */
   loadSchedule(): void {
-    this.run(async () => {
+    this.#schedule.load((signal) => {
       const body = { day: dayName(new Date()) };
-      const answer = await requestUntilAnswered(this.services, this.signal, 'loadSchedule', body);
-      if (answer) this.take(answer);
+      return requestUntilAnswered(this.services, signal, 'loadSchedule', body);
     });
   }
 
@@ -109,16 +117,7 @@ export class ScheduleModel extends ReloadableModel<ScheduleState> {
    * while the rows stay shown. A pull during the first load or during another reload is ignored.
    */
   refresh(): void {
-    this.reload(this.services.backend, 'loadSchedule', { day: dayName(new Date()) }, this.take);
-  }
-
-  private take(answer: Answer): void {
-    const rows = statusIs(answer, '200') ? wellFormedList<ScheduleRecord>(answer.data, scheduleShape) : undefined;
-    if (rows) {
-      this.setState({ loading: false, data: rows });
-    } else {
-      this.setState({ loading: false });
-    }
+    this.#schedule.refresh(() => this.services.backend.call('loadSchedule', { day: dayName(new Date()) }));
   }
 
   /** The no-result notice shows only for a "200" answer with an empty list. */

@@ -1,14 +1,12 @@
 import { useMemo, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useServices } from '../../core/ServicesContext';
 import { useModel } from '../../core/useModel';
 import { AdBanner } from '../../ui/AdBanner';
 import { HeaderBar } from '../../ui/HeaderBar';
-import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { ListScreen } from '../../ui/ListScreen';
 import { NoResult } from '../../ui/NoResult';
-import { PullToRefresh } from '../../ui/PullToRefresh';
-import { useSharedStyles } from '../../ui/styles';
 import { buildScheduleList, ScheduleModel, scheduleWindow } from './Schedule.model';
 import { ScheduleRow } from './ScheduleRow';
 
@@ -17,7 +15,6 @@ const texts = { TR: { TopNavigation: 'Program' }, EN: { TopNavigation: 'Schedule
 export function Schedule() {
   const [model, state] = useModel((services) => new ScheduleModel(services));
   const { config } = useServices();
-  const styles = useSharedStyles();
   const W = config.width;
   const H = config.height;
 
@@ -40,8 +37,7 @@ export function Schedule() {
   };
 
   let area = null;
-  if (state.loading) area = <LoadingSpinner color="white" />;
-  else if (model.showsNoResult) area = <NoResult />;
+  if (model.showsNoResult) area = <NoResult />;
   else {
     // Every banner stays mounted while the screen lives, as its slot reads its switch only once.
     area = entries.map((entry, position) =>
@@ -66,24 +62,26 @@ export function Schedule() {
   }
 
   return (
-    <View style={styles.container} role="main">
-      <HeaderBar
-        leftIcon="line-weight"
-        onLeftIconPress={() => model.openMenu()}
-        text={texts[config.deviceCountry].TopNavigation}
-        SHOW_RIGHT_ICON
-        onRightIconPress={() => model.openSearch()}
-      />
-      {/* Its rows hold no button: the list itself takes the focus, for the keyboard to scroll it. */}
-      <PullToRefresh refreshing={state.refreshing ?? false} onRefresh={model.refresh} enabled={!state.loading}>
-        <ScrollView
-          focusable
-          scrollEventThrottle={32}
-          onScroll={(e) => onScroll(e.nativeEvent.contentOffset.y, e.nativeEvent.layoutMeasurement.height)}
-        >
-          {area}
-        </ScrollView>
-      </PullToRefresh>
-    </View>
+    <ListScreen
+      header={
+        <HeaderBar
+          leftIcon="line-weight"
+          onLeftIconPress={() => model.openMenu()}
+          text={texts[config.deviceCountry].TopNavigation}
+          SHOW_RIGHT_ICON
+          onRightIconPress={() => model.openSearch()}
+        />
+      }
+      loading={state.loading}
+      refresh={{ refreshing: state.refreshing ?? false, onRefresh: model.refresh }}
+      // Its rows hold no button: the list itself takes the focus, for the keyboard to scroll it.
+      scroll={{
+        focusable: true,
+        scrollEventThrottle: 32,
+        onScroll: (e) => onScroll(e.nativeEvent.contentOffset.y, e.nativeEvent.layoutMeasurement.height),
+      }}
+    >
+      {area}
+    </ListScreen>
   );
 }

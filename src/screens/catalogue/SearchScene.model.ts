@@ -1,6 +1,7 @@
-import { statusIs } from '../../core/backend';
+import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
+import type { Reading } from '../../core/screenRequest';
 import type { Services } from '../../core/services';
 import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
 
@@ -14,32 +15,26 @@ interface SearchSceneState {
   noResult: boolean;
 }
 
+/** The series of a "200", and whether it held none; a failure keeps the rows shown. */
+function readSearch(answer: Answer): Reading<SearchSceneState> {
+  if (!statusIs(answer, '200')) return 'failed';
+  // Entries that are not records cannot be drawn as rows and are left out.
+  const list = seriesRowsOf(answer.data) ?? [];
+  return { list, noResult: list.length === 0 };
+}
+
 export class SearchSceneModel extends ScreenModel<SearchSceneState> {
-  /** Owns the resends of the latest search; a newer text ends them and drops their answer. */
-  private latestSearch: AbortController | null = null;
+  /** The latest search: a newer text ends its resends and drops its answer. */
+  readonly #search = this.request({ read: readSearch });
 
   constructor(private readonly services: Services) {
     super({ loading: false, input: '', list: [], noResult: false });
-    this.signal.addEventListener('abort', () => this.latestSearch?.abort());
   }
 
   /** Every change the viewer makes to the text searches at once, the empty text included. */
   onChangeText(text: string): void {
-    this.setState({ input: text, loading: true, noResult: false });
-    this.latestSearch?.abort();
-    const search = new AbortController();
-    this.latestSearch = search;
-    this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, search.signal, 'searchSeries', { query: text });
-      if (!answer || search.signal.aborted) return;
-      this.latestSearch = null;
-      if (statusIs(answer, '200')) {
-        // Entries that are not records cannot be drawn as rows and are left out.
-        const list = seriesRowsOf(answer.data) ?? [];
-        this.setState({ loading: false, list, noResult: list.length === 0 });
-      } else {
-        this.setState({ loading: false });
-      }
+    this.#search.load((signal) => requestUntilAnswered(this.services, signal, 'searchSeries', { query: text }), {
+      with: { input: text, noResult: false },
     });
   }
 

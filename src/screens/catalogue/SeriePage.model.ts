@@ -1,11 +1,12 @@
 import { isAnswerRecord } from '../../core/answerShapes';
 import type { LanguageColumn } from '../../core/appConfig';
-import { statusIs } from '../../core/backend';
+import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { appShareContent, seriesShareContent } from '../../ui/appShare';
-import { LOAD_FAILED, LOADED, LOADING, NOT_FOUND, type RecordLoadState } from '../../ui/loadState';
+import { LOADING, type RecordLoadState } from '../../core/loadState';
+import type { Reading, ScreenRequest } from '../../core/screenRequest';
 import { refusedAsTooFast, tellTooFast, type TooFastTexts, tooFastTexts } from '../../ui/tooFast';
 
 /** A slide of the series' carousel: handed to the image view as it is. */
@@ -160,25 +161,26 @@ export function hasBackground(info: SerieInfo): boolean {
 }
 
 export class SeriePageModel extends ScreenModel<SeriePageState> {
-  /** The token that the shown `userInfo` was asked with. */
-  #askedWith: string | null = null;
-  #reload: AbortController | null = null;
-  #unsubscribe: (() => void) | null = null;
+  /**
+   * `getSerie`, asked with the viewer's token of the moment: an answer that arrives after the
+   * viewer signed in or out (a refused token signs out before its answer arrives) speaks for a
+   * viewer who is gone, so the page asks again.
+   */
+  readonly #serie: ScreenRequest<SeriePageState>;
 
   constructor(private readonly services: Services) {
     super({ ...LOADING, notFound: false, selectedTab: 'info', serieInfo: {}, userInfo: {}, touchable: true });
+    this.#serie = this.request({
+      read: (answer) => this.readSerie(answer),
+      failure: 'notice',
+      store: services.store,
+    });
   }
 
   override mount(): void {
-    this.#unsubscribe = this.services.store.subscribe(() => this.tokenChanged());
+    this.#serie.onTokenChange(() => this.tokenChanged());
     this.getSerie();
     this.showInterstitial();
-  }
-
-  override dispose(): void {
-    this.#unsubscribe?.();
-    this.#reload?.abort();
-    super.dispose();
   }
 
   private get serieID(): unknown {
@@ -186,38 +188,41 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
   }
 
   getSerie(): void {
-    const TOKEN = this.services.store.get().TOKEN;
-    this.#askedWith = TOKEN;
-    this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, this.signal, 'getSerie', {
-        serieID: this.serieID,
-        TOKEN,
-      });
-      if (!answer) return;
-      // Signed in or out meanwhile (a refused token signs out before its answer arrives): the
-      // answer speaks for a viewer who is gone, so the page asks again.
-      if ((TOKEN || null) !== (this.services.store.get().TOKEN || null)) {
-        this.getSerie();
-        return;
-      }
-      const data = isAnswerRecord(answer.data) ? answer.data : null;
-      if (statusIs(answer, '200') && data && isAnswerRecord(data.serieInfo)) {
-        this.setState({
-          ...LOADED,
-          serieInfo: withPictureArea(data.serieInfo as SerieInfo),
-          userInfo: isAnswerRecord(data.userInfo) ? (data.userInfo as UserInfo) : {},
+    this.#askSerie(false);
+  }
+
+  /** `keepShown`: the page stays drawn meanwhile (a reload after a sign-in). */
+  #askSerie(keepShown: boolean): void {
+    this.#serie.load(
+      (signal) => {
+        const TOKEN = this.services.store.get().TOKEN;
+        return requestUntilAnswered(this.services, signal, 'getSerie', {
+          serieID: this.serieID,
+          TOKEN,
         });
-      } else {
-        this.setState(statusIs(answer, '404') ? NOT_FOUND : LOAD_FAILED);
-      }
-    });
+      },
+      { keepShown },
+    );
+  }
+
+  /** The record of a good answer; a failed reload keeps the page shown. */
+  private readSerie(answer: Answer): Reading<SeriePageState> {
+    const data = isAnswerRecord(answer.data) ? answer.data : null;
+    if (statusIs(answer, '200') && data && isAnswerRecord(data.serieInfo)) {
+      return {
+        serieInfo: withPictureArea(data.serieInfo as SerieInfo),
+        userInfo: isAnswerRecord(data.userInfo) ? (data.userInfo as UserInfo) : {},
+        touchable: true,
+      };
+    }
+    // A reload after a sign-in keeps the page drawn (it is not `loading`).
+    if (!this.state.loading) return { touchable: true };
+    return statusIs(answer, '404') ? 'notFound' : 'failed';
   }
 
   /** The retry control of the failure notice. */
   retry(): void {
-    if (!this.state.failed || this.state.notFound) return;
-    this.setState(LOADING);
-    this.getSerie();
+    this.#serie.retry();
   }
 
   selectTab(tab: SerieTab): void {
@@ -281,34 +286,14 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
    */
   private tokenChanged(): void {
     const TOKEN = this.services.store.get().TOKEN || null;
-    if (this.disposed || TOKEN === (this.#askedWith || null) || this.state.loading || this.state.failed) return;
-    this.#askedWith = TOKEN;
-    this.#reload?.abort();
+    if (this.disposed || TOKEN === this.#serie.askedWith || this.state.loading || this.state.failed) return;
     if (!TOKEN) {
       // Signed out: nothing is followed any more, and Follow leads to the login screen.
-      this.setState({ userInfo: {}, touchable: true });
+      this.#serie.cancel({ userInfo: {}, touchable: true });
       return;
     }
-    const reload = new AbortController();
-    this.#reload = reload;
     this.setState({ touchable: false });
-    this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, reload.signal, 'getSerie', {
-        serieID: this.serieID,
-        TOKEN,
-      });
-      if (!answer || this.disposed) return;
-      const data = isAnswerRecord(answer.data) ? answer.data : null;
-      if (statusIs(answer, '200') && data && isAnswerRecord(data.serieInfo)) {
-        this.setState({
-          serieInfo: withPictureArea(data.serieInfo as SerieInfo),
-          userInfo: isAnswerRecord(data.userInfo) ? (data.userInfo as UserInfo) : {},
-          touchable: true,
-        });
-      } else {
-        this.setState({ touchable: true });
-      }
-    });
+    this.#askSerie(true);
   }
 
   /**

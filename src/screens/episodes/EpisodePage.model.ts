@@ -1,10 +1,11 @@
 import { configForWindow, leadingWholeNumber, type LanguageColumn } from '../../core/appConfig';
 import { wellFormedList, isAnswerRecord } from '../../core/answerShapes';
-import { statusIs } from '../../core/backend';
+import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
-import { LOAD_FAILED, LOADING, NOT_FOUND, type RecordLoadState } from '../../ui/loadState';
+import { LOADING, type RecordLoadState } from '../../core/loadState';
+import type { Reading, ScreenRequest } from '../../core/screenRequest';
 import { compareEpisodes, episodeItemShape, type LocalizedText } from '../../ui/records';
 import { refusedAsTooFast, tellTooFast, type TooFastTexts, tooFastTexts } from '../../ui/tooFast';
 import type { PickerEpisode } from './EpisodePicker.model';
@@ -155,12 +156,10 @@ function ownRating(value: unknown): number | false {
 const SCROLL_DELAY_MS = 100;
 
 export class EpisodePageModel extends ScreenModel<EpisodePageState> {
-  private load: AbortController | null = null;
+  /** `getEpisode`, asked with the viewer's token of the moment. */
+  readonly #episode: ScreenRequest<EpisodePageState>;
   /** The episode that the outstanding `getEpisode` request asks for. */
   private loadingId: string | null = null;
-  /** The token that the shown episode (or the outstanding request) was asked with. */
-  private askedWith: string | null = null;
-  private unsubscribe: (() => void) | null = null;
   private scrollTimer: unknown = null;
   private strip: StripScroller | null = null;
   /** The save/unsave request whose answer may still change what the page shows. */
@@ -180,6 +179,12 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
       _id: typeof id === 'string' ? id : '',
       ratingBoxOpen: false,
     });
+    this.#episode = this.request({
+      read: (answer) => this.readEpisode(answer),
+      failure: 'notice',
+      shown: () => this.episodeShown(),
+      store: services.store,
+    });
   }
 
   /** The page's lifetime, for requests that must outlive a box the page shows (the rating box). */
@@ -188,13 +193,11 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
   }
 
   override mount(): void {
-    this.unsubscribe = this.services.store.subscribe(() => this.tokenChanged());
+    this.#episode.onTokenChange(() => this.tokenChanged());
     this.getEpisode(this.state._id);
   }
 
   override dispose(): void {
-    this.unsubscribe?.();
-    this.load?.abort();
     this.clearScrollTimer();
     super.dispose();
   }
@@ -204,63 +207,62 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
     return typeof this.state.EPISODE._id === 'string';
   }
 
-  getEpisode(id: string): void {
-    this.load?.abort();
-    const load = new AbortController();
-    this.load = load;
+  /** `also`: fields set together with `loading` as the request goes out. */
+  getEpisode(id: string, also?: Partial<EpisodePageState>): void {
     this.loadingId = id;
-    if (this.disposed) load.abort();
-    const TOKEN = this.services.store.get().TOKEN;
-    this.askedWith = TOKEN;
-    this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, load.signal, 'getEpisode', { episodeID: id, TOKEN });
-      if (!answer || this.load !== load || this.disposed) return;
-      this.load = null;
-      this.loadingId = null;
-      const info = answer.episodeInfo;
-      if (!statusIs(answer, '200') || !isAnswerRecord(info)) {
-        // A failed switch keeps the episode shown; without one there is nothing to show.
-        if (this.hasEpisode) this.setState({ loading: false });
-        else this.setState(statusIs(answer, '404') ? NOT_FOUND : LOAD_FAILED);
-        return;
-      }
-      const other = isAnswerRecord(answer.otherEpisodes) ? answer.otherEpisodes : {};
-      const user = isAnswerRecord(answer.userInfo) ? answer.userInfo : {};
-      const series = sortEpisodes(wellFormedList<PickerEpisode>(other.SERIES, pickerEpisodeShape) ?? []);
-      // A new episode: an earlier save/unsave no longer speaks for what is shown.
-      this.bookmarkRequest += 1;
-      this.setState({
-        EPISODE: info as Partial<EpisodeRecord>,
-        nextVideosFeed: { ...(other as Partial<OtherEpisodes>), SERIES: series },
-        bookmarked: user.bookmarked === true,
-        rate: ownRating(user.rate),
-        bookmarkTouchable: true,
-        loading: false,
-        failed: false,
-        _id: id,
-      });
-      // The address names the episode shown, so that a reload or a bookmark opens this one.
-      const { navigator } = this.services;
-      if (navigator.params()._id !== id) navigator.setParams({ _id: id });
-      this.clearScrollTimer();
-      this.scrollTimer = this.services.timers.setTimeout(() => {
-        this.scrollTimer = null;
-        this.scroller();
-      }, SCROLL_DELAY_MS);
-    });
+    this.#episode.load(
+      (signal) => {
+        const TOKEN = this.services.store.get().TOKEN;
+        return requestUntilAnswered(this.services, signal, 'getEpisode', { episodeID: id, TOKEN });
+      },
+      { with: also },
+    );
+  }
+
+  private readEpisode(answer: Answer): Reading<EpisodePageState> {
+    const id = this.loadingId ?? this.state._id;
+    this.loadingId = null;
+    const info = answer.episodeInfo;
+    if (!statusIs(answer, '200') || !isAnswerRecord(info)) {
+      // A failed switch keeps the episode shown; without one there is nothing to show.
+      if (this.hasEpisode) return 'kept';
+      return statusIs(answer, '404') ? 'notFound' : 'failed';
+    }
+    const other = isAnswerRecord(answer.otherEpisodes) ? answer.otherEpisodes : {};
+    const user = isAnswerRecord(answer.userInfo) ? answer.userInfo : {};
+    const series = sortEpisodes(wellFormedList<PickerEpisode>(other.SERIES, pickerEpisodeShape) ?? []);
+    // A new episode: an earlier save/unsave no longer speaks for what is shown.
+    this.bookmarkRequest += 1;
+    return {
+      EPISODE: info as Partial<EpisodeRecord>,
+      nextVideosFeed: { ...(other as Partial<OtherEpisodes>), SERIES: series },
+      bookmarked: user.bookmarked === true,
+      rate: ownRating(user.rate),
+      bookmarkTouchable: true,
+      _id: id,
+    };
+  }
+
+  private episodeShown(): void {
+    // The address names the episode shown, so that a reload or a bookmark opens this one.
+    const id = this.state._id;
+    const { navigator } = this.services;
+    if (navigator.params()._id !== id) navigator.setParams({ _id: id });
+    this.clearScrollTimer();
+    this.scrollTimer = this.services.timers.setTimeout(() => {
+      this.scrollTimer = null;
+      this.scroller();
+    }, SCROLL_DELAY_MS);
   }
 
   onNextVideosPress(id: string): void {
     if (this.state.loading) return;
-    this.setState({ loading: true, selectedTab: 'info', ratingBoxOpen: false });
-    this.getEpisode(id);
+    this.getEpisode(id, { selectedTab: 'info', ratingBoxOpen: false });
   }
 
   /** The retry control of the failure notice. */
   retry(): void {
-    if (!this.state.failed || this.state.notFound) return;
-    this.setState({ ...LOADING, selectedTab: 'info' });
-    this.getEpisode(this.state._id);
+    this.#episode.retry({ with: { selectedTab: 'info' } });
   }
 
   selectTab(tab: EpisodeTab): void {
@@ -362,9 +364,8 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
    */
   private tokenChanged(): void {
     const TOKEN = this.services.store.get().TOKEN || null;
-    if (this.disposed || TOKEN === (this.askedWith || null) || this.state.failed) return;
-    this.setState({ loading: true, ratingBoxOpen: false });
-    this.getEpisode(this.loadingId ?? this.state._id);
+    if (this.disposed || TOKEN === this.#episode.askedWith || this.state.failed) return;
+    this.getEpisode(this.loadingId ?? this.state._id, { ratingBoxOpen: false });
   }
 
   private clearScrollTimer(): void {

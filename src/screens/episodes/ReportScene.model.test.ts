@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppConfig } from '../../core/appConfig';
 import { FakeNavigator } from '../../testing/FakeNavigator';
 import { createTestServices, testSettings } from '../../testing/testServices';
-import { FeedbackModel } from './Feedback.model';
+import { FeedbackModel } from '../account/Feedback.model';
 import { ReportSceneModel } from './ReportScene.model';
 
 beforeEach(() => vi.useFakeTimers());

@@ -3,7 +3,12 @@ import type { LanguageColumn } from '../../core/appConfig';
 import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import type { Services } from '../../core/services';
-import { type CloseQuestionTexts, MAX_FREE_TEXT_CHARS, SendFormModel, type SendFormTexts } from './SendForm.model';
+import {
+  type CloseQuestionTexts,
+  MAX_FREE_TEXT_CHARS,
+  SendFormModel,
+  type SendFormTexts,
+} from '../../ui/SendForm.model';
 
 interface ReportSceneState {
   /** What the viewer has typed. */

@@ -1,7 +1,7 @@
 import { useModel } from '../../core/useModel';
 import { useBackKey } from '../../platform/useBackKey';
 import { ReportSceneModel } from './ReportScene.model';
-import { SendForm } from './SendForm';
+import { SendForm } from '../../ui/SendForm';
 
 /** Reports a problem with one episode. */
 export function ReportScene() {

@@ -1,8 +1,9 @@
 import type { LanguageColumn } from '../../core/appConfig';
 import { type RecordShape, wellFormedList } from '../../core/answerShapes';
-import { statusIs } from '../../core/backend';
+import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
+import type { Reading, ScreenRequest } from '../../core/screenRequest';
 import { onLoginEnded } from '../../core/session';
 import type { Services } from '../../core/services';
 import { type CommentsInfo, onAuthorBlocked, onReviewSent, reviewsShared, sameTarget } from './reviewsShared';
@@ -57,10 +58,11 @@ export function emptyPrompt(language: LanguageColumn, getCommentsInfo: CommentsI
 }
 
 export class ReviewListModel extends ScreenModel<ReviewListState> {
-  #request: AbortController | null = null;
+  /** `getComments`, with the viewer's token; a newer load supersedes one that is still resending. */
+  readonly #list: ScreenRequest<ReviewListState>;
+  /** The load under way scrolls down to the newest once drawn. */
+  #scroll = false;
   #scrolls = 0;
-  /** The token the shown list was asked with. */
-  #askedWith: string | null = null;
   #unsubscribe: (() => void)[] = [];
   /** This list sent the viewer to the login screen, which has not ended yet. */
   #awaitingLogin = false;
@@ -70,6 +72,7 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
     private readonly getCommentsInfo: CommentsInfo,
   ) {
     super({ loading: true, comments: [], scrollRequest: null });
+    this.#list = this.request({ read: (answer) => this.readComments(answer), store: services.store });
   }
 
   override mount(): void {
@@ -78,9 +81,8 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
     // list opened (signed in or not) and a review the viewer has sent about this target all
     // reload the list and scroll down to the newest.
     this.#unsubscribe = [
-      store.subscribe(({ TOKEN }) => {
-        const token = TOKEN || null;
-        if (token === this.#askedWith) return;
+      this.#list.onTokenChange((token) => {
+        if (token === this.#list.askedWith) return;
         if (token) {
           this.#awaitingLogin = false;
           this._onCommentSuccess();
@@ -99,48 +101,51 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
       // The blocked author's reviews leave every list; the list stays drawn while it loads.
       onAuthorBlocked(store, () => this.reload()),
     ];
-    this.getComments(false);
+    this.#load(false, true);
   }
 
   override dispose(): void {
-    this.#request?.abort();
     for (const unsubscribe of this.#unsubscribe) unsubscribe();
     this.#unsubscribe = [];
     super.dispose();
   }
 
+  /** Loads again while the list stays drawn; `scroll`: then scrolls down to the newest. */
   getComments(scroll: boolean): void {
-    // A newer load supersedes one that is still resending.
-    this.#request?.abort();
-    const request = new AbortController();
-    this.#request = request;
-    const TOKEN = this.services.store.get().TOKEN;
-    this.#askedWith = TOKEN || null;
-    const body = { ...this.getCommentsInfo, TOKEN };
-    this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, request.signal, 'getComments', body);
-      if (!answer || this.disposed) return;
-      if (!statusIs(answer, '200')) {
-        this.setState({ loading: false });
-        return;
-      }
-      const comments = wellFormedList<ReviewRecord>(answer.data, reviewShape);
-      // A fresh answer holds the likes as they now stand.
-      const { likedNow } = reviewsShared(this.services.store);
-      for (const review of comments ?? []) likedNow.delete(review._id);
-      // The height of the list before this reload: the new one has not reported its own yet.
-      const y = reviewsShared(this.services.store).contentHeight;
-      const scrollRequest =
-        scroll && comments && comments.length > 0 && y !== null ? { id: ++this.#scrolls, y } : this.state.scrollRequest;
-      this.setState({ loading: false, comments, scrollRequest });
-    });
+    this.#load(scroll, true);
+  }
+
+  #load(scroll: boolean, keepShown: boolean): void {
+    this.#scroll = scroll;
+    this.#list.load(
+      (signal) => {
+        const TOKEN = this.services.store.get().TOKEN;
+        const body = { ...this.getCommentsInfo, TOKEN };
+        return requestUntilAnswered(this.services, signal, 'getComments', body);
+      },
+      { keepShown },
+    );
+  }
+
+  private readComments(answer: Answer): Reading<ReviewListState> {
+    if (!statusIs(answer, '200')) return 'failed';
+    const comments = wellFormedList<ReviewRecord>(answer.data, reviewShape);
+    // A fresh answer holds the likes as they now stand.
+    const { likedNow } = reviewsShared(this.services.store);
+    for (const review of comments ?? []) likedNow.delete(review._id);
+    // The height of the list before this reload: the new one has not reported its own yet.
+    const y = reviewsShared(this.services.store).contentHeight;
+    const scrollRequest =
+      this.#scroll && comments && comments.length > 0 && y !== null
+        ? { id: ++this.#scrolls, y }
+        : this.state.scrollRequest;
+    return { comments, scrollRequest };
   }
 
   /** Reloads and scrolls down: after a sign-in, and after the viewer sent a review about this target. */
   _onCommentSuccess(): void {
     if (this.disposed) return;
-    this.setState({ loading: true });
-    this.getComments(true);
+    this.#load(true, false);
   }
 
   private reload(): void {
@@ -151,8 +156,7 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
   /** The viewer was signed out: the likes shown are theirs no longer, so the list loads again without a token. */
   private signedOut(): void {
     if (this.disposed) return;
-    this.setState({ loading: true });
-    this.getComments(false);
+    this.#load(false, false);
   }
 
   _noToken(): void {

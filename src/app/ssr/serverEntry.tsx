@@ -1,0 +1,51 @@
+// The server's entry: the first screen of an address drawn to HTML, for the backend to send
+// before the app's scripts have arrived. Built for Node by scripts/buildServerBundle.ts; the
+// backend loads it as a `ServerBundle` (contract.ts), which this module is checked against.
+import './serverWindow';
+
+import { ServerContainer } from '@react-navigation/native';
+import { renderToString } from 'react-dom/server';
+import { StyleSheet } from 'react-native';
+
+import { appEarlyRequests } from '../backend';
+import { HOME_FEED_FIRST_REQUEST } from '../../screens/catalogue/MainScene.model';
+import { SERVER_WINDOW as WINDOW, type ServerBundle } from './contract';
+import { lazyScreensOf } from './lazyScreens';
+import { SERVER_ORIGIN_STAND_IN as ORIGIN_STAND_IN } from './origin';
+import { SsrShell } from './shell';
+import type * as ThisModule from './serverEntry';
+
+/** Fails to compile while this module is not all that the server loads it as. */
+type _LoadedAs<M extends ServerBundle> = M;
+type _ThisBundle = _LoadedAs<typeof ThisModule>;
+
+export const SERVER_ORIGIN_STAND_IN: ServerBundle['SERVER_ORIGIN_STAND_IN'] = ORIGIN_STAND_IN;
+export const SERVER_WINDOW: ServerBundle['SERVER_WINDOW'] = WINDOW;
+
+export const firstRequests: ServerBundle['firstRequests'] = (path) => {
+  // The home feed only, so far: the other screens ask for their answers after their first render.
+  if (path.split(/[?#]/)[0] !== '/') return null;
+  const [endpoint, body] = HOME_FEED_FIRST_REQUEST;
+  return [{ endpoint, body }];
+};
+
+export const render: ServerBundle['render'] = async (path, answers) => {
+  await Promise.all(lazyScreensOf(path).map((screen) => screen.preload()));
+  for (const { request, answer } of answers) appEarlyRequests.seed(request.endpoint, request.body, answer);
+  const [pathname, search] = path.split('?');
+  // Drawn as the browser's registry (Expo's) draws its root: the root component alone.
+  const html = renderToString(
+    <ServerContainer location={{ pathname, search: search === undefined ? '' : `?${search}` }}>
+      <SsrShell {...WINDOW} />
+    </ServerContainer>,
+  );
+  // Whatever the screens did not take is not kept for the next address.
+  for (const { request } of answers) appEarlyRequests.take(request.endpoint, request.body);
+  return { html, css: styleElement() };
+};
+
+/** react-native-web's style sheet of everything drawn so far, as the element the browser's sheet takes over. */
+function styleElement(): string {
+  const sheet = (StyleSheet as unknown as { getSheet(): { id: string; textContent: string } }).getSheet();
+  return renderToString(<style id={sheet.id} dangerouslySetInnerHTML={{ __html: sheet.textContent }} />);
+}

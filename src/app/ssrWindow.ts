@@ -1,8 +1,0 @@
-import { Dimensions } from 'react-native';
-
-import { SERVER_WINDOW } from './ssrData';
-
-// Imported first by the server's entry: the app's metrics (W, H, the column) are taken from the
-// window when its modules load, and on the server there is no window to take them from.
-const size = { ...SERVER_WINDOW, scale: 1, fontScale: 1 };
-Dimensions.set({ window: size, screen: size });
