@@ -32,11 +32,10 @@ export const BUDGETS = {
   /** All web JavaScript as served without compression (~1,106,700). */
   webJsRaw: 1_140_000,
   /**
-   * The Android (Hermes) bundle, in bytes (~4,221,000 with the sign-in prompts, not-found
-   * notices, pull-to-refresh, the forms' length messages and the answer records' schemas of
-   * the contract with the walker that derives their checks, about 8,000 of it).
+   * The Android (Hermes) bundle, in bytes (~4,168,000 with the sign-in prompts, not-found
+   * notices, pull-to-refresh and the forms' length messages).
    */
-  androidBundle: 4_228_000,
+  androidBundle: 4_220_000,
 } as const;
 
 /**

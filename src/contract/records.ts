@@ -174,6 +174,3 @@ export function shapeOf(schema: TSchema | JsonSchema): RecordShape {
   }
   return shape;
 }
-
-/** The check of a member holding a localized text, as a record's own check of it reads it. */
-export const localizedRule: FieldRule = ruleOf(localized);

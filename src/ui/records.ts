@@ -1,15 +1,13 @@
 /** The backend's shapes of titles, strips, series and episodes, as the cards read them. */
 
 import type { LanguageColumn } from '../core/appConfig';
-import { checkRecords, type FieldRule, type RecordShape } from '../core/answerShapes';
+import { checkRecords } from '../core/answerShapes';
 import {
   episodeItemRecord,
   feedSectionRecord,
-  localizedRule,
   localizedTextRecord,
   seriesRowRecord,
   seriesTileRecord,
-  shapeOf,
 } from '../contract/records';
 import type { EpisodeItem, SeriesTileItem } from '../contract/records';
 import type { Static } from '../contract/schema';
@@ -22,13 +20,6 @@ export type { EpisodeItem, SeriesTileItem };
 export type FeedSection = Static<typeof feedSectionRecord>;
 /** A series in a vertical list. */
 export type SeriesRowItem = Static<typeof seriesRowRecord>;
-
-// What each card needs of a record, as the contract declares it: the checks drop the records a
-// card cannot draw.
-export const localizedTextShape: RecordShape = shapeOf(localizedTextRecord);
-export const episodeItemShape: RecordShape = shapeOf(episodeItemRecord);
-/** Any localized text of an answer: both columns as texts. */
-export const localizedShape: FieldRule = localizedRule;
 
 /** The strips of a feed answer, each with only the items its cards can draw. */
 export function feedSectionsOf(value: unknown): FeedSection[] {
