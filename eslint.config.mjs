@@ -6,7 +6,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // The app's layers. Each folder of src may import only from the layers below it:
-//   core (the ports and what screens build on)  <  platform (the device adapters behind the ports)
+//   contract (what the app and the server share)  <  core (the ports and what screens build on)  <  platform (the device adapters behind the ports)
 //   <  ui (shared widgets)  <  screens (one folder per area, reaching another area only by
 //   navigating to it)  <  app (the wiring at the top).
 // Tests and src/testing may import any layer. Import strings are matched as written.
@@ -19,6 +19,7 @@ const noReact = {
   message: 'A model holds no React: the view draws, the model decides.',
 };
 const layers = [
+  { files: ['src/contract/**'], patterns: [upTo('core', 'platform', 'ui', 'screens', 'app')] },
   { files: ['src/platform/**'], patterns: [upTo('ui', 'screens', 'app')] },
   { files: ['src/core/**'], patterns: [upTo('platform', 'ui', 'screens', 'app')] },
   { files: ['src/ui/**'], patterns: [upTo('screens', 'app')] },

@@ -39,6 +39,11 @@ describe('layer rules', () => {
       "import { Menu } from '../screens/account/Menu';\nexport const x = Menu;\n",
     ],
     [
+      'the contract that imports core',
+      'src/contract/probe.ts',
+      "import { wellFormed } from '../core/answerShapes';\nexport const x = wellFormed;\n",
+    ],
+    [
       'core that imports an adapter',
       'src/core/probe.ts',
       "import { alerts } from '../platform/alerts';\nexport const x = alerts;\n",
@@ -72,6 +77,11 @@ describe('layer rules', () => {
       'a screen that imports its own area, ui and core',
       'src/screens/catalogue/probe.ts',
       "import { SeriePage } from './SeriePage';\nimport { HeaderBar } from '../../ui/HeaderBar';\nimport { useServices } from '../../core/ServicesContext';\nexport const x = [SeriePage, HeaderBar, useServices];\n",
+    ],
+    [
+      'core that imports the contract',
+      'src/core/probe.ts',
+      "import { ENDPOINTS } from '../contract/endpoints';\nexport const x = ENDPOINTS;\n",
     ],
     [
       'an adapter that imports the ports',

@@ -7,9 +7,9 @@ import type {
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
-  RouteGenericInterface,
 } from 'fastify';
-import type { JSONSchema } from 'json-schema-to-ts';
+import type { EndpointEntry } from '../../src/contract/endpoints';
+import type { Static } from '../../src/contract/schema';
 
 // Every answer is one JSON object whose statusCode (as text) tells the outcome; the app
 // reads that field and not the HTTP status, which is set to match for other clients.
@@ -86,20 +86,8 @@ export type Api = FastifyInstance<
   JsonSchemaToTsProvider
 >;
 
-/** A request to a route whose body has the schema `S`. */
-type RequestWithBody<S extends JSONSchema> = FastifyRequest<
-  RouteGenericInterface,
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  { body: S },
-  JsonSchemaToTsProvider
->;
-
-/** A validated body: the type the type provider derives from its schema, the type of the route's `request.body`. */
-export type BodyOf<S extends JSONSchema> = RequestWithBody<S>['body'];
-
-/** An endpoint's work: its validated body, typed from the schema, and the request for its headers and log. */
-type Handler<S extends JSONSchema> = (body: BodyOf<S>, request: FastifyRequest) => Promise<Answer>;
+/** An endpoint's work: its validated body, typed from the contract's schema, and the request for its headers and log. */
+type Handler<E extends EndpointEntry> = (body: Static<E['body']>, request: FastifyRequest) => Promise<Answer>;
 
 interface EndpointOptions {
   bodyLimit?: number;
@@ -136,23 +124,25 @@ function unusable(text: string): boolean {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Declares `POST /api/<name>` with a schema for its body. */
-export function endpoint<const S extends JSONSchema>(
+/** Declares `POST /api/<name>` for the contract's entry of the endpoint: its name and the schema of its body. */
+export function endpoint<const E extends EndpointEntry>(
   app: Api,
-  name: string,
-  bodySchema: S,
-  handler: Handler<S>,
+  entry: E,
+  handler: Handler<E>,
   options: EndpointOptions = {},
 ): void {
+  const { name } = entry;
   app.post(
     `/api/${name}`,
     {
-      schema: { body: bodySchema },
+      schema: { body: entry.body },
       ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
       ...(options.preParsing ? { preParsing: options.preParsing } : {}),
     },
     async (request, reply) => {
-      const answer = hasUnusableText(request.body) ? fail('400') : await handler(request.body, request);
+      const answer = hasUnusableText(request.body)
+        ? fail('400')
+        : await handler(request.body as Static<E['body']>, request);
       reply.code(httpStatusOf(answer));
       if (answer instanceof JsonAnswer) {
         reply.type(JSON_TYPE);
@@ -162,35 +152,3 @@ export function endpoint<const S extends JSONSchema>(
     },
   );
 }
-
-type Properties = Readonly<Record<string, JSONSchema>>;
-
-/** The schema of a body: an object with these members, of which `required` must be there. */
-export interface BodySchema<P extends Properties, R extends readonly (keyof P & string)[]> {
-  readonly type: 'object';
-  readonly properties: P;
-  readonly required: R;
-}
-
-/** `{ type: 'object', properties, required }` with the usual defaults of this API. */
-export function body<const P extends Properties>(properties: P): BodySchema<P, []>;
-export function body<const P extends Properties, const R extends readonly (keyof P & string)[]>(
-  properties: P,
-  required: R,
-): BodySchema<P, R>;
-export function body(
-  properties: Properties,
-  required: readonly string[] = [],
-): BodySchema<Properties, readonly string[]> {
-  return { type: 'object', properties, required };
-}
-
-export const tokenField = { type: ['string', 'null'], maxLength: 512 } as const satisfies JSONSchema;
-export const idField = { type: 'string', minLength: 1, maxLength: 64 } as const satisfies JSONSchema;
-/** A series or episode number the app may send as a number or as digits. */
-export const numberOrDigits = {
-  anyOf: [
-    { type: 'integer', minimum: 0, maximum: 999_999_999_999 },
-    { type: 'string', pattern: '^[0-9]{1,12}$' },
-  ],
-} as const satisfies JSONSchema;

@@ -2,6 +2,7 @@ import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/tokens';
 import type { LimitSettings } from '../settings';
+import { endpointsWith } from '../../src/contract/endpoints';
 
 // Rate limits on the endpoints that change data, counted per client address (before the body
 // is read) and per account (once the body is parsed and its token looked up), and a queue per
@@ -9,32 +10,17 @@ import type { LimitSettings } from '../settings';
 // them. Waiting in the queue holds nothing but the request itself: a database connection is
 // taken only once the write runs.
 
-/** Endpoints that change stored data. */
-const WRITE_ENDPOINTS: ReadonlySet<string> = new Set([
-  'login',
-  'changeProfile',
-  'deleteAccount',
-  'logout',
-  'imageUpload',
-  'followSerie',
-  'bookmarkEpisode',
-  'rateEpisode',
-  'likeComment',
-  'addComment',
-  'reportComment',
-  'blockUser',
-  'unblockUser',
-  'sendReport',
-  'sendFeedback',
-]);
+/** Endpoints that change stored data: every one the contract declares as anything but a read. */
+const WRITE_ENDPOINTS = endpointsWith('write', 'toggle', 'open', 'signIn');
 
 /** The cheap toggles a viewer taps through a list: a bucket of their own, not the other writes' count. */
-const TOGGLE_ENDPOINTS: ReadonlySet<string> = new Set(['followSerie', 'bookmarkEpisode', 'rateEpisode', 'likeComment']);
+const TOGGLE_ENDPOINTS = endpointsWith('toggle');
 
 /** Writes other than sign-in that a signed-out client may make: limited more tightly per address. */
-const OPEN_ENDPOINTS: ReadonlySet<string> = new Set(['sendFeedback', 'sendReport', 'imageUpload']);
+const OPEN_ENDPOINTS = endpointsWith('open');
 
-const LOGIN = 'login';
+/** The sign-in: counted per device as well, and more tightly per address. */
+const SIGN_IN_ENDPOINTS = endpointsWith('signIn');
 
 /** Counters kept per limit; each is a few numbers, so a flood of made-up tokens costs little memory. */
 const KEPT_COUNTERS = 100_000;
@@ -164,6 +150,14 @@ type Counted = FastifyRequest & { [released]?: () => void; [accountKey]?: string
  * names the account a sign-in token belongs to (null for a token that names nobody), so that
  * every sign-in of one account draws on the same allowance.
  */
+/** The classes of endpoints the limits tell apart, as read from the contract. */
+export const LIMITED_ENDPOINTS = {
+  writes: WRITE_ENDPOINTS,
+  toggles: TOGGLE_ENDPOINTS,
+  open: OPEN_ENDPOINTS,
+  signIn: SIGN_IN_ENDPOINTS,
+} as const;
+
 export async function installLimits(
   app: FastifyInstance,
   limits: LimitSettings | null,
@@ -238,7 +232,7 @@ export async function installLimits(
 
   // Addresses are counted before the body is read, so a flood costs no parsing.
   const addressCounter = (name: string) => {
-    const tighter = name === LOGIN ? loginPerAddress : OPEN_ENDPOINTS.has(name) ? openPerAddress : null;
+    const tighter = SIGN_IN_ENDPOINTS.has(name) ? loginPerAddress : OPEN_ENDPOINTS.has(name) ? openPerAddress : null;
     return async function countAddress(request: FastifyRequest, reply: FastifyReply) {
       const wait = Math.max((await perAddress(request)) ?? 0, (await tighter?.(request)) ?? 0);
       if (wait > 0) return tooMany(reply, wait);
@@ -277,7 +271,7 @@ export async function installLimits(
     route.onRequest = [...hookList(route.onRequest), addressCounter(name)];
     route.preHandler = [
       ...hookList(route.preHandler),
-      ...(name === LOGIN ? [countDevice] : []),
+      ...(SIGN_IN_ENDPOINTS.has(name) ? [countDevice] : []),
       viewerCounter(TOGGLE_ENDPOINTS.has(name)),
     ];
     route.onSend = [...hookList(route.onSend), releaseSlot];

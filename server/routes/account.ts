@@ -7,7 +7,8 @@ import { hashToken, newToken } from '../auth/tokens';
 import type { Viewer } from '../db/repository';
 import { originOf, viewerOf } from '../http/context';
 import type { Api } from '../http/envelope';
-import { body, endpoint, fail, ok, tokenField } from '../http/envelope';
+import { endpoint, fail, ok } from '../http/envelope';
+import { ENDPOINTS } from '../../src/contract/endpoints';
 import { profileData } from '../http/present';
 import { makeAvatar, PictureRefused } from '../media/avatar';
 import { charCount } from './reviews';
@@ -82,7 +83,7 @@ function bearer(request: FastifyRequest): string | null {
 }
 
 export function accountRoutes(app: Api): void {
-  endpoint(app, 'tokenCheck', body({ TOKEN: tokenField }, ['TOKEN']), async (b, request) => {
+  endpoint(app, ENDPOINTS.tokenCheck, async (b, request) => {
     const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer || typeof b.TOKEN !== 'string') return fail('401');
     await app.repo.renewSession(hashToken(b.TOKEN), app.now() + app.config.sessionTtlMs);
@@ -92,79 +93,54 @@ export function accountRoutes(app: Api): void {
 
   // The body is the app's copy of the Facebook profile; only the access token in it is
   // trusted, and only after Graph has vouched for it.
-  endpoint(
-    app,
-    'login',
-    body(
-      {
-        accessToken: { type: 'string', minLength: 1, maxLength: 2048 },
-        platform: { type: 'string', maxLength: 32 },
-        uniqueId: { type: 'string', maxLength: 128 },
-      },
-      ['accessToken'],
-    ),
-    async (b, request) => {
-      let profile;
-      try {
-        profile = await app.facebook.verify(b.accessToken);
-      } catch (error) {
-        if (error instanceof GraphUnavailable) {
-          request.log.warn({ reason: error.message }, 'Facebook sign-in is unavailable');
-          return fail('503');
-        }
-        throw error;
+  endpoint(app, ENDPOINTS.login, async (b, request) => {
+    let profile;
+    try {
+      profile = await app.facebook.verify(b.accessToken);
+    } catch (error) {
+      if (error instanceof GraphUnavailable) {
+        request.log.warn({ reason: error.message }, 'Facebook sign-in is unavailable');
+        return fail('503');
       }
-      if (!profile) return fail('401');
-      const viewer = await app.repo.upsertFacebookViewer({
-        facebookId: profile.id,
-        name: profile.name.slice(0, 200),
-        email: profile.email.slice(0, 320),
-        username: capUsername(profile.name) || 'Viewer',
-      });
-      const token = newToken();
-      await app.repo.createSession({
-        viewerId: viewer.id,
-        tokenHash: hashToken(token),
-        expiresAt: app.now() + app.config.sessionTtlMs,
-        deviceId: b.uniqueId ?? '',
-        platform: b.platform ?? '',
-        keep: app.config.sessionsPerAccount,
-      });
-      return ok({ TOKEN: token, data: profileData(viewer, originOf(app, request)) });
-    },
-  );
+      throw error;
+    }
+    if (!profile) return fail('401');
+    const viewer = await app.repo.upsertFacebookViewer({
+      facebookId: profile.id,
+      name: profile.name.slice(0, 200),
+      email: profile.email.slice(0, 320),
+      username: capUsername(profile.name) || 'Viewer',
+    });
+    const token = newToken();
+    await app.repo.createSession({
+      viewerId: viewer.id,
+      tokenHash: hashToken(token),
+      expiresAt: app.now() + app.config.sessionTtlMs,
+      deviceId: b.uniqueId ?? '',
+      platform: b.platform ?? '',
+      keep: app.config.sessionsPerAccount,
+    });
+    return ok({ TOKEN: token, data: profileData(viewer, originOf(app, request)) });
+  });
 
-  endpoint(
-    app,
-    'changeProfile',
-    body(
-      {
-        TOKEN: tokenField,
-        // No length here: a name past the rule is answered "413", which the app explains.
-        username: { type: 'string' },
-        profilePic: { type: 'string', maxLength: 2048 },
-      },
-      ['username', 'profilePic'],
-    ),
-    async (b, request) => {
-      const viewer = await viewerOf(app, b.TOKEN);
-      if (!viewer) return fail('401');
-      const username = tidyUsername(b.username);
-      if (username === '') return fail('400');
-      // Refused, not cut: the viewer decides how to shorten their own name.
-      if (charCount(username) > MAX_USERNAME_CHARS) return fail('413');
-      const picture = await acceptedPicture(app, viewer, request, b.profilePic);
-      if (picture === null) return fail('403');
-      const updated = await app.repo.updateProfile(viewer.id, username, picture);
-      // The pictures the new avatar replaces: the one before it and any upload not chosen.
-      if (picture !== viewer.profilePic) await removeFiles(app, await app.repo.retireUploads(viewer.id, []));
-      return ok({ data: profileData(updated, originOf(app, request)) });
-    },
-  );
+  endpoint(app, ENDPOINTS.changeProfile, async (b, request) => {
+    const viewer = await viewerOf(app, b.TOKEN);
+    if (!viewer) return fail('401');
+    const username = tidyUsername(b.username);
+    if (username === '') return fail('400');
+    // Refused, not cut: the viewer decides how to shorten their own name.
+    if (charCount(username) > MAX_USERNAME_CHARS) return fail('413');
+    const picture = await acceptedPicture(app, viewer, request, b.profilePic);
+    if (picture === null) return fail('403');
+    const updated = await app.repo.updateProfile(viewer.id, username, picture);
+    // The pictures the new avatar replaces: the one before it and any upload not chosen.
+    if (picture !== viewer.profilePic) await removeFiles(app, await app.repo.retireUploads(viewer.id, []));
+    return ok({ data: profileData(updated, originOf(app, request)) });
+  });
 
   // Ends this one session (the viewer's other devices stay signed in); a token that names no
   // live session is "401", so a second call is too.
-  endpoint(app, 'logout', body({ TOKEN: tokenField }, ['TOKEN']), async (b) => {
+  endpoint(app, ENDPOINTS.logout, async (b) => {
     if (typeof b.TOKEN !== 'string' || b.TOKEN.length < 16) return fail('401');
     const ended = await app.repo.endSession(hashToken(b.TOKEN), app.now());
     return ended === null ? fail('401') : ok();
@@ -172,7 +148,7 @@ export function accountRoutes(app: Api): void {
 
   // Acts for the token's own viewer only. The files go once the removal has committed, so a
   // removal that fails leaves the account whole, pictures included.
-  endpoint(app, 'deleteAccount', body({ TOKEN: tokenField }, ['TOKEN']), async (b) => {
+  endpoint(app, ENDPOINTS.deleteAccount, async (b) => {
     const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
     const files = await app.repo.deleteViewer(viewer.id);
@@ -205,12 +181,7 @@ export function accountRoutes(app: Api): void {
 
   endpoint(
     app,
-    'imageUpload',
-    body(
-      // IMAGE is bounded by this route's body limit; its decoded size is checked below.
-      { TYPE: { type: 'string', maxLength: 16 }, IMAGE: { type: 'string' }, TOKEN: tokenField },
-      ['TYPE', 'IMAGE'],
-    ),
+    ENDPOINTS.imageUpload,
     async (b, request) => {
       const viewer = await viewerOf(app, b.TOKEN ?? bearer(request));
       if (!viewer) return fail('401');

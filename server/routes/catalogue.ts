@@ -2,19 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SeriesCard } from '../db/repository';
 import { originOf, refusesToken, viewerOf } from '../http/context';
 import type { Api } from '../http/envelope';
-import {
-  body,
-  endpoint,
-  fail,
-  idField,
-  joinBytes,
-  JsonAnswer,
-  jsonBytes,
-  numberOrDigits,
-  OK,
-  ok,
-  tokenField,
-} from '../http/envelope';
+import { endpoint, fail, joinBytes, JsonAnswer, jsonBytes, OK, ok } from '../http/envelope';
+import { ENDPOINTS } from '../../src/contract/endpoints';
 import { VersionedJsonCache } from '../http/versionedCache';
 import { lru } from '../cache/lru';
 import { DAY_NAMES, episodeItem, scheduleEntry, seriesInfo, seriesRow, seriesTile } from '../http/present';
@@ -203,7 +192,7 @@ export function catalogueRoutes(app: Api): void {
     return cards;
   }
 
-  endpoint(app, 'getFeed', body({ TOKEN: tokenField }), async (_body, request) => {
+  endpoint(app, ENDPOINTS.getFeed, async (_body, request) => {
     return new JsonAnswer(OK, (await homeFeed(app, request)).json);
   });
 
@@ -218,7 +207,7 @@ export function catalogueRoutes(app: Api): void {
   };
   const FOLLOWED = `${JSON.stringify({ followed: true })}}}`;
   const NOT_FOLLOWED = `${JSON.stringify({ followed: false })}}}`;
-  endpoint(app, 'getSerie', body({ serieID: idField, TOKEN: tokenField }, ['serieID']), async (b, request) => {
+  endpoint(app, ENDPOINTS.getSerie, async (b, request) => {
     const origin = originOf(app, request);
     const page = app.changes.usable
       ? await seriesPages.get(b.serieID, origin, () => seriesPage(b.serieID, origin))
@@ -230,56 +219,38 @@ export function catalogueRoutes(app: Api): void {
     return new JsonAnswer(OK, joinBytes(page, followed ? FOLLOWED : NOT_FOLLOWED));
   });
 
-  endpoint(
-    app,
-    'followSerie',
-    body(
-      {
-        serieID: numberOrDigits,
-        TOKEN: tokenField,
-        onesignalID: { type: ['string', 'null'], maxLength: 128 },
-        favorite: { type: 'boolean' },
-      },
-      ['serieID', 'favorite'],
-    ),
-    async (b) => {
-      const viewer = await viewerOf(app, b.TOKEN);
-      if (!viewer) return fail('401');
-      const seriesId = await app.repo.seriesIdByMalId(Number(b.serieID));
-      if (!seriesId) return fail('404');
-      const followed = await app.repo.setFollow(viewer.id, seriesId, b.favorite, b.onesignalID || null);
-      return ok({ data: { followed, userInfo: { followed: b.favorite } } });
-    },
-  );
+  endpoint(app, ENDPOINTS.followSerie, async (b) => {
+    const viewer = await viewerOf(app, b.TOKEN);
+    if (!viewer) return fail('401');
+    const seriesId = await app.repo.seriesIdByMalId(Number(b.serieID));
+    if (!seriesId) return fail('404');
+    const followed = await app.repo.setFollow(viewer.id, seriesId, b.favorite, b.onesignalID || null);
+    return ok({ data: { followed, userInfo: { followed: b.favorite } } });
+  });
 
-  endpoint(app, 'getCategories', body({}), async () => {
+  endpoint(app, ENDPOINTS.getCategories, async () => {
     const genres = await app.repo.listGenres();
     return { statusCode: '1', data: genres.map((g) => ({ id: g.id, title: g.title, count: g.seriesCount })) };
   });
 
-  endpoint(
-    app,
-    'getSerieBasics',
-    body({ query: { type: 'object' }, projection: { type: 'object' } }, ['query']),
-    async (b, request) => {
-      const genreId = genreOfQuery(b.query);
-      const fields = projectionFields(b.projection);
-      if (genreId === null || fields === null) return fail('400');
-      const origin = originOf(app, request);
-      const cards = await app.repo.listSeries({ order: 'followed', genreId, limit: 500 });
-      // A category without series is an empty list; one that does not exist is no such record.
-      if (cards.length === 0 && !(await genreExists(app, genreId))) return fail('404');
-      const data = cards.map((card) => {
-        const row = seriesRow(card, origin);
-        const out: Record<string, unknown> = {};
-        for (const f of fields) out[f] = row[f];
-        return out;
-      });
-      return ok({ data });
-    },
-  );
+  endpoint(app, ENDPOINTS.getSerieBasics, async (b, request) => {
+    const genreId = genreOfQuery(b.query);
+    const fields = projectionFields(b.projection);
+    if (genreId === null || fields === null) return fail('400');
+    const origin = originOf(app, request);
+    const cards = await app.repo.listSeries({ order: 'followed', genreId, limit: 500 });
+    // A category without series is an empty list; one that does not exist is no such record.
+    if (cards.length === 0 && !(await genreExists(app, genreId))) return fail('404');
+    const data = cards.map((card) => {
+      const row = seriesRow(card, origin);
+      const out: Record<string, unknown> = {};
+      for (const f of fields) out[f] = row[f];
+      return out;
+    });
+    return ok({ data });
+  });
 
-  endpoint(app, 'searchSeries', body({ query: { type: 'string', maxLength: 500 } }, ['query']), async (b, request) => {
+  endpoint(app, ENDPOINTS.searchSeries, async (b, request) => {
     const origin = originOf(app, request);
     const cards =
       b.query.trim() === ''
@@ -288,7 +259,7 @@ export function catalogueRoutes(app: Api): void {
     return ok({ data: cards.map((c) => seriesRow(c, origin)) });
   });
 
-  endpoint(app, 'loadSchedule', body({ day: { type: 'string', maxLength: 16 } }, ['day']), async (b, request) => {
+  endpoint(app, ENDPOINTS.loadSchedule, async (b, request) => {
     const day = (DAY_NAMES as readonly string[]).indexOf(b.day.toLowerCase());
     if (day < 0) return fail('400');
     const origin = originOf(app, request);

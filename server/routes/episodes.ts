@@ -2,14 +2,13 @@ import { originOf, refusesToken, viewerOf } from '../http/context';
 import type { EpisodePage } from '../db/repository';
 import { VersionedJsonCache } from '../http/versionedCache';
 import type { Api } from '../http/envelope';
-import { body, endpoint, fail, idField, joinBytes, JsonAnswer, jsonBytes, OK, ok, tokenField } from '../http/envelope';
+import { endpoint, fail, joinBytes, JsonAnswer, jsonBytes, OK, ok } from '../http/envelope';
+import { ENDPOINTS } from '../../src/contract/endpoints';
 import { averageRating, episodeInfo, episodeItem } from '../http/present';
 import { charCount } from './reviews';
 
 /** The longest report or feedback, in characters. */
 export const MAX_REPORT_LENGTH = 2000;
-/** A report's or feedback's text; no length here: one past the rule is answered "413", which the app explains. */
-const freeText = { type: 'string' } as const;
 
 /** Kept series episode lists (the episode page's other episodes), as JSON, at most this many characters in all. */
 const EPISODE_LISTS_MAX_CHARS = 32_000_000;
@@ -42,7 +41,7 @@ export function episodeRoutes(app: Api): void {
         `,"otherEpisodes":{"TITLE":${JSON.stringify({ TR: title, EN: title })},"SERIES":${await otherEpisodes(episode)}}`,
     );
   };
-  endpoint(app, 'getEpisode', body({ episodeID: idField, TOKEN: tokenField }, ['episodeID']), async (b, request) => {
+  endpoint(app, ENDPOINTS.getEpisode, async (b, request) => {
     const origin = originOf(app, request);
     const [page, viewer] = await Promise.all([
       app.changes.usable
@@ -60,57 +59,39 @@ export function episodeRoutes(app: Api): void {
     );
   });
 
-  endpoint(
-    app,
-    'bookmarkEpisode',
-    body({ episodeID: idField, TOKEN: tokenField, bookmark: { type: 'boolean' } }, ['episodeID', 'bookmark']),
-    async (b) => {
-      const viewer = await viewerOf(app, b.TOKEN);
-      if (!viewer) return fail('401');
-      if (!(await app.repo.getEpisode(b.episodeID))) return fail('404');
-      await app.repo.setBookmark(viewer.id, b.episodeID, b.bookmark);
-      return ok({ data: { bookmarked: b.bookmark } });
-    },
-  );
+  endpoint(app, ENDPOINTS.bookmarkEpisode, async (b) => {
+    const viewer = await viewerOf(app, b.TOKEN);
+    if (!viewer) return fail('401');
+    if (!(await app.repo.getEpisode(b.episodeID))) return fail('404');
+    await app.repo.setBookmark(viewer.id, b.episodeID, b.bookmark);
+    return ok({ data: { bookmarked: b.bookmark } });
+  });
 
-  endpoint(
-    app,
-    'rateEpisode',
-    body({ episodeID: idField, TOKEN: tokenField, rate: { type: 'integer', minimum: 1, maximum: 10 } }, [
-      'episodeID',
-      'rate',
-    ]),
-    async (b) => {
-      const viewer = await viewerOf(app, b.TOKEN);
-      if (!viewer) return fail('401');
-      if (!(await app.repo.getEpisode(b.episodeID))) return fail('404');
-      const totals = await app.repo.setRating(viewer.id, b.episodeID, b.rate);
-      return ok({
-        data: {
-          rate: b.rate,
-          rating: averageRating(totals.ratingSum, totals.ratingCount),
-          howManyRates: totals.ratingCount,
-        },
-      });
-    },
-  );
+  endpoint(app, ENDPOINTS.rateEpisode, async (b) => {
+    const viewer = await viewerOf(app, b.TOKEN);
+    if (!viewer) return fail('401');
+    if (!(await app.repo.getEpisode(b.episodeID))) return fail('404');
+    const totals = await app.repo.setRating(viewer.id, b.episodeID, b.rate);
+    return ok({
+      data: {
+        rate: b.rate,
+        rating: averageRating(totals.ratingSum, totals.ratingCount),
+        howManyRates: totals.ratingCount,
+      },
+    });
+  });
 
   // Reports and feedback are welcome from signed-out viewers too; a token that does not
   // check out simply makes the sender anonymous.
-  endpoint(
-    app,
-    'sendReport',
-    body({ episodeID: idField, TOKEN: tokenField, text: freeText }, ['episodeID', 'text']),
-    async (b) => {
-      if (charCount(b.text) > MAX_REPORT_LENGTH) return fail('413');
-      if (!(await app.repo.getEpisode(b.episodeID))) return fail('404');
-      const viewer = await viewerOf(app, b.TOKEN);
-      await app.repo.addReport(viewer?.id ?? null, b.episodeID, b.text, app.config.repeatWindowMs);
-      return ok();
-    },
-  );
+  endpoint(app, ENDPOINTS.sendReport, async (b) => {
+    if (charCount(b.text) > MAX_REPORT_LENGTH) return fail('413');
+    if (!(await app.repo.getEpisode(b.episodeID))) return fail('404');
+    const viewer = await viewerOf(app, b.TOKEN);
+    await app.repo.addReport(viewer?.id ?? null, b.episodeID, b.text, app.config.repeatWindowMs);
+    return ok();
+  });
 
-  endpoint(app, 'sendFeedback', body({ TOKEN: tokenField, text: freeText }, ['text']), async (b) => {
+  endpoint(app, ENDPOINTS.sendFeedback, async (b) => {
     if (b.text.trim() === '') return fail('400');
     if (charCount(b.text) > MAX_REPORT_LENGTH) return fail('413');
     const viewer = await viewerOf(app, b.TOKEN);

@@ -1,6 +1,7 @@
 import { originOf, viewerOf } from '../http/context';
 import type { Api } from '../http/envelope';
-import { body, endpoint, fail, JsonAnswer, jsonBytes, OK, ok, tokenField } from '../http/envelope';
+import { endpoint, fail, JsonAnswer, jsonBytes, OK, ok } from '../http/envelope';
+import { ENDPOINTS } from '../../src/contract/endpoints';
 import { VersionedJsonCache } from '../http/versionedCache';
 import { episodeItem, notification, seriesRow } from '../http/present';
 
@@ -11,7 +12,7 @@ const MY_LISTS_MAX_CHARS = 16_000_000;
 
 export function listRoutes(app: Api): void {
   const myLists = new VersionedJsonCache<number, Buffer>(MY_LISTS_MAX_CHARS, (bytes) => bytes.length);
-  endpoint(app, 'getMyList', body({ TOKEN: tokenField }), async (b) => {
+  endpoint(app, ENDPOINTS.getMyList, async (b) => {
     const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
     // Read before the list, so a list kept for this version is at least as new as it.
@@ -30,14 +31,14 @@ export function listRoutes(app: Api): void {
     return new JsonAnswer(OK, answer);
   });
 
-  endpoint(app, 'getMySeries', body({ TOKEN: tokenField }), async (b, request) => {
+  endpoint(app, ENDPOINTS.getMySeries, async (b, request) => {
     const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
     const origin = originOf(app, request);
     return ok({ data: (await app.repo.followedSeries(viewer.id)).map((s) => seriesRow(s, origin)) });
   });
 
-  endpoint(app, 'getNotifications', body({ TOKEN: tokenField }), async (b, request) => {
+  endpoint(app, ENDPOINTS.getNotifications, async (b, request) => {
     const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
     const origin = originOf(app, request);

@@ -1,22 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { JSONSchema } from 'json-schema-to-ts';
 import { targetKey } from '../cache/changes';
 import { likedKey } from '../cache/invalidation';
 import type { ReviewRecord, ReviewTarget } from '../db/repository';
 import { originOf, refusesToken, viewerOf } from '../http/context';
-import type { Answer, Api, BodyOf, BodySchema } from '../http/envelope';
-import {
-  body,
-  endpoint,
-  fail,
-  idField,
-  JsonAnswer,
-  jsonBytes,
-  numberOrDigits,
-  OK,
-  ok,
-  tokenField,
-} from '../http/envelope';
+import type { Answer, Api } from '../http/envelope';
+import { endpoint, fail, JsonAnswer, jsonBytes, OK, ok } from '../http/envelope';
+import { type BodyOf, ENDPOINTS } from '../../src/contract/endpoints';
 import { VersionedJsonCache } from '../http/versionedCache';
 import { blockedAuthor, review } from '../http/present';
 
@@ -77,13 +66,8 @@ function forViewer(
   return PREFIX + parts.join(',') + ']}';
 }
 
-const targetProperties = {
-  serieID: { anyOf: [numberOrDigits, { type: 'null' }] },
-  episodeID: { anyOf: [idField, { type: 'null' }] },
-} as const satisfies Record<string, JSONSchema>;
-
 /** The members of a review request that name what it is about. */
-type TargetFields = BodyOf<BodySchema<typeof targetProperties, []>>;
+type TargetFields = Pick<BodyOf<'getComments'>, 'serieID' | 'episodeID'>;
 
 function given(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -130,7 +114,7 @@ export function reviewRoutes(app: Api): void {
   const blockedSets = new VersionedJsonCache<number, number[]>(BLOCKED_SETS_MAX_IDS, (ids) => ids.length + 1);
   app.caches.add('reviewLists', lists).add('likedSets', likedSets).add('blockedSets', blockedSets);
 
-  endpoint(app, 'getComments', body({ ...targetProperties, TOKEN: tokenField }), async (b, request) => {
+  endpoint(app, ENDPOINTS.getComments, async (b, request) => {
     const target = await targetOf(app, b);
     if (isAnswer(target)) return target;
     const viewer = await viewerOf(app, b.TOKEN);
@@ -159,42 +143,23 @@ export function reviewRoutes(app: Api): void {
     return new JsonAnswer(OK, forViewer(text, viewer.id, new Set(liked), new Set(blocked)));
   });
 
-  endpoint(
-    app,
-    'likeComment',
-    body({ ...targetProperties, TOKEN: tokenField, commentID: idField, liked: { type: 'boolean' } }, [
-      'commentID',
-      'liked',
-    ]),
-    async (b) => {
-      const viewer = await viewerOf(app, b.TOKEN);
-      if (!viewer) return fail('401');
-      const found = await app.repo.getReview(b.commentID);
-      if (!found) return fail('404');
-      if (given(b.serieID) || given(b.episodeID)) {
-        const target = await targetOf(app, b);
-        if (isAnswer(target)) return target;
-        if (!sameTarget(target, found.target)) return fail('404');
-      }
-      const likes = await app.repo.setLike(viewer.id, found.id, b.liked);
-      return ok({ data: { liked: b.liked, likes } });
-    },
-  );
+  endpoint(app, ENDPOINTS.likeComment, async (b) => {
+    const viewer = await viewerOf(app, b.TOKEN);
+    if (!viewer) return fail('401');
+    const found = await app.repo.getReview(b.commentID);
+    if (!found) return fail('404');
+    if (given(b.serieID) || given(b.episodeID)) {
+      const target = await targetOf(app, b);
+      if (isAnswer(target)) return target;
+      if (!sameTarget(target, found.target)) return fail('404');
+    }
+    const likes = await app.repo.setLike(viewer.id, found.id, b.liked);
+    return ok({ data: { liked: b.liked, likes } });
+  });
 
   endpoint(
     app,
-    'addComment',
-    body(
-      {
-        ...targetProperties,
-        TOKEN: tokenField,
-        // No length here: any title or text past the rule gets "201", the answer the app explains.
-        title: { type: 'string' },
-        text: { type: 'string' },
-        rating: { type: 'integer', minimum: 0, maximum: 10 },
-      },
-      ['title', 'text', 'rating'],
-    ),
+    ENDPOINTS.addComment,
     async (b) => {
       const viewer = await viewerOf(app, b.TOKEN);
       if (!viewer) return fail('401');
@@ -212,27 +177,22 @@ export function reviewRoutes(app: Api): void {
     { bodyLimit: REVIEW_BODY_LIMIT },
   );
 
-  endpoint(
-    app,
-    'reportComment',
-    body({ TOKEN: tokenField, commentID: idField, reason: { type: 'string' } }, ['commentID', 'reason']),
-    async (b) => {
-      const viewer = await viewerOf(app, b.TOKEN);
-      if (!viewer) return fail('401');
-      const reason = b.reason.trim().replace(/\s+/g, ' ');
-      if (reason === '') return fail('400');
-      if (charCount(reason) > MAX_REPORT_REASON_CHARS) return fail('413');
-      const found = await app.repo.getReview(b.commentID);
-      if (!found) return fail('404');
-      if (found.authorId === viewer.id) return fail('403');
-      // A second report of the same review by the same viewer is stored once and answered the same.
-      await app.repo.reportReview(viewer.id, found.id, reason);
-      return ok();
-    },
-  );
+  endpoint(app, ENDPOINTS.reportComment, async (b) => {
+    const viewer = await viewerOf(app, b.TOKEN);
+    if (!viewer) return fail('401');
+    const reason = b.reason.trim().replace(/\s+/g, ' ');
+    if (reason === '') return fail('400');
+    if (charCount(reason) > MAX_REPORT_REASON_CHARS) return fail('413');
+    const found = await app.repo.getReview(b.commentID);
+    if (!found) return fail('404');
+    if (found.authorId === viewer.id) return fail('403');
+    // A second report of the same review by the same viewer is stored once and answered the same.
+    await app.repo.reportReview(viewer.id, found.id, reason);
+    return ok();
+  });
 
   // Blocks name the author through one of their reviews: the app never learns an author's id.
-  endpoint(app, 'blockUser', body({ TOKEN: tokenField, commentID: idField }, ['commentID']), async (b) => {
+  endpoint(app, ENDPOINTS.blockUser, async (b) => {
     const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
     const found = await app.repo.getReview(b.commentID);
@@ -242,7 +202,7 @@ export function reviewRoutes(app: Api): void {
     return ok();
   });
 
-  endpoint(app, 'unblockUser', body({ TOKEN: tokenField, blockID: idField }, ['blockID']), async (b) => {
+  endpoint(app, ENDPOINTS.unblockUser, async (b) => {
     const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
     // Only the viewer's own blocks; one that is already gone is answered the same (a resend).
@@ -250,7 +210,7 @@ export function reviewRoutes(app: Api): void {
     return ok();
   });
 
-  endpoint(app, 'getBlocked', body({ TOKEN: tokenField }), async (b, request) => {
+  endpoint(app, ENDPOINTS.getBlocked, async (b, request) => {
     const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
     const origin = originOf(app, request);

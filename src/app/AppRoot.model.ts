@@ -1,6 +1,7 @@
 import type { OpenedNotification, StoreRatingOptions, Unsubscribe } from '../core/ports';
 import type { RouteName, RouteParams } from '../core/navigatorPort';
 import { idText } from '../core/answerShapes';
+import { apiOf } from '../core/api';
 import { statusIs } from '../core/backend';
 import { profilePairs } from '../core/profile';
 import { ScreenModel } from '../core/ScreenModel';
@@ -112,7 +113,7 @@ export class StartupModel extends ScreenModel<StartupState> {
   tokenCheck(token: string): void {
     const { backend, storage, push } = this.services;
     this.run(async () => {
-      const answer = await backend.call('tokenCheck', { TOKEN: token });
+      const answer = await apiOf(backend).tokenCheck({ TOKEN: token });
       if (this.disposed || !answer || !statusIs(answer, '200')) return;
       const pairs = profilePairs(answer.data);
       if (pairs.length > 0) storage.multiSet(pairs).catch(() => {});

@@ -1,8 +1,12 @@
+import { callEndpoint } from './api';
 import type { Answer } from './backend';
 import { requestUntilAnswered } from './retry';
 import { ScreenModel } from './ScreenModel';
 import type { Reading, ScreenRequest } from './screenRequest';
 import type { Services } from './services';
+
+/** The endpoints of the signed-in viewer's own lists, whose body is the token alone. */
+export type SignedInListEndpoint = 'getMyList' | 'getMySeries' | 'getNotifications';
 
 interface SignedInListState {
   loading: boolean;
@@ -23,7 +27,7 @@ export abstract class SignedInListModel<S extends SignedInListState> extends Scr
   protected constructor(
     initial: S,
     protected readonly services: Services,
-    private readonly endpoint: string,
+    private readonly endpoint: SignedInListEndpoint,
     private readonly signedOutList: Partial<S>,
   ) {
     super(initial);
@@ -40,7 +44,9 @@ export abstract class SignedInListModel<S extends SignedInListState> extends Scr
    * during the first load or during another reload is ignored.
    */
   refresh(): void {
-    this.#list.refresh(() => this.services.backend.call(this.endpoint, { TOKEN: this.services.store.get().TOKEN }));
+    this.#list.refresh(() =>
+      callEndpoint(this.services.backend, this.endpoint, { TOKEN: this.services.store.get().TOKEN }),
+    );
   }
 
   /** The list fields of a good answer, or a failure (which keeps what is shown). */

@@ -1,5 +1,8 @@
 /** Reading the payload of an answer whose shape the app does not control. */
 
+import { shapeOf, type FieldKind, type FieldRule, type RecordShape } from '../contract/records';
+import type { Static, TObject } from '../contract/schema';
+
 type AnswerRecord = Record<string, unknown>;
 
 export function isAnswerRecord(value: unknown): value is AnswerRecord {
@@ -15,22 +18,7 @@ export function recordsOf<T extends object = AnswerRecord>(value: unknown): T[] 
   return value.filter(isAnswerRecord) as T[];
 }
 
-/** The kinds of value a field of an answer's record can be checked for. */
-export type FieldKind = 'string' | 'number' | 'boolean' | 'text' | 'record' | 'list';
-
-/**
- * What one field must hold. Without `fallback` or `optional` a field of another kind drops the
- * whole record; `fallback` stands in for a missing or ill-typed value; an `optional` field that
- * is missing or ill-typed is left out. `shape` checks a record field's own fields.
- */
-export interface FieldRule {
-  kind: FieldKind;
-  fallback?: unknown;
-  optional?: boolean;
-  shape?: RecordShape;
-}
-
-export type RecordShape = Readonly<Record<string, FieldKind | FieldRule>>;
+export type { FieldKind, FieldRule, RecordShape };
 
 function isKind(value: unknown, kind: FieldKind): boolean {
   switch (kind) {
@@ -78,6 +66,16 @@ export function wellFormedList<T extends object>(value: unknown, shape: RecordSh
     const record = wellFormed<T>(item, shape);
     return record ? [record] : [];
   });
+}
+
+/** The record as the app can draw it, checked against its schema in the contract; undefined when dropped. */
+export function checkRecord<T extends TObject>(schema: T, value: unknown): Static<T> | undefined {
+  return wellFormed<Static<T>>(value, shapeOf(schema));
+}
+
+/** The records of a list that the app can draw, in order; undefined for anything but a list. */
+export function checkRecords<T extends TObject>(schema: T, value: unknown): Static<T>[] | undefined {
+  return wellFormedList<Static<T>>(value, shapeOf(schema));
 }
 
 /** A record's id as the routes take it: a non-empty text (a number sent for one becomes text); else null. */

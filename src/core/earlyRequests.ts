@@ -1,3 +1,4 @@
+import type { BodyOf, EndpointName } from '../contract/endpoints';
 import type { Answer } from './backend';
 
 /**
@@ -6,7 +7,7 @@ import type { Answer } from './backend';
  * body) takes the request over, once; every other asking goes to the backend as usual.
  */
 export interface EarlyRequests {
-  send(endpoint: string, body: object): void;
+  send<N extends EndpointName>(endpoint: N, body: BodyOf<N>): void;
   /** An answer that came with the page (drawn on the server), taken like that of a request sent. */
   seed(endpoint: string, body: object, answer: Answer): void;
   /** The answer, when it has already come; the request is then taken. */

@@ -1,4 +1,5 @@
 import type { Timers } from './ports';
+import type { BodyOf, EndpointName } from '../contract/endpoints';
 import type { Answer } from './backend';
 
 interface RetryOptions {
@@ -79,15 +80,16 @@ interface RequestContext {
 }
 
 /**
- * The same request, sent until an answer comes (see `untilAnswered`). Resolves with the
- * answer, or with `undefined` once the signal is aborted. `sent` is the same request already on
- * its way (see `EarlyRequests`): it stands for the first send.
+ * The same request of one of the contract's endpoints, with the body it declares, sent until
+ * an answer comes (see `untilAnswered`). Resolves with the answer, or with `undefined` once the
+ * signal is aborted. `sent` is the same request already on its way (see `EarlyRequests`): it
+ * stands for the first send.
  */
-export function requestUntilAnswered(
+export function requestUntilAnswered<N extends EndpointName>(
   context: RequestContext,
   signal: AbortSignal,
-  endpoint: string,
-  body: object,
+  endpoint: N,
+  body: BodyOf<N>,
   sent?: Promise<Answer | undefined>,
 ): Promise<Answer | undefined> {
   let first = sent;

@@ -17,7 +17,7 @@ interface ProbeState {
   shown: string[];
 }
 
-/** A screen that draws `getThings`: the titles of a "200", a failure for anything else. */
+/** A screen that draws `getMySeries`: the titles of a "200", a failure for anything else. */
 class Probe extends ScreenModel<ProbeState> {
   readonly things: ScreenRequest<ProbeState>;
 
@@ -40,12 +40,12 @@ class Probe extends ScreenModel<ProbeState> {
   load(): void {
     this.things.load((signal) => {
       const body = { TOKEN: this.services.store.get().TOKEN };
-      return requestUntilAnswered(this.services, signal, 'getThings', body);
+      return requestUntilAnswered(this.services, signal, 'getMySeries', body);
     });
   }
 
   refresh(): void {
-    this.things.refresh(() => this.services.backend.call('getThings', { TOKEN: this.services.store.get().TOKEN }));
+    this.things.refresh(() => this.services.backend.call('getMySeries', { TOKEN: this.services.store.get().TOKEN }));
   }
 }
 
@@ -57,14 +57,14 @@ interface Case {
   name: string;
   failure?: 'notice' | 'quiet';
   signedIn?: boolean;
-  /** The answers of `getThings` in turn (the last one repeats). */
+  /** The answers of `getMySeries` in turn (the last one repeats). */
   replies: (Answer | undefined)[];
   /** The backend keeps its answers back from the first send on, until released. */
   hold?: boolean;
   /** Acts on the screen after its first load was sent (timers are run between steps). */
   steps: (probe: Probe, services: TestServices) => Promise<void>;
   state: Partial<ProbeState>;
-  /** The bodies that reached `getThings`, in order. */
+  /** The bodies that reached `getMySeries`, in order. */
   sent: unknown[];
 }
 
@@ -238,7 +238,7 @@ const cases: Case[] = [
 describe('ScreenRequest', () => {
   it.each(cases)('$name', async (c) => {
     const services = createTestServices();
-    services.backend.reply('getThings', ...c.replies);
+    services.backend.reply('getMySeries', ...c.replies);
     services.backend.holding = c.hold ?? false;
     const probe = new Probe(services, { failure: c.failure, signedIn: c.signedIn });
     probe.load();
@@ -246,7 +246,7 @@ describe('ScreenRequest', () => {
     await c.steps(probe, services);
     expect(probe.state).toMatchObject(c.state);
     if (c.failure !== 'notice') expect(probe.state.failed).toBeUndefined();
-    expect(services.backend.sentTo('getThings')).toEqual(c.sent);
+    expect(services.backend.sentTo('getMySeries')).toEqual(c.sent);
   });
 
   it.each([

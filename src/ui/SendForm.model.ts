@@ -1,9 +1,14 @@
+import type { BodyOf } from '../contract/endpoints';
+import { callEndpoint } from '../core/api';
 import type { LanguageColumn } from '../core/appConfig';
 import { type Answer, statusIs } from '../core/backend';
 import { untilAnswered } from '../core/retry';
 import { ScreenModel } from '../core/ScreenModel';
 import { whenInView } from '../core/whenInView';
 import type { Services } from '../core/services';
+
+/** The endpoints a form of free text sends to. */
+type SendEndpoint = 'sendFeedback' | 'sendReport';
 
 /** The texts that every free-text form shows in its alerts. */
 export interface SendFormTexts {
@@ -48,9 +53,9 @@ export abstract class SendFormModel<S extends object> extends ScreenModel<S> {
     super(initial);
   }
 
-  protected abstract readonly endpoint: string;
+  protected abstract readonly endpoint: SendEndpoint;
   /** The request body, from the sign-in and the text typed at this moment. */
-  protected abstract body(TOKEN: string | null): object;
+  protected abstract body(TOKEN: string | null): BodyOf<SendEndpoint>;
   /** Where the form goes after a "200". */
   protected abstract leave(): void;
   abstract get texts(): SendFormTexts;
@@ -66,7 +71,7 @@ export abstract class SendFormModel<S extends object> extends ScreenModel<S> {
       const answer = await untilAnswered(
         () => {
           sentText = this.typed;
-          return backend.call(this.endpoint, this.body(store.get().TOKEN));
+          return callEndpoint(backend, this.endpoint, this.body(store.get().TOKEN));
         },
         { signal: this.signal, timers },
       );

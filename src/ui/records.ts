@@ -1,101 +1,37 @@
 /** The backend's shapes of titles, strips, series and episodes, as the cards read them. */
 
 import type { LanguageColumn } from '../core/appConfig';
-import { type FieldRule, type RecordShape, wellFormedList } from '../core/answerShapes';
+import { checkRecords } from '../core/answerShapes';
+import {
+  episodeItemRecord,
+  feedSectionRecord,
+  localizedTextRecord,
+  seriesRowRecord,
+  seriesTileRecord,
+} from '../contract/records';
+import type { EpisodeItem, SeriesTileItem } from '../contract/records';
+import type { Static } from '../contract/schema';
 
 /** One text per language. */
-export interface LocalizedText {
-  TR: string;
-  EN: string;
-}
-
-/** A series in a strip. */
-export interface SeriesTileItem {
-  _id: string;
-  /** Address of the poster picture. */
-  image: string;
-  name: string;
-}
-
-/** An episode in a strip. */
-export interface EpisodeItem {
-  _id: string;
-  season: number | string;
-  episode: number | string;
-  /** YouTube video identifier. */
-  videoID: string;
-}
-
+export type LocalizedText = Static<typeof localizedTextRecord>;
+/** A series in a strip; an episode in a strip. */
+export type { EpisodeItem, SeriesTileItem };
 /** One strip of a feed. */
-export interface FeedSection {
-  /** No title text when absent. */
-  TITLE?: LocalizedText;
-  /** Set: `SERIES` holds episodes; clear or absent: series. */
-  EPISODES?: boolean;
-  SERIES: readonly SeriesTileItem[] | readonly EpisodeItem[];
-  /** Episode strips only: thumbnails without the play glyph. */
-  NO_ICON?: boolean;
-}
-
+export type FeedSection = Static<typeof feedSectionRecord>;
 /** A series in a vertical list. */
-export interface SeriesRowItem {
-  _id: string;
-  image_url: string;
-  title: string;
-  /** How many viewers follow the series; the line is left out when the answer has no count. */
-  followed?: number;
-  /** Shown unchanged. */
-  genre: string;
-}
-
-// What each card needs of a record; `wellFormed` drops the records a card cannot draw.
-export const localizedTextShape: RecordShape = {
-  TR: { kind: 'string', fallback: '' },
-  EN: { kind: 'string', fallback: '' },
-};
-
-const seriesTileShape: RecordShape = {
-  _id: 'string',
-  image: { kind: 'string', fallback: '' },
-  name: { kind: 'text', fallback: '' },
-};
-
-export const episodeItemShape: RecordShape = {
-  _id: 'string',
-  season: 'text',
-  episode: 'text',
-  videoID: { kind: 'string', fallback: '' },
-};
-
-const seriesRowShape: RecordShape = {
-  _id: 'string',
-  title: { kind: 'string', fallback: '' },
-  image_url: { kind: 'string', fallback: '' },
-  followed: { kind: 'number', optional: true },
-  genre: { kind: 'text', fallback: '' },
-};
-
-/** Any localized text of an answer: both columns as texts. */
-export const localizedShape: FieldRule = { kind: 'record', fallback: { TR: '', EN: '' }, shape: localizedTextShape };
-
-const feedSectionShape: RecordShape = {
-  TITLE: { kind: 'record', optional: true, shape: localizedTextShape },
-  EPISODES: { kind: 'boolean', optional: true },
-  NO_ICON: { kind: 'boolean', optional: true },
-  SERIES: 'list',
-};
+export type SeriesRowItem = Static<typeof seriesRowRecord>;
 
 /** The strips of a feed answer, each with only the items its cards can draw. */
 export function feedSectionsOf(value: unknown): FeedSection[] {
-  return (wellFormedList<FeedSection>(value, feedSectionShape) ?? []).map((section) => ({
+  return (checkRecords(feedSectionRecord, value) ?? []).map((section) => ({
     ...section,
-    SERIES: wellFormedList(section.SERIES, section.EPISODES ? episodeItemShape : seriesTileShape) ?? [],
+    SERIES: checkRecords(section.EPISODES ? episodeItemRecord : seriesTileRecord, section.SERIES) ?? [],
   })) as FeedSection[];
 }
 
 /** The series rows of a list answer that a row can draw; undefined for anything but a list. */
 export function seriesRowsOf(value: unknown): SeriesRowItem[] | undefined {
-  return wellFormedList<SeriesRowItem>(value, seriesRowShape);
+  return checkRecords(seriesRowRecord, value);
 }
 
 export function localizedText(text: LocalizedText | undefined, language: LanguageColumn): string {

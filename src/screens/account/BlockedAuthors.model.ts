@@ -1,4 +1,6 @@
-import { type RecordShape, wellFormedList } from '../../core/answerShapes';
+import { blockedAuthorRecord } from '../../contract/records';
+import type { Static } from '../../contract/schema';
+import { checkRecords } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
@@ -7,17 +9,7 @@ import type { Reading, ScreenRequest } from '../../core/screenRequest';
 import { profileTexts } from './ProfileScene.model';
 
 /** One author the viewer blocked, as `getBlocked` answers it: `_id` names the block. */
-export interface BlockedAuthor {
-  _id: string;
-  username?: string;
-  profilePic?: string;
-}
-
-const blockedShape: RecordShape = {
-  _id: 'string',
-  username: { kind: 'string', optional: true },
-  profilePic: { kind: 'string', optional: true },
-};
+export type BlockedAuthor = Static<typeof blockedAuthorRecord>;
 
 interface BlockedAuthorsState {
   /** The section is open: the list is loaded when it opens, and shown. */
@@ -30,7 +22,7 @@ interface BlockedAuthorsState {
 
 function readBlocked(answer: Answer): Reading<BlockedAuthorsState> {
   if (!statusIs(answer, '200')) return 'failed';
-  return { blocked: wellFormedList<BlockedAuthor>(answer.data, blockedShape) ?? [] };
+  return { blocked: checkRecords(blockedAuthorRecord, answer.data) ?? [] };
 }
 
 /** The profile's list of blocked authors, each with an unblock button; loaded when the viewer opens it. */

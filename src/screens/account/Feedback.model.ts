@@ -1,3 +1,4 @@
+import type { BodyOf } from '../../contract/endpoints';
 import type { LanguageColumn } from '../../core/appConfig';
 import type { Services } from '../../core/services';
 import {
@@ -81,7 +82,7 @@ export class FeedbackModel extends SendFormModel<FeedbackState> {
     this.setState({ feedback: text ?? '' });
   }
 
-  protected body(TOKEN: string | null): object {
+  protected body(TOKEN: string | null): BodyOf<'sendFeedback'> {
     return { TOKEN, text: this.state.feedback };
   }
 

@@ -1,3 +1,4 @@
+import type { BodyOf } from '../../contract/endpoints';
 import { isAnswerRecord } from '../../core/answerShapes';
 import type { LanguageColumn } from '../../core/appConfig';
 import { statusIs } from '../../core/backend';
@@ -32,7 +33,11 @@ export function graphProfileUrl(graphHost: string, accessToken: string): string 
  * The `login` body: the Graph fields copied, then the app's own fields over them. The access
  * token goes along so that the backend can check with Facebook who is signing in.
  */
-export function loginBody(profile: GraphProfile, uniqueId: string, accessToken: string): Record<string, unknown> {
+export function loginBody(
+  profile: GraphProfile,
+  uniqueId: string,
+  accessToken: string,
+): BodyOf<'login'> & Record<string, unknown> {
   return { ...profile, platform: 'android', uniqueId, accessToken };
 }
 

@@ -1,10 +1,11 @@
 import { leadingWholeNumber } from '../../core/appConfig';
-import { wellFormed, wellFormedList } from '../../core/answerShapes';
+import { episodeItemRecord, localizedTextRecord } from '../../contract/records';
+import { checkRecord, checkRecords } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
 import type { Reading } from '../../core/screenRequest';
 import { SignedInListModel } from '../../core/SignedInListModel';
 import type { Services } from '../../core/services';
-import { type EpisodeItem, episodeItemShape, type LocalizedText, localizedTextShape } from '../../ui/records';
+import type { EpisodeItem, LocalizedText } from '../../ui/records';
 
 /** The saved episodes of one series. */
 interface MyListGroup {
@@ -57,8 +58,8 @@ function groupsOf(data: unknown): MyListGroup[] {
   return values
     .filter((group): group is Record<string, unknown> => group !== null && typeof group === 'object')
     .map((group) => ({
-      TITLE: wellFormed<LocalizedText>(group.TITLE, localizedTextShape),
-      episodes: wellFormedList<EpisodeItem>(group.episodes, episodeItemShape) ?? [],
+      TITLE: checkRecord(localizedTextRecord, group.TITLE),
+      episodes: checkRecords(episodeItemRecord, group.episodes) ?? [],
     }));
 }
 

@@ -1,25 +1,12 @@
-import { idText, type RecordShape, wellFormedList } from '../../core/answerShapes';
+import { notificationRecord } from '../../contract/records';
+import type { Static } from '../../contract/schema';
+import { checkRecords, idText } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
 import type { Reading } from '../../core/screenRequest';
 import { SignedInListModel } from '../../core/SignedInListModel';
 import type { Services } from '../../core/services';
-import { type LocalizedText, localizedShape } from '../../ui/records';
 
-export interface NotificationItem {
-  /** Address of the row's picture. */
-  image: string;
-  TITLE: LocalizedText;
-  TEXT: LocalizedText;
-  /** The new episode the notification is about, when it is about one. */
-  episodeID?: string;
-}
-
-const notificationShape: RecordShape = {
-  image: { kind: 'string', fallback: '' },
-  TITLE: localizedShape,
-  TEXT: localizedShape,
-  episodeID: { kind: 'text', optional: true },
-};
+export type NotificationItem = Static<typeof notificationRecord>;
 
 interface NotificationsState {
   /** The rows of the last good answer. */
@@ -60,9 +47,7 @@ export class NotificationsModel extends SignedInListModel<NotificationsState> {
 
   protected read(answer: Answer): Reading<NotificationsState> {
     // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
-    const notifications = statusIs(answer, '200')
-      ? wellFormedList<NotificationItem>(answer.data, notificationShape)
-      : undefined;
+    const notifications = statusIs(answer, '200') ? checkRecords(notificationRecord, answer.data) : undefined;
     return notifications ? { notifications, noResult: notifications.length === 0 } : 'failed';
   }
 

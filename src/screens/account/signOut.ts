@@ -1,3 +1,4 @@
+import { apiOf } from '../../core/api';
 import type { AppServices } from '../../core/services';
 import type { AlertsPort } from '../../core/ports';
 
@@ -38,6 +39,6 @@ export async function signOut(
   const token = store.get().TOKEN;
   // Storage is already empty: the sign-in ends even if the screen has gone meanwhile.
   store.update({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
-  if (token) void backend.call('logout', { TOKEN: token });
+  if (token) void apiOf(backend).logout({ TOKEN: token });
   return true;
 }

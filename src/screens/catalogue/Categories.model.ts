@@ -1,18 +1,13 @@
-import { type RecordShape, wellFormedList } from '../../core/answerShapes';
+import { categoryRecord } from '../../contract/records';
+import type { Static } from '../../contract/schema';
+import { checkRecords } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Reading } from '../../core/screenRequest';
 import type { Services } from '../../core/services';
 
-interface CategoryRecord {
-  id: number | string;
-  title: string;
-  [field: string]: unknown;
-}
-
-/** A category row draws a text title; an id that is not a number or a text is left out. */
-const categoryShape: RecordShape = { id: { kind: 'text', optional: true }, title: { kind: 'string', fallback: '' } };
+type CategoryRecord = Static<typeof categoryRecord> & Record<string, unknown>;
 
 interface CategoriesState {
   categories: CategoryRecord[];
@@ -22,7 +17,7 @@ interface CategoriesState {
 /** This endpoint answers "1" on success; a failure shows the list as it is (empty at first). */
 function readCategories(answer: Answer): Reading<CategoriesState> {
   // Entries that are not records cannot be drawn as rows and are left out.
-  const categories = statusIs(answer, '1') ? wellFormedList<CategoryRecord>(answer.data, categoryShape) : undefined;
+  const categories = statusIs(answer, '1') ? checkRecords(categoryRecord, answer.data) : undefined;
   return categories ? { categories } : 'failed';
 }
 

@@ -1,3 +1,4 @@
+import { apiOf } from '../../core/api';
 import { type Answer, statusIs } from '../../core/backend';
 import type { Reading } from '../../core/screenRequest';
 import { requestUntilAnswered } from '../../core/retry';
@@ -73,7 +74,7 @@ export class MainSceneModel extends ScreenModel<MainSceneState> {
    * the strips stay shown. A pull during the first load or during another reload is ignored.
    */
   refresh(): void {
-    this.#feed.refresh(() => this.services.backend.call('getFeed', MainSceneModel.feedBody(this.services)));
+    this.#feed.refresh(() => apiOf(this.services.backend).getFeed(MainSceneModel.feedBody(this.services)));
   }
 
   openMenu(): void {

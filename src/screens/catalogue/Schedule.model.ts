@@ -1,23 +1,14 @@
-import { type RecordShape, wellFormedList } from '../../core/answerShapes';
+import { scheduleRecord } from '../../contract/records';
+import type { Static } from '../../contract/schema';
+import { checkRecords } from '../../core/answerShapes';
+import { apiOf } from '../../core/api';
 import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Reading } from '../../core/screenRequest';
 import type { Services } from '../../core/services';
 
-export interface ScheduleRecord {
-  image_url: string;
-  title: string;
-  airing: string;
-  genre: string[];
-}
-
-const scheduleShape: RecordShape = {
-  title: 'string',
-  image_url: { kind: 'string', fallback: '' },
-  airing: { kind: 'text', fallback: '' },
-  genre: { kind: 'list', fallback: [] },
-};
+export type ScheduleRecord = Static<typeof scheduleRecord>;
 
 interface ScheduleState {
   loading: boolean;
@@ -89,7 +80,7 @@ export function scheduleWindow(entries: readonly ScheduleEntry[], input: Schedul
 
 /** The rows of a "200"; a failure keeps the rows shown. */
 function readSchedule(answer: Answer): Reading<ScheduleState> {
-  const rows = statusIs(answer, '200') ? wellFormedList<ScheduleRecord>(answer.data, scheduleShape) : undefined;
+  const rows = statusIs(answer, '200') ? checkRecords(scheduleRecord, answer.data) : undefined;
   return rows ? { data: rows } : 'failed';
 }
 
@@ -117,7 +108,7 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
    * while the rows stay shown. A pull during the first load or during another reload is ignored.
    */
   refresh(): void {
-    this.#schedule.refresh(() => this.services.backend.call('loadSchedule', { day: dayName(new Date()) }));
+    this.#schedule.refresh(() => apiOf(this.services.backend).loadSchedule({ day: dayName(new Date()) }));
   }
 
   /** The no-result notice shows only for a "200" answer with an empty list. */

@@ -1,3 +1,4 @@
+import type { BodyOf } from '../../contract/endpoints';
 import { isAnswerRecord } from '../../core/answerShapes';
 import type { LanguageColumn } from '../../core/appConfig';
 import { type Answer, statusIs } from '../../core/backend';
@@ -183,8 +184,9 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
     this.showInterstitial();
   }
 
-  private get serieID(): unknown {
-    return this.services.navigator.params()._id;
+  /** The id the page was opened with, sent as it came: one the backend cannot take is answered "400". */
+  private get serieID(): BodyOf<'getSerie'>['serieID'] {
+    return this.services.navigator.params()._id as BodyOf<'getSerie'>['serieID'];
   }
 
   getSerie(): void {

@@ -1,17 +1,16 @@
 import { configForWindow, leadingWholeNumber, type LanguageColumn } from '../../core/appConfig';
-import { wellFormedList, isAnswerRecord } from '../../core/answerShapes';
+import { pickerEpisodeRecord } from '../../contract/records';
+import { checkRecords, isAnswerRecord } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { LOADING, type RecordLoadState } from '../../core/loadState';
 import type { Reading, ScreenRequest } from '../../core/screenRequest';
-import { compareEpisodes, episodeItemShape, type LocalizedText } from '../../ui/records';
+import { compareEpisodes, type LocalizedText } from '../../ui/records';
 import { refusedAsTooFast, tellTooFast, type TooFastTexts, tooFastTexts } from '../../ui/tooFast';
 import type { PickerEpisode } from './EpisodePicker.model';
 import type { RatingFigures } from './EpisodeRatingBox.model';
-
-const pickerEpisodeShape = { ...episodeItemShape, name: { kind: 'text', fallback: '' } } as const;
 
 export type EpisodeTab = 'info' | 'videos' | 'comments';
 
@@ -230,7 +229,7 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
     }
     const other = isAnswerRecord(answer.otherEpisodes) ? answer.otherEpisodes : {};
     const user = isAnswerRecord(answer.userInfo) ? answer.userInfo : {};
-    const series = sortEpisodes(wellFormedList<PickerEpisode>(other.SERIES, pickerEpisodeShape) ?? []);
+    const series = sortEpisodes(checkRecords(pickerEpisodeRecord, other.SERIES) ?? []);
     // A new episode: an earlier save/unsave no longer speaks for what is shown.
     this.bookmarkRequest += 1;
     return {
@@ -294,7 +293,8 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
     const value = !this.state.bookmarked;
     const request = ++this.bookmarkRequest;
     this.setState({ bookmarkTouchable: false, bookmarked: value });
-    const episodeID = this.state.EPISODE._id;
+    // Sent as it is: a page without an episode's id is answered "400".
+    const episodeID = this.state.EPISODE._id as string;
     this.run(async () => {
       // The viewer's choice is what gets resent while nothing comes back; the control stays
       // held and keeps showing that choice.

@@ -1,9 +1,9 @@
+import type { pickerEpisodeRecord } from '../../contract/records';
+import type { Static } from '../../contract/schema';
 import type { EpisodeItem } from '../../ui/records';
 
 /** One episode line of the picker. */
-export interface PickerEpisode extends EpisodeItem {
-  name: string;
-}
+export type PickerEpisode = Static<typeof pickerEpisodeRecord>;
 
 /** Above this many episodes the list is cut into ranges. */
 const FLAT_LIMIT = 50;

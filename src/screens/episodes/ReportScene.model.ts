@@ -1,3 +1,4 @@
+import type { BodyOf } from '../../contract/endpoints';
 import { isAnswerRecord } from '../../core/answerShapes';
 import type { LanguageColumn } from '../../core/appConfig';
 import { statusIs } from '../../core/backend';
@@ -101,8 +102,9 @@ export class ReportSceneModel extends SendFormModel<ReportSceneState> {
     this.setState({ report: text ?? '' });
   }
 
-  protected body(TOKEN: string | null): object {
-    return { TOKEN, episodeID: this.episodeID, text: this.state.report };
+  protected body(TOKEN: string | null): BodyOf<'sendReport'> {
+    // Sent as it is: a report opened without an episode's id is answered "400".
+    return { TOKEN, episodeID: this.episodeID as string, text: this.state.report };
   }
 
   protected leave(): void {

@@ -1,4 +1,5 @@
 import { isAnswerRecord } from '../../core/answerShapes';
+import { apiOf } from '../../core/api';
 import type { LanguageColumn } from '../../core/appConfig';
 import { statusIs } from '../../core/backend';
 import { untilAnswered } from '../../core/retry';
@@ -116,7 +117,7 @@ export class EditorModel extends ScreenModel<EditorState> {
       rating: this.state.starCount,
     });
     this.run(async () => {
-      const answer = await untilAnswered(() => backend.call('addComment', body()), {
+      const answer = await untilAnswered(() => apiOf(backend).addComment(body()), {
         signal: this.signal,
         timers: this.services.timers,
       });

@@ -1,5 +1,7 @@
 import type { LanguageColumn } from '../../core/appConfig';
-import { type RecordShape, wellFormedList } from '../../core/answerShapes';
+import { reviewRecord } from '../../contract/records';
+import type { Static } from '../../contract/schema';
+import { checkRecords } from '../../core/answerShapes';
 import { type Answer, statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
@@ -10,34 +12,7 @@ import { type CommentsInfo, onAuthorBlocked, onReviewSent, reviewsShared, sameTa
 
 export type { CommentsInfo } from './reviewsShared';
 
-export interface ReviewRecord {
-  _id: string;
-  title?: string;
-  text?: string;
-  /** 0 to 10. */
-  rating?: number;
-  /** Milliseconds since the epoch, as a number or numeric text. */
-  timeStamp?: number | string;
-  creator?: { username?: string; profilePic?: string };
-  /** The viewer wrote it: it offers no report or block. */
-  mine?: boolean;
-  liked?: boolean;
-}
-
-const reviewShape: RecordShape = {
-  _id: 'string',
-  title: { kind: 'string', optional: true },
-  text: { kind: 'string', optional: true },
-  rating: { kind: 'number', optional: true },
-  timeStamp: { kind: 'text', optional: true },
-  creator: {
-    kind: 'record',
-    optional: true,
-    shape: { username: { kind: 'string', optional: true }, profilePic: { kind: 'string', optional: true } },
-  },
-  mine: { kind: 'boolean', optional: true },
-  liked: { kind: 'boolean', optional: true },
-};
+export type ReviewRecord = Static<typeof reviewRecord>;
 
 interface ReviewListState {
   loading: boolean;
@@ -129,7 +104,7 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
 
   private readComments(answer: Answer): Reading<ReviewListState> {
     if (!statusIs(answer, '200')) return 'failed';
-    const comments = wellFormedList<ReviewRecord>(answer.data, reviewShape);
+    const comments = checkRecords(reviewRecord, answer.data);
     // A fresh answer holds the likes as they now stand.
     const { likedNow } = reviewsShared(this.services.store);
     for (const review of comments ?? []) likedNow.delete(review._id);
