@@ -3,10 +3,9 @@ import { ScrollView } from 'react-native';
 import { useServices } from '../../core/ServicesContext';
 import { useModel } from '../../core/useModel';
 import { EpisodeFeed } from '../../ui/EpisodeFeed';
-import { HeaderBar } from '../../ui/HeaderBar';
-import { ListFooter, ListScreen } from '../../ui/ListScreen';
-import { SignInPrompt } from '../../ui/SignInPrompt';
+import { ListFooter } from '../../ui/ListScreen';
 import { EmptyList } from './EmptyList';
+import { SignedInListScreen } from './SignedInListScreen';
 import { MY_LIST_EMPTY, MyListModel, myListTexts } from './MyList.model';
 
 /** The viewer's saved episodes, one strip per series. */
@@ -15,16 +14,7 @@ export function MyList() {
   const { config } = useServices();
   const t = myListTexts[config.deviceCountry];
   return (
-    <ListScreen
-      header={<HeaderBar leftIcon="line-weight" onLeftIconPress={() => model.openMenu()} text={t.TopNavigation} />}
-      loading={state.loading}
-      instead={
-        state.signedOut ? (
-          <SignInPrompt message={t.SignInPrompt} button={t.LoginScene} onPress={() => model.signIn()} />
-        ) : undefined
-      }
-      refresh={{ refreshing: state.refreshing ?? false, onRefresh: model.refresh }}
-    >
+    <SignedInListScreen texts={t} state={state} model={model}>
       <ScrollView>
         {state.noResult ? (
           <EmptyList lines={MY_LIST_EMPTY} />
@@ -42,6 +32,6 @@ export function MyList() {
         )}
         <ListFooter spacerTestID="banner-spacer" />
       </ScrollView>
-    </ListScreen>
+    </SignedInListScreen>
   );
 }

@@ -2,11 +2,10 @@ import { FlatList } from 'react-native';
 
 import { useServices } from '../../core/ServicesContext';
 import { useModel } from '../../core/useModel';
-import { HeaderBar } from '../../ui/HeaderBar';
-import { ListFooter, ListScreen } from '../../ui/ListScreen';
+import { ListFooter } from '../../ui/ListScreen';
 import { SeriesRow } from '../../ui/SeriesRow';
-import { SignInPrompt } from '../../ui/SignInPrompt';
 import { EmptyList } from './EmptyList';
+import { SignedInListScreen } from './SignedInListScreen';
 import { MY_SERIES_EMPTY, MySeriesModel, mySeriesTexts } from './MySeries.model';
 
 /** The series the viewer follows. */
@@ -15,16 +14,7 @@ export function MySeries() {
   const { config } = useServices();
   const t = mySeriesTexts[config.deviceCountry];
   return (
-    <ListScreen
-      header={<HeaderBar leftIcon="line-weight" onLeftIconPress={() => model.openMenu()} text={t.TopNavigation} />}
-      loading={state.loading}
-      instead={
-        state.signedOut ? (
-          <SignInPrompt message={t.SignInPrompt} button={t.LoginScene} onPress={() => model.signIn()} />
-        ) : undefined
-      }
-      refresh={{ refreshing: state.refreshing ?? false, onRefresh: model.refresh }}
-    >
+    <SignedInListScreen texts={t} state={state} model={model}>
       <FlatList
         data={state.noResult ? [] : (state.list ?? [])}
         keyExtractor={(item, index) => `${item._id}:${index}`}
@@ -34,6 +24,6 @@ export function MySeries() {
         ListEmptyComponent={state.noResult ? <EmptyList lines={MY_SERIES_EMPTY} /> : undefined}
         ListFooterComponent={<ListFooter spacerTestID="banner-spacer" />}
       />
-    </ListScreen>
+    </SignedInListScreen>
   );
 }

@@ -2,10 +2,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../core/ServicesContext';
 import { useModel } from '../../core/useModel';
-import { HeaderBar } from '../../ui/HeaderBar';
-import { ListFooter, ListScreen } from '../../ui/ListScreen';
-import { SignInPrompt } from '../../ui/SignInPrompt';
+import { ListFooter } from '../../ui/ListScreen';
 import { DrawerMenu } from './DrawerMenu';
+import { SignedInListScreen } from './SignedInListScreen';
 import { NOTIFICATIONS_EMPTY, NotificationsModel, notificationsTexts } from './Notifications.model';
 import { NotificationRow } from './NotificationRow';
 import { SideDrawer } from './SideDrawer';
@@ -21,16 +20,7 @@ export function Notifications() {
 
   return (
     <SideDrawer renderPanel={(close) => <DrawerMenu sceneName="Notifications" goBack={close} />}>
-      <ListScreen
-        header={<HeaderBar leftIcon="line-weight" onLeftIconPress={() => model.openMenu()} text={t.TopNavigation} />}
-        loading={state.loading}
-        instead={
-          state.signedOut ? (
-            <SignInPrompt message={t.SignInPrompt} button={t.LoginScene} onPress={() => model.signIn()} />
-          ) : undefined
-        }
-        refresh={{ refreshing: state.refreshing ?? false, onRefresh: model.refresh }}
-      >
+      <SignedInListScreen texts={t} state={state} model={model}>
         <ScrollView>
           {state.noResult ? (
             <View style={styles.centred}>
@@ -46,7 +36,7 @@ export function Notifications() {
           )}
           <ListFooter spacerTestID="banner-spacer" />
         </ScrollView>
-      </ListScreen>
+      </SignedInListScreen>
     </SideDrawer>
   );
 }
