@@ -52,6 +52,7 @@ describe('the endpoints', () => {
     for (const [key, entry] of Object.entries(ENDPOINTS)) {
       expect(entry.name).toBe(key);
       expect(entry.body.type).toBe('object');
+      expect(entry.answer.type).toBe('object');
     }
     expect(ENDPOINT_LIST).toHaveLength(Object.keys(ENDPOINTS).length);
   });

@@ -5,14 +5,19 @@
  * In a record's schema, a member without `default` and not optional must be of its type, or
  * the whole record is dropped; `default` stands in for a missing or ill-typed value; an
  * optional member that is missing or ill-typed is left out. `text` is a text or a finite
- * number; a list's items are not looked into (a reader that needs them checks them itself).
+ * number; a list of records keeps only its well-formed records, any other list's items are not
+ * looked into (a reader that needs them checks them itself); a member of any value
+ * (`Type.Unknown`) is not checked.
  * The app applies these rules with `wellFormed` (src/core/answerShapes.ts).
  */
 
-import { Type, OptionalKind, type Static, type TSchema, type TUnsafe } from './schema';
+import { Type, Kind, OptionalKind, type Static, type TSchema, type TUnsafe } from './schema';
 
 /** The kinds of value a field of an answer's record can be checked for. */
 export type FieldKind = 'string' | 'number' | 'boolean' | 'text' | 'record' | 'list';
+
+/** A field of any value, which no check looks into (its reader narrows it itself). */
+const ANY = 'Unknown';
 
 /**
  * What one field must hold. Without `fallback` or `optional` a field of another kind drops the
@@ -24,6 +29,8 @@ export interface FieldRule {
   fallback?: unknown;
   optional?: boolean;
   shape?: RecordShape;
+  /** A list of records: only its well-formed records are kept (see `wellFormedList`). */
+  items?: RecordShape;
 }
 
 export type RecordShape = Readonly<Record<string, FieldKind | FieldRule>>;
@@ -127,9 +134,11 @@ export const categoryRecord = Type.Object({ id: Type.Optional(text()), title: Ty
 interface JsonSchema {
   type?: string | string[];
   anyOf?: JsonSchema[];
+  items?: JsonSchema;
   properties?: Record<string, JsonSchema>;
   default?: unknown;
   [OptionalKind]?: string;
+  [Kind]?: string;
 }
 
 function kindOf(schema: JsonSchema): FieldKind {
@@ -159,6 +168,7 @@ function ruleOf(schema: JsonSchema): FieldRule {
   else if (schema[OptionalKind] === 'Optional') rule.optional = true;
   if (rule.kind === 'record' && schema.properties && Object.keys(schema.properties).length > 0)
     rule.shape = shapeOf(schema);
+  if (rule.kind === 'list' && schema.items?.type === 'object') rule.items = shapeOf(schema.items);
   return rule;
 }
 
@@ -169,7 +179,11 @@ export function shapeOf(schema: TSchema | JsonSchema): RecordShape {
   let shape = shapes.get(schema);
   if (!shape) {
     const properties = (schema as JsonSchema).properties ?? {};
-    shape = Object.fromEntries(Object.entries(properties).map(([field, member]) => [field, ruleOf(member)]));
+    shape = Object.fromEntries(
+      Object.entries(properties)
+        .filter(([, member]) => member[Kind] !== ANY)
+        .map(([field, member]) => [field, ruleOf(member)]),
+    );
     shapes.set(schema, shape);
   }
   return shape;

@@ -1,3 +1,4 @@
+import type { Answer } from './backend';
 import type { Unsubscribe } from './ports';
 import { type RequestFields, ScreenRequest, type ScreenRequestOptions } from './screenRequest';
 
@@ -92,11 +93,11 @@ export abstract class ScreenModel<S extends object> {
    * The request that the screen draws from, writing `loading` (and `failed`, `refreshing`) into
    * this model's state; it ends with the model (see `ScreenRequest`).
    */
-  protected request<T extends S & RequestFields>(
+  protected request<T extends S & RequestFields, A extends object = Answer>(
     this: ScreenModel<T>,
-    options: Omit<ScreenRequestOptions<T>, 'lifetime' | 'state' | 'setState'>,
-  ): ScreenRequest<T> {
-    return new ScreenRequest<T>({
+    options: Omit<ScreenRequestOptions<T, A>, 'lifetime' | 'state' | 'setState'>,
+  ): ScreenRequest<T, A> {
+    return new ScreenRequest<T, A>({
       ...options,
       lifetime: this.signal,
       state: () => this.state,

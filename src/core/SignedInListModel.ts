@@ -1,5 +1,5 @@
 import { callEndpoint } from './api';
-import type { Answer } from './backend';
+import type { AnswerOf } from '../contract/endpoints';
 import { requestUntilAnswered } from './retry';
 import { ScreenModel } from './ScreenModel';
 import type { Reading, ScreenRequest } from './screenRequest';
@@ -20,18 +20,21 @@ interface SignedInListState {
  * at the first show and again whenever the viewer signs in or out while it is open, resent until
  * an answer comes; signed out it sends nothing and shows the sign-in prompt. A pull reloads it.
  */
-export abstract class SignedInListModel<S extends SignedInListState> extends ScreenModel<S> {
-  readonly #list: ScreenRequest<S>;
+export abstract class SignedInListModel<
+  S extends SignedInListState,
+  N extends SignedInListEndpoint = SignedInListEndpoint,
+> extends ScreenModel<S> {
+  readonly #list: ScreenRequest<S, AnswerOf<N>>;
 
   /** `signedOutList`: the list fields as they are while nobody is signed in. */
   protected constructor(
     initial: S,
     protected readonly services: Services,
-    private readonly endpoint: SignedInListEndpoint,
+    private readonly endpoint: N,
     private readonly signedOutList: Partial<S>,
   ) {
     super(initial);
-    this.#list = this.request({ read: (answer) => this.read(answer), store: services.store });
+    this.#list = this.request<S, AnswerOf<N>>({ read: (answer) => this.read(answer), store: services.store });
   }
 
   override mount(): void {
@@ -50,7 +53,7 @@ export abstract class SignedInListModel<S extends SignedInListState> extends Scr
   }
 
   /** The list fields of a good answer, or a failure (which keeps what is shown). */
-  protected abstract read(answer: Answer): Reading<S>;
+  protected abstract read(answer: AnswerOf<N>): Reading<S>;
 
   protected load(): void {
     if (this.disposed) return;

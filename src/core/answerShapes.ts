@@ -1,5 +1,6 @@
 /** Reading the payload of an answer whose shape the app does not control. */
 
+import { type AnswerOf, type EndpointEntry, type EndpointName, ENDPOINTS } from '../contract/endpoints';
 import { shapeOf, type FieldKind, type FieldRule, type RecordShape } from '../contract/records';
 import type { Static, TObject } from '../contract/schema';
 
@@ -51,6 +52,7 @@ export function wellFormed<T extends object>(value: unknown, shape: RecordShape)
       ok = inner !== undefined;
       if (ok) record[field] = inner;
     }
+    if (ok && rule.items) record[field] = wellFormedList(record[field], rule.items);
     if (ok) continue;
     if (rule.fallback !== undefined) record[field] = rule.fallback;
     else if (rule.optional) delete record[field];
@@ -76,6 +78,18 @@ export function checkRecord<T extends TObject>(schema: T, value: unknown): Stati
 /** The records of a list that the app can draw, in order; undefined for anything but a list. */
 export function checkRecords<T extends TObject>(schema: T, value: unknown): Static<T>[] | undefined {
   return wellFormedList<Static<T>>(value, shapeOf(schema));
+}
+
+/**
+ * An answer of `endpoint` as the app reads it: each payload field its contract entry declares
+ * checked by the rules of `wellFormed` (a list of records keeps its well-formed ones; a field
+ * of another kind is left out), the other fields as they came. Checking it again changes nothing.
+ */
+export function checkAnswer<N extends EndpointName>(endpoint: N, answer: object): AnswerOf<N> {
+  const entry: EndpointEntry | undefined = ENDPOINTS[endpoint];
+  const shape = entry ? shapeOf(entry.answer) : {};
+  if (Object.keys(shape).length === 0) return answer as AnswerOf<N>;
+  return (wellFormed(answer, shape) ?? answer) as AnswerOf<N>;
 }
 
 /** A record's id as the routes take it: a non-empty text (a number sent for one becomes text); else null. */

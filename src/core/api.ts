@@ -1,6 +1,7 @@
 /** The backend's endpoints as typed calls, each with the body its contract entry declares. */
 
-import type { BodyOf, EndpointName } from '../contract/endpoints';
+import type { AnswerOf, BodyOf, EndpointName } from '../contract/endpoints';
+import { checkAnswer } from './answerShapes';
 import type { Answer } from './backend';
 
 /** What the calls go through: the backend client's promise form. */
@@ -10,17 +11,18 @@ export interface Caller {
 
 /**
  * One function per endpoint: `api.followSerie({ serieID, TOKEN, favorite })`. Each resolves as
- * `BackendClient.call` does: with the answer, or with `undefined` when none came; never rejects.
+ * `BackendClient.call` does: with the answer (checked as `checkAnswer` does), or with
+ * `undefined` when none came; never rejects.
  */
-export type Api = { readonly [N in EndpointName]: (body: BodyOf<N>) => Promise<Answer | undefined> };
+export type Api = { readonly [N in EndpointName]: (body: BodyOf<N>) => Promise<AnswerOf<N> | undefined> };
 
-/** Sends `body` to `endpoint` through `backend`, typed by the contract. */
+/** Sends `body` to `endpoint` through `backend`, typed by the contract; the answer comes checked. */
 export function callEndpoint<N extends EndpointName>(
   backend: Caller,
   endpoint: N,
   body: BodyOf<N>,
-): Promise<Answer | undefined> {
-  return backend.call(endpoint, body);
+): Promise<AnswerOf<N> | undefined> {
+  return backend.call(endpoint, body).then((answer) => answer && checkAnswer(endpoint, answer));
 }
 
 /**
@@ -30,6 +32,8 @@ export function callEndpoint<N extends EndpointName>(
 export function apiOf(backend: Caller): Api {
   return new Proxy({} as Api, {
     get: (_target, name) =>
-      typeof name === 'string' && name !== 'then' ? (body: object) => backend.call(name, body) : undefined,
+      typeof name === 'string' && name !== 'then'
+        ? (body: object) => callEndpoint(backend, name as EndpointName, body as never)
+        : undefined,
   });
 }

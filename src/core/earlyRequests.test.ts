@@ -29,7 +29,10 @@ describe('early requests', () => {
 
   it('hand over an answer that came with the page at once, once, and send nothing for it', async () => {
     const { backend, early, advance } = setUp();
-    const inlined = { statusCode: '200', data: [{ TITLE: { EN: 'Most Followed' } }] };
+    const inlined = {
+      statusCode: '200',
+      data: [{ TITLE: { TR: 'En Çok Takip Edilenler', EN: 'Most Followed' }, SERIES: [] }],
+    };
     early.seed('getFeed', { TOKEN: null }, inlined);
     expect(early.takeAnswered('getFeed', { TOKEN: 'other' })).toBeUndefined();
     expect(early.takeAnswered('getFeed', { TOKEN: null })).toEqual(inlined);
@@ -42,6 +45,13 @@ describe('early requests', () => {
     advance(EARLY_ANSWER_MAX_AGE_MS + 1);
     expect(early.takeAnswered('getFeed', { TOKEN: null })).toBeUndefined();
     expect(backend.sentTo('getFeed')).toEqual([]);
+  });
+
+  it('give an answer that came with the page as the typed call gives it: an odd strip is left out', () => {
+    const { early } = setUp();
+    const strip = { TITLE: { TR: 'Yeni', EN: 'New' }, SERIES: [] };
+    early.seed('getFeed', { TOKEN: null }, { statusCode: '200', data: [strip, { TITLE: { EN: 'No list' } }, 7] });
+    expect(early.takeAnswered('getFeed', { TOKEN: null })).toEqual({ statusCode: '200', data: [strip] });
   });
 
   it('give the answer without waiting only once it has come', async () => {

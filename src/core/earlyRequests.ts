@@ -1,4 +1,5 @@
-import type { BodyOf, EndpointName } from '../contract/endpoints';
+import type { AnswerOf, BodyOf, EndpointName } from '../contract/endpoints';
+import { checkAnswer } from './answerShapes';
 import type { Answer } from './backend';
 
 /**
@@ -10,9 +11,9 @@ export interface EarlyRequests {
   send<N extends EndpointName>(endpoint: N, body: BodyOf<N>): void;
   /** An answer that came with the page (drawn on the server), taken like that of a request sent. */
   seed(endpoint: string, body: object, answer: Answer): void;
-  /** The answer, when it has already come; the request is then taken. */
-  takeAnswered(endpoint: string, body: object): Answer | undefined;
-  /** The request still on its way or already answered; it is then taken. */
+  /** The answer, checked as `checkAnswer` does, when it has already come; the request is then taken. */
+  takeAnswered<N extends EndpointName>(endpoint: N, body: BodyOf<N>): AnswerOf<N> | undefined;
+  /** The request still on its way or already answered, as it came; it is then taken. */
   take(endpoint: string, body: object): Promise<Answer | undefined> | undefined;
 }
 
@@ -64,7 +65,8 @@ export function createEarlyRequests(
     takeAnswered(endpoint, body) {
       const entry = pending.get(keyOf(endpoint, body));
       if (!entry || entry.answer === undefined) return undefined;
-      return takeEntry(endpoint, body)?.answer;
+      const answer = takeEntry(endpoint, body)?.answer;
+      return answer && checkAnswer(endpoint, answer);
     },
 
     take(endpoint, body) {

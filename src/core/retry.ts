@@ -1,5 +1,6 @@
 import type { Timers } from './ports';
-import type { BodyOf, EndpointName } from '../contract/endpoints';
+import type { AnswerOf, BodyOf, EndpointName } from '../contract/endpoints';
+import { checkAnswer } from './answerShapes';
 import type { Answer } from './backend';
 
 interface RetryOptions {
@@ -81,9 +82,9 @@ interface RequestContext {
 
 /**
  * The same request of one of the contract's endpoints, with the body it declares, sent until
- * an answer comes (see `untilAnswered`). Resolves with the answer, or with `undefined` once the
- * signal is aborted. `sent` is the same request already on its way (see `EarlyRequests`): it
- * stands for the first send.
+ * an answer comes (see `untilAnswered`). Resolves with the answer, checked as `checkAnswer`
+ * does, or with `undefined` once the signal is aborted. `sent` is the same request already on
+ * its way (see `EarlyRequests`): it stands for the first send.
  */
 export function requestUntilAnswered<N extends EndpointName>(
   context: RequestContext,
@@ -91,12 +92,12 @@ export function requestUntilAnswered<N extends EndpointName>(
   endpoint: N,
   body: BodyOf<N>,
   sent?: Promise<Answer | undefined>,
-): Promise<Answer | undefined> {
+): Promise<AnswerOf<N> | undefined> {
   let first = sent;
   const send = () => {
     const already = first;
     first = undefined;
-    return already ?? context.backend.call(endpoint, body);
+    return (already ?? context.backend.call(endpoint, body)).then((answer) => answer && checkAnswer(endpoint, answer));
   };
   return untilAnswered(send, { signal, timers: context.timers });
 }

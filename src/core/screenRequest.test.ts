@@ -30,7 +30,7 @@ class Probe extends ScreenModel<ProbeState> {
       read: (answer): Reading<ProbeState> => {
         if (statusIs(answer, '404')) return 'notFound';
         if (!statusIs(answer, '200') || !Array.isArray(answer.data)) return 'failed';
-        return { shown: answer.data as string[] };
+        return { shown: (answer.data as { title: string }[]).map((row) => row.title) };
       },
       failure: options.failure,
       store: options.signedIn ? services.store : undefined,
@@ -49,7 +49,10 @@ class Probe extends ScreenModel<ProbeState> {
   }
 }
 
-const good = (...titles: string[]): Answer => ({ statusCode: '200', data: titles });
+const good = (...titles: string[]): Answer => ({
+  statusCode: '200',
+  data: titles.map((title) => ({ _id: title, title })),
+});
 const failure: Answer = { statusCode: '500' };
 const notFound: Answer = { statusCode: '404' };
 

@@ -24,14 +24,14 @@ export interface RequestFields {
 export type Reading<S> = Partial<S> | 'failed' | 'notFound' | 'kept';
 
 /** Sends the request until something comes back, or resolves `undefined` once `signal` is aborted. */
-export type Send = (signal: AbortSignal) => Promise<Answer | undefined>;
+export type Send<A extends object = Answer> = (signal: AbortSignal) => Promise<A | undefined>;
 
-export interface ScreenRequestOptions<S extends RequestFields> {
+export interface ScreenRequestOptions<S extends RequestFields, A extends object = Answer> {
   /** The owner's lifetime: once aborted, nothing more is sent and nothing is set. */
   lifetime: AbortSignal;
   state(): S;
   setState(partial: Partial<S>): void;
-  read(answer: Answer): Reading<S>;
+  read(answer: A): Reading<S>;
   /**
    * `'notice'`: a failure sets `failed` (and `notFound`), so that the screen shows its notice and
    * `retry` asks again. `'quiet'` (the default): a failure only ends the spinner and what is
@@ -60,13 +60,13 @@ interface LoadOptions<S> {
  * answer, or the failure; a newer load supersedes one still resending, and after the owner's
  * lifetime has ended nothing is set. It also holds the screen's pull-to-refresh reload.
  */
-export class ScreenRequest<S extends RequestFields> {
-  readonly #options: ScreenRequestOptions<S>;
+export class ScreenRequest<S extends RequestFields, A extends object = Answer> {
+  readonly #options: ScreenRequestOptions<S, A>;
   #current: AbortController | null = null;
-  #lastSend: Send | null = null;
+  #lastSend: Send<A> | null = null;
   #askedWith: string | null = null;
 
-  constructor(options: ScreenRequestOptions<S>) {
+  constructor(options: ScreenRequestOptions<S, A>) {
     this.#options = options;
     options.lifetime.addEventListener('abort', () => this.cancel(), { once: true });
   }
@@ -93,7 +93,7 @@ export class ScreenRequest<S extends RequestFields> {
    * Sends the request (ending any earlier one still resending) and sets `loading` meanwhile,
    * unless `keepShown`. `send` makes the call; it is called again for a retry.
    */
-  load(send: Send, options: LoadOptions<S> = {}): void {
+  load(send: Send<A>, options: LoadOptions<S> = {}): void {
     const { lifetime, state, setState } = this.#options;
     if (lifetime.aborted) return;
     this.#current?.abort();
@@ -108,7 +108,7 @@ export class ScreenRequest<S extends RequestFields> {
       const now = state();
       if (!now.loading || (this.#notice && now.failed)) setState(this.#loadingFields());
     }
-    const done = (answer: Answer | undefined) => {
+    const done = (answer: A | undefined) => {
       if (!answer || request.signal.aborted || lifetime.aborted) return;
       this.#current = null;
       // Signed in or out meanwhile: the answer speaks for a viewer who is gone.
@@ -129,7 +129,7 @@ export class ScreenRequest<S extends RequestFields> {
    * Takes an answer already at hand (one that came with the page, or was asked for while the app
    * started). Returns whether there was one.
    */
-  answered(answer: Answer | undefined): boolean {
+  answered(answer: A | undefined): boolean {
     if (!answer || this.#options.lifetime.aborted) return false;
     this.#askedWith = this.#token();
     this.take(answer);
@@ -158,18 +158,18 @@ export class ScreenRequest<S extends RequestFields> {
    * gone; for the signed-in viewer's own request, ignored while nobody is signed in, and its
    * answer is dropped when the viewer changed meanwhile.
    */
-  refresh(send: () => Promise<Answer | undefined>): void {
+  refresh(send: () => Promise<A | undefined>): void {
     const { lifetime, state, setState } = this.#options;
     const now = state();
     if (lifetime.aborted || now.loading || now.refreshing) return;
     const token = this.#token();
     if (this.#options.store && !token) return;
     setState({ refreshing: true } as Partial<S>);
-    const done = (answer: Answer | undefined) => {
+    const done = (answer: A | undefined) => {
       if (answer && this.#token() === token) this.take(answer);
     };
     const settle = () => setState({ refreshing: false } as Partial<S>);
-    let sent: Promise<Answer | undefined>;
+    let sent: Promise<A | undefined>;
     try {
       sent = send();
     } catch {
@@ -192,7 +192,7 @@ export class ScreenRequest<S extends RequestFields> {
   }
 
   /** Sets what `answer` shows. */
-  take(answer: Answer): void {
+  take(answer: A): void {
     const { setState, read, shown } = this.#options;
     const reading = read(answer);
     if (reading === 'kept') {

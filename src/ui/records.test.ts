@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import {
-  compareEpisodes,
-  episodeLabel,
-  feedSectionsOf,
-  localizedText,
-  seriesRowsOf,
-  youtubeThumbnail,
-} from './records';
+import { checkAnswer } from '../core/answerShapes';
+import { compareEpisodes, episodeLabel, feedSectionsOf, localizedText, youtubeThumbnail } from './records';
+
+/** The strips of a feed answer's `data`, as the app's typed call hands them to the screen. */
+const feedOf = (data: unknown) => feedSectionsOf(checkAnswer('getFeed', { statusCode: '200', data }).data);
+/** The rows of a series list answer's `data`, as the typed call hands them to the screen. */
+const seriesRowsOf = (data: unknown) => checkAnswer('searchSeries', { statusCode: '200', data }).data;
 
 describe('episodeLabel', () => {
   it.each([
@@ -67,7 +66,7 @@ describe('compareEpisodes', () => {
 
 describe('feedSectionsOf', () => {
   it('keeps in each strip only the items its cards can draw', () => {
-    const feed = feedSectionsOf([
+    const feed = feedOf([
       { TITLE: { TR: 'Yeni', EN: 'New' }, SERIES: [null, { _id: 's1', image: 'p.png', name: 'One' }, { image: 'x' }] },
       {
         TITLE: { TR: 'B', EN: { text: 'B' } },
@@ -89,7 +88,7 @@ describe('feedSectionsOf', () => {
   });
 
   it('gives no strips for an answer that is not a list', () => {
-    expect(feedSectionsOf({ SERIES: [] })).toEqual([]);
+    expect(feedOf({ SERIES: [] })).toEqual([]);
   });
 });
 

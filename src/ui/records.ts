@@ -21,17 +21,15 @@ export type FeedSection = Static<typeof feedSectionRecord>;
 /** A series in a vertical list. */
 export type SeriesRowItem = Static<typeof seriesRowRecord>;
 
-/** The strips of a feed answer, each with only the items its cards can draw. */
-export function feedSectionsOf(value: unknown): FeedSection[] {
-  return (checkRecords(feedSectionRecord, value) ?? []).map((section) => ({
+/**
+ * The strips of a feed answer (its well-formed strips, as the answer comes), each with only the
+ * items its cards can draw: which record an item must be depends on its strip's `EPISODES`.
+ */
+export function feedSectionsOf(sections: readonly FeedSection[] | undefined): FeedSection[] {
+  return (sections ?? []).map((section) => ({
     ...section,
     SERIES: checkRecords(section.EPISODES ? episodeItemRecord : seriesTileRecord, section.SERIES) ?? [],
   })) as FeedSection[];
-}
-
-/** The series rows of a list answer that a row can draw; undefined for anything but a list. */
-export function seriesRowsOf(value: unknown): SeriesRowItem[] | undefined {
-  return checkRecords(seriesRowRecord, value);
 }
 
 export function localizedText(text: LocalizedText | undefined, language: LanguageColumn): string {

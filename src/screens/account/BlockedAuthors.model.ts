@@ -1,7 +1,7 @@
 import { blockedAuthorRecord } from '../../contract/records';
 import type { Static } from '../../contract/schema';
-import { checkRecords } from '../../core/answerShapes';
-import { type Answer, statusIs } from '../../core/backend';
+import type { AnswerOf } from '../../contract/endpoints';
+import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
@@ -20,14 +20,14 @@ interface BlockedAuthorsState {
   unblocking: string | null;
 }
 
-function readBlocked(answer: Answer): Reading<BlockedAuthorsState> {
+function readBlocked(answer: AnswerOf<'getBlocked'>): Reading<BlockedAuthorsState> {
   if (!statusIs(answer, '200')) return 'failed';
-  return { blocked: checkRecords(blockedAuthorRecord, answer.data) ?? [] };
+  return { blocked: answer.data ?? [] };
 }
 
 /** The profile's list of blocked authors, each with an unblock button; loaded when the viewer opens it. */
 export class BlockedAuthorsModel extends ScreenModel<BlockedAuthorsState> {
-  readonly #list: ScreenRequest<BlockedAuthorsState>;
+  readonly #list: ScreenRequest<BlockedAuthorsState, AnswerOf<'getBlocked'>>;
 
   constructor(private readonly services: Pick<AppServices, 'backend' | 'store' | 'timers' | 'alerts'>) {
     super({ open: false, loading: false, blocked: [], unblocking: null });

@@ -1,7 +1,8 @@
 import { leadingWholeNumber } from '../../core/appConfig';
 import { episodeItemRecord, localizedTextRecord } from '../../contract/records';
 import { checkRecord, checkRecords } from '../../core/answerShapes';
-import { type Answer, statusIs } from '../../core/backend';
+import type { AnswerOf } from '../../contract/endpoints';
+import { statusIs } from '../../core/backend';
 import type { Reading } from '../../core/screenRequest';
 import { SignedInListModel } from '../../core/SignedInListModel';
 import type { Services } from '../../core/services';
@@ -63,7 +64,7 @@ function groupsOf(data: unknown): MyListGroup[] {
     }));
 }
 
-export class MyListModel extends SignedInListModel<MyListState> {
+export class MyListModel extends SignedInListModel<MyListState, 'getMyList'> {
   constructor(services: Services) {
     super({ loading: true, feed: [], noResult: false, signedOut: false }, services, 'getMyList', {
       feed: [],
@@ -76,7 +77,7 @@ export class MyListModel extends SignedInListModel<MyListState> {
     this.load();
   }
 
-  protected read(answer: Answer): Reading<MyListState> {
+  protected read(answer: AnswerOf<'getMyList'>): Reading<MyListState> {
     if (!statusIs(answer, '200')) return 'failed';
     const feed = groupsOf(answer.data);
     // Sorted once here, in place: the held answer is the sorted one.

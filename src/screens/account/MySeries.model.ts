@@ -1,8 +1,9 @@
-import { type Answer, statusIs } from '../../core/backend';
+import type { AnswerOf } from '../../contract/endpoints';
+import { statusIs } from '../../core/backend';
 import type { Reading } from '../../core/screenRequest';
 import { SignedInListModel } from '../../core/SignedInListModel';
 import type { Services } from '../../core/services';
-import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
+import type { SeriesRowItem } from '../../ui/records';
 
 interface MySeriesState {
   /** No answer yet. */
@@ -28,7 +29,7 @@ export const mySeriesTexts = {
 
 export const MY_SERIES_EMPTY = ['You do not follow any animes.', 'Follow animes for instant updates.'] as const;
 
-export class MySeriesModel extends SignedInListModel<MySeriesState> {
+export class MySeriesModel extends SignedInListModel<MySeriesState, 'getMySeries'> {
   constructor(services: Services) {
     super({ loading: true, list: undefined, noResult: false, signedOut: false }, services, 'getMySeries', {
       list: undefined,
@@ -41,9 +42,9 @@ export class MySeriesModel extends SignedInListModel<MySeriesState> {
     this.load();
   }
 
-  protected read(answer: Answer): Reading<MySeriesState> {
+  protected read(answer: AnswerOf<'getMySeries'>): Reading<MySeriesState> {
     // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
-    const list = statusIs(answer, '200') ? seriesRowsOf(answer.data) : undefined;
+    const list = statusIs(answer, '200') ? answer.data : undefined;
     return list ? { list, noResult: list.length === 0 } : 'failed';
   }
 

@@ -1,7 +1,8 @@
 import { notificationRecord } from '../../contract/records';
 import type { Static } from '../../contract/schema';
-import { checkRecords, idText } from '../../core/answerShapes';
-import { type Answer, statusIs } from '../../core/backend';
+import type { AnswerOf } from '../../contract/endpoints';
+import { idText } from '../../core/answerShapes';
+import { statusIs } from '../../core/backend';
 import type { Reading } from '../../core/screenRequest';
 import { SignedInListModel } from '../../core/SignedInListModel';
 import type { Services } from '../../core/services';
@@ -32,7 +33,7 @@ export const notificationsTexts = {
 
 export const NOTIFICATIONS_EMPTY = 'You do not have any notifications.';
 
-export class NotificationsModel extends SignedInListModel<NotificationsState> {
+export class NotificationsModel extends SignedInListModel<NotificationsState, 'getNotifications'> {
   constructor(services: Services) {
     super({ notifications: [], loading: true, noResult: false, signedOut: false }, services, 'getNotifications', {
       notifications: [],
@@ -45,9 +46,9 @@ export class NotificationsModel extends SignedInListModel<NotificationsState> {
     this.load();
   }
 
-  protected read(answer: Answer): Reading<NotificationsState> {
+  protected read(answer: AnswerOf<'getNotifications'>): Reading<NotificationsState> {
     // Anything but a list shows as nothing at all, like a failure; the entries a row cannot draw are left out.
-    const notifications = statusIs(answer, '200') ? checkRecords(notificationRecord, answer.data) : undefined;
+    const notifications = statusIs(answer, '200') ? answer.data : undefined;
     return notifications ? { notifications, noResult: notifications.length === 0 } : 'failed';
   }
 

@@ -1,7 +1,7 @@
 import { categoryRecord } from '../../contract/records';
 import type { Static } from '../../contract/schema';
-import { checkRecords } from '../../core/answerShapes';
-import { type Answer, statusIs } from '../../core/backend';
+import type { AnswerOf } from '../../contract/endpoints';
+import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Reading } from '../../core/screenRequest';
@@ -15,9 +15,9 @@ interface CategoriesState {
 }
 
 /** This endpoint answers "1" on success; a failure shows the list as it is (empty at first). */
-function readCategories(answer: Answer): Reading<CategoriesState> {
-  // Entries that are not records cannot be drawn as rows and are left out.
-  const categories = statusIs(answer, '1') ? checkRecords(categoryRecord, answer.data) : undefined;
+function readCategories(answer: AnswerOf<'getCategories'>): Reading<CategoriesState> {
+  // Entries that are not records cannot be drawn as rows: the answer comes without them.
+  const categories = statusIs(answer, '1') ? answer.data : undefined;
   return categories ? { categories } : 'failed';
 }
 

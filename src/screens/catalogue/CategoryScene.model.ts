@@ -1,10 +1,11 @@
 import { isAnswerRecord } from '../../core/answerShapes';
-import { type Answer, statusIs } from '../../core/backend';
-import { requestUntilAnswered } from '../../core/retry';
+import type { AnswerOf } from '../../contract/endpoints';
+import { statusIs } from '../../core/backend';
+import { requestUntilAnswered, untilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Reading } from '../../core/screenRequest';
 import type { Services } from '../../core/services';
-import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
+import type { SeriesRowItem } from '../../ui/records';
 
 interface CategorySceneState {
   series: SeriesRowItem[];
@@ -17,10 +18,10 @@ interface CategorySceneState {
 
 const SERIES_PROJECTION = { _id: 1, title: 1, genre: 1, followed: 1, image_url: 1 } as const;
 
-function readSeries(answer: Answer): Reading<CategorySceneState> {
+function readSeries(answer: AnswerOf<'getSerieBasics'>): Reading<CategorySceneState> {
   if (statusIs(answer, '404')) return 'notFound';
-  // Entries that are not records cannot be drawn as rows and are left out.
-  const series = statusIs(answer, '200') ? seriesRowsOf(answer.data) : undefined;
+  // Entries that are not records cannot be drawn as rows: the answer comes without them.
+  const series = statusIs(answer, '200') ? answer.data : undefined;
   return series ? { series } : 'failed';
 }
 
@@ -45,7 +46,10 @@ export class CategorySceneModel extends ScreenModel<CategorySceneState> {
   private getTitle(): void {
     const id = String(this.services.navigator.params().id);
     this.run(async () => {
-      const answer = await requestUntilAnswered(this.services, this.signal, 'getCategories', {});
+      // The category list as it came: a title that is not text names no category here, where the
+      // category list itself draws it as an empty title.
+      const { backend, timers } = this.services;
+      const answer = await untilAnswered(() => backend.call('getCategories', {}), { signal: this.signal, timers });
       if (!answer || !statusIs(answer, '1') || !Array.isArray(answer.data)) return;
       const category: unknown = answer.data.find(
         (entry: unknown) => isAnswerRecord(entry) && String(entry.id) === id && typeof entry.title === 'string',

@@ -1,5 +1,6 @@
 import { apiOf } from '../../core/api';
-import { type Answer, statusIs } from '../../core/backend';
+import type { AnswerOf } from '../../contract/endpoints';
+import { statusIs } from '../../core/backend';
 import type { Reading } from '../../core/screenRequest';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
@@ -38,7 +39,7 @@ export function buildFeedList(feed: readonly FeedSection[]): FeedEntry[] {
 export const HOME_FEED_FIRST_REQUEST = ['getFeed', { TOKEN: null }] as const;
 
 /** The strips of a "200"; a failure keeps the strips already shown. */
-function readFeed(answer: Answer): Reading<MainSceneState> {
+function readFeed(answer: AnswerOf<'getFeed'>): Reading<MainSceneState> {
   return statusIs(answer, '200') ? { feed: feedSectionsOf(answer.data) } : 'failed';
 }
 

@@ -1,8 +1,8 @@
 import { scheduleRecord } from '../../contract/records';
 import type { Static } from '../../contract/schema';
-import { checkRecords } from '../../core/answerShapes';
+import type { AnswerOf } from '../../contract/endpoints';
 import { apiOf } from '../../core/api';
-import { type Answer, statusIs } from '../../core/backend';
+import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Reading } from '../../core/screenRequest';
@@ -79,8 +79,8 @@ export function scheduleWindow(entries: readonly ScheduleEntry[], input: Schedul
 }
 
 /** The rows of a "200"; a failure keeps the rows shown. */
-function readSchedule(answer: Answer): Reading<ScheduleState> {
-  const rows = statusIs(answer, '200') ? checkRecords(scheduleRecord, answer.data) : undefined;
+function readSchedule(answer: AnswerOf<'loadSchedule'>): Reading<ScheduleState> {
+  const rows = statusIs(answer, '200') ? answer.data : undefined;
   return rows ? { data: rows } : 'failed';
 }
 

@@ -1,9 +1,10 @@
-import { type Answer, statusIs } from '../../core/backend';
+import type { AnswerOf } from '../../contract/endpoints';
+import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Reading } from '../../core/screenRequest';
 import type { Services } from '../../core/services';
-import { type SeriesRowItem, seriesRowsOf } from '../../ui/records';
+import type { SeriesRowItem } from '../../ui/records';
 
 interface SearchSceneState {
   /** A search is waiting for its answer. */
@@ -16,10 +17,10 @@ interface SearchSceneState {
 }
 
 /** The series of a "200", and whether it held none; a failure keeps the rows shown. */
-function readSearch(answer: Answer): Reading<SearchSceneState> {
+function readSearch(answer: AnswerOf<'searchSeries'>): Reading<SearchSceneState> {
   if (!statusIs(answer, '200')) return 'failed';
-  // Entries that are not records cannot be drawn as rows and are left out.
-  const list = seriesRowsOf(answer.data) ?? [];
+  // Entries that are not records cannot be drawn as rows: the answer comes without them.
+  const list = answer.data ?? [];
   return { list, noResult: list.length === 0 };
 }
 

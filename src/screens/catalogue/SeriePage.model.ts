@@ -1,7 +1,7 @@
-import type { BodyOf } from '../../contract/endpoints';
+import type { AnswerOf, BodyOf } from '../../contract/endpoints';
 import { isAnswerRecord } from '../../core/answerShapes';
 import type { LanguageColumn } from '../../core/appConfig';
-import { type Answer, statusIs } from '../../core/backend';
+import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
@@ -167,7 +167,7 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
    * viewer signed in or out (a refused token signs out before its answer arrives) speaks for a
    * viewer who is gone, so the page asks again.
    */
-  readonly #serie: ScreenRequest<SeriePageState>;
+  readonly #serie: ScreenRequest<SeriePageState, AnswerOf<'getSerie'>>;
 
   constructor(private readonly services: Services) {
     super({ ...LOADING, notFound: false, selectedTab: 'info', serieInfo: {}, userInfo: {}, touchable: true });
@@ -208,12 +208,13 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
   }
 
   /** The record of a good answer; a failed reload keeps the page shown. */
-  private readSerie(answer: Answer): Reading<SeriePageState> {
-    const data = isAnswerRecord(answer.data) ? answer.data : null;
-    if (statusIs(answer, '200') && data && isAnswerRecord(data.serieInfo)) {
+  private readSerie(answer: AnswerOf<'getSerie'>): Reading<SeriePageState> {
+    // The answer comes without a `data` that holds no series record.
+    const data = answer.data;
+    if (statusIs(answer, '200') && data) {
       return {
         serieInfo: withPictureArea(data.serieInfo as SerieInfo),
-        userInfo: isAnswerRecord(data.userInfo) ? (data.userInfo as UserInfo) : {},
+        userInfo: (data.userInfo ?? {}) as UserInfo,
         touchable: true,
       };
     }

@@ -1,7 +1,6 @@
 import { configForWindow, leadingWholeNumber, type LanguageColumn } from '../../core/appConfig';
-import { pickerEpisodeRecord } from '../../contract/records';
-import { checkRecords, isAnswerRecord } from '../../core/answerShapes';
-import { type Answer, statusIs } from '../../core/backend';
+import type { AnswerOf } from '../../contract/endpoints';
+import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
@@ -156,7 +155,7 @@ const SCROLL_DELAY_MS = 100;
 
 export class EpisodePageModel extends ScreenModel<EpisodePageState> {
   /** `getEpisode`, asked with the viewer's token of the moment. */
-  readonly #episode: ScreenRequest<EpisodePageState>;
+  readonly #episode: ScreenRequest<EpisodePageState, AnswerOf<'getEpisode'>>;
   /** The episode that the outstanding `getEpisode` request asks for. */
   private loadingId: string | null = null;
   private scrollTimer: unknown = null;
@@ -218,18 +217,18 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
     );
   }
 
-  private readEpisode(answer: Answer): Reading<EpisodePageState> {
+  private readEpisode(answer: AnswerOf<'getEpisode'>): Reading<EpisodePageState> {
     const id = this.loadingId ?? this.state._id;
     this.loadingId = null;
     const info = answer.episodeInfo;
-    if (!statusIs(answer, '200') || !isAnswerRecord(info)) {
+    if (!statusIs(answer, '200') || !info) {
       // A failed switch keeps the episode shown; without one there is nothing to show.
       if (this.hasEpisode) return 'kept';
       return statusIs(answer, '404') ? 'notFound' : 'failed';
     }
-    const other = isAnswerRecord(answer.otherEpisodes) ? answer.otherEpisodes : {};
-    const user = isAnswerRecord(answer.userInfo) ? answer.userInfo : {};
-    const series = sortEpisodes(checkRecords(pickerEpisodeRecord, other.SERIES) ?? []);
+    const other = answer.otherEpisodes ?? {};
+    const user: Record<string, unknown> = answer.userInfo ?? {};
+    const series = sortEpisodes(other.SERIES ?? []);
     // A new episode: an earlier save/unsave no longer speaks for what is shown.
     this.bookmarkRequest += 1;
     return {

@@ -1,6 +1,6 @@
-import { isAnswerRecord } from '../../core/answerShapes';
+import type { AnswerOf } from '../../contract/endpoints';
 import type { LanguageColumn } from '../../core/appConfig';
-import { type Answer, statusIs } from '../../core/backend';
+import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
@@ -46,11 +46,11 @@ export interface RatingFigures {
 }
 
 /** The new average and count that an accepted rating's answer carries in `data`; undefined when it has none. */
-export function ratingFigures(answer: Answer): RatingFigures | undefined {
-  const data = isAnswerRecord(answer.data) ? answer.data : {};
-  const { rating, howManyRates } = data;
-  if (typeof rating !== 'number' || !Number.isFinite(rating) || rating < 0 || rating > 10) return undefined;
-  if (typeof howManyRates !== 'number' || !Number.isSafeInteger(howManyRates) || howManyRates < 1) return undefined;
+export function ratingFigures(answer: AnswerOf<'rateEpisode'>): RatingFigures | undefined {
+  // The answer comes with finite numbers or without them; the ranges are this box's own rule.
+  const { rating, howManyRates } = answer.data ?? {};
+  if (rating === undefined || rating < 0 || rating > 10) return undefined;
+  if (howManyRates === undefined || !Number.isSafeInteger(howManyRates) || howManyRates < 1) return undefined;
   return { rating, howManyRates };
 }
 

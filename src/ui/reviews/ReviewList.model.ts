@@ -1,8 +1,8 @@
 import type { LanguageColumn } from '../../core/appConfig';
 import { reviewRecord } from '../../contract/records';
 import type { Static } from '../../contract/schema';
-import { checkRecords } from '../../core/answerShapes';
-import { type Answer, statusIs } from '../../core/backend';
+import type { AnswerOf } from '../../contract/endpoints';
+import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Reading, ScreenRequest } from '../../core/screenRequest';
@@ -34,7 +34,7 @@ export function emptyPrompt(language: LanguageColumn, getCommentsInfo: CommentsI
 
 export class ReviewListModel extends ScreenModel<ReviewListState> {
   /** `getComments`, with the viewer's token; a newer load supersedes one that is still resending. */
-  readonly #list: ScreenRequest<ReviewListState>;
+  readonly #list: ScreenRequest<ReviewListState, AnswerOf<'getComments'>>;
   /** The load under way scrolls down to the newest once drawn. */
   #scroll = false;
   #scrolls = 0;
@@ -102,9 +102,9 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
     );
   }
 
-  private readComments(answer: Answer): Reading<ReviewListState> {
+  private readComments(answer: AnswerOf<'getComments'>): Reading<ReviewListState> {
     if (!statusIs(answer, '200')) return 'failed';
-    const comments = checkRecords(reviewRecord, answer.data);
+    const comments = answer.data;
     // A fresh answer holds the likes as they now stand.
     const { likedNow } = reviewsShared(this.services.store);
     for (const review of comments ?? []) likedNow.delete(review._id);
