@@ -13,6 +13,8 @@ export interface LoadRun {
   host?: '127.0.0.1';
   port: number;
   path: string;
+  /** Headers every request carries besides the client's own, by name. */
+  headers?: Readonly<Record<string, string>>;
   /** Request bodies (JSON text); requests take them in turn, wrapping at the end. */
   bodies: readonly string[];
   connections: number;
@@ -129,7 +131,10 @@ async function runOn(pool: Thread[], load: LoadRun): Promise<LoadResult> {
   const used = pool.slice(0, split.length);
   const head =
     `POST ${load.path} HTTP/1.1\r\nHost: ${host}:${load.port}\r\n` +
-    'Content-Type: application/json\r\nConnection: keep-alive\r\n';
+    'Content-Type: application/json\r\nConnection: keep-alive\r\n' +
+    Object.entries(load.headers ?? {})
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
   const runs = split.map((connections, i): WorkerRun => ({
     host,
     port: load.port,

@@ -19,7 +19,9 @@ import { FIRST_WORDS, SECOND_WORDS } from '../seed/generate';
 // first (and again between the reads) so that it is seen to be well above every rate it
 // reports. Each read is measured in rounds that alternate between the two servers, and the
 // medians are compared, so that a slow patch of the machine falls on both. Run at two catalogue
-// sizes to see how each read grows, with SQLite's plan of every statement the reads ran.
+// sizes to see how each read grows, with SQLite's plan of every statement the reads ran. The
+// feed is measured once more as a client offering br and gzip gets it, against the bare server
+// sending the same compressed bytes.
 //
 //   BENCH_SIZES=2000,20000   catalogue sizes (series); the seed gives ~56 episodes a series
 //   BENCH_ROUNDS=5           rounds per read and server
@@ -64,6 +66,8 @@ const SEARCHES = [
   'qu',
   'gold',
 ];
+/** What a browser offers; the compressed getFeed read sends it. */
+const OFFERED_ENCODINGS = 'gzip, deflate, br';
 /** Distinct searches whose Kumovi answers the bare server keeps; it answers the rest with one of these. */
 const DISTINCT_SAMPLES = 400;
 
@@ -74,7 +78,8 @@ function post(
   port: number,
   pathname: string,
   body: string,
-): Promise<{ status: number; body: string }> {
+  acceptEncoding?: string,
+): Promise<{ status: number; body: string; bytes: Buffer; encoding: string | undefined }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -83,12 +88,20 @@ function post(
         path: pathname,
         method: 'POST',
         agent,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          ...(acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {}),
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          resolve({ status: res.statusCode ?? 0, body: bytes.toString(), bytes, encoding });
+        });
       },
     );
     req.setTimeout(10_000, () => req.destroy(new Error('timed out')));
@@ -185,6 +198,8 @@ async function serveKumovi(dir: string, series: number): Promise<void> {
 interface BareAnswers {
   /** By path and body: the Kumovi answer to that request. */
   answers: Record<string, string>;
+  /** By path and body: the Kumovi answer to it when br and gzip are offered, its encoding and base64 bytes. */
+  encoded: Record<string, { encoding: string; base64: string }>;
   /** By path: answers for bodies not in `answers`, one picked by the body's hash. */
   pools: Record<string, string[]>;
 }
@@ -200,12 +215,29 @@ function serveBare(file: string): void {
   const recorded = JSON.parse(readFileSync(file, 'utf8')) as BareAnswers;
   const answers = new Map(Object.entries(recorded.answers));
   const pools = new Map(Object.entries(recorded.pools));
+  const encoded = new Map(
+    Object.entries(recorded.encoded).map(([key, e]) => [
+      key,
+      { encoding: e.encoding, bytes: Buffer.from(e.base64, 'base64') },
+    ]),
+  );
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const url = req.url ?? '';
       const text = Buffer.concat(chunks).toString();
+      const compressed = req.headers['accept-encoding'] ? encoded.get(`${url} ${text}`) : undefined;
+      if (compressed) {
+        res.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': compressed.bytes.length,
+          'Content-Encoding': compressed.encoding,
+          Vary: 'Accept-Encoding',
+        });
+        res.end(compressed.bytes);
+        return;
+      }
       const pool = pools.get(url);
       const body = answers.get(`${url} ${text}`) ?? (pool ? pool[hash(text) % pool.length] : '{}');
       res.writeHead(200, {
@@ -253,8 +285,10 @@ interface Read {
   name: string;
   path: string;
   bodies: string[];
-  /** Mean bytes of the Kumovi answers to `bodies` (or to a sample of them). */
+  /** Mean bytes of the Kumovi answers to `bodies` (or to a sample of them), as sent. */
   bytes: number;
+  /** Accept-Encoding of every request, when it offers compression. */
+  acceptEncoding?: string;
 }
 
 /** The medians of one server's rounds of one read. */
@@ -308,7 +342,16 @@ class Driver {
   constructor(readonly client: LoadClient) {}
 
   async run(port: number, read: Read, seconds: number, start: number, connections = CONCURRENCY) {
-    const result = await this.client.run({ port, path: read.path, bodies: read.bodies, connections, seconds, start });
+    const headers: Record<string, string> = read.acceptEncoding ? { 'Accept-Encoding': read.acceptEncoding } : {};
+    const result = await this.client.run({
+      port,
+      path: read.path,
+      bodies: read.bodies,
+      headers,
+      connections,
+      seconds,
+      start,
+    });
     this.busiest = Math.max(this.busiest, result.busy);
     return result;
   }
@@ -445,7 +488,7 @@ async function runSize(series: number, dir: string, procs: ChildProcess[], drive
   // The bare server answers each request with the Kumovi answer to it, so sizes match; distinct
   // searches, too many to ask one by one, with the answer to one of a sample of them.
   const agent = new http.Agent({ keepAlive: true });
-  const recorded: BareAnswers = { answers: {}, pools: {} };
+  const recorded: BareAnswers = { answers: {}, encoded: {}, pools: {} };
   const record = async (pathname: string, list: string[], into: (body: string, answer: string) => void) => {
     let total = 0;
     for (const body of list) {
@@ -464,6 +507,22 @@ async function runSize(series: number, dir: string, procs: ChildProcess[], drive
     const label = name === 'searchSeries' ? `searchSeries, ${SEARCHES.length} texts` : name;
     reads.push({ name: label, path: pathname, bodies: bodies[name], bytes });
   }
+  // The feed as a client that offers compression gets it (the phone's HTTP client asks for gzip,
+  // browsers for br too): the bare server sends the same compressed bytes.
+  const feedBody = bodies.getFeed[0];
+  const feedEncoded = await post(agent, kumovi.port, '/api/getFeed', feedBody, OFFERED_ENCODINGS);
+  if (!feedEncoded.encoding) throw new Error('Kumovi sent the feed uncompressed to a client offering br and gzip');
+  recorded.encoded[`/api/getFeed ${feedBody}`] = {
+    encoding: feedEncoded.encoding,
+    base64: feedEncoded.bytes.toString('base64'),
+  };
+  reads.splice(ENDPOINTS.indexOf('getFeed') + 1, 0, {
+    name: `getFeed, ${feedEncoded.encoding}`,
+    path: '/api/getFeed',
+    bodies: [feedBody],
+    bytes: feedEncoded.bytes.length,
+    acceptEncoding: OFFERED_ENCODINGS,
+  });
   const step = Math.ceil(distinct.length / DISTINCT_SAMPLES);
   const pool: string[] = (recorded.pools['/api/searchSeries'] = []);
   const sampleBytes = await record(
@@ -478,7 +537,7 @@ async function runSize(series: number, dir: string, procs: ChildProcess[], drive
     bodies: distinct,
     bytes: sampleBytes,
   };
-  reads.splice(ENDPOINTS.indexOf('searchSeries') + 1, 0, distinctRead);
+  reads.splice(reads.findIndex((r) => r.path === '/api/searchSeries') + 1, 0, distinctRead);
   const samplesFile = path.join(dataDir, 'bare.json');
   writeFileSync(samplesFile, JSON.stringify(recorded));
   const bare = await child(['--serve-bare', samplesFile]);

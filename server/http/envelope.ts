@@ -10,6 +10,7 @@ import type {
 } from 'fastify';
 import type { EndpointEntry } from '../../src/contract/endpoints';
 import type { Static } from '../../src/contract/schema';
+import { addVary, encodedNow, KeptBytes, preferredEncoding } from './encoding';
 
 // Every answer is one JSON object whose statusCode (as text) tells the outcome; the app
 // reads that field and not the HTTP status, which is set to match for other clients.
@@ -26,14 +27,15 @@ export function ok(fields: Record<string, unknown> = {}): Answer {
 }
 
 /**
- * An answer already written as JSON (for answers built from kept JSON parts), as text or as its
- * UTF-8 bytes; sent as it is, with the same content type as any other answer.
+ * An answer already written as JSON (for answers built from kept JSON parts), as text, as its
+ * UTF-8 bytes or as kept bytes (compressed once, however often they are sent); sent as it is,
+ * with the same content type as any other answer.
  */
 export class JsonAnswer implements Answer {
   [field: string]: unknown;
   constructor(
     readonly statusCode: string,
-    readonly json: string | Buffer,
+    readonly json: string | Buffer | KeptBytes,
   ) {}
 }
 
@@ -143,12 +145,16 @@ export function endpoint<const E extends EndpointEntry>(
       const answer = hasUnusableText(request.body)
         ? fail('400')
         : await handler(request.body as Static<E['body']>, request);
-      reply.code(httpStatusOf(answer));
-      if (answer instanceof JsonAnswer) {
-        reply.type(JSON_TYPE);
-        return answer.json;
-      }
-      return answer;
+      reply.code(httpStatusOf(answer)).type(JSON_TYPE);
+      addVary(reply, 'Accept-Encoding');
+      const json = answer instanceof JsonAnswer ? answer.json : JSON.stringify(answer);
+      const bytes = json instanceof KeptBytes ? json.bytes : json;
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      if (encoding === null) return bytes;
+      const encoded = json instanceof KeptBytes ? json.encoded(encoding) : encodedNow(json, encoding);
+      if (encoded === null) return bytes;
+      reply.header('Content-Encoding', encoding);
+      return encoded;
     },
   );
 }

@@ -4,17 +4,22 @@ import { originOf, refusesToken, viewerOf } from '../http/context';
 import type { Api } from '../http/envelope';
 import { endpoint, fail, joinBytes, JsonAnswer, jsonBytes, OK, ok } from '../http/envelope';
 import { ENDPOINTS } from '../../src/contract/endpoints';
+import { KeptBytes } from '../http/encoding';
 import { VersionedJsonCache } from '../http/versionedCache';
 import { lru } from '../cache/lru';
 import { DAY_NAMES, episodeItem, scheduleEntry, seriesInfo, seriesRow, seriesTile } from '../http/present';
 
 const STRIP_LENGTH = 15;
 const SEARCH_LIMIT = 100;
-/** Kept feeds and series pages (without the viewer's part), as JSON bytes, at most this many in all. */
+/**
+ * Kept feeds and series pages (without the viewer's part), as JSON bytes (with their compressed
+ * variants), at most this many in all.
+ */
 const FEEDS_MAX_CHARS = 4_000_000;
 const SERIES_PAGES_MAX_CHARS = 32_000_000;
 const SEARCH_TTL_MS = 10_000;
-// Kept answers are bounded by the series cards they hold, not by their number.
+// Kept answers are bounded by the series cards they hold, not by their number (an answer's bytes
+// and their compressed variants go together).
 const SEARCH_CACHE_CARDS = 30_000;
 const FEED_GENRES = ['Action', 'Romance', 'Comedy', 'Fantasy'];
 const PROJECTABLE = ['_id', 'title', 'genre', 'followed', 'image_url'] as const;
@@ -128,6 +133,8 @@ async function buildFeed(app: FastifyInstance, origin: string): Promise<unknown[
 export interface HomeFeed {
   readonly json: Buffer;
   readonly answer: Readonly<Record<string, unknown>>;
+  /** The same bytes, with their compressed variants once asked for. */
+  readonly kept: KeptBytes;
 }
 
 function deepFreeze<T>(value: T): T {
@@ -140,11 +147,13 @@ function deepFreeze<T>(value: T): T {
 
 async function writeFeed(app: FastifyInstance, origin: string): Promise<HomeFeed> {
   const answer = deepFreeze({ statusCode: OK, data: await buildFeed(app, origin) });
-  return { json: jsonBytes(JSON.stringify(answer)), answer };
+  const json = jsonBytes(JSON.stringify(answer));
+  return { json, answer, kept: new KeptBytes(json) };
 }
 
 // Kept per origin and weekday, by the server's catalogue routes; what writes drop of them is the
-// change table's. The value beside the bytes holds about as much again, which the bound counts.
+// change table's. The value beside the bytes holds about as much again, and the compressed
+// variants at most as much again, which the bound counts.
 const keptFeeds = new WeakMap<FastifyInstance, VersionedJsonCache<string, HomeFeed>>();
 
 /**
@@ -160,7 +169,10 @@ export async function homeFeed(app: FastifyInstance, request: FastifyRequest): P
 }
 
 export function catalogueRoutes(app: Api): void {
-  const feeds = new VersionedJsonCache<string, HomeFeed>(FEEDS_MAX_CHARS, (feed) => 2 * feed.json.length);
+  const feeds = new VersionedJsonCache<string, HomeFeed>(
+    FEEDS_MAX_CHARS,
+    (feed) => feed.json.length + feed.kept.weight,
+  );
   keptFeeds.set(app, feeds);
   // Kept per series (for the origin they were built for, their version); what writes drop of
   // them is the change table's. A series page is kept up to its viewer's part; null for no such
@@ -170,10 +182,11 @@ export function catalogueRoutes(app: Api): void {
     (bytes) => (bytes?.length ?? 0) + 64,
   );
   app.caches.add('feeds', feeds).add('seriesPages', seriesPages);
-  // Type-ahead searches repeat a lot ("n", "na", …) across viewers; keep recent answers briefly.
-  const searchCache = lru<string, SeriesCard[]>({
+  // Type-ahead searches repeat a lot ("n", "na", …) across viewers; keep recent answers briefly,
+  // as the bytes they are sent as, per text and origin (the same for every viewer).
+  const searchCache = lru<string, { bytes: KeptBytes; cards: number }>({
     max: SEARCH_CACHE_CARDS,
-    weigh: (cards) => cards.length,
+    weigh: (kept) => kept.cards,
     ttlMs: SEARCH_TTL_MS,
     now: app.now,
   });
@@ -182,18 +195,22 @@ export function catalogueRoutes(app: Api): void {
   // answer shows, so answers are kept only when this process is the database's only writer.
   const caching = !app.repo.sharedByProcesses;
 
-  async function search(terms: string[]): Promise<SeriesCard[]> {
-    if (!caching) return app.repo.searchSeries(terms, SEARCH_LIMIT);
-    const key = terms.join(' ').toLowerCase();
+  const searchAnswer = (cards: SeriesCard[], origin: string): Buffer =>
+    jsonBytes(JSON.stringify(ok({ data: cards.map((c) => seriesRow(c, origin)) })));
+
+  async function search(terms: string[], origin: string): Promise<Buffer | KeptBytes> {
+    if (!caching) return searchAnswer(await app.repo.searchSeries(terms, SEARCH_LIMIT), origin);
+    const key = `${origin} ${terms.join(' ').toLowerCase()}`;
     const hit = searchCache.get(key);
-    if (hit) return hit;
+    if (hit) return hit.bytes;
     const cards = await app.repo.searchSeries(terms, SEARCH_LIMIT);
-    searchCache.set(key, cards);
-    return cards;
+    const bytes = new KeptBytes(searchAnswer(cards, origin));
+    searchCache.set(key, { bytes, cards: cards.length });
+    return bytes;
   }
 
   endpoint(app, ENDPOINTS.getFeed, async (_body, request) => {
-    return new JsonAnswer(OK, (await homeFeed(app, request)).json);
+    return new JsonAnswer(OK, (await homeFeed(app, request)).kept);
   });
 
   // A series page up to the viewer's part, the same for every viewer: the answer object
@@ -252,10 +269,8 @@ export function catalogueRoutes(app: Api): void {
 
   endpoint(app, ENDPOINTS.searchSeries, async (b, request) => {
     const origin = originOf(app, request);
-    const cards =
-      b.query.trim() === ''
-        ? await app.repo.listSeries({ order: 'followed', limit: SEARCH_LIMIT })
-        : await search(searchTerms(b.query));
+    if (b.query.trim() !== '') return new JsonAnswer(OK, await search(searchTerms(b.query), origin));
+    const cards = await app.repo.listSeries({ order: 'followed', limit: SEARCH_LIMIT });
     return ok({ data: cards.map((c) => seriesRow(c, origin)) });
   });
 

@@ -2,16 +2,17 @@ import { originOf, viewerOf } from '../http/context';
 import type { Api } from '../http/envelope';
 import { endpoint, fail, JsonAnswer, jsonBytes, OK, ok } from '../http/envelope';
 import { ENDPOINTS } from '../../src/contract/endpoints';
+import { KeptBytes } from '../http/encoding';
 import { VersionedJsonCache } from '../http/versionedCache';
 import { episodeItem, notification, seriesRow } from '../http/present';
 
 const NOTIFICATION_LIMIT = 100;
 
-/** Kept My List answers, as JSON bytes, at most this many in all. */
+/** Kept My List answers, as JSON bytes (with their compressed variants), at most this many in all. */
 const MY_LISTS_MAX_CHARS = 16_000_000;
 
 export function listRoutes(app: Api): void {
-  const myLists = new VersionedJsonCache<number, Buffer>(MY_LISTS_MAX_CHARS, (bytes) => bytes.length);
+  const myLists = new VersionedJsonCache<number, KeptBytes>(MY_LISTS_MAX_CHARS, (kept) => kept.weight);
   endpoint(app, ENDPOINTS.getMyList, async (b) => {
     const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
@@ -26,7 +27,7 @@ export function listRoutes(app: Api): void {
         episodes: g.episodes.map(episodeItem),
       }));
       // The same text as the answer object { statusCode, data } would give.
-      return jsonBytes(`{"statusCode":${JSON.stringify(OK)},"data":${JSON.stringify(data)}}`);
+      return new KeptBytes(jsonBytes(`{"statusCode":${JSON.stringify(OK)},"data":${JSON.stringify(data)}}`));
     });
     return new JsonAnswer(OK, answer);
   });

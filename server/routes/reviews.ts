@@ -6,6 +6,7 @@ import { originOf, refusesToken, viewerOf } from '../http/context';
 import type { Answer, Api } from '../http/envelope';
 import { endpoint, fail, JsonAnswer, jsonBytes, OK, ok } from '../http/envelope';
 import { type BodyOf, ENDPOINTS } from '../../src/contract/endpoints';
+import { KeptBytes } from '../http/encoding';
 import { VersionedJsonCache } from '../http/versionedCache';
 import { blockedAuthor, review } from '../http/present';
 
@@ -30,7 +31,7 @@ interface ReviewsText {
   authorIds: number[];
   heads: string[];
   /** The answer's bytes for a viewer who wrote, liked and blocked none of them. */
-  unliked: Buffer;
+  unliked: KeptBytes;
 }
 
 const PREFIX = `{"statusCode":${JSON.stringify(OK)},"data":[`;
@@ -45,7 +46,7 @@ function reviewsText(reviews: ReviewRecord[], origin: string): ReviewsText {
     ids: reviews.map((r) => r.id),
     authorIds: reviews.map((r) => r.authorId),
     heads,
-    unliked: jsonBytes(PREFIX + heads.map((head) => head + VIEWER_PART).join(',') + ']}'),
+    unliked: new KeptBytes(jsonBytes(PREFIX + heads.map((head) => head + VIEWER_PART).join(',') + ']}')),
   };
 }
 
@@ -55,7 +56,7 @@ function forViewer(
   viewerId: number,
   liked: ReadonlySet<string>,
   blocked: ReadonlySet<number>,
-): string | Buffer {
+): string | KeptBytes {
   if (liked.size === 0 && blocked.size === 0 && !text.authorIds.includes(viewerId)) return text.unliked;
   const parts: string[] = [];
   for (let i = 0; i < text.ids.length; i++) {
@@ -107,7 +108,7 @@ export function reviewRoutes(app: Api): void {
   // reviews each viewer liked there; what writes drop of them is the change table's (a changed
   // profile drops every list: its author's name or picture may be in any).
   const lists = new VersionedJsonCache<string, ReviewsText>(REVIEW_LISTS_MAX_CHARS, (text) =>
-    text.heads.reduce((n, head) => n + head.length + 48, 64 + text.unliked.length),
+    text.heads.reduce((n, head) => n + head.length + 48, 64 + text.unliked.weight),
   );
   const likedSets = new VersionedJsonCache<string, string[]>(LIKED_SETS_MAX_IDS, (ids) => ids.length + 1);
   // The authors each viewer blocked.

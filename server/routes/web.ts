@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { addVary } from '../http/encoding';
 import { genreExists } from './catalogue';
 import { createServerRenderer } from './ssr';
 
@@ -198,13 +199,6 @@ function notModified(request: FastifyRequest, page: Page, etag: string): boolean
   if (typeof ifModifiedSince !== 'string') return false;
   const since = Date.parse(ifModifiedSince);
   return !Number.isNaN(since) && Math.floor(page.found.info.mtimeMs / 1000) * 1000 <= since;
-}
-
-function addVary(reply: FastifyReply, field: string): void {
-  const current = reply.getHeader('vary');
-  const fields = typeof current === 'string' && current !== '' ? current.split(',').map((f) => f.trim()) : [];
-  if (!fields.some((f) => f.toLowerCase() === field.toLowerCase())) fields.push(field);
-  reply.header('Vary', fields.join(', '));
 }
 
 /** An app address that shows one record by its id (src/app/linking.ts). */
