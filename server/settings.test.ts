@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { androidAppFromEnv, DEFAULT_LIMITS, DEFAULT_POSTGRES_POOL, devSignInWarning, settingsFromEnv, sqliteFile } from './settings';
+import {
+  androidAppFromEnv,
+  DEFAULT_LIMITS,
+  DEFAULT_POSTGRES_POOL,
+  devSignInWarning,
+  settingsFromEnv,
+  sqliteFile,
+} from './settings';
 
 describe('settingsFromEnv', () => {
   it('has defaults for a developer machine', () => {

@@ -56,7 +56,9 @@ describe('Changes', () => {
     await Promise.resolve();
     expect(sent).toHaveLength(1);
     const later = Array.from({ length: 400 }, (_, i) =>
-      changes.publish({ kind: 'follow', viewerId: i, seriesId: `series-${'x'.repeat(20)}-${i}` }).then(() => resolved++),
+      changes
+        .publish({ kind: 'follow', viewerId: i, seriesId: `series-${'x'.repeat(20)}-${i}` })
+        .then(() => resolved++),
     );
     await new Promise((r) => setTimeout(r, 10));
     expect(sent).toHaveLength(1); // the rest wait for the first batch

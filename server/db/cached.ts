@@ -13,6 +13,7 @@ import type { Repository, Viewer } from './repository';
 const SESSIONS = 50_000;
 const SERIES_IDS = 50_000;
 const FOLLOWS = 200_000;
+const REVIEW_TARGETS = 50_000;
 /**
  * A session is kept for at most this long, and only when it is still valid this long from
  * now: a session never expires while it is kept (renewals only ever move the end later).
@@ -37,6 +38,8 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   const sessions = lru<string, { viewer: Viewer; until: number }>({ max: SESSIONS });
   const seriesIds = lru<number, string>({ max: SERIES_IDS });
   const follows = lru<string, boolean>({ max: FOLLOWS });
+  // What a review is of never changes (its id is never given to another): nothing drops these.
+  const reviewTargets = lru<string, string>({ max: REVIEW_TARGETS });
   // Bumped by every change: a lookup that overlapped one is answered but not kept.
   let generation = 0;
 
@@ -104,11 +107,20 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
         kind: 'review',
         target: targetKey(review.target),
       }),
-    async setLike(viewerId, reviewId, liked) {
+    async getReview(reviewId) {
       const found = await inner.getReview(reviewId);
+      if (found) reviewTargets.set(reviewId, targetKey(found.target));
+      return found;
+    },
+    async setLike(viewerId, reviewId, liked) {
+      let target = reviewTargets.get(reviewId);
+      if (target === undefined) {
+        const found = await inner.getReview(reviewId);
+        if (found) reviewTargets.set(reviewId, (target = targetKey(found.target)));
+      }
       return announced(
         inner.setLike(viewerId, reviewId, liked),
-        found ? { kind: 'like', target: targetKey(found.target), viewerId } : { kind: 'all' },
+        target !== undefined ? { kind: 'like', target, viewerId } : { kind: 'all' },
       );
     },
     setBookmark: (viewerId, episodeId, bookmark) =>
