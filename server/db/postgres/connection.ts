@@ -95,27 +95,6 @@ export async function insertRows(q: Query, table: string, columns: string[], row
   }
 }
 
-/** A value as an SQL literal; numbers in parentheses, so that a minus sign never meets another. */
-function literal(value: unknown): string {
-  if (value === null || value === undefined) return 'NULL';
-  if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new Error(`not a finite number: ${value}`);
-    return `(${value})`;
-  }
-  if (typeof value === 'string') return pg.escapeLiteral(value);
-  throw new Error(`no literal for a ${typeof value}`);
-}
-
-/** `sql` with each `$n` replaced by the literal of `params[n - 1]`. */
-function inlined(sql: string, params: readonly unknown[]): string {
-  return sql.replace(/\$(\d+)/g, (_, n: string) => {
-    const index = Number(n) - 1;
-    if (index >= params.length) throw new Error(`no parameter $${n}`);
-    return literal(params[index]);
-  });
-}
-
 /** The pool, and what the parts of the repository share: statements on it, transactions, the clock. */
 export class PostgresConnection {
   readonly pool: pg.Pool;
@@ -137,22 +116,6 @@ export class PostgresConnection {
   async one<T extends object = Row>(sql: string, params: unknown[] = []): Promise<T | undefined> {
     return (await this.q<T>(sql, params))[0];
   }
-
-  /**
-   * Runs `statements` (each with its `$n` parameters) as one transaction in one round trip: sent
-   * together as one simple query, they commit together or not at all, and each sees what those
-   * before it did and every row committed before it started. The rows of each, in order.
-   */
-  script = async (statements: ReadonlyArray<readonly [sql: string, params?: readonly unknown[]]>): Promise<Row[][]> => {
-    const text = statements.map(([sql, params = []]) => inlined(sql, params)).join(';\n');
-    try {
-      const result = (await this.pool.query<QueryResultRow>(text)) as unknown;
-      const results = (Array.isArray(result) ? result : [result]) as Array<{ rows: Row[] }>;
-      return results.map((r) => r.rows);
-    } catch (error) {
-      throw unavailableOr(error);
-    }
-  };
 
   /** Runs `work` in one transaction on one connection. */
   async tx<T>(work: (q: Query) => Promise<T>): Promise<T> {

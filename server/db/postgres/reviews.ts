@@ -43,20 +43,22 @@ export async function setLike(
   reviewId: string,
   liked: boolean,
 ): Promise<number> {
-  const [, , [row]] = await c.script([
-    ['SELECT 1 FROM comments WHERE id = $1 FOR NO KEY UPDATE', [reviewId]],
-    liked
-      ? [
-          'INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-          [viewerId, reviewId, c.now()],
-        ]
-      : ['DELETE FROM comment_likes WHERE user_id = $1 AND comment_id = $2', [viewerId, reviewId]],
-    [
+  return c.tx(async (q) => {
+    await q('SELECT 1 FROM comments WHERE id = $1 FOR NO KEY UPDATE', [reviewId]);
+    if (liked) {
+      await q(
+        'INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+        [viewerId, reviewId, c.now()],
+      );
+    } else {
+      await q('DELETE FROM comment_likes WHERE user_id = $1 AND comment_id = $2', [viewerId, reviewId]);
+    }
+    const [row] = await q<{ likes: number }>(
       'UPDATE comments SET likes = (SELECT count(*) FROM comment_likes WHERE comment_id = $1) WHERE id = $1 RETURNING likes',
       [reviewId],
-    ],
-  ]);
-  return (row as { likes: number }).likes;
+    );
+    return row.likes;
+  });
 }
 
 /** Serialises a viewer's own writes, so that a resend is found by the check that follows. */
@@ -72,22 +74,24 @@ export async function addReview(
 ): Promise<WriteResult> {
   const seriesId = review.target.kind === 'series' ? review.target.seriesId : null;
   const episodeId = review.target.kind === 'episode' ? review.target.episodeId : null;
-  const now = c.now();
-  const id = newId();
-  const same = `user_id = $1 AND series_id IS NOT DISTINCT FROM $2 AND episode_id IS NOT DISTINCT FROM $3
-        AND title = $4 AND text = $5 AND rating = $6 AND created_at > $7`;
-  const params = [viewerId, seriesId, episodeId, review.title, review.text, review.rating, now - repeatWindowMs];
-  // One round trip: the viewer's lock first, so that a resend finds the review it repeats.
-  const [, [earlier]] = await c.script([
-    ['SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [viewerId]],
-    [`SELECT id FROM comments WHERE ${same} ORDER BY created_at DESC LIMIT 1`, params],
-    [
+  return c.tx(async (q): Promise<WriteResult> => {
+    await lockViewer(q, viewerId);
+    const now = c.now();
+    const [same] = await q<{ id: string }>(
+      `SELECT id FROM comments WHERE user_id = $1 AND series_id IS NOT DISTINCT FROM $2
+             AND episode_id IS NOT DISTINCT FROM $3 AND title = $4 AND text = $5 AND rating = $6 AND created_at > $7
+           ORDER BY created_at DESC LIMIT 1`,
+      [viewerId, seriesId, episodeId, review.title, review.text, review.rating, now - repeatWindowMs],
+    );
+    if (same) return { duplicate: true, id: same.id };
+    const id = newId();
+    await q(
       `INSERT INTO comments (id, user_id, series_id, episode_id, title, text, rating, created_at)
-         SELECT $8, $1, $2, $3, $4, $5, $6, $9 WHERE NOT EXISTS (SELECT 1 FROM comments WHERE ${same})`,
-      [...params, id, now],
-    ],
-  ]);
-  return earlier ? { duplicate: true, id: (earlier as { id: string }).id } : { duplicate: false, id };
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [id, viewerId, seriesId, episodeId, review.title, review.text, review.rating, now],
+    );
+    return { duplicate: false, id };
+  });
 }
 
 export async function addReport(

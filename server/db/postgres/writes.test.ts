@@ -4,8 +4,9 @@ import { generateSeed } from '../../seed/generate';
 import { createTestDatabase, dropTestDatabase, postgresUnavailable } from '../../test/harness';
 import { PostgresRepository } from '.';
 
-// Each of a viewer's writes is one transaction in one round trip to the database: one
-// statement text goes to one connection, with no BEGIN … COMMIT around it.
+// Each of a viewer's writes is one transaction on one connection: its statements between one
+// BEGIN and one COMMIT, with parameters (never values written into the statement's text), and
+// nothing else sent for it.
 
 const unavailable = postgresUnavailable();
 
@@ -40,8 +41,8 @@ describe.skipIf(unavailable !== null)(
       if (url) await dropTestDatabase(url);
     });
 
-    /** The texts `write` sent to the database, one per round trip, on any connection. */
-    async function trips<T>(write: () => Promise<T>): Promise<{ result: T; queries: string[] }> {
+    /** The texts `write` sent to the database, in order, and how many connections they went to. */
+    async function trips<T>(write: () => Promise<T>): Promise<{ result: T; queries: string[]; clients: number }> {
       const query = vi.spyOn(pg.Client.prototype, 'query');
       try {
         const result = await write();
@@ -49,10 +50,18 @@ describe.skipIf(unavailable !== null)(
           const sent = call[0] as unknown;
           return typeof sent === 'string' ? sent : String((sent as { text?: unknown }).text);
         });
-        return { result, queries };
+        return { result, queries, clients: new Set(query.mock.contexts).size };
       } finally {
         query.mockRestore();
       }
+    }
+
+    /** One transaction on one connection: BEGIN first, COMMIT last, and neither in between. */
+    function expectOneTransaction({ queries, clients }: { queries: string[]; clients: number }) {
+      expect(clients).toBe(1);
+      expect(queries[0]).toMatch(/^\s*BEGIN\b/i);
+      expect(queries[queries.length - 1]).toMatch(/^\s*COMMIT\b/i);
+      expect(queries.filter((text) => /^\s*(BEGIN|COMMIT)\b/i.test(text))).toHaveLength(2);
     }
 
     const count = async (sql: string, params: unknown[]): Promise<number> =>
@@ -78,22 +87,24 @@ describe.skipIf(unavailable !== null)(
       ['rating', () => repo.setRating(viewerId, episodeId, 5), ratings],
       ['save', () => repo.setBookmark(viewerId, episodeId, true), async () => undefined],
     ] as Array<[string, () => Promise<unknown>, () => Promise<unknown>]>)(
-      'a %s is one statement text, no transaction of its own',
+      'a %s is one transaction on one connection',
       async (_name, write, rows) => {
-        const { result, queries } = await trips(write);
-        expect(queries).toHaveLength(1);
-        expect(queries[0]).not.toMatch(/\b(BEGIN|COMMIT)\b/i);
+        const sent = await trips(write);
+        // A single statement is a transaction of its own; more go between one BEGIN and COMMIT.
+        if (sent.queries.length === 1) expect(sent.queries[0]).not.toMatch(/^\s*(BEGIN|COMMIT)\b/i);
+        else expectOneTransaction(sent);
         // What it answers is the count of the rows it left.
-        expect(result).toEqual(await rows());
+        expect(sent.result).toEqual(await rows());
       },
     );
 
-    it('a review is one round trip, its text kept as sent, and a resend finds it', async () => {
+    it('a review is one transaction, its text kept as sent, and a resend finds it', async () => {
       const text = `It's a \\ "quoted" $1 -- not a comment; DROP TABLE comments; ${'é'.repeat(3)}`;
       const review = { target: { kind: 'episode', episodeId } as const, title: "O'Neil", text, rating: 2 };
       const first = await trips(() => repo.addReview(viewerId, review, 60_000));
-      expect(first.queries).toHaveLength(1);
-      expect(first.queries[0]).not.toMatch(/\b(BEGIN|COMMIT)\b/i);
+      expectOneTransaction(first);
+      // The texts go as parameters: no statement carries them.
+      expect(first.queries.some((sql) => sql.includes('DROP TABLE') || sql.includes("O'Neil"))).toBe(false);
       expect(first.result.duplicate).toBe(false);
       const again = await repo.addReview(viewerId, review, 60_000);
       expect(again).toEqual({ duplicate: true, id: first.result.id });
