@@ -39,6 +39,7 @@ import { generateSeed } from './seed/generate';
 import type { SeedOptions } from './seed/generate';
 import {
   DEFAULT_LIMITS,
+  DEFAULT_POSTGRES_POOL,
   DEFAULT_SESSIONS,
   defaultDevSignIn,
   isLoopback,
@@ -88,6 +89,8 @@ export interface ServerOptions {
   limits?: Partial<LimitSettings> | false;
   /** SQLite's synchronous setting; `full` by default. */
   sqliteSynchronous?: SqliteSynchronous;
+  /** Connections to a PostgreSQL database at most (DEFAULT_POSTGRES_POOL). */
+  postgresPool?: number;
   /** How long a session lasts without being renewed (DEFAULT_SESSIONS.idleMs). */
   sessionIdleMs?: number;
   /** Sessions one account may hold (DEFAULT_SESSIONS.perAccount). */
@@ -138,11 +141,12 @@ export async function openRepository(
   now: () => number = Date.now,
   reset = false,
   synchronous: SqliteSynchronous = 'full',
+  postgresPool: number = DEFAULT_POSTGRES_POOL,
 ): Promise<{ repo: Repository; databaseFile: string | null; changes: Changes; caches: CacheSet }> {
   // The caches of this process, dropped as the change table says for every change heard.
   const caches = new CacheSet();
   if (isPostgresUrl(databaseUrl)) {
-    const inner = await PostgresRepository.open({ url: databaseUrl, now, reset });
+    const inner = await PostgresRepository.open({ url: databaseUrl, now, reset, maxConnections: postgresPool });
     let changes: Changes;
     try {
       changes = await Changes.shared(
@@ -199,6 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     now,
     options.reset ?? false,
     options.sqliteSynchronous ?? 'full',
+    options.postgresPool,
   );
   let seeded = false;
   if (options.seed !== false && (await repo.isEmpty())) {

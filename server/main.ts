@@ -54,7 +54,13 @@ async function importFromCommand(source: string | undefined): Promise<number> {
     return 2;
   }
   const settings = settingsFromEnv();
-  const { repo } = await openRepository(settings.databaseUrl, Date.now, false, settings.sqliteSynchronous);
+  const { repo } = await openRepository(
+    settings.databaseUrl,
+    Date.now,
+    false,
+    settings.sqliteSynchronous,
+    settings.postgresPool,
+  );
   try {
     await importRealCatalogue(repo);
     return 0;
@@ -82,7 +88,13 @@ async function importCommand(file: string | undefined): Promise<number> {
     console.error(`${file} was not imported, nothing changed: ${reason}`);
     return 1;
   }
-  const { repo } = await openRepository(settings.databaseUrl, Date.now, false, settings.sqliteSynchronous);
+  const { repo } = await openRepository(
+    settings.databaseUrl,
+    Date.now,
+    false,
+    settings.sqliteSynchronous,
+    settings.postgresPool,
+  );
   try {
     const summary = await repo.importCatalogue(catalogue);
     console.log(
@@ -102,7 +114,13 @@ async function importCommand(file: string | undefined): Promise<number> {
 
 async function moderateCommand(argv: string[]): Promise<number> {
   const settings = settingsFromEnv();
-  const { repo } = await openRepository(settings.databaseUrl, Date.now, false, settings.sqliteSynchronous);
+  const { repo } = await openRepository(
+    settings.databaseUrl,
+    Date.now,
+    false,
+    settings.sqliteSynchronous,
+    settings.postgresPool,
+  );
   try {
     return await moderate(
       repo,
@@ -152,6 +170,7 @@ async function main(argv: string[]): Promise<number> {
     logLevel: settings.logLevel,
     limits: settings.limits ?? false,
     sqliteSynchronous: settings.sqliteSynchronous,
+    postgresPool: settings.postgresPool,
     push: settings.push,
     androidApp: settings.androidApp,
     privacyFile: settings.privacyFile,

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { androidAppFromEnv, DEFAULT_LIMITS, devSignInWarning, settingsFromEnv, sqliteFile } from './settings';
+import {
+  androidAppFromEnv,
+  DEFAULT_LIMITS,
+  DEFAULT_POSTGRES_POOL,
+  devSignInWarning,
+  settingsFromEnv,
+  sqliteFile,
+} from './settings';
 
 describe('settingsFromEnv', () => {
   it('has defaults for a developer machine', () => {
@@ -18,6 +25,7 @@ describe('settingsFromEnv', () => {
         facebookAppSecret: null,
         limits: DEFAULT_LIMITS,
         sqliteSynchronous: 'full',
+        postgresPool: DEFAULT_POSTGRES_POOL,
         catalogue: 'generated',
         push: null,
       }),
@@ -65,6 +73,11 @@ describe('settingsFromEnv', () => {
     [{ KUMOVI_SQLITE_SYNCHRONOUS: 'full' }, 'full'],
   ])('SQLite synchronous with %j is %s', (env, value) => {
     expect(settingsFromEnv(env, '/repo').sqliteSynchronous).toBe(value);
+  });
+
+  it('sizes the PostgreSQL pool from KUMOVI_PG_POOL, refusing less than one connection', () => {
+    expect(settingsFromEnv({ KUMOVI_PG_POOL: '24' }, '/repo').postgresPool).toBe(24);
+    expect(() => settingsFromEnv({ KUMOVI_PG_POOL: '0' }, '/repo')).toThrow(/KUMOVI_PG_POOL must be a whole number/);
   });
 
   it.each([

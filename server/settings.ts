@@ -1,5 +1,6 @@
 import envSchema from 'env-schema';
 import type { FromSchema } from 'json-schema-to-ts';
+import os from 'node:os';
 import path from 'node:path';
 
 // Settings come from the environment; every one has a default that suits a developer's
@@ -30,6 +31,8 @@ export interface Settings {
   limits: LimitSettings | null;
   /** SQLite's `synchronous` pragma: `full` keeps every committed write through a power loss. */
   sqliteSynchronous: SqliteSynchronous;
+  /** Connections this process holds to a PostgreSQL database at most (its pool). */
+  postgresPool: number;
   /** The catalogue a fresh database starts with: the generated one, or the real one from bangumi-data. */
   catalogue: CatalogueSource;
   /** OneSignal's app and REST API key for pushes; null (no pushes) unless both are set. */
@@ -78,6 +81,13 @@ export interface SessionSettings {
   /** Sessions one account may hold; signing in past it ends the one renewed longest ago. */
   perAccount: number;
 }
+
+/**
+ * The PostgreSQL pool of one process: two connections a core (writes mostly wait on the
+ * database's commits), at least 4 and at most 32, so that a few processes stay under the
+ * database's usual 100 connections.
+ */
+export const DEFAULT_POSTGRES_POOL = Math.min(32, Math.max(4, 2 * os.availableParallelism()));
 
 export const DEFAULT_SESSIONS: SessionSettings = {
   idleMs: 90 * 86_400_000,
@@ -249,6 +259,7 @@ export const SETTINGS_SCHEMA = {
       default: 'full',
       description: 'full or normal',
     },
+    KUMOVI_PG_POOL: whole(DEFAULT_POSTGRES_POOL, 1),
     KUMOVI_CATALOGUE: {
       type: 'string',
       enum: ['generated', 'bangumi-data'],
@@ -360,6 +371,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     logLevel: e.KUMOVI_LOG_LEVEL,
     limits: limitsOf(e),
     sqliteSynchronous: e.KUMOVI_SQLITE_SYNCHRONOUS,
+    postgresPool: e.KUMOVI_PG_POOL,
     catalogue: e.KUMOVI_CATALOGUE,
     push: pushOf(e),
     androidApp: androidAppOf(e),

@@ -7,10 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { startServer } from '../app';
+import { SqliteRepository } from '../db/sqlite';
 import type { LoadClient, LoadResult } from './loadClient';
 import { createLoadClient } from './loadClient';
 import { planReports, recordQueries, shortSql } from './queryPlans';
 import { FIRST_WORDS, SECOND_WORDS } from '../seed/generate';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { serveFloor, WRITES } from './writes';
+import type { FloorPlan, FloorRow, Write } from './writes';
 
 // A bounded load test on loopback: requests per second and p99 latency of the app's reads at 50
 // concurrent connections, each against a bare node:http server in the same run answering the
@@ -23,6 +28,14 @@ import { FIRST_WORDS, SECOND_WORDS } from '../seed/generate';
 // feed is measured once more as a client offering br and gzip gets it, against the bare server
 // sending the same compressed bytes.
 //
+// The writes (a follow, a like, a save, a rating, a review) are measured the same way against
+// the database's own commit rate for the same rows, each write in its own transaction
+// (writes.ts): on SQLite a plain loop of the statements in one process, on PostgreSQL 50 plain
+// connections; rounds alternate between Kumovi and that floor, at the first catalogue size.
+//
+//   BENCH_PARTS=reads,writes which parts to run
+//   BENCH_POSTGRES_URL=      a PostgreSQL server (its admin URL) to measure the writes on too;
+//                            the bench makes a database of its own there and drops it after
 //   BENCH_SIZES=2000,20000   catalogue sizes (series); the seed gives ~56 episodes a series
 //   BENCH_ROUNDS=5           rounds per read and server
 //   BENCH_SECONDS=1          per round
@@ -44,6 +57,8 @@ const SIZES = (process.env.BENCH_SIZES ?? process.env.BENCH_SERIES ?? '2000,2000
   .split(',')
   .map((n: string) => Number(n.trim()))
   .filter((n: number) => Number.isSafeInteger(n) && n > 0);
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,writes').split(',').map((p) => p.trim()));
+const POSTGRES_ADMIN = process.env.BENCH_POSTGRES_URL || null;
 const MAX_EPISODES = process.env.BENCH_MAX_EPISODES ? Number(process.env.BENCH_MAX_EPISODES) : undefined;
 /** The client is "well above" a rate when its ceiling is at least this many times it. */
 const CEILING_MARGIN = 1.5;
@@ -145,6 +160,19 @@ interface Child {
 
 /** Runs this file in a child process as one of the two servers; resolves once it listens. */
 async function child(args: string[]): Promise<Child> {
+  const started = spawnChild(args);
+  const [port, ...info] = (await started.line('PORT ')).split(' ');
+  return { ...started, port: Number(port), info: info.join(' ') };
+}
+
+/** Runs this file in a child process as the writes' floor; resolves once it is ready. */
+async function floorChild(args: string[]): Promise<Omit<Child, 'port' | 'info'>> {
+  const started = spawnChild(['--floor', ...args]);
+  await started.line('READY');
+  return started;
+}
+
+function spawnChild(args: string[]): Omit<Child, 'port' | 'info'> {
   const tsx = path.resolve('node_modules/.bin/tsx');
   const proc = spawn(tsx, [__filename, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
   const waiting: Array<{ prefix: string; resolve: (rest: string) => void; reject: (e: Error) => void }> = [];
@@ -160,32 +188,33 @@ async function child(args: string[]): Promise<Child> {
     new Promise<string>((resolve, reject) =>
       waiting.push({ prefix, resolve: (text) => resolve(text.slice(prefix.length)), reject }),
     );
-  const [port, ...info] = (await line('PORT ')).split(' ');
-  return { port: Number(port), info: info.join(' '), proc, line };
+  return { proc, line };
 }
 
-async function serveKumovi(dir: string, series: number): Promise<void> {
+async function serveKumovi(dir: string, series: number, databaseUrl?: string): Promise<void> {
   const started = performance.now();
   const server = await startServer({
     dataDir: dir,
+    ...(databaseUrl ? { databaseUrl } : {}),
     host: '127.0.0.1',
     port: 0,
     seed: { series, ...(MAX_EPISODES ? { maxEpisodes: MAX_EPISODES } : {}) },
     logLevel: false,
     limits: false,
   });
-  const counts = server.repo.db
-    .prepare('SELECT (SELECT count(*) FROM series) AS series, (SELECT count(*) FROM episodes) AS episodes')
-    .get() as { series: number; episodes: number };
+  const [counts] = (await server.repo.query(
+    'SELECT (SELECT count(*) FROM series) AS series, (SELECT count(*) FROM episodes) AS episodes',
+  )) as Array<{ series: number; episodes: number }>;
   const seconds = (performance.now() - started) / 1000;
   // Statements are prepared on first use, so everything the requests run from here on is seen.
-  const recorder = recordQueries(server.repo.db);
+  const sqlite = server.repo instanceof SqliteRepository ? server.repo : null;
+  const recorder = sqlite ? recordQueries(sqlite.db) : null;
   process.stdout.write(`PORT ${server.port} ${counts.series} ${counts.episodes} ${seconds.toFixed(1)}\n`);
   const input = createInterface({ input: process.stdin });
   input.on('line', (command) => {
-    if (command !== 'plans') return;
+    if (command !== 'plans' || !recorder || !sqlite) return;
     recorder.stop();
-    const reports = planReports(server.repo.db, recorder.queries).map((r) => ({
+    const reports = planReports(sqlite.db, recorder.queries).map((r) => ({
       sql: shortSql(r.sql, 100),
       plan: r.plan,
       scans: r.scans,
@@ -213,8 +242,10 @@ function hash(text: string): number {
 /** Answers each path and body with the Kumovi answer recorded for it: the same bytes, no work. */
 function serveBare(file: string): void {
   const recorded = JSON.parse(readFileSync(file, 'utf8')) as BareAnswers;
-  const answers = new Map(Object.entries(recorded.answers));
-  const pools = new Map(Object.entries(recorded.pools));
+  // Bytes, encoded once: a string would be encoded again for every answer.
+  const answers = new Map(Object.entries(recorded.answers).map(([key, text]) => [key, Buffer.from(text)]));
+  const pools = new Map(Object.entries(recorded.pools).map(([key, texts]) => [key, texts.map((t) => Buffer.from(t))]));
+  const empty = Buffer.from('{}');
   const encoded = new Map(
     Object.entries(recorded.encoded).map(([key, e]) => [
       key,
@@ -239,10 +270,10 @@ function serveBare(file: string): void {
         return;
       }
       const pool = pools.get(url);
-      const body = answers.get(`${url} ${text}`) ?? (pool ? pool[hash(text) % pool.length] : '{}');
+      const body = answers.get(`${url} ${text}`) ?? (pool ? pool[hash(text) % pool.length] : empty);
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': Buffer.byteLength(body),
+        'Content-Length': body.length,
       });
       res.end(body);
     });
@@ -255,13 +286,13 @@ function serveBare(file: string): void {
 }
 
 /** Signs a development viewer in through the Graph stand-in, as the app's login screen does. */
-async function signIn(port: number): Promise<string> {
+async function signIn(port: number, name = 'Bench Viewer', device = 'bench-1'): Promise<string> {
   const base = `http://127.0.0.1:${port}`;
   const issued = (await (
     await fetch(`${base}/dev/facebook/token`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name: 'Bench Viewer' }),
+      body: JSON.stringify({ name }),
     })
   ).json()) as { access_token: string };
   const me = (await (
@@ -273,7 +304,7 @@ async function signIn(port: number): Promise<string> {
     await fetch(`${base}/api/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...me, accessToken: issued.access_token, platform: 'android', uniqueId: 'bench-1' }),
+      body: JSON.stringify({ ...me, accessToken: issued.access_token, platform: 'android', uniqueId: device }),
     })
   ).json()) as Json;
   if (typeof login.TOKEN !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(login)}`);
@@ -593,6 +624,198 @@ async function runSize(series: number, dir: string, procs: ChildProcess[], drive
   return { series, episodes, seedSeconds, ceilings, rows, scans, searchOneByOne };
 }
 
+const WRITE_VIEWERS = 50;
+const WRITE_PATHS: Record<Write, string> = {
+  follow: '/api/followSerie',
+  like: '/api/likeComment',
+  save: '/api/bookmarkEpisode',
+  rating: '/api/rateEpisode',
+  review: '/api/addComment',
+};
+/** Distinct reviews sent, so that none is a resend of an earlier one. */
+const REVIEW_BODIES = 60_000;
+
+interface WriteRow {
+  write: Write;
+  kumovi: Side;
+  floor: number;
+}
+
+/** Series, episodes and reviews for the writes, spread over the catalogue, and the bodies and floor rows of each write. */
+async function writeBodies(
+  port: number,
+  tokens: string[],
+  names: string[],
+): Promise<{ bodies: Record<Write, string[]>; plan: FloorPlan }> {
+  const agent = new http.Agent({ keepAlive: true });
+  const call = async (name: string, body: unknown): Promise<Json> =>
+    JSON.parse((await post(agent, port, `/api/${name}`, JSON.stringify(body))).body) as Json;
+  const list = (answer: Json): Json[] => (Array.isArray(answer.data) ? (answer.data as Json[]) : []);
+  const seriesById = new Map<string, Json>();
+  for (const word of FIRST_WORDS.slice(0, 12))
+    for (const s of list(await call('searchSeries', { query: word.slice(0, 4) }))) seriesById.set(String(s._id), s);
+  const series = [...seriesById.values()].slice(0, 200);
+  const feed = list(await call('getFeed', { TOKEN: null })) as Array<{ EPISODES?: boolean; SERIES?: Json[] }>;
+  const episodes = [
+    ...new Set(feed.filter((s) => s.EPISODES).flatMap((s) => (s.SERIES ?? []).map((e) => String(e._id)))),
+  ].slice(0, 200);
+  const reviews: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    const answer = await call('addComment', {
+      serieID: series[i % series.length].mal_id,
+      TOKEN: tokens[i % tokens.length],
+      title: `Liked ${i}`,
+      text: `A review to like, number ${i}`,
+      rating: 7,
+    });
+    reviews.push(String((answer.data as Json)._id));
+  }
+  agent.destroy();
+  if (series.length < 20 || episodes.length < 20) throw new Error('too few series or episodes for the writes');
+
+  const bodies = {} as Record<Write, string[]>;
+  const rows = {} as Record<Write, FloorRow[]>;
+  const toggles = (
+    write: Write,
+    targets: string[],
+    body: (token: string, target: string, on: boolean) => Json,
+  ): void => {
+    bodies[write] = [];
+    rows[write] = [];
+    // Every viewer's toggle of every target on, then off again; neighbouring requests touch different rows.
+    for (const on of [true, false])
+      for (const target of targets)
+        for (let v = 0; v < tokens.length; v++) {
+          const t = targets[(targets.indexOf(target) + v * 7) % targets.length];
+          bodies[write].push(JSON.stringify(body(tokens[v], t, on)));
+          rows[write].push([names[v], t, on]);
+        }
+  };
+  const malIdOf = new Map(series.map((s) => [String(s._id), s.mal_id]));
+  toggles(
+    'follow',
+    series.map((s) => String(s._id)),
+    (TOKEN, id, favorite) => ({ serieID: malIdOf.get(id), TOKEN, favorite }),
+  );
+  toggles('like', reviews, (TOKEN, commentID, liked) => ({ commentID, TOKEN, liked }));
+  toggles('save', episodes, (TOKEN, episodeID, bookmark) => ({ episodeID, TOKEN, bookmark }));
+  bodies.rating = [];
+  rows.rating = [];
+  for (let i = 0; i < 20_000; i++) {
+    const v = i % tokens.length;
+    const episodeID = episodes[(i * 7 + Math.floor(i / tokens.length)) % episodes.length];
+    const rate = 1 + (i % 10);
+    bodies.rating.push(JSON.stringify({ episodeID, TOKEN: tokens[v], rate }));
+    rows.rating.push([names[v], episodeID, rate]);
+  }
+  bodies.review = [];
+  rows.review = [];
+  for (let i = 0; i < REVIEW_BODIES; i++) {
+    const v = i % tokens.length;
+    const s = series[(i * 13) % series.length];
+    const [title, text, rating] = [`Bench ${i}`, `Review ${i} of the bench: seen it, liked it.`, i % 11];
+    bodies.review.push(JSON.stringify({ serieID: s.mal_id, TOKEN: tokens[v], title, text, rating }));
+    rows.review.push([names[v], String(s._id), title, text, rating]);
+  }
+  return { bodies, plan: { rows } };
+}
+
+/** A database of its own on the PostgreSQL server of BENCH_POSTGRES_URL, and how to drop it. */
+async function benchDatabase(admin: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `kumovi_bench_${randomBytes(6).toString('hex')}`;
+  const run = async (sql: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+const WRITE_HEAD = 'write        | Kumovi writes/s  floor commits/s  ratio | Kumovi p99 ms';
+
+/** Kumovi's writes against the floor on one engine, in rounds that alternate between them. */
+async function runWrites(
+  engine: 'sqlite' | 'postgres',
+  series: number,
+  dir: string,
+  procs: ChildProcess[],
+  driver: Driver,
+): Promise<WriteRow[]> {
+  const dataDir = mkdtempSync(path.join(dir, `w-${engine}-`));
+  const database = engine === 'postgres' && POSTGRES_ADMIN ? await benchDatabase(POSTGRES_ADMIN) : null;
+  try {
+    console.log(`\n=== writes on ${engine}, ${series} series: seeding…`);
+    const kumovi = await child(['--serve-kumovi', dataDir, String(series), ...(database ? [database.url] : [])]);
+    procs.push(kumovi.proc);
+    const names = Array.from({ length: WRITE_VIEWERS }, (_, i) => `Bench Writer ${i}`);
+    const tokens: string[] = [];
+    for (const [i, name] of names.entries()) tokens.push(await signIn(kumovi.port, name, `bench-writer-${i}`));
+    const { bodies, plan } = await writeBodies(kumovi.port, tokens, names);
+    const agent = new http.Agent({ keepAlive: true });
+    for (const write of WRITES) {
+      const answer = JSON.parse((await post(agent, kumovi.port, WRITE_PATHS[write], bodies[write][0])).body) as Json;
+      if (answer.statusCode !== '200') throw new Error(`${write} was answered ${JSON.stringify(answer)}`);
+    }
+    agent.destroy();
+    const planFile = path.join(dataDir, 'floor.json');
+    writeFileSync(planFile, JSON.stringify(plan));
+    const target = database ? database.url : path.join(dataDir, 'kumovi.db');
+    const floor = await floorChild([engine, target, planFile]);
+    procs.push(floor.proc);
+    const floorRun = async (write: Write, seconds: number, start: number) => {
+      floor.proc.stdin?.write(`RUN ${write} ${seconds} ${start}\n`);
+      const [rate, next] = (await floor.line('RAN ')).split(' ').map(Number);
+      return { rate, next };
+    };
+    console.log(
+      `${CONCURRENCY} connections from ${WRITE_VIEWERS} viewers, ${ROUNDS} rounds of ${SECONDS} s alternating Kumovi / floor; ` +
+        `medians; floor = ${engine === 'postgres' ? `${CONCURRENCY} plain connections, one statement a write` : 'a plain loop of the statements in one process'}, ` +
+        'each write in its own transaction; ratio = Kumovi / floor',
+    );
+    console.log(WRITE_HEAD);
+    const rows: WriteRow[] = [];
+    for (const write of WRITES) {
+      const read: Read = { name: write, path: WRITE_PATHS[write], bodies: bodies[write], bytes: 0 };
+      let k = (await driver.run(kumovi.port, read, WARM_UP_SECONDS, 0)).next;
+      let f = (await floorRun(write, WARM_UP_SECONDS, 0)).next;
+      const ks: LoadResult[] = [];
+      const fs: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const kr = await driver.run(kumovi.port, read, SECONDS, k);
+        const fr = await floorRun(write, SECONDS, f);
+        ks.push(kr);
+        fs.push(fr.rate);
+        k = kr.next;
+        f = fr.next;
+      }
+      const row: WriteRow = { write, kumovi: side(ks), floor: median(fs) };
+      rows.push(row);
+      const errors = row.kumovi.errors ? `  (errors: ${row.kumovi.errors})` : '';
+      console.log(
+        `${write.padEnd(12)} | ${rate(row.kumovi.rps).padStart(15)} ${rate(row.floor).padStart(16)} ` +
+          `${fmt(row.kumovi.rps / row.floor).padStart(6)} | ${fmt(row.kumovi.p99).padStart(8)}${errors}`,
+      );
+    }
+    floor.proc.stdin?.end();
+    kumovi.proc.stdin?.end();
+    await Promise.all(
+      [floor.proc, kumovi.proc].map((p) => new Promise((r) => (p.exitCode === null ? p.once('exit', r) : r(null)))),
+    );
+    return rows;
+  } finally {
+    await database
+      ?.drop()
+      .catch((error: unknown) => console.error(`could not drop the bench database: ${String(error)}`));
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kumovi-bench-'));
   const procs: ChildProcess[] = [];
@@ -600,7 +823,13 @@ async function main(): Promise<void> {
   const started = performance.now();
   const driver = new Driver(createLoadClient(THREADS));
   try {
-    for (const series of SIZES) runs.push(await runSize(series, dir, procs, driver));
+    if (PARTS.has('reads')) for (const series of SIZES) runs.push(await runSize(series, dir, procs, driver));
+    if (PARTS.has('writes')) {
+      await runWrites('sqlite', SIZES[0], dir, procs, driver);
+      if (POSTGRES_ADMIN) await runWrites('postgres', SIZES[0], dir, procs, driver);
+      else
+        console.log('\n(writes on PostgreSQL not measured: set BENCH_POSTGRES_URL to a server to make a database on)');
+    }
   } finally {
     await driver.client.close();
     for (const p of procs) p.stdin?.end();
@@ -641,9 +870,10 @@ function growth(small: SizeRun, large: SizeRun): void {
   );
 }
 
-const [mode, arg, extra] = process.argv.slice(2);
-if (mode === '--serve-kumovi') void serveKumovi(arg, Number(extra));
+const [mode, arg, extra, more] = process.argv.slice(2);
+if (mode === '--serve-kumovi') void serveKumovi(arg, Number(extra), more);
 else if (mode === '--serve-bare') serveBare(arg);
+else if (mode === '--floor') void serveFloor(arg as 'sqlite' | 'postgres', extra, more);
 else
   main().catch((error: unknown) => {
     console.error(error);

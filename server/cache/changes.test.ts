@@ -42,6 +42,59 @@ describe('Changes', () => {
     await changes.close();
   });
 
+  it('sends the changes published while a batch is on its way together in the next, each under 8000 bytes', async () => {
+    const relay = manualRelay();
+    const deliveries: Array<() => void> = [];
+    const sent: string[] = [];
+    const changes = await Changes.shared(relay.connect, (payload) => {
+      sent.push(payload);
+      return new Promise<void>((resolve) => deliveries.push(resolve));
+    });
+    let resolved = 0;
+    const first = changes.publish({ kind: 'rating', episodeId: 'e0' }).then(() => resolved++);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(sent).toHaveLength(1);
+    const later = Array.from({ length: 400 }, (_, i) =>
+      changes
+        .publish({ kind: 'follow', viewerId: i, seriesId: `series-${'x'.repeat(20)}-${i}` })
+        .then(() => resolved++),
+    );
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sent).toHaveLength(1); // the rest wait for the first batch
+    deliveries[0]();
+    await first;
+    await new Promise((r) => setTimeout(r, 10));
+    expect(resolved).toBe(1);
+    expect(sent.length).toBeGreaterThan(2); // 400 changes do not fit one notification
+    for (const payload of sent) expect(Buffer.byteLength(payload)).toBeLessThan(8000);
+    for (const deliver of deliveries.slice(1)) deliver();
+    await Promise.all(later);
+    const batches = sent.map((p) => JSON.parse(p) as { from: string; changes: Change[] });
+    expect(batches.flatMap((b) => b.changes)).toEqual([
+      { kind: 'rating', episodeId: 'e0' },
+      ...Array.from({ length: 400 }, (_, i) => ({
+        kind: 'follow',
+        viewerId: i,
+        seriesId: `series-${'x'.repeat(20)}-${i}`,
+      })),
+    ]);
+    // Another process hears each change of a batch; its own come back unheard.
+    const other = manualRelay();
+    const listener = await Changes.shared(other.connect, other.send);
+    const heard: Change[] = [];
+    listener.subscribe((change) => heard.push(change));
+    other.hear(sent[1]);
+    expect(heard).toEqual(batches[1].changes);
+    const own: Change[] = [];
+    changes.subscribe((change) => own.push(change));
+    relay.hear(sent[1]);
+    other.hear(JSON.stringify({ from: 'elsewhere', changes: [{ kind: 'nonsense' }] }));
+    expect(own).toEqual([]);
+    expect(heard.at(-1)).toEqual({ kind: 'all' });
+    await Promise.all([changes.close(), listener.close()]);
+  });
+
   it('a request waits for a check that started after it arrived; those arriving meanwhile share one', async () => {
     const relay = manualRelay();
     const changes = await Changes.shared(relay.connect, relay.send);
@@ -139,7 +192,7 @@ describe('Changes', () => {
       relay.losts[0]();
       expect(changes.usable).toBe(false);
       await changes.publish({ kind: 'follow', viewerId: 3, seriesId: 'abc' });
-      expect(sent.map((p) => (JSON.parse(p) as { change: Change }).change)).toEqual([
+      expect(sent.flatMap((p) => (JSON.parse(p) as { changes: Change[] }).changes)).toEqual([
         { kind: 'follow', viewerId: 3, seriesId: 'abc' },
       ]);
       await changes.close();

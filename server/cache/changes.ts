@@ -37,10 +37,12 @@ export interface Relay {
 
 export type RelayFactory = (onChange: (payload: string) => void, onLost: () => void) => Promise<Relay>;
 
-/** Tells the other processes of a change (after the write committed); needs no relay of its own. */
+/** Tells the other processes of changes (after their writes committed); needs no relay of its own. */
 export type Announce = (payload: string) => Promise<void>;
 
 const RECONNECT_MS = 1_000;
+/** Under PostgreSQL's 8000 bytes a notification: a longer batch goes out in several. */
+const MAX_PAYLOAD_BYTES = 7_900;
 
 /**
  * Where writes announce what they changed, and where caches hear of it. On a database of one
@@ -59,6 +61,11 @@ export class Changes {
   /** Counts the relay's connections: a late word from an earlier one is not about the current one. */
   private attempt = 0;
   private queued: Promise<void> | null = null;
+  /** Changes published while the previous batch was still on its way, and the promise of their batch. */
+  private outbox: Change[] = [];
+  private filling: Promise<void> | null = null;
+  /** The batch on its way (settled, never rejected), which the next one waits for. */
+  private sending: Promise<void> | null = null;
 
   private constructor(
     private readonly connect: RelayFactory | null,
@@ -92,12 +99,20 @@ export class Changes {
     this.listeners.push(listener);
   }
 
-  /** Applies a change here and tells the other processes; call it after the write committed. */
+  /**
+   * Applies a change here and tells the other processes; call it after the write committed.
+   * Resolves once the others can hear of it. One batch of changes is on its way at a time: the
+   * changes published meanwhile go out together in the next, so that a busy process sends one
+   * notification for many writes.
+   */
   async publish(change: Change): Promise<void> {
     if (dropsNothing(change)) return;
     this.apply(change);
     // Also while this process's own relay is away: the others may be listening.
-    if (this.announce) await this.announce(JSON.stringify({ from: this.origin, change }));
+    if (!this.announce) return;
+    this.outbox.push(change);
+    this.filling ??= this.nextBatch(this.announce);
+    await this.filling;
   }
 
   /** Resolves once this process has heard of every change committed before the call. */
@@ -121,6 +136,46 @@ export class Changes {
     await relay?.close().catch(() => undefined);
   }
 
+  private nextBatch(announce: Announce): Promise<void> {
+    const previous = this.sending;
+    const batch = (async () => {
+      await previous;
+      const changes = this.outbox.splice(0);
+      this.filling = null;
+      await Promise.all(this.payloads(changes).map((payload) => announce(payload)));
+    })();
+    const settled = batch.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.sending = settled;
+    void settled.then(() => {
+      if (this.sending === settled) this.sending = null;
+    });
+    return batch;
+  }
+
+  /** `changes` as few messages as fit a notification each. */
+  private payloads(changes: Change[]): string[] {
+    const head = `{"from":${JSON.stringify(this.origin)},"changes":[`;
+    const payloads: string[] = [];
+    let parts: string[] = [];
+    let bytes = head.length + 2;
+    for (const change of changes) {
+      const text = JSON.stringify(change);
+      const size = Buffer.byteLength(text) + 1;
+      if (parts.length > 0 && bytes + size > MAX_PAYLOAD_BYTES) {
+        payloads.push(`${head}${parts.join(',')}]}`);
+        parts = [];
+        bytes = head.length + 2;
+      }
+      parts.push(text);
+      bytes += size;
+    }
+    if (parts.length > 0) payloads.push(`${head}${parts.join(',')}]}`);
+    return payloads;
+  }
+
   private apply(change: Change): void {
     for (const listener of this.listeners) listener(change);
   }
@@ -139,14 +194,16 @@ export class Changes {
   }
 
   private received(payload: string): void {
-    let message: { from?: unknown; change?: Change };
+    let message: { from?: unknown; changes?: unknown; change?: unknown };
     try {
       message = JSON.parse(payload) as typeof message;
     } catch {
       message = {};
     }
     if (message.from === this.origin) return;
-    this.apply(knownChange(message.change) ? message.change : { kind: 'all' });
+    // A batch, or one change as a single message (that of a process of the previous release).
+    const changes: unknown[] = Array.isArray(message.changes) ? message.changes : [message.change];
+    for (const change of changes) this.apply(knownChange(change) ? change : { kind: 'all' });
   }
 
   private lost(): void {

@@ -171,6 +171,7 @@ eachEngine((engine) => {
       change: () => ({ kind: 'catalogue' }),
       drops: [
         'seriesIds',
+        'episodeIds',
         'feeds',
         'seriesPages',
         'episodePages',

@@ -12,6 +12,7 @@ export const CACHES = {
   sessions: 'the viewer of each sign-in token, for at most 10 minutes (db/cached.ts)',
   seriesIds: 'the series id of each mal_id (db/cached.ts)',
   follows: 'whether a viewer follows a series (db/cached.ts)',
+  episodeIds: 'the episodes known to be in the catalogue (db/cached.ts)',
   feeds: 'the home feed, per weekday and origin (routes/catalogue.ts)',
   seriesPages: 'the series page up to its viewer part, per series (routes/catalogue.ts)',
   episodePages: 'the episode page up to its viewer part, per episode (routes/episodes.ts)',
@@ -66,6 +67,7 @@ export const CHANGE_TABLE: ChangeTable = {
     what: 'a catalogue import or a new episode: series and episodes added or changed',
     drops: {
       seriesIds: 'all',
+      episodeIds: 'all',
       feeds: 'all',
       seriesPages: 'all',
       episodePages: 'all',

@@ -5,14 +5,16 @@ import { followKey } from '../cache/invalidation';
 import type { CacheSet } from '../cache/invalidation';
 import type { Repository, Viewer } from './repository';
 
-// The lookups nearly every request makes (the session of its token, the series of a mal_id,
-// whether the viewer follows a series) kept in bounded caches in front of a repository. Every
+// The lookups nearly every request makes (the session of its token, the series of a mal_id, whether an
+// episode exists, whether the viewer follows a series) kept in bounded caches in front of a repository. Every
 // write through the repository announces what it changed on `changes`; what that drops, in this
 // process and (on a shared database) in the others, is the change table's (cache/invalidation.ts).
 
 const SESSIONS = 50_000;
 const SERIES_IDS = 50_000;
 const FOLLOWS = 200_000;
+const REVIEW_TARGETS = 50_000;
+const EPISODE_IDS = 200_000;
 /**
  * A session is kept for at most this long, and only when it is still valid this long from
  * now: a session never expires while it is kept (renewals only ever move the end later).
@@ -37,10 +39,13 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   const sessions = lru<string, { viewer: Viewer; until: number }>({ max: SESSIONS });
   const seriesIds = lru<number, string>({ max: SERIES_IDS });
   const follows = lru<string, boolean>({ max: FOLLOWS });
+  const episodeIds = lru<string, true>({ max: EPISODE_IDS });
+  // What a review is of never changes (its id is never given to another): nothing drops these.
+  const reviewTargets = lru<string, string>({ max: REVIEW_TARGETS });
   // Bumped by every change: a lookup that overlapped one is answered but not kept.
   let generation = 0;
 
-  caches.add('sessions', sessions).add('seriesIds', seriesIds).add('follows', follows);
+  caches.add('sessions', sessions).add('seriesIds', seriesIds).add('follows', follows).add('episodeIds', episodeIds);
   // What each change drops is the table's (`caches` applies it); every change also counts here.
   changes.subscribe(() => generation++);
 
@@ -78,6 +83,17 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       );
     },
 
+    async episodeExists(id) {
+      if (!changes.usable) return inner.episodeExists(id);
+      if (episodeIds.get(id)) return true;
+      return kept(
+        () => inner.episodeExists(id),
+        (exists) => {
+          if (exists) episodeIds.set(id, true);
+        },
+      );
+    },
+
     async isFollowing(viewerId, seriesId) {
       if (!changes.usable) return inner.isFollowing(viewerId, seriesId);
       const key = followKey(viewerId, seriesId);
@@ -104,11 +120,20 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
         kind: 'review',
         target: targetKey(review.target),
       }),
-    async setLike(viewerId, reviewId, liked) {
+    async getReview(reviewId) {
       const found = await inner.getReview(reviewId);
+      if (found) reviewTargets.set(reviewId, targetKey(found.target));
+      return found;
+    },
+    async setLike(viewerId, reviewId, liked) {
+      let target = reviewTargets.get(reviewId);
+      if (target === undefined) {
+        const found = await inner.getReview(reviewId);
+        if (found) reviewTargets.set(reviewId, (target = targetKey(found.target)));
+      }
       return announced(
         inner.setLike(viewerId, reviewId, liked),
-        found ? { kind: 'like', target: targetKey(found.target), viewerId } : { kind: 'all' },
+        target !== undefined ? { kind: 'like', target, viewerId } : { kind: 'all' },
       );
     },
     setBookmark: (viewerId, episodeId, bookmark) =>

@@ -287,6 +287,8 @@ export interface Repository {
   /** Terms are plain words; each is matched as a word prefix of the English or Japanese title. */
   searchSeries(terms: string[], limit: number): Promise<SeriesCard[]>;
   getEpisode(id: string): Promise<EpisodeRecord | null>;
+  /** Whether an episode of this id is in the catalogue. */
+  episodeExists(id: string): Promise<boolean>;
   /** The episode, its series' title and the version of the series' episode list, in one read. */
   getEpisodePage(id: string): Promise<EpisodePage | null>;
   listSeriesEpisodes(seriesId: string): Promise<EpisodeBrief[]>;

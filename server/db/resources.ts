@@ -54,6 +54,7 @@ const METHOD_NAMES: Record<MethodName, true> = {
   listSeries: true,
   searchSeries: true,
   getEpisode: true,
+  episodeExists: true,
   getEpisodePage: true,
   listSeriesEpisodes: true,
   listEpisodes: true,

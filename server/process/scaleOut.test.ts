@@ -197,6 +197,23 @@ describe.skipIf(unavailable !== null)(
       }
     });
 
+    it("many writes at once through one process, told of in batches, are all seen through the other's warm caches", async () => {
+      const viewers = await Promise.all(Array.from({ length: 24 }, (_, i) => signInOn(a.url, `Batched ${i}`)));
+      const page = async (server: ChildServer, TOKEN: string) =>
+        ((await on(server, 'getSerie', { serieID: series.id, TOKEN })).data as { userInfo: Row }).userInfo.followed;
+      // B keeps each viewer's session and follow state.
+      expect(await Promise.all(viewers.map((TOKEN) => page(b, TOKEN)))).toEqual(viewers.map(() => false));
+      const started = Date.now();
+      for (const favorite of [true, false]) {
+        const answers = await Promise.all(
+          viewers.map((TOKEN) => on(a, 'followSerie', { serieID: series.malId, TOKEN, favorite })),
+        );
+        expect(answers.map((x) => x.statusCode)).toEqual(viewers.map(() => '200'));
+        expect(await Promise.all(viewers.map((TOKEN) => page(b, TOKEN)))).toEqual(viewers.map(() => favorite));
+      }
+      expect(Date.now() - started).toBeLessThan(20_000);
+    });
+
     it('writes sent to both processes at once keep the counts equal to their rows', async () => {
       const viewers = await Promise.all(
         Array.from({ length: 12 }, (_, i) => signInOn(i % 2 ? a.url : b.url, `Both ${i}`)),

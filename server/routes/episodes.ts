@@ -62,7 +62,7 @@ export function episodeRoutes(app: Api): void {
   endpoint(app, ENDPOINTS.bookmarkEpisode, async (b) => {
     const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
-    if (!(await app.repo.getEpisode(b.episodeID))) return fail('404');
+    if (!(await app.repo.episodeExists(b.episodeID))) return fail('404');
     await app.repo.setBookmark(viewer.id, b.episodeID, b.bookmark);
     return ok({ data: { bookmarked: b.bookmark } });
   });
@@ -70,7 +70,7 @@ export function episodeRoutes(app: Api): void {
   endpoint(app, ENDPOINTS.rateEpisode, async (b) => {
     const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
-    if (!(await app.repo.getEpisode(b.episodeID))) return fail('404');
+    if (!(await app.repo.episodeExists(b.episodeID))) return fail('404');
     const totals = await app.repo.setRating(viewer.id, b.episodeID, b.rate);
     return ok({
       data: {
@@ -85,7 +85,7 @@ export function episodeRoutes(app: Api): void {
   // check out simply makes the sender anonymous.
   endpoint(app, ENDPOINTS.sendReport, async (b) => {
     if (charCount(b.text) > MAX_REPORT_LENGTH) return fail('413');
-    if (!(await app.repo.getEpisode(b.episodeID))) return fail('404');
+    if (!(await app.repo.episodeExists(b.episodeID))) return fail('404');
     const viewer = await viewerOf(app, b.TOKEN);
     await app.repo.addReport(viewer?.id ?? null, b.episodeID, b.text, app.config.repeatWindowMs);
     return ok();

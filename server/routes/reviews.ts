@@ -83,8 +83,8 @@ async function targetOf(app: FastifyInstance, b: TargetFields): Promise<ReviewTa
     const seriesId = await app.repo.seriesIdByMalId(Number(b.serieID));
     return seriesId ? { kind: 'series', seriesId } : fail('404');
   }
-  const episode = await app.repo.getEpisode(String(b.episodeID));
-  return episode ? { kind: 'episode', episodeId: episode.id } : fail('404');
+  const episodeId = String(b.episodeID);
+  return (await app.repo.episodeExists(episodeId)) ? { kind: 'episode', episodeId } : fail('404');
 }
 
 function isAnswer(value: ReviewTarget | Answer): value is Answer {

@@ -54,6 +54,10 @@ export async function announce(q: Query, episodeId: string, at: number): Promise
   return rows.length;
 }
 
+export async function episodeExists(c: PostgresConnection, id: string): Promise<boolean> {
+  return (await c.one('SELECT 1 FROM episodes WHERE id = $1', [id])) !== undefined;
+}
+
 export async function getEpisode(c: PostgresConnection, id: string): Promise<EpisodeRecord | null> {
   const row = await c.one<EpisodeRow>(
     `SELECT id, series_id, season, episode, name, description, video_id, picture_path, rating_sum, rating_count

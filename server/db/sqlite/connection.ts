@@ -1,4 +1,4 @@
-import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import type { Genre, SeriesDetail } from '../repository';
 import { CacheSet } from '../../cache/invalidation';
 import { foldText, foldWords } from '../text';
@@ -25,16 +25,31 @@ export interface SqliteOptions {
   synchronous?: 'full' | 'normal';
 }
 
+const controls = new WeakMap<DatabaseSync, { begin: StatementSync; commit: StatementSync }>();
+
+/** BEGIN and COMMIT prepared once per database: a write then parses neither again. */
+function controlOf(db: DatabaseSync): { begin: StatementSync; commit: StatementSync } {
+  let control = controls.get(db);
+  if (!control) {
+    control = { begin: db.prepare('BEGIN'), commit: db.prepare('COMMIT') };
+    controls.set(db, control);
+  }
+  return control;
+}
+
 /**
  * Runs `work` in one transaction, committed when it returns and rolled back when it throws;
  * inside another transaction it runs in a savepoint of that one.
  */
 export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
   const nested = db.isTransaction;
-  db.exec(nested ? 'SAVEPOINT nested' : 'BEGIN');
+  const control = nested ? null : controlOf(db);
+  if (control) control.begin.run();
+  else db.exec('SAVEPOINT nested');
   try {
     const result = work();
-    db.exec(nested ? 'RELEASE nested' : 'COMMIT');
+    if (control) control.commit.run();
+    else db.exec('RELEASE nested');
     return result;
   } catch (error) {
     if (nested) db.exec('ROLLBACK TO nested; RELEASE nested');

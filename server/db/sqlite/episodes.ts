@@ -46,6 +46,10 @@ export function announce(c: SqliteConnection, episodeId: string, at: number): nu
   return info.changes;
 }
 
+export async function episodeExists(c: SqliteConnection, id: string): Promise<boolean> {
+  return c.stmt('SELECT 1 FROM episodes WHERE id = ?').get(id) !== undefined;
+}
+
 export async function getEpisode(c: SqliteConnection, id: string): Promise<EpisodeRecord | null> {
   const row = c
     .stmt(

@@ -22,11 +22,12 @@ export async function setFollow(
     } else {
       c.stmt('DELETE FROM follows WHERE user_id = ? AND series_id = ?').run(viewerId, seriesId);
     }
-    c.stmt('UPDATE series SET followed = (SELECT count(*) FROM follows WHERE series_id = ?) WHERE id = ?').run(
-      seriesId,
-      seriesId,
-    );
+    const row = c
+      .stmt(
+        'UPDATE series SET followed = (SELECT count(*) FROM follows WHERE series_id = ?1) WHERE id = ?1 RETURNING followed',
+      )
+      .get(seriesId) as { followed: number };
     c.caches.apply({ kind: 'follow', viewerId, seriesId });
-    return (c.stmt('SELECT followed FROM series WHERE id = ?').get(seriesId) as { followed: number }).followed;
+    return row.followed;
   });
 }

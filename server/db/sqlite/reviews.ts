@@ -54,11 +54,13 @@ export async function setLike(
     } else {
       c.stmt('DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?').run(viewerId, reviewId);
     }
-    c.stmt('UPDATE comments SET likes = (SELECT count(*) FROM comment_likes WHERE comment_id = ?) WHERE id = ?').run(
-      reviewId,
-      reviewId,
-    );
-    return (c.stmt('SELECT likes FROM comments WHERE id = ?').get(reviewId) as { likes: number }).likes;
+    const row = c
+      .stmt(
+        'UPDATE comments SET likes = (SELECT count(*) FROM comment_likes WHERE comment_id = ?1) WHERE id = ?1 RETURNING likes',
+      )
+      .get(reviewId) as { likes: number } | undefined;
+    if (!row) throw new Error(`no review ${reviewId}`);
+    return row.likes;
   });
 }
 
