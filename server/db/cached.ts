@@ -1,18 +1,19 @@
 import { lru } from '../cache/lru';
 import type { Change, Changes } from '../cache/changes';
 import { targetKey } from '../cache/changes';
-import { followKey } from '../cache/invalidation';
+import { followKey, viewerStateKey } from '../cache/invalidation';
 import type { CacheSet } from '../cache/invalidation';
 import type { Repository, Viewer } from './repository';
 
 // The lookups nearly every request makes (the session of its token, the series of a mal_id,
-// whether the viewer follows a series) kept in bounded caches in front of a repository. Every
+// whether the viewer follows a series, whether they saved and how they rated an episode) kept in bounded caches in front of a repository. Every
 // write through the repository announces what it changed on `changes`; what that drops, in this
 // process and (on a shared database) in the others, is the change table's (cache/invalidation.ts).
 
 const SESSIONS = 50_000;
 const SERIES_IDS = 50_000;
 const FOLLOWS = 200_000;
+const VIEWER_STATES = 200_000;
 /**
  * A session is kept for at most this long, and only when it is still valid this long from
  * now: a session never expires while it is kept (renewals only ever move the end later).
@@ -37,10 +38,15 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   const sessions = lru<string, { viewer: Viewer; until: number }>({ max: SESSIONS });
   const seriesIds = lru<number, string>({ max: SERIES_IDS });
   const follows = lru<string, boolean>({ max: FOLLOWS });
+  const viewerStates = lru<string, { bookmarked: boolean; rate: number | null }>({ max: VIEWER_STATES });
   // Bumped by every change: a lookup that overlapped one is answered but not kept.
   let generation = 0;
 
-  caches.add('sessions', sessions).add('seriesIds', seriesIds).add('follows', follows);
+  caches
+    .add('sessions', sessions)
+    .add('seriesIds', seriesIds)
+    .add('follows', follows)
+    .add('viewerStates', viewerStates);
   // What each change drops is the table's (`caches` applies it); every change also counts here.
   changes.subscribe(() => generation++);
 
@@ -89,6 +95,17 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       );
     },
 
+    async episodeState(viewerId, episodeId) {
+      if (!changes.usable) return inner.episodeState(viewerId, episodeId);
+      const key = viewerStateKey(viewerId, episodeId);
+      const hit = viewerStates.get(key);
+      if (hit !== undefined) return hit;
+      return kept(
+        () => inner.episodeState(viewerId, episodeId),
+        (state) => viewerStates.set(key, Object.freeze({ bookmarked: state.bookmarked, rate: state.rate })),
+      );
+    },
+
     // Writes: each announces its change once it is done, whether or not it succeeded (a
     // failed one may still have changed something).
     query: (sql, params) => announced(inner.query(sql, params), readOnly(sql) ? null : { kind: 'all' }),
@@ -98,7 +115,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
     setFollow: (viewerId, seriesId, follow, onesignalId) =>
       announced(inner.setFollow(viewerId, seriesId, follow, onesignalId), { kind: 'follow', viewerId, seriesId }),
     setRating: (viewerId, episodeId, rate) =>
-      announced(inner.setRating(viewerId, episodeId, rate), { kind: 'rating', episodeId }),
+      announced(inner.setRating(viewerId, episodeId, rate), { kind: 'rating', viewerId, episodeId }),
     addReview: (viewerId, review, repeatWindowMs) =>
       announced(inner.addReview(viewerId, review, repeatWindowMs), {
         kind: 'review',
