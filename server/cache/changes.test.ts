@@ -51,7 +51,7 @@ describe('Changes', () => {
       return new Promise<void>((resolve) => deliveries.push(resolve));
     });
     let resolved = 0;
-    const first = changes.publish({ kind: 'rating', episodeId: 'e0' }).then(() => resolved++);
+    const first = changes.publish({ kind: 'rating', viewerId: 1, episodeId: 'e0' }).then(() => resolved++);
     await Promise.resolve();
     await Promise.resolve();
     expect(sent).toHaveLength(1);

@@ -65,11 +65,14 @@ eachEngine((engine) => {
     ['feed', 'getFeed', () => ({})],
     ['series page of a', 'getSerie', () => ({ serieID: seriesId, TOKEN: tokens.a })],
     ['episode page of a', 'getEpisode', () => ({ episodeID: episode, TOKEN: tokens.a })],
+    ['other episode page of a', 'getEpisode', () => ({ episodeID: otherEpisode, TOKEN: tokens.a })],
+    ['episode page of b', 'getEpisode', () => ({ episodeID: episode, TOKEN: tokens.b })],
     ['series reviews to a', 'getComments', () => ({ serieID: malId, TOKEN: tokens.a })],
     ['series reviews to c', 'getComments', () => ({ serieID: malId, TOKEN: tokens.c })],
     ['series reviews to d', 'getComments', () => ({ serieID: malId, TOKEN: tokens.d })],
     ['episode reviews to b', 'getComments', () => ({ episodeID: episode, TOKEN: tokens.b })],
     ['my list of a', 'getMyList', () => ({ TOKEN: tokens.a })],
+    ['my list of b', 'getMyList', () => ({ TOKEN: tokens.b })],
   ];
   const answers = async (): Promise<Record<string, string>> => {
     const texts: Record<string, string> = {};
@@ -114,14 +117,14 @@ eachEngine((engine) => {
     bookmark: {
       write: () => call('bookmarkEpisode', { episodeID: otherEpisode, TOKEN: tokens.a, bookmark: true })(),
       change: () => ({ kind: 'bookmark', viewerId: ids.a, episodeId: otherEpisode }),
-      drops: [],
-      shows: ['my list of a'],
+      drops: ['viewerStates', 'myLists'],
+      shows: ['my list of a', 'other episode page of a'],
     },
     rating: {
       write: () => call('rateEpisode', { episodeID: episode, TOKEN: tokens.a, rate: 4 })(),
-      change: () => ({ kind: 'rating', episodeId: episode }),
-      drops: ['feeds', 'episodePages'],
-      shows: ['episode page of a'],
+      change: () => ({ kind: 'rating', viewerId: ids.a, episodeId: episode }),
+      drops: ['feeds', 'episodePages', 'viewerStates'],
+      shows: ['episode page of a', 'episode page of b'],
     },
     review: {
       write: () => call('addComment', { serieID: malId, TOKEN: tokens.a, title: 'Mine', text: 'Mine', rating: 8 })(),
@@ -173,6 +176,8 @@ eachEngine((engine) => {
         'seriesIds',
         'episodeIds',
         'feeds',
+        'viewerStates',
+        'myLists',
         'seriesPages',
         'episodePages',
         'reviewLists',

@@ -13,6 +13,8 @@ export const CACHES = {
   seriesIds: 'the series id of each mal_id (db/cached.ts)',
   follows: 'whether a viewer follows a series (db/cached.ts)',
   episodeIds: 'the episodes known to be in the catalogue (db/cached.ts)',
+  viewerStates: 'whether a viewer saved an episode and their rating of it, per viewer and episode (db/cached.ts)',
+  myLists: "a viewer's My List answer, per viewer (routes/lists.ts)",
   feeds: 'the home feed, per weekday and origin (routes/catalogue.ts)',
   seriesPages: 'the series page up to its viewer part, per series (routes/catalogue.ts)',
   episodePages: 'the episode page up to its viewer part, per episode (routes/episodes.ts)',
@@ -28,7 +30,8 @@ export type CacheName = keyof typeof CACHES;
 /** Versions the database's triggers (or its write, in the same transaction) move, and the kept lists read against each. */
 export const VERSIONS = {
   'series.episodes_version': 'the episode lists of a series (routes/episodes.ts)',
-  'users.bookmarks_version': "a viewer's My List (routes/lists.ts)",
+  'users.bookmarks_version':
+    "a viewer's saved episodes as My List shows them (its kept answers are dropped by changes instead)",
   'meta.reviews_moderation': 'every review list, on a database one process serves (routes/reviews.ts)',
 } as const;
 
@@ -69,6 +72,8 @@ export const CHANGE_TABLE: ChangeTable = {
       seriesIds: 'all',
       episodeIds: 'all',
       feeds: 'all',
+      viewerStates: 'all',
+      myLists: 'all',
       seriesPages: 'all',
       episodePages: 'all',
       reviewLists: 'all',
@@ -101,12 +106,19 @@ export const CHANGE_TABLE: ChangeTable = {
   },
   bookmark: {
     what: 'an episode saved to or removed from My List',
-    drops: {},
+    drops: {
+      viewerStates: (c) => ({ keys: [viewerStateKey(c.viewerId, c.episodeId)] }),
+      myLists: (c) => ({ keys: [c.viewerId] }),
+    },
     versions: ['users.bookmarks_version'],
   },
   rating: {
     what: 'an episode rated or its rating removed',
-    drops: { feeds: 'all', episodePages: (c) => ({ keys: [c.episodeId] }) },
+    drops: {
+      feeds: 'all',
+      episodePages: (c) => ({ keys: [c.episodeId] }),
+      viewerStates: (c) => ({ keys: [viewerStateKey(c.viewerId, c.episodeId)] }),
+    },
     versions: [],
   },
   review: {
@@ -141,6 +153,10 @@ export const CHANGE_TABLE: ChangeTable = {
 
 export function followKey(viewerId: number, seriesId: string): string {
   return `${viewerId}:${seriesId}`;
+}
+
+export function viewerStateKey(viewerId: number, episodeId: string): string {
+  return `${viewerId}:${episodeId}`;
 }
 
 export function likedKey(viewerId: number, target: string): string {

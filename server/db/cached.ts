@@ -1,12 +1,13 @@
 import { lru } from '../cache/lru';
 import type { Change, Changes } from '../cache/changes';
 import { targetKey } from '../cache/changes';
-import { followKey } from '../cache/invalidation';
+import { followKey, viewerStateKey } from '../cache/invalidation';
 import type { CacheSet } from '../cache/invalidation';
 import type { Repository, Viewer } from './repository';
 
 // The lookups nearly every request makes (the session of its token, the series of a mal_id, whether an
-// episode exists, whether the viewer follows a series) kept in bounded caches in front of a repository. Every
+// episode exists, whether the viewer follows a series, whether they saved and how they rated an episode)
+// kept in bounded caches in front of a repository. Every
 // write through the repository announces what it changed on `changes`; what that drops, in this
 // process and (on a shared database) in the others, is the change table's (cache/invalidation.ts).
 
@@ -15,6 +16,7 @@ const SERIES_IDS = 50_000;
 const FOLLOWS = 200_000;
 const REVIEW_TARGETS = 50_000;
 const EPISODE_IDS = 200_000;
+const VIEWER_STATES = 200_000;
 /**
  * A session is kept for at most this long, and only when it is still valid this long from
  * now: a session never expires while it is kept (renewals only ever move the end later).
@@ -42,10 +44,16 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   const episodeIds = lru<string, true>({ max: EPISODE_IDS });
   // What a review is of never changes (its id is never given to another): nothing drops these.
   const reviewTargets = lru<string, string>({ max: REVIEW_TARGETS });
+  const viewerStates = lru<string, { bookmarked: boolean; rate: number | null }>({ max: VIEWER_STATES });
   // Bumped by every change: a lookup that overlapped one is answered but not kept.
   let generation = 0;
 
-  caches.add('sessions', sessions).add('seriesIds', seriesIds).add('follows', follows).add('episodeIds', episodeIds);
+  caches
+    .add('sessions', sessions)
+    .add('seriesIds', seriesIds)
+    .add('follows', follows)
+    .add('episodeIds', episodeIds)
+    .add('viewerStates', viewerStates);
   // What each change drops is the table's (`caches` applies it); every change also counts here.
   changes.subscribe(() => generation++);
 
@@ -105,6 +113,17 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       );
     },
 
+    async episodeState(viewerId, episodeId) {
+      if (!changes.usable) return inner.episodeState(viewerId, episodeId);
+      const key = viewerStateKey(viewerId, episodeId);
+      const hit = viewerStates.get(key);
+      if (hit !== undefined) return hit;
+      return kept(
+        () => inner.episodeState(viewerId, episodeId),
+        (state) => viewerStates.set(key, Object.freeze({ bookmarked: state.bookmarked, rate: state.rate })),
+      );
+    },
+
     // Writes: each announces its change once it is done, whether or not it succeeded (a
     // failed one may still have changed something).
     query: (sql, params) => announced(inner.query(sql, params), readOnly(sql) ? null : { kind: 'all' }),
@@ -114,7 +133,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
     setFollow: (viewerId, seriesId, follow, onesignalId) =>
       announced(inner.setFollow(viewerId, seriesId, follow, onesignalId), { kind: 'follow', viewerId, seriesId }),
     setRating: (viewerId, episodeId, rate) =>
-      announced(inner.setRating(viewerId, episodeId, rate), { kind: 'rating', episodeId }),
+      announced(inner.setRating(viewerId, episodeId, rate), { kind: 'rating', viewerId, episodeId }),
     addReview: (viewerId, review, repeatWindowMs) =>
       announced(inner.addReview(viewerId, review, repeatWindowMs), {
         kind: 'review',

@@ -214,6 +214,7 @@ eachEngine((engine) => {
       ['getEpisode', { episodeID: episode }],
       ['getComments', { serieID: malId }],
       ['getComments', { episodeID: episode }],
+      ['getMyList', {}],
       ['tokenCheck', {}],
     ];
     const answers = async () => {
@@ -254,6 +255,11 @@ eachEngine((engine) => {
       ],
       ['a rating', () => server.call('rateEpisode', { episodeID: episode, TOKEN: viewer.token, rate: 4 })],
       ['a bookmark', () => server.call('bookmarkEpisode', { episodeID: episode, TOKEN: viewer.token, bookmark: true })],
+      ['a second rating', () => server.call('rateEpisode', { episodeID: episode, TOKEN: viewer.token, rate: 9 })],
+      [
+        'a removed bookmark',
+        () => server.call('bookmarkEpisode', { episodeID: episode, TOKEN: viewer.token, bookmark: false }),
+      ],
       [
         'a profile change',
         () => server.call('changeProfile', { TOKEN: other.token, username: 'Renamed Author', profilePic: '' }),
@@ -273,6 +279,12 @@ eachEngine((engine) => {
             addedAt: Date.now(),
           }),
       ],
+      [
+        'a bookmark again',
+        () => server.call('bookmarkEpisode', { episodeID: episode, TOKEN: viewer.token, bookmark: true }),
+      ],
+      ['a rating by the other', () => server.call('rateEpisode', { episodeID: episode, TOKEN: other.token, rate: 1 })],
+      ["the other's account deleted", () => server.call('deleteAccount', { TOKEN: other.token })],
       // The end of every session (the app's sign-out only forgets the token on the device).
       ['a purge of the sessions', () => server.repo.purgeExpired(Date.now() + 400 * 86_400_000)],
     ];
@@ -285,12 +297,38 @@ eachEngine((engine) => {
       seen.push(warm);
     }
     // The writes showed: the follow and its undoing, the like, the rating, the review, the end of the sessions.
-    const [, followed, , , liked, rated, , renamed, unfollowed, , purged] = seen;
+    const [
+      ,
+      followed,
+      ,
+      ,
+      liked,
+      rated,
+      saved,
+      rerated,
+      unsaved,
+      renamed,
+      unfollowed,
+      ,
+      savedAgain,
+      otherRated,
+      deleted,
+      purged,
+    ] = seen;
     const pageOf = (texts: string[], who: string) => texts.find((t) => t.startsWith(`getSerie ${who}:`)) ?? '';
     expect(pageOf(followed, 'viewer')).toContain('"userInfo":{"followed":true}');
     expect(pageOf(unfollowed, 'viewer')).toContain('"userInfo":{"followed":false}');
     expect(liked.find((t) => t.startsWith('getComments viewer:'))).toContain('"liked":true');
-    expect(rated.find((t) => t.startsWith('getEpisode viewer:'))).toContain('"rate":4}');
+    const viewerPart = (texts: string[], name: string) => texts.find((t) => t.startsWith(`${name} viewer:`)) ?? '';
+    expect(viewerPart(rated, 'getEpisode')).toContain('"userInfo":{"bookmarked":false,"rate":4}}');
+    expect(viewerPart(saved, 'getEpisode')).toContain('"userInfo":{"bookmarked":true,"rate":4}}');
+    expect(viewerPart(rerated, 'getEpisode')).toContain('"userInfo":{"bookmarked":true,"rate":9}}');
+    expect(viewerPart(unsaved, 'getEpisode')).toContain('"userInfo":{"bookmarked":false,"rate":9}}');
+    for (const texts of [saved, rerated, savedAgain]) expect(viewerPart(texts, 'getMyList')).toContain(episode);
+    expect(viewerPart(unsaved, 'getMyList')).toContain('"data":[]');
+    // The other's rating counts on the viewer's page until their account goes.
+    const ratedBy = (texts: string[]) => /"howManyRates":(\d+)/.exec(viewerPart(texts, 'getEpisode'))?.[1];
+    expect([ratedBy(savedAgain), ratedBy(otherRated), ratedBy(deleted)]).toEqual(['1', '2', '1']);
     expect(renamed.join('\n')).toContain('Renamed Author');
     expect(purged.filter((t) => t.startsWith('tokenCheck'))).toEqual([
       'tokenCheck viewer: 401 {"statusCode":"401"}',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openRepository, startServer } from '../app';
 import { hashToken } from '../auth/tokens';
+import { parseCatalogueFile } from '../seed/importFile';
 import { callApi, signInOn, spawnServer } from '../test/child';
 import type { ChildServer } from '../test/child';
 import { createTestDatabase, dropTestDatabase, postgresUnavailable } from '../test/harness';
@@ -212,6 +213,89 @@ describe.skipIf(unavailable !== null)(
         expect(await Promise.all(viewers.map((TOKEN) => page(b, TOKEN)))).toEqual(viewers.map(() => favorite));
       }
       expect(Date.now() - started).toBeLessThan(20_000);
+    });
+
+    it("saves, ratings, an import and an account deletion through one process show on the other's warm My List and episode page", async () => {
+      const viewer = await signInOn(a.url, 'Saving Viewer');
+      const episodeID = await firstEpisode();
+      const state = async (server: ChildServer) =>
+        (await on(server, 'getEpisode', { episodeID, TOKEN: viewer })).userInfo;
+      const saved = async (server: ChildServer) =>
+        ((await on(server, 'getMyList', { TOKEN: viewer })).data as Row[]).flatMap((g) =>
+          (g.episodes as Row[]).map((e) => `${(g.TITLE as Row).EN as string}: ${e._id as string}`),
+        );
+      const listed = `${series.title}: ${episodeID}`;
+      const steps: Array<[what: string, write: () => Promise<unknown>, userInfo: Row, list: string[]]> = [
+        [
+          'a save',
+          () => on(a, 'bookmarkEpisode', { episodeID, TOKEN: viewer, bookmark: true }),
+          { bookmarked: true, rate: false },
+          [listed],
+        ],
+        [
+          'a rating',
+          () => on(a, 'rateEpisode', { episodeID, TOKEN: viewer, rate: 7 }),
+          { bookmarked: true, rate: 7 },
+          [listed],
+        ],
+        [
+          'a removal',
+          () => on(a, 'bookmarkEpisode', { episodeID, TOKEN: viewer, bookmark: false }),
+          { bookmarked: false, rate: 7 },
+          [],
+        ],
+        [
+          'a new rating',
+          () => on(a, 'rateEpisode', { episodeID, TOKEN: viewer, rate: 2 }),
+          { bookmarked: false, rate: 2 },
+          [],
+        ],
+        [
+          'a save again',
+          () => on(a, 'bookmarkEpisode', { episodeID, TOKEN: viewer, bookmark: true }),
+          { bookmarked: true, rate: 2 },
+          [listed],
+        ],
+        [
+          // From a third process: an operator's import that renames the series.
+          'an import',
+          async () => {
+            const { repo } = await openRepository(databaseUrl);
+            try {
+              await repo.importCatalogue(
+                parseCatalogueFile({
+                  genres: [{ id: 1, title: 'Action' }],
+                  series: [
+                    {
+                      mal_id: series.malId,
+                      title: `${series.title} Reimported`,
+                      genres: [1],
+                      episodeList: [{ season: 9, episode: 1, name: 'Imported', videoID: 'abcdefghijk' }],
+                    },
+                  ],
+                }),
+              );
+            } finally {
+              await repo.close();
+            }
+          },
+          { bookmarked: true, rate: 2 },
+          [`${series.title} Reimported: ${episodeID}`],
+        ],
+      ];
+      for (const [what, write, userInfo, list] of steps) {
+        // B keeps the session, the viewer state and the list; the write goes elsewhere.
+        for (let i = 0; i < 2; i++) await Promise.all([state(b), saved(b)]);
+        await write();
+        expect([what, await state(b), await saved(b)]).toEqual([what, userInfo, list]);
+      }
+      expect((await on(a, 'deleteAccount', { TOKEN: viewer })).statusCode).toBe('200');
+      for (const name of ['getMyList', 'getEpisode'])
+        expect([name, (await on(b, name, { episodeID, TOKEN: viewer })).statusCode]).toEqual([name, '401']);
+      const again = await signInOn(b.url, 'Saving Viewer');
+      expect(await on(b, 'getEpisode', { episodeID, TOKEN: again })).toMatchObject({
+        userInfo: { bookmarked: false, rate: false },
+      });
     });
 
     it('writes sent to both processes at once keep the counts equal to their rows', async () => {

@@ -12,23 +12,27 @@ const NOTIFICATION_LIMIT = 100;
 const MY_LISTS_MAX_CHARS = 16_000_000;
 
 export function listRoutes(app: Api): void {
-  const myLists = new VersionedJsonCache<number, KeptBytes>(MY_LISTS_MAX_CHARS, (kept) => kept.weight);
+  // Kept per viewer until a change drops it (the change table's); a build that overlapped a drop
+  // is answered but not kept.
+  const myLists = new VersionedJsonCache<number, KeptBytes>(MY_LISTS_MAX_CHARS, (kept) => kept.weight + 64);
+  app.caches.add('myLists', myLists);
+  const myList = async (viewerId: number): Promise<KeptBytes> => {
+    const groups = await app.repo.bookmarkGroups(viewerId);
+    const data = groups.map((g) => ({
+      serieID: g.seriesId,
+      TITLE: { TR: g.title, EN: g.title },
+      EPISODES: true,
+      episodes: g.episodes.map(episodeItem),
+    }));
+    // The same text as the answer object { statusCode, data } would give.
+    return new KeptBytes(jsonBytes(`{"statusCode":${JSON.stringify(OK)},"data":${JSON.stringify(data)}}`));
+  };
   endpoint(app, ENDPOINTS.getMyList, async (b) => {
     const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
-    // Read before the list, so a list kept for this version is at least as new as it.
-    const version = await app.repo.bookmarksVersion(viewer.id);
-    const answer = await myLists.get(viewer.id, version, async () => {
-      const groups = await app.repo.bookmarkGroups(viewer.id);
-      const data = groups.map((g) => ({
-        serieID: g.seriesId,
-        TITLE: { TR: g.title, EN: g.title },
-        EPISODES: true,
-        episodes: g.episodes.map(episodeItem),
-      }));
-      // The same text as the answer object { statusCode, data } would give.
-      return new KeptBytes(jsonBytes(`{"statusCode":${JSON.stringify(OK)},"data":${JSON.stringify(data)}}`));
-    });
+    const answer = app.changes.usable
+      ? await myLists.get(viewer.id, 0, () => myList(viewer.id))
+      : await myList(viewer.id);
     return new JsonAnswer(OK, answer);
   });
 
