@@ -72,7 +72,7 @@ describe('Changes', () => {
     await Promise.all(later);
     const batches = sent.map((p) => JSON.parse(p) as { from: string; changes: Change[] });
     expect(batches.flatMap((b) => b.changes)).toEqual([
-      { kind: 'rating', episodeId: 'e0' },
+      { kind: 'rating', viewerId: 1, episodeId: 'e0' },
       ...Array.from({ length: 400 }, (_, i) => ({
         kind: 'follow',
         viewerId: i,
