@@ -1,14 +1,23 @@
 // A small seeded generator (mulberry32): the same seed always gives the same catalogue.
 export class Random {
-  private state: number;
+  #state: number;
 
   constructor(seed: number) {
-    this.state = seed >>> 0;
+    this.#state = seed >>> 0;
+  }
+
+  /** Where the sequence stands: `Random.resume(state)` goes on from here with the same numbers. */
+  get state(): number {
+    return this.#state;
+  }
+
+  static resume(state: number): Random {
+    return new Random(state);
   }
 
   next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
+    this.#state = (this.#state + 0x6d2b79f5) >>> 0;
+    let t = this.#state;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
