@@ -326,7 +326,7 @@ export interface SeedOptions {
 }
 
 /** Series (with their episodes) per batch of the seed, and per batch of its reviews. */
-export const SEED_BATCH_SERIES = 500;
+export const SEED_BATCH_SERIES = 100;
 
 type Viewer = SeedData['viewers'][number];
 

@@ -1,4 +1,7 @@
 // A small seeded generator (mulberry32): the same seed always gives the same catalogue.
+
+const HEX = '0123456789abcdef';
+
 export class Random {
   #state: number;
 
@@ -47,14 +50,16 @@ export class Random {
   }
 
   hex(length: number): string {
-    let out = '';
-    while (out.length < length) out += Math.floor(this.next() * 16).toString(16);
-    return out;
+    // Built as one flat string: ids are kept by the thousand, and a string grown a character
+    // at a time is a chain of pieces many times its size.
+    const codes = new Array<number>(length);
+    for (let i = 0; i < length; i++) codes[i] = HEX.charCodeAt(Math.floor(this.next() * 16));
+    return String.fromCharCode(...codes);
   }
 
   string(alphabet: string, length: number): string {
-    let out = '';
-    for (let i = 0; i < length; i++) out += alphabet[Math.floor(this.next() * alphabet.length)];
-    return out;
+    const codes = new Array<number>(length);
+    for (let i = 0; i < length; i++) codes[i] = alphabet.charCodeAt(Math.floor(this.next() * alphabet.length));
+    return String.fromCharCode(...codes);
   }
 }
