@@ -21,7 +21,8 @@ import { FIRST_WORDS, SECOND_WORDS } from '../seed/generate';
 // medians are compared, so that a slow patch of the machine falls on both. Run at two catalogue
 // sizes to see how each read grows, with SQLite's plan of every statement the reads ran.
 //
-//   BENCH_SIZES=2000,20000   catalogue sizes (series); the seed gives ~56 episodes a series
+//   BENCH_SIZES=2000,20000   catalogue sizes (series); the seed gives ~56 episodes a series and
+//                            is written in batches, so 200000 fits too (about 10 min of seeding)
 //   BENCH_ROUNDS=5           rounds per read and server
 //   BENCH_SECONDS=1          per round
 //   BENCH_THREADS=           load client threads; min(4, half the cores) unless told
