@@ -49,9 +49,6 @@ function replaceSeriesParts(c: SqliteConnection, s: CatalogueSeries): void {
   s.pictures.forEach((p, i) => picture.run(s.id, i, p.path, p.width, p.height));
 }
 
-/** The page cache while a seed is written, in KiB as `PRAGMA cache_size` takes it (negative). */
-const SEED_CACHE_KIB = -65_536;
-
 function recount(c: SqliteConnection): void {
   // Rows start at 0: only those the seed followed, rated or liked are counted.
   c.db.exec(`
@@ -69,10 +66,6 @@ function recount(c: SqliteConnection): void {
 export async function loadSeed(c: SqliteConnection, seed: SeedSource): Promise<void> {
   // Seeds go into an empty catalogue, before anything is served from it.
   c.seeding = await isEmpty(c);
-  // A large seed inserts into indexes of random ids: a bigger page cache while it runs saves
-  // most of the reads of pages it just wrote.
-  const cacheSize = (c.db.prepare('PRAGMA cache_size').get() as { cache_size: number }).cache_size;
-  c.db.exec(`PRAGMA cache_size = ${SEED_CACHE_KIB}`);
   try {
     c.transaction(() => {
       const users = new Map<string, number>();
@@ -80,7 +73,6 @@ export async function loadSeed(c: SqliteConnection, seed: SeedSource): Promise<v
       recount(c);
     });
   } finally {
-    c.db.exec(`PRAGMA cache_size = ${cacheSize}`);
     c.caches.apply({ kind: 'all' });
     c.seeding = false;
   }
