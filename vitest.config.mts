@@ -17,12 +17,13 @@ const nativeExtensions = [
 ];
 const nativeTests = ['src/**/*.native.test.ts', 'src/**/*.native.test.tsx'];
 const fakes = '/src/testing/native';
-// Timing-sensitive: each runs alone, once everything else has finished.
+// Timing-sensitive or heavy: each runs alone, once everything else has finished.
 const loadTests = [
   'server/http/limits.test.ts',
   'server/routes/media.test.ts',
   'server/routes/drawnPageFlood.test.ts',
   'server/bench/loadClient.test.ts',
+  'server/seed/largeImport.test.ts',
 ];
 
 // Four kinds of tests: plain logic (node), views drawn through react-native-web (jsdom), the

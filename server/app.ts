@@ -35,7 +35,7 @@ import { mediaRoutes } from './routes/media';
 import { reviewRoutes } from './routes/reviews';
 import { loadPrivacyPage, siteRoutes } from './routes/site';
 import { webRoutes } from './routes/web';
-import { generateSeed } from './seed/generate';
+import { seedBatches } from './seed/generate';
 import type { SeedOptions } from './seed/generate';
 import {
   DEFAULT_LIMITS,
@@ -207,7 +207,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   );
   let seeded = false;
   if (options.seed !== false && (await repo.isEmpty())) {
-    await repo.loadSeed(generateSeed(options.seed ?? {}));
+    await repo.loadSeed(seedBatches(options.seed ?? {}, { progress: (line) => process.stderr.write(`${line}\n`) }));
     seeded = true;
   }
 

@@ -1,11 +1,10 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { openRepository, startServer } from './app';
-import type { Repository } from './db/repository';
+import type { ImportSummary, Repository } from './db/repository';
 import { moderate, MODERATE_USAGE } from './moderate';
 import { describeSkipped, importBangumiData, seedBangumiData } from './seed/bangumi';
 import { generateSeed } from './seed/generate';
-import { CatalogueFileError, parseCatalogueFile } from './seed/importFile';
+import { CatalogueFileError, checkCatalogueFile, IMPORT_BATCH_SERIES } from './seed/importFile';
 import { catalogueSource, devSignInWarning, settingsFromEnv, SETTINGS_SCHEMA } from './settings';
 import type { CatalogueSource } from './settings';
 
@@ -80,9 +79,10 @@ async function importCommand(file: string | undefined): Promise<number> {
     return 2;
   }
   const settings = settingsFromEnv();
-  let catalogue;
+  const log = (line: string): void => void process.stderr.write(`${line}\n`);
+  let checked;
   try {
-    catalogue = parseCatalogueFile(JSON.parse(readFileSync(path.resolve(file), 'utf8')));
+    checked = await checkCatalogueFile(path.resolve(file), { progress: log });
   } catch (error) {
     const reason = error instanceof CatalogueFileError || error instanceof SyntaxError ? error.message : String(error);
     console.error(`${file} was not imported, nothing changed: ${reason}`);
@@ -95,16 +95,34 @@ async function importCommand(file: string | undefined): Promise<number> {
     settings.sqliteSynchronous,
     settings.postgresPool,
   );
+  const summary: ImportSummary = { seriesAdded: 0, seriesUpdated: 0, episodesAdded: 0, notificationsSent: 0 };
+  let written = 0;
   try {
-    const summary = await repo.importCatalogue(catalogue);
+    // Each batch is a transaction of its own, announced as a catalogue change once it is in.
+    const started = performance.now();
+    let said = started;
+    for await (const series of checked.batches(IMPORT_BATCH_SERIES)) {
+      const part = await repo.importCatalogue({ genres: checked.genres, series });
+      for (const k of Object.keys(summary) as Array<keyof ImportSummary>) summary[k] += part[k];
+      written += series.length;
+      const now = performance.now();
+      if (now - said >= 5_000) {
+        said = now;
+        log(`${file}: ${written} of ${checked.seriesCount} series written (${((now - started) / 1000).toFixed(0)} s)`);
+      }
+    }
     console.log(
       `Imported ${file}: ${summary.seriesAdded} series added, ${summary.seriesUpdated} updated, ` +
         `${summary.episodesAdded} episodes added, ${summary.notificationsSent} notifications sent.`,
     );
     return 0;
   } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
     console.error(
-      `${file} was not imported, nothing changed: ${error instanceof Error ? error.message : String(error)}`,
+      written === 0
+        ? `${file} was not imported, nothing changed: ${reason}`
+        : `${file} was imported only in part, the first ${written} of ${checked.seriesCount} series ` +
+            `(importing it again finishes it): ${reason}`,
     );
     return 1;
   } finally {

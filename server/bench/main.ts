@@ -36,7 +36,8 @@ import type { FloorPlan, FloorRow, Write } from './writes';
 //   BENCH_PARTS=reads,writes which parts to run
 //   BENCH_POSTGRES_URL=      a PostgreSQL server (its admin URL) to measure the writes on too;
 //                            the bench makes a database of its own there and drops it after
-//   BENCH_SIZES=2000,20000   catalogue sizes (series); the seed gives ~56 episodes a series
+//   BENCH_SIZES=2000,20000   catalogue sizes (series); the seed gives ~56 episodes a series and
+//                            is written in batches, so 200000 fits too (about 10 min of seeding)
 //   BENCH_ROUNDS=5           rounds per read and server
 //   BENCH_SECONDS=1          per round
 //   BENCH_THREADS=           load client threads; min(4, half the cores) unless told

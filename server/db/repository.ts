@@ -228,6 +228,19 @@ export interface SeedData extends Catalogue {
   announcements: Array<{ episodeId: string; at: number }>;
 }
 
+/**
+ * A part of a seed: a database takes the parts in order, each part's rows in the order of the
+ * fields here, so a part names only viewers, series and episodes of itself or of earlier parts.
+ */
+export type SeedBatch = Partial<SeedData>;
+
+/** A whole seed, or its parts one after another (a large seed is made as it is written). */
+export type SeedSource = SeedData | Iterable<SeedBatch>;
+
+export function seedParts(seed: SeedSource): Iterable<SeedBatch> {
+  return Symbol.iterator in seed ? seed : [seed];
+}
+
 export interface ImportSummary {
   seriesAdded: number;
   seriesUpdated: number;
@@ -278,7 +291,8 @@ export interface Repository {
 
   // Catalogue
   isEmpty(): Promise<boolean>;
-  loadSeed(seed: SeedData): Promise<void>;
+  /** Fills an empty catalogue in one transaction, taking the parts of `seed` one at a time. */
+  loadSeed(seed: SeedSource): Promise<void>;
   importCatalogue(catalogue: Catalogue): Promise<ImportSummary>;
   listGenres(): Promise<GenreWithCount[]>;
   getSeries(id: string): Promise<SeriesDetail | null>;

@@ -4,6 +4,7 @@ import type {
   DevFacebookAccount,
   Genre,
   ReviewTarget,
+  SeedBatch,
   SeedData,
 } from '../db/repository';
 import { Random } from './random';
@@ -324,91 +325,84 @@ export interface SeedOptions {
   maxEpisodes?: number;
 }
 
-export function generateSeed(options: SeedOptions = {}): SeedData {
-  const r = new Random(options.seed ?? SEED);
-  const seriesCount = options.series ?? 300;
-  const genres: Genre[] = GENRES.map((title, i) => ({ id: i + 1, title }));
-  const usedTitles = new Set<string>();
-  const usedIds = new Set<string>();
-  const uniqueId = (): string => {
-    let id = r.hex(24);
-    while (usedIds.has(id)) id = r.hex(24);
-    usedIds.add(id);
-    return id;
+/** Series (with their episodes) per batch of the seed, and per batch of its reviews. */
+export const SEED_BATCH_SERIES = 100;
+
+type Viewer = SeedData['viewers'][number];
+
+/** Where the seed says how far it got: a line at most every few seconds, so a small seed says nothing. */
+export type Progress = (line: string) => void;
+const PROGRESS_MS = 5_000;
+
+/** One series of the catalogue from where the sequence stands after its title was picked. */
+function makeSeries(r: Random, i: number, title: string, seriesCount: number, maxEpisodes: number): CatalogueSeries {
+  const genres = GENRE_LIST;
+  const id = r.hex(24);
+  // Every third series is on air; airing days go round the week so each day has shows.
+  const status = i % 3 === 0 ? STATUS[1] : r.chance(0.9) ? STATUS[0] : STATUS[2];
+  const airing = status === STATUS[1];
+  // The airing series before this one: every third from the first.
+  const airingIndex = Math.ceil(i / 3);
+  const total = status === STATUS[2] ? 0 : Math.min(episodeCount(r), maxEpisodes);
+  const started = airing
+    ? SEED_EPOCH - (7 * Math.max(total - 1, 0) + r.int(1, 6)) * DAY
+    : SEED_EPOCH - r.int(7 * total + 30, 7 * total + 3000) * DAY;
+  const airedString =
+    status === STATUS[2]
+      ? `${formatDate(SEED_EPOCH + r.int(30, 200) * DAY)} to ?`
+      : airing
+        ? `${formatDate(started)} to ?`
+        : `${formatDate(started)} to ${formatDate(started + Math.max(total - 1, 0) * 7 * DAY)}`;
+  const pictureCount = r.pick([0, 0, 1, 2, 3, 4]);
+  const genreIds = r.sample(genres, r.int(1, 4)).map((g) => g.id);
+  const addedAt = SEED_EPOCH - (seriesCount - i) * 3_600_000;
+
+  const seasons = seasonsOf(r, total);
+  const episodeList: CatalogueEpisode[] = [];
+  let n = 0;
+  seasons.forEach((length, s) => {
+    for (let e = 1; e <= length; e++) {
+      const epId = r.hex(24);
+      const airedAt = started + n * 7 * DAY;
+      episodeList.push({
+        id: epId,
+        season: s + 1,
+        episode: e,
+        name: r.pick(EPISODE_WORDS) + (r.chance(0.3) ? ` (Part ${r.int(1, 2)})` : ''),
+        description: r.chance(0.15) ? '' : `${title}: ${r.pick(REVIEW_TEXTS) || 'A new day begins.'}`,
+        videoId: r.string(VIDEO_ALPHABET, 11),
+        picturePath: r.chance(0.3) ? stillPath(epId) : null,
+        addedAt: Math.min(airedAt, SEED_EPOCH - 1000),
+      });
+      n++;
+    }
+  });
+
+  return {
+    id,
+    malId: 1000 + i * 7 + r.int(0, 6),
+    title,
+    titleJapanese: japaneseTitle(r),
+    status,
+    airedString,
+    episodes: total > 0 ? String(total) : 'Unknown',
+    synopsis: `${title} follows ${r.pick(PEOPLE)} and ${r.pick(PEOPLE)} through ${r.pick(['a city', 'a school', 'a war', 'a festival', 'a starship', 'a haunted inn'])} where ${r.pick(['nothing is what it seems', 'every promise has a price', 'music can change fate', 'the old gods are waking', 'a single letter changes everything'])}. ${r.pick(REVIEW_TEXTS)}`,
+    background: r.chance(0.4)
+      ? `${title} began as a ${r.pick(['web novel', 'manga', 'light novel', 'radio drama'])} in ${r.int(1998, 2023)}.`
+      : null,
+    image: { path: posterPath(id), ...POSTER },
+    pictures: Array.from({ length: pictureCount }, (_, k) => ({ path: picturePath(id, k + 1), ...POSTER })),
+    genreIds,
+    airDay: airing ? airingIndex % 7 : null,
+    airTime: airing ? `${String(r.int(0, 23)).padStart(2, '0')}:${r.pick(['00', '15', '30', '45'])}` : null,
+    addedAt,
+    episodeList,
   };
+}
 
-  const series: CatalogueSeries[] = [];
-  let airingIndex = 0;
-  for (let i = 0; i < seriesCount; i++) {
-    let title = '';
-    do {
-      title = `${r.pick(FIRST_WORDS)} ${r.pick(SECOND_WORDS)}${r.pick(SUFFIX)}`;
-    } while (usedTitles.has(title) && usedTitles.size < FIRST_WORDS.length * SECOND_WORDS.length);
-    if (usedTitles.has(title)) title = `${title} ${i}`;
-    usedTitles.add(title);
+const GENRE_LIST: readonly Genre[] = GENRES.map((title, i) => ({ id: i + 1, title }));
 
-    const id = uniqueId();
-    // Every third series is on air; airing days go round the week so each day has shows.
-    const status = i % 3 === 0 ? STATUS[1] : r.chance(0.9) ? STATUS[0] : STATUS[2];
-    const airing = status === STATUS[1];
-    const total = status === STATUS[2] ? 0 : Math.min(episodeCount(r), options.maxEpisodes ?? Infinity);
-    const started = airing
-      ? SEED_EPOCH - (7 * Math.max(total - 1, 0) + r.int(1, 6)) * DAY
-      : SEED_EPOCH - r.int(7 * total + 30, 7 * total + 3000) * DAY;
-    const airedString =
-      status === STATUS[2]
-        ? `${formatDate(SEED_EPOCH + r.int(30, 200) * DAY)} to ?`
-        : airing
-          ? `${formatDate(started)} to ?`
-          : `${formatDate(started)} to ${formatDate(started + Math.max(total - 1, 0) * 7 * DAY)}`;
-    const pictureCount = r.pick([0, 0, 1, 2, 3, 4]);
-    const genreIds = r.sample(genres, r.int(1, 4)).map((g) => g.id);
-    const addedAt = SEED_EPOCH - (seriesCount - i) * 3_600_000;
-
-    const seasons = seasonsOf(r, total);
-    const episodeList: CatalogueEpisode[] = [];
-    let n = 0;
-    seasons.forEach((length, s) => {
-      for (let e = 1; e <= length; e++) {
-        const epId = uniqueId();
-        const airedAt = started + n * 7 * DAY;
-        episodeList.push({
-          id: epId,
-          season: s + 1,
-          episode: e,
-          name: r.pick(EPISODE_WORDS) + (r.chance(0.3) ? ` (Part ${r.int(1, 2)})` : ''),
-          description: r.chance(0.15) ? '' : `${title}: ${r.pick(REVIEW_TEXTS) || 'A new day begins.'}`,
-          videoId: r.string(VIDEO_ALPHABET, 11),
-          picturePath: r.chance(0.3) ? stillPath(epId) : null,
-          addedAt: Math.min(airedAt, SEED_EPOCH - 1000),
-        });
-        n++;
-      }
-    });
-
-    series.push({
-      id,
-      malId: 1000 + i * 7 + r.int(0, 6),
-      title,
-      titleJapanese: japaneseTitle(r),
-      status,
-      airedString,
-      episodes: total > 0 ? String(total) : 'Unknown',
-      synopsis: `${title} follows ${r.pick(PEOPLE)} and ${r.pick(PEOPLE)} through ${r.pick(['a city', 'a school', 'a war', 'a festival', 'a starship', 'a haunted inn'])} where ${r.pick(['nothing is what it seems', 'every promise has a price', 'music can change fate', 'the old gods are waking', 'a single letter changes everything'])}. ${r.pick(REVIEW_TEXTS)}`,
-      background: r.chance(0.4)
-        ? `${title} began as a ${r.pick(['web novel', 'manga', 'light novel', 'radio drama'])} in ${r.int(1998, 2023)}.`
-        : null,
-      image: { path: posterPath(id), ...POSTER },
-      pictures: Array.from({ length: pictureCount }, (_, k) => ({ path: picturePath(id, k + 1), ...POSTER })),
-      genreIds,
-      airDay: airing ? airingIndex % 7 : null,
-      airTime: airing ? `${String(r.int(0, 23)).padStart(2, '0')}:${r.pick(['00', '15', '30', '45'])}` : null,
-      addedAt,
-      episodeList,
-    });
-    if (airing) airingIndex++;
-  }
-
+function viewersOf(count: number): { viewers: Viewer[]; devAccounts: DevFacebookAccount[] } {
   // Viewers: catalogue regulars (no way to sign in as them) and the development accounts.
   const devAccounts: DevFacebookAccount[] = [
     ['Ada', 'Lovelace'],
@@ -423,8 +417,8 @@ export function generateSeed(options: SeedOptions = {}): SeedData {
     email: `${firstName.toLowerCase()}@dev.kumovi.test`,
     birthday: `0${k + 1}/1${k}/199${k}`,
   }));
-  const viewers: SeedData['viewers'] = [];
-  for (let k = 0; k < (options.viewers ?? 40); k++) {
+  const viewers: Viewer[] = [];
+  for (let k = 0; k < count; k++) {
     const name = `${PEOPLE[k % PEOPLE.length]} ${String.fromCharCode(65 + (k % 26))}.`;
     viewers.push({
       key: `v${k}`,
@@ -445,53 +439,126 @@ export function generateSeed(options: SeedOptions = {}): SeedData {
       createdAt: SEED_EPOCH - 300 * DAY,
     });
   }
+  return { viewers, devAccounts };
+}
+
+/**
+ * The seed in the order a database takes it: genres and viewers, then the series a batch at a
+ * time with the ratings of their episodes, then follows and saved episodes, reviews and their
+ * likes a batch at a time, and last the announcements. Nothing but a few numbers per series is
+ * kept between batches: a series is made again from where the generator stood when it was first
+ * made, whenever a later part needs its episodes. The rows are the same as if the whole seed had
+ * been built first.
+ */
+export function* seedBatches(
+  options: SeedOptions = {},
+  { batchSeries = SEED_BATCH_SERIES, progress = null as Progress | null, everyMs = PROGRESS_MS } = {},
+): Generator<SeedBatch> {
+  const r = new Random(options.seed ?? SEED);
+  const seriesCount = options.series ?? 300;
+  const maxEpisodes = options.maxEpisodes ?? Infinity;
+  const started = performance.now();
+  let said = started;
+  const tick = (what: string, done: number): void => {
+    const now = performance.now();
+    if (progress === null || now - said < everyMs) return;
+    said = now;
+    progress(`seed: ${what} ${done} of ${seriesCount} series (${((now - started) / 1000).toFixed(0)} s)`);
+  };
+
+  // First walk: the titles, and where the sequence stood after each (its series is made again from there).
+  const states = new Uint32Array(seriesCount);
+  const titles: string[] = new Array<string>(seriesCount);
+  const ids: string[] = new Array<string>(seriesCount);
+  const firstEpisodes: Array<string | undefined> = new Array<string | undefined>(seriesCount);
+  const episodeCounts = new Uint32Array(seriesCount);
+  // Two-word titles already given; once every pair is taken a repeated one gets the series' number.
+  const usedTitles = new Set<string>();
+  let titlesGiven = 0;
+  for (let i = 0; i < seriesCount; i++) {
+    let title = '';
+    do {
+      title = `${r.pick(FIRST_WORDS)} ${r.pick(SECOND_WORDS)}${r.pick(SUFFIX)}`;
+    } while (usedTitles.has(title) && titlesGiven < FIRST_WORDS.length * SECOND_WORDS.length);
+    if (usedTitles.has(title)) title = `${title} ${i}`;
+    else usedTitles.add(title);
+    titlesGiven++;
+    titles[i] = title;
+    states[i] = r.state;
+    const s = makeSeries(r, i, title, seriesCount, maxEpisodes);
+    ids[i] = s.id;
+    firstEpisodes[i] = s.episodeList[0]?.id;
+    episodeCounts[i] = s.episodeList.length;
+    if (i % 1000 === 0) tick('made', i);
+  }
+  const again = (i: number): CatalogueSeries =>
+    makeSeries(Random.resume(states[i]), i, titles[i], seriesCount, maxEpisodes);
+
+  const { viewers, devAccounts } = viewersOf(options.viewers ?? 40);
+  yield { genres: GENRE_LIST.map((g) => ({ ...g })), devAccounts, viewers };
 
   const follows: SeedData['follows'] = [];
   const bookmarks: SeedData['bookmarks'] = [];
-  const ratings: SeedData['ratings'] = [];
-  const reviews: SeedData['reviews'] = [];
-  const likes: SeedData['likes'] = [];
-  const announcements: SeedData['announcements'] = [];
   // Popularity is skewed: a few series are followed by many.
   for (const v of viewers) {
     const count = r.int(3, 25);
     const picked = new Set<number>();
-    for (let k = 0; k < count; k++) picked.add(Math.floor(Math.pow(r.next(), 2.2) * series.length));
+    for (let k = 0; k < count; k++) picked.add(Math.floor(Math.pow(r.next(), 2.2) * seriesCount));
     for (const index of picked)
-      follows.push({ viewer: v.key, seriesId: series[index].id, at: SEED_EPOCH - r.int(30, 200) * DAY });
+      follows.push({ viewer: v.key, seriesId: ids[index], at: SEED_EPOCH - r.int(30, 200) * DAY });
     for (const index of [...picked].slice(0, 3)) {
-      const eps = series[index].episodeList;
+      const eps = episodeCounts[index] > 0 ? again(index).episodeList : [];
       for (const e of r.sample(eps, r.int(0, 4)))
         bookmarks.push({ viewer: v.key, episodeId: e.id, at: SEED_EPOCH - r.int(1, 29) * DAY });
     }
   }
   // The latest episode of each followed airing series came out after the follow.
-  const followedAiring = new Set(follows.map((f) => f.seriesId));
-  for (const s of series) {
-    if (s.status !== STATUS[1] || !followedAiring.has(s.id) || s.episodeList.length === 0) continue;
-    const last = s.episodeList[s.episodeList.length - 1];
-    last.addedAt = SEED_EPOCH - r.int(1, 6) * DAY;
-    announcements.push({ episodeId: last.id, at: last.addedAt });
+  const followed = new Set(follows.map((f) => f.seriesId));
+  const announcements: SeedData['announcements'] = [];
+  const latestAt = new Map<number, number>();
+  for (let i = 0; i < seriesCount; i++) {
+    if (i % 3 !== 0 || !followed.has(ids[i]) || episodeCounts[i] === 0) continue;
+    const list = again(i).episodeList;
+    const at = SEED_EPOCH - r.int(1, 6) * DAY;
+    latestAt.set(i, at);
+    announcements.push({ episodeId: list[list.length - 1].id, at });
   }
 
-  for (const s of series) {
-    if (s.episodeList.length === 0) continue;
-    for (const e of r.sample(s.episodeList, Math.min(s.episodeList.length, r.int(0, 8)))) {
-      const raters = r.sample(viewers, r.int(1, 9));
-      const base = r.int(4, 9);
-      for (const v of raters)
-        ratings.push({
-          viewer: v.key,
-          episodeId: e.id,
-          rate: Math.max(1, Math.min(10, base + r.int(-2, 2))),
-          at: SEED_EPOCH - r.int(1, 90) * DAY,
-        });
+  // The series, each batch with the ratings of its episodes.
+  let series: CatalogueSeries[] = [];
+  let ratings: SeedData['ratings'] = [];
+  for (let i = 0; i < seriesCount; i++) {
+    const s = again(i);
+    const latest = latestAt.get(i);
+    if (latest !== undefined) s.episodeList[s.episodeList.length - 1].addedAt = latest;
+    series.push(s);
+    if (s.episodeList.length > 0) {
+      for (const e of r.sample(s.episodeList, Math.min(s.episodeList.length, r.int(0, 8)))) {
+        const raters = r.sample(viewers, r.int(1, 9));
+        const base = r.int(4, 9);
+        for (const v of raters)
+          ratings.push({
+            viewer: v.key,
+            episodeId: e.id,
+            rate: Math.max(1, Math.min(10, base + r.int(-2, 2))),
+            at: SEED_EPOCH - r.int(1, 90) * DAY,
+          });
+      }
+    }
+    if (series.length === batchSeries || i === seriesCount - 1) {
+      tick('writing', i + 1 - series.length);
+      yield { series, ratings };
+      series = [];
+      ratings = [];
     }
   }
+  yield { follows, bookmarks };
 
+  let reviews: SeedData['reviews'] = [];
+  let likes: SeedData['likes'] = [];
   const addReviews = (target: ReviewTarget, count: number): void => {
     for (const v of r.sample(viewers, count)) {
-      const id = uniqueId();
+      const id = r.hex(24);
       reviews.push({
         id,
         viewer: v.key,
@@ -505,11 +572,37 @@ export function generateSeed(options: SeedOptions = {}): SeedData {
         likes.push({ viewer: liker.key, reviewId: id, at: SEED_EPOCH - r.int(0, 30) * DAY });
     }
   };
-  series.forEach((s, i) => {
-    if (i % 2 === 0) addReviews({ kind: 'series', seriesId: s.id }, r.int(1, 6));
-    if (s.episodeList.length > 0 && i % 5 === 0)
-      addReviews({ kind: 'episode', episodeId: s.episodeList[0].id }, r.int(1, 3));
-  });
+  for (let i = 0; i < seriesCount; i++) {
+    if (i % 2 === 0) addReviews({ kind: 'series', seriesId: ids[i] }, r.int(1, 6));
+    const first = firstEpisodes[i];
+    if (first !== undefined && i % 5 === 0) addReviews({ kind: 'episode', episodeId: first }, r.int(1, 3));
+    if ((i + 1) % batchSeries === 0 || i === seriesCount - 1) {
+      tick('reviews of', i + 1);
+      yield { reviews, likes };
+      reviews = [];
+      likes = [];
+    }
+  }
+  yield { announcements };
+}
 
-  return { genres, series, viewers, devAccounts, follows, bookmarks, ratings, reviews, likes, announcements };
+/** The whole seed at once, for small catalogues (tests, and the viewers of the real catalogue). */
+export function generateSeed(options: SeedOptions = {}): SeedData {
+  const seed: SeedData = {
+    genres: [],
+    series: [],
+    viewers: [],
+    devAccounts: [],
+    follows: [],
+    bookmarks: [],
+    ratings: [],
+    reviews: [],
+    likes: [],
+    announcements: [],
+  };
+  for (const batch of seedBatches(options)) {
+    for (const key of Object.keys(batch) as Array<keyof SeedBatch>)
+      (seed[key] as unknown[]).push(...(batch[key] ?? []));
+  }
+  return seed;
 }

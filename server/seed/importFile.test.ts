@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openRepository } from '../app';
-import { CatalogueFileError, parseCatalogueFile } from './importFile';
+import { CatalogueFileError, checkCatalogueFile, parseCatalogueFile } from './importFile';
 import { createTestDatabase, dropTestDatabase, eachEngine, startTestServer } from '../test/harness';
 
 eachEngine((engine) => {
@@ -47,51 +47,156 @@ eachEngine((engine) => {
     return c;
   }
 
+  const BAD_FILES: Array<[string, (c: CatalogueJson) => unknown, RegExp]> = [
+    ['series is not a list', (c: CatalogueJson) => Object.assign(c, { series: {} }), /^series: expected a list/],
+    ['a missing title', (c: CatalogueJson) => delete c.series[0].title, /^series\[0\]\.title: expected a text/],
+    ['an unknown genre', (c: CatalogueJson) => (c.series[0].genres = [1, 9]), /^series\[0\]\.genres\[1\]: genre 9/],
+    [
+      'a bad day',
+      (c: CatalogueJson) => (c.series[0].airing = { day: 'caturday', time: '10:00' }),
+      /^series\[0\]\.airing\.day/,
+    ],
+    [
+      'a bad time',
+      (c: CatalogueJson) => (c.series[0].airing = { day: 'friday', time: '25:00' }),
+      /^series\[0\]\.airing\.time/,
+    ],
+    [
+      'a duplicated episode',
+      (c: CatalogueJson) =>
+        (c.series[0].episodeList as unknown[]).push({ season: 1, episode: 2, name: 'x', videoID: 'abcdefghijm' }),
+      /episodeList\[2\]: season 1 episode 2 is listed twice/,
+    ],
+    [
+      'a bad video id',
+      (c: CatalogueJson) => ((c.series[0].episodeList as Array<Record<string, unknown>>)[0].videoID = '../../x'),
+      /episodeList\[0\]\.videoID/,
+    ],
+    [
+      'a picture that is not a web address',
+      (c: CatalogueJson) =>
+        ((c.series[0].episodeList as Array<Record<string, unknown>>)[0].picture = 'file:///etc/passwd'),
+      /episodeList\[0\]\.picture/,
+    ],
+    [
+      'a season of 0',
+      (c: CatalogueJson) => ((c.series[0].episodeList as Array<Record<string, unknown>>)[0].season = 0),
+      /episodeList\[0\]\.season: expected a whole number/,
+    ],
+    [
+      'a duplicated mal_id',
+      (c: CatalogueJson) => c.series.push({ ...c.series[0] }),
+      /^series\[1\]\.mal_id: mal_id 777001 is listed twice/,
+    ],
+  ];
+
   describe('parseCatalogueFile', () => {
-    it.each([
-      ['series is not a list', (c: CatalogueJson) => Object.assign(c, { series: {} }), /^series: expected a list/],
-      ['a missing title', (c: CatalogueJson) => delete c.series[0].title, /^series\[0\]\.title: expected a text/],
-      ['an unknown genre', (c: CatalogueJson) => (c.series[0].genres = [1, 9]), /^series\[0\]\.genres\[1\]: genre 9/],
-      [
-        'a bad day',
-        (c: CatalogueJson) => (c.series[0].airing = { day: 'caturday', time: '10:00' }),
-        /^series\[0\]\.airing\.day/,
-      ],
-      [
-        'a bad time',
-        (c: CatalogueJson) => (c.series[0].airing = { day: 'friday', time: '25:00' }),
-        /^series\[0\]\.airing\.time/,
-      ],
-      [
-        'a duplicated episode',
-        (c: CatalogueJson) =>
-          (c.series[0].episodeList as unknown[]).push({ season: 1, episode: 2, name: 'x', videoID: 'abcdefghijm' }),
-        /episodeList\[2\]: season 1 episode 2 is listed twice/,
-      ],
-      [
-        'a bad video id',
-        (c: CatalogueJson) => ((c.series[0].episodeList as Array<Record<string, unknown>>)[0].videoID = '../../x'),
-        /episodeList\[0\]\.videoID/,
-      ],
-      [
-        'a picture that is not a web address',
-        (c: CatalogueJson) =>
-          ((c.series[0].episodeList as Array<Record<string, unknown>>)[0].picture = 'file:///etc/passwd'),
-        /episodeList\[0\]\.picture/,
-      ],
-      [
-        'a season of 0',
-        (c: CatalogueJson) => ((c.series[0].episodeList as Array<Record<string, unknown>>)[0].season = 0),
-        /episodeList\[0\]\.season: expected a whole number/,
-      ],
-      [
-        'a duplicated mal_id',
-        (c: CatalogueJson) => c.series.push({ ...c.series[0] }),
-        /^series\[1\]\.mal_id: mal_id 777001 is listed twice/,
-      ],
-    ])('names the place of %s', (_n, patch, message) => {
+    it.each(BAD_FILES)('names the place of %s', (_n, patch, message) => {
       expect(() => parseCatalogueFile(catalogue(patch))).toThrow(CatalogueFileError);
       expect(() => parseCatalogueFile(catalogue(patch))).toThrow(message);
+    });
+  });
+
+  describe('checkCatalogueFile (the file read a series at a time)', () => {
+    let dir: string;
+    beforeAll(() => {
+      dir = mkdtempSync(path.join(os.tmpdir(), 'kumovi-check-'));
+    });
+    afterAll(() => {
+      rmSync(dir, { recursive: true, force: true });
+    });
+    /** The file in both orders of its keys, indented or not, read in pieces of 7 bytes or of 1 MB. */
+    const layouts = (c: CatalogueJson): Array<[string, string, number]> => {
+      const seriesFirst = { series: c.series, genres: c.genres, note: { any: ['thing', 1, null] } };
+      return [
+        ['genres first', JSON.stringify(c), 1 << 20],
+        ['genres first, indented, small pieces', JSON.stringify(c, null, 2), 7],
+        ['series first, small pieces', JSON.stringify(seriesFirst), 7],
+        ['series first, indented', JSON.stringify(seriesFirst, null, '\t'), 1 << 20],
+      ];
+    };
+    const check = (name: string, text: string, chunkBytes: number) => {
+      const file = path.join(dir, `${name.replace(/\W+/g, '-')}.json`);
+      writeFileSync(file, text);
+      return checkCatalogueFile(file, { now: 5, chunkBytes });
+    };
+
+    it.each(BAD_FILES)('names the place of %s, as for the parsed file', async (_n, patch, message) => {
+      for (const [layout, text, chunkBytes] of layouts(catalogue(patch))) {
+        const failed = await check(layout, text, chunkBytes).catch((e: unknown) => e);
+        expect(failed, layout).toBeInstanceOf(CatalogueFileError);
+        expect((failed as Error).message, layout).toMatch(message);
+      }
+    });
+
+    it('gives the series of a good file as parseCatalogueFile does, in batches', async () => {
+      const c = catalogue((x) => {
+        for (let k = 2; k <= 5; k++)
+          x.series.push({ mal_id: 777000 + k, title: `Courier ${k}`, genres: [(k % 2) + 1] });
+      });
+      const expected = parseCatalogueFile(c, 5);
+      for (const [layout, text, chunkBytes] of layouts(c)) {
+        const checked = await check(layout, text, chunkBytes);
+        expect([checked.genres, checked.seriesCount, checked.episodeCount], layout).toEqual([expected.genres, 5, 2]);
+        const batches: number[] = [];
+        const series = [];
+        for await (const batch of checked.batches(2)) {
+          batches.push(batch.length);
+          series.push(...batch);
+        }
+        expect([batches, series], layout).toEqual([[2, 2, 1], expected.series]);
+      }
+    });
+
+    it.each([
+      ['the file cut short', (t: string) => t.slice(0, -40), /Unexpected end of JSON input/],
+      ['a comma after the last series', (t: string) => t.replace(/}\]}$/, '},]}'), /^Unexpected "]" in JSON at line 1/],
+      ['something after the object', (t: string) => `${t} {}`, /^Unexpected "{" in JSON at line 1 column \d+/],
+      [
+        'a broken series',
+        (t: string) => t.replace('"Ōkami Courier"', '"Ōkami Courier" 1'),
+        /^series\[0\] \(from line 1 column \d+\) is not valid JSON/,
+      ],
+      ['a key without a colon', (t: string) => t.replace('"genres":', '"genres"'), /^Unexpected "\[" in JSON/],
+    ])('reports JSON that does not parse: %s', async (name, change, message) => {
+      const failed = await check(name, change(JSON.stringify(catalogue())), 7).catch((e: unknown) => e);
+      expect(failed).toBeInstanceOf(SyntaxError);
+      expect((failed as Error).message).toMatch(message);
+    });
+
+    it('says the file is not an object, as for the parsed file', async () => {
+      for (const text of ['[1, 2]', '"catalogue"', ' 12 ']) {
+        const failed = await check('not an object', text, 3).catch((e: unknown) => e);
+        expect(failed).toBeInstanceOf(CatalogueFileError);
+        expect((failed as Error).message).toBe('file: expected an object');
+      }
+    });
+
+    it('holds one series at a time, never the file', async () => {
+      const series = Array.from({ length: 3000 }, (_, k) => ({
+        mal_id: 100 + k,
+        title: `Series ${k}`,
+        genres: [1],
+        episodeList: Array.from({ length: 12 }, (_e, n) => ({
+          season: 1,
+          episode: n + 1,
+          name: `Episode ${n + 1} ${'·'.repeat(80)}`,
+          videoID: 'abcdefghijk',
+        })),
+      }));
+      const text = JSON.stringify({ genres: [{ id: 1, title: 'Action' }], series });
+      const largest = Math.max(...series.map((s) => Buffer.byteLength(JSON.stringify(s))));
+      const stats = { largestPiece: 0, bytesRead: 0 };
+      const file = path.join(dir, 'many.json');
+      writeFileSync(file, text);
+      const checked = await checkCatalogueFile(file, { stats, chunkBytes: 64 << 10 });
+      let read = 0;
+      for await (const batch of checked.batches(500)) read += batch.length;
+      expect([checked.seriesCount, read]).toEqual([3000, 3000]);
+      // Read twice (checked, then written), never more than one series' bytes at once.
+      expect(stats.bytesRead).toBeGreaterThanOrEqual(2 * Buffer.byteLength(text) - 100);
+      expect(stats.largestPiece).toBe(largest);
+      expect(largest * 1000).toBeLessThan(Buffer.byteLength(text));
     });
   });
 

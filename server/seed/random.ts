@@ -1,14 +1,26 @@
 // A small seeded generator (mulberry32): the same seed always gives the same catalogue.
+
+const HEX = '0123456789abcdef';
+
 export class Random {
-  private state: number;
+  #state: number;
 
   constructor(seed: number) {
-    this.state = seed >>> 0;
+    this.#state = seed >>> 0;
+  }
+
+  /** Where the sequence stands: `Random.resume(state)` goes on from here with the same numbers. */
+  get state(): number {
+    return this.#state;
+  }
+
+  static resume(state: number): Random {
+    return new Random(state);
   }
 
   next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
+    this.#state = (this.#state + 0x6d2b79f5) >>> 0;
+    let t = this.#state;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
@@ -38,14 +50,16 @@ export class Random {
   }
 
   hex(length: number): string {
-    let out = '';
-    while (out.length < length) out += Math.floor(this.next() * 16).toString(16);
-    return out;
+    // Built as one flat string: ids are kept by the thousand, and a string grown a character
+    // at a time is a chain of pieces many times its size.
+    const codes = new Array<number>(length);
+    for (let i = 0; i < length; i++) codes[i] = HEX.charCodeAt(Math.floor(this.next() * 16));
+    return String.fromCharCode(...codes);
   }
 
   string(alphabet: string, length: number): string {
-    let out = '';
-    for (let i = 0; i < length; i++) out += alphabet[Math.floor(this.next() * alphabet.length)];
-    return out;
+    const codes = new Array<number>(length);
+    for (let i = 0; i < length; i++) codes[i] = alphabet.charCodeAt(Math.floor(this.next() * alphabet.length));
+    return String.fromCharCode(...codes);
   }
 }

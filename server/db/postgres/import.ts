@@ -1,4 +1,11 @@
-import type { Catalogue, CatalogueSeries, ImportSummary, SeedData } from '../repository';
+import {
+  type Catalogue,
+  type CatalogueSeries,
+  type ImportSummary,
+  type SeedBatch,
+  type SeedSource,
+  seedParts,
+} from '../repository';
 import { foldWords, searchWords } from '../text';
 import { insertRows, type PostgresConnection, type Query } from './connection';
 import { announce, EPISODE_INSERT_COLUMNS, episodeValues } from './episodes';
@@ -67,11 +74,27 @@ async function replaceSeriesParts(q: Query, s: CatalogueSeries): Promise<void> {
   );
 }
 
-export async function loadSeed(c: PostgresConnection, seed: SeedData): Promise<void> {
+export async function loadSeed(c: PostgresConnection, seed: SeedSource): Promise<void> {
   await c.tx(async (q) => {
     // Processes starting together on an empty database: the first one seeds it.
     await q('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK + 1]);
     if ((await q<{ n: number }>('SELECT count(*) AS n FROM series'))[0].n > 0) return;
+    const users = new Map<string, number>();
+    for (const part of seedParts(seed)) await fillSeed(q, part, users);
+    // Rows start at 0: only those the seed followed, rated or liked are counted.
+    await q(`UPDATE series SET followed = (SELECT count(*) FROM follows f WHERE f.series_id = series.id)
+        WHERE id IN (SELECT series_id FROM follows)`);
+    await q(`UPDATE episodes SET
+        rating_sum = coalesce((SELECT sum(rate) FROM ratings r WHERE r.episode_id = episodes.id), 0),
+        rating_count = (SELECT count(*) FROM ratings r WHERE r.episode_id = episodes.id)
+        WHERE id IN (SELECT episode_id FROM ratings)`);
+    await q(`UPDATE comments SET likes = (SELECT count(*) FROM comment_likes l WHERE l.comment_id = comments.id)
+        WHERE id IN (SELECT comment_id FROM comment_likes)`);
+  });
+}
+
+async function fillSeed(q: Query, seed: SeedBatch, users: Map<string, number>): Promise<void> {
+  if (seed.genres) {
     await insertRows(
       q,
       'genres',
@@ -81,95 +104,90 @@ export async function loadSeed(c: PostgresConnection, seed: SeedData): Promise<v
     await q(
       `SELECT setval(pg_get_serial_sequence('genres', 'id'), (SELECT coalesce(max(id), 0) + 1 FROM genres), false)`,
     );
-    await insertRows(
-      q,
-      'series',
-      SERIES_INSERT_COLUMNS,
-      seed.series.map((s) => seriesValues(s)),
+  }
+  const series = seed.series ?? [];
+  await insertRows(
+    q,
+    'series',
+    SERIES_INSERT_COLUMNS,
+    series.map((s) => seriesValues(s)),
+  );
+  await insertRows(
+    q,
+    'series_genres',
+    ['series_id', 'genre_id', 'position'],
+    series.flatMap((s) => s.genreIds.map((g, i) => [s.id, g, i])),
+  );
+  await insertRows(
+    q,
+    'series_pictures',
+    ['series_id', 'position', 'path', 'width', 'height'],
+    series.flatMap((s) => s.pictures.map((p, i) => [s.id, i, p.path, p.width, p.height])),
+  );
+  await insertRows(
+    q,
+    'episodes',
+    EPISODE_INSERT_COLUMNS,
+    series.flatMap((s) => s.episodeList.map((e) => episodeValues(s.id, e))),
+  );
+  await insertRows(
+    q,
+    'dev_facebook_accounts',
+    ['facebook_id', 'name', 'first_name', 'last_name', 'email', 'birthday'],
+    (seed.devAccounts ?? []).map((a) => [a.facebookId, a.name, a.firstName, a.lastName, a.email, a.birthday]),
+  );
+  for (const v of seed.viewers ?? []) {
+    const [row] = await q<{ id: number }>(
+      'INSERT INTO users (facebook_id, name, email, username, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+      [v.facebookId, v.name, v.email, v.username, v.createdAt],
     );
-    await insertRows(
-      q,
-      'series_genres',
-      ['series_id', 'genre_id', 'position'],
-      seed.series.flatMap((s) => s.genreIds.map((g, i) => [s.id, g, i])),
-    );
-    await insertRows(
-      q,
-      'series_pictures',
-      ['series_id', 'position', 'path', 'width', 'height'],
-      seed.series.flatMap((s) => s.pictures.map((p, i) => [s.id, i, p.path, p.width, p.height])),
-    );
-    await insertRows(
-      q,
-      'episodes',
-      EPISODE_INSERT_COLUMNS,
-      seed.series.flatMap((s) => s.episodeList.map((e) => episodeValues(s.id, e))),
-    );
-    await insertRows(
-      q,
-      'dev_facebook_accounts',
-      ['facebook_id', 'name', 'first_name', 'last_name', 'email', 'birthday'],
-      seed.devAccounts.map((a) => [a.facebookId, a.name, a.firstName, a.lastName, a.email, a.birthday]),
-    );
-    const users = new Map<string, number>();
-    for (const v of seed.viewers) {
-      const [row] = await q<{ id: number }>(
-        'INSERT INTO users (facebook_id, name, email, username, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
-        [v.facebookId, v.name, v.email, v.username, v.createdAt],
-      );
-      users.set(v.key, row.id);
-    }
-    const uid = (key: string): number => {
-      const id = users.get(key);
-      if (id === undefined) throw new Error(`seed names an unknown viewer ${key}`);
-      return id;
-    };
-    await insertRows(
-      q,
-      'follows',
-      ['user_id', 'series_id', 'created_at'],
-      seed.follows.map((f) => [uid(f.viewer), f.seriesId, f.at]),
-    );
-    await insertRows(
-      q,
-      'bookmarks',
-      ['user_id', 'episode_id', 'created_at'],
-      seed.bookmarks.map((b) => [uid(b.viewer), b.episodeId, b.at]),
-    );
-    await insertRows(
-      q,
-      'ratings',
-      ['user_id', 'episode_id', 'rate', 'updated_at'],
-      seed.ratings.map((r) => [uid(r.viewer), r.episodeId, r.rate, r.at]),
-    );
-    await insertRows(
-      q,
-      'comments',
-      ['id', 'user_id', 'series_id', 'episode_id', 'title', 'text', 'rating', 'created_at'],
-      seed.reviews.map((r) => [
-        r.id,
-        uid(r.viewer),
-        r.target.kind === 'series' ? r.target.seriesId : null,
-        r.target.kind === 'episode' ? r.target.episodeId : null,
-        r.title,
-        r.text,
-        r.rating,
-        r.at,
-      ]),
-    );
-    await insertRows(
-      q,
-      'comment_likes',
-      ['user_id', 'comment_id', 'created_at'],
-      seed.likes.map((l) => [uid(l.viewer), l.reviewId, l.at]),
-    );
-    for (const a of seed.announcements) await announce(q, a.episodeId, a.at);
-    await q(`UPDATE series SET followed = (SELECT count(*) FROM follows f WHERE f.series_id = series.id)`);
-    await q(`UPDATE episodes SET
-        rating_sum = coalesce((SELECT sum(rate) FROM ratings r WHERE r.episode_id = episodes.id), 0),
-        rating_count = (SELECT count(*) FROM ratings r WHERE r.episode_id = episodes.id)`);
-    await q(`UPDATE comments SET likes = (SELECT count(*) FROM comment_likes l WHERE l.comment_id = comments.id)`);
-  });
+    users.set(v.key, row.id);
+  }
+  const uid = (key: string): number => {
+    const id = users.get(key);
+    if (id === undefined) throw new Error(`seed names an unknown viewer ${key}`);
+    return id;
+  };
+  await insertRows(
+    q,
+    'follows',
+    ['user_id', 'series_id', 'created_at'],
+    (seed.follows ?? []).map((f) => [uid(f.viewer), f.seriesId, f.at]),
+  );
+  await insertRows(
+    q,
+    'bookmarks',
+    ['user_id', 'episode_id', 'created_at'],
+    (seed.bookmarks ?? []).map((b) => [uid(b.viewer), b.episodeId, b.at]),
+  );
+  await insertRows(
+    q,
+    'ratings',
+    ['user_id', 'episode_id', 'rate', 'updated_at'],
+    (seed.ratings ?? []).map((r) => [uid(r.viewer), r.episodeId, r.rate, r.at]),
+  );
+  await insertRows(
+    q,
+    'comments',
+    ['id', 'user_id', 'series_id', 'episode_id', 'title', 'text', 'rating', 'created_at'],
+    (seed.reviews ?? []).map((r) => [
+      r.id,
+      uid(r.viewer),
+      r.target.kind === 'series' ? r.target.seriesId : null,
+      r.target.kind === 'episode' ? r.target.episodeId : null,
+      r.title,
+      r.text,
+      r.rating,
+      r.at,
+    ]),
+  );
+  await insertRows(
+    q,
+    'comment_likes',
+    ['user_id', 'comment_id', 'created_at'],
+    (seed.likes ?? []).map((l) => [uid(l.viewer), l.reviewId, l.at]),
+  );
+  for (const a of seed.announcements ?? []) await announce(q, a.episodeId, a.at);
 }
 
 export async function importCatalogue(c: PostgresConnection, catalogue: Catalogue): Promise<ImportSummary> {

@@ -1,4 +1,11 @@
-import type { Catalogue, CatalogueSeries, ImportSummary, SeedData } from '../repository';
+import {
+  type Catalogue,
+  type CatalogueSeries,
+  type ImportSummary,
+  type SeedBatch,
+  type SeedSource,
+  seedParts,
+} from '../repository';
 import type { SqliteConnection } from './connection';
 import { announce, insertEpisode } from './episodes';
 import { isEmpty } from './series';
@@ -43,76 +50,80 @@ function replaceSeriesParts(c: SqliteConnection, s: CatalogueSeries): void {
 }
 
 function recount(c: SqliteConnection): void {
+  // Rows start at 0: only those the seed followed, rated or liked are counted.
   c.db.exec(`
-      UPDATE series SET followed = (SELECT count(*) FROM follows f WHERE f.series_id = series.id);
+      UPDATE series SET followed = (SELECT count(*) FROM follows f WHERE f.series_id = series.id)
+        WHERE id IN (SELECT series_id FROM follows);
       UPDATE episodes SET
         rating_sum = coalesce((SELECT sum(rate) FROM ratings r WHERE r.episode_id = episodes.id), 0),
-        rating_count = (SELECT count(*) FROM ratings r WHERE r.episode_id = episodes.id);
-      UPDATE comments SET likes = (SELECT count(*) FROM comment_likes l WHERE l.comment_id = comments.id);
+        rating_count = (SELECT count(*) FROM ratings r WHERE r.episode_id = episodes.id)
+        WHERE id IN (SELECT episode_id FROM ratings);
+      UPDATE comments SET likes = (SELECT count(*) FROM comment_likes l WHERE l.comment_id = comments.id)
+        WHERE id IN (SELECT comment_id FROM comment_likes);
     `);
 }
 
-export async function loadSeed(c: SqliteConnection, seed: SeedData): Promise<void> {
+export async function loadSeed(c: SqliteConnection, seed: SeedSource): Promise<void> {
   // Seeds go into an empty catalogue, before anything is served from it.
   c.seeding = await isEmpty(c);
   try {
-    fillSeed(c, seed);
+    c.transaction(() => {
+      const users = new Map<string, number>();
+      for (const part of seedParts(seed)) fillSeed(c, part, users);
+      recount(c);
+    });
   } finally {
     c.caches.apply({ kind: 'all' });
     c.seeding = false;
   }
 }
 
-function fillSeed(c: SqliteConnection, seed: SeedData): void {
-  c.transaction(() => {
-    const genre = c.stmt('INSERT INTO genres (id, title, position) VALUES (?, ?, ?)');
-    seed.genres.forEach((g, i) => genre.run(g.id, g.title, i));
-    for (const s of seed.series) {
-      insertCatalogueSeries(c, s);
-      for (const e of s.episodeList) insertEpisode(c, s.id, e);
-    }
-    const dev = c.stmt(
-      `INSERT INTO dev_facebook_accounts (facebook_id, name, first_name, last_name, email, birthday)
+function fillSeed(c: SqliteConnection, seed: SeedBatch, users: Map<string, number>): void {
+  const genre = c.stmt('INSERT INTO genres (id, title, position) VALUES (?, ?, ?)');
+  seed.genres?.forEach((g, i) => genre.run(g.id, g.title, i));
+  for (const s of seed.series ?? []) {
+    insertCatalogueSeries(c, s);
+    for (const e of s.episodeList) insertEpisode(c, s.id, e);
+  }
+  const dev = c.stmt(
+    `INSERT INTO dev_facebook_accounts (facebook_id, name, first_name, last_name, email, birthday)
          VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    for (const a of seed.devAccounts) dev.run(a.facebookId, a.name, a.firstName, a.lastName, a.email, a.birthday);
-    const users = new Map<string, number>();
-    const user = c.stmt('INSERT INTO users (facebook_id, name, email, username, created_at) VALUES (?, ?, ?, ?, ?)');
-    for (const v of seed.viewers) {
-      users.set(v.key, Number(user.run(v.facebookId, v.name, v.email, v.username, v.createdAt).lastInsertRowid));
-    }
-    const uid = (key: string): number => {
-      const id = users.get(key);
-      if (id === undefined) throw new Error(`seed names an unknown viewer ${key}`);
-      return id;
-    };
-    const follow = c.stmt('INSERT INTO follows (user_id, series_id, created_at) VALUES (?, ?, ?)');
-    for (const f of seed.follows) follow.run(uid(f.viewer), f.seriesId, f.at);
-    const bookmark = c.stmt('INSERT INTO bookmarks (user_id, episode_id, created_at) VALUES (?, ?, ?)');
-    for (const b of seed.bookmarks) bookmark.run(uid(b.viewer), b.episodeId, b.at);
-    const rating = c.stmt('INSERT INTO ratings (user_id, episode_id, rate, updated_at) VALUES (?, ?, ?, ?)');
-    for (const r of seed.ratings) rating.run(uid(r.viewer), r.episodeId, r.rate, r.at);
-    const review = c.stmt(
-      `INSERT INTO comments (id, user_id, series_id, episode_id, title, text, rating, created_at)
+  );
+  for (const a of seed.devAccounts ?? []) dev.run(a.facebookId, a.name, a.firstName, a.lastName, a.email, a.birthday);
+  const user = c.stmt('INSERT INTO users (facebook_id, name, email, username, created_at) VALUES (?, ?, ?, ?, ?)');
+  for (const v of seed.viewers ?? []) {
+    users.set(v.key, Number(user.run(v.facebookId, v.name, v.email, v.username, v.createdAt).lastInsertRowid));
+  }
+  const uid = (key: string): number => {
+    const id = users.get(key);
+    if (id === undefined) throw new Error(`seed names an unknown viewer ${key}`);
+    return id;
+  };
+  const follow = c.stmt('INSERT INTO follows (user_id, series_id, created_at) VALUES (?, ?, ?)');
+  for (const f of seed.follows ?? []) follow.run(uid(f.viewer), f.seriesId, f.at);
+  const bookmark = c.stmt('INSERT INTO bookmarks (user_id, episode_id, created_at) VALUES (?, ?, ?)');
+  for (const b of seed.bookmarks ?? []) bookmark.run(uid(b.viewer), b.episodeId, b.at);
+  const rating = c.stmt('INSERT INTO ratings (user_id, episode_id, rate, updated_at) VALUES (?, ?, ?, ?)');
+  for (const r of seed.ratings ?? []) rating.run(uid(r.viewer), r.episodeId, r.rate, r.at);
+  const review = c.stmt(
+    `INSERT INTO comments (id, user_id, series_id, episode_id, title, text, rating, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const r of seed.reviews ?? []) {
+    review.run(
+      r.id,
+      uid(r.viewer),
+      r.target.kind === 'series' ? r.target.seriesId : null,
+      r.target.kind === 'episode' ? r.target.episodeId : null,
+      r.title,
+      r.text,
+      r.rating,
+      r.at,
     );
-    for (const r of seed.reviews) {
-      review.run(
-        r.id,
-        uid(r.viewer),
-        r.target.kind === 'series' ? r.target.seriesId : null,
-        r.target.kind === 'episode' ? r.target.episodeId : null,
-        r.title,
-        r.text,
-        r.rating,
-        r.at,
-      );
-    }
-    const like = c.stmt('INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)');
-    for (const l of seed.likes) like.run(uid(l.viewer), l.reviewId, l.at);
-    for (const a of seed.announcements) announce(c, a.episodeId, a.at);
-    recount(c);
-  });
+  }
+  const like = c.stmt('INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)');
+  for (const l of seed.likes ?? []) like.run(uid(l.viewer), l.reviewId, l.at);
+  for (const a of seed.announcements ?? []) announce(c, a.episodeId, a.at);
 }
 
 export async function importCatalogue(c: SqliteConnection, catalogue: Catalogue): Promise<ImportSummary> {
