@@ -4,6 +4,7 @@ import { targetKey } from '../cache/changes';
 import { followKey, viewerStateKey } from '../cache/invalidation';
 import type { CacheSet } from '../cache/invalidation';
 import type { Repository, Viewer } from './repository';
+import { SearchIndex } from './searchIndex';
 
 // The lookups nearly every request makes (the session of its token, the series of a mal_id, whether an
 // episode exists, whether the viewer follows a series, whether they saved and how they rated an episode)
@@ -57,6 +58,46 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   // What each change drops is the table's (`caches` applies it); every change also counts here.
   changes.subscribe(() => generation++);
 
+  // Searches are answered from the series' titles kept in memory: a catalogue change (here or
+  // relayed from another process) drops them, to be read again by the next search; a follow
+  // marks its series, whose follower count the next search reads again.
+  let index: SearchIndex | null = null;
+  let building: Promise<SearchIndex | null> | null = null;
+  let refollowed = new Set<string>();
+  /** The follower counts being read again, which a search waits for. */
+  let rereading: Promise<boolean> = Promise.resolve(true);
+  /** Bumped by every change that drops the index. */
+  let titlesGeneration = 0;
+  changes.subscribe((change) => {
+    if (change.kind === 'follow') refollowed.add(change.seriesId);
+    else if (change.kind === 'all' || change.kind === 'catalogue' || change.kind === 'accountDeletion') {
+      titlesGeneration++;
+      index = null;
+      building = null;
+      refollowed = new Set();
+    }
+  });
+
+  async function searchIndex(): Promise<SearchIndex | null> {
+    if (index) return index;
+    if (!building) {
+      const before = titlesGeneration;
+      const started = inner.searchIndexRows().then((rows) => {
+        const built = new SearchIndex(rows);
+        // Kept only when no titles changed while it was read (a follow meanwhile is read again).
+        if (building === started && before === titlesGeneration) index = built;
+        if (building === started) building = null;
+        return built;
+      });
+      building = started;
+      started.catch(() => {
+        if (building === started) building = null;
+      });
+    }
+    const built = await building;
+    return index ?? built;
+  }
+
   async function kept<T>(read: () => Promise<T>, keep: (value: T) => void): Promise<T> {
     const before = generation;
     const value = await read();
@@ -100,6 +141,31 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
           if (exists) episodeIds.set(id, true);
         },
       );
+    },
+
+    async searchSeries(terms, limit) {
+      if (!changes.usable) return inner.searchSeries(terms, limit);
+      const found = await searchIndex();
+      if (!found) return inner.searchSeries(terms, limit);
+      if (refollowed.size > 0) {
+        const ids = [...refollowed];
+        refollowed = new Set();
+        const read = rereading
+          .then(() => inner.followersOf(ids))
+          .then(
+            (counts) => found.setFollowedById(counts),
+            (error: unknown) => {
+              for (const id of ids) refollowed.add(id);
+              throw error;
+            },
+          );
+        rereading = read.then(
+          () => true,
+          () => false,
+        );
+      }
+      if (!(await rereading)) return inner.searchSeries(terms, limit);
+      return inner.seriesBySeq(found.search(terms, limit));
     },
 
     async isFollowing(viewerId, seriesId) {
