@@ -3,7 +3,7 @@ import type { Change, Changes } from '../cache/changes';
 import { targetKey } from '../cache/changes';
 import { followKey, viewerStateKey } from '../cache/invalidation';
 import type { CacheSet } from '../cache/invalidation';
-import type { Repository, Viewer } from './repository';
+import type { Repository, SeriesCard, Viewer } from './repository';
 import { SearchIndex } from './searchIndex';
 
 // The lookups nearly every request makes (the session of its token, the series of a mal_id, whether an
@@ -18,6 +18,7 @@ const FOLLOWS = 200_000;
 const REVIEW_TARGETS = 50_000;
 const EPISODE_IDS = 200_000;
 const VIEWER_STATES = 200_000;
+const SEARCH_CARDS = 50_000;
 /**
  * A session is kept for at most this long, and only when it is still valid this long from
  * now: a session never expires while it is kept (renewals only ever move the end later).
@@ -64,6 +65,9 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   let index: SearchIndex | null = null;
   let building: Promise<SearchIndex | null> | null = null;
   let refollowed = new Set<string>();
+  // And the cards of the series searches found, by seq, dropped with the titles (or, after a
+  // follow, the series' own).
+  const searchCards = lru<number, SeriesCard>({ max: SEARCH_CARDS });
   /** The follower counts being read again, which a search waits for. */
   let rereading: Promise<boolean> = Promise.resolve(true);
   /** Bumped by every change that drops the index. */
@@ -72,6 +76,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
     if (change.kind === 'follow') refollowed.add(change.seriesId);
     else if (change.kind === 'all' || change.kind === 'catalogue' || change.kind === 'accountDeletion') {
       titlesGeneration++;
+      searchCards.clear();
       index = null;
       building = null;
       refollowed = new Set();
@@ -153,7 +158,13 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
         const read = rereading
           .then(() => inner.followersOf(ids))
           .then(
-            (counts) => found.setFollowedById(counts),
+            (counts) => {
+              found.setFollowedById(counts);
+              for (const id of ids) {
+                const seq = found.seqOf(id);
+                if (seq !== undefined) searchCards.delete(seq);
+              }
+            },
             (error: unknown) => {
               for (const id of ids) refollowed.add(id);
               throw error;
@@ -165,7 +176,22 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
         );
       }
       if (!(await rereading)) return inner.searchSeries(terms, limit);
-      return inner.seriesBySeq(found.search(terms, limit));
+      const seqs = found.search(terms, limit);
+      // The cards kept, taken before the cards missing are read (a change meanwhile drops them).
+      const answer = new Map(seqs.map((seq) => [seq, searchCards.get(seq)]));
+      const missing = seqs.filter((seq) => answer.get(seq) === undefined);
+      if (missing.length > 0) {
+        const before = generation;
+        const read = await inner.seriesBySeq(missing);
+        const keep = before === generation && changes.usable;
+        for (const card of read) {
+          const seq = found.seqOf(card.id);
+          if (seq === undefined) continue;
+          answer.set(seq, card);
+          if (keep) searchCards.set(seq, card);
+        }
+      }
+      return seqs.flatMap((seq) => answer.get(seq) ?? []);
     },
 
     async isFollowing(viewerId, seriesId) {

@@ -71,6 +71,12 @@ export class SearchIndex {
     return this.rows.length;
   }
 
+  /** The seq of the series of this id, when it is in the index. */
+  seqOf(seriesId: string): number | undefined {
+    const row = this.bySeriesId.get(seriesId);
+    return row === undefined ? undefined : this.rows[row].seq;
+  }
+
   /** Takes in new follower counts, by series id; each moved series takes its new place in the order. */
   setFollowedById(counts: ReadonlyArray<{ id: string; followed: number }>): void {
     for (const c of counts) {
