@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { searchQuery } from '../db/postgres';
+import { searchTerms } from '../routes/catalogue';
 import { fullScans, planReports, recordQueries, shortSql, sortSteps } from './queryPlans';
 import type { QueryPlanReport, QueryRecorder } from './queryPlans';
 import { postgresUnavailable, startTestServer } from '../test/harness';
@@ -135,9 +136,23 @@ describe('hot reads use indexes', () => {
   });
 
   it('search while typing', async () => {
+    const typed = ['c', 'cr', 'cri', 'crim', 'crimson b', 'silent', 'é', 'ternal', 'the', 'ion', 'ter no'];
+    // Served, searches are answered from the titles kept in memory: the only whole-table read
+    // is the one they are read in, at most once (after a catalogue change).
+    const served = await plansOf(async () => {
+      for (const query of typed) await data('searchSeries', { query });
+    });
+    const readInMemory = describeScans(served);
+    expect(readInMemory.length).toBeLessThanOrEqual(1);
+    for (const scan of readInMemory)
+      expect(scan).toMatch(/^SCAN series \(series\)\s+in\s+SELECT seq, id, mal_id AS malId, followed, title_folded/);
+    // The database's own search, which answers while the titles cannot be kept (a shared
+    // database whose relay is away): the engine's method, under the one that keeps them.
+    const ownSearch = Reflect.getOwnPropertyDescriptor(server.repo, 'searchSeries')?.value as
+      TestServer['repo']['searchSeries'] | undefined;
+    expect(ownSearch).toBeTypeOf('function');
     const reports = await plansOf(async () => {
-      for (const query of ['c', 'cr', 'cri', 'crim', 'crimson b', 'silent', 'é', 'ternal', 'the', 'ion', 'ter no'])
-        await data('searchSeries', { query });
+      for (const query of typed) await ownSearch?.(searchTerms(query), 100);
     });
     expect(describeScans(reports)).toEqual([]);
     // Text inside words is looked up in the trigram index, word starts in the word index.

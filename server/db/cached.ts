@@ -3,7 +3,8 @@ import type { Change, Changes } from '../cache/changes';
 import { targetKey } from '../cache/changes';
 import { followKey, viewerStateKey } from '../cache/invalidation';
 import type { CacheSet } from '../cache/invalidation';
-import type { Repository, Viewer } from './repository';
+import type { Repository, SeriesCard, Viewer } from './repository';
+import { SearchIndex } from './searchIndex';
 
 // The lookups nearly every request makes (the session of its token, the series of a mal_id, whether an
 // episode exists, whether the viewer follows a series, whether they saved and how they rated an episode)
@@ -17,6 +18,7 @@ const FOLLOWS = 200_000;
 const REVIEW_TARGETS = 50_000;
 const EPISODE_IDS = 200_000;
 const VIEWER_STATES = 200_000;
+const SEARCH_CARDS = 50_000;
 /**
  * A session is kept for at most this long, and only when it is still valid this long from
  * now: a session never expires while it is kept (renewals only ever move the end later).
@@ -56,6 +58,50 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
     .add('viewerStates', viewerStates);
   // What each change drops is the table's (`caches` applies it); every change also counts here.
   changes.subscribe(() => generation++);
+
+  // Searches are answered from the series' titles kept in memory: a catalogue change (here or
+  // relayed from another process) drops them, to be read again by the next search; a follow
+  // marks its series, whose follower count the next search reads again.
+  let index: SearchIndex | null = null;
+  let building: Promise<SearchIndex | null> | null = null;
+  let refollowed = new Set<string>();
+  // And the cards of the series searches found, by seq, dropped with the titles (or, after a
+  // follow, the series' own).
+  const searchCards = lru<number, SeriesCard>({ max: SEARCH_CARDS });
+  /** The follower counts being read again, which a search waits for. */
+  let rereading: Promise<boolean> = Promise.resolve(true);
+  /** Bumped by every change that drops the index. */
+  let titlesGeneration = 0;
+  changes.subscribe((change) => {
+    if (change.kind === 'follow') refollowed.add(change.seriesId);
+    else if (change.kind === 'all' || change.kind === 'catalogue' || change.kind === 'accountDeletion') {
+      titlesGeneration++;
+      searchCards.clear();
+      index = null;
+      building = null;
+      refollowed = new Set();
+    }
+  });
+
+  async function searchIndex(): Promise<SearchIndex | null> {
+    if (index) return index;
+    if (!building) {
+      const before = titlesGeneration;
+      const started = inner.searchIndexRows().then((rows) => {
+        const built = new SearchIndex(rows);
+        // Kept only when no titles changed while it was read (a follow meanwhile is read again).
+        if (building === started && before === titlesGeneration) index = built;
+        if (building === started) building = null;
+        return built;
+      });
+      building = started;
+      started.catch(() => {
+        if (building === started) building = null;
+      });
+    }
+    const built = await building;
+    return index ?? built;
+  }
 
   async function kept<T>(read: () => Promise<T>, keep: (value: T) => void): Promise<T> {
     const before = generation;
@@ -100,6 +146,52 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
           if (exists) episodeIds.set(id, true);
         },
       );
+    },
+
+    async searchSeries(terms, limit) {
+      if (!changes.usable) return inner.searchSeries(terms, limit);
+      const found = await searchIndex();
+      if (!found) return inner.searchSeries(terms, limit);
+      if (refollowed.size > 0) {
+        const ids = [...refollowed];
+        refollowed = new Set();
+        const read = rereading
+          .then(() => inner.followersOf(ids))
+          .then(
+            (counts) => {
+              found.setFollowedById(counts);
+              for (const id of ids) {
+                const seq = found.seqOf(id);
+                if (seq !== undefined) searchCards.delete(seq);
+              }
+            },
+            (error: unknown) => {
+              for (const id of ids) refollowed.add(id);
+              throw error;
+            },
+          );
+        rereading = read.then(
+          () => true,
+          () => false,
+        );
+      }
+      if (!(await rereading)) return inner.searchSeries(terms, limit);
+      const seqs = found.search(terms, limit);
+      // The cards kept, taken before the cards missing are read (a change meanwhile drops them).
+      const answer = new Map(seqs.map((seq) => [seq, searchCards.get(seq)]));
+      const missing = seqs.filter((seq) => answer.get(seq) === undefined);
+      if (missing.length > 0) {
+        const before = generation;
+        const read = await inner.seriesBySeq(missing);
+        const keep = before === generation && changes.usable;
+        for (const card of read) {
+          const seq = found.seqOf(card.id);
+          if (seq === undefined) continue;
+          answer.set(seq, card);
+          if (keep) searchCards.set(seq, card);
+        }
+      }
+      return seqs.flatMap((seq) => answer.get(seq) ?? []);
     },
 
     async isFollowing(viewerId, seriesId) {

@@ -3,6 +3,8 @@
 // without changing a caller. Media paths are kept relative to the server ("/media/...") or as
 // absolute addresses for imported pictures; the HTTP layer turns them into addresses.
 
+import type { SearchIndexRow } from './searchIndex';
+
 /** A session's expiry is written again only once it would move by more than this (an hour). */
 export const SESSION_RENEW_STEP_MS = 3_600_000;
 
@@ -300,6 +302,12 @@ export interface Repository {
   listSeries(query: SeriesQuery): Promise<SeriesCard[]>;
   /** Terms are plain words; each is matched as a word prefix of the English or Japanese title. */
   searchSeries(terms: string[], limit: number): Promise<SeriesCard[]>;
+  /** What an in-memory search index keeps of every series. */
+  searchIndexRows(): Promise<SearchIndexRow[]>;
+  /** The follower counts of these series. */
+  followersOf(ids: string[]): Promise<Array<{ id: string; followed: number }>>;
+  /** The cards of the series of these seqs, in this order. */
+  seriesBySeq(seqs: number[]): Promise<SeriesCard[]>;
   getEpisode(id: string): Promise<EpisodeRecord | null>;
   /** Whether an episode of this id is in the catalogue. */
   episodeExists(id: string): Promise<boolean>;

@@ -298,6 +298,25 @@ describe.skipIf(unavailable !== null)(
       });
     });
 
+    it("a series imported through a third process is found by both processes' searches right after", async () => {
+      const titles = async (server: ChildServer, query: string) =>
+        ((await on(server, 'searchSeries', { query })).data as Row[]).map((r) => r.title);
+      // Both have searched (and so read the titles) before the import.
+      for (const server of [a, b]) expect(await titles(server, 'numbat')).toEqual([]);
+      const { repo } = await openRepository(databaseUrl);
+      try {
+        await repo.importCatalogue(
+          parseCatalogueFile({
+            genres: [{ id: 1, title: 'Action' }],
+            series: [{ mal_id: 870001, title: 'Numbat Drift' }],
+          }),
+        );
+      } finally {
+        await repo.close();
+      }
+      for (const server of [a, b]) expect(await titles(server, 'numbat dr')).toEqual(['Numbat Drift']);
+    });
+
     it('writes sent to both processes at once keep the counts equal to their rows', async () => {
       const viewers = await Promise.all(
         Array.from({ length: 12 }, (_, i) => signInOn(i % 2 ? a.url : b.url, `Both ${i}`)),

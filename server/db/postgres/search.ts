@@ -3,6 +3,7 @@ import { SERIES_COLUMNS, type SeriesRow } from '../rows';
 import { BEGINNING_CANDIDATES, limitOf, prefixEnd, SEARCH_CANDIDATES, typedWords } from '../text';
 import type { PostgresConnection } from './connection';
 import { cards } from './series';
+import type { SearchIndexRow } from '../searchIndex';
 
 // Searching the series by their titles.
 
@@ -219,7 +220,7 @@ export async function searchSeries(c: PostgresConnection, terms: string[], limit
 }
 
 /** The series of these seqs, in this order. */
-async function seriesBySeq(c: PostgresConnection, seqs: number[]): Promise<SeriesCard[]> {
+export async function seriesBySeq(c: PostgresConnection, seqs: number[]): Promise<SeriesCard[]> {
   if (seqs.length === 0) return [];
   const rows = await c.q<SeriesRow & { seq: number }>(
     `SELECT ${SERIES_COLUMNS}, s.seq FROM series s WHERE s.seq = ANY($1::bigint[])`,
@@ -230,4 +231,37 @@ async function seriesBySeq(c: PostgresConnection, seqs: number[]): Promise<Serie
     c,
     seqs.flatMap((seq) => bySeq.get(seq) ?? []),
   );
+}
+
+/** What the in-memory search index keeps of every series. */
+export async function searchIndexRows(c: PostgresConnection): Promise<SearchIndexRow[]> {
+  const rows = await c.q<{
+    seq: string | number;
+    id: string;
+    mal_id: number;
+    followed: number;
+    title_folded: string;
+    title_japanese_folded: string;
+  }>('SELECT seq, id, mal_id, followed, title_folded, title_japanese_folded FROM series');
+  return rows.map((r) => ({
+    seq: Number(r.seq),
+    id: r.id,
+    malId: Number(r.mal_id),
+    followed: Number(r.followed),
+    titleFolded: r.title_folded,
+    titleJapaneseFolded: r.title_japanese_folded,
+  }));
+}
+
+/** The follower counts of these series. */
+export async function followersOf(
+  c: PostgresConnection,
+  ids: string[],
+): Promise<Array<{ id: string; followed: number }>> {
+  if (ids.length === 0) return [];
+  const rows = await c.q<{ id: string; followed: number }>(
+    'SELECT id, followed FROM series WHERE id = ANY($1::text[])',
+    [ids],
+  );
+  return rows.map((r) => ({ id: r.id, followed: Number(r.followed) }));
 }

@@ -4,6 +4,7 @@ import { SERIES_COLUMNS, type SeriesRow } from '../rows';
 import { BEGINNING_CANDIDATES, limitOf, prefixEnd, SEARCH_CANDIDATES, typedWords } from '../text';
 import type { SqliteConnection } from './connection';
 import { cards } from './series';
+import type { SearchIndexRow } from '../searchIndex';
 
 // Searching the series by their titles.
 
@@ -232,7 +233,7 @@ function firstRanks(
 }
 
 /** The series of these seqs, in this order. */
-function seriesBySeq(c: SqliteConnection, seqs: number[]): SeriesCard[] {
+export async function seriesBySeq(c: SqliteConnection, seqs: number[]): Promise<SeriesCard[]> {
   if (seqs.length === 0) return [];
   const rows = c
     .stmt(`SELECT ${SERIES_COLUMNS}, s.seq FROM series s WHERE s.seq IN (SELECT value FROM json_each(?))`)
@@ -242,4 +243,25 @@ function seriesBySeq(c: SqliteConnection, seqs: number[]): SeriesCard[] {
     c,
     seqs.flatMap((seq) => bySeq.get(seq) ?? []),
   );
+}
+
+/** What the in-memory search index keeps of every series. */
+export async function searchIndexRows(c: SqliteConnection): Promise<SearchIndexRow[]> {
+  return c
+    .stmt(
+      `SELECT seq, id, mal_id AS malId, followed, title_folded AS titleFolded,
+         title_japanese_folded AS titleJapaneseFolded FROM series`,
+    )
+    .all() as unknown as SearchIndexRow[];
+}
+
+/** The follower counts of these series. */
+export async function followersOf(
+  c: SqliteConnection,
+  ids: string[],
+): Promise<Array<{ id: string; followed: number }>> {
+  if (ids.length === 0) return [];
+  return c
+    .stmt('SELECT id, followed FROM series WHERE id IN (SELECT value FROM json_each(?))')
+    .all(JSON.stringify(ids)) as Array<{ id: string; followed: number }>;
 }

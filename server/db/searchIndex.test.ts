@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { searchTerms } from '../routes/catalogue';
+import { parseCatalogueFile } from '../seed/importFile';
+import { eachEngine, startTestServer } from '../test/harness';
+import type { EngineServer } from '../test/harness';
+
+// Searches are answered from titles kept in memory: what an import or a follow changes is
+// searched as it is right after.
+
+eachEngine((engine) => {
+  let server: EngineServer;
+  beforeAll(async () => {
+    server = await startTestServer({ engine, seed: { series: 30, viewers: 2, maxEpisodes: 1 } });
+  });
+  afterAll(() => server?.close());
+
+  const found = async (text: string) =>
+    (await server.repo.searchSeries(searchTerms(text), 100)).map((s) => `${s.title} (${s.followed})`);
+  const imported = (series: Array<{ mal_id: number; title: string }>) =>
+    server.repo.importCatalogue(parseCatalogueFile({ genres: [{ id: 1, title: 'Drama' }], series }));
+
+  it('a series imported, renamed or followed is searched as it is right after', async () => {
+    expect(await found('quokka')).toEqual([]);
+    await imported([
+      { mal_id: 880001, title: 'Quokka Parade' },
+      { mal_id: 880002, title: 'Quokka Parade Two' },
+    ]);
+    const steps: Array<[text: string, titles: string[]]> = [
+      ['quokka', ['Quokka Parade (0)', 'Quokka Parade Two (0)']],
+      ['okka par', ['Quokka Parade (0)', 'Quokka Parade Two (0)']],
+      ['parade two', ['Quokka Parade Two (0)']],
+    ];
+    for (const [text, titles] of steps) expect([text, await found(text)]).toEqual([text, titles]);
+
+    const second = (await server.repo.searchSeries(['two', 'quokka'], 1))[0];
+    const [viewer] = await server.repo.query('SELECT id FROM users ORDER BY id LIMIT 1');
+    await server.repo.setFollow(Number(viewer.id), second.id, true, null);
+    expect(await found('quokka')).toEqual(['Quokka Parade Two (1)', 'Quokka Parade (0)']);
+
+    await imported([{ mal_id: 880001, title: 'Wombat Parade' }]);
+    expect(await found('quokka')).toEqual(['Quokka Parade Two (1)']);
+    expect(await found('wombat pa')).toEqual(['Wombat Parade (0)']);
+  });
+});
