@@ -60,13 +60,17 @@ describe.skipIf(unavailable !== null)(
     });
 
     it('a connection ended during a statement, or while idle in the pool, is dropped and replaced', async () => {
-      const running = c.q('SELECT pg_sleep(5)');
+      // Its failure is caught at once: it may come back before the termination's own answer.
+      const running = c.q('SELECT pg_sleep(5)').then(
+        () => null,
+        (error: unknown) => error,
+      );
       await sleep(200);
       const [sleeping] = (
         await admin.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE query = 'SELECT pg_sleep(5)'")
       ).rows;
       await terminate(sleeping.pid);
-      await expect(running).rejects.toBeInstanceOf(DatabaseUnavailableError);
+      expect(await running).toBeInstanceOf(DatabaseUnavailableError);
       const pids = (
         await Promise.all([1, 2, 3].map(() => c.q<{ pid: number }>('SELECT pg_backend_pid() AS pid, pg_sleep(0.05)')))
       ).map((rows) => rows[0].pid);
