@@ -507,7 +507,8 @@ function world({ services, model, callbacks = [] }: Opened) {
     state: model.state,
     navigation: [...services.navigator.calls],
     alerts: [...services.alerts.shown],
-    storage: [...services.storage.calls],
+    // What is kept for offline use carries its time; it has tests of its own.
+    storage: services.storage.calls.filter((call) => !String(call.args[0]).startsWith('offline:')),
     store: { ...services.store.get() },
     tags: [...services.push.tags],
     callbacks: callbacks.map((callback) => [...callback.mock.calls]),

@@ -2,6 +2,7 @@ import { createAppConfig } from '../core/appConfig';
 import { createAppStore } from '../core/AppStore';
 import { createEarlyRequests } from '../core/earlyRequests';
 import { createInterstitialAds } from '../core/interstitialAds';
+import { createOfflineAnswers } from '../core/offlineAnswers';
 import type { Services } from '../core/services';
 import { readSettings } from '../core/settings';
 import { realTimers } from '../platform/timers';
@@ -50,12 +51,15 @@ export interface TestServices extends Services {
 export function createTestServices(overrides: Partial<TestServices> = {}): TestServices {
   const backend = overrides.backend ?? new FakeBackend();
   const interstitialPort = overrides.interstitialPort ?? new FakeInterstitial();
+  const store = overrides.store ?? createAppStore();
+  const storage = overrides.storage ?? new MemoryStorage();
   return {
     backend,
     // Nothing is sent early in tests unless a test sends it.
     earlyRequests: createEarlyRequests(backend),
-    store: createAppStore(),
-    storage: new MemoryStorage(),
+    store,
+    storage,
+    offline: createOfflineAnswers({ storage, store }),
     alerts: new FakeAlerts(),
     timers: realTimers,
     config: testConfig,
