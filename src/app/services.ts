@@ -9,7 +9,7 @@ import { realTimers } from '../platform/timers';
 import { push } from '../platform/push';
 import { rewarded } from '../platform/rewarded';
 import { share } from '../platform/share';
-import { storage } from '../platform/storage';
+import { cacheStorage, storage } from '../platform/storage';
 import { storeRating } from '../platform/storeRating';
 import { windowSize } from '../platform/windowSize';
 import { AppConfig } from './appConfig';
@@ -33,7 +33,7 @@ export const appServices: AppServices = {
   earlyRequests: appEarlyRequests,
   store,
   storage,
-  offline: createOfflineAnswers({ storage, store }),
+  offline: createOfflineAnswers({ storage: cacheStorage, store }),
   alerts,
   timers: realTimers,
   config: AppConfig,

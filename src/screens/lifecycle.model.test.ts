@@ -507,8 +507,7 @@ function world({ services, model, callbacks = [] }: Opened) {
     state: model.state,
     navigation: [...services.navigator.calls],
     alerts: [...services.alerts.shown],
-    // What is kept for offline use carries its time; it has tests of its own.
-    storage: services.storage.calls.filter((call) => !String(call.args[0]).startsWith('offline:')),
+    storage: [...services.storage.calls],
     store: { ...services.store.get() },
     tags: [...services.push.tags],
     callbacks: callbacks.map((callback) => [...callback.mock.calls]),

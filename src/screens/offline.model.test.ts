@@ -130,14 +130,14 @@ const KEPT_AT = new Date(2027, 0, 6, 12, 5).getTime(); // a Wednesday
 
 /** One device: its storage and sign-in outlive the app's runs. */
 function device() {
-  const storage = new MemoryStorage();
+  const cacheStorage = new MemoryStorage();
   const store = createAppStore();
   store.update({ TOKEN: 'tok' });
-  return { storage, store };
+  return { cacheStorage, store };
 }
 
 /** A run of the app on `on`, with the screen of `row` opened and the backend answering `replies`. */
-function open(row: Row, on: { storage: MemoryStorage; store: AppStore }, ...replies: (Answer | undefined)[]) {
+function open(row: Row, on: { cacheStorage: MemoryStorage; store: AppStore }, ...replies: (Answer | undefined)[]) {
   const services = createTestServices({ ...on, navigator: new FakeNavigator(row.params ?? {}) });
   services.backend.reply(row.endpoint, ...replies);
   const model = row.create(services);
@@ -204,7 +204,7 @@ describe.each(rows)('$name offline', (row) => {
       const { model } = open(row, phone, undefined);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(model.state.offlineSince === undefined).toBe(row.viewer);
-      expect(JSON.stringify(phone.storage.calls)).not.toContain('tok');
+      expect(JSON.stringify(phone.cacheStorage.calls)).not.toContain('tok');
     },
   );
 });

@@ -45,6 +45,8 @@ export interface TestServices extends Services {
   /** The ad slot under `interstitial`. */
   interstitialPort: FakeInterstitial;
   window: FakeWindow;
+  /** Where `offline` keeps its answers (not a service itself). */
+  cacheStorage?: MemoryStorage;
 }
 
 /** Services made of fakes; timers are the global ones so that vitest's fake timers drive them. */
@@ -52,14 +54,14 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
   const backend = overrides.backend ?? new FakeBackend();
   const interstitialPort = overrides.interstitialPort ?? new FakeInterstitial();
   const store = overrides.store ?? createAppStore();
-  const storage = overrides.storage ?? new MemoryStorage();
   return {
     backend,
     // Nothing is sent early in tests unless a test sends it.
     earlyRequests: createEarlyRequests(backend),
     store,
-    storage,
-    offline: createOfflineAnswers({ storage, store }),
+    storage: new MemoryStorage(),
+    // A cache beside the app's storage, as on the device.
+    offline: createOfflineAnswers({ storage: overrides.cacheStorage ?? new MemoryStorage(), store }),
     alerts: new FakeAlerts(),
     timers: realTimers,
     config: testConfig,
