@@ -9,12 +9,13 @@ import { realTimers } from '../platform/timers';
 import { push } from '../platform/push';
 import { rewarded } from '../platform/rewarded';
 import { share } from '../platform/share';
-import { storage } from '../platform/storage';
+import { cacheStorage, storage } from '../platform/storage';
 import { storeRating } from '../platform/storeRating';
 import { windowSize } from '../platform/windowSize';
 import { AppConfig } from './appConfig';
 import { createAppStore } from '../core/AppStore';
 import { createInterstitialAds } from '../core/interstitialAds';
+import { createOfflineAnswers } from '../core/offlineAnswers';
 import { appBackend, appEarlyRequests } from './backend';
 import type { AppServices } from '../core/services';
 import { settings } from './settings';
@@ -25,11 +26,14 @@ interstitial.configure(settings.adUnits.interstitial);
 facebook.configure(settings.facebookGraphHost);
 
 /** The services of the running app: one store, one backend client and the device's ports. */
+const store = createAppStore();
+
 export const appServices: AppServices = {
   backend: appBackend,
   earlyRequests: appEarlyRequests,
-  store: createAppStore(),
+  store,
   storage,
+  offline: createOfflineAnswers({ storage: cacheStorage, store }),
   alerts,
   timers: realTimers,
   config: AppConfig,

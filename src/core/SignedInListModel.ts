@@ -13,6 +13,8 @@ interface SignedInListState {
   refreshing?: boolean;
   /** Nobody is signed in: the sign-in prompt shows instead of a list. */
   signedOut: boolean;
+  /** Shown from the device's kept answer of this time, while the backend cannot be reached. */
+  offlineSince?: number;
 }
 
 /**
@@ -34,7 +36,11 @@ export abstract class SignedInListModel<
     private readonly signedOutList: Partial<S>,
   ) {
     super(initial);
-    this.#list = this.request<S, AnswerOf<N>>({ read: (answer) => this.read(answer), store: services.store });
+    this.#list = this.request<S, AnswerOf<N>>({
+      read: (answer) => this.read(answer),
+      store: services.store,
+      offline: services.offline,
+    });
   }
 
   override mount(): void {
@@ -47,9 +53,8 @@ export abstract class SignedInListModel<
    * during the first load or during another reload is ignored.
    */
   refresh(): void {
-    this.#list.refresh(() =>
-      callEndpoint(this.services.backend, this.endpoint, { TOKEN: this.services.store.get().TOKEN }),
-    );
+    const body = { TOKEN: this.services.store.get().TOKEN };
+    this.#list.refresh(() => callEndpoint(this.services.backend, this.endpoint, body), [this.endpoint, body]);
   }
 
   /** The list fields of a good answer, or a failure (which keeps what is shown). */
@@ -62,8 +67,11 @@ export abstract class SignedInListModel<
       this.#list.cancel({ ...this.signedOutList, signedOut: true } as Partial<S>);
       return;
     }
-    this.#list.load((signal) => requestUntilAnswered(this.services, signal, this.endpoint, { TOKEN }), {
-      with: { signedOut: false } as Partial<S>,
-    });
+    this.#list.load(
+      (signal, offline) => requestUntilAnswered(this.services, signal, this.endpoint, { TOKEN }, undefined, offline),
+      {
+        with: { signedOut: false } as Partial<S>,
+      },
+    );
   }
 }

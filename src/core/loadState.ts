@@ -22,6 +22,8 @@ export const LOAD_FAILED: LoadState = Object.freeze({ loading: false, failed: tr
  */
 export interface RecordLoadState extends LoadState {
   notFound: boolean;
+  /** Shown from the device's kept answer of this time, while the backend cannot be reached. */
+  offlineSince?: number;
 }
 
 /** The record asked for does not exist. */

@@ -2,6 +2,7 @@ import type { Timers } from './ports';
 import type { AnswerOf, BodyOf, EndpointName } from '../contract/endpoints';
 import { checkAnswer } from './answerShapes';
 import type { Answer } from './backend';
+import type { OfflineHook } from './screenRequest';
 
 interface RetryOptions {
   /** Aborted when the owner is disposed or the request is superseded: no further tries. */
@@ -84,7 +85,8 @@ interface RequestContext {
  * The same request of one of the contract's endpoints, with the body it declares, sent until
  * an answer comes (see `untilAnswered`). Resolves with the answer, checked as `checkAnswer`
  * does, or with `undefined` once the signal is aborted. `sent` is the same request already on
- * its way (see `EarlyRequests`): it stands for the first send.
+ * its way (see `EarlyRequests`): it stands for the first send. `offline`: told what is sent and
+ * of every try that goes unanswered (see `ScreenRequest`).
  */
 export function requestUntilAnswered<N extends EndpointName>(
   context: RequestContext,
@@ -92,12 +94,17 @@ export function requestUntilAnswered<N extends EndpointName>(
   endpoint: N,
   body: BodyOf<N>,
   sent?: Promise<Answer | undefined>,
+  offline?: OfflineHook,
 ): Promise<AnswerOf<N> | undefined> {
   let first = sent;
+  offline?.asking(endpoint, body);
   const send = () => {
     const already = first;
     first = undefined;
-    return (already ?? context.backend.call(endpoint, body)).then((answer) => answer && checkAnswer(endpoint, answer));
+    return (already ?? context.backend.call(endpoint, body)).then((answer) => {
+      if (!answer) offline?.unanswered();
+      return answer && checkAnswer(endpoint, answer);
+    });
   };
   return untilAnswered(send, { signal, timers: context.timers });
 }

@@ -1,6 +1,7 @@
 import type { AppStore } from './AppStore';
-import type { Answer } from './backend';
+import { type Answer, statusIs } from './backend';
 import { LOAD_FAILED, LOADED, LOADING, NOT_FOUND } from './loadState';
+import type { KeptAnswer, OfflineAnswers } from './offlineAnswers';
 import type { Unsubscribe } from './ports';
 import { onTokenChange } from './session';
 
@@ -14,6 +15,22 @@ export interface RequestFields {
   failed?: boolean;
   /** Answered that there is no such record: the not-found notice, with no retry. */
   notFound?: boolean;
+  /**
+   * What is shown is the answer kept on the device, from this time (milliseconds since the
+   * epoch), because the backend could not be reached; absent once a fresh answer is shown.
+   */
+  offlineSince?: number;
+}
+
+/** A request as it was sent: its endpoint and body. */
+export type SentRequest = readonly [endpoint: string, body: object];
+
+/** How a load's request reports to its screen, for the answers kept on the device. */
+export interface OfflineHook {
+  /** The request this load sends, once its body is known. */
+  asking(endpoint: string, body: object): void;
+  /** A try went unanswered. */
+  unanswered(): void;
 }
 
 /**
@@ -24,7 +41,7 @@ export interface RequestFields {
 export type Reading<S> = Partial<S> | 'failed' | 'notFound' | 'kept';
 
 /** Sends the request until something comes back, or resolves `undefined` once `signal` is aborted. */
-export type Send<A extends object = Answer> = (signal: AbortSignal) => Promise<A | undefined>;
+export type Send<A extends object = Answer> = (signal: AbortSignal, offline?: OfflineHook) => Promise<A | undefined>;
 
 export interface ScreenRequestOptions<S extends RequestFields, A extends object = Answer> {
   /** The owner's lifetime: once aborted, nothing more is sent and nothing is set. */
@@ -46,6 +63,11 @@ export interface ScreenRequestOptions<S extends RequestFields, A extends object 
    * token, and `onTokenChange` listens to this store.
    */
   store?: AppStore;
+  /**
+   * The device's kept answers: a good answer is kept, and while nothing is shown and the
+   * backend does not answer, the kept one is shown (with `offlineSince`) until a fresh one comes.
+   */
+  offline?: OfflineAnswers;
 }
 
 interface LoadOptions<S> {
@@ -108,6 +130,8 @@ export class ScreenRequest<S extends RequestFields, A extends object = Answer> {
       const now = state();
       if (!now.loading || (this.#notice && now.failed)) setState(this.#loadingFields());
     }
+    let asked: SentRequest | null = null;
+    const hook = this.#offlineHook(request, (endpoint, body) => (asked = [endpoint, body]));
     const done = (answer: A | undefined) => {
       if (!answer || request.signal.aborted || lifetime.aborted) return;
       this.#current = null;
@@ -116,10 +140,10 @@ export class ScreenRequest<S extends RequestFields, A extends object = Answer> {
         this.load(send, { keepShown: true });
         return;
       }
-      this.take(answer);
+      this.take(answer, asked ?? undefined);
     };
     try {
-      send(request.signal).then(done, () => {});
+      send(request.signal, hook).then(done, () => {});
     } catch {
       // a failing call is like one that never answers
     }
@@ -129,10 +153,10 @@ export class ScreenRequest<S extends RequestFields, A extends object = Answer> {
    * Takes an answer already at hand (one that came with the page, or was asked for while the app
    * started). Returns whether there was one.
    */
-  answered(answer: A | undefined): boolean {
+  answered(answer: A | undefined, sent?: SentRequest): boolean {
     if (!answer || this.#options.lifetime.aborted) return false;
     this.#askedWith = this.#token();
-    this.take(answer);
+    this.take(answer, sent);
     return true;
   }
 
@@ -158,7 +182,7 @@ export class ScreenRequest<S extends RequestFields, A extends object = Answer> {
    * gone; for the signed-in viewer's own request, ignored while nobody is signed in, and its
    * answer is dropped when the viewer changed meanwhile.
    */
-  refresh(send: () => Promise<A | undefined>): void {
+  refresh(send: () => Promise<A | undefined>, asked?: SentRequest): void {
     const { lifetime, state, setState } = this.#options;
     const now = state();
     if (lifetime.aborted || now.loading || now.refreshing) return;
@@ -166,7 +190,7 @@ export class ScreenRequest<S extends RequestFields, A extends object = Answer> {
     if (this.#options.store && !token) return;
     setState({ refreshing: true } as Partial<S>);
     const done = (answer: A | undefined) => {
-      if (answer && this.#token() === token) this.take(answer);
+      if (answer && !lifetime.aborted && this.#token() === token) this.take(answer, asked);
     };
     const settle = () => setState({ refreshing: false } as Partial<S>);
     let sent: Promise<A | undefined>;
@@ -191,10 +215,17 @@ export class ScreenRequest<S extends RequestFields, A extends object = Answer> {
     return unsubscribe;
   }
 
-  /** Sets what `answer` shows. */
-  take(answer: A): void {
-    const { setState, read, shown } = this.#options;
+  /**
+   * Sets what `answer` shows. `sent`: the request it answers, whose good answer is kept on the
+   * device (see `offline`).
+   */
+  take(answer: A, sent?: SentRequest): void {
+    const { setState, read, shown, offline } = this.#options;
     const reading = read(answer);
+    const fresh = typeof reading === 'object' && statusIs(answer, '200');
+    if (fresh && offline && sent) offline.keep(sent[0], sent[1], answer);
+    // A fresh answer ends the kept one's band.
+    const band = fresh && this.#options.state().offlineSince !== undefined ? { offlineSince: undefined } : {};
     if (reading === 'kept') {
       setState({ loading: false } as Partial<S>);
     } else if (reading === 'failed') {
@@ -202,9 +233,44 @@ export class ScreenRequest<S extends RequestFields, A extends object = Answer> {
     } else if (reading === 'notFound') {
       setState((this.#notice ? NOT_FOUND : { loading: false, notFound: true }) as Partial<S>);
     } else {
-      setState({ ...(this.#notice ? LOADED : { loading: false }), ...reading });
+      setState({ ...(this.#notice ? LOADED : { loading: false }), ...reading, ...band });
       shown?.();
     }
+  }
+
+  /**
+   * The hook handed to a load's `send`: the first try that goes unanswered looks for the kept
+   * answer of the request, shown if the load is still waiting and nothing else is shown.
+   */
+  #offlineHook(request: AbortController, asking: (endpoint: string, body: object) => void): OfflineHook | undefined {
+    const { offline, lifetime, state } = this.#options;
+    if (!offline) return undefined;
+    let sent: SentRequest | null = null;
+    let looked = false;
+    return {
+      asking: (endpoint, body) => {
+        sent = [endpoint, body];
+        asking(endpoint, body);
+      },
+      unanswered: () => {
+        if (looked || !sent) return;
+        looked = true;
+        offline.find(sent[0], sent[1]).then(
+          (kept) => {
+            if (kept && this.#current === request && !lifetime.aborted && state().loading) this.#showKept(kept);
+          },
+          () => {},
+        );
+      },
+    };
+  }
+
+  #showKept(kept: KeptAnswer): void {
+    const { setState, read, shown } = this.#options;
+    const reading = read(kept.answer as A);
+    if (typeof reading !== 'object') return;
+    setState({ ...(this.#notice ? LOADED : { loading: false }), ...reading, offlineSince: kept.savedAt });
+    shown?.();
   }
 
   #loadingFields(): Partial<S> {

@@ -20,6 +20,7 @@ import type { AppStore } from './AppStore';
 import type { BackendClient } from './backend';
 import type { EarlyRequests } from './earlyRequests';
 import type { NavigatorPort } from './navigatorPort';
+import type { OfflineAnswers } from './offlineAnswers';
 import type { Settings } from './settings';
 
 /** Everything outside a model that it talks to. Views hand it over; tests build it from fakes. */
@@ -29,6 +30,8 @@ export interface AppServices {
   earlyRequests: EarlyRequests;
   store: AppStore;
   storage: StoragePort;
+  /** The last answers of the screens that can be shown offline, kept in `storage`. */
+  offline: OfflineAnswers;
   alerts: AlertsPort;
   timers: Timers;
   /**

@@ -2,6 +2,7 @@ import { createAppConfig } from '../core/appConfig';
 import { createAppStore } from '../core/AppStore';
 import { createEarlyRequests } from '../core/earlyRequests';
 import { createInterstitialAds } from '../core/interstitialAds';
+import { createOfflineAnswers } from '../core/offlineAnswers';
 import type { Services } from '../core/services';
 import { readSettings } from '../core/settings';
 import { realTimers } from '../platform/timers';
@@ -44,18 +45,23 @@ export interface TestServices extends Services {
   /** The ad slot under `interstitial`. */
   interstitialPort: FakeInterstitial;
   window: FakeWindow;
+  /** Where `offline` keeps its answers (not a service itself). */
+  cacheStorage?: MemoryStorage;
 }
 
 /** Services made of fakes; timers are the global ones so that vitest's fake timers drive them. */
 export function createTestServices(overrides: Partial<TestServices> = {}): TestServices {
   const backend = overrides.backend ?? new FakeBackend();
   const interstitialPort = overrides.interstitialPort ?? new FakeInterstitial();
+  const store = overrides.store ?? createAppStore();
   return {
     backend,
     // Nothing is sent early in tests unless a test sends it.
     earlyRequests: createEarlyRequests(backend),
-    store: createAppStore(),
+    store,
     storage: new MemoryStorage(),
+    // A cache beside the app's storage, as on the device.
+    offline: createOfflineAnswers({ storage: overrides.cacheStorage ?? new MemoryStorage(), store }),
     alerts: new FakeAlerts(),
     timers: realTimers,
     config: testConfig,

@@ -3,6 +3,7 @@ import { ScrollView, type ScrollViewProps, View } from 'react-native';
 
 import { BottomInset } from './BottomInset';
 import { LoadingSpinner } from './LoadingSpinner';
+import { OfflineBand } from './OfflineBand';
 import { PullToRefresh } from './PullToRefresh';
 import type { PullToRefreshProps } from './pullToRefresh';
 import { useSharedStyles } from './styles';
@@ -21,6 +22,8 @@ interface ListScreenProps {
    * inside it, under a pull that waits (disabled) for the first load.
    */
   scroll?: Omit<ScrollViewProps, 'children'>;
+  /** Shown from the device's kept answer of this time (see OfflineBand). */
+  offlineSince?: number;
   /** The list: its scroller (a FlatList or a ScrollView), or the scroller's content with `scroll`. */
   children: ReactNode;
 }
@@ -29,7 +32,7 @@ interface ListScreenProps {
  * The frame of a list screen: the header, then the spinner while the first load waits, then
  * the list (under the pull, when it can be reloaded). The list ends with `ListFooter`.
  */
-export function ListScreen({ header, loading, instead, refresh, scroll, children }: ListScreenProps) {
+export function ListScreen({ header, loading, instead, refresh, scroll, offlineSince, children }: ListScreenProps) {
   const shared = useSharedStyles();
   let body: ReactNode;
   if (instead) {
@@ -57,6 +60,7 @@ export function ListScreen({ header, loading, instead, refresh, scroll, children
   return (
     <View style={shared.container} role="main">
       {header}
+      <OfflineBand since={instead ? undefined : offlineSince} />
       {body}
     </View>
   );

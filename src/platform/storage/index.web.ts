@@ -34,3 +34,6 @@ export const secureStore: SecureStorePort = {
 };
 
 export const storage: StoragePort = createSplitStorage(localStoragePort('kumovi:'), secureStore);
+
+/** The answers kept for offline use: a cache beside the app's own storage, not part of it. */
+export const cacheStorage: StoragePort = localStoragePort('kumovi.cache:');

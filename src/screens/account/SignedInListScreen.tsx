@@ -6,7 +6,7 @@ import { SignInPrompt } from '../../ui/SignInPrompt';
 
 interface SignedInListScreenProps {
   texts: { TopNavigation: string; SignInPrompt: string; LoginScene: string };
-  state: { loading: boolean; refreshing?: boolean; signedOut: boolean };
+  state: { loading: boolean; refreshing?: boolean; signedOut: boolean; offlineSince?: number };
   /** The screen's model: its methods are bound to it, so they go to the props as they are. */
   model: { openMenu(): void; signIn(): void; refresh(): void };
   /** The list's scroller. */
@@ -22,6 +22,7 @@ export function SignedInListScreen({ texts, state, model, children }: SignedInLi
     <ListScreen
       header={<HeaderBar leftIcon="line-weight" onLeftIconPress={model.openMenu} text={texts.TopNavigation} />}
       loading={state.loading}
+      offlineSince={state.offlineSince}
       instead={
         state.signedOut ? (
           <SignInPrompt message={texts.SignInPrompt} button={texts.LoginScene} onPress={model.signIn} />

@@ -1,7 +1,7 @@
 import { apiOf } from '../../core/api';
 import type { AnswerOf } from '../../contract/endpoints';
 import { statusIs } from '../../core/backend';
-import type { Reading } from '../../core/screenRequest';
+import type { Reading, ScreenRequest } from '../../core/screenRequest';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
@@ -14,6 +14,8 @@ interface MainSceneState {
   feed: FeedSection[];
   /** A reload the viewer asked for is on its way; absent until the first one. */
   refreshing?: boolean;
+  /** Shown from the device's kept answer of this time, while the backend cannot be reached. */
+  offlineSince?: number;
 }
 
 export type AdSlotName = 'A' | 'B' | 'C';
@@ -44,15 +46,18 @@ function readFeed(answer: AnswerOf<'getFeed'>): Reading<MainSceneState> {
 }
 
 export class MainSceneModel extends ScreenModel<MainSceneState> {
-  readonly #feed = this.request({ read: readFeed });
+  readonly #feed: ScreenRequest<MainSceneState, AnswerOf<'getFeed'>>;
   /** The feed came with the app's start, before this screen was drawn: nothing to ask. */
   #answeredAtStart: boolean;
 
   constructor(private readonly services: Services) {
     super({ loading: true, feed: [] });
-    this.#answeredAtStart = this.#feed.answered(
-      services.earlyRequests.takeAnswered('getFeed', MainSceneModel.feedBody(services)),
-    );
+    this.#feed = this.request({ read: readFeed, offline: services.offline });
+    const body = MainSceneModel.feedBody(services);
+    this.#answeredAtStart = this.#feed.answered(services.earlyRequests.takeAnswered('getFeed', body), [
+      'getFeed',
+      body,
+    ]);
   }
 
   private static feedBody(services: Services) {
@@ -67,7 +72,7 @@ export class MainSceneModel extends ScreenModel<MainSceneState> {
   getFeed(): void {
     const body = MainSceneModel.feedBody(this.services);
     const sent = this.services.earlyRequests.take('getFeed', body);
-    this.#feed.load((signal) => requestUntilAnswered(this.services, signal, 'getFeed', body, sent));
+    this.#feed.load((signal, offline) => requestUntilAnswered(this.services, signal, 'getFeed', body, sent, offline));
   }
 
   /**
@@ -75,7 +80,8 @@ export class MainSceneModel extends ScreenModel<MainSceneState> {
    * the strips stay shown. A pull during the first load or during another reload is ignored.
    */
   refresh(): void {
-    this.#feed.refresh(() => apiOf(this.services.backend).getFeed(MainSceneModel.feedBody(this.services)));
+    const body = MainSceneModel.feedBody(this.services);
+    this.#feed.refresh(() => apiOf(this.services.backend).getFeed(body), ['getFeed', body]);
   }
 
   openMenu(): void {

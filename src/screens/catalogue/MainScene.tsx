@@ -28,6 +28,7 @@ export function MainScene() {
         />
       }
       loading={state.loading}
+      offlineSince={state.offlineSince}
       refresh={{ refreshing: state.refreshing ?? false, onRefresh: model.refresh }}
       scroll={{}}
     >

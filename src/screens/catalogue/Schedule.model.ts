@@ -5,7 +5,7 @@ import { apiOf } from '../../core/api';
 import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
-import type { Reading } from '../../core/screenRequest';
+import type { Reading, ScreenRequest } from '../../core/screenRequest';
 import type { Services } from '../../core/services';
 
 export type ScheduleRecord = Static<typeof scheduleRecord>;
@@ -16,6 +16,8 @@ interface ScheduleState {
   data: ScheduleRecord[] | Record<string, never>;
   /** A reload the viewer asked for is on its way; absent until the first one. */
   refreshing?: boolean;
+  /** Shown from the device's kept answer of this time, while the backend cannot be reached. */
+  offlineSince?: number;
 }
 
 export const DAY_NAMES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
@@ -85,10 +87,11 @@ function readSchedule(answer: AnswerOf<'loadSchedule'>): Reading<ScheduleState> 
 }
 
 export class ScheduleModel extends ScreenModel<ScheduleState> {
-  readonly #schedule = this.request({ read: readSchedule });
+  readonly #schedule: ScreenRequest<ScheduleState, AnswerOf<'loadSchedule'>>;
 
   constructor(private readonly services: Services) {
     super({ loading: true, data: {} });
+    this.#schedule = this.request({ read: readSchedule, offline: services.offline });
   }
 
   override mount(): void {
@@ -97,9 +100,9 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
 
   /** Asked once per screen, for the weekday at the time of asking (and again when the viewer pulls the list). */
   loadSchedule(): void {
-    this.#schedule.load((signal) => {
+    this.#schedule.load((signal, offline) => {
       const body = { day: dayName(new Date()) };
-      return requestUntilAnswered(this.services, signal, 'loadSchedule', body);
+      return requestUntilAnswered(this.services, signal, 'loadSchedule', body, undefined, offline);
     });
   }
 
@@ -108,7 +111,8 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
    * while the rows stay shown. A pull during the first load or during another reload is ignored.
    */
   refresh(): void {
-    this.#schedule.refresh(() => apiOf(this.services.backend).loadSchedule({ day: dayName(new Date()) }));
+    const body = { day: dayName(new Date()) };
+    this.#schedule.refresh(() => apiOf(this.services.backend).loadSchedule(body), ['loadSchedule', body]);
   }
 
   /** The no-result notice shows only for a "200" answer with an empty list. */

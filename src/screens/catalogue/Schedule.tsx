@@ -73,6 +73,7 @@ export function Schedule() {
         />
       }
       loading={state.loading}
+      offlineSince={state.offlineSince}
       refresh={{ refreshing: state.refreshing ?? false, onRefresh: model.refresh }}
       // Its rows hold no button: the list itself takes the focus, for the keyboard to scroll it.
       scroll={{

@@ -175,6 +175,7 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
       read: (answer) => this.readSerie(answer),
       failure: 'notice',
       store: services.store,
+      offline: services.offline,
     });
   }
 
@@ -196,12 +197,10 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
   /** `keepShown`: the page stays drawn meanwhile (a reload after a sign-in). */
   #askSerie(keepShown: boolean): void {
     this.#serie.load(
-      (signal) => {
+      (signal, offline) => {
         const TOKEN = this.services.store.get().TOKEN;
-        return requestUntilAnswered(this.services, signal, 'getSerie', {
-          serieID: this.serieID,
-          TOKEN,
-        });
+        const body = { serieID: this.serieID, TOKEN };
+        return requestUntilAnswered(this.services, signal, 'getSerie', body, undefined, offline);
       },
       { keepShown },
     );

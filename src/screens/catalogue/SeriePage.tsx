@@ -8,6 +8,7 @@ import { useServices } from '../../core/ServicesContext';
 import { AdBanner } from '../../ui/AdBanner';
 import { ColoredButton } from '../../ui/ColoredButton';
 import { HeaderBar } from '../../ui/HeaderBar';
+import { OfflineBand } from '../../ui/OfflineBand';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { NotFound } from '../../ui/NotFound';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
@@ -74,6 +75,7 @@ export function SeriePage() {
         rightIcon="share"
         onSharePress={model.share}
       />
+      <OfflineBand since={state.offlineSince} />
       {/* Both tabs stay as they were while the other one shows: scroll, carousel, banners, reviews. */}
       <View style={[styles.fill, state.selectedTab !== 'info' && styles.hidden]}>
         <InfoTab state={state} onFollow={() => model.follow()} />

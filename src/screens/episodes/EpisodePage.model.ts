@@ -182,6 +182,7 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
       failure: 'notice',
       shown: () => this.episodeShown(),
       store: services.store,
+      offline: services.offline,
     });
   }
 
@@ -209,9 +210,9 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
   getEpisode(id: string, also?: Partial<EpisodePageState>): void {
     this.loadingId = id;
     this.#episode.load(
-      (signal) => {
+      (signal, offline) => {
         const TOKEN = this.services.store.get().TOKEN;
-        return requestUntilAnswered(this.services, signal, 'getEpisode', { episodeID: id, TOKEN });
+        return requestUntilAnswered(this.services, signal, 'getEpisode', { episodeID: id, TOKEN }, undefined, offline);
       },
       { with: also },
     );

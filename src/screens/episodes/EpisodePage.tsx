@@ -10,6 +10,7 @@ import { EpisodeFeed, type EpisodeFeedHandle } from '../../ui/EpisodeFeed';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { NotFound } from '../../ui/NotFound';
+import { OfflineBand } from '../../ui/OfflineBand';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { localizedText, youtubeThumbnail } from '../../ui/records';
 import { useSharedStyles } from '../../ui/styles';
@@ -60,6 +61,7 @@ export function EpisodePage() {
   return (
     <View style={shared.container} role="main">
       <HeaderBar leftIcon="arrow-back" onLeftIconPress={() => model.goBack()} text={headerTitle(state, country)} />
+      <OfflineBand since={state.loading || state.failed ? undefined : state.offlineSince} />
       {body}
       <Modal
         visible={state.ratingBoxOpen}
