@@ -11,7 +11,7 @@ import {
   webJsText,
   webStartBundle,
 } from './bench/bundle';
-import { addresses, timeAddress } from './bench/addresses';
+import { ADDRESS_PATTERNS, addresses, timeAddress } from './bench/addresses';
 import {
   DESKTOP_WINDOW,
   episodePicker,
@@ -136,9 +136,10 @@ describe('the bench’s addresses: each page and its floor page reach their draw
   // The screen's answer held back: "drawn" must wait for it in both pages (a page that draws
   // without asking, from an answer it came with, is not held).
   const HOLD_MS = 700;
-  it('every address, app and floor, is drawn only once its answer has come', async () => {
-    const list = await addresses(app);
-    expect(list.map((a) => a.pattern)).toEqual([
+  it('the addresses timed are every one a viewer opens without signing in', async () => {
+    expect((await addresses(app)).map((a) => a.pattern)).toEqual(ADDRESS_PATTERNS.filter((pattern) => pattern !== '/'));
+    expect(ADDRESS_PATTERNS).toEqual([
+      '/',
       '/series/:id',
       '/episode/:id',
       '/categories',
@@ -146,20 +147,27 @@ describe('the bench’s addresses: each page and its floor page reach their draw
       '/schedule',
       '/search',
     ]);
-    for (const address of list) {
+  });
+
+  it.each(ADDRESS_PATTERNS.filter((pattern) => pattern !== '/'))(
+    '%s, app and floor, is drawn only once its answer has come',
+    async (pattern) => {
+      const [address] = await addresses(app, [pattern]);
       for (const which of ['app', 'floor'] as const) {
-        const label = `${address.pattern} ${which}`;
         const times = await timeAddress(app, address, which, { holdAnswerMs: HOLD_MS });
-        expect(times.drawn, label).toBeGreaterThan(0);
-        expect(times.fromCache, label).toBe(0);
+        expect(times.drawn, which).toBeGreaterThan(0);
+        expect(times.fromCache, which).toBe(0);
         if (address.endpoint === null) continue;
-        if (which === 'floor') expect(times.held, label).toBe(true);
-        if (times.held) expect(times.drawn, label).toBeGreaterThanOrEqual(HOLD_MS);
+        if (which === 'floor') expect(times.held, which).toBe(true);
+        if (times.held) expect(times.drawn, which).toBeGreaterThanOrEqual(HOLD_MS);
       }
-    }
+    },
+  );
+
+  it('/series/:id at a desktop window, app and floor', async () => {
     const [serie] = await addresses(app, ['/series/:id']);
     for (const which of ['app', 'floor'] as const) {
-      expect((await timeAddress(app, serie, which, { size: DESKTOP_WINDOW })).drawn).toBeGreaterThan(0);
+      expect((await timeAddress(app, serie, which, { size: DESKTOP_WINDOW })).drawn, which).toBeGreaterThan(0);
     }
   });
 });

@@ -60,9 +60,10 @@ import { ensureWebBuild, WEB_DIR } from '../support/webApp';
 //   BENCH_PARTS=       the parts to run, comma-separated (default all: addresses,desktop,
 //                      others: the long lists, the scrolling, search while typing, bundles)
 //   BENCH_WEB_DIR=     another web build to measure (default dist/web, built when stale)
-// Time: about 1 s per page here and 4–10 s on the slow phone, so about 10 min with the
-// defaults on a quiet machine (the slow-phone addresses about half of it), under 2 min with
-// BENCH_RUNS=1; the run stops itself past a limit worked out from these settings.
+// Time: under 1 s per page here and 0.5–5 s on the slow phone: about 6 min with the defaults
+// (5.5 min in one run on a loaded machine, the slow-phone addresses the largest part), about
+// 1.5 min with BENCH_RUNS=1, 40 s with BENCH_RUNS=1 BENCH_PARTS=addresses,desktop; the run
+// stops itself past a limit worked out from these settings.
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOW_RUNS = Math.min(RUNS, 5);
