@@ -11,7 +11,19 @@ import {
   webJsText,
   webStartBundle,
 } from './bench/bundle';
-import { episodePicker, reviewList, schedule, searchResults, setScrollMode, typeSearch } from './bench/scenarios';
+import { ADDRESS_PATTERNS, addresses, timeAddress } from './bench/addresses';
+import {
+  DESKTOP_WINDOW,
+  episodePicker,
+  feedShape,
+  PHONE_WINDOW,
+  reviewList,
+  schedule,
+  searchResults,
+  setScrollMode,
+  timeFeedAndSerie,
+  typeSearch,
+} from './bench/scenarios';
 import { startApp, type RunningApp } from './support/app';
 
 // The quick form of the performance budgets (npm run bench:app measures them in full): what the
@@ -96,5 +108,66 @@ describe('long lists keep a bounded number of rows mounted', () => {
     expect(typing.requests.at(-1)).toBe(typing.typed);
     expect(typing.drawn).toEqual([typing.typed]);
     expect(typing.finalRows).toBe(`Result for ${typing.typed}`);
+  });
+});
+
+describe('the bench’s addresses: each page and its floor page reach their drawn condition', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it.each([
+    ['phone', PHONE_WINDOW],
+    ['desktop', DESKTOP_WINDOW],
+  ] as const)('the home feed and a tap to a series page, app and floor, %s window', async (_name, size) => {
+    const shape = await feedShape(app);
+    for (const which of ['app', 'floor'] as const) {
+      const times = await timeFeedAndSerie(app, which, shape, undefined, size);
+      expect(times.feed, which).toBeGreaterThan(0);
+      expect(times.serie, which).toBeGreaterThan(0);
+      expect(times.fromCache, which).toBe(0);
+    }
+  });
+
+  // The screen's answer held back: "drawn" must wait for it in both pages (a page that draws
+  // without asking, from an answer it came with, is not held).
+  const HOLD_MS = 700;
+  it('the addresses timed are every one a viewer opens without signing in', async () => {
+    expect((await addresses(app)).map((a) => a.pattern)).toEqual(ADDRESS_PATTERNS.filter((pattern) => pattern !== '/'));
+    expect(ADDRESS_PATTERNS).toEqual([
+      '/',
+      '/series/:id',
+      '/episode/:id',
+      '/categories',
+      '/categories/:id',
+      '/schedule',
+      '/search',
+    ]);
+  });
+
+  it.each(ADDRESS_PATTERNS.filter((pattern) => pattern !== '/'))(
+    '%s, app and floor, is drawn only once its answer has come',
+    async (pattern) => {
+      const [address] = await addresses(app, [pattern]);
+      for (const which of ['app', 'floor'] as const) {
+        const times = await timeAddress(app, address, which, { holdAnswerMs: HOLD_MS });
+        expect(times.drawn, which).toBeGreaterThan(0);
+        expect(times.fromCache, which).toBe(0);
+        if (address.endpoint === null) continue;
+        if (which === 'floor') expect(times.held, which).toBe(true);
+        if (times.held) expect(times.drawn, which).toBeGreaterThanOrEqual(HOLD_MS);
+      }
+    },
+  );
+
+  it('/series/:id at a desktop window, app and floor', async () => {
+    const [serie] = await addresses(app, ['/series/:id']);
+    for (const which of ['app', 'floor'] as const) {
+      expect((await timeAddress(app, serie, which, { size: DESKTOP_WINDOW })).drawn, which).toBeGreaterThan(0);
+    }
   });
 });

@@ -9,6 +9,7 @@ import {
   webStartBundle,
 } from './bundle';
 import {
+  DESKTOP_WINDOW,
   episodePicker,
   feedShape,
   reviewList,
@@ -17,16 +18,25 @@ import {
   SCROLL_SPEEDS,
   searchResults,
   SLOW_PHONE,
-  firstFeedSerie,
-  timeDeepSerie,
   timeFeedAndSerie,
   typeSearch,
-  type DeepSerieTimes,
-  type FeedTimes,
   type ListFigures,
   type ScrollFigures,
   type Throttle,
 } from './scenarios';
+import { ADDRESS_PATTERNS, addresses, timeAddress, type Address } from './addresses';
+import {
+  cachedIn,
+  median,
+  medians,
+  ms,
+  printAddresses,
+  printFeed,
+  printSummary,
+  type AddressRuns,
+  type FeedRuns,
+  type Summary,
+} from './tables';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -37,23 +47,48 @@ import { launchBrowser } from '../support/browser';
 import { ensureWebBuild, WEB_DIR } from '../support/webApp';
 
 // npm run bench:app — the web build served by the reference backend on 127.0.0.1, driven by
-// headless Chromium: the home feed, a series page tapped from it and a series page opened from
-// its address, each against a hand-written plain-DOM page doing the same work (the practical
-// floor), on this machine and on an emulated slow phone;
+// headless Chromium: every address a viewer opens without signing in (the home feed with a tap
+// to a series page, /series/<id>, /episode/<id>, /categories, /categories/<id>, /schedule and
+// /search), each opened in a fresh context and timed to its main content drawn against a
+// hand-written plain-DOM floor page doing the same work (e2e/bench/addresses.ts), on this
+// machine and on an emulated slow phone, and `/` and /series/<id> at a desktop window too;
 // long lists, scrolling a long list on a slow CPU, search while typing, bundle sizes.
 //   BENCH_RUNS=7       runs of each page, alternating app and floor (the slow phone and the
-//                      scrolling too, at most 5 of those)
+//                      scrolling too, at most 5 of those); 1 or 2 give a quick look
+//   BENCH_ADDRESSES=   the addresses to time, comma-separated patterns (default all:
+//                      /,/series/:id,/episode/:id,/categories,/categories/:id,/schedule,/search)
+//   BENCH_PARTS=       the parts to run, comma-separated (default all: addresses,desktop,
+//                      others: the long lists, the scrolling, search while typing, bundles)
 //   BENCH_WEB_DIR=     another web build to measure (default dist/web, built when stale)
+// Time: under 1 s per page here and 0.5–5 s on the slow phone: about 6 min with the defaults
+// (5.5 min in one run on a loaded machine, the slow-phone addresses the largest part), about
+// 1.5 min with BENCH_RUNS=1, 40 s with BENCH_RUNS=1 BENCH_PARTS=addresses,desktop; the run
+// stops itself past a limit worked out from these settings.
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOW_RUNS = Math.min(RUNS, 5);
-const LIMIT_MS = 150_000 + RUNS * 18_000 + SLOW_RUNS * 70_000;
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error(`BENCH_RUNS must be a whole number from 1, not ${RUNS}`);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const ms = (n: number) => `${n.toFixed(1)} ms`;
+/** Comma-separated names from `env`, each of `known`; all of them when unset. */
+function chosen<T extends string>(env: string | undefined, known: readonly T[], what: string): T[] {
+  if (env === undefined) return [...known];
+  const names = env
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  const unknown = names.filter((n) => !(known as readonly string[]).includes(n));
+  if (unknown.length > 0) throw new Error(`unknown ${what}: ${unknown.join(', ')} (known: ${known.join(', ')})`);
+  return names as T[];
+}
+
+const PARTS = chosen(process.env.BENCH_PARTS, ['addresses', 'desktop', 'others'] as const, 'BENCH_PARTS');
+const ADDRESSES = PARTS.includes('addresses')
+  ? chosen(process.env.BENCH_ADDRESSES, ADDRESS_PATTERNS, 'BENCH_ADDRESSES')
+  : [];
+const LIMIT_MS =
+  150_000 +
+  RUNS * (ADDRESSES.length * 8_000 + (PARTS.includes('desktop') ? 16_000 : 0)) +
+  SLOW_RUNS * (ADDRESSES.length * 40_000 + (PARTS.includes('others') ? 70_000 : 0));
 
 /** The reference backend with a fresh seeded database serving `webDir`, and Chromium. */
 async function startBenchApp(webDir: string): Promise<RunningApp & { close(): Promise<void> }> {
@@ -72,78 +107,38 @@ async function startBenchApp(webDir: string): Promise<RunningApp & { close(): Pr
   };
 }
 
-interface FeedRuns extends Record<'app' | 'floor', FeedTimes[]> {
-  /** The series page opened from its address. */
-  deep: Record<'app' | 'floor', DeepSerieTimes[]>;
-}
-
-/** `runs` runs of the feed and the series page, then of the series page's address, alternating app and floor. */
+/** `runs` runs of the feed and the series page tapped from it, alternating app and floor. */
 async function feedRuns(
   app: RunningApp,
   shape: { strips: number; withItems: number },
-  serieId: string,
   runs: number,
   throttle?: Throttle,
+  size?: { width: number; height: number },
 ): Promise<FeedRuns> {
-  const times: FeedRuns = { app: [], floor: [], deep: { app: [], floor: [] } };
+  const times: FeedRuns = { app: [], floor: [] };
   for (let i = 0; i < runs; i++) {
-    times.app.push(await timeFeedAndSerie(app, 'app', shape, throttle));
-    times.floor.push(await timeFeedAndSerie(app, 'floor', shape, throttle));
-    times.deep.app.push(await timeDeepSerie(app, 'app', serieId, throttle));
-    times.deep.floor.push(await timeDeepSerie(app, 'floor', serieId, throttle));
+    times.app.push(await timeFeedAndSerie(app, 'app', shape, throttle, size));
+    times.floor.push(await timeFeedAndSerie(app, 'floor', shape, throttle, size));
   }
   return times;
 }
 
-/** The medians and ratios of feed runs, and where the time went; a failure when a run started with a cache. */
-function printFeed(runs: FeedRuns): number {
-  console.log('                         app median   floor median   ratio    app runs');
-  const row = (label: string, app: number[], floor: number[]) => {
-    const a = median(app);
-    const f = median(floor);
-    console.log(
-      `${label.padEnd(24)} ${ms(a).padStart(11)}   ${ms(f).padStart(12)}   ${(a / f).toFixed(2).padStart(5)}×   ${app.map((t) => t.toFixed(0)).join(' ')}`,
-    );
-  };
-  for (const key of ['feed', 'serie'] as const) {
-    const label = key === 'feed' ? 'navigation → strips' : 'tap → series page';
-    row(
-      label,
-      runs.app.map((r) => r[key]),
-      runs.floor.map((r) => r[key]),
-    );
+/** `runs` rounds over `list`, each address's app then its floor, so that a busy spell falls on all of them. */
+async function addressRuns(
+  app: RunningApp,
+  list: Address[],
+  runs: number,
+  options: { throttle?: Throttle; size?: { width: number; height: number } } = {},
+): Promise<AddressRuns> {
+  const times: AddressRuns = new Map(list.map((a) => [a, { app: [], floor: [] }]));
+  for (let i = 0; i < runs; i++) {
+    for (const address of list) {
+      const t = times.get(address)!;
+      t.app.push(await timeAddress(app, address, 'app', options));
+      t.floor.push(await timeAddress(app, address, 'floor', options));
+    }
   }
-  row(
-    '/series/<id> → page',
-    runs.deep.app.map((r) => r.serie),
-    runs.deep.floor.map((r) => r.serie),
-  );
-
-  console.log('\nWhere the feed time goes (medians, ms from navigation; KiB over the wire until the strips):');
-  console.log('          scripts run   feed asked   feed answered   strips in DOM   strips painted   KiB in');
-  for (const which of ['app', 'floor'] as const) {
-    const of = (key: keyof FeedTimes) => median(runs[which].map((r) => r[key]));
-    const m = (key: keyof FeedTimes) => of(key).toFixed(0).padStart(8);
-    console.log(
-      `${which.padEnd(8)} ${m('scriptsDone')}    ${m('feedAsked')}       ${m('feedAnswered')}        ${m('feedInDom')}         ${m('feed')}   ${(of('bytesIn') / 1024).toFixed(1).padStart(7)}`,
-    );
-  }
-  console.log('\nWhere the series address time goes (medians, ms from navigation):');
-  console.log('          scripts run   series asked   series answered   page painted   KiB in');
-  for (const which of ['app', 'floor'] as const) {
-    const of = (key: keyof DeepSerieTimes) => median(runs.deep[which].map((r) => r[key]));
-    const m = (key: keyof DeepSerieTimes) => of(key).toFixed(0).padStart(8);
-    console.log(
-      `${which.padEnd(8)} ${m('scriptsDone')}      ${m('serieAsked')}         ${m('serieAnswered')}       ${m('serie')}   ${(of('bytesIn') / 1024).toFixed(1).padStart(7)}`,
-    );
-  }
-  const cached = [...runs.app, ...runs.floor, ...runs.deep.app, ...runs.deep.floor].reduce(
-    (sum, r) => sum + r.fromCache,
-    0,
-  );
-  if (cached === 0) return 0;
-  console.log(`FAIL: ${cached} file(s) came from the HTTP cache in runs meant to start with an empty one`);
-  return 1;
+  return times;
 }
 
 async function main(): Promise<number> {
@@ -153,19 +148,92 @@ async function main(): Promise<number> {
   let failures = 0;
   try {
     const shape = await feedShape(app);
-    console.log(`Home feed: ${shape.strips} strips; ${RUNS} runs each, fresh browser context per run\n`);
-    // One untimed run of each warms the server's feed cache and the disk cache of the build.
-    await timeFeedAndSerie(app, 'app', shape);
-    await timeFeedAndSerie(app, 'floor', shape);
-    const serieId = await firstFeedSerie(app);
-    await timeDeepSerie(app, 'app', serieId);
-    await timeDeepSerie(app, 'floor', serieId);
-    const runs = await feedRuns(app, shape, serieId, RUNS);
-    failures += printFeed(runs);
+    const list = await addresses(app, ADDRESSES);
+    const feeds: FeedRuns[] = [];
+    const runs: AddressRuns[] = [];
+    const summary: Summary[] = [];
+    if (ADDRESSES.length > 0) {
+      console.log(
+        `Home feed: ${shape.strips} strips; ${list.length + (ADDRESSES.includes('/') ? 1 : 0)} address(es); ${RUNS} runs each, fresh browser context per run\n`,
+      );
+      // One untimed run of each warms the server's caches and the disk cache of the build.
+      for (const which of ['app', 'floor'] as const) {
+        if (ADDRESSES.includes('/')) await timeFeedAndSerie(app, which, shape);
+        for (const address of list) await timeAddress(app, address, which);
+      }
+      const fast = ADDRESSES.includes('/') ? await feedRuns(app, shape, RUNS) : null;
+      const fastAddresses = await addressRuns(app, list, RUNS);
+      console.log(`On a slow phone (${SLOW_PHONE.label}); ${SLOW_RUNS} runs each, fresh context per run`);
+      const slow = ADDRESSES.includes('/') ? await feedRuns(app, shape, SLOW_RUNS, SLOW_PHONE) : null;
+      const slowAddresses = await addressRuns(app, list, SLOW_RUNS, { throttle: SLOW_PHONE });
+      if (fast && slow) {
+        console.log('\nHome feed, this machine');
+        printFeed(fast);
+        console.log('\nHome feed, slow phone');
+        printFeed(slow);
+        feeds.push(fast, slow);
+        summary.push(
+          {
+            label: '/ → strips',
+            fast: medians({ app: fast.app.map((r) => r.feed), floor: fast.floor.map((r) => r.feed) }),
+            slow: medians({ app: slow.app.map((r) => r.feed), floor: slow.floor.map((r) => r.feed) }),
+          },
+          {
+            label: '  tap → series page',
+            fast: medians({ app: fast.app.map((r) => r.serie), floor: fast.floor.map((r) => r.serie) }),
+            slow: medians({ app: slow.app.map((r) => r.serie), floor: slow.floor.map((r) => r.serie) }),
+          },
+        );
+      }
+      if (list.length > 0) {
+        console.log('\nAddresses opened in a fresh context, this machine');
+        printAddresses(fastAddresses);
+        console.log('\nAddresses opened in a fresh context, slow phone');
+        printAddresses(slowAddresses);
+      }
+      runs.push(fastAddresses, slowAddresses);
+      for (const address of list) {
+        const of = (r: AddressRuns) => {
+          const t = r.get(address)!;
+          return medians({ app: t.app.map((x) => x.drawn), floor: t.floor.map((x) => x.drawn) });
+        };
+        summary.push({
+          label: `${address.pattern} → ${address.drawnAs}`,
+          fast: of(fastAddresses),
+          slow: of(slowAddresses),
+        });
+      }
+    }
 
-    console.log(`\nHome feed on a slow phone (${SLOW_PHONE.label}); ${SLOW_RUNS} runs each, fresh context per run`);
-    const slow = await feedRuns(app, shape, serieId, SLOW_RUNS, SLOW_PHONE);
-    failures += printFeed(slow);
+    if (PARTS.includes('desktop')) {
+      const { width, height } = DESKTOP_WINDOW;
+      console.log(`\nAt a desktop window (${width} × ${height}), this machine; ${RUNS} runs each`);
+      const [serie] = await addresses(app, ['/series/:id']);
+      for (const which of ['app', 'floor'] as const) {
+        await timeFeedAndSerie(app, which, shape, undefined, DESKTOP_WINDOW);
+        await timeAddress(app, serie, which, { size: DESKTOP_WINDOW });
+      }
+      const feed = await feedRuns(app, shape, RUNS, undefined, DESKTOP_WINDOW);
+      const deep = await addressRuns(app, [serie], RUNS, { size: DESKTOP_WINDOW });
+      printFeed(feed);
+      printAddresses(deep);
+      feeds.push(feed);
+      runs.push(deep);
+      const t = deep.get(serie)!;
+      summary.push(
+        {
+          label: `/ → strips, ${width}×${height}`,
+          fast: medians({ app: feed.app.map((r) => r.feed), floor: feed.floor.map((r) => r.feed) }),
+        },
+        {
+          label: `/series/:id, ${width}×${height}`,
+          fast: medians({ app: t.app.map((r) => r.drawn), floor: t.floor.map((r) => r.drawn) }),
+        },
+      );
+    }
+    if (summary.length > 0) printSummary(summary);
+    failures += cachedIn(feeds, runs);
+    if (!PARTS.includes('others')) return failures;
 
     console.log('\nLong lists (rows mounted = list rows in the DOM at once)');
     console.log(

@@ -68,7 +68,7 @@ export const count = (selector: string) => `document.querySelectorAll(${JSON.str
  * sends every request through this process, which adds its own delays to the emulated link, so
  * its pages block other hosts through the browser instead (see `throttledPage`).
  */
-async function benchContext(
+export async function benchContext(
   app: RunningApp,
   { width = 412, height = 860, routed = true }: { width?: number; height?: number; routed?: boolean } = {},
 ): Promise<BrowserContext> {
@@ -80,9 +80,9 @@ async function benchContext(
     );
   }
   await context.addInitScript({ content: WATCHER });
+  // The app's own addresses only: the floor pages are left as they are.
   await context.addInitScript(() => {
-    if (location.pathname === '/' || location.pathname.startsWith('/series/'))
-      localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
+    if (!location.pathname.startsWith('/floor')) localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
   });
   return context;
 }
@@ -105,13 +105,13 @@ const FLOOR_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>floor</title>
 <style>
-body{margin:0;background:#2c3e50;color:#fff;font-family:sans-serif}
+body{margin:0 auto;max-width:480px;background:#2c3e50;color:#fff;font-family:sans-serif}
 header{height:56px;display:flex;align-items:center;padding:0 16px;font-size:20px;font-weight:bold;background:#1a252f}
 h2{font-size:18px;margin:16px 12px 8px}
 .row{display:flex;overflow-x:auto;gap:6px;padding:0 12px}
-.tile{flex:0 0 33vw;cursor:pointer}
+.tile{flex:0 0 calc(min(100vw,480px)*0.33);cursor:pointer}
 .tile img{width:100%;aspect-ratio:225/318;object-fit:cover;background:#34495e;display:block}
-.tile.ep{flex-basis:60vw}.tile.ep img{aspect-ratio:16/9}
+.tile.ep{flex-basis:calc(min(100vw,480px)*0.6)}.tile.ep img{aspect-ratio:16/9}
 .tile span{display:block;font-size:13px;margin-top:4px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 #serie img{width:100%;aspect-ratio:16/9;object-fit:cover;display:block}
 #serie h3{font-size:16px;margin:12px 14px 4px}#serie p{margin:0 14px;color:#d6d6d6;font-size:14px}
@@ -153,14 +153,14 @@ api('getFeed', { TOKEN: null }).then((a) => {
 </script></body></html>`;
 
 /** The floor of a series page opened from its address: `?id=` names the series. */
-const FLOOR_SERIE_PATH = '/floor-series.html';
+export const FLOOR_SERIE_PATH = '/floor-series.html';
 
 /** Fetches one series and draws its poster, title and facts with plain DOM, as the feed floor's series page does. */
-const FLOOR_SERIE_HTML = `<!doctype html>
+export const FLOOR_SERIE_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>floor series</title>
 <style>
-body{margin:0;background:#2c3e50;color:#fff;font-family:sans-serif}
+body{margin:0 auto;max-width:480px;background:#2c3e50;color:#fff;font-family:sans-serif}
 header{height:56px;display:flex;align-items:center;padding:0 16px;font-size:20px;font-weight:bold;background:#1a252f}
 #serie img{width:100%;aspect-ratio:16/9;object-fit:cover;display:block}
 #serie h1{font-size:20px;margin:12px 14px 4px}
@@ -193,11 +193,15 @@ async function serveFloor(context: BrowserContext, app: RunningApp): Promise<str
  * passes every other request to the backend as it is (headers, compression and caching
  * included), so that both pages, and all their requests, cross the same emulated link.
  */
-async function startFront(app: RunningApp): Promise<{ url: string; close(): Promise<void> }> {
+export async function startFront(
+  app: RunningApp,
+  floors: Readonly<Record<string, string>> = {},
+): Promise<{ url: string; close(): Promise<void> }> {
   const backend = new URL(app.url);
+  const pages: Record<string, string> = { [FLOOR_PATH]: FLOOR_HTML, [FLOOR_SERIE_PATH]: FLOOR_SERIE_HTML, ...floors };
   const server = createServer((req, res) => {
-    const floor =
-      req.url === FLOOR_PATH ? FLOOR_HTML : req.url?.startsWith(`${FLOOR_SERIE_PATH}?`) ? FLOOR_SERIE_HTML : null;
+    const path = (req.url ?? '').split('?')[0];
+    const floor = Object.hasOwn(pages, path) ? pages[path] : null;
     if (floor !== null) {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(floor);
@@ -260,7 +264,7 @@ export async function throttleCpu(page: Page, rate: number): Promise<void> {
  * A page of `context` behind `throttle`'s link and CPU, set before it loads anything. The link
  * is the browser's: requests to other hosts than the loopback are blocked there too.
  */
-async function throttledPage(context: BrowserContext, throttle: Throttle): Promise<Page> {
+export async function throttledPage(context: BrowserContext, throttle: Throttle): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -306,7 +310,11 @@ export async function feedShape(app: RunningApp): Promise<{ strips: number; with
 
 const feedDrawn = (shape: { strips: number; withItems: number }) =>
   `${count('[data-testid="feed-title"]')} >= ${shape.strips} && ${count('[data-testid="feed-item"]')} >= ${shape.withItems}`;
-const serieDrawn = `document.querySelectorAll('[data-testid="serie-info"] [role="heading"]').length >= 5`;
+export const serieDrawn = `document.querySelectorAll('[data-testid="serie-info"] [role="heading"]').length >= 5`;
+
+/** The window of the phone-sized runs, and of the desktop ones. */
+export const PHONE_WINDOW = { width: 412, height: 860 } as const;
+export const DESKTOP_WINDOW = { width: 1280, height: 800 } as const;
 
 /**
  * Navigation to the feed's strips, then a tap to a series page, in a fresh context. With a
@@ -318,9 +326,10 @@ export async function timeFeedAndSerie(
   which: 'app' | 'floor',
   shape: { strips: number; withItems: number },
   throttle?: Throttle,
+  size: { width: number; height: number } = PHONE_WINDOW,
 ): Promise<FeedTimes> {
   const front = throttle ? await startFront(app) : null;
-  const context = await benchContext(app, { routed: !throttle });
+  const context = await benchContext(app, { routed: !throttle, ...size });
   try {
     const url = front
       ? new URL(which === 'floor' ? FLOOR_PATH : '/', front.url).toString()
@@ -863,77 +872,5 @@ export async function typeSearch(app: RunningApp, text = 'crimsonbla', delay = 1
     return { typed: text, fieldValue, requests, drawn, finalRows };
   } finally {
     await context.close();
-  }
-}
-
-// ---- a series page opened from its address ---------------------------------------------
-
-/** The series that the first tile of the home feed opens: the one a deep link is timed with. */
-export async function firstFeedSerie(app: RunningApp): Promise<string> {
-  const feed = (await api(app, 'getFeed', { TOKEN: null })).data as Array<{ EPISODES?: boolean; SERIES?: Json[] }>;
-  const first = feed.find((s) => !s.EPISODES && (s.SERIES ?? []).length > 0)?.SERIES?.[0];
-  if (!first) throw new Error('no series in the home feed');
-  return String(first._id);
-}
-
-export interface DeepSerieTimes {
-  /** Navigation to the series page drawn. */
-  serie: number;
-  /** Where the time went, on the page's clock: scripts run, series asked and answered (0 when not asked). */
-  scriptsDone: number;
-  serieAsked: number;
-  serieAnswered: number;
-  /** Bytes that came over the wire until the page was drawn. */
-  bytesIn: number;
-  fromCache: number;
-}
-
-/**
- * Navigation straight to `/series/<id>` in a fresh context, to the series page drawn; the floor
- * is a hand-written page that asks for the same series and draws it. Throttled like the feed.
- */
-export async function timeDeepSerie(
-  app: RunningApp,
-  which: 'app' | 'floor',
-  serieId: string,
-  throttle?: Throttle,
-): Promise<DeepSerieTimes> {
-  const front = throttle ? await startFront(app) : null;
-  const context = await benchContext(app, { routed: !throttle });
-  try {
-    const path =
-      which === 'floor'
-        ? `${FLOOR_SERIE_PATH}?id=${encodeURIComponent(serieId)}`
-        : `/series/${encodeURIComponent(serieId)}`;
-    const url = new URL(path, front?.url ?? app.url).toString();
-    if (!front && which === 'floor') {
-      await context.route(
-        (u) => u.pathname === FLOOR_SERIE_PATH,
-        (route) => route.fulfill({ status: 200, contentType: 'text/html', body: FLOOR_SERIE_HTML }),
-      );
-    }
-    await context.addInitScript({ content: `window.__bench.conds.serie = () => (${serieDrawn});` });
-    const page = throttle ? await throttledPage(context, throttle) : await context.newPage();
-    await page.goto(url, { timeout: 120_000 });
-    const serie = await mark(page, 'serie', 120_000);
-    const steps = await page.evaluate(() => {
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-      const files = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const ask = files.find((e) => e.name.endsWith('/api/getSerie'));
-      const drawn = window.__bench.marks.serie ?? Infinity;
-      const loaded = [...(nav ? [nav] : []), ...files].filter((e) => e.responseEnd <= drawn);
-      return {
-        scriptsDone: nav?.domContentLoadedEventEnd ?? 0,
-        serieAsked: ask?.startTime ?? 0,
-        serieAnswered: ask?.responseEnd ?? 0,
-        bytesIn: loaded.reduce((sum, e) => sum + e.transferSize, 0),
-        fromCache: loaded.filter((e) => (e.transferSize === 0 && e.decodedBodySize > 0) || e.responseStatus === 304)
-          .length,
-      };
-    });
-    return { serie, ...steps };
-  } finally {
-    await context.close();
-    await front?.close();
   }
 }
