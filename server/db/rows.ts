@@ -14,6 +14,7 @@ import type {
   SeriesCard,
   SeriesDetail,
   Viewer,
+  WatchProgress,
 } from './repository';
 
 // The rows both engines read, under the column names of the schema, and the records they make.
@@ -278,4 +279,54 @@ export function reportedReview(r: ReportedRow): ReportedReview {
     reasons,
     lastReportedAt: Number(r.last_reported_at),
   };
+}
+
+/**
+ * Per followed series of the viewer (`$viewer` stands for the engine's placeholder): the row of
+ * its latest episode and the row of its first unwatched one, each with the series' counts.
+ */
+export function watchProgressSql(viewer: string): string {
+  const isWatched = 'CASE WHEN w.episode_id IS NULL THEN 0 ELSE 1 END';
+  return `SELECT id, series_id, season, episode, name, video_id, is_watched, aired, watched_count, from_last, in_kind
+    FROM (SELECT ${EPISODE_BRIEF_COLUMNS}, ${isWatched} AS is_watched,
+        count(*) OVER (PARTITION BY e.series_id) AS aired,
+        count(w.episode_id) OVER (PARTITION BY e.series_id) AS watched_count,
+        row_number() OVER (PARTITION BY e.series_id ORDER BY e.season DESC, e.episode DESC) AS from_last,
+        row_number() OVER (PARTITION BY e.series_id, ${isWatched} ORDER BY e.season, e.episode) AS in_kind
+      FROM follows f JOIN episodes e ON e.series_id = f.series_id
+      LEFT JOIN watched_episodes w ON w.user_id = f.user_id AND w.episode_id = e.id
+      WHERE f.user_id = ${viewer}) t
+    WHERE from_last = 1 OR (in_kind = 1 AND is_watched = 0)`;
+}
+
+/** A row of `watchProgressSql` (PostgreSQL gives its counts as texts). */
+export interface WatchProgressRow extends EpisodeBriefRow {
+  is_watched: number | string;
+  aired: number | string;
+  watched_count: number | string;
+  from_last: number | string;
+  in_kind: number | string;
+}
+
+/** The progress of each series, from the rows of `watchProgressSql`, in series id order. */
+export function watchProgressOf(rows: readonly WatchProgressRow[]): WatchProgress[] {
+  const bySeries = new Map<string, { progress: WatchProgress; latestWatched: boolean }>();
+  for (const r of rows) {
+    let entry = bySeries.get(r.series_id);
+    if (!entry) {
+      entry = {
+        progress: { seriesId: r.series_id, aired: Number(r.aired), watched: Number(r.watched_count), next: null },
+        latestWatched: false,
+      };
+      bySeries.set(r.series_id, entry);
+    }
+    const watched = Number(r.is_watched) === 1;
+    if (Number(r.from_last) === 1 && watched) entry.latestWatched = true;
+    if (Number(r.in_kind) === 1 && !watched) {
+      entry.progress.next = episodeBrief({ ...r, season: Number(r.season), episode: Number(r.episode) });
+    }
+  }
+  return [...bySeries.values()]
+    .map(({ progress, latestWatched }) => (latestWatched ? { ...progress, next: null } : progress))
+    .sort((a, b) => (a.seriesId < b.seriesId ? -1 : a.seriesId > b.seriesId ? 1 : 0));
 }
