@@ -1,4 +1,4 @@
-import { type ComponentProps, useCallback } from 'react';
+import { type ComponentProps, useCallback, useMemo } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/useAppStore';
@@ -35,6 +35,7 @@ const ORANGE = '#FFA726';
 /** The tab bar's own colour (the shared `tabBarStyle`), continued under it past the navigation bar. */
 const TAB_BAR_COLOR = '#212121';
 const BLUE = '#2196F3';
+const WATCHED_COLOR = '#66BB6A';
 
 const tabs: { tab: EpisodeTab; title: 'Info' | 'Videos' | 'Reviews'; icon: IconName }[] = [
   { tab: 'info', title: 'Info', icon: 'movie' },
@@ -108,6 +109,7 @@ function Tabs({ model, state }: { model: EpisodePageModel; state: EpisodePageSta
   const language = useAppStore((s) => s.LANGUAGE);
   const W = config.width;
   const titles = episodePageTexts[language];
+  const watched = useMemo(() => new Set(state.watchedEpisodes), [state.watchedEpisodes]);
 
   let content;
   if (state.selectedTab === 'info') content = <InfoTab model={model} state={state} />;
@@ -121,6 +123,7 @@ function Tabs({ model, state }: { model: EpisodePageModel; state: EpisodePageSta
           key={state._id}
           episodes={state.nextVideosFeed.SERIES}
           openEpisode={(id) => model.onNextVideosPress(id)}
+          watched={watched}
         />
       </View>
     );
@@ -214,6 +217,24 @@ function InfoTab({ model, state }: { model: EpisodePageModel; state: EpisodePage
           <Text style={styles.bold}>Report</Text>
         </Pressable>
       </View>
+      <Pressable
+        testID="watched-toggle"
+        role="switch"
+        accessibilityLabel={t.Watched}
+        aria-checked={state.watched}
+        aria-disabled={!state.watchTouchable}
+        onPress={() => model.toggleWatched()}
+        style={[styles.watchedRow, { marginHorizontal: 0.04 * W, marginBottom: 0.03 * W }]}
+      >
+        <MaterialIcons
+          name={state.watched ? 'check-circle' : 'check-circle-outline'}
+          size={0.065 * W}
+          color={state.watched ? WATCHED_COLOR : 'white'}
+        />
+        <Text style={[styles.bold, styles.watchedText, { fontSize: 0.042 * W }, state.watched && styles.watchedOn]}>
+          {t.Watched}
+        </Text>
+      </Pressable>
       <AdBanner
         adSize="largeBanner"
         unit="EPISODEPAGE_ANDROID_BANNER"
@@ -250,6 +271,17 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttons: { flexDirection: 'row' },
   button: { alignItems: 'center' },
+  watchedRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: '#424242',
+  },
+  watchedText: { marginTop: 0, marginLeft: 8 },
+  watchedOn: { color: WATCHED_COLOR },
   bold: { color: 'white', fontWeight: 'bold', marginTop: 2 },
   small: { color: '#bdbdbd', fontSize: 12 },
   heading: { color: ORANGE, marginTop: 12 },
