@@ -71,8 +71,8 @@ function Progress({ line, onNext }: { line: ProgressLine; onNext: (id: string) =
 }
 
 const styles = StyleSheet.create({
-  progress: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap' },
-  count: { color: '#bdbdbd' },
+  progress: { alignItems: 'flex-start' },
+  count: { color: '#bdbdbd', marginBottom: 6 },
   next: {
     flexDirection: 'row',
     alignItems: 'center',
