@@ -282,51 +282,43 @@ export function reportedReview(r: ReportedRow): ReportedReview {
 }
 
 /**
- * Per followed series of the viewer (`$viewer` stands for the engine's placeholder): the row of
- * its latest episode and the row of its first unwatched one, each with the series' counts.
+ * Per followed series of the viewer (`viewer` is the engine's placeholder): how many episodes
+ * it has and how many the viewer watched, whether its latest episode is watched, and its first
+ * episode not watched (its columns as `EPISODE_BRIEF_COLUMNS` name them, null when there is
+ * none). Each part walks an index of one series; nothing is sorted.
  */
 export function watchProgressSql(viewer: string): string {
-  const isWatched = 'CASE WHEN w.episode_id IS NULL THEN 0 ELSE 1 END';
-  return `SELECT id, series_id, season, episode, name, video_id, is_watched, aired, watched_count, from_last, in_kind
-    FROM (SELECT ${EPISODE_BRIEF_COLUMNS}, ${isWatched} AS is_watched,
-        count(*) OVER (PARTITION BY e.series_id) AS aired,
-        count(w.episode_id) OVER (PARTITION BY e.series_id) AS watched_count,
-        row_number() OVER (PARTITION BY e.series_id ORDER BY e.season DESC, e.episode DESC) AS from_last,
-        row_number() OVER (PARTITION BY e.series_id, ${isWatched} ORDER BY e.season, e.episode) AS in_kind
-      FROM follows f JOIN episodes e ON e.series_id = f.series_id
-      LEFT JOIN watched_episodes w ON w.user_id = f.user_id AND w.episode_id = e.id
-      WHERE f.user_id = ${viewer}) t
-    WHERE from_last = 1 OR (in_kind = 1 AND is_watched = 0)`;
+  const watchedBy = (episode: string) =>
+    `EXISTS (SELECT 1 FROM watched_episodes w WHERE w.user_id = f.user_id AND w.episode_id = ${episode})`;
+  return `SELECT p.series_id AS progress_series_id, p.aired, p.watched_count, p.latest_watched,
+      ${EPISODE_BRIEF_COLUMNS}
+    FROM (SELECT f.series_id,
+        (SELECT count(*) FROM episodes e WHERE e.series_id = f.series_id) AS aired,
+        (SELECT count(*) FROM episodes e WHERE e.series_id = f.series_id AND ${watchedBy('e.id')}) AS watched_count,
+        ${watchedBy(`(SELECT e.id FROM episodes e WHERE e.series_id = f.series_id
+          ORDER BY e.season DESC, e.episode DESC LIMIT 1)`)} AS latest_watched,
+        (SELECT e.id FROM episodes e WHERE e.series_id = f.series_id AND NOT ${watchedBy('e.id')}
+          ORDER BY e.season, e.episode LIMIT 1) AS next_id
+      FROM follows f WHERE f.user_id = ${viewer}) p
+    LEFT JOIN episodes e ON e.id = p.next_id`;
 }
 
-/** A row of `watchProgressSql` (PostgreSQL gives its counts as texts). */
-export interface WatchProgressRow extends EpisodeBriefRow {
-  is_watched: number | string;
+/** A row of `watchProgressSql`: the episode's columns are null without a next episode. */
+export interface WatchProgressRow extends Partial<EpisodeBriefRow> {
+  progress_series_id: string;
   aired: number | string;
   watched_count: number | string;
-  from_last: number | string;
-  in_kind: number | string;
+  /** 0 or 1 from SQLite, a boolean from PostgreSQL. */
+  latest_watched: number | boolean;
 }
 
-/** The progress of each series, from the rows of `watchProgressSql`, in series id order. */
+/** The progress of each followed series that has episodes, from the rows of `watchProgressSql`. */
 export function watchProgressOf(rows: readonly WatchProgressRow[]): WatchProgress[] {
-  const bySeries = new Map<string, { progress: WatchProgress; latestWatched: boolean }>();
-  for (const r of rows) {
-    let entry = bySeries.get(r.series_id);
-    if (!entry) {
-      entry = {
-        progress: { seriesId: r.series_id, aired: Number(r.aired), watched: Number(r.watched_count), next: null },
-        latestWatched: false,
-      };
-      bySeries.set(r.series_id, entry);
-    }
-    const watched = Number(r.is_watched) === 1;
-    if (Number(r.from_last) === 1 && watched) entry.latestWatched = true;
-    if (Number(r.in_kind) === 1 && !watched) {
-      entry.progress.next = episodeBrief({ ...r, season: Number(r.season), episode: Number(r.episode) });
-    }
-  }
-  return [...bySeries.values()]
-    .map(({ progress, latestWatched }) => (latestWatched ? { ...progress, next: null } : progress))
-    .sort((a, b) => (a.seriesId < b.seriesId ? -1 : a.seriesId > b.seriesId ? 1 : 0));
+  return rows
+    .filter((r) => Number(r.aired) > 0)
+    .map((r) => {
+      const caughtUp = r.latest_watched === true || Number(r.latest_watched) === 1;
+      const next = !caughtUp && r.id ? episodeBrief(r as EpisodeBriefRow) : null;
+      return { seriesId: r.progress_series_id, aired: Number(r.aired), watched: Number(r.watched_count), next };
+    });
 }
