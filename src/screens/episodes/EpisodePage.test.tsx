@@ -176,6 +176,9 @@ describe('EpisodePage', () => {
     await act(() => vi.advanceTimersByTimeAsync(100));
     // Saving is its own choice: the Save button did not change.
     expect(button('Save')).toBeTruthy();
+    // The strip of the series' episodes marks both too.
+    expect(screen.getAllByTestId('feed-item-watched')).toHaveLength(2);
+    expect(button('Season 1 Episode 2, Watched')).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'Episodes' }));
     expect(screen.getByRole('button', { name: 'First, Season 1 Episode 1, Watched' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Second, Season 1 Episode 2, Watched' })).toBeTruthy();

@@ -168,6 +168,7 @@ function InfoTab({ model, state }: { model: EpisodePageModel; state: EpisodePage
   const iconSize = 0.085 * W;
   const attachStrip = useCallback((strip: EpisodeFeedHandle | null) => model.attachStrip(strip), [model]);
   const description = typeof EPISODE.description === 'string' ? EPISODE.description : '';
+  const watched = useMemo(() => new Set(state.watchedEpisodes), [state.watchedEpisodes]);
 
   return (
     <ScrollView testID="episode-info" style={styles.fill}>
@@ -259,6 +260,8 @@ function InfoTab({ model, state }: { model: EpisodePageModel; state: EpisodePage
         showsHorizontalScrollIndicator
         SERIES={state.nextVideosFeed.SERIES}
         TITLE={state.nextVideosFeed.TITLE}
+        watched={watched}
+        watchedText={t.Watched}
         onPress={(payload) => model.onNextVideosPress(typeof payload === 'string' ? payload : payload._id)}
       />
     </ScrollView>
