@@ -19,6 +19,8 @@ export const ICON_NAMES = {
     'block',
     'bookmark',
     'bookmark-border',
+    'check-circle',
+    'check-circle-outline',
     'clear',
     'close',
     'comment',

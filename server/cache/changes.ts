@@ -15,6 +15,7 @@ export type Change =
   | { kind: 'follow'; viewerId: number; seriesId: string }
   | { kind: 'bookmark'; viewerId: number; episodeId: string }
   | { kind: 'rating'; viewerId: number; episodeId: string }
+  | { kind: 'watched'; viewerId: number; episodeId: string }
   /** `target` is the reviewed series or episode (`targetKey`). */
   | { kind: 'review'; target: string }
   | { kind: 'like'; target: string; viewerId: number }

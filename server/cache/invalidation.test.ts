@@ -73,6 +73,7 @@ eachEngine((engine) => {
     ['episode reviews to b', 'getComments', () => ({ episodeID: episode, TOKEN: tokens.b })],
     ['my list of a', 'getMyList', () => ({ TOKEN: tokens.a })],
     ['my list of b', 'getMyList', () => ({ TOKEN: tokens.b })],
+    ['my series of a', 'getMySeries', () => ({ TOKEN: tokens.a })],
   ];
   const answers = async (): Promise<Record<string, string>> => {
     const texts: Record<string, string> = {};
@@ -126,6 +127,13 @@ eachEngine((engine) => {
       drops: ['feeds', 'episodePages', 'viewerStates'],
       shows: ['episode page of a', 'episode page of b'],
     },
+    watched: {
+      write: () => call('setWatched', { episodeID: episode, TOKEN: tokens.a, watched: true })(),
+      change: () => ({ kind: 'watched', viewerId: ids.a, episodeId: episode }),
+      drops: ['watchedSets'],
+      // a follows the series since the follow above.
+      shows: ['episode page of a', 'other episode page of a', 'my series of a'],
+    },
     review: {
       write: () => call('addComment', { serieID: malId, TOKEN: tokens.a, title: 'Mine', text: 'Mine', rating: 8 })(),
       change: () => ({ kind: 'review', target: `s:${seriesId}` }),
@@ -177,6 +185,7 @@ eachEngine((engine) => {
         'episodeIds',
         'feeds',
         'viewerStates',
+        'watchedSets',
         'myLists',
         'seriesPages',
         'episodePages',

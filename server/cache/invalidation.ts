@@ -14,6 +14,7 @@ export const CACHES = {
   follows: 'whether a viewer follows a series (db/cached.ts)',
   episodeIds: 'the episodes known to be in the catalogue (db/cached.ts)',
   viewerStates: 'whether a viewer saved an episode and their rating of it, per viewer and episode (db/cached.ts)',
+  watchedSets: "the episodes a viewer watched of an episode's series, per viewer and episode (db/cached.ts)",
   myLists: "a viewer's My List answer, per viewer (routes/lists.ts)",
   feeds: 'the home feed, per weekday and origin (routes/catalogue.ts)',
   seriesPages: 'the series page up to its viewer part, per series (routes/catalogue.ts)',
@@ -73,6 +74,7 @@ export const CHANGE_TABLE: ChangeTable = {
       episodeIds: 'all',
       feeds: 'all',
       viewerStates: 'all',
+      watchedSets: 'all',
       myLists: 'all',
       seriesPages: 'all',
       episodePages: 'all',
@@ -121,6 +123,12 @@ export const CHANGE_TABLE: ChangeTable = {
     },
     versions: [],
   },
+  watched: {
+    what: 'an episode marked watched or not',
+    // Every episode of the series lists what the viewer watched of it: all of the viewer's go.
+    drops: { watchedSets: (c) => viewerEntries(c.viewerId) },
+    versions: [],
+  },
   review: {
     what: 'a review added',
     drops: { reviewLists: (c) => ({ keys: [c.target] }) },
@@ -154,6 +162,12 @@ export const CHANGE_TABLE: ChangeTable = {
 export function followKey(viewerId: number, seriesId: string): string {
   return `${viewerId}:${seriesId}`;
 }
+
+/** The entries keyed by `viewerStateKey` of one viewer. */
+const viewerEntries = (viewerId: number): Selection => {
+  const prefix = `${viewerId}:`;
+  return { where: (_value, key) => typeof key === 'string' && key.startsWith(prefix) };
+};
 
 export function viewerStateKey(viewerId: number, episodeId: string): string {
   return `${viewerId}:${episodeId}`;

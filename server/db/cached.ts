@@ -18,6 +18,7 @@ const FOLLOWS = 200_000;
 const REVIEW_TARGETS = 50_000;
 const EPISODE_IDS = 200_000;
 const VIEWER_STATES = 200_000;
+const WATCHED_SETS = 50_000;
 const SEARCH_CARDS = 50_000;
 /**
  * A session is kept for at most this long, and only when it is still valid this long from
@@ -47,6 +48,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   // What a review is of never changes (its id is never given to another): nothing drops these.
   const reviewTargets = lru<string, string>({ max: REVIEW_TARGETS });
   const viewerStates = lru<string, { bookmarked: boolean; rate: number | null }>({ max: VIEWER_STATES });
+  const watchedSets = lru<string, readonly string[]>({ max: WATCHED_SETS });
   // Bumped by every change: a lookup that overlapped one is answered but not kept.
   let generation = 0;
 
@@ -55,7 +57,8 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
     .add('seriesIds', seriesIds)
     .add('follows', follows)
     .add('episodeIds', episodeIds)
-    .add('viewerStates', viewerStates);
+    .add('viewerStates', viewerStates)
+    .add('watchedSets', watchedSets);
   // What each change drops is the table's (`caches` applies it); every change also counts here.
   changes.subscribe(() => generation++);
 
@@ -216,6 +219,17 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       );
     },
 
+    async watchedAlongside(viewerId, episodeId) {
+      if (!changes.usable) return inner.watchedAlongside(viewerId, episodeId);
+      const key = viewerStateKey(viewerId, episodeId);
+      const hit = watchedSets.get(key);
+      if (hit !== undefined) return [...hit];
+      return kept(
+        () => inner.watchedAlongside(viewerId, episodeId),
+        (ids) => watchedSets.set(key, Object.freeze([...ids])),
+      );
+    },
+
     // Writes: each announces its change once it is done, whether or not it succeeded (a
     // failed one may still have changed something).
     query: (sql, params) => announced(inner.query(sql, params), readOnly(sql) ? null : { kind: 'all' }),
@@ -247,6 +261,8 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
         target !== undefined ? { kind: 'like', target, viewerId } : { kind: 'all' },
       );
     },
+    setWatched: (viewerId, episodeId, watched) =>
+      announced(inner.setWatched(viewerId, episodeId, watched), { kind: 'watched', viewerId, episodeId }),
     setBookmark: (viewerId, episodeId, bookmark) =>
       announced(inner.setBookmark(viewerId, episodeId, bookmark), { kind: 'bookmark', viewerId, episodeId }),
     blockAuthor: (viewerId, authorId) => announced(inner.blockAuthor(viewerId, authorId), { kind: 'block', viewerId }),

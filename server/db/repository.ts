@@ -54,6 +54,17 @@ export interface EpisodeBrief {
   videoId: string;
 }
 
+/** A followed series as far as the viewer watched it. */
+export interface WatchProgress {
+  seriesId: string;
+  /** Episodes in the catalogue. */
+  aired: number;
+  /** Of those, the ones the viewer watched. */
+  watched: number;
+  /** The first episode not watched, in season and episode order; null once the latest one is watched. */
+  next: EpisodeBrief | null;
+}
+
 export interface EpisodeRecord extends EpisodeBrief {
   description: string;
   picturePath: string | null;
@@ -325,6 +336,12 @@ export interface Repository {
   setBookmark(viewerId: number, episodeId: string, bookmarked: boolean): Promise<void>;
   setRating(viewerId: number, episodeId: string, rate: number): Promise<{ ratingSum: number; ratingCount: number }>;
   bookmarkGroups(viewerId: number): Promise<BookmarkGroup[]>;
+  /** Marks an episode watched or not; changes nothing else of the viewer's (saved, rated). */
+  setWatched(viewerId: number, episodeId: string, watched: boolean): Promise<void>;
+  /** The episodes of this episode's series that the viewer watched, in season and episode order. */
+  watchedAlongside(viewerId: number, episodeId: string): Promise<string[]>;
+  /** How far the viewer is through each series they follow (followed series without episodes are left out). */
+  watchProgress(viewerId: number): Promise<WatchProgress[]>;
   /**
    * Changes whenever anything `bookmarkGroups` returns for the viewer changes: a saved episode
    * added or removed, a saved episode's numbers, name or video, or its series' title.
@@ -394,7 +411,7 @@ export interface Repository {
   updateProfile(viewerId: number, username: string, profilePic: string): Promise<Viewer>;
   /**
    * Removes the viewer and everything of theirs, in one transaction: sessions, follows, saved
-   * episodes, ratings, reviews (with the likes they got), likes, notifications, reports,
+   * and watched episodes, ratings, reviews (with the likes they got), likes, notifications, reports,
    * feedback, upload records, and their push ids from the push queue (those no other viewer's
    * follow holds). The counts others see are worked out again: followers of the series they
    * followed, averages of the episodes they rated, likes of the reviews they liked. Resolves

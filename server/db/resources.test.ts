@@ -12,6 +12,7 @@ import * as push from './sqlite/push';
 import * as reviews from './sqlite/reviews';
 import * as search from './sqlite/search';
 import * as series from './sqlite/series';
+import * as watched from './sqlite/watched';
 
 const modules = [
   series,
@@ -25,6 +26,7 @@ const modules = [
   account,
   media,
   push,
+  watched,
 ] as const;
 
 describe('bindResources', () => {

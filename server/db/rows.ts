@@ -14,6 +14,7 @@ import type {
   SeriesCard,
   SeriesDetail,
   Viewer,
+  WatchProgress,
 } from './repository';
 
 // The rows both engines read, under the column names of the schema, and the records they make.
@@ -278,4 +279,46 @@ export function reportedReview(r: ReportedRow): ReportedReview {
     reasons,
     lastReportedAt: Number(r.last_reported_at),
   };
+}
+
+/**
+ * Per followed series of the viewer (`viewer` is the engine's placeholder): how many episodes
+ * it has and how many the viewer watched, whether its latest episode is watched, and its first
+ * episode not watched (its columns as `EPISODE_BRIEF_COLUMNS` name them, null when there is
+ * none). Each part walks an index of one series; nothing is sorted.
+ */
+export function watchProgressSql(viewer: string): string {
+  const watchedBy = (episode: string) =>
+    `EXISTS (SELECT 1 FROM watched_episodes w WHERE w.user_id = f.user_id AND w.episode_id = ${episode})`;
+  return `SELECT p.series_id AS progress_series_id, p.aired, p.watched_count, p.latest_watched,
+      ${EPISODE_BRIEF_COLUMNS}
+    FROM (SELECT f.series_id,
+        (SELECT count(*) FROM episodes e WHERE e.series_id = f.series_id) AS aired,
+        (SELECT count(*) FROM episodes e WHERE e.series_id = f.series_id AND ${watchedBy('e.id')}) AS watched_count,
+        ${watchedBy(`(SELECT e.id FROM episodes e WHERE e.series_id = f.series_id
+          ORDER BY e.season DESC, e.episode DESC LIMIT 1)`)} AS latest_watched,
+        (SELECT e.id FROM episodes e WHERE e.series_id = f.series_id AND NOT ${watchedBy('e.id')}
+          ORDER BY e.season, e.episode LIMIT 1) AS next_id
+      FROM follows f WHERE f.user_id = ${viewer}) p
+    LEFT JOIN episodes e ON e.id = p.next_id`;
+}
+
+/** A row of `watchProgressSql`: the episode's columns are null without a next episode. */
+export interface WatchProgressRow extends Partial<EpisodeBriefRow> {
+  progress_series_id: string;
+  aired: number | string;
+  watched_count: number | string;
+  /** 0 or 1 from SQLite, a boolean from PostgreSQL. */
+  latest_watched: number | boolean;
+}
+
+/** The progress of each followed series that has episodes, from the rows of `watchProgressSql`. */
+export function watchProgressOf(rows: readonly WatchProgressRow[]): WatchProgress[] {
+  return rows
+    .filter((r) => Number(r.aired) > 0)
+    .map((r) => {
+      const caughtUp = r.latest_watched === true || Number(r.latest_watched) === 1;
+      const next = !caughtUp && r.id ? episodeBrief(r as EpisodeBriefRow) : null;
+      return { seriesId: r.progress_series_id, aired: Number(r.aired), watched: Number(r.watched_count), next };
+    });
 }

@@ -157,7 +157,7 @@ eachEngine((engine) => {
     await server.call('rateEpisode', { episodeID: episodeIds[1], TOKEN: viewer.token, rate: 9 });
     const rated = await episodePage(episodeIds[1], viewer.token);
     expect(rated.otherEpisodes).toEqual(before.otherEpisodes);
-    expect(rated.userInfo).toEqual({ bookmarked: false, rate: 9 });
+    expect(rated.userInfo).toEqual({ bookmarked: false, rate: 9, watched: false, watchedEpisodes: [] });
     const [totals] = await server.rows('SELECT rating_count FROM episodes WHERE id = ?', [episodeIds[1]]);
     expect(rated.episodeInfo.howManyRates).toBe(Number(totals.rating_count));
 
@@ -320,10 +320,18 @@ eachEngine((engine) => {
     expect(pageOf(unfollowed, 'viewer')).toContain('"userInfo":{"followed":false}');
     expect(liked.find((t) => t.startsWith('getComments viewer:'))).toContain('"liked":true');
     const viewerPart = (texts: string[], name: string) => texts.find((t) => t.startsWith(`${name} viewer:`)) ?? '';
-    expect(viewerPart(rated, 'getEpisode')).toContain('"userInfo":{"bookmarked":false,"rate":4}}');
-    expect(viewerPart(saved, 'getEpisode')).toContain('"userInfo":{"bookmarked":true,"rate":4}}');
-    expect(viewerPart(rerated, 'getEpisode')).toContain('"userInfo":{"bookmarked":true,"rate":9}}');
-    expect(viewerPart(unsaved, 'getEpisode')).toContain('"userInfo":{"bookmarked":false,"rate":9}}');
+    expect(viewerPart(rated, 'getEpisode')).toContain(
+      '"userInfo":{"bookmarked":false,"rate":4,"watched":false,"watchedEpisodes":[]}}',
+    );
+    expect(viewerPart(saved, 'getEpisode')).toContain(
+      '"userInfo":{"bookmarked":true,"rate":4,"watched":false,"watchedEpisodes":[]}}',
+    );
+    expect(viewerPart(rerated, 'getEpisode')).toContain(
+      '"userInfo":{"bookmarked":true,"rate":9,"watched":false,"watchedEpisodes":[]}}',
+    );
+    expect(viewerPart(unsaved, 'getEpisode')).toContain(
+      '"userInfo":{"bookmarked":false,"rate":9,"watched":false,"watchedEpisodes":[]}}',
+    );
     for (const texts of [saved, rerated, savedAgain]) expect(viewerPart(texts, 'getMyList')).toContain(episode);
     expect(viewerPart(unsaved, 'getMyList')).toContain('"data":[]');
     // The other's rating counts on the viewer's page until their account goes.

@@ -62,9 +62,10 @@ describe('the API routes and the contract', () => {
         'reportComment',
         'sendFeedback',
         'sendReport',
+        'setWatched',
         'unblockUser',
       ],
-      toggles: ['bookmarkEpisode', 'followSerie', 'likeComment', 'rateEpisode'],
+      toggles: ['bookmarkEpisode', 'followSerie', 'likeComment', 'rateEpisode', 'setWatched'],
       open: ['imageUpload', 'sendFeedback', 'sendReport'],
       signIn: ['login'],
     });

@@ -83,6 +83,11 @@ const ENDPOINT_TABLES: Record<string, EndpointSpec> = {
     required: ['episodeID', 'bookmark'],
     fields: { episodeID: 'id', TOKEN: 'token', bookmark: 'boolean' },
   },
+  setWatched: {
+    valid: (f) => ({ episodeID: f.episodeId, TOKEN: f.token, watched: true }),
+    required: ['episodeID', 'watched'],
+    fields: { episodeID: 'id', TOKEN: 'token', watched: 'boolean' },
+  },
   rateEpisode: {
     valid: (f) => ({ episodeID: f.episodeId, TOKEN: f.token, rate: 7 }),
     required: ['episodeID', 'rate'],
@@ -531,8 +536,8 @@ eachEngine((engine) => {
   });
 
   it('covers every endpoint of the app and the upload', () => {
-    expect(Object.keys(ENDPOINT_TABLES)).toHaveLength(28);
-    expect(new Set(CASES.map((c) => c.endpoint)).size).toBe(28);
+    expect(Object.keys(ENDPOINT_TABLES)).toHaveLength(29);
+    expect(new Set(CASES.map((c) => c.endpoint)).size).toBe(29);
   });
 
   it.each(CASES.map((c) => [c.endpoint, c.label, c] as const))('%s with %s', async (_e, _l, c) => {

@@ -110,7 +110,7 @@ describe.skipIf(unavailable !== null)(
         const list = JSON.stringify((await on(server, 'getMyList', { TOKEN: token })).data);
         expect(list).toContain(episodeId._id as string);
         const episode = await on(server, 'getEpisode', { episodeID: episodeId._id, TOKEN: token });
-        expect(episode.userInfo).toEqual({ bookmarked: true, rate: 8 });
+        expect(episode.userInfo).toEqual({ bookmarked: true, rate: 8, watched: false, watchedEpisodes: [] });
         const reviews = (await on(server, 'getComments', { serieID: series.malId, TOKEN: token })).data as Row[];
         expect(reviews.map((r) => r._id)).toContain((review.data as Row)._id);
         expect(((await on(server, 'tokenCheck', { TOKEN: token })).data as Row).username).toBe('Scaled Up');
@@ -229,31 +229,31 @@ describe.skipIf(unavailable !== null)(
         [
           'a save',
           () => on(a, 'bookmarkEpisode', { episodeID, TOKEN: viewer, bookmark: true }),
-          { bookmarked: true, rate: false },
+          { bookmarked: true, rate: false, watched: false, watchedEpisodes: [] },
           [listed],
         ],
         [
           'a rating',
           () => on(a, 'rateEpisode', { episodeID, TOKEN: viewer, rate: 7 }),
-          { bookmarked: true, rate: 7 },
+          { bookmarked: true, rate: 7, watched: false, watchedEpisodes: [] },
           [listed],
         ],
         [
           'a removal',
           () => on(a, 'bookmarkEpisode', { episodeID, TOKEN: viewer, bookmark: false }),
-          { bookmarked: false, rate: 7 },
+          { bookmarked: false, rate: 7, watched: false, watchedEpisodes: [] },
           [],
         ],
         [
           'a new rating',
           () => on(a, 'rateEpisode', { episodeID, TOKEN: viewer, rate: 2 }),
-          { bookmarked: false, rate: 2 },
+          { bookmarked: false, rate: 2, watched: false, watchedEpisodes: [] },
           [],
         ],
         [
           'a save again',
           () => on(a, 'bookmarkEpisode', { episodeID, TOKEN: viewer, bookmark: true }),
-          { bookmarked: true, rate: 2 },
+          { bookmarked: true, rate: 2, watched: false, watchedEpisodes: [] },
           [listed],
         ],
         [
@@ -279,7 +279,7 @@ describe.skipIf(unavailable !== null)(
               await repo.close();
             }
           },
-          { bookmarked: true, rate: 2 },
+          { bookmarked: true, rate: 2, watched: false, watchedEpisodes: [] },
           [`${series.title} Reimported: ${episodeID}`],
         ],
       ];
@@ -294,7 +294,7 @@ describe.skipIf(unavailable !== null)(
         expect([name, (await on(b, name, { episodeID, TOKEN: viewer })).statusCode]).toEqual([name, '401']);
       const again = await signInOn(b.url, 'Saving Viewer');
       expect(await on(b, 'getEpisode', { episodeID, TOKEN: again })).toMatchObject({
-        userInfo: { bookmarked: false, rate: false },
+        userInfo: { bookmarked: false, rate: false, watched: false, watchedEpisodes: [] },
       });
     });
 

@@ -42,6 +42,7 @@ eachEngine((engine) => {
         id,
       ]),
       bookmarks: await server.rows('SELECT episode_id FROM bookmarks WHERE user_id = ? ORDER BY episode_id', [id]),
+      watched: await server.rows('SELECT episode_id FROM watched_episodes WHERE user_id = ? ORDER BY episode_id', [id]),
       ratings: await server.rows('SELECT episode_id, rate FROM ratings WHERE user_id = ? ORDER BY episode_id', [id]),
       likes: await server.rows('SELECT comment_id FROM comment_likes WHERE user_id = ? ORDER BY comment_id', [id]),
       comments: await server.rows('SELECT id, title, text, rating FROM comments WHERE user_id = ? ORDER BY id', [id]),
@@ -67,6 +68,7 @@ eachEngine((engine) => {
     const comments = (await read('getComments', { serieID: series.malId, TOKEN: token })).data as Row[];
     return {
       mySeries: mySeries.map((r) => r._id),
+      progress: mySeries.map((r) => r.progress),
       myList: (await read('getMyList', { TOKEN: token })).data,
       notifications: (await read('getNotifications', { TOKEN: token })).data,
       profile: (await read('tokenCheck', { TOKEN: token })).data,
@@ -97,7 +99,7 @@ eachEngine((engine) => {
     commentId = (await server.row<{ id: string }>('SELECT id FROM comments WHERE series_id = ? LIMIT 1', [series.id]))!
       .id;
 
-    // The owner follows, saves, rates, likes, reviews, has an avatar and a notification.
+    // The owner follows, saves, watches, rates, likes, reviews, has an avatar and a notification.
     const act = async (name: string, body: Row) => {
       const { json } = await server.call(name, { TOKEN: a.token, ...body });
       expect(json.statusCode).toBe('200');
@@ -105,6 +107,7 @@ eachEngine((engine) => {
     };
     await act('followSerie', { serieID: series.malId, favorite: true, onesignalID: 'owner-device' });
     await act('bookmarkEpisode', { episodeID: episodeId, bookmark: true });
+    await act('setWatched', { episodeID: episodeId, watched: true });
     await act('rateEpisode', { episodeID: episodeId, rate: 9 });
     await act('likeComment', { commentID: commentId, liked: true });
     await act('addComment', { serieID: series.malId, title: 'Mine', text: 'My own words', rating: 9 });
@@ -228,6 +231,11 @@ eachEngine((engine) => {
       check: refusedUnlessSignedIn((json) => expect(json.statusCode).toBe('200')),
     },
     {
+      endpoint: 'setWatched',
+      body: () => ({ episodeID: episodeId, watched: false }),
+      check: refusedUnlessSignedIn((json) => expect(json.statusCode).toBe('200')),
+    },
+    {
       endpoint: 'rateEpisode',
       body: () => ({ episodeID: episodeId, rate: 1 }),
       check: refusedUnlessSignedIn((json) => expect((json.data as Row).rate).toBe(1)),
@@ -289,7 +297,12 @@ eachEngine((engine) => {
       body: () => ({ episodeID: episodeId }),
       check: signedOutViewUnlessRefused((json, signedIn) =>
         // Another viewer sees their own state (their rate of 1 from above), never the owner's.
-        expect(json.userInfo).toEqual({ bookmarked: false, rate: signedIn ? 1 : false }),
+        expect(json.userInfo).toEqual({
+          bookmarked: false,
+          rate: signedIn ? 1 : false,
+          watched: false,
+          watchedEpisodes: [],
+        }),
       ),
     },
     {

@@ -12,6 +12,7 @@ const VIEWER_TABLES: Array<[string, string]> = [
   ['sessions', 'user_id'],
   ['follows', 'user_id'],
   ['bookmarks', 'user_id'],
+  ['watched_episodes', 'user_id'],
   ['ratings', 'user_id'],
   ['comments', 'user_id'],
   ['comment_likes', 'user_id'],
@@ -108,6 +109,8 @@ eachEngine((engine) => {
     expect((await follow(other.malId, leaving.token, 'device-shared')).json.statusCode).toBe('200');
     expect((await follow(other.malId, staying.token, 'device-shared')).json.statusCode).toBe('200');
     await server.call('bookmarkEpisode', { episodeID: episode, bookmark: true, TOKEN: leaving.token });
+    await server.call('setWatched', { episodeID: episode, watched: true, TOKEN: leaving.token });
+    await server.call('setWatched', { episodeID: episode, watched: true, TOKEN: staying.token });
     await server.call('rateEpisode', { episodeID: episode, rate: 10, TOKEN: leaving.token });
     await server.call('addComment', {
       serieID: series.malId,
@@ -173,6 +176,10 @@ eachEngine((engine) => {
       const [{ n }] = await server.rows<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE ${column} = ?`, [id]);
       expect([table, Number(n)]).toEqual([table, 0]);
     }
+    // What the viewer who stays watched stays.
+    expect(
+      ((await server.call('getEpisode', { episodeID: episode, TOKEN: staying.token })).json.userInfo as Row).watched,
+    ).toBe(true);
     expect(await server.count('comment_likes')).toBeGreaterThan(0);
     expect(
       await server.row('SELECT 1 FROM comment_likes l JOIN comments c ON c.id = l.comment_id WHERE c.user_id = ?', [

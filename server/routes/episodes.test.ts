@@ -48,7 +48,7 @@ eachEngine((engine) => {
       expect(seasons.size).toBeGreaterThan(1);
       for (const e of others.SERIES)
         expect(e).toEqual(expect.objectContaining({ name: expect.any(String), videoID: expect.any(String) }));
-      expect(json.userInfo).toEqual({ bookmarked: false, rate: false });
+      expect(json.userInfo).toEqual({ bookmarked: false, rate: false, watched: false, watchedEpisodes: [] });
     });
 
     it('an episode picture, when it has one, is an address on this server', async () => {
@@ -88,11 +88,15 @@ eachEngine((engine) => {
       expect((await server.call('getEpisode', { episodeID: id, TOKEN: viewer.token })).json.userInfo).toEqual({
         bookmarked: true,
         rate: false,
+        watched: false,
+        watchedEpisodes: [],
       });
       const other = await server.signIn();
       expect((await server.call('getEpisode', { episodeID: id, TOKEN: other.token })).json.userInfo).toEqual({
         bookmarked: false,
         rate: false,
+        watched: false,
+        watchedEpisodes: [],
       });
       for (const bookmark of [false, false]) {
         expect(
@@ -102,6 +106,8 @@ eachEngine((engine) => {
       expect((await server.call('getEpisode', { episodeID: id, TOKEN: viewer.token })).json.userInfo).toEqual({
         bookmarked: false,
         rate: false,
+        watched: false,
+        watchedEpisodes: [],
       });
     });
 
@@ -111,6 +117,79 @@ eachEngine((engine) => {
       ['bookmark missing', { TOKEN: 'a'.repeat(43) }, '400'],
     ])('%s is refused', async (_n, body, code) => {
       expect((await server.call('bookmarkEpisode', { episodeID: episodeIds[0], ...body })).json.statusCode).toBe(code);
+    });
+  });
+
+  describe('setWatched', () => {
+    const watch = (token: string, episodeID: string, watched: boolean) =>
+      server.call('setWatched', { episodeID, TOKEN: token, watched });
+    const userInfo = async (token: string, episodeID: string) =>
+      (await server.call('getEpisode', { episodeID, TOKEN: token })).json.userInfo as Row;
+
+    it('marks episodes watched for the viewer alone, listed with every episode of the series', async () => {
+      const viewer = await server.signIn();
+      const other = await server.signIn();
+      for (const [id, watched] of [
+        [episodeIds[7], true],
+        [episodeIds[2], true],
+        [episodeIds[2], true],
+        [episodeIds[9], true],
+        [episodeIds[9], false],
+      ] as const) {
+        expect((await watch(viewer.token, id, watched)).json).toEqual({ statusCode: '200', data: { watched } });
+      }
+      expect(await userInfo(viewer.token, episodeIds[2])).toEqual({
+        bookmarked: false,
+        rate: false,
+        watched: true,
+        watchedEpisodes: [episodeIds[2], episodeIds[7]],
+      });
+      // Another episode of the series lists the same, and is not watched itself.
+      expect(await userInfo(viewer.token, episodeIds[9])).toEqual(
+        expect.objectContaining({ watched: false, watchedEpisodes: [episodeIds[2], episodeIds[7]] }),
+      );
+      expect(await userInfo(other.token, episodeIds[2])).toEqual(
+        expect.objectContaining({ watched: false, watchedEpisodes: [] }),
+      );
+    });
+
+    it('watching, saving and rating are separate choices', async () => {
+      const viewer = await server.signIn();
+      const id = episodeIds[11];
+      await watch(viewer.token, id, true);
+      expect(await userInfo(viewer.token, id)).toEqual(expect.objectContaining({ bookmarked: false, rate: false }));
+      await server.call('bookmarkEpisode', { episodeID: id, TOKEN: viewer.token, bookmark: true });
+      await server.call('rateEpisode', { episodeID: id, TOKEN: viewer.token, rate: 6 });
+      await watch(viewer.token, id, false);
+      expect(await userInfo(viewer.token, id)).toEqual({
+        bookmarked: true,
+        rate: 6,
+        watched: false,
+        watchedEpisodes: [],
+      });
+      await server.call('bookmarkEpisode', { episodeID: id, TOKEN: viewer.token, bookmark: false });
+      await watch(viewer.token, id, true);
+      expect(await userInfo(viewer.token, id)).toEqual(expect.objectContaining({ bookmarked: false, watched: true }));
+    });
+
+    it.each([
+      ['no token', { watched: true }, '401'],
+      ['a null token', { watched: true, TOKEN: null }, '401'],
+      ['an unknown token', { watched: true, TOKEN: 'a'.repeat(43) }, '401'],
+      ['watched missing', { TOKEN: 'a'.repeat(43) }, '400'],
+      ['watched as text', { watched: 'true', TOKEN: 'a'.repeat(43) }, '400'],
+      ['watched as a number', { watched: 1, TOKEN: 'a'.repeat(43) }, '400'],
+      ['watched null', { watched: null, TOKEN: 'a'.repeat(43) }, '400'],
+    ])('%s is refused', async (_n, body, code) => {
+      expect((await server.call('setWatched', { episodeID: episodeIds[0], ...body })).json.statusCode).toBe(code);
+    });
+
+    it.each([
+      ['unknown', 'nope', '404'],
+      ['empty', '', '400'],
+    ])('an episode id that is %s is refused for a signed-in viewer', async (_n, episodeID, code) => {
+      const viewer = await server.signIn();
+      expect((await watch(viewer.token, episodeID, true)).json.statusCode).toBe(code);
     });
   });
 
@@ -134,7 +213,7 @@ eachEngine((engine) => {
       const sum0 = (start.rating as number) * n0;
       expect(info.howManyRates).toBe(n0 + 2);
       expect(info.rating).toBeCloseTo((sum0 + 6 + 4) / (n0 + 2), 1);
-      expect(after.json.userInfo).toEqual({ bookmarked: false, rate: 6 });
+      expect(after.json.userInfo).toEqual({ bookmarked: false, rate: 6, watched: false, watchedEpisodes: [] });
     });
 
     it('answers with the new average and count, the figures the episode page then shows', async () => {

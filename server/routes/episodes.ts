@@ -51,12 +51,21 @@ export function episodeRoutes(app: Api): void {
     ]);
     if (page === null) return fail('404');
     if (refusesToken(b.TOKEN, viewer)) return fail('401');
-    const state = viewer ? await app.repo.episodeState(viewer.id, b.episodeID) : { bookmarked: false, rate: null };
+    const [state, watchedEpisodes] = viewer
+      ? await Promise.all([
+          app.repo.episodeState(viewer.id, b.episodeID),
+          app.repo.watchedAlongside(viewer.id, b.episodeID),
+        ])
+      : [{ bookmarked: false, rate: null }, []];
+    const userInfo = {
+      bookmarked: state.bookmarked,
+      rate: state.rate ?? false,
+      watched: watchedEpisodes.includes(b.episodeID),
+      // The series' episodes the viewer watched, which the list of episodes marks.
+      watchedEpisodes,
+    };
     // The same text as the answer object { statusCode, episodeInfo, otherEpisodes, userInfo } would give.
-    return new JsonAnswer(
-      OK,
-      joinBytes(page, `,"userInfo":${JSON.stringify({ bookmarked: state.bookmarked, rate: state.rate ?? false })}}`),
-    );
+    return new JsonAnswer(OK, joinBytes(page, `,"userInfo":${JSON.stringify(userInfo)}}`));
   });
 
   endpoint(app, ENDPOINTS.bookmarkEpisode, async (b) => {
@@ -65,6 +74,14 @@ export function episodeRoutes(app: Api): void {
     if (!(await app.repo.episodeExists(b.episodeID))) return fail('404');
     await app.repo.setBookmark(viewer.id, b.episodeID, b.bookmark);
     return ok({ data: { bookmarked: b.bookmark } });
+  });
+
+  endpoint(app, ENDPOINTS.setWatched, async (b) => {
+    const viewer = await viewerOf(app, b.TOKEN);
+    if (!viewer) return fail('401');
+    if (!(await app.repo.episodeExists(b.episodeID))) return fail('404');
+    await app.repo.setWatched(viewer.id, b.episodeID, b.watched);
+    return ok({ data: { watched: b.watched } });
   });
 
   endpoint(app, ENDPOINTS.rateEpisode, async (b) => {

@@ -27,6 +27,41 @@ eachEngine((engine) => {
     );
   }
 
+  describe('getMySeries progress', () => {
+    it('counts the watched of the aired episodes and names the first unwatched, until the latest is watched', async () => {
+      const [, , series] = await seriesWithEpisodes(3);
+      const viewer = await server.signIn();
+      const TOKEN = viewer.token;
+      const aired = series.episodes.length;
+      const progress = async () =>
+        ((await server.call('getMySeries', { TOKEN })).json.data as Row[]).find((r) => r._id === series.id)?.progress;
+      await server.call('followSerie', { serieID: series.malId, TOKEN, favorite: true });
+      const next = (i: number) => expect.objectContaining({ _id: series.episodes[i], season: expect.any(Number) });
+      expect(await progress()).toEqual({ watched: 0, aired, next: next(0) });
+      const steps: Array<[episode: number, watched: boolean, expected: Row]> = [
+        [0, true, { watched: 1, aired, next: next(1) }],
+        [2, true, { watched: 2, aired, next: next(1) }],
+        [1, true, { watched: 3, aired, next: next(3) }],
+        // The latest aired episode watched: caught up, with episodes left before it.
+        [aired - 1, true, { watched: 4, aired }],
+        [aired - 1, false, { watched: 3, aired, next: next(3) }],
+      ];
+      for (const [i, watched, expected] of steps) {
+        await server.call('setWatched', { episodeID: series.episodes[i], TOKEN, watched });
+        expect(await progress(), `episode ${i} ${watched}`).toEqual(expected);
+      }
+      // The next episode as the episode page's list names it.
+      expect(((await progress()) as { next: Row }).next).toEqual({
+        _id: series.episodes[3],
+        serieID: series.id,
+        season: expect.any(Number),
+        episode: expect.any(Number),
+        videoID: expect.any(String),
+        name: expect.any(String),
+      });
+    });
+  });
+
   describe('getMyList', () => {
     it('groups the saved episodes by series, each group titled, and shows only the viewer own', async () => {
       const [a, b] = await seriesWithEpisodes(2);

@@ -40,7 +40,19 @@ export function listRoutes(app: Api): void {
     const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
     const origin = originOf(app, request);
-    return ok({ data: (await app.repo.followedSeries(viewer.id)).map((s) => seriesRow(s, origin)) });
+    const [followed, progress] = await Promise.all([
+      app.repo.followedSeries(viewer.id),
+      app.repo.watchProgress(viewer.id),
+    ]);
+    const bySeries = new Map(progress.map((p) => [p.seriesId, p]));
+    return ok({
+      data: followed.map((s) => {
+        const p = bySeries.get(s.id);
+        if (!p) return seriesRow(s, origin);
+        const next = p.next ? episodeItem(p.next) : undefined;
+        return { ...seriesRow(s, origin), progress: { watched: p.watched, aired: p.aired, next } };
+      }),
+    });
   });
 
   endpoint(app, ENDPOINTS.getNotifications, async (b, request) => {

@@ -10,6 +10,7 @@ import {
   blockedAuthorRecord,
   categoryRecord,
   feedSectionRecord,
+  followedSeriesRecord,
   notificationRecord,
   pickerEpisodeRecord,
   reviewRecord,
@@ -165,6 +166,12 @@ export const ENDPOINTS = declare({
     answer: nothing,
     access: 'toggle',
   },
+  // Watched or not: apart from saving and rating, which it leaves as they are.
+  setWatched: {
+    body: Type.Object({ episodeID: id, TOKEN: token, watched: Type.Boolean() }),
+    answer: nothing,
+    access: 'toggle',
+  },
   rateEpisode: {
     body: Type.Object({ episodeID: id, TOKEN: token, rate: Type.Integer({ minimum: 1, maximum: 10 }) }),
     answer: Type.Object({
@@ -182,7 +189,7 @@ export const ENDPOINTS = declare({
   getMyList: { body: Type.Object({ TOKEN: token }), answer: Type.Object({ data: loose }), access: 'read' },
   getMySeries: {
     body: Type.Object({ TOKEN: token }),
-    answer: Type.Object({ data: listOf(seriesRowRecord) }),
+    answer: Type.Object({ data: listOf(followedSeriesRecord) }),
     access: 'read',
   },
   getNotifications: {

@@ -89,6 +89,25 @@ export const seriesRowRecord = Type.Object({
   genre: readAs<string>(text({ default: '' })),
 });
 
+/** How far the viewer watched a series they follow. */
+export const watchProgressRecord = Type.Object({
+  /** Episodes watched, of `aired`. */
+  watched: Type.Number(),
+  /** Episodes that have aired (those in the catalogue). */
+  aired: Type.Number(),
+  /** The first episode not watched; absent once the latest aired one is watched. */
+  next: Type.Optional(pickerEpisodeRecord),
+});
+
+/** A row of My Animes: the series, and how far the viewer watched it (absent for a series without episodes). */
+export const followedSeriesRecord = Type.Object({
+  ...seriesRowRecord.properties,
+  progress: Type.Optional(watchProgressRecord),
+});
+
+export type WatchProgress = Static<typeof watchProgressRecord>;
+export type FollowedSeriesItem = Static<typeof followedSeriesRecord>;
+
 export const reviewRecord = Type.Object({
   _id: Type.String(),
   title: Type.Optional(Type.String()),

@@ -437,6 +437,19 @@ const rows: Row[] = [
       return { services, model, act: () => model.bookmark() };
     },
   },
+  {
+    name: 'EpisodePage watched',
+    request: { endpoint: 'setWatched', answer: { statusCode: '200' } },
+    open: async () => {
+      const services = createTestServices({ navigator: new FakeNavigator({ _id: 'e1' }) });
+      services.store.update({ TOKEN: 'tok' });
+      services.backend.reply('getEpisode', { statusCode: '200', episodeInfo: { _id: 'e1' }, userInfo: {} });
+      const model = new EpisodePageModel(services);
+      model.mount();
+      await vi.runAllTimersAsync();
+      return { services, model, act: () => model.toggleWatched() };
+    },
+  },
   ...(['the box', 'the page'] as const).map((owner): Row => ({
     name: `EpisodeRatingBox, with ${owner} gone`,
     request: { endpoint: 'rateEpisode', answer: { statusCode: '200' } },

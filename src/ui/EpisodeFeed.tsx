@@ -2,6 +2,7 @@ import { type Ref, useImperativeHandle, useRef } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../core/ServicesContext';
+import { MaterialIcons } from './icons';
 import { PosterTile } from './PosterTile';
 import {
   type EpisodeItem,
@@ -25,6 +26,9 @@ interface EpisodeFeedProps extends FeedSection {
   onPress?: (payload: FeedTap) => void;
   showsHorizontalScrollIndicator?: boolean;
   ref?: Ref<EpisodeFeedHandle>;
+  /** Episode strips: the episodes the viewer watched, marked and named with `watchedText`. */
+  watched?: ReadonlySet<string>;
+  watchedText?: string;
 }
 
 type StripItem = SeriesTileItem | EpisodeItem;
@@ -38,6 +42,8 @@ export function EpisodeFeed({
   onPress,
   showsHorizontalScrollIndicator = false,
   ref,
+  watched,
+  watchedText = '',
 }: EpisodeFeedProps) {
   const { config, settings } = useServices();
   const W = config.width;
@@ -59,6 +65,7 @@ export function EpisodeFeed({
     if (EPISODES) {
       const episode = item as EpisodeItem;
       const label = episodeLabel(episode, config.deviceCountry);
+      const seen = watched?.has(episode._id) ?? false;
       return (
         <View testID="feed-item" style={{ width: EPISODE_WIDTH, marginRight: gap }}>
           <VideoThumbnail
@@ -67,8 +74,13 @@ export function EpisodeFeed({
             NO_ICON={NO_ICON}
             onPress={(id) => onPress?.(id)}
             style={styles.episodePicture}
-            accessibilityLabel={label}
+            accessibilityLabel={seen ? `${label}, ${watchedText}` : label}
           />
+          {seen ? (
+            <View testID="feed-item-watched" style={styles.watched} pointerEvents="none">
+              <MaterialIcons name="check-circle" size={0.07 * W} color={WATCHED_COLOR} />
+            </View>
+          ) : null}
           <Text style={[below, { fontSize: 0.05 * W }]}>{label}</Text>
         </View>
       );
@@ -117,6 +129,7 @@ export function EpisodeFeed({
         data={SERIES as readonly StripItem[]}
         keyExtractor={(item, index) => `${item._id}:${index}`}
         renderItem={renderItem}
+        extraData={watched}
         getItemLayout={getItemLayout}
         // A phone's width shows about three posters or two thumbnails: draw those first.
         initialNumToRender={EPISODES ? 3 : 4}
@@ -132,9 +145,11 @@ export function EpisodeFeed({
 }
 
 const EPISODE_WIDTH = 213.33;
+const WATCHED_COLOR = '#66BB6A';
 
 const styles = StyleSheet.create({
   title: { color: 'white', fontWeight: 'bold' },
   episodePicture: { width: EPISODE_WIDTH, height: 120 },
+  watched: { position: 'absolute', top: 6, right: 6, backgroundColor: '#212121', borderRadius: 100 },
   strip: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'black' },
 });

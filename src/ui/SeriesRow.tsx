@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../core/ServicesContext';
@@ -9,10 +10,12 @@ const followedWord = { EN: 'Followed', TR: 'Takibe aldı.' } as const;
 interface SeriesRowProps extends SeriesRowItem {
   /** Receives `_id` itself. */
   onPress?: (id: string) => void;
+  /** Drawn under the poster and texts, with controls of its own (My Animes' progress). */
+  footer?: ReactNode;
 }
 
 /** A series in a vertical list: poster, title, follower count and genres. */
-export function SeriesRow({ _id, image_url, title, followed, genre, onPress }: SeriesRowProps) {
+export function SeriesRow({ _id, image_url, title, followed, genre, onPress, footer }: SeriesRowProps) {
   const { config } = useServices();
   const W = config.width;
   const H = config.height;
@@ -42,13 +45,17 @@ export function SeriesRow({ _id, image_url, title, followed, genre, onPress }: S
           <Text style={line}>{genre}</Text>
         </View>
       </View>
+      {footer ? (
+        <View pointerEvents="box-none" style={{ marginHorizontal: 0.04 * W, marginTop: 0.02 * H }}>
+          {footer}
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: {
-    flexDirection: 'row',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'black',
   },

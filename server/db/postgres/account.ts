@@ -180,6 +180,7 @@ export async function deleteViewer(c: PostgresConnection, viewerId: number): Pro
       'DELETE FROM comments WHERE user_id = $1',
       'DELETE FROM ratings WHERE user_id = $1',
       'DELETE FROM bookmarks WHERE user_id = $1',
+      'DELETE FROM watched_episodes WHERE user_id = $1',
       'DELETE FROM follows WHERE user_id = $1',
       'DELETE FROM notifications WHERE user_id = $1',
       'DELETE FROM reports WHERE user_id = $1',

@@ -13,6 +13,7 @@ import * as reviews from './reviews';
 import { migrate } from './schema';
 import * as search from './search';
 import * as series from './series';
+import * as watched from './watched';
 
 export { searchQuery } from './search';
 export { numberedPlaceholders, type PostgresOptions } from './connection';
@@ -43,6 +44,7 @@ export class PostgresRepository extends BoundResources implements Repository {
         account,
         media,
         push,
+        watched,
       ]),
     );
     this.c = c;

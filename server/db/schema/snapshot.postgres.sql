@@ -147,6 +147,9 @@ users.username text NOT NULL
 users.profile_pic text NOT NULL DEFAULT ''::text
 users.created_at bigint NOT NULL
 users.bookmarks_version bigint NOT NULL DEFAULT 0
+watched_episodes.user_id bigint NOT NULL
+watched_episodes.episode_id text NOT NULL
+watched_episodes.watched_at bigint NOT NULL
 
 -- constraints
 bookmarks bookmarks_episode_id_fkey FOREIGN KEY (episode_id) REFERENCES episodes(id) ON DELETE CASCADE
@@ -216,6 +219,9 @@ user_blocks user_blocks_pkey PRIMARY KEY (user_id, blocked_user_id)
 user_blocks user_blocks_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE
 users users_facebook_id_key UNIQUE (facebook_id)
 users users_pkey PRIMARY KEY (id)
+watched_episodes watched_episodes_episode_id_fkey FOREIGN KEY (episode_id) REFERENCES episodes(id) ON DELETE CASCADE
+watched_episodes watched_episodes_pkey PRIMARY KEY (user_id, episode_id)
+watched_episodes watched_episodes_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE
 
 -- indexes
 CREATE INDEX bookmarks_episode ON public.bookmarks USING btree (episode_id)
@@ -279,6 +285,8 @@ CREATE UNIQUE INDEX user_blocks_id_key ON public.user_blocks USING btree (id)
 CREATE UNIQUE INDEX user_blocks_pkey ON public.user_blocks USING btree (user_id, blocked_user_id)
 CREATE UNIQUE INDEX users_facebook_id_key ON public.users USING btree (facebook_id)
 CREATE UNIQUE INDEX users_pkey ON public.users USING btree (id)
+CREATE INDEX watched_episodes_episode ON public.watched_episodes USING btree (episode_id)
+CREATE UNIQUE INDEX watched_episodes_pkey ON public.watched_episodes USING btree (user_id, episode_id)
 
 -- triggers
 CREATE TRIGGER bookmarks_version_delete AFTER DELETE ON public.bookmarks REFERENCING OLD TABLE AS changed_bookmarks FOR EACH STATEMENT EXECUTE FUNCTION kumovi_bookmarks_changed()

@@ -283,6 +283,14 @@ CREATE TABLE users (
         created_at INTEGER NOT NULL
       , bookmarks_version INTEGER NOT NULL DEFAULT 0);
 
+-- table watched_episodes
+CREATE TABLE watched_episodes (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        episode_id TEXT NOT NULL REFERENCES episodes (id) ON DELETE CASCADE,
+        watched_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, episode_id)
+      );
+
 -- index bookmarks_episode
 CREATE INDEX bookmarks_episode ON bookmarks (episode_id);
 
@@ -361,6 +369,9 @@ CREATE INDEX uploads_user ON uploads (user_id, created_at);
 
 -- index user_blocks_blocked
 CREATE INDEX user_blocks_blocked ON user_blocks (blocked_user_id);
+
+-- index watched_episodes_episode
+CREATE INDEX watched_episodes_episode ON watched_episodes (episode_id);
 
 -- trigger bookmarks_version_delete
 CREATE TRIGGER bookmarks_version_delete AFTER DELETE ON bookmarks BEGIN

@@ -168,6 +168,7 @@ export async function deleteViewer(c: SqliteConnection, viewerId: number): Promi
       'DELETE FROM comments WHERE user_id = ?',
       'DELETE FROM ratings WHERE user_id = ?',
       'DELETE FROM bookmarks WHERE user_id = ?',
+      'DELETE FROM watched_episodes WHERE user_id = ?',
       'DELETE FROM follows WHERE user_id = ?',
       'DELETE FROM notifications WHERE user_id = ?',
       'DELETE FROM reports WHERE user_id = ?',

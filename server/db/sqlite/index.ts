@@ -15,6 +15,7 @@ import * as reviews from './reviews';
 import { migrate } from './schema';
 import * as search from './search';
 import * as series from './series';
+import * as watched from './watched';
 
 export { inTransaction, type SqliteOptions } from './connection';
 export { migrate } from './schema';
@@ -46,6 +47,7 @@ export class SqliteRepository extends BoundResources implements Repository {
         account,
         media,
         push,
+        watched,
       ]),
     );
     this.db = c.db;

@@ -3,13 +3,15 @@ import { statusIs } from '../../core/backend';
 import type { Reading } from '../../core/screenRequest';
 import { SignedInListModel } from '../../core/SignedInListModel';
 import type { Services } from '../../core/services';
-import type { SeriesRowItem } from '../../ui/records';
+import type { LanguageColumn } from '../../core/appConfig';
+import type { FollowedSeriesItem, WatchProgress } from '../../contract/records';
+import { episodeLabel } from '../../ui/records';
 
 interface MySeriesState {
   /** No answer yet. */
   loading: boolean;
   /** The followed series of the last good answer, in its order. */
-  list: SeriesRowItem[] | undefined;
+  list: FollowedSeriesItem[] | undefined;
   /** The last good answer was an empty list. */
   noResult: boolean;
   /** Nobody is signed in: the sign-in prompt shows instead of a list. */
@@ -23,9 +25,43 @@ export const mySeriesTexts = {
     TopNavigation: 'Animelerim',
     SignInPrompt: 'Takip ettiğiniz animeleri görmek için giriş yapın.',
     LoginScene: 'Giriş Yap',
+    WatchedOf: '{n} / {m} izlendi',
+    Next: 'Sıradaki: {episode}',
+    CaughtUp: 'Güncel',
   },
-  EN: { TopNavigation: 'My Animes', SignInPrompt: 'Log in to see the animes you follow.', LoginScene: 'Login' },
+  EN: {
+    TopNavigation: 'My Animes',
+    SignInPrompt: 'Log in to see the animes you follow.',
+    LoginScene: 'Login',
+    WatchedOf: 'watched {n} of {m}',
+    Next: 'Next: {episode}',
+    CaughtUp: 'Caught up',
+  },
 } as const;
+
+/** What a row says of the viewer's progress through a followed series. */
+export interface ProgressLine {
+  /** "watched 3 of 12". */
+  watched: string;
+  /** The first episode not watched, and the button's text naming it; absent when caught up. */
+  next?: { _id: string; text: string };
+  /** "Caught up": the latest aired episode is watched. */
+  caughtUp?: string;
+}
+
+/**
+ * The progress line of a followed series: nothing before an episode has aired; the next
+ * episode while there is one (the first not watched); caught up once the latest aired one is
+ * watched, whatever was skipped before it.
+ */
+export function progressLine(progress: WatchProgress | undefined, country: LanguageColumn): ProgressLine | null {
+  if (!progress || !(progress.aired > 0)) return null;
+  const t = mySeriesTexts[country];
+  const watched = t.WatchedOf.replace('{n}', String(progress.watched)).replace('{m}', String(progress.aired));
+  const { next } = progress;
+  if (!next) return { watched, caughtUp: t.CaughtUp };
+  return { watched, next: { _id: next._id, text: t.Next.replace('{episode}', episodeLabel(next, country)) } };
+}
 
 export const MY_SERIES_EMPTY = ['You do not follow any animes.', 'Follow animes for instant updates.'] as const;
 
@@ -59,5 +95,10 @@ export class MySeriesModel extends SignedInListModel<MySeriesState, 'getMySeries
 
   openSerie(id: string): void {
     this.services.navigator.navigate('SeriePage', { _id: id });
+  }
+
+  /** The row's Next: the first episode the viewer has not watched. */
+  openNext(episodeId: string): void {
+    this.services.navigator.navigate('EpisodePage', { _id: episodeId });
   }
 }

@@ -42,7 +42,7 @@ function record(overrides: Partial<EpisodeRecord> = {}): EpisodeRecord {
 
 function answer(
   info: Partial<EpisodeRecord> = {},
-  user: { bookmarked?: boolean; rate?: number | false } = {},
+  user: { bookmarked?: boolean; rate?: number | false; watched?: boolean; watchedEpisodes?: unknown } = {},
   series: PickerEpisode[] = [ep(1, 1), ep(1, 2), ep(1, 3)],
 ): Answer {
   return {
@@ -392,15 +392,99 @@ describe('save / unsave', () => {
   });
 });
 
-describe('sign-in gate', () => {
-  it.each(['bookmark', 'rate'] as const)('%s while signed out opens the login screen and sends nothing', async (op) => {
-    const { services, model } = setUp(null);
-    await loaded(services, model);
-    model[op]();
-    expect(services.navigator.calls).toEqual([{ op: 'navigate', route: 'LoginScene', params: { seriePage: true } }]);
-    expect(services.backend.sentTo('bookmarkEpisode')).toEqual([]);
-    expect(model.state).toMatchObject({ bookmarked: false, ratingBoxOpen: false });
+describe('watched / not watched', () => {
+  it('shows the viewer’s watched state and the watched episodes of the series, leaving out odd ids', async () => {
+    const { services, model } = setUp();
+    await loaded(services, model, answer({}, { watched: true, watchedEpisodes: ['e1', 7, 's1e3', null] }));
+    expect(model.state).toMatchObject({ watched: true, watchedEpisodes: ['e1', 's1e3'], watchTouchable: true });
+    const other = setUp();
+    await loaded(other.services, other.model, answer({}, { watchedEpisodes: 'e1' }));
+    expect(other.model.state).toMatchObject({ watched: false, watchedEpisodes: [] });
   });
+
+  it('shows the new state at once in the toggle and the list, holds the control, sends it, frees it on "200"', async () => {
+    const { services, model } = setUp();
+    await loaded(services, model, answer({}, { watchedEpisodes: ['s1e1'] }));
+    services.backend.holding = true;
+    services.backend.reply('setWatched', { statusCode: '200' });
+    model.toggleWatched();
+    expect(model.state).toMatchObject({ watched: true, watchTouchable: false, watchedEpisodes: ['s1e1', 'e1'] });
+    model.toggleWatched();
+    expect(services.backend.sentTo('setWatched')).toEqual([{ episodeID: 'e1', TOKEN: 'tok', watched: true }]);
+    services.backend.release();
+    await vi.runAllTimersAsync();
+    expect(model.state).toMatchObject({ watched: true, watchTouchable: true, watchedEpisodes: ['s1e1', 'e1'] });
+  });
+
+  it('a refusal shows the state from before the tap again, in the toggle and the list', async () => {
+    const { services, model } = setUp();
+    await loaded(services, model, answer({}, { watched: true, watchedEpisodes: ['e1', 's1e3'] }));
+    services.backend.reply('setWatched', { statusCode: '500' });
+    model.toggleWatched();
+    expect(model.state.watchedEpisodes).toEqual(['s1e3']);
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('setWatched')).toEqual([{ episodeID: 'e1', TOKEN: 'tok', watched: false }]);
+    expect(model.state).toMatchObject({ watched: true, watchTouchable: true });
+    expect([...model.state.watchedEpisodes].sort()).toEqual(['e1', 's1e3']);
+  });
+
+  it('keeps its choice while nothing comes back, resending it until an answer', async () => {
+    const { services, model } = setUp();
+    await loaded(services, model);
+    services.backend.reply('setWatched', undefined, undefined, { statusCode: '200' });
+    model.toggleWatched();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('setWatched')).toEqual(
+      Array.from({ length: 3 }, () => ({ episodeID: 'e1', TOKEN: 'tok', watched: true })),
+    );
+    expect(model.state).toMatchObject({ watched: true, watchTouchable: true });
+  });
+
+  it('an answer for an episode the page has since left does not touch the new one', async () => {
+    const { services, model } = setUp();
+    await loaded(services, model);
+    services.backend.holding = true;
+    services.backend.reply('setWatched', { statusCode: '500' });
+    model.toggleWatched();
+    services.backend.holding = false;
+    services.backend.reply('getEpisode', answer({ _id: 'e2' }, { watched: true, watchedEpisodes: ['e2'] }));
+    model.onNextVideosPress('e2');
+    await vi.runAllTimersAsync();
+    services.backend.release();
+    await vi.runAllTimersAsync();
+    expect(model.state).toMatchObject({ _id: 'e2', watched: true, watchTouchable: true, watchedEpisodes: ['e2'] });
+  });
+
+  it('watching, saving and rating are separate: each sends only its own request and changes only its own state', async () => {
+    const { services, model } = setUp();
+    await loaded(services, model, answer({}, { bookmarked: true, rate: 6 }));
+    services.backend.reply('setWatched', { statusCode: '200' });
+    services.backend.reply('bookmarkEpisode', { statusCode: '200' });
+    model.toggleWatched();
+    await vi.runAllTimersAsync();
+    expect(model.state).toMatchObject({ watched: true, bookmarked: true, rate: 6 });
+    model.bookmark();
+    await vi.runAllTimersAsync();
+    expect(model.state).toMatchObject({ watched: true, bookmarked: false, rate: 6 });
+    expect(services.backend.sentTo('setWatched')).toHaveLength(1);
+    expect(services.backend.sentTo('bookmarkEpisode')).toHaveLength(1);
+    expect(services.backend.sentTo('rateEpisode')).toEqual([]);
+  });
+});
+
+describe('sign-in gate', () => {
+  it.each(['bookmark', 'rate', 'toggleWatched'] as const)(
+    '%s while signed out opens the login screen and sends nothing',
+    async (op) => {
+      const { services, model } = setUp(null);
+      await loaded(services, model);
+      model[op]();
+      expect(services.navigator.calls).toEqual([{ op: 'navigate', route: 'LoginScene', params: { seriePage: true } }]);
+      expect(services.backend.sentTo('bookmarkEpisode')).toEqual([]);
+      expect(services.backend.sentTo('setWatched')).toEqual([]);
+      expect(model.state).toMatchObject({ bookmarked: false, ratingBoxOpen: false, watched: false });
+    },
+  );
 
   it('signing in loads the episode again with the token and shows the viewer’s own state', async () => {
     const { services, model } = setUp(null);

@@ -45,6 +45,12 @@ export interface EpisodePageState extends RecordLoadState {
   bookmarked: boolean;
   /** The viewer's own rating (1 to 10), or false when they have not rated the episode. */
   rate: number | false;
+  /** False while a watched/not watched request is in flight. */
+  watchTouchable: boolean;
+  /** Whether the viewer marked the episode shown watched (apart from saving and rating it). */
+  watched: boolean;
+  /** The series' episodes the viewer watched, which the list of episodes marks. */
+  watchedEpisodes: readonly string[];
   nextVideosFeed: OtherEpisodes;
   /** Empty until the first episode is shown. */
   EPISODE: Partial<EpisodeRecord>;
@@ -59,7 +65,16 @@ interface StripScroller {
 }
 
 type Texts = Record<
-  'Season' | 'Episode' | 'Summary' | 'EpisodeName' | 'Bookmark' | 'Unbookmark' | 'Info' | 'Videos' | 'Reviews',
+  | 'Season'
+  | 'Episode'
+  | 'Summary'
+  | 'EpisodeName'
+  | 'Bookmark'
+  | 'Unbookmark'
+  | 'Watched'
+  | 'Info'
+  | 'Videos'
+  | 'Reviews',
   string
 > &
   TooFastTexts;
@@ -72,6 +87,7 @@ export const episodePageTexts: Record<LanguageColumn, Texts> = {
     EpisodeName: 'Bölüm Adı',
     Bookmark: 'Kaydet',
     Unbookmark: 'Çıkar',
+    Watched: 'İzlendi',
     Info: 'Episode',
     Videos: 'Bölümler',
     Reviews: 'Görüşler',
@@ -84,6 +100,7 @@ export const episodePageTexts: Record<LanguageColumn, Texts> = {
     EpisodeName: 'Episode Name',
     Bookmark: 'Save',
     Unbookmark: 'Unsave',
+    Watched: 'Watched',
     Info: 'Episode',
     Videos: 'Episodes',
     Reviews: 'Reviews',
@@ -146,6 +163,17 @@ export function ratedAverage(
   return { rating: Math.round((average + Number.EPSILON) * 10) / 10, howManyRates: count };
 }
 
+/** The ids of a list of the answer, leaving out anything else. */
+function idsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+}
+
+/** `ids` with `id` in or out. */
+function withId(ids: readonly string[], id: string, present: boolean): readonly string[] {
+  const others = ids.filter((other) => other !== id);
+  return present ? [...others, id] : others;
+}
+
 function ownRating(value: unknown): number | false {
   const n = typeof value === 'string' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : false;
@@ -162,6 +190,8 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
   private strip: StripScroller | null = null;
   /** The save/unsave request whose answer may still change what the page shows. */
   private bookmarkRequest = 0;
+  /** The same for watched/not watched. */
+  private watchRequest = 0;
 
   constructor(private readonly services: Services) {
     const id = services.navigator.params()._id;
@@ -172,6 +202,9 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
       bookmarkTouchable: true,
       bookmarked: false,
       rate: false,
+      watchTouchable: true,
+      watched: false,
+      watchedEpisodes: [],
       nextVideosFeed: { SERIES: [] },
       EPISODE: {},
       _id: typeof id === 'string' ? id : '',
@@ -232,12 +265,16 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
     const series = sortEpisodes(other.SERIES ?? []);
     // A new episode: an earlier save/unsave no longer speaks for what is shown.
     this.bookmarkRequest += 1;
+    this.watchRequest += 1;
     return {
       EPISODE: info as Partial<EpisodeRecord>,
       nextVideosFeed: { ...(other as Partial<OtherEpisodes>), SERIES: series },
       bookmarked: user.bookmarked === true,
       rate: ownRating(user.rate),
       bookmarkTouchable: true,
+      watched: user.watched === true,
+      watchedEpisodes: idsOf(user.watchedEpisodes),
+      watchTouchable: true,
       _id: id,
     };
   }
@@ -315,6 +352,47 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
     });
   }
 
+  /**
+   * Watched / not watched, as Save is: shown at once and held while the request is on its way,
+   * the choice resent while nothing comes back, the state from before the tap again on a
+   * refusal. It neither saves nor rates.
+   */
+  toggleWatched(): void {
+    const TOKEN = this.services.store.get().TOKEN;
+    if (!TOKEN) {
+      this.signIn();
+      return;
+    }
+    if (!this.state.watchTouchable) return;
+    const value = !this.state.watched;
+    const request = ++this.watchRequest;
+    const episodeID = this.state.EPISODE._id as string;
+    this.setState({
+      watchTouchable: false,
+      watched: value,
+      watchedEpisodes: withId(this.state.watchedEpisodes, episodeID, value),
+    });
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, this.signal, 'setWatched', {
+        episodeID,
+        TOKEN,
+        watched: value,
+      });
+      if (!answer || request !== this.watchRequest) return;
+      if (statusIs(answer, '200')) {
+        this.setState({ watchTouchable: true });
+        return;
+      }
+      this.setState({
+        watchTouchable: true,
+        watched: !value,
+        watchedEpisodes: withId(this.state.watchedEpisodes, episodeID, !value),
+      });
+      if (refusedAsTooFast(answer))
+        tellTooFast(this.services.alerts, episodePageTexts[this.services.store.get().LANGUAGE]);
+    });
+  }
+
   rate(): void {
     if (!this.services.store.get().TOKEN) {
       this.signIn();
@@ -351,7 +429,7 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
     this.services.navigator.goBack();
   }
 
-  /** The sign-in gate of Save and Rate. */
+  /** The sign-in gate of Save, Watched and Rate. */
   private signIn(): void {
     this.services.navigator.navigate('LoginScene', { seriePage: true });
   }

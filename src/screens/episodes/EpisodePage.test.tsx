@@ -163,4 +163,25 @@ describe('EpisodePage', () => {
     await act(() => vi.advanceTimersByTimeAsync(300));
     expect(screen.getByTestId('episode-name').textContent).toBe('First');
   });
+  it('the Watched switch shows its state, toggles it at once, and marks the episode in the Episodes tab', async () => {
+    const { services } = await open(answer({}, { watched: false, watchedEpisodes: ['e2'] }));
+    services.backend.holding = true;
+    services.backend.reply('setWatched', { statusCode: '200' });
+    const toggle = screen.getByRole('switch', { name: 'Watched' });
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(toggle);
+    expect(screen.getByRole('switch', { name: 'Watched' }).getAttribute('aria-checked')).toBe('true');
+    expect(services.backend.sentTo('setWatched')).toEqual([{ episodeID: 'e1', TOKEN: 'tok', watched: true }]);
+    services.backend.release();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    // Saving is its own choice: the Save button did not change.
+    expect(button('Save')).toBeTruthy();
+    // The strip of the series' episodes marks both too.
+    expect(screen.getAllByTestId('feed-item-watched')).toHaveLength(2);
+    expect(button('Season 1 Episode 2, Watched')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'Episodes' }));
+    expect(screen.getByRole('button', { name: 'First, Season 1 Episode 1, Watched' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Second, Season 1 Episode 2, Watched' })).toBeTruthy();
+    expect(screen.getAllByTestId('episode-row-watched')).toHaveLength(2);
+  });
 });

@@ -1,4 +1,4 @@
-import { type ComponentProps, useCallback } from 'react';
+import { type ComponentProps, useCallback, useMemo } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/useAppStore';
@@ -36,6 +36,7 @@ const ORANGE = '#FFA726';
 /** The tab bar's own colour (the shared `tabBarStyle`), continued under it past the navigation bar. */
 const TAB_BAR_COLOR = '#212121';
 const BLUE = '#2196F3';
+const WATCHED_COLOR = '#66BB6A';
 
 const tabs: { tab: EpisodeTab; title: 'Info' | 'Videos' | 'Reviews'; icon: IconName }[] = [
   { tab: 'info', title: 'Info', icon: 'movie' },
@@ -110,6 +111,7 @@ function Tabs({ model, state }: { model: EpisodePageModel; state: EpisodePageSta
   const language = useAppStore((s) => s.LANGUAGE);
   const W = config.width;
   const titles = episodePageTexts[language];
+  const watched = useMemo(() => new Set(state.watchedEpisodes), [state.watchedEpisodes]);
 
   let content;
   if (state.selectedTab === 'info') content = <InfoTab model={model} state={state} />;
@@ -123,6 +125,7 @@ function Tabs({ model, state }: { model: EpisodePageModel; state: EpisodePageSta
           key={state._id}
           episodes={state.nextVideosFeed.SERIES}
           openEpisode={(id) => model.onNextVideosPress(id)}
+          watched={watched}
         />
       </View>
     );
@@ -167,6 +170,7 @@ function InfoTab({ model, state }: { model: EpisodePageModel; state: EpisodePage
   const iconSize = 0.085 * W;
   const attachStrip = useCallback((strip: EpisodeFeedHandle | null) => model.attachStrip(strip), [model]);
   const description = typeof EPISODE.description === 'string' ? EPISODE.description : '';
+  const watched = useMemo(() => new Set(state.watchedEpisodes), [state.watchedEpisodes]);
 
   return (
     <ScrollView testID="episode-info" style={styles.fill}>
@@ -216,6 +220,24 @@ function InfoTab({ model, state }: { model: EpisodePageModel; state: EpisodePage
           <Text style={styles.bold}>Report</Text>
         </Pressable>
       </View>
+      <Pressable
+        testID="watched-toggle"
+        role="switch"
+        accessibilityLabel={t.Watched}
+        aria-checked={state.watched}
+        aria-disabled={!state.watchTouchable}
+        onPress={() => model.toggleWatched()}
+        style={[styles.watchedRow, { marginHorizontal: 0.04 * W, marginBottom: 0.03 * W }]}
+      >
+        <MaterialIcons
+          name={state.watched ? 'check-circle' : 'check-circle-outline'}
+          size={0.065 * W}
+          color={state.watched ? WATCHED_COLOR : 'white'}
+        />
+        <Text style={[styles.bold, styles.watchedText, { fontSize: 0.042 * W }, state.watched && styles.watchedOn]}>
+          {t.Watched}
+        </Text>
+      </Pressable>
       <AdBanner
         adSize="largeBanner"
         unit="EPISODEPAGE_ANDROID_BANNER"
@@ -240,6 +262,8 @@ function InfoTab({ model, state }: { model: EpisodePageModel; state: EpisodePage
         showsHorizontalScrollIndicator
         SERIES={state.nextVideosFeed.SERIES}
         TITLE={state.nextVideosFeed.TITLE}
+        watched={watched}
+        watchedText={t.Watched}
         onPress={(payload) => model.onNextVideosPress(typeof payload === 'string' ? payload : payload._id)}
       />
     </ScrollView>
@@ -252,6 +276,17 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttons: { flexDirection: 'row' },
   button: { alignItems: 'center' },
+  watchedRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: '#424242',
+  },
+  watchedText: { marginTop: 0, marginLeft: 8 },
+  watchedOn: { color: WATCHED_COLOR },
   bold: { color: 'white', fontWeight: 'bold', marginTop: 2 },
   small: { color: '#bdbdbd', fontSize: 12 },
   heading: { color: ORANGE, marginTop: 12 },

@@ -5,6 +5,12 @@ import type { EpisodeItem } from '../../ui/records';
 /** One episode line of the picker. */
 export type PickerEpisode = Static<typeof pickerEpisodeRecord>;
 
+/** The picker's texts, looked up with `deviceCountry`. */
+export const episodePickerTexts = {
+  TR: { Watched: 'İzlendi' },
+  EN: { Watched: 'Watched' },
+} as const;
+
 /** Above this many episodes the list is cut into ranges. */
 const FLAT_LIMIT = 50;
 /** About this many episodes per range. */

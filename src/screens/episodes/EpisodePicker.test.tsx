@@ -1,7 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
+import { createAppConfig } from '../../core/appConfig';
 import { renderWithServices } from '../../testing/renderWithServices';
+import { createTestServices, testSettings } from '../../testing/testServices';
 import { EpisodePicker } from './EpisodePicker';
 import type { PickerEpisode } from './EpisodePicker.model';
 import { EpisodeRow } from './EpisodeRow';
@@ -21,6 +23,27 @@ const barLabels = () => screen.queryAllByTestId('episode-range-label').map((labe
 const rows = () => screen.queryAllByTestId('episode-row');
 
 describe('EpisodeRow', () => {
+  it.each([
+    ['en', 'EN', 'The Test, Season 2 Episode 5, Watched', 'Watched'],
+    ['tr', 'TR', 'The Test, 2. Sezon 5. Bölüm, İzlendi', 'İzlendi'],
+  ] as const)('a watched episode is marked, and says so in its name (%s)', (_l, country, name, mark) => {
+    const { services } = renderWithServices(
+      <EpisodeRow _id="x1" season={2} episode={5} videoID="abc" name="The Test" onPress={() => {}} watched />,
+      createTestServices({
+        config: { ...createAppConfig({ width: 360, height: 640 }, 'id', testSettings), deviceCountry: country },
+      }),
+    );
+    expect(services.config.deviceCountry).toBe(country);
+    expect(screen.getByRole('button', { name }).textContent).toContain(mark);
+    expect(screen.getByTestId('episode-row-watched')).toBeTruthy();
+  });
+
+  it('an episode not watched has no mark', () => {
+    renderWithServices(<EpisodeRow _id="x1" season={2} episode={5} videoID="abc" name="The Test" onPress={() => {}} />);
+    expect(screen.queryByTestId('episode-row-watched')).toBeNull();
+    expect(screen.getByRole('button', { name: 'The Test, Season 2 Episode 5' })).toBeTruthy();
+  });
+
   it('shows the small YouTube picture at 120 × 90, the name and the season line, and hands over the id', () => {
     const onPress = vi.fn();
     const { services } = renderWithServices(

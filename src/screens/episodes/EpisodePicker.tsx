@@ -17,6 +17,8 @@ import { MaterialIcons } from '../../ui/icons';
 interface EpisodePickerProps {
   episodes?: readonly PickerEpisode[] | null;
   openEpisode: (id: string) => void;
+  /** The episodes the viewer watched, marked in their rows. */
+  watched?: ReadonlySet<string>;
 }
 
 interface RangeBarProps {
@@ -59,7 +61,7 @@ function EpisodeRangeRow({ label, open, height, onPress }: RangeBarProps) {
  * most one is open. Rows and bars have fixed heights, so the list stays virtualised however
  * many episodes there are.
  */
-export function EpisodePicker({ episodes, openEpisode }: EpisodePickerProps) {
+export function EpisodePicker({ episodes, openEpisode, watched }: EpisodePickerProps) {
   const { config } = useServices();
   const barHeight = 0.1 * config.height;
   // A new list of episodes starts with every range closed.
@@ -80,7 +82,7 @@ export function EpisodePicker({ episodes, openEpisode }: EpisodePickerProps) {
         onPress={() => setOpened({ list: episodes, open: toggleRange(open, item.range.id) })}
       />
     ) : (
-      <EpisodeRow {...item.episode} onPress={openEpisode} />
+      <EpisodeRow {...item.episode} onPress={openEpisode} watched={watched?.has(item.episode._id) ?? false} />
     );
 
   return (
@@ -89,6 +91,7 @@ export function EpisodePicker({ episodes, openEpisode }: EpisodePickerProps) {
       style={styles.list}
       data={lines}
       renderItem={renderItem}
+      extraData={watched}
       keyExtractor={(item, index) => (item.kind === 'bar' ? `range:${item.range.id}` : `${item.episode._id}:${index}`)}
       getItemLayout={(_, index) => ({
         index,

@@ -4,25 +4,31 @@ import { useServices } from '../../core/ServicesContext';
 import { imageSource } from '../../ui/imageSource';
 import { Picture } from '../../ui/Picture';
 import { episodeLabel, youtubeThumbnail } from '../../ui/records';
-import type { PickerEpisode } from './EpisodePicker.model';
+import { MaterialIcons } from '../../ui/icons';
+import { episodePickerTexts, type PickerEpisode } from './EpisodePicker.model';
 
 /** Every row has this height (rule included), so that long lists can be laid out without measuring. */
 export const EPISODE_ROW_HEIGHT = 102;
 
 interface EpisodeRowProps extends PickerEpisode {
   onPress: (id: string) => void;
+  /** The viewer marked the episode watched. */
+  watched?: boolean;
 }
 
+const WATCHED_COLOR = '#66BB6A';
+
 /** One episode of the picker: its small YouTube thumbnail, its name and its season and episode. */
-export function EpisodeRow({ _id, season, episode, videoID, name, onPress }: EpisodeRowProps) {
+export function EpisodeRow({ _id, season, episode, videoID, name, onPress, watched = false }: EpisodeRowProps) {
   const { config, settings } = useServices();
   const { youtubeDefault } = config;
   const line = episodeLabel({ season, episode }, config.deviceCountry);
+  const watchedText = episodePickerTexts[config.deviceCountry].Watched;
   return (
     <Pressable
       testID="episode-row"
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${line}`}
+      accessibilityLabel={watched ? `${name}, ${line}, ${watchedText}` : `${name}, ${line}`}
       onPress={() => onPress(_id)}
       style={[styles.row, { height: EPISODE_ROW_HEIGHT, paddingHorizontal: 0.03 * config.width }]}
     >
@@ -43,6 +49,12 @@ export function EpisodeRow({ _id, season, episode, videoID, name, onPress }: Epi
         </Text>
         <Text style={[styles.line, { fontSize: 0.037 * config.width }]}>{line}</Text>
       </View>
+      {watched ? (
+        <View testID="episode-row-watched" style={styles.watched}>
+          <MaterialIcons name="check-circle" size={0.06 * config.width} color={WATCHED_COLOR} />
+          <Text style={[styles.watchedText, { fontSize: 0.032 * config.width }]}>{watchedText}</Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -57,4 +69,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   name: { color: 'white', fontWeight: 'bold' },
   line: { color: '#bdbdbd', marginTop: 4 },
+  watched: { alignItems: 'center', marginLeft: 8 },
+  watchedText: { color: WATCHED_COLOR, marginTop: 2 },
 });
