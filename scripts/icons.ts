@@ -29,6 +29,7 @@ export const ICON_NAMES = {
     'feedback',
     'flag',
     'home',
+    'language',
     'line-weight',
     'more-vert',
     'movie',

@@ -279,6 +279,8 @@ export function webRoutes(app: FastifyInstance): void {
     if (!drawn) return false;
     reply.header('Cache-Control', REVALIDATE).header('ETag', drawn.etag).header('X-Content-Type-Options', 'nosniff');
     addVary(reply, 'Accept-Encoding');
+    // Drawn in the language of the app's cookie.
+    addVary(reply, 'Cookie');
     const ifNoneMatch = request.headers['if-none-match'];
     if (typeof ifNoneMatch === 'string' && etagMatches(ifNoneMatch, drawn.etag)) {
       await reply.code(304).send();

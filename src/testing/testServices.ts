@@ -13,6 +13,7 @@ import {
   FakeImagePicker,
   FakeInterstitial,
   FakeLinking,
+  FakeLocale,
   FakeOrientation,
   FakePermissions,
   FakePush,
@@ -41,6 +42,7 @@ export interface TestServices extends Services {
   permissions: FakePermissions;
   imagePicker: FakeImagePicker;
   linking: FakeLinking;
+  locale: FakeLocale;
   /** The ad slot under `interstitial`. */
   interstitialPort: FakeInterstitial;
   window: FakeWindow;
@@ -71,6 +73,7 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     permissions: new FakePermissions(),
     imagePicker: new FakeImagePicker(),
     linking: new FakeLinking(),
+    locale: new FakeLocale(),
     interstitialPort,
     interstitial: createInterstitialAds(interstitialPort, realTimers),
     navigator: new FakeNavigator(),

@@ -12,6 +12,7 @@ import {
   youtubeThumbnail,
 } from './records';
 import { VideoThumbnail } from './VideoThumbnail';
+import { useLanguage } from '../core/useLanguage';
 
 /** The strip's scroll operation. */
 export interface EpisodeFeedHandle {
@@ -40,6 +41,7 @@ export function EpisodeFeed({
   ref,
 }: EpisodeFeedProps) {
   const { config, settings } = useServices();
+  const language = useLanguage();
   const W = config.width;
   const H = config.height;
   const list = useRef<FlatList<StripItem>>(null);
@@ -58,7 +60,7 @@ export function EpisodeFeed({
   const renderItem: ListRenderItem<StripItem> = ({ item }) => {
     if (EPISODES) {
       const episode = item as EpisodeItem;
-      const label = episodeLabel(episode, config.deviceCountry);
+      const label = episodeLabel(episode, language);
       return (
         <View testID="feed-item" style={{ width: EPISODE_WIDTH, marginRight: gap }}>
           <VideoThumbnail
@@ -109,7 +111,7 @@ export function EpisodeFeed({
           { fontSize: titleSize, minHeight: titleSize * 1.2, marginTop: 0.03 * H, marginLeft: 0.05 * W },
         ]}
       >
-        {localizedText(TITLE, config.deviceCountry)}
+        {localizedText(TITLE, language)}
       </Text>
       <FlatList<StripItem>
         ref={list}

@@ -97,7 +97,7 @@ export class DrawerMenuModel extends ScreenModel<DrawerMenuState> {
   }
 
   get texts() {
-    return drawerTexts[this.services.config.deviceCountry];
+    return drawerTexts[this.services.store.get().LANGUAGE];
   }
 
   onPress(target: DrawerTarget): void {

@@ -1,18 +1,17 @@
 import { FlatList } from 'react-native';
 
-import { useServices } from '../../core/ServicesContext';
 import { useModel } from '../../core/useModel';
 import { ListFooter } from '../../ui/ListScreen';
 import { SeriesRow } from '../../ui/SeriesRow';
 import { EmptyList } from './EmptyList';
 import { SignedInListScreen } from './SignedInListScreen';
 import { MY_SERIES_EMPTY, MySeriesModel, mySeriesTexts } from './MySeries.model';
+import { useLanguage } from '../../core/useLanguage';
 
 /** The series the viewer follows. */
 export function MySeries() {
   const [model, state] = useModel((s) => new MySeriesModel(s));
-  const { config } = useServices();
-  const t = mySeriesTexts[config.deviceCountry];
+  const t = mySeriesTexts[useLanguage()];
   return (
     <SignedInListScreen texts={t} state={state} model={model}>
       <FlatList

@@ -5,6 +5,7 @@ import { imageSource } from '../../ui/imageSource';
 import { Picture } from '../../ui/Picture';
 import { episodeLabel, youtubeThumbnail } from '../../ui/records';
 import type { PickerEpisode } from './EpisodePicker.model';
+import { useLanguage } from '../../core/useLanguage';
 
 /** Every row has this height (rule included), so that long lists can be laid out without measuring. */
 export const EPISODE_ROW_HEIGHT = 102;
@@ -17,7 +18,7 @@ interface EpisodeRowProps extends PickerEpisode {
 export function EpisodeRow({ _id, season, episode, videoID, name, onPress }: EpisodeRowProps) {
   const { config, settings } = useServices();
   const { youtubeDefault } = config;
-  const line = episodeLabel({ season, episode }, config.deviceCountry);
+  const line = episodeLabel({ season, episode }, useLanguage());
   return (
     <Pressable
       testID="episode-row"
