@@ -5,7 +5,7 @@ import { PosterTile } from './PosterTile';
 import type { SeriesRowItem } from './records';
 import { useLanguage } from '../core/useLanguage';
 
-const followedWord = { EN: 'Followed', TR: 'Takibe aldı.' } as const;
+export const followedWord = { EN: 'Followed', TR: 'Takibe aldı.' } as const;
 
 interface SeriesRowProps extends SeriesRowItem {
   /** Receives `_id` itself. */

@@ -2,6 +2,7 @@ import { AppRegistry, Dimensions } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { FIRST_SCREEN_ELEMENT_ID } from './contract';
+import { readFirstScreen } from './firstScreen';
 
 // A page drawn on the server, opened in the browser: the answer it carries is read from the page
 // once, and that one reading is both what the early requests take and what the page is hydrated with.
@@ -15,8 +16,10 @@ describe("the app's entry on a page drawn on the server", () => {
   it('parses the inlined answer once, seeds the early requests with it and hydrates with it', async () => {
     const answer = { statusCode: '200', data: [{ TITLE: { TR: 'Üst', EN: 'Top' }, SERIES: [] }] };
     const { width, height } = Dimensions.get('window');
+    // Drawn in Turkish (the app's cookie said so): the app's first draw is in Turkish too.
     const inlined = JSON.stringify({
       window: { width, height },
+      language: 'TR',
       answers: [{ endpoint: 'getFeed', body: { TOKEN: null }, answer }],
     });
     document.body.innerHTML = `<div id="root"></div><script id="${FIRST_SCREEN_ELEMENT_ID}" type="application/json">${inlined}</script>`;
@@ -38,5 +41,20 @@ describe("the app's entry on a page drawn on the server", () => {
     // The feed's answer came with the page: taken as it came, and not asked for.
     expect(appEarlyRequests.takeAnswered('getFeed', { TOKEN: null })).toEqual(answer);
     expect(fetched).not.toHaveBeenCalled();
+    const { appServices } = await import('../services');
+    expect(appServices.store.get().LANGUAGE).toBe('TR');
+  });
+
+  // A page of an older server, or one whose value is odd, was drawn in English.
+  it.each([
+    ['TR', 'TR'],
+    ['EN', 'EN'],
+    [undefined, 'EN'],
+    ['tr', 'EN'],
+    [['TR'], 'EN'],
+  ])('reads the language %j as %s', (drawnIn, language) => {
+    const inlined = JSON.stringify({ window: { width: 1, height: 2 }, language: drawnIn, answers: [] });
+    document.body.innerHTML = `<script id="${FIRST_SCREEN_ELEMENT_ID}" type="application/json">${inlined}</script>`;
+    expect(readFirstScreen()).toEqual({ window: { width: 1, height: 2 }, language, answers: [] });
   });
 });

@@ -12,7 +12,7 @@ interface DrawerMenuState {
   loggingOut: boolean;
 }
 
-const drawerTexts = {
+export const drawerTexts = {
   TR: {
     MainScene: 'Anasayfa',
     LoginScene: 'Giriş Yap',

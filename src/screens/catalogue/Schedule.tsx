@@ -11,7 +11,7 @@ import { buildScheduleList, ScheduleModel, scheduleWindow } from './Schedule.mod
 import { ScheduleRow } from './ScheduleRow';
 import { useLanguage } from '../../core/useLanguage';
 
-const texts = { TR: { TopNavigation: 'Program' }, EN: { TopNavigation: 'Schedule' } } as const;
+export const scheduleTexts = { TR: { TopNavigation: 'Program' }, EN: { TopNavigation: 'Schedule' } } as const;
 
 export function Schedule() {
   const [model, state] = useModel((services) => new ScheduleModel(services));
@@ -69,7 +69,7 @@ export function Schedule() {
         <HeaderBar
           leftIcon="line-weight"
           onLeftIconPress={() => model.openMenu()}
-          text={texts[language].TopNavigation}
+          text={scheduleTexts[language].TopNavigation}
           SHOW_RIGHT_ICON
           onRightIconPress={() => model.openSearch()}
         />
