@@ -70,7 +70,8 @@ async function textTables(): Promise<[string, { TR: unknown; EN: unknown }][]> {
 }
 
 describe('the text tables', () => {
-  it('every table has the same texts in both columns, none empty', async () => {
+  // Imports every module of the screens and widgets: some seconds on a busy machine.
+  it('every table has the same texts in both columns, none empty', { timeout: 30_000 }, async () => {
     const tables = await textTables();
     const names = tables.map(([name]) => name.split(' ')[1]);
     for (const known of [
