@@ -31,6 +31,7 @@ export const ICON_NAMES = {
     'feedback',
     'flag',
     'home',
+    'language',
     'line-weight',
     'more-vert',
     'movie',

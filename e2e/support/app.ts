@@ -14,11 +14,12 @@ export interface RunningApp {
   server: RunningServer;
   session: BrowserSession;
   /**
-   * A fresh browser context (its own storage) with page errors collected. By default a phone's
+   * A fresh browser context (its own storage) with page errors collected, its browser set to
+   * `locale` (American English unless told). By default a phone's
    * browser: a 412×860 window that reports touch (`isMobile`, `hasTouch`), as the app meets it on a
    * phone; `desktop` gives a mouse-only window instead, for the few places where the two differ.
    */
-  newPage(options?: { width?: number; height?: number; desktop?: boolean }): Promise<OpenedPage>;
+  newPage(options?: { width?: number; height?: number; desktop?: boolean; locale?: string }): Promise<OpenedPage>;
   /**
    * A new page at the home screen, past the start-up: the rate prompt is switched off so that no
    * alert gets in the way, and `stored` is what the device holds ("TOKEN" in the secure area).
@@ -63,9 +64,10 @@ export async function startApp(
     url: server.url,
     server,
     session,
-    async newPage({ width = 412, height = 860, desktop = false } = {}) {
+    async newPage({ width = 412, height = 860, desktop = false, locale = 'en-US' } = {}) {
       const context = await session.browser.newContext({
         viewport: { width, height },
+        locale,
         ...(desktop ? {} : PHONE),
       });
       contexts.push(context);

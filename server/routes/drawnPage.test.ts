@@ -22,6 +22,8 @@ interface Drawings {
   fail: boolean;
   /** The answer the last drawing was given. */
   answer?: unknown;
+  /** The language of each drawing. */
+  languages?: string[];
 }
 
 const STAND_IN = 'https://origin.invalid';
@@ -35,8 +37,9 @@ export const SERVER_WINDOW = { width: 412, height: 860 };
 export function firstRequests(path) {
   return path.split(/[?#]/)[0] === '/' ? [{ endpoint: 'getFeed', body: { TOKEN: null } }] : null;
 }
-export async function render(path, answers) {
+export async function render(path, answers, language) {
   drawings.paths.push(path);
+  drawings.languages = [...(drawings.languages ?? []), language];
   drawings.answer = answers[0].answer;
   // A drawing takes a while: requests arriving meanwhile find it under way.
   await new Promise((resolve) => setTimeout(resolve, 30));
@@ -45,7 +48,7 @@ export async function render(path, answers) {
     .map((s) => '<h2>' + s.TITLE.EN + '</h2>' + s.SERIES.map((t) => '<p>' + t.name + '</p>').join(''))
     .join('');
   return {
-    html: '<main>' + strips + '<img src="${STAND_IN}/logo.png">' + 'x'.repeat(drawings.padding) + '</main>',
+    html: '<main lang="' + language + '">' + strips + '<img src="${STAND_IN}/logo.png">' + 'x'.repeat(drawings.padding) + '</main>',
     css: '<style id="sheet"></style>',
   };
 }
@@ -276,6 +279,45 @@ eachEngine((engine) => {
         parse.mockRestore();
         repo.listSeries = listSeries;
       }
+    });
+
+    it("draws in the language the app's cookie names, each kept apart; any other cookie is English", async () => {
+      const count = drawn();
+      const turkish = await get(server.port, '/', { Cookie: 'other=1; kumovi-lang=TR', 'Accept-Encoding': 'br' });
+      const page = text(turkish);
+      expect(page).toContain('<main lang="TR">');
+      expect(page).toMatch(
+        /<script id="kumovi-first-screen" type="application\/json">\{"window":[^}]*\},"language":"TR"/,
+      );
+      expect(turkish.headers['cache-control']).toBe('no-cache');
+      expect(drawings.languages?.at(-1)).toBe('TR');
+      const english = [
+        undefined,
+        'kumovi-lang=EN',
+        'kumovi-lang=tr',
+        'kumovi-lang=DE',
+        'kumovi-lang="TR"',
+        'kumovi-lang=TR<b>',
+      ];
+      for (const cookie of english) {
+        const answer = text(await get(server.port, '/', cookie ? { Cookie: cookie } : {}));
+        expect(answer).toContain('<main lang="EN">');
+        expect(answer).toContain('"language":"EN"');
+        expect(answer).not.toContain('<b>');
+      }
+      const again = await get(server.port, '/', { Cookie: 'kumovi-lang=TR', 'Accept-Encoding': 'br' });
+      expect(again.body.equals(turkish.body)).toBe(true);
+      // A cache revalidating the Turkish page for an English request gets the English one.
+      const etag = String(turkish.headers.etag);
+      expect(
+        (await get(server.port, '/', { Cookie: 'kumovi-lang=TR', 'Accept-Encoding': 'br', 'If-None-Match': etag }))
+          .status,
+      ).toBe(304);
+      const revalidated = await get(server.port, '/', { 'Accept-Encoding': 'br', 'If-None-Match': etag });
+      expect(revalidated.status).toBe(200);
+      expect(text(revalidated)).toContain('<main lang="EN">');
+      // The Turkish page once; the English one was kept already.
+      expect(drawn()).toBe(count + 1);
     });
 
     it('keeps the pages of different origins apart', async () => {

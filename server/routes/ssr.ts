@@ -17,6 +17,7 @@ import {
   type ServerBundle,
 } from '../../src/app/ssr/contract';
 import { webBuildId } from '../../src/app/ssr/webBuild';
+import { languageCookieOf } from '../../src/core/languageCookie';
 import { lru } from '../cache/lru';
 import { originOf } from '../http/context';
 import { homeFeed } from './catalogue';
@@ -32,7 +33,7 @@ import { homeFeed } from './catalogue';
 //
 // Drawing a page costs some sixty feed reads, so a drawn page is kept, compressed once in each
 // coding, for as long as what it was drawn from stays the same: the web build, the origin
-// written into it, its path, and the answers it was drawn with. Every request still asks for
+// written into it, its language, its path, and the answers it was drawn with. Every request still asks for
 // those answers (a kept answer, cheap), and a page is sent only while they are byte for byte the
 // ones it was drawn with; other answers (a feed change, in any process) draw it again.
 
@@ -73,12 +74,30 @@ export function inlineJson(value: unknown): string {
  * What the page carries for the browser (`FirstScreen`), written around the answers' own JSON
  * bytes rather than from their values again.
  */
-function firstScreenJson(window: ServerBundle['SERVER_WINDOW'], requests: FirstRequest[], answers: Buffer[]): string {
+function firstScreenJson(
+  window: ServerBundle['SERVER_WINDOW'],
+  language: PageLanguage,
+  requests: FirstRequest[],
+  answers: Buffer[],
+): string {
   const items = requests.map(
     (r, i) =>
       `{"endpoint":${JSON.stringify(r.endpoint)},"body":${JSON.stringify(r.body)},"answer":${answers[i].toString('utf8')}}`,
   );
-  return scriptSafe(`{"window":${JSON.stringify(window)},"answers":[${items.join(',')}]}`);
+  return scriptSafe(
+    `{"window":${JSON.stringify(window)},"language":${JSON.stringify(language)},"answers":[${items.join(',')}]}`,
+  );
+}
+
+export type PageLanguage = 'EN' | 'TR';
+
+/**
+ * The language a page is drawn in: the one the app's cookie names when it names one of the two
+ * exactly, English for anything else (no cookie, an odd or forged value).
+ */
+export function pageLanguage(request: Pick<FastifyRequest, 'headers'>): PageLanguage {
+  const cookie = request.headers.cookie;
+  return languageCookieOf(typeof cookie === 'string' ? cookie : undefined) === 'TR' ? 'TR' : 'EN';
 }
 
 /** An origin made of a scheme and a host only: one that can be written into the page as it is. */
@@ -148,7 +167,7 @@ export function createServerRenderer(app: FastifyInstance, bundleDir: string): S
   let loaded: Loaded | null = null;
   let loading: Promise<Loaded> | null = null;
   let indexId: { index: Buffer; id: string } | null = null;
-  // Per web build, origin and path; a page drawn for other answers replaces the kept one.
+  // Per web build, origin, language and path; a page drawn for other answers replaces the kept one.
   const pages = lru<string, DrawnPage>({ max: MAX_DRAWN_BYTES, weigh: weightOf });
   // Pages being drawn, per key and answers: requests that arrive meanwhile wait for the same one.
   const drawing = new Map<string, Promise<DrawnPage>>();
@@ -200,6 +219,7 @@ export function createServerRenderer(app: FastifyInstance, bundleDir: string): S
     pathname: string,
     page: string,
     origin: string,
+    language: PageLanguage,
     requests: FirstRequest[],
     answers: KeptAnswer[],
   ): Promise<DrawnPage> => {
@@ -208,8 +228,9 @@ export function createServerRenderer(app: FastifyInstance, bundleDir: string): S
       const { html, css } = await bundle.render(
         pathname,
         requests.map((r, i) => ({ request: r, answer: answers[i].answer })),
+        language,
       );
-      const data = firstScreenJson(bundle.SERVER_WINDOW, requests, bytes);
+      const data = firstScreenJson(bundle.SERVER_WINDOW, language, requests, bytes);
       const drawn = html.split(`${bundle.SERVER_ORIGIN_STAND_IN}/`).join(`${origin}/`);
       const text = page
         .replace('</head>', () => `${css}</head>`)
@@ -266,7 +287,8 @@ export function createServerRenderer(app: FastifyInstance, bundleDir: string): S
       if (asked.some((a) => a === null)) return null;
       const answers = asked as KeptAnswer[];
       const bytes = answers.map((a) => a.json);
-      const key = `${build}\n${origin}\n${pathname}`;
+      const language = pageLanguage(request);
+      const key = `${build}\n${origin}\n${language}\n${pathname}`;
       let drawn = pages.get(key);
       if (!drawn || !sameAnswers(drawn.answers, bytes)) {
         const hash = createHash('sha256');
@@ -276,7 +298,7 @@ export function createServerRenderer(app: FastifyInstance, bundleDir: string): S
         if (!pending) {
           const page = index.toString('utf8');
           if (!page.includes(EMPTY_ROOT) || !page.includes('</head>')) return null;
-          pending = draw(bundle, request, pathname, page, origin, requests, answers).then((made) => {
+          pending = draw(bundle, request, pathname, page, origin, language, requests, answers).then((made) => {
             drawing.delete(drawingKey);
             // Not kept for a build that was replaced meanwhile.
             if (keptBuild === build) pages.set(key, made);

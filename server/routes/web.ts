@@ -278,6 +278,8 @@ export function webRoutes(app: FastifyInstance): void {
     const drawn = await renderer.page(request, request.url, page.plain.body, encoding);
     if (!drawn) return false;
     reply.header('Cache-Control', REVALIDATE).header('ETag', drawn.etag).header('X-Content-Type-Options', 'nosniff');
+    // The page is drawn in the language of the app's cookie too; it is revalidated on every use
+    // (no-cache), and each language's page has its own ETag, so no cache hands one to the other.
     addVary(reply, 'Accept-Encoding');
     const ifNoneMatch = request.headers['if-none-match'];
     if (typeof ifNoneMatch === 'string' && etagMatches(ifNoneMatch, drawn.etag)) {

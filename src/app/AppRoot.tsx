@@ -16,6 +16,8 @@ import { ScreenGraph } from './ScreenGraph';
 import type { AppServices } from '../core/services';
 import { ServicesProvider, useServices } from '../core/ServicesContext';
 import { checkApiBase } from '../core/settings';
+import { restoreLanguage } from '../core/language';
+import { useLanguage } from '../core/useLanguage';
 
 /** The one component the platform starts: the status-bar strip and, under it, the screens. */
 export default function AppRoot({
@@ -31,11 +33,7 @@ export default function AppRoot({
     <GestureHandlerRootView style={styles.window}>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
-          {configError ? (
-            <ConfigurationError message={configError} texts={configurationErrorTexts[services.config.deviceCountry]} />
-          ) : (
-            <Root services={services} />
-          )}
+          {configError ? <ConfigurationError message={configError} /> : <Root services={services} />}
         </ServicesProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -49,8 +47,10 @@ function Root({ services }: { services: AppServices }) {
   // Runs after the first show, so the screens shown in it have sent their first requests.
   useEffect(() => {
     startup.mount();
+    // After the sign-in read: the language kept on the device, when it is not the one drawn.
+    void restoreLanguage(services);
     return () => startup.dispose();
-  }, [startup]);
+  }, [startup, services]);
   useEffect(() => () => rootNavigation.detach(), [rootNavigation]);
   // A screen opened from outside (a tapped notification) is pushed over whatever is shown.
   const onNavigationReady = useCallback(
@@ -106,13 +106,8 @@ export const configurationErrorTexts = {
 } as const;
 
 /** Instead of every screen when the backend address is one the app must not use. */
-function ConfigurationError({
-  message,
-  texts,
-}: {
-  message: string;
-  texts: (typeof configurationErrorTexts)['EN' | 'TR'];
-}) {
+function ConfigurationError({ message }: { message: string }) {
+  const texts = configurationErrorTexts[useLanguage()];
   return (
     <View style={[styles.fill, styles.error]} role="alert">
       <Text style={styles.errorTitle}>{texts.title}</Text>

@@ -4,6 +4,7 @@ import { facebook } from '../platform/facebook';
 import { interstitial } from '../platform/interstitial';
 import { imagePicker, permissions } from '../platform/imagePicker';
 import { linking } from '../platform/linking';
+import { locale } from '../platform/locale';
 import { orientation } from '../platform/orientation';
 import { realTimers } from '../platform/timers';
 import { push } from '../platform/push';
@@ -16,7 +17,8 @@ import { AppConfig } from './appConfig';
 import { createAppStore } from '../core/AppStore';
 import { createInterstitialAds } from '../core/interstitialAds';
 import { createOfflineAnswers } from '../core/offlineAnswers';
-import { appBackend, appEarlyRequests } from './backend';
+import { appBackend, appEarlyRequests, inlinedFirstScreen } from './backend';
+import { startLanguage } from '../core/language';
 import type { AppServices } from '../core/services';
 import { settings } from './settings';
 
@@ -25,9 +27,13 @@ rewarded.configure(settings.adUnits.rewarded, ['EMULATOR']);
 interstitial.configure(settings.adUnits.interstitial);
 facebook.configure(settings.facebookGraphHost);
 
-/** The services of the running app: one store, one backend client and the device's ports. */
-const store = createAppStore();
+// A page the server drew hydrates in the language it was drawn in (the stored one follows
+// after the first draw); otherwise the first draw is in the language known at once.
+const store = createAppStore({
+  LANGUAGE: inlinedFirstScreen?.language ?? startLanguage(locale.remembered(), locale.languageTags()),
+});
 
+/** The services of the running app: one store, one backend client and the device's ports. */
 export const appServices: AppServices = {
   backend: appBackend,
   earlyRequests: appEarlyRequests,
@@ -48,6 +54,7 @@ export const appServices: AppServices = {
   permissions,
   imagePicker,
   linking,
+  locale,
   facebook,
   // Loaded ahead from the start (see the start-up steps), shown only when ready.
   interstitial: createInterstitialAds(interstitial, realTimers),

@@ -5,6 +5,7 @@ import type { Unsubscribe } from './ports';
 export interface AppStoreState {
   /** Sign-in token; null when signed out. */
   TOKEN: string | null;
+  /** The interface language: the column every text table is read in (see `core/language.ts`). */
   LANGUAGE: 'EN' | 'TR';
   USERNAME: string | null;
   /** Address of the viewer's avatar; "" when none. */

@@ -38,13 +38,14 @@ describe('portrait metrics', () => {
       warningColor: '#f0ad4e',
       halvornColor: '#003764',
       tweenDuration: 250,
-      deviceCountry: 'EN',
       leftArrow: 'arrow-back',
       youtubeDefault: { text: 'default', width: 120, height: 90 },
       uniqueId: 'device-1',
       GooglePackageName: 'com.velmora',
     });
     expect(config.AppleAppID).toMatch(/^\d{10}$/);
+    // The interface language is the store's, which the viewer switches: no constant of the config.
+    expect(config).not.toHaveProperty('deviceCountry');
     expect(Object.isFrozen(config)).toBe(true);
   });
 });
@@ -91,7 +92,7 @@ describe('the config of a window that changed size', () => {
   ])('%s', (_what, window, expected) => {
     const config = configForWindow(start, window);
     expect(config).toMatchObject(expected);
-    expect(config).toMatchObject({ uniqueId: 'd', lightBlack: '#252525', deviceCountry: 'EN' });
+    expect(config).toMatchObject({ uniqueId: 'd', lightBlack: '#252525', leftArrow: 'arrow-back' });
     expect(Object.isFrozen(config)).toBe(true);
   });
 

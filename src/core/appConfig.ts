@@ -1,6 +1,7 @@
 import type { WindowSize } from './ports';
 import type { Settings } from './settings';
 
+/** The interface languages: the columns of every text table. The one in effect is `LANGUAGE` of the store. */
 export type LanguageColumn = 'EN' | 'TR';
 
 export interface AppConfigRecord {
@@ -18,7 +19,6 @@ export interface AppConfigRecord {
   warningColor: string;
   halvornColor: string;
   tweenDuration: number;
-  deviceCountry: LanguageColumn;
   leftArrow: 'arrow-back';
   youtubeDefault: { text: string; width: number; height: number };
   uniqueId: string;
@@ -73,7 +73,6 @@ export function createAppConfig(
     warningColor: '#f0ad4e',
     halvornColor: '#003764',
     tweenDuration: 250,
-    deviceCountry: 'EN',
     leftArrow: 'arrow-back',
     youtubeDefault: Object.freeze({ text: 'default', width: 120, height: 90 }),
     uniqueId,

@@ -81,6 +81,19 @@ export interface WindowPort {
   onChange(listener: () => void): Unsubscribe;
 }
 
+/** The device's language settings, and where the app's own choice is echoed for pages drawn ahead of it. */
+export interface LocalePort {
+  /** The device's languages, most preferred first, as language tags ("tr-TR", "en"); empty when unknown. */
+  languageTags(): readonly string[];
+  /**
+   * The language this device was last set to, as it can be read at once, before storage answers
+   * (a browser's cookie); null when there is none or on the phone, which waits for storage.
+   */
+  remembered(): string | null;
+  /** Echoes the language in effect where `remembered` and the server read it (a cookie); nothing on the phone. */
+  remember(language: 'EN' | 'TR'): void;
+}
+
 export interface DeviceInfoPort {
   /** A stable text that identifies this device. */
   uniqueId(): string;

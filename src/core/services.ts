@@ -4,6 +4,7 @@ import type {
   FacebookLoginPort,
   ImagePickerPort,
   LinkingPort,
+  LocalePort,
   OrientationPort,
   PermissionsPort,
   PushPort,
@@ -51,6 +52,8 @@ export interface AppServices {
   permissions: PermissionsPort;
   imagePicker: ImagePickerPort;
   linking: LinkingPort;
+  /** The device's languages, and the echo of the chosen one for pages drawn ahead (a browser's cookie). */
+  locale: LocalePort;
   facebook: FacebookLoginPort;
   /** The interstitial loaded ahead, for the screens that show one. */
   interstitial: InterstitialAds;

@@ -11,6 +11,7 @@ import type {
   ImageSource,
   InterstitialPort,
   LinkingPort,
+  LocalePort,
   OrientationPort,
   PermissionKind,
   PermissionsPort,
@@ -200,6 +201,19 @@ export class FakeAlerts implements AlertsPort {
 }
 
 export const fakeDeviceInfo: DeviceInfoPort = { uniqueId: () => 'test-device-id' };
+
+/** A device with the given languages (none by default) and cookie; `remembers` records each echo. */
+export class FakeLocale implements LocalePort {
+  readonly remembers: ('EN' | 'TR')[] = [];
+  cookie: string | null = null;
+  constructor(public tags: readonly string[] = []) {}
+  languageTags = (): readonly string[] => this.tags;
+  remembered = (): string | null => this.cookie;
+  remember(language: 'EN' | 'TR'): void {
+    this.remembers.push(language);
+    this.cookie = language;
+  }
+}
 
 export class FakeShare implements SharePort {
   readonly shared: ShareContent[] = [];

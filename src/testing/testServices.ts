@@ -14,6 +14,7 @@ import {
   FakeImagePicker,
   FakeInterstitial,
   FakeLinking,
+  FakeLocale,
   FakeOrientation,
   FakePermissions,
   FakePush,
@@ -42,6 +43,7 @@ export interface TestServices extends Services {
   permissions: FakePermissions;
   imagePicker: FakeImagePicker;
   linking: FakeLinking;
+  locale: FakeLocale;
   /** The ad slot under `interstitial`. */
   interstitialPort: FakeInterstitial;
   window: FakeWindow;
@@ -77,6 +79,7 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     permissions: new FakePermissions(),
     imagePicker: new FakeImagePicker(),
     linking: new FakeLinking(),
+    locale: new FakeLocale(),
     interstitialPort,
     interstitial: createInterstitialAds(interstitialPort, realTimers),
     navigator: new FakeNavigator(),

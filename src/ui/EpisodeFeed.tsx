@@ -13,6 +13,7 @@ import {
   youtubeThumbnail,
 } from './records';
 import { VideoThumbnail } from './VideoThumbnail';
+import { useLanguage } from '../core/useLanguage';
 
 /** The strip's scroll operation. */
 export interface EpisodeFeedHandle {
@@ -46,6 +47,7 @@ export function EpisodeFeed({
   watchedText = '',
 }: EpisodeFeedProps) {
   const { config, settings } = useServices();
+  const language = useLanguage();
   const W = config.width;
   const H = config.height;
   const list = useRef<FlatList<StripItem>>(null);
@@ -64,7 +66,7 @@ export function EpisodeFeed({
   const renderItem: ListRenderItem<StripItem> = ({ item }) => {
     if (EPISODES) {
       const episode = item as EpisodeItem;
-      const label = episodeLabel(episode, config.deviceCountry);
+      const label = episodeLabel(episode, language);
       const seen = watched?.has(episode._id) ?? false;
       return (
         <View testID="feed-item" style={{ width: EPISODE_WIDTH, marginRight: gap }}>
@@ -121,7 +123,7 @@ export function EpisodeFeed({
           { fontSize: titleSize, minHeight: titleSize * 1.2, marginTop: 0.03 * H, marginLeft: 0.05 * W },
         ]}
       >
-        {localizedText(TITLE, config.deviceCountry)}
+        {localizedText(TITLE, language)}
       </Text>
       <FlatList<StripItem>
         ref={list}

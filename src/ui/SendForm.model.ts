@@ -61,7 +61,7 @@ export abstract class SendFormModel<S extends object> extends ScreenModel<S> {
   abstract get texts(): SendFormTexts;
 
   protected get country(): LanguageColumn {
-    return this.services.config.deviceCountry;
+    return this.services.store.get().LANGUAGE;
   }
 
   send(): void {

@@ -1,8 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
-import { createAppConfig } from '../core/appConfig';
-import { createTestServices, testSettings } from '../testing/testServices';
+import { createTestServices } from '../testing/testServices';
 import type { SeriesRowItem } from './records';
 import { SeriesRow } from './SeriesRow';
 import { renderWithServices } from '../testing/renderWithServices';
@@ -37,12 +36,10 @@ describe('SeriesRow', () => {
     expect(screen.getByText(item.title)).toBeTruthy();
   });
 
-  it('uses the Turkish word when the text column is TR', () => {
-    const config = {
-      ...createAppConfig({ width: 360, height: 640 }, 'id', testSettings),
-      deviceCountry: 'TR' as const,
-    };
-    renderWithServices(<SeriesRow {...item} />, createTestServices({ config }));
+  it('uses the Turkish word when the language is TR', () => {
+    const services = createTestServices();
+    services.store.update({ LANGUAGE: 'TR' });
+    renderWithServices(<SeriesRow {...item} />, services);
     expect(screen.getByText('42 Takibe aldı.')).toBeTruthy();
   });
 

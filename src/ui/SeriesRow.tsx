@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../core/ServicesContext';
 import { PosterTile } from './PosterTile';
 import type { SeriesRowItem } from './records';
+import { useLanguage } from '../core/useLanguage';
 
-const followedWord = { EN: 'Followed', TR: 'Takibe aldı.' } as const;
+export const followedWord = { EN: 'Followed', TR: 'Takibe aldı.' } as const;
 
 interface SeriesRowProps extends SeriesRowItem {
   /** Receives `_id` itself. */
@@ -17,6 +18,7 @@ interface SeriesRowProps extends SeriesRowItem {
 /** A series in a vertical list: poster, title, follower count and genres. */
 export function SeriesRow({ _id, image_url, title, followed, genre, onPress, footer }: SeriesRowProps) {
   const { config } = useServices();
+  const language = useLanguage();
   const W = config.width;
   const H = config.height;
   const posterWidth = (182 / 600.6) * W;
@@ -41,7 +43,7 @@ export function SeriesRow({ _id, image_url, title, followed, genre, onPress, foo
           <Text style={[styles.title, { fontSize: 0.05 * W }]} aria-hidden>
             {title}
           </Text>
-          {followed !== undefined && <Text style={line}>{`${followed} ${followedWord[config.deviceCountry]}`}</Text>}
+          {followed !== undefined && <Text style={line}>{`${followed} ${followedWord[language]}`}</Text>}
           <Text style={line}>{genre}</Text>
         </View>
       </View>

@@ -3,16 +3,16 @@ import type { LanguageColumn } from '../core/appConfig';
 /** What the band over a screen shown from the device's kept answer says. */
 export const offlineTexts = {
   TR: {
-    band: (when: string) => `Çevrimdışısınız. Gösterilen veriler: ${when}.`,
+    band: 'Çevrimdışısınız. Gösterilen veriler: {when}.',
     today: 'bugün',
     yesterday: 'dün',
-    months: ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 'Eyl', 'Eki', 'Kas', 'Ara'],
+    months: 'Oca Şub Mar Nis May Haz Tem Ağu Eyl Eki Kas Ara',
   },
   EN: {
-    band: (when: string) => `You are offline. Showing data from ${when}.`,
+    band: 'You are offline. Showing data from {when}.',
     today: 'today',
     yesterday: 'yesterday',
-    months: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+    months: 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec',
   },
 } as const;
 
@@ -37,12 +37,12 @@ export function keptWhen(savedAt: number, now: number, column: LanguageColumn): 
   if (sameDay(at, today)) day = t.today;
   else if (sameDay(at, yesterday)) day = t.yesterday;
   else {
-    day = `${at.getDate()} ${t.months[at.getMonth()]}`;
+    day = `${at.getDate()} ${t.months.split(' ')[at.getMonth()]}`;
     if (at.getFullYear() !== today.getFullYear()) day += ` ${at.getFullYear()}`;
   }
   return `${day}${separator}${time}`;
 }
 
 export function offlineBandText(savedAt: number, now: number, column: LanguageColumn): string {
-  return offlineTexts[column].band(keptWhen(savedAt, now, column));
+  return offlineTexts[column].band.replace('{when}', keptWhen(savedAt, now, column));
 }

@@ -37,6 +37,8 @@ export interface FirstRequest {
 export interface FirstScreen {
   /** The window the server drew for. */
   window: { width: number; height: number };
+  /** The interface language the server drew in, which the browser hydrates in. */
+  language: 'EN' | 'TR';
   /** The answers the first screen was drawn with. */
   answers: (FirstRequest & { answer: AnswerRecord })[];
 }
@@ -57,6 +59,13 @@ export interface ServerBundle {
    * when the server does not draw that address (the browser then draws it, as without a server).
    */
   firstRequests(path: string): FirstRequest[] | null;
-  /** The first screen of `path` as HTML, drawn with `answers` (one per `firstRequests(path)`). */
-  render(path: string, answers: { request: FirstRequest; answer: AnswerRecord }[]): Promise<Rendered>;
+  /**
+   * The first screen of `path` as HTML, drawn with `answers` (one per `firstRequests(path)`) in
+   * the interface `language`.
+   */
+  render(
+    path: string,
+    answers: { request: FirstRequest; answer: AnswerRecord }[],
+    language: 'EN' | 'TR',
+  ): Promise<Rendered>;
 }

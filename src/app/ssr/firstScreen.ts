@@ -21,7 +21,9 @@ export function readFirstScreen(): FirstScreen | null {
       (a): a is FirstScreen['answers'][number] =>
         isObject(a) && typeof a.endpoint === 'string' && isObject(a.body) && isObject(a.answer),
     );
-    return { window: { width, height }, answers };
+    // A page of an older server carries no language: it was drawn in English.
+    const language = parsed.language === 'TR' ? 'TR' : 'EN';
+    return { window: { width, height }, language, answers };
   } catch {
     return null;
   }

@@ -8,6 +8,7 @@ import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
 import { appEarlyRequests } from '../backend';
+import { appServices } from '../services';
 import { HOME_FEED_FIRST_REQUEST } from '../../screens/catalogue/MainScene.model';
 import { SERVER_WINDOW as WINDOW, type ServerBundle } from './contract';
 import { lazyScreensOf } from './lazyScreens';
@@ -29,8 +30,10 @@ export const firstRequests: ServerBundle['firstRequests'] = (path) => {
   return [{ endpoint, body }];
 };
 
-export const render: ServerBundle['render'] = async (path, answers) => {
+export const render: ServerBundle['render'] = async (path, answers, language) => {
   await Promise.all(lazyScreensOf(path).map((screen) => screen.preload()));
+  // Drawn at once below, with nothing awaited in between: no other page is drawn meanwhile.
+  appServices.store.update({ LANGUAGE: language === 'TR' ? 'TR' : 'EN' });
   for (const { request, answer } of answers) appEarlyRequests.seed(request.endpoint, request.body, answer);
   const [pathname, search] = path.split('?');
   // Drawn as the browser's registry (Expo's) draws its root: the root component alone.

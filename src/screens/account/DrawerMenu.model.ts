@@ -12,7 +12,7 @@ interface DrawerMenuState {
   loggingOut: boolean;
 }
 
-const drawerTexts = {
+export const drawerTexts = {
   TR: {
     MainScene: 'Anasayfa',
     LoginScene: 'Giriş Yap',
@@ -97,7 +97,7 @@ export class DrawerMenuModel extends ScreenModel<DrawerMenuState> {
   }
 
   get texts() {
-    return drawerTexts[this.services.config.deviceCountry];
+    return drawerTexts[this.services.store.get().LANGUAGE];
   }
 
   onPress(target: DrawerTarget): void {

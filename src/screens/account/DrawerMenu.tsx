@@ -22,6 +22,7 @@ export function DrawerMenu({ sceneName, goBack }: DrawerMenuProps) {
   const W = config.width;
   const H = config.height;
   const signedIn = !!useAppStore((s) => s.TOKEN);
+  const language = useAppStore((s) => s.LANGUAGE);
 
   return (
     <ScrollView style={{ backgroundColor: config.lightBlack }}>
@@ -33,7 +34,7 @@ export function DrawerMenu({ sceneName, goBack }: DrawerMenuProps) {
           </>
         ) : null}
       </View>
-      {drawerRows(signedIn, config.deviceCountry).map((row) => (
+      {drawerRows(signedIn, language).map((row) => (
         <MenuRow
           key={row.key}
           text={row.label}

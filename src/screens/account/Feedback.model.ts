@@ -15,7 +15,7 @@ interface FeedbackState {
 
 type FeedbackTexts = SendFormTexts & CloseQuestionTexts;
 
-const feedbackTexts: Record<LanguageColumn, FeedbackTexts> = {
+export const feedbackTexts: Record<LanguageColumn, FeedbackTexts> = {
   TR: {
     TopNavigation: 'Geri Bildirim',
     Send: 'Gönder',

@@ -6,6 +6,7 @@ import { focusInput } from '../../platform/focusInput';
 import { useBackKey } from '../../platform/useBackKey';
 import { FeedbackModel } from './Feedback.model';
 import { SendForm } from '../../ui/SendForm';
+import { useLanguage } from '../../core/useLanguage';
 
 /** Sends the viewer's opinions, suggestions and requests. */
 export function Feedback() {
@@ -16,6 +17,8 @@ export function Feedback() {
     focusInput(input.current);
   }, []);
   useBackKey(model.backKey);
+  // The texts are the model's, in the language of this draw: a switch draws the form again.
+  useLanguage();
   const t = model.texts;
   return (
     <SendForm

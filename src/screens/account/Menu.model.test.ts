@@ -158,12 +158,22 @@ describe('Menu premium offer and rewarded video', () => {
     expect(services.rewarded.loads).toBe(1);
   });
 
-  it('the offer keeps English button labels even when the language is Turkish', () => {
-    const { services, model } = menu('MainScene');
-    services.store.update({ LANGUAGE: 'TR' });
-    model.premium();
-    expect(services.alerts.shown.at(-1)?.buttons.map((b) => b.text)).toEqual(['Upgrade', 'Cancel']);
-  });
+  it.each([
+    ['EN', ['Upgrade', 'Cancel']],
+    ['TR', ['Yükselt', 'Vazgeç']],
+  ] as const)(
+    'in %s the offer keeps its English title and message; its buttons follow the language',
+    (LANGUAGE, buttons) => {
+      const { services, model } = menu('MainScene');
+      services.store.update({ LANGUAGE });
+      model.premium();
+      expect(services.alerts.shown.at(-1)).toMatchObject({
+        title: 'Premium Version',
+        message: 'Watch an video and upgrade to premium version for a day.',
+      });
+      expect(services.alerts.shown.at(-1)?.buttons.map((b) => b.text)).toEqual(buttons);
+    },
+  );
 
   it('Upgrade shows a loaded video', () => {
     const { services, model } = menu('MainScene');

@@ -1,6 +1,7 @@
 import type { LanguageColumn } from '../../core/appConfig';
 import type { AppStoreState } from '../../core/AppStore';
 import type { RouteName } from '../../core/navigatorPort';
+import { chooseLanguage, LANGUAGES } from '../../core/language';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import type { Unsubscribe } from '../../core/ports';
@@ -21,6 +22,9 @@ export const menuTexts = {
     RemoveAds: 'Reklamları Kaldır',
     Upgrade: 'Yükselt',
     Cancel: 'Vazgeç',
+    Language: 'Dil: Türkçe',
+    LanguageTitle: 'Dil',
+    LanguageMessage: 'Uygulamanın dilini seçin.',
   },
   EN: {
     LoginScene: 'Login',
@@ -33,6 +37,9 @@ export const menuTexts = {
     RemoveAds: 'Premium Version',
     Upgrade: 'Upgrade',
     Cancel: 'Cancel',
+    Language: 'Language: English',
+    LanguageTitle: 'Language',
+    LanguageMessage: 'Choose the language of the app.',
   },
 } as const satisfies Record<LanguageColumn, Record<string, string>>;
 
@@ -43,6 +50,9 @@ export const PREMIUM_OFFER = {
   title: 'Premium Version',
   message: 'Watch an video and upgrade to premium version for a day.',
 } as const;
+
+/** Each language by its own name, whatever the language in effect. */
+export const LANGUAGE_NAMES: Readonly<Record<LanguageColumn, string>> = { EN: 'English', TR: 'Türkçe' };
 
 /** Targets that a signed-out viewer is sent to sign in for instead. */
 const NEEDS_TOKEN: readonly RouteName[] = ['MyList', 'MySeries', 'Notifications', 'LoginScene'];
@@ -100,10 +110,10 @@ export class MenuModel extends ScreenModel<MenuState> {
     storeRating.rate(rateOptions(settings, ids)).catch(() => {});
   }
 
-  /** The premium offer; its buttons are labelled in the fixed text column. */
+  /** The premium offer: its title and message are English whatever the language, its buttons are not. */
   premium(): void {
-    const { alerts, config } = this.services;
-    const texts = menuTexts[config.deviceCountry];
+    const { alerts, store } = this.services;
+    const texts = menuTexts[store.get().LANGUAGE];
     alerts.alert(
       PREMIUM_OFFER.title,
       PREMIUM_OFFER.message,
@@ -113,6 +123,27 @@ export class MenuModel extends ScreenModel<MenuState> {
       ],
       { cancelable: true },
     );
+  }
+
+  /** The choice of the interface language: one button per language, and Cancel. */
+  chooseLanguage(): void {
+    const { alerts, store } = this.services;
+    const texts = menuTexts[store.get().LANGUAGE];
+    alerts.alert(
+      texts.LanguageTitle,
+      texts.LanguageMessage,
+      [
+        ...LANGUAGES.map((language) => ({ text: LANGUAGE_NAMES[language], onPress: () => this.setLanguage(language) })),
+        { text: texts.Cancel, style: 'cancel' as const },
+      ],
+      { cancelable: true },
+    );
+  }
+
+  /** Every screen shown redraws in `language` at once; it is kept on the device for the next start. */
+  setLanguage(language: LanguageColumn): void {
+    if (this.services.store.get().LANGUAGE === language) return;
+    void chooseLanguage(this.services, language);
   }
 
   /** Shows the video when one is loaded; otherwise starts a load for a later tap. */

@@ -29,6 +29,7 @@ describe('Menu', () => {
       'Feedback',
       'Rate Us',
       'Premium Version',
+      'Language: English',
       'Close menu',
     ]);
     expect(screen.getByTestId('default-avatar')).toBeTruthy();
@@ -40,6 +41,7 @@ describe('Menu', () => {
       'feedback',
       'star',
       'donut-large',
+      'language',
       'clear',
     ]) {
       expect(screen.getByTestId(`icon-${icon}`)).toBeTruthy();

@@ -39,6 +39,7 @@ export function Menu() {
         <MenuRow text={t.Feedback} iconName="feedback" onPress={() => model.onPress('Feedback')} />
         <MenuRow text={t.RateUs} iconName="star" onPress={() => model.rate()} />
         <MenuRow text={t.RemoveAds} iconName="donut-large" onPress={() => model.premium()} />
+        <MenuRow text={t.Language} iconName="language" onPress={() => model.chooseLanguage()} />
         <BottomInset />
       </ScrollView>
       <View style={[styles.band, { height: 0.12 * H, bottom: bottomInset }]}>

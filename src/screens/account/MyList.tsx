@@ -1,18 +1,17 @@
 import { ScrollView } from 'react-native';
 
-import { useServices } from '../../core/ServicesContext';
 import { useModel } from '../../core/useModel';
 import { EpisodeFeed } from '../../ui/EpisodeFeed';
 import { ListFooter } from '../../ui/ListScreen';
 import { EmptyList } from './EmptyList';
 import { SignedInListScreen } from './SignedInListScreen';
 import { MY_LIST_EMPTY, MyListModel, myListTexts } from './MyList.model';
+import { useLanguage } from '../../core/useLanguage';
 
 /** The viewer's saved episodes, one strip per series. */
 export function MyList() {
   const [model, state] = useModel((s) => new MyListModel(s));
-  const { config } = useServices();
-  const t = myListTexts[config.deviceCountry];
+  const t = myListTexts[useLanguage()];
   return (
     <SignedInListScreen texts={t} state={state} model={model}>
       <ScrollView>

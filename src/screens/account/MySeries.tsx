@@ -1,28 +1,29 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../core/ServicesContext';
 import { useModel } from '../../core/useModel';
+import { useServices } from '../../core/ServicesContext';
 import { ListFooter } from '../../ui/ListScreen';
 import { MaterialIcons } from '../../ui/icons';
 import { SeriesRow } from '../../ui/SeriesRow';
 import { EmptyList } from './EmptyList';
 import { SignedInListScreen } from './SignedInListScreen';
 import { MY_SERIES_EMPTY, MySeriesModel, mySeriesTexts, type ProgressLine, progressLine } from './MySeries.model';
+import { useLanguage } from '../../core/useLanguage';
 
 const WATCHED_COLOR = '#66BB6A';
 
 /** The series the viewer follows. */
 export function MySeries() {
   const [model, state] = useModel((s) => new MySeriesModel(s));
-  const { config } = useServices();
-  const t = mySeriesTexts[config.deviceCountry];
+  const language = useLanguage();
+  const t = mySeriesTexts[language];
   return (
     <SignedInListScreen texts={t} state={state} model={model}>
       <FlatList
         data={state.noResult ? [] : (state.list ?? [])}
         keyExtractor={(item, index) => `${item._id}:${index}`}
         renderItem={({ item }) => {
-          const line = progressLine(item.progress, config.deviceCountry);
+          const line = progressLine(item.progress, language);
           return (
             <SeriesRow
               {...item}

@@ -5,6 +5,7 @@ import { PosterTile } from '../../ui/PosterTile';
 import { localizedText } from '../../ui/records';
 import { useTapOnly } from '../../ui/tapOnly';
 import type { NotificationItem } from './Notifications.model';
+import { useLanguage } from '../../core/useLanguage';
 
 interface NotificationRowProps extends NotificationItem {
   onPress?: () => void;
@@ -13,10 +14,11 @@ interface NotificationRowProps extends NotificationItem {
 /** One notification: its picture, then the title in bold and the text. */
 export function NotificationRow({ image, TITLE, TEXT, onPress }: NotificationRowProps) {
   const { config } = useServices();
+  const language = useLanguage();
   const W = config.width;
   const H = config.height;
-  const title = localizedText(TITLE, config.deviceCountry);
-  const text = localizedText(TEXT, config.deviceCountry);
+  const title = localizedText(TITLE, language);
+  const text = localizedText(TEXT, language);
   const line = { color: 'white', fontSize: 0.05 * W } as const;
   const tap = useTapOnly(onPress);
   return (

@@ -9,6 +9,7 @@ import { NOTIFICATIONS_EMPTY, NotificationsModel, notificationsTexts } from './N
 import { NotificationRow } from './NotificationRow';
 import { SideDrawer } from './SideDrawer';
 import { FontAwesome } from '../../ui/icons';
+import { useLanguage } from '../../core/useLanguage';
 
 /** The viewer's notifications, inside a side drawer that holds the drawer menu. */
 export function Notifications() {
@@ -16,7 +17,7 @@ export function Notifications() {
   const { config } = useServices();
   const W = config.width;
   const H = config.height;
-  const t = notificationsTexts[config.deviceCountry];
+  const t = notificationsTexts[useLanguage()];
 
   return (
     <SideDrawer renderPanel={(close) => <DrawerMenu sceneName="Notifications" goBack={close} />}>

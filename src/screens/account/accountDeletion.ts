@@ -3,9 +3,10 @@ import type { AlertsPort } from '../../core/ports';
 import { requestUntilAnswered } from '../../core/retry';
 import type { Services } from '../../core/services';
 import { SIGN_IN_KEYS } from '../../core/session';
+import { LANGUAGE_KEY } from '../../core/language';
 
-/** The one key that outlives a deletion, as it outlives a log-out. */
-const KEPT_KEYS: readonly string[] = ['TOUR'];
+/** The keys that outlive a deletion, as they outlive a log-out: the tour's, and the interface language. */
+const KEPT_KEYS: readonly string[] = ['TOUR', LANGUAGE_KEY];
 
 /**
  * What became of a deletion: `deleted` (the device is signed out), `refused` (the token names

@@ -1,6 +1,7 @@
 import { apiOf } from '../../core/api';
 import type { AppServices } from '../../core/services';
 import type { AlertsPort } from '../../core/ports';
+import { LANGUAGE_KEY } from '../../core/language';
 
 /** The log-out question: "Yes" runs `onYes`; "No" or a tap outside leaves things as they are. */
 export function confirmSignOut(
@@ -20,7 +21,8 @@ export function confirmSignOut(
 }
 
 /**
- * Facebook log-out, then the stored keys go (all but `keep`), then the store forgets the viewer
+ * Facebook log-out, then the stored keys go (all but `keep`, and the interface language, which
+ * is the device's setting rather than the viewer's), then the store forgets the viewer
  * and the backend is told to end the session. Resolves false, leaving the viewer signed in,
  * when either device step fails. Nothing waits for the backend: its answer, or none, changes
  * nothing here, and a session it did not end runs out on its own.
@@ -32,7 +34,7 @@ export async function signOut(
   try {
     await facebook.logOut();
     const keys = await storage.getAllKeys();
-    await storage.multiRemove(keys.filter((key) => !keep.includes(key)));
+    await storage.multiRemove(keys.filter((key) => key !== LANGUAGE_KEY && !keep.includes(key)));
   } catch {
     return false;
   }

@@ -9,12 +9,14 @@ import { ListScreen } from '../../ui/ListScreen';
 import { NoResult } from '../../ui/NoResult';
 import { buildScheduleList, ScheduleModel, scheduleWindow } from './Schedule.model';
 import { ScheduleRow } from './ScheduleRow';
+import { useLanguage } from '../../core/useLanguage';
 
-const texts = { TR: { TopNavigation: 'Program' }, EN: { TopNavigation: 'Schedule' } } as const;
+export const scheduleTexts = { TR: { TopNavigation: 'Program' }, EN: { TopNavigation: 'Schedule' } } as const;
 
 export function Schedule() {
   const [model, state] = useModel((services) => new ScheduleModel(services));
   const { config } = useServices();
+  const language = useLanguage();
   const W = config.width;
   const H = config.height;
 
@@ -67,7 +69,7 @@ export function Schedule() {
         <HeaderBar
           leftIcon="line-weight"
           onLeftIconPress={() => model.openMenu()}
-          text={texts[config.deviceCountry].TopNavigation}
+          text={scheduleTexts[language].TopNavigation}
           SHOW_RIGHT_ICON
           onRightIconPress={() => model.openSearch()}
         />

@@ -84,7 +84,7 @@ type InfoLabel =
   | 'Synopsis'
   | 'Background';
 
-/** Labels of the information tab, looked up with the device's fixed text column. */
+/** Labels of the information tab. */
 export const infoTexts: Record<LanguageColumn, Record<InfoLabel, string>> = {
   TR: {
     Followed: 'Takipçi',

@@ -97,13 +97,13 @@ describe('SeriePage view', () => {
     expect(screen.queryByTestId('serie-image')).toBeNull();
   });
 
-  it('with LANGUAGE "TR" the tab titles are Turkish and the labels English', async () => {
+  it('with LANGUAGE "TR" the tab titles and the labels are Turkish', async () => {
     open(serie(), { LANGUAGE: 'TR' });
     await screen.findByText('Sky Harbor');
     expect(screen.getByRole('tab', { name: 'Film' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Görüşler' })).toBeTruthy();
-    expect(screen.getByText('12 Follower')).toBeTruthy();
-    expect(screen.getByText('Genres')).toBeTruthy();
+    expect(screen.getByText('12 Takipçi')).toBeTruthy();
+    expect(screen.getByText('Kategorileri')).toBeTruthy();
   });
 
   it('the Reviews tab shows the review list of the series', async () => {

@@ -101,7 +101,7 @@ function InfoTab({ state, onFollow }: { state: SeriePageState; onFollow: () => v
   const { config } = useServices();
   const W = config.width;
   const H = config.height;
-  const labels = infoTexts[config.deviceCountry];
+  const labels = infoTexts[useAppStore((s) => s.LANGUAGE)];
   const info = state.serieInfo;
   const area = pictureArea(info);
   const banner = <AdBanner adSize="largeBanner" unit="MAINPAGE_BANNER" style={{ height: 101, width: W }} />;

@@ -51,7 +51,7 @@ export function EpisodePage() {
   const { config } = useServices();
   const shared = useSharedStyles();
   const TOKEN = useAppStore((s) => s.TOKEN);
-  const country = config.deviceCountry;
+  const country = useAppStore((s) => s.LANGUAGE);
 
   let body;
   if (state.loading) body = <LoadingSpinner color="white" />;
@@ -119,7 +119,7 @@ function Tabs({ model, state }: { model: EpisodePageModel; state: EpisodePageSta
     content = (
       <View style={styles.fill}>
         <Text role="heading" aria-level={2} style={[styles.bold, { fontSize: 0.06 * W, margin: 0.03 * W }]}>
-          {localizedText(state.nextVideosFeed.TITLE, config.deviceCountry)}
+          {localizedText(state.nextVideosFeed.TITLE, language)}
         </Text>
         <EpisodePicker
           key={state._id}
@@ -163,7 +163,7 @@ function Tabs({ model, state }: { model: EpisodePageModel; state: EpisodePageSta
 function InfoTab({ model, state }: { model: EpisodePageModel; state: EpisodePageState }) {
   const { config, settings } = useServices();
   const W = config.width;
-  const t = episodePageTexts[config.deviceCountry];
+  const t = episodePageTexts[useAppStore((s) => s.LANGUAGE)];
   const { EPISODE } = state;
   const picture =
     EPISODE.picture || youtubeThumbnail(settings.youtubeThumbnailHost, EPISODE.videoID ?? '', 'mqdefault');

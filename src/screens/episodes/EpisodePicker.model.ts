@@ -5,7 +5,7 @@ import type { EpisodeItem } from '../../ui/records';
 /** One episode line of the picker. */
 export type PickerEpisode = Static<typeof pickerEpisodeRecord>;
 
-/** The picker's texts, looked up with `deviceCountry`. */
+/** The picker's texts, looked up with the app's language. */
 export const episodePickerTexts = {
   TR: { Watched: 'İzlendi' },
   EN: { Watched: 'Watched' },

@@ -1,9 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
-import { createAppConfig } from '../../core/appConfig';
 import { renderWithServices } from '../../testing/renderWithServices';
-import { createTestServices, testSettings } from '../../testing/testServices';
+import { createTestServices } from '../../testing/testServices';
 import { EpisodePicker } from './EpisodePicker';
 import type { PickerEpisode } from './EpisodePicker.model';
 import { EpisodeRow } from './EpisodeRow';
@@ -26,14 +25,13 @@ describe('EpisodeRow', () => {
   it.each([
     ['en', 'EN', 'The Test, Season 2 Episode 5, Watched', 'Watched'],
     ['tr', 'TR', 'The Test, 2. Sezon 5. Bölüm, İzlendi', 'İzlendi'],
-  ] as const)('a watched episode is marked, and says so in its name (%s)', (_l, country, name, mark) => {
-    const { services } = renderWithServices(
+  ] as const)('a watched episode is marked, and says so in its name (%s)', (_l, language, name, mark) => {
+    const services = createTestServices();
+    services.store.update({ LANGUAGE: language });
+    renderWithServices(
       <EpisodeRow _id="x1" season={2} episode={5} videoID="abc" name="The Test" onPress={() => {}} watched />,
-      createTestServices({
-        config: { ...createAppConfig({ width: 360, height: 640 }, 'id', testSettings), deviceCountry: country },
-      }),
+      services,
     );
-    expect(services.config.deviceCountry).toBe(country);
     expect(screen.getByRole('button', { name }).textContent).toContain(mark);
     expect(screen.getByTestId('episode-row-watched')).toBeTruthy();
   });

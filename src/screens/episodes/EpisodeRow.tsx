@@ -6,6 +6,7 @@ import { Picture } from '../../ui/Picture';
 import { episodeLabel, youtubeThumbnail } from '../../ui/records';
 import { MaterialIcons } from '../../ui/icons';
 import { episodePickerTexts, type PickerEpisode } from './EpisodePicker.model';
+import { useLanguage } from '../../core/useLanguage';
 
 /** Every row has this height (rule included), so that long lists can be laid out without measuring. */
 export const EPISODE_ROW_HEIGHT = 102;
@@ -22,8 +23,9 @@ const WATCHED_COLOR = '#66BB6A';
 export function EpisodeRow({ _id, season, episode, videoID, name, onPress, watched = false }: EpisodeRowProps) {
   const { config, settings } = useServices();
   const { youtubeDefault } = config;
-  const line = episodeLabel({ season, episode }, config.deviceCountry);
-  const watchedText = episodePickerTexts[config.deviceCountry].Watched;
+  const language = useLanguage();
+  const line = episodeLabel({ season, episode }, language);
+  const watchedText = episodePickerTexts[language].Watched;
   return (
     <Pressable
       testID="episode-row"

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createAppConfig } from '../../core/appConfig';
 import { FakeNavigator } from '../../testing/FakeNavigator';
-import { createTestServices, testSettings } from '../../testing/testServices';
+import { createTestServices } from '../../testing/testServices';
 import { FeedbackModel } from '../account/Feedback.model';
 import { ReportSceneModel } from './ReportScene.model';
 
@@ -232,14 +231,11 @@ describe('ReportScene', () => {
     });
   });
 
-  it('shows the Turkish texts when the configuration says TR, whatever the store language', () => {
-    const config = {
-      ...createAppConfig({ width: 360, height: 640 }, 'id', testSettings),
-      deviceCountry: 'TR' as const,
-    };
-    const services = createTestServices({ config, navigator: new FakeNavigator({ episodeID: 'e1', text: ' X' }) });
-    services.store.update({ LANGUAGE: 'EN' });
+  it('shows the Turkish texts when the language is TR, and switches with it', () => {
+    const services = createTestServices({ navigator: new FakeNavigator({ episodeID: 'e1', text: ' X' }) });
     const model = new ReportSceneModel(services);
+    expect(model.prompt).toBe('We are glad if you send your report to us about X');
+    services.store.update({ LANGUAGE: 'TR' });
     expect(model.prompt).toBe('Raporunuzu bize gönderirseniz seviniriz. X');
     model.close();
     expect(services.alerts.shown[0]).toMatchObject({ title: 'Kapat', buttons: [{ text: 'Evet' }, { text: 'Hayır' }] });
@@ -290,11 +286,8 @@ describe('a refusal that can never turn into a success says what to change', () 
   });
 
   it('in Turkish', async () => {
-    const config = {
-      ...createAppConfig({ width: 360, height: 640 }, 'id', testSettings),
-      deviceCountry: 'TR' as const,
-    };
-    const services = createTestServices({ config, navigator: new FakeNavigator({ episodeID: 'e1', text: ' X' }) });
+    const services = createTestServices({ navigator: new FakeNavigator({ episodeID: 'e1', text: ' X' }) });
+    services.store.update({ LANGUAGE: 'TR' });
     const report = new ReportSceneModel(services);
     const feedback = new FeedbackModel(services);
     services.backend.reply('sendReport', { statusCode: '413' });

@@ -20,7 +20,7 @@ interface ReportSceneState {
 
 interface ReportTexts extends SendFormTexts, CloseQuestionTexts {}
 
-const reportTexts: Record<LanguageColumn, ReportTexts> = {
+export const reportTexts: Record<LanguageColumn, ReportTexts> = {
   TR: {
     TopNavigation: 'Rapor',
     Send: 'Gönder',

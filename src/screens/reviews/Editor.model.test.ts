@@ -86,7 +86,7 @@ describe('Editor', () => {
     expect(services.backend.sentTo('addComment')).toHaveLength(2);
   });
 
-  it('the length alert follows LANGUAGE, the failure alert stays in the fixed column', async () => {
+  it('the length alert and the failure alert both follow LANGUAGE', async () => {
     const { services, model } = setUp();
     services.store.update({ LANGUAGE: 'TR' });
     services.backend.reply('addComment', { statusCode: '201' }, { statusCode: '400' });
@@ -96,7 +96,7 @@ describe('Editor', () => {
     await vi.runAllTimersAsync();
     expect(services.alerts.shown.map((a) => [a.title, a.message, a.buttons[0].text])).toEqual([
       ['İşlem Başarısız', 'Başlık ve metin 300 karakterden kısa olmalı.', 'Tamam'],
-      ['Action Failed', 'Please try again later.', 'Ok'],
+      ['İşlem Başarısız', 'Lütfen daha sonra tekrar deneyin.', 'Tamam'],
     ]);
   });
 

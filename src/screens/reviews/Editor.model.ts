@@ -136,7 +136,7 @@ export class EditorModel extends ScreenModel<EditorState> {
   }
 
   private failureAlert(): void {
-    const texts = editorTexts[this.services.config.deviceCountry];
+    const texts = editorTexts[this.services.store.get().LANGUAGE];
     this.services.alerts.alert(texts.ActionFailed, texts.TryAgain, [{ text: texts.Ok }], { cancelable: true });
   }
 }

@@ -298,6 +298,14 @@ const catalogue: Record<string, ModuleShape> = {
   },
   ExpoSplashScreen: { methods: ['preventAutoHideAsync', 'hideAsync', 'hide', 'setOptions'] },
   ExpoLinearGradient: {},
+  // A phone set to American English.
+  ExpoLocalization: {
+    methods: ['getLocales', 'getCalendars', ...eventModule],
+    defaults: {
+      getLocales: () => [{ languageTag: 'en-US', languageCode: 'en', regionCode: 'US', textDirection: 'ltr' }],
+      getCalendars: () => [{ calendar: 'gregory', timeZone: 'UTC', uses24hourClock: false, firstWeekday: 1 }],
+    },
+  },
   ExponentConstants: { constants: { executionEnvironment: 'bare', appOwnership: null, manifest: null } },
 };
 

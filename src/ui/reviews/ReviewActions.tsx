@@ -13,6 +13,7 @@ interface ReviewActionsProps {
 /** The review's choices (Report / Block) and the report form, over the screen. */
 export function ReviewActions({ model, state, width }: ReviewActionsProps) {
   if (state.sheet === null) return null;
+  // Drawn by the review, which redraws when the language is switched.
   const t = model.texts;
   const canSend = model.reasonText !== '' && !state.sending;
   return (

@@ -8,6 +8,7 @@ import { DefaultAvatar } from '../DefaultAvatar';
 import { FontAwesome, MaterialIcons } from '../icons';
 import { ReviewActions } from './ReviewActions';
 import { ReviewItemModel, starFill, type ReviewItemInputs, type StarFill } from './ReviewItem.model';
+import { useLanguage } from '../../core/useLanguage';
 
 const starGlyph: Record<StarFill, 'star' | 'star-half-o' | 'star-o'> = {
   full: 'star',
@@ -26,6 +27,8 @@ export const ReviewItem = memo(function ReviewItem(props: ReviewItemInputs) {
     latest.current = props;
   });
   const [model, state] = useWidgetModel((services) => new ReviewItemModel(services, () => latest.current));
+  // The model's texts are read in the language of this draw: a switch draws the review again.
+  useLanguage();
   const { config } = useServices();
   const { review } = props;
   const username = review.creator?.username ?? '';
