@@ -7,6 +7,7 @@ import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Reading } from '../../core/screenRequest';
 import type { Services } from '../../core/services';
+import { scheduleBody } from '../../core/openingRequests';
 
 export type ScheduleRecord = Static<typeof scheduleRecord>;
 
@@ -18,12 +19,7 @@ interface ScheduleState {
   refreshing?: boolean;
 }
 
-export const DAY_NAMES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
-
-/** The device's local weekday by name, Monday first. */
-export function dayName(date: Date): (typeof DAY_NAMES)[number] {
-  return DAY_NAMES[(date.getDay() + 6) % 7];
-}
+export { DAY_NAMES, dayName } from '../../core/openingRequests';
 
 /** Every genre followed by ", ", with the last two characters cut off. */
 export function arrangeCategories(genre: unknown): string {
@@ -86,20 +82,24 @@ function readSchedule(answer: AnswerOf<'loadSchedule'>): Reading<ScheduleState> 
 
 export class ScheduleModel extends ScreenModel<ScheduleState> {
   readonly #schedule = this.request({ read: readSchedule });
+  /** Today's schedule came with the page (drawn on the server): nothing to ask. */
+  readonly #answeredAtStart: boolean;
 
   constructor(private readonly services: Services) {
     super({ loading: true, data: {} });
+    this.#answeredAtStart = this.#schedule.answered(
+      services.earlyRequests.takeAnswered('loadSchedule', scheduleBody(new Date())),
+    );
   }
 
   override mount(): void {
-    this.loadSchedule();
+    if (!this.#answeredAtStart) this.loadSchedule();
   }
 
   /** Asked once per screen, for the weekday at the time of asking (and again when the viewer pulls the list). */
   loadSchedule(): void {
     this.#schedule.load((signal) => {
-      const body = { day: dayName(new Date()) };
-      return requestUntilAnswered(this.services, signal, 'loadSchedule', body);
+      return requestUntilAnswered(this.services, signal, 'loadSchedule', scheduleBody(new Date()));
     });
   }
 
@@ -108,7 +108,7 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
    * while the rows stay shown. A pull during the first load or during another reload is ignored.
    */
   refresh(): void {
-    this.#schedule.refresh(() => apiOf(this.services.backend).loadSchedule({ day: dayName(new Date()) }));
+    this.#schedule.refresh(() => apiOf(this.services.backend).loadSchedule(scheduleBody(new Date())));
   }
 
   /** The no-result notice shows only for a "200" answer with an empty list. */

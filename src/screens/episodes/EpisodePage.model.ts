@@ -2,6 +2,7 @@ import { configForWindow, leadingWholeNumber, type LanguageColumn } from '../../
 import type { AnswerOf } from '../../contract/endpoints';
 import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
+import { episodeBody } from '../../core/openingRequests';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { LOADING, type RecordLoadState } from '../../core/loadState';
@@ -163,6 +164,11 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
   /** The save/unsave request whose answer may still change what the page shows. */
   private bookmarkRequest = 0;
 
+  /** The episode came with the page (drawn on the server, for nobody signed in): nothing to ask. */
+  readonly #answeredAtStart: boolean;
+  /** Set while the model is made: what follows a shown episode waits for the first show. */
+  #starting = true;
+
   constructor(private readonly services: Services) {
     const id = services.navigator.params()._id;
     super({
@@ -183,6 +189,12 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
       shown: () => this.episodeShown(),
       store: services.store,
     });
+    const early = this.state._id
+      ? services.earlyRequests.takeAnswered('getEpisode', episodeBody(this.state._id, services.store.get().TOKEN))
+      : undefined;
+    this.loadingId = early ? this.state._id : null;
+    this.#answeredAtStart = this.#episode.answered(early);
+    this.#starting = false;
   }
 
   /** The page's lifetime, for requests that must outlive a box the page shows (the rating box). */
@@ -192,7 +204,13 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
 
   override mount(): void {
     this.#episode.onTokenChange(() => this.tokenChanged());
-    this.getEpisode(this.state._id);
+    if (!this.#answeredAtStart) {
+      this.getEpisode(this.state._id);
+      return;
+    }
+    this.episodeShown();
+    // The saved sign-in may have been restored already: its saved state and rating are asked for.
+    this.tokenChanged();
   }
 
   override dispose(): void {
@@ -211,7 +229,7 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
     this.#episode.load(
       (signal) => {
         const TOKEN = this.services.store.get().TOKEN;
-        return requestUntilAnswered(this.services, signal, 'getEpisode', { episodeID: id, TOKEN });
+        return requestUntilAnswered(this.services, signal, 'getEpisode', episodeBody(id, TOKEN));
       },
       { with: also },
     );
@@ -242,6 +260,7 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
   }
 
   private episodeShown(): void {
+    if (this.#starting) return;
     // The address names the episode shown, so that a reload or a bookmark opens this one.
     const id = this.state._id;
     const { navigator } = this.services;
