@@ -241,4 +241,35 @@ describe('the addresses drawn by the server', () => {
     expect(consoleErrors).toEqual([]);
     expect(opened.errors).toEqual([]);
   });
+
+  it('a wide window hydrates the page drawn for a wide window of another width and the same height', async () => {
+    const { path, texts } = addressNamed('category');
+    const drawn = await (await fetch(app.url + path, { headers: { Cookie: 'kumovi-window=1440x900' } })).text();
+    expect(drawn).toContain('"window":{"width":1440,"height":900}');
+    const opened = await app.newPage({ width: 1920, height: 900, desktop: true });
+    await opened.context.addCookies([{ name: 'kumovi-window', value: '1920x900', url: app.url }]);
+    const consoleErrors: string[] = [];
+    opened.page.on('console', (m: ConsoleMessage) => {
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) consoleErrors.push(m.text());
+    });
+    await opened.context.addInitScript(() => {
+      const w = window as unknown as { __rootEmptied: boolean };
+      w.__rootEmptied = false;
+      new MutationObserver((changes) => {
+        for (const c of changes)
+          if ((c.target as Element).id === 'root' && c.removedNodes.length > 0) w.__rootEmptied = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await opened.page.goto(app.url + path);
+    await started(opened.page);
+    await opened.page.getByText(texts[1], { exact: true }).first().waitFor();
+    expect(await opened.page.evaluate(() => (window as unknown as { __rootEmptied: boolean }).__rootEmptied)).toBe(
+      false,
+    );
+    const column = await opened.page.getByTestId('app-column').boundingBox();
+    expect(column?.width).toBe(480);
+    expect(column && column.x + column.width / 2).toBeCloseTo(1920 / 2, 0);
+    expect(consoleErrors).toEqual([]);
+    expect(opened.errors).toEqual([]);
+  });
 });

@@ -184,7 +184,7 @@ eachEngine((engine) => {
       expect(drawings.paths.length).toBe(count);
     });
 
-    it('draws for the window the app told it, and keeps one page per address and window', async () => {
+    it('draws for the window the app told it, and keeps one page per address and window bucket', async () => {
       const at = `/series/${seed.seriesId}`;
       const other = `/series/${seed.otherId}`;
       const cookie = (size: string) => ({ Cookie: `theme=dark; kumovi-window=${size}` });
@@ -207,9 +207,14 @@ eachEngine((engine) => {
       expect(otherPage).not.toContain(`<h1>${seed.seriesTitle}</h1>`);
       expect(drawings.paths.slice(count)).toEqual([other]);
       expect(drawings.windows.at(-1)).toBe('360x740');
-      // A cookie of no size is the default window's page, the one already kept.
+      // A cookie of no size is the default window's page, the one already kept; a column
+      // window of the same height, however wide, is drawn the same and gets the kept page.
       expect(await get(server.port, at, cookie('big'))).toBe(pages.get('412x860'));
+      expect(await get(server.port, at, cookie('1920x900'))).toBe(pages.get('1440x900'));
       expect(drawings.paths.length).toBe(count + 1);
+      // Another height of it is another page.
+      expect(await get(server.port, at, cookie('1440x1000'))).toContain('<main data-window="1440x1000">');
+      expect(drawings.paths.length).toBe(count + 2);
     });
   });
 });

@@ -19,6 +19,7 @@ import {
   type ServerBundle,
 } from '../../src/app/ssr/contract';
 import { webBuildId } from '../../src/app/ssr/webBuild';
+import { windowBucket } from '../../src/app/ssr/windowBucket';
 import { lru } from '../cache/lru';
 import { originOf } from '../http/context';
 import { KeptBytes } from '../http/encoding';
@@ -328,9 +329,10 @@ export function createServerRenderer(app: FastifyInstance, bundleDir: string): S
       const answers = asked as KeptAnswer[];
       const bytes = answers.map((a) => a.json);
       const window = windowOf(request.headers.cookie);
-      // One page per address and window size: a page is only ever sent for the address and
-      // the window it was drawn for.
-      const key = `${build}\n${origin}\n${pathname}\n${window.width}x${window.height}`;
+      // One page per address and window bucket: a page is only ever sent for the address it was
+      // drawn for, and to windows drawn as the one it was drawn for (every width of a column
+      // window of the same height, see windowBucket), which is the one the page says.
+      const key = `${build}\n${origin}\n${pathname}\n${windowBucket(window)}`;
       let drawn = pages.get(key);
       if (!drawn || !sameAnswers(drawn.answers, bytes)) {
         const hash = createHash('sha256');
