@@ -32,6 +32,7 @@ const [feedEndpoint, feedBody] = HOME_FEED_FIRST_REQUEST;
 const feedInlined = inlined.some(
   (a) => a.endpoint === feedEndpoint && JSON.stringify(a.body) === JSON.stringify(feedBody),
 );
-const opensOnHome = typeof location === 'undefined' || location.pathname === '/';
+// No document: the phone, where the feed is asked for however the app was opened.
+const opensOnHome = typeof document === 'undefined' || location.pathname === '/';
 if (checkApiBase(settings.apiBase, { release: releaseApp }) === null && !feedInlined && opensOnHome)
   appEarlyRequests.send(...HOME_FEED_FIRST_REQUEST);
