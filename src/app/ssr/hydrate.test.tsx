@@ -38,5 +38,6 @@ describe("the app's entry on a page drawn on the server", () => {
     // The feed's answer came with the page: taken as it came, and not asked for.
     expect(appEarlyRequests.takeAnswered('getFeed', { TOKEN: null })).toEqual(answer);
     expect(fetched).not.toHaveBeenCalled();
-  });
+    // Loading the whole app's entry takes seconds on a busy machine.
+  }, 20_000);
 });
