@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,28 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { api, devAccounts, signIn } from '../server/test/api';
 import { startApp, type OpenedPage, type RunningApp } from './support/app';
-import { ROOT, WEB_DIR } from './support/webApp';
+import { ensureServerBundle, SERVER_DIR, webBuildId } from './support/serverBundle';
+import { WEB_DIR } from './support/webApp';
 
 // The home feed drawn by the server: in the HTML before any script runs, hydrated by the app
 // without drawing it again or asking for the feed, and left to the browser whenever the server
 // bundle does not belong to the web build.
-
-const SERVER_DIR = join(ROOT, 'dist', 'server');
-const webBuildId = (dir: string) =>
-  createHash('sha256')
-    .update(readFileSync(join(dir, 'index.html')))
-    .digest('hex');
-
-/** The server bundle of the current web build (npm run build:web makes both; an older build made only the web one). */
-function ensureServerBundle(): void {
-  try {
-    const { web } = JSON.parse(readFileSync(join(SERVER_DIR, 'build.json'), 'utf8')) as { web?: string };
-    if (web === webBuildId(WEB_DIR)) return;
-  } catch {
-    // none yet
-  }
-  execFileSync('npx', ['tsx', 'scripts/buildServerBundle.ts', WEB_DIR, SERVER_DIR], { cwd: ROOT, stdio: 'inherit' });
-}
 
 let app: RunningApp;
 let stripTitles: string[];

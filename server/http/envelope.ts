@@ -126,6 +126,30 @@ function unusable(text: string): boolean {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** The endpoints each server declared, by name: what `answerOf` calls. */
+const declared = new WeakMap<object, Map<string, { entry: EndpointEntry; handler: Handler<EndpointEntry> }>>();
+
+/**
+ * What the endpoint `name` answers to `body`, from the handler its route calls, called as the
+ * route calls it (the body checked against the same schema first): for the page drawn on the
+ * server, which inlines an endpoint's answer without a request of its own. Null for a body the
+ * route would refuse, or an endpoint not declared.
+ */
+export async function answerOf(
+  app: FastifyInstance,
+  name: string,
+  body: unknown,
+  request: FastifyRequest,
+): Promise<{ answer: Answer; json: string | Buffer | KeptBytes } | null> {
+  const route = declared.get(app)?.get(name);
+  if (!route || hasUnusableText(body)) return null;
+  // Checked by the server's own validator, as the route's body is (compiled once per schema).
+  const valid = request.compileValidationSchema(route.entry.body, 'body');
+  if (!valid(body)) return null;
+  const answer = await route.handler(body as Static<EndpointEntry['body']>, request);
+  return { answer, json: answer instanceof JsonAnswer ? answer.json : JSON.stringify(answer) };
+}
+
 /** Declares `POST /api/<name>` for the contract's entry of the endpoint: its name and the schema of its body. */
 export function endpoint<const E extends EndpointEntry>(
   app: Api,
@@ -134,6 +158,9 @@ export function endpoint<const E extends EndpointEntry>(
   options: EndpointOptions = {},
 ): void {
   const { name } = entry;
+  let routes = declared.get(app);
+  if (!routes) declared.set(app, (routes = new Map()));
+  routes.set(name, { entry, handler: handler as unknown as Handler<EndpointEntry> });
   app.post(
     `/api/${name}`,
     {

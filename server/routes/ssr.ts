@@ -11,6 +11,8 @@ import {
   FIRST_SCREEN_ELEMENT_ID,
   SERVER_BUILD_FILE,
   SERVER_BUNDLE_FILE,
+  SERVER_WINDOW,
+  WINDOW_COOKIE,
   type AnswerRecord,
   type FirstRequest,
   type ServerBuild,
@@ -18,8 +20,11 @@ import {
 } from '../../src/app/ssr/contract';
 import { webBuildId } from '../../src/app/ssr/webBuild';
 import { languageCookieOf } from '../../src/core/languageCookie';
+import { windowBucket } from '../../src/app/ssr/windowBucket';
 import { lru } from '../cache/lru';
 import { originOf } from '../http/context';
+import { KeptBytes } from '../http/encoding';
+import { answerOf, JsonAnswer } from '../http/envelope';
 import { homeFeed } from './catalogue';
 
 // The first screen of an app address drawn on the server: the app's own code, built for Node
@@ -40,14 +45,42 @@ import { homeFeed } from './catalogue';
 /** An endpoint's answer as its route sends it, JSON bytes, and the value they were written from. */
 interface KeptAnswer {
   json: Buffer;
-  answer: AnswerRecord;
+  /** Read only to draw the page (a page kept for the same bytes is not drawn again). */
+  answer(): AnswerRecord;
 }
 
-/** The answers the server draws a first screen with, by endpoint: what the endpoint's route sends. */
-const FIRST_ANSWERS: Readonly<Record<string, (app: FastifyInstance, request: FastifyRequest) => Promise<KeptAnswer>>> =
-  {
-    getFeed: homeFeed,
-  };
+type FirstAnswer = (app: FastifyInstance, request: FastifyRequest, first: FirstRequest) => Promise<KeptAnswer | null>;
+
+/**
+ * What an endpoint's route answers to the request's body, from the handler it calls
+ * (`answerOf`); null for anything but a success, whose page the browser draws (an unknown id).
+ */
+const routeAnswer: FirstAnswer = async (app, request, { endpoint, body }) => {
+  const made = await answerOf(app, endpoint, body, request);
+  if (!made || (made.answer.statusCode !== '200' && made.answer.statusCode !== '1')) return null;
+  const { answer, json } = made;
+  const bytes = json instanceof KeptBytes ? json.bytes : typeof json === 'string' ? Buffer.from(json) : json;
+  // An answer the route wrote as JSON bytes is read back for the drawing; any other is the value
+  // its bytes were written from.
+  const value = () => (answer instanceof JsonAnswer ? (JSON.parse(bytes.toString('utf8')) as AnswerRecord) : answer);
+  return { json: bytes, answer: value };
+};
+
+/**
+ * The answers the server draws a first screen with, by endpoint: what the endpoint's route sends
+ * to nobody signed in. The home feed's is kept beside the value it was written from.
+ */
+const FIRST_ANSWERS: Readonly<Record<string, FirstAnswer>> = {
+  getFeed: async (app, request) => {
+    const feed = await homeFeed(app, request);
+    return { json: feed.json, answer: () => feed.answer };
+  },
+  getSerie: routeAnswer,
+  getEpisode: routeAnswer,
+  getSerieBasics: routeAnswer,
+  getCategories: routeAnswer,
+  loadSchedule: routeAnswer,
+};
 
 const JSON_UNSAFE: Record<string, string> = {
   '<': '\\u003c',
@@ -75,7 +108,7 @@ export function inlineJson(value: unknown): string {
  * bytes rather than from their values again.
  */
 function firstScreenJson(
-  window: ServerBundle['SERVER_WINDOW'],
+  window: WindowSize,
   language: PageLanguage,
   requests: FirstRequest[],
   answers: Buffer[],
@@ -98,6 +131,33 @@ export type PageLanguage = 'EN' | 'TR';
 export function pageLanguage(request: Pick<FastifyRequest, 'headers'>): PageLanguage {
   const cookie = request.headers.cookie;
   return languageCookieOf(typeof cookie === 'string' ? cookie : undefined) === 'TR' ? 'TR' : 'EN';
+}
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+/** The window sizes a page is drawn for, in CSS pixels: a small phone's up to a large desktop's. */
+export const WINDOW_BOUNDS = { width: { min: 240, max: 3840 }, height: { min: 320, max: 2560 } } as const;
+
+const clamp = (n: number, { min, max }: { min: number; max: number }) => Math.min(max, Math.max(min, n));
+
+/**
+ * The window to draw a page for, from the app's cookie (WINDOW_COOKIE, `<width>x<height>`),
+ * clamped to WINDOW_BOUNDS; SERVER_WINDOW without one or with one that is not such a size.
+ */
+export function windowOf(cookieHeader: string | undefined): WindowSize {
+  const fallback = { width: SERVER_WINDOW.width, height: SERVER_WINDOW.height };
+  if (typeof cookieHeader !== 'string' || cookieHeader.length > 8192) return fallback;
+  let value: string | undefined;
+  for (const part of cookieHeader.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === WINDOW_COOKIE) value = part.slice(eq + 1).trim();
+  }
+  const size = value === undefined ? null : /^([1-9][0-9]{1,4})x([1-9][0-9]{1,4})$/.exec(value);
+  if (!size) return fallback;
+  return { width: clamp(Number(size[1]), WINDOW_BOUNDS.width), height: clamp(Number(size[2]), WINDOW_BOUNDS.height) };
 }
 
 /** An origin made of a scheme and a host only: one that can be written into the page as it is. */
@@ -167,7 +227,7 @@ export function createServerRenderer(app: FastifyInstance, bundleDir: string): S
   let loaded: Loaded | null = null;
   let loading: Promise<Loaded> | null = null;
   let indexId: { index: Buffer; id: string } | null = null;
-  // Per web build, origin, language and path; a page drawn for other answers replaces the kept one.
+  // Per web build, origin, language, path and window; a page drawn for other answers replaces the kept one.
   const pages = lru<string, DrawnPage>({ max: MAX_DRAWN_BYTES, weigh: weightOf });
   // Pages being drawn, per key and answers: requests that arrive meanwhile wait for the same one.
   const drawing = new Map<string, Promise<DrawnPage>>();
@@ -205,11 +265,11 @@ export function createServerRenderer(app: FastifyInstance, bundleDir: string): S
    * The answer to one of the bundle's requests for this viewer, from the function behind its
    * endpoint; null for an endpoint whose answer is not drawn here.
    */
-  const ask = async (request: FastifyRequest, { endpoint }: FirstRequest): Promise<KeptAnswer | null> => {
-    if (!Object.hasOwn(FIRST_ANSWERS, endpoint)) return null;
+  const ask = async (request: FastifyRequest, first: FirstRequest): Promise<KeptAnswer | null> => {
+    if (!Object.hasOwn(FIRST_ANSWERS, first.endpoint)) return null;
     // As every API request does: changes other processes committed first have been heard.
     if (app.changes.sharedByProcesses) await app.changes.sync();
-    return FIRST_ANSWERS[endpoint](app, request);
+    return FIRST_ANSWERS[first.endpoint](app, request, first);
   };
 
   /** The page of `pathname` drawn with `answers` (to `requests`); not drawn when it cannot be. */
@@ -222,15 +282,17 @@ export function createServerRenderer(app: FastifyInstance, bundleDir: string): S
     language: PageLanguage,
     requests: FirstRequest[],
     answers: KeptAnswer[],
+    window: WindowSize,
   ): Promise<DrawnPage> => {
     const bytes = answers.map((a) => a.json);
     try {
       const { html, css } = await bundle.render(
         pathname,
-        requests.map((r, i) => ({ request: r, answer: answers[i].answer })),
+        requests.map((r, i) => ({ request: r, answer: answers[i].answer() })),
         language,
+        window,
       );
-      const data = firstScreenJson(bundle.SERVER_WINDOW, language, requests, bytes);
+      const data = firstScreenJson(window, language, requests, bytes);
       const drawn = html.split(`${bundle.SERVER_ORIGIN_STAND_IN}/`).join(`${origin}/`);
       const text = page
         .replace('</head>', () => `${css}</head>`)
@@ -287,8 +349,12 @@ export function createServerRenderer(app: FastifyInstance, bundleDir: string): S
       if (asked.some((a) => a === null)) return null;
       const answers = asked as KeptAnswer[];
       const bytes = answers.map((a) => a.json);
+      const window = windowOf(request.headers.cookie);
+      // One page per address and window bucket: a page is only ever sent for the address it was
+      // drawn for, and to windows drawn as the one it was drawn for (every width of a column
+      // window of the same height, see windowBucket), which is the one the page says.
       const language = pageLanguage(request);
-      const key = `${build}\n${origin}\n${language}\n${pathname}`;
+      const key = `${build}\n${origin}\n${language}\n${pathname}\n${windowBucket(window)}`;
       let drawn = pages.get(key);
       if (!drawn || !sameAnswers(drawn.answers, bytes)) {
         const hash = createHash('sha256');
@@ -298,7 +364,7 @@ export function createServerRenderer(app: FastifyInstance, bundleDir: string): S
         if (!pending) {
           const page = index.toString('utf8');
           if (!page.includes(EMPTY_ROOT) || !page.includes('</head>')) return null;
-          pending = draw(bundle, request, pathname, page, origin, language, requests, answers).then((made) => {
+          pending = draw(bundle, request, pathname, page, origin, language, requests, answers, window).then((made) => {
             drawing.delete(drawingKey);
             // Not kept for a build that was replaced meanwhile.
             if (keptBuild === build) pages.set(key, made);

@@ -4,10 +4,11 @@ import {
   NavigationContainer,
   type NavigationContainerRef,
   type ParamListBase,
+  useIsFocused,
   useNavigation,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useMemo, type ComponentType, type Ref } from 'react';
+import { useMemo, useState, type ComponentType, type Ref } from 'react';
 import { Platform, type ViewStyle } from 'react-native';
 
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
@@ -45,7 +46,18 @@ const Tabs = createBottomTabNavigator();
 
 const tabIcons: Record<TabName, 'home' | 'schedule'> = { MainScene: 'home', Schedule: 'schedule' };
 
+/**
+ * Main draws nothing until it is first shown: under a screen opened from its address it stays
+ * empty (no feed asked for, no posters loaded) until the viewer goes back to it.
+ */
 function MainTabs() {
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
+  return shown || focused ? <MainTabsShown /> : null;
+}
+
+function MainTabsShown() {
   const { config } = useServices();
   const W = config.width;
   return (

@@ -13,10 +13,17 @@ export interface ServerBuild {
 }
 
 /**
- * The window the server draws the first screen for: a phone in portrait, the size the browser
- * tests and the benchmark open. A browser whose window is another size draws the page itself.
+ * The window the server draws the first screen for when the browser has not told it its own
+ * (WINDOW_COOKIE): a phone in portrait, the size the browser tests and the benchmark open. A
+ * browser whose window is another size than the page was drawn for draws the page itself.
  */
 export const SERVER_WINDOW = { width: 412, height: 860 } as const;
+
+/**
+ * The cookie in which the app tells the server the size of its window (`<width>x<height>`, in
+ * CSS pixels), written at start and at every change, so that the next page is drawn for it.
+ */
+export const WINDOW_COOKIE = 'kumovi-window';
 
 /** The web build's empty root, which a drawn page fills. */
 export const EMPTY_ROOT = '<div id="root"></div>';
@@ -61,11 +68,12 @@ export interface ServerBundle {
   firstRequests(path: string): FirstRequest[] | null;
   /**
    * The first screen of `path` as HTML, drawn with `answers` (one per `firstRequests(path)`) in
-   * the interface `language`.
+   * the interface `language`, for a window of this size (SERVER_WINDOW when none is given).
    */
   render(
     path: string,
     answers: { request: FirstRequest; answer: AnswerRecord }[],
     language: 'EN' | 'TR',
+    window?: { width: number; height: number },
   ): Promise<Rendered>;
 }

@@ -1,6 +1,8 @@
 import { AppRegistry, Dimensions, Platform } from 'react-native';
 
 import type { FirstScreen } from './contract';
+import { firstRequestsOf, sameRequests } from './firstRequests';
+import { windowBucket } from './windowBucket';
 import { lazyScreensOf } from './lazyScreens';
 import { SsrShell } from './shell';
 
@@ -11,12 +13,16 @@ export const SSR_APP_KEY = 'kumovi-ssr';
  * Hydrates a page whose first screen the server drew (`drawn`, what it inlined) for this very
  * window: the screens it shows are fetched first, so that the first render draws what the server
  * drew. False, with nothing done, for a page the browser is to draw: none drawn, or drawn for a
- * window of another size (the server draws for a phone's), or not in a browser.
+ * window that is not drawn as this one is (`windowBucket`: the server draws for the size the app
+ * last told it, see WINDOW_COOKIE), or with other answers than the screen takes here (another weekday's schedule
+ * in this time zone), or not in a browser.
  */
 export function hydrateServerPage(drawn: FirstScreen | null): boolean {
   if (Platform.OS !== 'web' || !drawn) return false;
   const { width, height } = Dimensions.get('window');
-  if (drawn.window.width !== width || drawn.window.height !== height) return false;
+  if (windowBucket(drawn.window) !== windowBucket({ width, height })) return false;
+  const wanted = firstRequestsOf(location.pathname);
+  if (!wanted || !sameRequests(wanted, drawn.answers)) return false;
   const rootTag = document.getElementById('root');
   if (!rootTag) return false;
   AppRegistry.registerComponent(SSR_APP_KEY, () => SsrShell);

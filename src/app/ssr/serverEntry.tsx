@@ -5,12 +5,12 @@ import './serverWindow';
 
 import { ServerContainer } from '@react-navigation/native';
 import { renderToString } from 'react-dom/server';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { appEarlyRequests } from '../backend';
 import { appServices } from '../services';
-import { HOME_FEED_FIRST_REQUEST } from '../../screens/catalogue/MainScene.model';
 import { SERVER_WINDOW as WINDOW, type ServerBundle } from './contract';
+import { firstRequestsOf } from './firstRequests';
 import { lazyScreensOf } from './lazyScreens';
 import { SERVER_ORIGIN_STAND_IN as ORIGIN_STAND_IN } from './origin';
 import { SsrShell } from './shell';
@@ -23,23 +23,21 @@ type _ThisBundle = _LoadedAs<typeof ThisModule>;
 export const SERVER_ORIGIN_STAND_IN: ServerBundle['SERVER_ORIGIN_STAND_IN'] = ORIGIN_STAND_IN;
 export const SERVER_WINDOW: ServerBundle['SERVER_WINDOW'] = WINDOW;
 
-export const firstRequests: ServerBundle['firstRequests'] = (path) => {
-  // The home feed only, so far: the other screens ask for their answers after their first render.
-  if (path.split(/[?#]/)[0] !== '/') return null;
-  const [endpoint, body] = HOME_FEED_FIRST_REQUEST;
-  return [{ endpoint, body }];
-};
+export const firstRequests: ServerBundle['firstRequests'] = (path) => firstRequestsOf(path);
 
-export const render: ServerBundle['render'] = async (path, answers, language) => {
+export const render: ServerBundle['render'] = async (path, answers, language, window = WINDOW) => {
   await Promise.all(lazyScreensOf(path).map((screen) => screen.preload()));
   // Drawn at once below, with nothing awaited in between: no other page is drawn meanwhile.
   appServices.store.update({ LANGUAGE: language === 'TR' ? 'TR' : 'EN' });
+  // Drawn for the viewer's window: the app's metrics follow the window as the browser's do.
+  const size = { width: window.width, height: window.height, scale: 1, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
   for (const { request, answer } of answers) appEarlyRequests.seed(request.endpoint, request.body, answer);
   const [pathname, search] = path.split('?');
   // Drawn as the browser's registry (Expo's) draws its root: the root component alone.
   const html = renderToString(
     <ServerContainer location={{ pathname, search: search === undefined ? '' : `?${search}` }}>
-      <SsrShell {...WINDOW} />
+      <SsrShell width={window.width} height={window.height} />
     </ServerContainer>,
   );
   // Whatever the screens did not take is not kept for the next address.

@@ -6,6 +6,7 @@ import { ScreenModel } from '../../core/ScreenModel';
 import type { Reading } from '../../core/screenRequest';
 import type { Services } from '../../core/services';
 import type { SeriesRowItem } from '../../ui/records';
+import { categorySeriesBody } from '../../core/openingRequests';
 
 interface CategorySceneState {
   series: SeriesRowItem[];
@@ -16,8 +17,6 @@ interface CategorySceneState {
   title?: string;
 }
 
-const SERIES_PROJECTION = { _id: 1, title: 1, genre: 1, followed: 1, image_url: 1 } as const;
-
 function readSeries(answer: AnswerOf<'getSerieBasics'>): Reading<CategorySceneState> {
   if (statusIs(answer, '404')) return 'notFound';
   // Entries that are not records cannot be drawn as rows: the answer comes without them.
@@ -27,9 +26,23 @@ function readSeries(answer: AnswerOf<'getSerieBasics'>): Reading<CategorySceneSt
 
 export class CategorySceneModel extends ScreenModel<CategorySceneState> {
   readonly #series = this.request({ read: readSeries });
+  /** The series (and the title) came with the page (drawn on the server): nothing to ask. */
+  readonly #seriesAtStart: boolean;
+  #titleAtStart = false;
 
   constructor(private readonly services: Services) {
     super({ series: [], loading: true, notFound: false });
+    const { earlyRequests, navigator } = services;
+    this.#seriesAtStart = this.#series.answered(
+      earlyRequests.takeAnswered('getSerieBasics', categorySeriesBody(navigator.params().id)),
+    );
+    if (typeof navigator.params().title !== 'string') {
+      const categories = earlyRequests.takeAnswered('getCategories', {});
+      if (categories) {
+        this.#titleAtStart = true;
+        this.readTitle(categories);
+      }
+    }
   }
 
   get title(): string {
@@ -38,31 +51,36 @@ export class CategorySceneModel extends ScreenModel<CategorySceneState> {
   }
 
   override mount(): void {
-    this.getSerieBasics();
-    if (typeof this.services.navigator.params().title !== 'string') this.getTitle();
+    if (!this.#seriesAtStart) this.getSerieBasics();
+    if (typeof this.services.navigator.params().title !== 'string' && !this.#titleAtStart) this.getTitle();
   }
 
   /** Opened from its address, the screen has the id alone: the title comes from the category list. */
   private getTitle(): void {
-    const id = String(this.services.navigator.params().id);
     this.run(async () => {
-      // The category list as it came: a title that is not text names no category here, where the
-      // category list itself draws it as an empty title.
       const { backend, timers } = this.services;
       const answer = await untilAnswered(() => backend.call('getCategories', {}), { signal: this.signal, timers });
-      if (!answer || !statusIs(answer, '1') || !Array.isArray(answer.data)) return;
-      const category: unknown = answer.data.find(
-        (entry: unknown) => isAnswerRecord(entry) && String(entry.id) === id && typeof entry.title === 'string',
-      );
-      if (isAnswerRecord(category)) this.setState({ title: category.title as string });
-      else this.setState({ loading: false, notFound: true });
+      if (answer) this.readTitle(answer);
     });
+  }
+
+  /**
+   * The category list as it came: a title that is not text names no category here, where the
+   * category list itself draws it as an empty title.
+   */
+  private readTitle(answer: { statusCode?: unknown; data?: unknown }): void {
+    const id = String(this.services.navigator.params().id);
+    if (!statusIs(answer, '1') || !Array.isArray(answer.data)) return;
+    const category: unknown = answer.data.find(
+      (entry: unknown) => isAnswerRecord(entry) && String(entry.id) === id && typeof entry.title === 'string',
+    );
+    if (isAnswerRecord(category)) this.setState({ title: category.title as string });
+    else this.setState({ loading: false, notFound: true });
   }
 
   /** The series whose genre list holds this category's id (kept as the number or text it is). */
   getSerieBasics(): void {
-    const id = this.services.navigator.params().id;
-    const body = { query: { genre: { $elemMatch: { id } } }, projection: SERIES_PROJECTION };
+    const body = categorySeriesBody(this.services.navigator.params().id);
     this.#series.load((signal) => requestUntilAnswered(this.services, signal, 'getSerieBasics', body));
   }
 

@@ -7,6 +7,7 @@ import { requestUntilAnswered } from '../../core/retry';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Reading, ScreenRequest } from '../../core/screenRequest';
 import type { Services } from '../../core/services';
+import { scheduleBody } from '../../core/openingRequests';
 
 export type ScheduleRecord = Static<typeof scheduleRecord>;
 
@@ -20,12 +21,7 @@ interface ScheduleState {
   offlineSince?: number;
 }
 
-export const DAY_NAMES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
-
-/** The device's local weekday by name, Monday first. */
-export function dayName(date: Date): (typeof DAY_NAMES)[number] {
-  return DAY_NAMES[(date.getDay() + 6) % 7];
-}
+export { DAY_NAMES, dayName } from '../../core/openingRequests';
 
 /** Every genre followed by ", ", with the last two characters cut off. */
 export function arrangeCategories(genre: unknown): string {
@@ -88,21 +84,27 @@ function readSchedule(answer: AnswerOf<'loadSchedule'>): Reading<ScheduleState> 
 
 export class ScheduleModel extends ScreenModel<ScheduleState> {
   readonly #schedule: ScreenRequest<ScheduleState, AnswerOf<'loadSchedule'>>;
+  /** Today's schedule came with the page (drawn on the server): nothing to ask. */
+  readonly #answeredAtStart: boolean;
 
   constructor(private readonly services: Services) {
     super({ loading: true, data: {} });
     this.#schedule = this.request({ read: readSchedule, offline: services.offline });
+    const body = scheduleBody(new Date());
+    this.#answeredAtStart = this.#schedule.answered(services.earlyRequests.takeAnswered('loadSchedule', body), [
+      'loadSchedule',
+      body,
+    ]);
   }
 
   override mount(): void {
-    this.loadSchedule();
+    if (!this.#answeredAtStart) this.loadSchedule();
   }
 
   /** Asked once per screen, for the weekday at the time of asking (and again when the viewer pulls the list). */
   loadSchedule(): void {
     this.#schedule.load((signal, offline) => {
-      const body = { day: dayName(new Date()) };
-      return requestUntilAnswered(this.services, signal, 'loadSchedule', body, undefined, offline);
+      return requestUntilAnswered(this.services, signal, 'loadSchedule', scheduleBody(new Date()), undefined, offline);
     });
   }
 
@@ -111,7 +113,7 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
    * while the rows stay shown. A pull during the first load or during another reload is ignored.
    */
   refresh(): void {
-    const body = { day: dayName(new Date()) };
+    const body = scheduleBody(new Date());
     this.#schedule.refresh(() => apiOf(this.services.backend).loadSchedule(body), ['loadSchedule', body]);
   }
 

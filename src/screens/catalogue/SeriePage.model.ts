@@ -8,6 +8,7 @@ import type { Services } from '../../core/services';
 import { appShareContent, seriesShareContent } from '../../ui/appShare';
 import { LOADING, type RecordLoadState } from '../../core/loadState';
 import type { Reading, ScreenRequest } from '../../core/screenRequest';
+import { serieBody } from '../../core/openingRequests';
 import { refusedAsTooFast, tellTooFast, type TooFastTexts, tooFastTexts } from '../../ui/tooFast';
 
 /** A slide of the series' carousel: handed to the image view as it is. */
@@ -168,6 +169,11 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
    * viewer who is gone, so the page asks again.
    */
   readonly #serie: ScreenRequest<SeriePageState, AnswerOf<'getSerie'>>;
+  /**
+   * The record came with the page (drawn on the server, for nobody signed in): nothing to ask,
+   * until the saved sign-in is restored and the viewer's relation is asked for (`tokenChanged`).
+   */
+  readonly #answeredAtStart: boolean;
 
   constructor(private readonly services: Services) {
     super({ ...LOADING, notFound: false, selectedTab: 'info', serieInfo: {}, userInfo: {}, touchable: true });
@@ -177,11 +183,17 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
       store: services.store,
       offline: services.offline,
     });
+    const body = serieBody(this.serieID, services.store.get().TOKEN);
+    this.#answeredAtStart = this.#serie.answered(services.earlyRequests.takeAnswered('getSerie', body), [
+      'getSerie',
+      body,
+    ]);
   }
 
   override mount(): void {
     this.#serie.onTokenChange(() => this.tokenChanged());
-    this.getSerie();
+    if (this.#answeredAtStart) this.tokenChanged();
+    else this.getSerie();
     this.showInterstitial();
   }
 
@@ -199,8 +211,14 @@ export class SeriePageModel extends ScreenModel<SeriePageState> {
     this.#serie.load(
       (signal, offline) => {
         const TOKEN = this.services.store.get().TOKEN;
-        const body = { serieID: this.serieID, TOKEN };
-        return requestUntilAnswered(this.services, signal, 'getSerie', body, undefined, offline);
+        return requestUntilAnswered(
+          this.services,
+          signal,
+          'getSerie',
+          serieBody(this.serieID, TOKEN),
+          undefined,
+          offline,
+        );
       },
       { keepShown },
     );

@@ -2,6 +2,7 @@ import { configForWindow, leadingWholeNumber, type LanguageColumn } from '../../
 import type { AnswerOf } from '../../contract/endpoints';
 import { statusIs } from '../../core/backend';
 import { requestUntilAnswered } from '../../core/retry';
+import { episodeBody } from '../../core/openingRequests';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 import { LOADING, type RecordLoadState } from '../../core/loadState';
@@ -193,6 +194,11 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
   /** The same for watched/not watched. */
   private watchRequest = 0;
 
+  /** The episode came with the page (drawn on the server, for nobody signed in): nothing to ask. */
+  readonly #answeredAtStart: boolean;
+  /** Set while the model is made: what follows a shown episode waits for the first show. */
+  #starting = true;
+
   constructor(private readonly services: Services) {
     const id = services.navigator.params()._id;
     super({
@@ -217,6 +223,11 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
       store: services.store,
       offline: services.offline,
     });
+    const body = episodeBody(this.state._id, services.store.get().TOKEN);
+    const early = this.state._id ? services.earlyRequests.takeAnswered('getEpisode', body) : undefined;
+    this.loadingId = early ? this.state._id : null;
+    this.#answeredAtStart = this.#episode.answered(early, ['getEpisode', body]);
+    this.#starting = false;
   }
 
   /** The page's lifetime, for requests that must outlive a box the page shows (the rating box). */
@@ -226,7 +237,13 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
 
   override mount(): void {
     this.#episode.onTokenChange(() => this.tokenChanged());
-    this.getEpisode(this.state._id);
+    if (!this.#answeredAtStart) {
+      this.getEpisode(this.state._id);
+      return;
+    }
+    this.episodeShown();
+    // The saved sign-in may have been restored already: its saved state and rating are asked for.
+    this.tokenChanged();
   }
 
   override dispose(): void {
@@ -245,7 +262,7 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
     this.#episode.load(
       (signal, offline) => {
         const TOKEN = this.services.store.get().TOKEN;
-        return requestUntilAnswered(this.services, signal, 'getEpisode', { episodeID: id, TOKEN }, undefined, offline);
+        return requestUntilAnswered(this.services, signal, 'getEpisode', episodeBody(id, TOKEN), undefined, offline);
       },
       { with: also },
     );
@@ -280,6 +297,7 @@ export class EpisodePageModel extends ScreenModel<EpisodePageState> {
   }
 
   private episodeShown(): void {
+    if (this.#starting) return;
     // The address names the episode shown, so that a reload or a bookmark opens this one.
     const id = this.state._id;
     const { navigator } = this.services;
