@@ -411,7 +411,7 @@ export interface Repository {
   updateProfile(viewerId: number, username: string, profilePic: string): Promise<Viewer>;
   /**
    * Removes the viewer and everything of theirs, in one transaction: sessions, follows, saved
-   * episodes, ratings, reviews (with the likes they got), likes, notifications, reports,
+   * episodes, ratings, reviews (with the likes they got), likes, notifications and how far they were read, reports,
    * feedback, upload records, and their push ids from the push queue (those no other viewer's
    * follow holds). The counts others see are worked out again: followers of the series they
    * followed, averages of the episodes they rated, likes of the reviews they liked. Resolves
