@@ -24,7 +24,6 @@ export class UnreadNotifications {
   #askAgain = false;
   /** The clear on its way to the backend: a count asked for before it is answered would be the old one. */
   #clearing: Promise<unknown> | null = null;
-
   #stopTokenWatch: Unsubscribe | null = null;
 
   constructor(private readonly services: UnreadServices) {}
