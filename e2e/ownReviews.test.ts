@@ -132,7 +132,7 @@ describe('the unread notifications on the menu icon', () => {
     await pushSettled(page);
     expect(await badge.count()).toBe(0);
 
-    // A new episode: a notification for each follower, and a push through the development stand-in.
+    // A new episode: a notification for each follower (the write that also queues its push).
     await app.server.repo.addEpisode(series.id, {
       id: 'e2ebadge0000000000000001',
       season: 77,
