@@ -79,9 +79,17 @@ describe('a sign-in the backend no longer knows', () => {
 
   it('a token refused after start (the check let it through) signs out at the next request: the series page shows Follow, which asks to sign in', async () => {
     const { page, errors } = await app.newPage();
-    // The start-up check passes; the session ends before the viewer opens a series.
+    // The start-up check passes; the session ends before the viewer opens a series. The unread
+    // count, asked at start and at each screen, is let through too, so that the series page's
+    // request is the first to be refused.
     await page.route('**/api/tokenCheck', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ statusCode: '200', data: {} }) }),
+    );
+    await page.route('**/api/getUnreadCount', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ statusCode: '200', data: { unread: 0 } }),
+      }),
     );
     await page.goto(app.url);
     await page.evaluate(() => {

@@ -18,6 +18,8 @@ export type Change =
   | { kind: 'watched'; viewerId: number; episodeId: string }
   /** `target` is the reviewed series or episode (`targetKey`). */
   | { kind: 'review'; target: string }
+  | { kind: 'reviewEdit'; target: string }
+  | { kind: 'reviewDeletion'; target: string }
   | { kind: 'like'; target: string; viewerId: number }
   | { kind: 'moderation'; target: string }
   | { kind: 'block'; viewerId: number }

@@ -25,7 +25,7 @@ eachEngine((engine) => {
   let otherEpisode: string;
   const tokens: Record<'a' | 'b' | 'c' | 'd', string> = { a: '', b: '', c: '', d: '' };
   const ids: Record<'a' | 'b' | 'c' | 'd', number> = { a: 0, b: 0, c: 0, d: 0 };
-  const reviewOf: Record<'b' | 'c', string> = { b: '', c: '' };
+  const reviewOf: Record<'a' | 'b' | 'c', string> = { a: '', b: '', c: '' };
 
   beforeAll(async () => {
     server = await startTestServer({ engine, seed: { series: 30, viewers: 5 } });
@@ -135,10 +135,39 @@ eachEngine((engine) => {
       shows: ['episode page of a', 'other episode page of a', 'my series of a'],
     },
     review: {
-      write: () => call('addComment', { serieID: malId, TOKEN: tokens.a, title: 'Mine', text: 'Mine', rating: 8 })(),
+      write: async () => {
+        const body = { serieID: malId, TOKEN: tokens.a, title: 'Mine', text: 'Mine', rating: 8 };
+        const { json } = await server.call('addComment', body);
+        expect(json.statusCode).toBe('200');
+        reviewOf.a = (json.data as { _id: string })._id;
+      },
       change: () => ({ kind: 'review', target: `s:${seriesId}` }),
       drops: ['reviewLists'],
       shows: ['series reviews to a', 'series reviews to c'],
+    },
+    reviewEdit: {
+      write: () =>
+        call('editComment', {
+          commentID: reviewOf.a,
+          TOKEN: tokens.a,
+          title: 'Mine, edited',
+          text: 'Now',
+          rating: 3,
+        })(),
+      change: () => ({ kind: 'reviewEdit', target: `s:${seriesId}` }),
+      drops: ['reviewLists'],
+      shows: ['series reviews to a', 'series reviews to c'],
+    },
+    reviewDeletion: {
+      write: async () => {
+        // Liked by another viewer first: the like goes with it.
+        await call('likeComment', { commentID: reviewOf.a, TOKEN: tokens.c, liked: true })();
+        await answers();
+        await call('deleteComment', { commentID: reviewOf.a, TOKEN: tokens.a })();
+      },
+      change: () => ({ kind: 'reviewDeletion', target: `s:${seriesId}` }),
+      drops: ['reviewLists', 'likedSets'],
+      shows: ['series reviews to a', 'series reviews to c', 'series reviews to d'],
     },
     like: {
       write: () => call('likeComment', { commentID: reviewOf.b, TOKEN: tokens.a, liked: true })(),

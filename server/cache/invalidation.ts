@@ -134,6 +134,20 @@ export const CHANGE_TABLE: ChangeTable = {
     drops: { reviewLists: (c) => ({ keys: [c.target] }) },
     versions: [],
   },
+  reviewEdit: {
+    what: "a review's stars, headline or text changed by its author",
+    drops: { reviewLists: (c) => ({ keys: [c.target] }) },
+    versions: [],
+  },
+  reviewDeletion: {
+    what: 'a review deleted by its author, with its likes',
+    drops: {
+      reviewLists: (c) => ({ keys: [c.target] }),
+      // Its likes went with it: every viewer's liked set there.
+      likedSets: (c) => ({ where: (_value, key) => typeof key === 'string' && key.endsWith(` ${c.target}`) }),
+    },
+    versions: [],
+  },
   like: {
     what: 'a review liked or unliked',
     drops: {

@@ -3,7 +3,7 @@ import type { Change, Changes } from '../cache/changes';
 import { targetKey } from '../cache/changes';
 import { followKey, viewerStateKey } from '../cache/invalidation';
 import type { CacheSet } from '../cache/invalidation';
-import type { Repository, SeriesCard, Viewer } from './repository';
+import type { Repository, ReviewTarget, SeriesCard, Viewer } from './repository';
 import { SearchIndex } from './searchIndex';
 
 // The lookups nearly every request makes (the session of its token, the series of a mal_id, whether an
@@ -245,6 +245,10 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
         kind: 'review',
         target: targetKey(review.target),
       }),
+    editReview: (viewerId, reviewId, edit) =>
+      ownReviewWrite(inner.editReview(viewerId, reviewId, edit), (target) => ({ kind: 'reviewEdit', target })),
+    deleteReview: (viewerId, reviewId) =>
+      ownReviewWrite(inner.deleteReview(viewerId, reviewId), (target) => ({ kind: 'reviewDeletion', target })),
     async getReview(reviewId) {
       const found = await inner.getReview(reviewId);
       if (found) reviewTargets.set(reviewId, targetKey(found.target));
@@ -309,6 +313,22 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       await inner.close();
     },
   };
+
+  /** A write of the viewer's own review: announced for its target; nothing changed without one, anything may have if it failed. */
+  async function ownReviewWrite(
+    write: Promise<ReviewTarget | null>,
+    change: (target: string) => Change,
+  ): Promise<ReviewTarget | null> {
+    let target: ReviewTarget | null;
+    try {
+      target = await write;
+    } catch (error) {
+      await changes.publish({ kind: 'all' });
+      throw error;
+    }
+    if (target) await changes.publish(change(targetKey(target)));
+    return target;
+  }
 
   async function announced<T>(write: Promise<T>, change: Change | null): Promise<T> {
     try {

@@ -103,6 +103,8 @@ export interface ReviewRecord {
   rating: number;
   likes: number;
   createdAt: number;
+  /** When the author last changed it; null while it is as first written. */
+  editedAt: number | null;
   /** The author's viewer id: used inside the server (blocks, the viewer's own reviews), never answered. */
   authorId: number;
   author: { username: string; profilePic: string };
@@ -348,6 +350,10 @@ export interface Repository {
    */
   bookmarksVersion(viewerId: number): Promise<number>;
   notifications(viewerId: number, limit: number): Promise<NotificationRecord[]>;
+  /** How many of the viewer's notifications came after the newest they had when they last read them, at most `limit`. */
+  unreadNotifications(viewerId: number, limit: number): Promise<number>;
+  /** Marks every notification the viewer has now as read. */
+  markNotificationsRead(viewerId: number): Promise<void>;
 
   // Reviews, reports and feedback
   listReviews(target: ReviewTarget, viewerId: number | null): Promise<ReviewRecord[]>;
@@ -359,6 +365,17 @@ export interface Repository {
     review: { target: ReviewTarget; title: string; text: string; rating: number },
     repeatWindowMs: number,
   ): Promise<WriteResult>;
+  /**
+   * Changes the stars, headline and text of a shown review of the viewer's own and marks it
+   * edited; its target, or null when the viewer has no such review.
+   */
+  editReview(
+    viewerId: number,
+    reviewId: string,
+    edit: { title: string; text: string; rating: number },
+  ): Promise<ReviewTarget | null>;
+  /** Deletes a shown review of the viewer's own with its likes and reports; its target, or null when there is none. */
+  deleteReview(viewerId: number, reviewId: string): Promise<ReviewTarget | null>;
   addReport(viewerId: number | null, episodeId: string, text: string, repeatWindowMs: number): Promise<WriteResult>;
   addFeedback(viewerId: number | null, text: string, repeatWindowMs: number): Promise<WriteResult>;
   /** Records the viewer's report of a review once; a second report of it changes nothing (`duplicate`). */
@@ -411,7 +428,7 @@ export interface Repository {
   updateProfile(viewerId: number, username: string, profilePic: string): Promise<Viewer>;
   /**
    * Removes the viewer and everything of theirs, in one transaction: sessions, follows, saved
-   * and watched episodes, ratings, reviews (with the likes they got), likes, notifications, reports,
+   * and watched episodes, ratings, reviews (with the likes they got), likes, notifications and how far they were read, reports,
    * feedback, upload records, and their push ids from the push queue (those no other viewer's
    * follow holds). The counts others see are worked out again: followers of the series they
    * followed, averages of the episodes they rated, likes of the reviews they liked. Resolves

@@ -97,6 +97,7 @@ export interface ReviewRow extends ReviewTargetRow {
   rating: number;
   likes: number;
   created_at: number;
+  edited_at: number | null;
   user_id: number;
   username: string;
   profile_pic: string;
@@ -215,6 +216,7 @@ export function reviewRecord(r: ReviewRow, target: ReviewTarget): ReviewRecord {
     rating: r.rating,
     likes: r.likes,
     createdAt: r.created_at,
+    editedAt: r.edited_at === null || r.edited_at === undefined ? null : Number(r.edited_at),
     authorId: Number(r.user_id),
     author: { username: r.username, profilePic: r.profile_pic },
     liked: r.liked === 1 || r.liked === true,

@@ -62,6 +62,7 @@ const CASES: Case[] = [
   },
   { endpoint: 'getMySeries', body: signedIn },
   { endpoint: 'getNotifications', body: signedIn },
+  { endpoint: 'getUnreadCount', body: signedIn },
   { endpoint: 'getComments', body: (s) => ({ serieID: s.malId, TOKEN: s.viewer }) },
   { endpoint: 'getBlocked', body: signedIn },
 ];

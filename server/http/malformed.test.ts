@@ -16,6 +16,8 @@ interface Fixture {
   malId: number;
   episodeId: string;
   commentId: string;
+  /** A review the fixture's viewer wrote. */
+  ownCommentId: string;
   genreId: number;
   origin: string;
 }
@@ -134,6 +136,20 @@ const ENDPOINT_TABLES: Record<string, EndpointSpec> = {
     overLength: { title: '201', text: '201' },
     bodyLimit: 1024 * 1024,
   },
+  editComment: {
+    valid: (f) => ({ commentID: f.ownCommentId, TOKEN: f.token, title: 'Better', text: 'Even better', rating: 9 }),
+    required: ['commentID', 'title', 'text', 'rating'],
+    fields: { commentID: 'id', TOKEN: 'token', title: 'string', text: 'string', rating: 'rate' },
+    // As for a new review: past the rule is "201".
+    maxLength: { title: 20_000, text: 20_000 },
+    overLength: { title: '201', text: '201' },
+    bodyLimit: 1024 * 1024,
+  },
+  deleteComment: {
+    valid: (f) => ({ commentID: f.ownCommentId, TOKEN: f.token }),
+    required: ['commentID'],
+    fields: { commentID: 'id', TOKEN: 'token' },
+  },
   reportComment: {
     valid: (f) => ({ commentID: f.commentId, TOKEN: f.token, reason: 'Spam' }),
     required: ['commentID', 'reason'],
@@ -172,6 +188,8 @@ const ENDPOINT_TABLES: Record<string, EndpointSpec> = {
   getMyList: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
   getMySeries: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
   getNotifications: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
+  getUnreadCount: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
+  markNotificationsRead: { valid: (f) => ({ TOKEN: f.token }), required: [], fields: { TOKEN: 'token' } },
   imageUpload: {
     // The token first, as the app sends it: a large body is read only once its sender is known.
     valid: (f) => ({ TOKEN: f.token, TYPE: 'KUMOVI', IMAGE: JPEG }),
@@ -449,6 +467,24 @@ function buildCases(): Case[] {
       expected: ['404'],
     },
     {
+      endpoint: 'editComment',
+      label: 'another viewer\u2019s review',
+      body: (f) => ({ commentID: f.commentId, TOKEN: f.token, title: 'Mine now', text: '', rating: 1 }),
+      expected: ['403'],
+    },
+    {
+      endpoint: 'deleteComment',
+      label: 'another viewer\u2019s review',
+      body: (f) => ({ commentID: f.commentId, TOKEN: f.token }),
+      expected: ['403'],
+    },
+    {
+      endpoint: 'deleteComment',
+      label: 'a review that does not exist',
+      body: (f) => ({ commentID: 'f'.repeat(24), TOKEN: f.token }),
+      expected: ['404'],
+    },
+    {
       endpoint: 'reportComment',
       label: 'a reason of only spaces',
       body: (f) => ({ TOKEN: f.token, commentID: f.commentId, reason: ' \n\t ' }),
@@ -478,6 +514,7 @@ const TABLES = [
   'reports',
   'feedback',
   'notifications',
+  'notification_reads',
   'uploads',
   'series',
   'episodes',
@@ -500,7 +537,11 @@ eachEngine((engine) => {
          (SELECT sum(likes) FROM comments) AS likes`,
     );
     const files = readdirSync(path.join(server.dir, 'media', 'thumbnails')).sort();
-    return { counts, viewers, totals, files };
+    const reviews = await server.rows(
+      'SELECT id, title, text, rating, edited_at FROM comments WHERE id IN (?, ?) ORDER BY id',
+      [fixture.ownCommentId, fixture.commentId],
+    );
+    return { counts, viewers, totals, files, reviews };
   }
 
   beforeAll(async () => {
@@ -516,7 +557,15 @@ eachEngine((engine) => {
       series?.id,
     ]);
     const genre = await server.row<{ genre_id: number }>('SELECT genre_id FROM series_genres LIMIT 1');
-    if (!series || !episode || !comment || !genre) throw new Error('the seed lacks what the table needs');
+    const own = await server.call('addComment', {
+      serieID: Number(series?.mal_id),
+      TOKEN: viewer.token,
+      title: 'Careful',
+      text: 'Carefully written',
+      rating: 7,
+    });
+    if (!series || !episode || !comment || !genre || own.json.statusCode !== '200')
+      throw new Error('the seed lacks what the table needs');
     fixture = {
       token: viewer.token,
       otherUpload: (uploaded.json.IMAGE as string[])[0],
@@ -524,6 +573,7 @@ eachEngine((engine) => {
       malId: Number(series.mal_id),
       episodeId: episode.id,
       commentId: comment.id,
+      ownCommentId: (own.json.data as { _id: string })._id,
       genreId: Number(genre.genre_id),
       origin: server.url.replace(/\/$/, ''),
     };
@@ -536,8 +586,8 @@ eachEngine((engine) => {
   });
 
   it('covers every endpoint of the app and the upload', () => {
-    expect(Object.keys(ENDPOINT_TABLES)).toHaveLength(29);
-    expect(new Set(CASES.map((c) => c.endpoint)).size).toBe(29);
+    expect(Object.keys(ENDPOINT_TABLES)).toHaveLength(33);
+    expect(new Set(CASES.map((c) => c.endpoint)).size).toBe(33);
   });
 
   it.each(CASES.map((c) => [c.endpoint, c.label, c] as const))('%s with %s', async (_e, _l, c) => {

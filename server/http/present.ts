@@ -116,6 +116,8 @@ export function review(r: ReviewRecord, origin: string, viewerId: number | null)
       username: r.author.username,
       profilePic: r.author.profilePic ? mediaUrl(origin, r.author.profilePic) : '',
     },
+    edited: r.editedAt !== null,
+    ...(r.editedAt !== null ? { editedAt: r.editedAt } : {}),
     mine: viewerId !== null && r.authorId === viewerId,
     liked: r.liked,
   };

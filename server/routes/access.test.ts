@@ -23,6 +23,8 @@ eachEngine((engine) => {
   let series: { id: string; malId: number };
   let episodeId = '';
   let commentId = '';
+  /** The owner's own review. */
+  let ownCommentId = '';
   /** A review whose author the owner blocked, and that block's id. */
   let blockedReviewId = '';
   let ownerBlockId = '';
@@ -55,6 +57,8 @@ eachEngine((engine) => {
         [id],
       ),
       blocks: await server.rows('SELECT id, blocked_user_id FROM user_blocks WHERE user_id = ? ORDER BY id', [id]),
+      notificationReads: await server.rows('SELECT read_up_to FROM notification_reads WHERE user_id = ?', [id]),
+      reviewEdits: await server.rows('SELECT id, edited_at FROM comments WHERE user_id = ? ORDER BY id', [id]),
       sessions: await server.rows('SELECT expires_at FROM sessions WHERE user_id = ?', [id]),
     };
   }
@@ -77,6 +81,7 @@ eachEngine((engine) => {
       liked: comments.filter((r) => r.liked).map((r) => r._id),
       mine: comments.filter((r) => r.title === 'Mine').map((r) => [r._id, r.text, r.rating]),
       blocked: (await read('getBlocked', { TOKEN: token })).data,
+      unread: (await read('getUnreadCount', { TOKEN: token })).data,
     };
   }
 
@@ -110,7 +115,9 @@ eachEngine((engine) => {
     await act('setWatched', { episodeID: episodeId, watched: true });
     await act('rateEpisode', { episodeID: episodeId, rate: 9 });
     await act('likeComment', { commentID: commentId, liked: true });
-    await act('addComment', { serieID: series.malId, title: 'Mine', text: 'My own words', rating: 9 });
+    ownCommentId = (
+      (await act('addComment', { serieID: series.malId, title: 'Mine', text: 'My own words', rating: 9 })).data as Row
+    )._id as string;
     await act('sendFeedback', { text: 'owner feedback' });
     await act('reportComment', { commentID: commentId, reason: 'owner reason' });
     // An author other than the liked review's, so that the owner still sees that review, and
@@ -139,6 +146,7 @@ eachEngine((engine) => {
     owner = { token: a.token, id: await viewerId('Owner Person'), avatar };
     other = { token: b.token, id: await viewerId('Other Person') };
     expect((await server.call('getNotifications', { TOKEN: a.token })).json.data).toHaveLength(1);
+    expect((await server.call('getUnreadCount', { TOKEN: a.token })).json.data).toEqual({ unread: 1 });
     ownerBefore = await ownerState();
     ownerReadsBefore = await ownerReads();
   });
@@ -312,6 +320,27 @@ eachEngine((engine) => {
         const review = (json.data as Row[]).find((r) => r._id === commentId);
         expect(review?.liked).toBe(false);
       }),
+    },
+    {
+      endpoint: 'editComment',
+      body: () => ({ commentID: ownCommentId, title: 'Hijacked', text: 'Not the owner', rating: 1 }),
+      check: async (json, signedIn) => expect(json).toEqual({ statusCode: signedIn ? '403' : '401' }),
+    },
+    {
+      endpoint: 'deleteComment',
+      body: () => ({ commentID: ownCommentId }),
+      check: async (json, signedIn) => expect(json).toEqual({ statusCode: signedIn ? '403' : '401' }),
+    },
+    {
+      endpoint: 'getUnreadCount',
+      body: () => ({}),
+      check: refusedUnlessSignedIn((json) => expect(json).toEqual({ statusCode: '200', data: { unread: 0 } })),
+    },
+    {
+      endpoint: 'markNotificationsRead',
+      body: () => ({}),
+      // Marks the other viewer's own (checked at the end: the owner's stay unread).
+      check: refusedUnlessSignedIn((json) => expect(json).toEqual({ statusCode: '200' })),
     },
     {
       endpoint: 'reportComment',

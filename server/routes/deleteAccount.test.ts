@@ -19,6 +19,7 @@ const VIEWER_TABLES: Array<[string, string]> = [
   ['review_reports', 'user_id'],
   ['user_blocks', 'user_id'],
   ['notifications', 'user_id'],
+  ['notification_reads', 'user_id'],
   ['reports', 'user_id'],
   ['feedback', 'user_id'],
   ['uploads', 'user_id'],
@@ -149,6 +150,7 @@ eachEngine((engine) => {
       picturePath: null,
       addedAt: Date.now(),
     });
+    expect((await server.call('markNotificationsRead', { TOKEN: leaving.token })).json.statusCode).toBe('200');
     const upload = async () =>
       (await server.call('imageUpload', { TOKEN: leaving.token, TYPE: 'KUMOVI', IMAGE: dataUrl(await makeJpeg()) }))
         .json.IMAGE as string[];

@@ -1,3 +1,4 @@
+import { hashToken } from '../auth/tokens';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { episodesOf, eachEngine, startTestServer } from '../test/harness';
 import type { EngineServer } from '../test/harness';
@@ -179,8 +180,69 @@ eachEngine((engine) => {
     });
   });
 
+  describe('unread notifications', () => {
+    it('counts those since the list was last opened; marking reads every one there is then', async () => {
+      const [s] = await seriesWithEpisodes(1);
+      const viewer = await server.signIn();
+      const bystander = await server.signIn();
+      await server.call('followSerie', { serieID: s.malId, TOKEN: viewer.token, favorite: true });
+      const unread = async (token = viewer.token) => (await server.call('getUnreadCount', { TOKEN: token })).json;
+      let n = 0;
+      const announce = () =>
+        server.repo.addEpisode(s.id, {
+          id: `${'c'.repeat(22)}${String(++n).padStart(2, '0')}`,
+          season: 80 + n,
+          episode: 1,
+          name: `Unread ${n}`,
+          description: '',
+          videoId: 'AAAAAAAAAAA',
+          picturePath: null,
+          addedAt: Date.now(),
+        });
+      expect(await unread()).toEqual({ statusCode: '200', data: { unread: 0 } });
+      await announce();
+      await announce();
+      expect(await unread()).toEqual({ statusCode: '200', data: { unread: 2 } });
+
+      expect((await server.call('markNotificationsRead', { TOKEN: viewer.token })).json).toEqual({ statusCode: '200' });
+      expect(await unread()).toEqual({ statusCode: '200', data: { unread: 0 } });
+      // Opened twice: the second changes nothing, and the list itself is as it was.
+      expect((await server.call('markNotificationsRead', { TOKEN: viewer.token })).json).toEqual({ statusCode: '200' });
+      expect((await server.call('getNotifications', { TOKEN: viewer.token })).json.data).toHaveLength(2);
+      await announce();
+      expect(await unread()).toEqual({ statusCode: '200', data: { unread: 1 } });
+      // Another viewer's marks are their own.
+      await server.call('markNotificationsRead', { TOKEN: bystander.token });
+      expect(await unread()).toEqual({ statusCode: '200', data: { unread: 1 } });
+      expect(await unread(bystander.token)).toEqual({ statusCode: '200', data: { unread: 0 } });
+    });
+
+    it('counts at most as many as the list shows', async () => {
+      const viewer = await server.signIn();
+      const id = Number(
+        (
+          await server.row<{ id: number }>('SELECT user_id AS id FROM sessions WHERE token_hash = ?', [
+            hashToken(viewer.token),
+          ])
+        )?.id,
+      );
+      const [s] = await seriesWithEpisodes(1);
+      for (let i = 0; i < 105; i++) {
+        await server.rows(
+          `INSERT INTO notifications (user_id, series_id, title_en, title_tr, text_en, text_tr, created_at)
+             VALUES (?, ?, 't', 't', 'x', 'x', ?)`,
+          [id, s.id, i],
+        );
+      }
+      expect((await server.call('getUnreadCount', { TOKEN: viewer.token })).json).toEqual({
+        statusCode: '200',
+        data: { unread: 100 },
+      });
+    });
+  });
+
   describe('personal lists need a signed-in viewer', () => {
-    it.each(['getMyList', 'getMySeries', 'getNotifications'])(
+    it.each(['getMyList', 'getMySeries', 'getNotifications', 'getUnreadCount', 'markNotificationsRead'])(
       '%s with no, empty or unknown token is a failure',
       async (name) => {
         for (const TOKEN of [null, '', 'u'.repeat(43), undefined]) {

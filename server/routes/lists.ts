@@ -62,4 +62,18 @@ export function listRoutes(app: Api): void {
     const list = await app.repo.notifications(viewer.id, NOTIFICATION_LIMIT);
     return ok({ data: list.map((n) => notification(n, origin)) });
   });
+
+  endpoint(app, ENDPOINTS.getUnreadCount, async (b) => {
+    const viewer = await viewerOf(app, b.TOKEN);
+    if (!viewer) return fail('401');
+    // The list shows at most its limit: no more can be unread.
+    return ok({ data: { unread: await app.repo.unreadNotifications(viewer.id, NOTIFICATION_LIMIT) } });
+  });
+
+  endpoint(app, ENDPOINTS.markNotificationsRead, async (b) => {
+    const viewer = await viewerOf(app, b.TOKEN);
+    if (!viewer) return fail('401');
+    await app.repo.markNotificationsRead(viewer.id);
+    return ok();
+  });
 }

@@ -172,7 +172,7 @@ eachEngine((engine) => {
       expect((await listed(null)).every((r) => r.mine === false)).toBe(true);
       // No answer names an author's id.
       expect(Object.keys(seen[0]).sort()).toEqual(
-        ['_id', 'creator', 'liked', 'likes', 'mine', 'rating', 'text', 'timeStamp', 'title'].sort(),
+        ['_id', 'creator', 'edited', 'liked', 'likes', 'mine', 'rating', 'text', 'timeStamp', 'title'].sort(),
       );
     });
   });

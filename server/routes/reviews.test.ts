@@ -230,4 +230,135 @@ eachEngine((engine) => {
       ).toBe(code);
     });
   });
+  describe("an author's own review", () => {
+    const write = async (token: string, title: string, target: Row = { serieID: malId }) => {
+      const { json } = await server.call('addComment', {
+        ...target,
+        TOKEN: token,
+        title,
+        text: 'First words',
+        rating: 4,
+      });
+      expect(json.statusCode).toBe('200');
+      return (json.data as { _id: string })._id;
+    };
+    const listed = async (id: string, token: string | null = null, target: Row = { serieID: malId }) =>
+      ((await server.call('getComments', { ...target, TOKEN: token })).json.data as Row[]).find((r) => r._id === id);
+
+    it('is edited in place: new stars, headline and text, marked edited, to every viewer', async () => {
+      const author = await server.signIn();
+      const reader = await server.signIn();
+      const id = await write(author.token, 'To be edited');
+      expect(await listed(id, reader.token)).toEqual(expect.objectContaining({ edited: false, mine: false }));
+      expect((await listed(id, reader.token))?.editedAt).toBeUndefined();
+      const before = await listed(id);
+      const order = async () =>
+        ((await server.call('getComments', { serieID: malId })).json.data as Row[]).map((r) => r._id);
+      const orderBefore = await order();
+
+      const { status, json } = await server.call('editComment', {
+        commentID: id,
+        TOKEN: author.token,
+        title: 'Edited title',
+        text: 'Second thoughts',
+        rating: 9,
+      });
+      expect([status, json]).toEqual([200, { statusCode: '200' }]);
+      for (const token of [author.token, reader.token, null]) {
+        const seen = await listed(id, token);
+        expect(seen).toEqual(
+          expect.objectContaining({
+            title: 'Edited title',
+            text: 'Second thoughts',
+            rating: 9,
+            edited: true,
+            editedAt: expect.any(Number),
+            mine: token === author.token,
+            timeStamp: before?.timeStamp,
+          }),
+        );
+      }
+      // Where it was: an edit does not move it.
+      expect(await order()).toEqual(orderBefore);
+      expect(Number((await listed(id))?.editedAt)).toBeGreaterThanOrEqual(Number(before?.timeStamp));
+    });
+
+    it('is deleted with its likes and reports; the list and the likes counts follow', async () => {
+      const author = await server.signIn();
+      const likers = await Promise.all([server.signIn(), server.signIn()]);
+      const episodeTarget = { episodeID: episodeId };
+      const id = await write(author.token, 'To be deleted', episodeTarget);
+      for (const liker of likers) {
+        await server.call('likeComment', { ...episodeTarget, commentID: id, TOKEN: liker.token, liked: true });
+      }
+      await server.call('reportComment', { commentID: id, TOKEN: likers[0].token, reason: 'Spam' });
+      const count = async () => ((await server.call('getComments', episodeTarget)).json.data as Row[]).length;
+      const before = await count();
+      expect((await listed(id, likers[0].token, episodeTarget))?.liked).toBe(true);
+
+      expect((await server.call('deleteComment', { commentID: id, TOKEN: author.token })).json).toEqual({
+        statusCode: '200',
+      });
+      expect(await count()).toBe(before - 1);
+      for (const token of [author.token, likers[0].token, null])
+        expect(await listed(id, token, episodeTarget)).toBeUndefined();
+      for (const table of ['comments', 'comment_likes', 'review_reports']) {
+        const column = table === 'comments' ? 'id' : 'comment_id';
+        const row = await server.row<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE ${column} = ?`, [id]);
+        expect([table, Number(row?.n)]).toEqual([table, 0]);
+      }
+      // A resend finds it gone; the likes of the others' reviews are as they were.
+      expect((await server.call('deleteComment', { commentID: id, TOKEN: author.token })).json).toEqual({
+        statusCode: '404',
+      });
+      const stored = await server.rows<{ likes: number; n: number }>(
+        'SELECT c.likes, (SELECT count(*) FROM comment_likes l WHERE l.comment_id = c.id) AS n FROM comments c',
+      );
+      expect(stored.every((r) => Number(r.likes) === Number(r.n))).toBe(true);
+    });
+
+    const edit = (token: string | null, commentID: string, extra: Row = {}) =>
+      server.call('editComment', { commentID, TOKEN: token, title: 'T', text: 'X', rating: 5, ...extra });
+    it.each([
+      ['no token', 'none', {}, '401'],
+      ['another viewer', 'other', {}, '403'],
+      ['an unknown review', 'author', { commentID: 'nope' }, '404'],
+      ['a headline of 300 characters', 'author', { title: 'é'.repeat(300) }, '201'],
+      ['a text of 300 characters', 'author', { text: '🙂'.repeat(300) }, '201'],
+      ['a rating of 11', 'author', { rating: 11 }, '400'],
+      ['a fractional rating', 'author', { rating: 4.5 }, '400'],
+      ['no text', 'author', { text: undefined }, '400'],
+    ])('an edit with %s is refused and changes nothing', async (_what, who, extra, code) => {
+      const author = await server.signIn();
+      const other = await server.signIn();
+      const id = await write(author.token, 'Stays as written');
+      const token = who === 'none' ? null : who === 'other' ? other.token : author.token;
+      const { json } = await edit(token, id, extra);
+      expect(json).toEqual({ statusCode: code });
+      expect(await listed(id)).toEqual(
+        expect.objectContaining({ title: 'Stays as written', text: 'First words', rating: 4, edited: false }),
+      );
+      const deleted = await server.call('deleteComment', { commentID: id, TOKEN: who === 'author' ? null : token });
+      expect(deleted.json.statusCode).toBe(who === 'other' ? '403' : '401');
+      expect(await listed(id)).toBeDefined();
+    });
+
+    it('an edit of 299 characters is taken, as a new review of that length is', async () => {
+      const author = await server.signIn();
+      const id = await write(author.token, 'Short');
+      expect((await edit(author.token, id, { title: 'a'.repeat(299), text: 'b'.repeat(299) })).json.statusCode).toBe(
+        '200',
+      );
+    });
+
+    it('a hidden review can be neither edited nor deleted', async () => {
+      const author = await server.signIn();
+      const id = await write(author.token, 'Hidden one');
+      await server.repo.moderateReview(id, 'hide');
+      expect((await edit(author.token, id)).json).toEqual({ statusCode: '404' });
+      expect((await server.call('deleteComment', { commentID: id, TOKEN: author.token })).json).toEqual({
+        statusCode: '404',
+      });
+    });
+  });
 });

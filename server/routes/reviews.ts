@@ -178,6 +178,41 @@ export function reviewRoutes(app: Api): void {
     { bodyLimit: REVIEW_BODY_LIMIT },
   );
 
+  /** The viewer's own shown review, or the failure to answer: "401" signed out, "404" none, "403" another's. */
+  const ownReview = async (TOKEN: string | null | undefined, commentID: string) => {
+    const viewer = await viewerOf(app, TOKEN);
+    if (!viewer) return fail('401');
+    const found = await app.repo.getReview(commentID);
+    if (!found) return fail('404');
+    if (found.authorId !== viewer.id) return fail('403');
+    return { viewer, found };
+  };
+
+  endpoint(
+    app,
+    ENDPOINTS.editComment,
+    async (b) => {
+      const own = await ownReview(b.TOKEN, b.commentID);
+      if ('statusCode' in own) return own;
+      if (charCount(b.title) >= MAX_REVIEW_CHARS || charCount(b.text) >= MAX_REVIEW_CHARS) return { statusCode: '201' };
+      const target = await app.repo.editReview(own.viewer.id, own.found.id, {
+        title: b.title,
+        text: b.text,
+        rating: b.rating,
+      });
+      // Gone meanwhile (deleted, or hidden by moderation).
+      return target ? ok() : fail('404');
+    },
+    { bodyLimit: REVIEW_BODY_LIMIT },
+  );
+
+  endpoint(app, ENDPOINTS.deleteComment, async (b) => {
+    const own = await ownReview(b.TOKEN, b.commentID);
+    if ('statusCode' in own) return own;
+    // One deleted already (a resend) is "404", which the app takes as gone.
+    return (await app.repo.deleteReview(own.viewer.id, own.found.id)) ? ok() : fail('404');
+  });
+
   endpoint(app, ENDPOINTS.reportComment, async (b) => {
     const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');

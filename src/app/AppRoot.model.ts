@@ -6,6 +6,7 @@ import { statusIs } from '../core/backend';
 import { profilePairs } from '../core/profile';
 import { ScreenModel } from '../core/ScreenModel';
 import { signOutWhenTokenRefused } from '../core/session';
+import { unreadNotificationsOf } from '../core/unreadNotifications';
 import type { AppServices } from '../core/services';
 import { rateOptions } from '../screens/account/rateOptions';
 
@@ -69,6 +70,8 @@ export class StartupModel extends ScreenModel<StartupState> {
     const { orientation, push, settings, store, storage } = this.services;
     // From the first request on, a token the backend no longer knows signs the viewer out.
     this.unsubscribers.push(signOutWhenTokenRefused(this.services));
+    // The menu icon's count of unread notifications follows the sign-in from the restore on.
+    this.unsubscribers.push(unreadNotificationsOf(this.services).start());
     orientation.lockPortrait().catch(() => {});
     // The first series page opened finds its interstitial loaded already.
     this.services.interstitial.start();

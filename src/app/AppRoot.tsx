@@ -18,6 +18,7 @@ import { ServicesProvider, useServices } from '../core/ServicesContext';
 import { checkApiBase } from '../core/settings';
 import { restoreLanguage } from '../core/language';
 import { useLanguage } from '../core/useLanguage';
+import { unreadNotificationsOf } from '../core/unreadNotifications';
 
 /** The one component the platform starts: the status-bar strip and, under it, the screens. */
 export default function AppRoot({
@@ -58,6 +59,9 @@ function Root({ services }: { services: AppServices }) {
     [navigationRef, rootNavigation],
   );
 
+  // Each screen that comes into view may show the menu icon: its count of unread notifications is asked anew.
+  const refreshUnread = useCallback(() => unreadNotificationsOf(services).refresh(), [services]);
+
   // The config of the window as it is now: a tablet turned or a phone unfolded gets the column.
   const { config } = useServices();
   // Past a phone's width the app is a centred column W wide on a quiet background; the hosts
@@ -73,7 +77,7 @@ function Root({ services }: { services: AppServices }) {
         ]}
       >
         <StatusBarStrip color={config.lightBlack} />
-        <ScreenGraph navigationRef={navigationRef} onReady={onNavigationReady} />
+        <ScreenGraph navigationRef={navigationRef} onReady={onNavigationReady} onStateChange={refreshUnread} />
         <InterstitialHost />
         <FacebookDialogHost />
         <AlertHost />

@@ -119,10 +119,13 @@ const documentTitle = { formatter: windowTitle };
 export function ScreenGraph({
   navigationRef,
   onReady,
+  onStateChange,
 }: {
   navigationRef?: Ref<NavigationContainerRef<ParamListBase>>;
   /** Runs once the screens can be navigated. */
   onReady?: () => void;
+  /** Runs after each move between screens (another screen came into view). */
+  onStateChange?: () => void;
 }) {
   const { settings } = useServices();
   const linking = useMemo(() => linkingOptions(linkPrefixes(pageOrigin, settings.webHost)), [settings.webHost]);
@@ -132,6 +135,7 @@ export function ScreenGraph({
       theme={theme}
       linking={linking}
       documentTitle={documentTitle}
+      onStateChange={onStateChange}
       onReady={() => {
         onReady?.();
         whenIdle(preloadScreens);

@@ -143,6 +143,8 @@ const BEFORE: [string, TSchema, RecordShape][] = [
         optional: true,
         shape: { username: { kind: 'string', optional: true }, profilePic: { kind: 'string', optional: true } },
       },
+      edited: { kind: 'boolean', optional: true },
+      editedAt: { kind: 'text', optional: true },
       mine: { kind: 'boolean', optional: true },
       liked: { kind: 'boolean', optional: true },
     },

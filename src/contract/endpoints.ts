@@ -197,6 +197,14 @@ export const ENDPOINTS = declare({
     answer: Type.Object({ data: listOf(notificationRecord) }),
     access: 'read',
   },
+  /** How many notifications came since the viewer last opened the list (at most 100). */
+  getUnreadCount: {
+    body: Type.Object({ TOKEN: token }),
+    answer: Type.Object({ data: Type.Optional(Type.Object({ unread: Type.Integer({ minimum: 0 }) })) }),
+    access: 'read',
+  },
+  /** The viewer opened their notifications: every one they have now is read. */
+  markNotificationsRead: { body: Type.Object({ TOKEN: token }), answer: nothing, access: 'toggle' },
 
   // Reviews.
   getComments: {
@@ -221,6 +229,19 @@ export const ENDPOINTS = declare({
     answer: Type.Object({ data: loose }),
     access: 'write',
   },
+  // The author's own review: the same rules as writing one ("201" for a headline or text too long).
+  editComment: {
+    body: Type.Object({
+      TOKEN: token,
+      commentID: id,
+      title: Type.String(),
+      text: Type.String(),
+      rating: Type.Integer({ minimum: 0, maximum: 10 }),
+    }),
+    answer: nothing,
+    access: 'write',
+  },
+  deleteComment: { body: Type.Object({ TOKEN: token, commentID: id }), answer: nothing, access: 'write' },
   reportComment: {
     body: Type.Object({ TOKEN: token, commentID: id, reason: Type.String() }),
     answer: nothing,

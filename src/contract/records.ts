@@ -119,7 +119,10 @@ export const reviewRecord = Type.Object({
   creator: Type.Optional(
     Type.Object({ username: Type.Optional(Type.String()), profilePic: Type.Optional(Type.String()) }),
   ),
-  /** The viewer wrote it: it offers no report or block. */
+  /** The author changed it since it was written; `editedAt` then says when (milliseconds since the epoch). */
+  edited: Type.Optional(Type.Boolean()),
+  editedAt: Type.Optional(text()),
+  /** The viewer wrote it: it offers edit and delete, and no report or block. */
   mine: Type.Optional(Type.Boolean()),
   liked: Type.Optional(Type.Boolean()),
 });

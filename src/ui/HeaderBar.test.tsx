@@ -1,8 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { HeaderBar, type HeaderBarProps } from './HeaderBar';
 import { renderWithServices } from '../testing/renderWithServices';
+import { createTestServices } from '../testing/testServices';
+import { unreadNotificationsOf } from '../core/unreadNotifications';
 
 describe('HeaderBar', () => {
   it.each<[string, Partial<HeaderBarProps>, 'search' | 'share']>([
@@ -71,5 +73,51 @@ describe('HeaderBar', () => {
     renderWithServices(<HeaderBar text="T" leftIcon="arrow-back" />);
     expect(screen.getByTestId('icon-arrow-back').style.fontSize).toBe(`${0.08 * 360}px`);
     expect(screen.getByTestId('icon-share').style.fontSize).toBe(`${0.08 * 360}px`);
+  });
+  describe('the unread notifications on the menu icon', () => {
+    async function withUnread(
+      n: number,
+      props: Partial<HeaderBarProps>,
+      TOKEN: string | null = 'tok',
+      LANGUAGE: 'EN' | 'TR' = 'EN',
+    ) {
+      const services = createTestServices();
+      services.store.update({ TOKEN, LANGUAGE });
+      services.backend.reply('getUnreadCount', { statusCode: '200', data: { unread: n } });
+      const unread = unreadNotificationsOf(services);
+      unread.refresh();
+      await act(() => Promise.resolve());
+      renderWithServices(<HeaderBar text="Kumovi" {...props} />, services);
+      return unread;
+    }
+
+    it.each([
+      [3, 'EN', '3', '3 unread notifications'],
+      [1, 'EN', '1', '1 unread notification'],
+      [12, 'EN', '9+', '12 unread notifications'],
+      [3, 'TR', '3', '3 okunmamış bildirim'],
+    ] as const)('%d in %s: a badge "%s" read as "%s", the button still "Menu"', async (n, language, shown, label) => {
+      await withUnread(n, { leftIcon: 'line-weight' }, 'tok', language);
+      const badge = screen.getByRole('img', { name: label });
+      expect(badge.textContent).toBe(shown);
+      expect(screen.getByRole('button', { name: 'Menu' })).toBeTruthy();
+    });
+
+    it.each<[string, Partial<HeaderBarProps>, string | null, number]>([
+      ['none unread', { leftIcon: 'line-weight' }, 'tok', 0],
+      ['a back icon', { leftIcon: 'arrow-back' }, 'tok', 5],
+      ['no left icon', {}, 'tok', 5],
+      ['signed out', { leftIcon: 'line-weight' }, null, 5],
+    ])('no badge with %s', async (_what, props, TOKEN, n) => {
+      await withUnread(n, props, TOKEN);
+      expect(screen.queryByTestId('unread-badge')).toBeNull();
+    });
+
+    it('goes when the count is cleared', async () => {
+      const unread = await withUnread(2, { leftIcon: 'line-weight' });
+      expect(screen.getByTestId('unread-badge')).toBeTruthy();
+      act(() => unread.markRead());
+      expect(screen.queryByTestId('unread-badge')).toBeNull();
+    });
   });
 });

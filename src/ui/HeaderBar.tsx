@@ -1,7 +1,9 @@
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../core/ServicesContext';
+import { useAppStore } from '../core/useAppStore';
+import { unreadLabel, unreadNotificationsOf } from '../core/unreadNotifications';
 import { appShareContent } from './appShare';
 import { MaterialIcons } from './icons';
 
@@ -39,7 +41,19 @@ export function HeaderBar({
   onRightIconPress,
   onSharePress,
 }: HeaderBarProps) {
-  const { config, settings, share } = useServices();
+  const services = useServices();
+  const { config, settings, share } = services;
+  const unread = unreadNotificationsOf(services);
+  const subscribe = useCallback((listener: () => void) => unread.subscribe(listener), [unread]);
+  const unreadCount = useSyncExternalStore(
+    subscribe,
+    () => unread.count,
+    () => unread.count,
+  );
+  const LANGUAGE = useAppStore((s) => s.LANGUAGE);
+  const signedIn = useAppStore((s) => !!s.TOKEN);
+  // The menu icon carries the count of unread notifications; signed out, none.
+  const badge = leftIcon === 'line-weight' && signedIn ? unreadCount : 0;
   const W = config.width;
   const H = config.height;
   const iconSize = 0.08 * W;
@@ -54,14 +68,26 @@ export function HeaderBar({
   return (
     <View style={[styles.bar, { paddingVertical: 0.015 * H, backgroundColor: config.lightBlack }]}>
       {leftIcon ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={leftIconLabel ?? iconLabels[leftIcon] ?? leftIcon}
-          onPress={onLeftIconPress}
-          style={{ marginLeft: 0.02 * W }}
-        >
-          <MaterialIcons name={leftIcon as MaterialIconName} size={iconSize} color="white" />
-        </Pressable>
+        <View style={{ marginLeft: 0.02 * W }}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={leftIconLabel ?? iconLabels[leftIcon] ?? leftIcon}
+            onPress={onLeftIconPress}
+          >
+            <MaterialIcons name={leftIcon as MaterialIconName} size={iconSize} color="white" />
+          </Pressable>
+          {badge > 0 ? (
+            <View
+              testID="unread-badge"
+              role="img"
+              accessibilityLabel={unreadLabel(LANGUAGE, badge)}
+              pointerEvents="none"
+              style={styles.badge}
+            >
+              <Text style={styles.badgeText}>{badge > 9 ? '9+' : String(badge)}</Text>
+            </View>
+          ) : null}
+        </View>
       ) : (
         <View testID="header-left-space" style={{ marginLeft: 0.02 * W, width: iconSize }} />
       )}
@@ -100,4 +126,19 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   title: { color: 'white', fontWeight: 'bold', textAlign: 'center' },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -6,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: 'rgba(231,76,60,1)',
+    borderWidth: 1.5,
+    borderColor: '#212121',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: 'white', fontSize: 11, fontWeight: 'bold', lineHeight: 13 },
 });

@@ -16,6 +16,8 @@ import m0008 from './0008-search-word-and-title-prefix';
 import m0009 from './0009-push-queue';
 import m0010 from './0010-review-moderation';
 import m0011 from './0011-watched-episodes';
+import m0012 from './0012-review-edits';
+import m0013 from './0013-notifications-read';
 import type { Engine, Migration } from './types';
 
 export type { Engine, Migration } from './types';
@@ -33,6 +35,8 @@ export const migrations: readonly Migration[] = [
   m0009,
   m0010,
   m0011,
+  m0012,
+  m0013,
 ];
 
 export function migrationSql(migration: Migration, engine: Engine): string {

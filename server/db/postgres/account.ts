@@ -183,6 +183,7 @@ export async function deleteViewer(c: PostgresConnection, viewerId: number): Pro
       'DELETE FROM watched_episodes WHERE user_id = $1',
       'DELETE FROM follows WHERE user_id = $1',
       'DELETE FROM notifications WHERE user_id = $1',
+      'DELETE FROM notification_reads WHERE user_id = $1',
       'DELETE FROM reports WHERE user_id = $1',
       'DELETE FROM feedback WHERE user_id = $1',
       'DELETE FROM uploads WHERE user_id = $1',

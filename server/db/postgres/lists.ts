@@ -54,3 +54,26 @@ export async function notifications(
   );
   return rows.map(notification);
 }
+
+export async function unreadNotifications(c: PostgresConnection, viewerId: number, limit: number): Promise<number> {
+  const [row] = await c.q<{ n: number | string }>(
+    `SELECT count(*) AS n FROM (
+       SELECT 1 FROM notifications
+         WHERE user_id = $1 AND id > coalesce((SELECT read_up_to FROM notification_reads WHERE user_id = $1), 0)
+         LIMIT $2
+     ) AS unread`,
+    [viewerId, limitOf(limit)],
+  );
+  return Number(row.n);
+}
+
+export async function markNotificationsRead(c: PostgresConnection, viewerId: number): Promise<void> {
+  // Never back: a mark that arrives late leaves a later one as it is.
+  await c.q(
+    `INSERT INTO notification_reads (user_id, read_up_to, read_at)
+       VALUES ($1, (SELECT coalesce(max(id), 0) FROM notifications WHERE user_id = $1), $2)
+       ON CONFLICT (user_id) DO UPDATE
+         SET read_up_to = GREATEST(notification_reads.read_up_to, excluded.read_up_to), read_at = excluded.read_at`,
+    [viewerId, c.now()],
+  );
+}

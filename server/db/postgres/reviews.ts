@@ -14,7 +14,7 @@ export async function listReviews(
   const value = target.kind === 'series' ? target.seriesId : target.episodeId;
   const rows = await c.q<ReviewRow>(
     `SELECT * FROM (
-         SELECT c.id, c.series_id, c.episode_id, c.title, c.text, c.rating, c.likes, c.created_at, c.seq,
+         SELECT c.id, c.series_id, c.episode_id, c.title, c.text, c.rating, c.likes, c.created_at, c.edited_at, c.seq,
            c.user_id, u.username, u.profile_pic,
            EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = $1) AS liked
          FROM comments c JOIN users u ON u.id = c.user_id
@@ -141,5 +141,50 @@ export async function addFeedback(
       [viewerId, text, now],
     );
     return { duplicate: false, id: String(row.id) };
+  });
+}
+
+/** The target of the viewer's own shown review, locked for the write, or null. */
+async function ownReview(q: Query, viewerId: number, reviewId: string): Promise<ReviewTarget | null> {
+  const [row] = await q<ReviewTargetRow>(
+    'SELECT series_id, episode_id FROM comments WHERE id = $1 AND user_id = $2 AND hidden_at IS NULL FOR UPDATE',
+    [reviewId, viewerId],
+  );
+  return row ? reviewTarget(row) : null;
+}
+
+export async function editReview(
+  c: PostgresConnection,
+  viewerId: number,
+  reviewId: string,
+  edit: { title: string; text: string; rating: number },
+): Promise<ReviewTarget | null> {
+  return c.tx(async (q) => {
+    const target = await ownReview(q, viewerId, reviewId);
+    if (!target) return null;
+    await q('UPDATE comments SET title = $1, text = $2, rating = $3, edited_at = $4 WHERE id = $5', [
+      edit.title,
+      edit.text,
+      edit.rating,
+      c.now(),
+      reviewId,
+    ]);
+    return target;
+  });
+}
+
+export async function deleteReview(
+  c: PostgresConnection,
+  viewerId: number,
+  reviewId: string,
+): Promise<ReviewTarget | null> {
+  return c.tx(async (q) => {
+    const target = await ownReview(q, viewerId, reviewId);
+    if (!target) return null;
+    // Child rows first, by name, as the account deletion does.
+    await q('DELETE FROM comment_likes WHERE comment_id = $1', [reviewId]);
+    await q('DELETE FROM review_reports WHERE comment_id = $1', [reviewId]);
+    await q('DELETE FROM comments WHERE id = $1', [reviewId]);
+    return target;
   });
 }

@@ -16,6 +16,7 @@ comments.rating bigint NOT NULL
 comments.likes bigint NOT NULL DEFAULT 0
 comments.created_at bigint NOT NULL
 comments.hidden_at bigint
+comments.edited_at bigint
 dev_facebook_accounts.facebook_id text NOT NULL
 dev_facebook_accounts.name text NOT NULL
 dev_facebook_accounts.first_name text NOT NULL
@@ -51,6 +52,9 @@ genres.title text NOT NULL
 genres.position bigint NOT NULL DEFAULT 0
 meta.key text NOT NULL
 meta.value text NOT NULL
+notification_reads.user_id bigint NOT NULL
+notification_reads.read_up_to bigint NOT NULL
+notification_reads.read_at bigint NOT NULL
 notifications.id bigint NOT NULL IDENTITY BY DEFAULT
 notifications.user_id bigint NOT NULL
 notifications.series_id text NOT NULL
@@ -180,6 +184,8 @@ follows follows_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id) ON DELET
 genres genres_pkey PRIMARY KEY (id)
 genres genres_title_key UNIQUE (title)
 meta meta_pkey PRIMARY KEY (key)
+notification_reads notification_reads_pkey PRIMARY KEY (user_id)
+notification_reads notification_reads_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE
 notifications notifications_episode_id_fkey FOREIGN KEY (episode_id) REFERENCES episodes(id) ON DELETE CASCADE
 notifications notifications_pkey PRIMARY KEY (id)
 notifications notifications_series_id_fkey FOREIGN KEY (series_id) REFERENCES series(id) ON DELETE CASCADE
@@ -248,6 +254,7 @@ CREATE INDEX follows_series ON public.follows USING btree (series_id)
 CREATE UNIQUE INDEX genres_pkey ON public.genres USING btree (id)
 CREATE UNIQUE INDEX genres_title_key ON public.genres USING btree (title)
 CREATE UNIQUE INDEX meta_pkey ON public.meta USING btree (key)
+CREATE UNIQUE INDEX notification_reads_pkey ON public.notification_reads USING btree (user_id)
 CREATE UNIQUE INDEX notifications_pkey ON public.notifications USING btree (id)
 CREATE INDEX notifications_user ON public.notifications USING btree (user_id, created_at DESC, id DESC)
 CREATE INDEX push_queue_due ON public.push_queue USING btree (state, next_attempt_at)

@@ -25,7 +25,7 @@ CREATE TABLE comments (
         text TEXT NOT NULL,
         rating INTEGER NOT NULL CHECK (rating BETWEEN 0 AND 10),
         likes INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL, hidden_at INTEGER,
+        created_at INTEGER NOT NULL, hidden_at INTEGER, edited_at INTEGER,
         CHECK ((series_id IS NULL) <> (episode_id IS NULL))
       );
 
@@ -92,6 +92,13 @@ CREATE TABLE genres (
 CREATE TABLE meta (
         key TEXT PRIMARY KEY,
         value TEXT NOT NULL
+      );
+
+-- table notification_reads
+CREATE TABLE notification_reads (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        read_up_to INTEGER NOT NULL,
+        read_at INTEGER NOT NULL
       );
 
 -- table notifications

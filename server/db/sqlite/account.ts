@@ -171,6 +171,7 @@ export async function deleteViewer(c: SqliteConnection, viewerId: number): Promi
       'DELETE FROM watched_episodes WHERE user_id = ?',
       'DELETE FROM follows WHERE user_id = ?',
       'DELETE FROM notifications WHERE user_id = ?',
+      'DELETE FROM notification_reads WHERE user_id = ?',
       'DELETE FROM reports WHERE user_id = ?',
       'DELETE FROM feedback WHERE user_id = ?',
       'DELETE FROM uploads WHERE user_id = ?',

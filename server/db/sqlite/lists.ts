@@ -56,3 +56,25 @@ export async function notifications(
     .all(viewerId) as NotificationRow[];
   return rows.map(notification);
 }
+
+export async function unreadNotifications(c: SqliteConnection, viewerId: number, limit: number): Promise<number> {
+  const row = c
+    .stmt(
+      `SELECT count(*) AS n FROM (
+         SELECT 1 FROM notifications
+           WHERE user_id = ?1 AND id > coalesce((SELECT read_up_to FROM notification_reads WHERE user_id = ?1), 0)
+           LIMIT ${limitOf(limit)}
+       )`,
+    )
+    .get(viewerId) as { n: number };
+  return Number(row.n);
+}
+
+export async function markNotificationsRead(c: SqliteConnection, viewerId: number): Promise<void> {
+  // Never back: a mark that arrives late leaves a later one as it is.
+  c.stmt(
+    `INSERT INTO notification_reads (user_id, read_up_to, read_at)
+       VALUES (?1, (SELECT coalesce(max(id), 0) FROM notifications WHERE user_id = ?1), ?2)
+       ON CONFLICT (user_id) DO UPDATE SET read_up_to = max(read_up_to, excluded.read_up_to), read_at = excluded.read_at`,
+  ).run(viewerId, c.now());
+}

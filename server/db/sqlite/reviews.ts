@@ -16,7 +16,7 @@ export async function listReviews(
   const rows = c
     .stmt(
       `SELECT * FROM (
-         SELECT c.id, c.series_id, c.episode_id, c.title, c.text, c.rating, c.likes, c.created_at, c.seq,
+         SELECT c.id, c.series_id, c.episode_id, c.title, c.text, c.rating, c.likes, c.created_at, c.edited_at, c.seq,
            c.user_id, u.username, u.profile_pic,
            EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = ?) AS liked
          FROM comments c JOIN users u ON u.id = c.user_id
@@ -134,5 +134,49 @@ export async function addFeedback(
     }
     const info = c.stmt('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)').run(viewerId, text, now);
     return { duplicate: false, id: String(info.lastInsertRowid) };
+  });
+}
+
+/** The target of the viewer's own shown review, locked for the write, or null. */
+function ownReview(c: SqliteConnection, viewerId: number, reviewId: string): ReviewTarget | null {
+  const row = c
+    .stmt('SELECT series_id, episode_id FROM comments WHERE id = ? AND user_id = ? AND hidden_at IS NULL')
+    .get(reviewId, viewerId) as ReviewTargetRow | undefined;
+  return row ? reviewTarget(row) : null;
+}
+
+export async function editReview(
+  c: SqliteConnection,
+  viewerId: number,
+  reviewId: string,
+  edit: { title: string; text: string; rating: number },
+): Promise<ReviewTarget | null> {
+  return c.transaction(() => {
+    const target = ownReview(c, viewerId, reviewId);
+    if (!target) return null;
+    c.stmt('UPDATE comments SET title = ?, text = ?, rating = ?, edited_at = ? WHERE id = ?').run(
+      edit.title,
+      edit.text,
+      edit.rating,
+      c.now(),
+      reviewId,
+    );
+    return target;
+  });
+}
+
+export async function deleteReview(
+  c: SqliteConnection,
+  viewerId: number,
+  reviewId: string,
+): Promise<ReviewTarget | null> {
+  return c.transaction(() => {
+    const target = ownReview(c, viewerId, reviewId);
+    if (!target) return null;
+    // Child rows first, by name, as the account deletion does.
+    c.stmt('DELETE FROM comment_likes WHERE comment_id = ?').run(reviewId);
+    c.stmt('DELETE FROM review_reports WHERE comment_id = ?').run(reviewId);
+    c.stmt('DELETE FROM comments WHERE id = ?').run(reviewId);
+    return target;
   });
 }

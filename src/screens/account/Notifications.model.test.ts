@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createTestServices } from '../../testing/testServices';
+import { unreadNotificationsOf } from '../../core/unreadNotifications';
 import { NotificationsModel } from './Notifications.model';
 
 beforeEach(() => vi.useFakeTimers());
@@ -87,5 +88,34 @@ describe('Notifications', () => {
     const { services, model } = await notifications('tok', { statusCode: '200', data: [{ ...item(1), ...ids }] });
     model.onRowPress(model.state.notifications[0]);
     expect(services.navigator.calls).toEqual(calls);
+  });
+  it('opened, it clears the count of unread ones, here and on the backend; and again at a sign-in here', async () => {
+    const services = createTestServices();
+    services.store.update({ TOKEN: 'tok' });
+    const unread = unreadNotificationsOf(services);
+    services.backend.reply('getUnreadCount', { statusCode: '200', data: { unread: 4 } });
+    services.backend.reply('markNotificationsRead', { statusCode: '200' });
+    services.backend.reply('getNotifications', { statusCode: '200', data: [item(1)] });
+    unread.refresh();
+    await vi.runAllTimersAsync();
+    expect(unread.count).toBe(4);
+    const model = new NotificationsModel(services);
+    model.mount();
+    expect(unread.count).toBe(0);
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('markNotificationsRead')).toEqual([{ TOKEN: 'tok' }]);
+    services.store.update({ TOKEN: null });
+    services.store.update({ TOKEN: 'new' });
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('markNotificationsRead')).toEqual([{ TOKEN: 'tok' }, { TOKEN: 'new' }]);
+    model.dispose();
+    services.store.update({ TOKEN: 'later' });
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('markNotificationsRead')).toHaveLength(2);
+  });
+
+  it('opened signed out, it sends no mark', async () => {
+    const { services } = await notifications(null, { statusCode: '200', data: [] });
+    expect(services.backend.sentTo('markNotificationsRead')).toEqual([]);
   });
 });

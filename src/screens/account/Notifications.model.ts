@@ -6,6 +6,8 @@ import { statusIs } from '../../core/backend';
 import type { Reading } from '../../core/screenRequest';
 import { SignedInListModel } from '../../core/SignedInListModel';
 import type { Services } from '../../core/services';
+import { onTokenChange } from '../../core/session';
+import { unreadNotificationsOf } from '../../core/unreadNotifications';
 
 export type NotificationItem = Static<typeof notificationRecord>;
 
@@ -39,6 +41,17 @@ export class NotificationsModel extends SignedInListModel<NotificationsState, 'g
       notifications: [],
       noResult: false,
     });
+  }
+
+  override mount(): void {
+    super.mount();
+    // Opened: none of the viewer's notifications is unread any more, and so after a sign-in here.
+    const unread = unreadNotificationsOf(this.services);
+    unread.markRead();
+    const stop = onTokenChange(this.services.store, (token) => {
+      if (token && !this.disposed) unread.markRead();
+    });
+    this.signal.addEventListener('abort', stop, { once: true });
   }
 
   /** Loads now; the screen loads again by itself whenever the viewer signs in or out. */

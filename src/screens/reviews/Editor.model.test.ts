@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteParams } from '../../core/navigatorPort';
 import { FakeNavigator } from '../../testing/FakeNavigator';
 import { createTestServices } from '../../testing/testServices';
-import { onReviewSent } from '../../ui/reviews/reviewsShared';
+import { onReviewChanged, onReviewSent } from '../../ui/reviews/reviewsShared';
 import { EditorModel, editorTexts, lengthHint } from './Editor.model';
 
 beforeEach(() => vi.useFakeTimers());
@@ -164,5 +164,55 @@ describe('Editor length hint', () => {
       { hint: 'Kalan karakter: 9', over: false },
       { hint: 'Sınırı aşan karakter: 6', over: true },
     ]);
+  });
+});
+
+describe('Editor on a review of the viewer’s own', () => {
+  const editing = { commentID: 'c9', title: 'First take', text: 'It was fine.', rating: 6 };
+
+  it('starts with its stars, headline and text; Send saves the edit, the lists load again where they are', async () => {
+    const { services, model, onSuccess } = setUp({ commentsInfo: { serieID: 4242 }, editing });
+    const changed = vi.fn();
+    onReviewChanged(services.store, changed);
+    expect(model.editing).toBe(true);
+    expect(model.state).toEqual({ loading: false, title: 'First take', starCount: 6, text: 'It was fine.' });
+    services.backend.reply('editComment', undefined, { statusCode: '200' });
+    model.setText('Better than I thought.');
+    model.setStarCount(9);
+    model.send();
+    await vi.runAllTimersAsync();
+    // The lost answer was asked again with the same edit.
+    expect(services.backend.sentTo('editComment')).toEqual([
+      { TOKEN: 'tok', commentID: 'c9', title: 'First take', text: 'Better than I thought.', rating: 9 },
+      { TOKEN: 'tok', commentID: 'c9', title: 'First take', text: 'Better than I thought.', rating: 9 },
+    ]);
+    expect(services.backend.sentTo('addComment')).toEqual([]);
+    expect(changed.mock.calls).toEqual([[{ serieID: 4242 }]]);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(services.navigator.calls).toEqual([{ op: 'goBack' }]);
+  });
+
+  it.each([
+    ['201', 'Your comment needs title and text which are shorter than 300 characters.'],
+    ['403', 'Please try again later.'],
+  ])('an edit answered %s shows "%s" and stays with what was typed', async (status, message) => {
+    const { services, model } = setUp({ commentsInfo: { serieID: 4242 }, editing });
+    services.backend.reply('editComment', { statusCode: status });
+    model.setTitle('x'.repeat(400));
+    model.send();
+    await vi.runAllTimersAsync();
+    expect(services.alerts.shown.map((a) => a.message)).toEqual([message]);
+    expect(model.state.title).toBe('x'.repeat(400));
+    expect(services.navigator.calls).toEqual([]);
+  });
+
+  it.each([
+    ['no editing', undefined],
+    ['an editing without an id', { title: 'T' }],
+    ['an editing of another shape', 'c9'],
+  ])('with %s it writes a new review', (_what, value) => {
+    const { model } = setUp({ commentsInfo: { serieID: 4242 }, editing: value });
+    expect(model.editing).toBe(false);
+    expect(model.state).toEqual({ loading: false, title: '', starCount: 0, text: '' });
   });
 });

@@ -3,7 +3,7 @@ import { apiOf } from '../../core/api';
 import type { LanguageColumn } from '../../core/appConfig';
 import { statusIs } from '../../core/backend';
 import { untilAnswered } from '../../core/retry';
-import { announceReviewSent } from '../../ui/reviews/reviewsShared';
+import { announceReviewChanged, announceReviewSent } from '../../ui/reviews/reviewsShared';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { Services } from '../../core/services';
 
@@ -28,7 +28,8 @@ export type EditorText =
   | 'Ok'
   | 'TooLong'
   | 'CharactersLeft'
-  | 'CharactersOver';
+  | 'CharactersOver'
+  | 'EditTopNavigation';
 
 export const editorTexts: Record<LanguageColumn, Record<EditorText, string>> = {
   TR: {
@@ -44,6 +45,7 @@ export const editorTexts: Record<LanguageColumn, Record<EditorText, string>> = {
     TooLong: 'Başlık ve metin 300 karakterden kısa olmalı.',
     CharactersLeft: 'Kalan karakter: {n}',
     CharactersOver: 'Sınırı aşan karakter: {n}',
+    EditTopNavigation: 'Görüşü Düzenle',
   },
   EN: {
     TopNavigation: 'Create a Review',
@@ -58,6 +60,7 @@ export const editorTexts: Record<LanguageColumn, Record<EditorText, string>> = {
     TooLong: 'Your comment needs title and text which are shorter than 300 characters.',
     CharactersLeft: 'Characters left: {n}',
     CharactersOver: 'Characters over the limit: {n}',
+    EditTopNavigation: 'Edit Your Review',
   },
 };
 
@@ -75,9 +78,39 @@ export function lengthHint(text: string, texts: Record<EditorText, string>): { h
   return { hint: texts.CharactersOver.replace('{n}', String(-left)), over: true };
 }
 
+/** The review the editor was opened to edit (its `editing` parameter), or null for a new one. */
+function editingOf(
+  params: Record<string, unknown>,
+): { commentID: string; title: string; text: string; rating: number } | null {
+  const editing = params.editing;
+  if (!isAnswerRecord(editing) || typeof editing.commentID !== 'string' || editing.commentID === '') return null;
+  const rating = Number(editing.rating);
+  return {
+    commentID: editing.commentID,
+    title: typeof editing.title === 'string' ? editing.title : '',
+    text: typeof editing.text === 'string' ? editing.text : '',
+    rating: Number.isInteger(rating) && rating >= 0 && rating <= 10 ? rating : 0,
+  };
+}
+
 export class EditorModel extends ScreenModel<EditorState> {
+  /** Set when the editor edits one of the viewer's reviews: Send saves the edit. */
+  readonly #editing: ReturnType<typeof editingOf>;
+
   constructor(private readonly services: Services) {
-    super({ loading: false, title: '', starCount: 0, text: '' });
+    const editing = editingOf(services.navigator.params());
+    super({
+      loading: false,
+      title: editing?.title ?? '',
+      starCount: editing?.rating ?? 0,
+      text: editing?.text ?? '',
+    });
+    this.#editing = editing;
+  }
+
+  /** Whether Send saves an edit of a review rather than a new one. */
+  get editing(): boolean {
+    return this.#editing !== null;
   }
 
   setTitle(title: string): void {
@@ -116,15 +149,20 @@ export class EditorModel extends ScreenModel<EditorState> {
       text: this.state.text,
       rating: this.state.starCount,
     });
+    const editing = this.#editing;
+    const request = () => {
+      if (!editing) return apiOf(backend).addComment(body());
+      const { title, text, rating, TOKEN } = body();
+      return apiOf(backend).editComment({ TOKEN, commentID: editing.commentID, title, text, rating });
+    };
     this.run(async () => {
-      const answer = await untilAnswered(() => apiOf(backend).addComment(body()), {
-        signal: this.signal,
-        timers: this.services.timers,
-      });
+      const answer = await untilAnswered(request, { signal: this.signal, timers: this.services.timers });
       if (!answer || this.disposed) return;
       this.setState({ loading: false });
       if (statusIs(answer, '200')) {
-        announceReviewSent(store, commentsInfo);
+        // A new review is the list's last (it scrolls to it); an edited one stays where it was.
+        if (editing) announceReviewChanged(store, commentsInfo);
+        else announceReviewSent(store, commentsInfo);
         navigator.goBack();
       } else if (statusIs(answer, '201')) {
         const texts = editorTexts[store.get().LANGUAGE];

@@ -72,4 +72,22 @@ describe('Editor view', () => {
     fireEvent.change(review, { target: { value: '' } });
     expect(screen.queryByText(/^Characters left/)).toBeNull();
   });
+  it.each([
+    ['EN', 'Edit Your Review'],
+    ['TR', 'Görüşü Düzenle'],
+  ] as const)('in %s, on the viewer’s own review, is titled "%s" and filled in', (LANGUAGE, top) => {
+    const services = createTestServices();
+    services.store.update({ LANGUAGE, TOKEN: 'tok' });
+    renderScreen(
+      'Editor',
+      Editor,
+      { commentsInfo: { serieID: 4242 }, editing: { commentID: 'c1', title: 'Old', text: 'Old words', rating: 3 } },
+      services,
+    );
+    expect(screen.getByRole('heading', { name: top })).toBeTruthy();
+    expect((screen.getByDisplayValue('Old') as HTMLInputElement).value).toBe('Old');
+    expect(screen.getByDisplayValue('Old words')).toBeTruthy();
+    expect(screen.getByTestId('star-count').textContent).toBe('3');
+    expect(screen.getAllByTestId('icon-star')).toHaveLength(3);
+  });
 });

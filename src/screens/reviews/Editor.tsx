@@ -33,7 +33,7 @@ export function Editor() {
       <HeaderBar
         leftIcon="arrow-back"
         onLeftIconPress={() => model.goBack()}
-        text={texts.TopNavigation}
+        text={model.editing ? texts.EditTopNavigation : texts.TopNavigation}
         rightIcon="share"
       />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>

@@ -82,4 +82,37 @@ describe('the review actions', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByTestId('review-actions')).toBeNull();
   });
+  it.each([
+    ['EN', 'Edit or delete your review', 'Edit review', 'Delete review', 'Cancel', '· edited'],
+    ['TR', 'Yorumunuzu düzenleyin veya silin', 'Yorumu düzenle', 'Yorumu sil', 'Vazgeç', '· düzenlendi'],
+  ] as const)(
+    'in %s the own review offers edit and delete, never report or block',
+    async (language, more, edit, del, cancel, mark) => {
+      show([review('a', { edited: true, editedAt: 1551744000000 }), review('b', { mine: true })], language);
+      const [theirs, own] = await screen.findAllByTestId('review-item');
+      // The edited mark shows on the edited review only.
+      expect(within(theirs).getByTestId('review-edited').textContent).toBe(mark);
+      expect(within(own).queryByTestId('review-edited')).toBeNull();
+      fireEvent.click(within(own).getByRole('button', { name: more }));
+      const sheet = await screen.findByTestId('review-actions');
+      expect(
+        within(sheet)
+          .getAllByRole('button')
+          .map((b) => b.getAttribute('aria-label')),
+      ).toEqual([edit, del, cancel]);
+      fireEvent.click(within(sheet).getByRole('button', { name: cancel }));
+      expect(screen.queryByTestId('review-actions')).toBeNull();
+    },
+  );
+
+  it('Delete asks first; Edit opens the editor', async () => {
+    const services = show([review('b', { mine: true, title: 'Mine', text: 'My words', rating: 4 })]);
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit or delete your review' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete review' }));
+    expect(screen.queryByTestId('review-actions')).toBeNull();
+    expect(services.alerts.shown.at(-1)?.title).toBe('Delete this review?');
+    fireEvent.click(screen.getByRole('button', { name: 'Edit or delete your review' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit review' }));
+    expect(await screen.findByRole('heading', { name: 'screen:Editor' })).toBeTruthy();
+  });
 });

@@ -10,7 +10,7 @@ interface ReviewActionsProps {
   width: number;
 }
 
-/** The review's choices (Report / Block) and the report form, over the screen. */
+/** The review's choices (Report / Block, or Edit / Delete on the viewer's own) and the report form, over the screen. */
 export function ReviewActions({ model, state, width }: ReviewActionsProps) {
   if (state.sheet === null) return null;
   // Drawn by the review, which redraws when the language is switched.
@@ -26,7 +26,13 @@ export function ReviewActions({ model, state, width }: ReviewActionsProps) {
           onPress={model.closeSheet}
         />
         <View style={[styles.box, { width: 0.9 * width }]} role="dialog" testID="review-actions">
-          {state.sheet === 'choices' ? (
+          {state.sheet === 'own' ? (
+            <>
+              <Choice icon="edit" label={t.Edit} onPress={model.chooseEdit} />
+              <Choice icon="delete" label={t.Delete} onPress={model.chooseDelete} />
+              <Choice icon="close" label={t.Cancel} onPress={model.closeSheet} />
+            </>
+          ) : state.sheet === 'choices' ? (
             <>
               <Choice icon="flag" label={t.Report} onPress={model.chooseReport} />
               <Choice icon="block" label={t.Block} onPress={model.chooseBlock} />
@@ -97,7 +103,15 @@ export function ReviewActions({ model, state, width }: ReviewActionsProps) {
   );
 }
 
-function Choice({ icon, label, onPress }: { icon: 'flag' | 'block' | 'close'; label: string; onPress: () => void }) {
+function Choice({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'flag' | 'block' | 'close' | 'edit' | 'delete';
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.choice}>
       <MaterialIcons name={icon} size={22} color="white" />

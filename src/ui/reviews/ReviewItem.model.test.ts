@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createTestServices } from '../../testing/testServices';
+import { onReviewChanged } from './reviewsShared';
 import { ReviewItemModel } from './ReviewItem.model';
 import { ReviewListModel, type ReviewRecord } from './ReviewList.model';
 import { REPORT_REASONS, reviewTexts } from './reviewTexts';
@@ -23,14 +24,16 @@ function setUp(TOKEN: string | null = 'tok', record: ReviewRecord = review(), la
   const services = createTestServices();
   services.store.update({ TOKEN, LANGUAGE: language });
   const noToken = vi.fn();
+  const edit = vi.fn();
   const model = new ReviewItemModel(services, () => ({
     review: record,
     getCommentsInfo: { serieID: 4242 },
     TOKEN: services.store.get().TOKEN,
     _noToken: noToken,
+    _edit: edit,
   }));
   model.mount();
-  return { services, model, noToken };
+  return { services, model, noToken, edit };
 }
 
 describe('the review actions', () => {
@@ -210,5 +213,74 @@ describe('blocking', () => {
     expect(services.alerts.shown.at(-1)?.message).toBe(reviewTexts.EN.Gone);
     expect(services.backend.sentTo('getComments')).toEqual([]);
     expect(model.state.sending).toBe(false);
+  });
+});
+
+describe("the viewer's own review", () => {
+  it('its more control offers Edit and Delete; on another viewer’s review it opens nothing', () => {
+    const { model } = setUp('tok', review({ mine: true }));
+    model.openOwnActions();
+    expect(model.state.sheet).toBe('own');
+    model.closeSheet();
+    expect(model.state.sheet).toBeNull();
+    const theirs = setUp().model;
+    theirs.openOwnActions();
+    expect(theirs.state.sheet).toBeNull();
+    theirs.chooseDelete();
+    theirs.chooseEdit();
+    expect(theirs.state.sheet).toBeNull();
+  });
+
+  it('Edit opens the editor on that review', () => {
+    const own = review({ mine: true });
+    const { model, edit, services } = setUp('tok', own);
+    model.openOwnActions();
+    model.chooseEdit();
+    expect(model.state.sheet).toBeNull();
+    expect(edit).toHaveBeenCalledWith(own);
+    expect(services.backend.sent).toEqual([]);
+  });
+
+  it.each([
+    ['EN', 'Delete this review?', 'Cancel', 'Delete'],
+    ['TR', 'Bu yorum silinsin mi?', 'Vazgeç', 'Sil'],
+  ] as const)('in %s Delete asks "%s"; %s sends nothing', async (language, title, cancel, confirm) => {
+    const { model, services } = setUp('tok', review({ mine: true }), language);
+    model.openOwnActions();
+    model.chooseDelete();
+    const asked = services.alerts.shown.at(-1);
+    expect(asked?.title).toBe(title);
+    expect(asked?.buttons.map((b) => b.text)).toEqual([cancel, confirm]);
+    services.alerts.press(cancel);
+    await vi.runAllTimersAsync();
+    expect(services.backend.sent).toEqual([]);
+  });
+
+  it.each([
+    ['200', true],
+    ['404', true],
+    ['500', false],
+  ])('a confirmed delete answered %s: the lists of its target load again (%s), else an alert', async (status, told) => {
+    const { model, services } = setUp('tok', review({ mine: true }));
+    const changed = vi.fn();
+    onReviewChanged(services.store, changed);
+    services.backend.reply('deleteComment', { statusCode: status });
+    model.chooseDelete();
+    services.alerts.press('Delete');
+    expect(model.state.sending).toBe(true);
+    // A second confirmation while it is on its way sends nothing more.
+    model.deleteOwn();
+    await vi.runAllTimersAsync();
+    expect(services.backend.sentTo('deleteComment')).toEqual([{ TOKEN: 'tok', commentID: 'r1' }]);
+    expect(model.state.sending).toBe(false);
+    expect(changed.mock.calls).toEqual(told ? [[{ serieID: 4242 }]] : []);
+    expect(services.alerts.shown.length).toBe(told ? 1 : 2);
+  });
+
+  it('signed out, Delete sends the viewer to the login screen', () => {
+    const { model, noToken, services } = setUp(null, review({ mine: true }));
+    model.chooseDelete();
+    expect(noToken).toHaveBeenCalledTimes(1);
+    expect(services.alerts.shown).toEqual([]);
   });
 });

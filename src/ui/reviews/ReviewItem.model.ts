@@ -4,7 +4,7 @@ import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
 import type { CommentsInfo, ReviewRecord } from './ReviewList.model';
 import { refusedAsTooFast, tellTooFast } from '../tooFast';
-import { announceAuthorBlocked, reviewsShared } from './reviewsShared';
+import { announceAuthorBlocked, announceReviewChanged, reviewsShared } from './reviewsShared';
 import { MAX_REASON_CHARS, reasonSent, type ReportReason, reviewTexts } from './reviewTexts';
 
 export interface ReviewItemInputs {
@@ -14,10 +14,15 @@ export interface ReviewItemInputs {
   TOKEN: string | null;
   /** Sends a signed-out viewer to the login screen. */
   _noToken: () => void;
+  /** Opens the editor on the viewer's own review. */
+  _edit?: (review: ReviewRecord) => void;
 }
 
-/** What the review's actions show: nothing, the choices (Report / Block), or the report form. */
-export type ReviewSheet = null | 'choices' | 'report';
+/**
+ * What the review's actions show: nothing, the choices (Report / Block), the report form, or the
+ * choices of the viewer's own review (Edit / Delete).
+ */
+export type ReviewSheet = null | 'choices' | 'report' | 'own';
 
 export interface ReviewItemState {
   liked: boolean;
@@ -28,7 +33,7 @@ export interface ReviewItemState {
   reason: ReportReason | null;
   /** The viewer's own words, for the reason "Other". */
   otherText: string;
-  /** A report or a block is being sent. */
+  /** A report, a block or a deletion is being sent. */
   sending: boolean;
 }
 
@@ -114,6 +119,51 @@ export class ReviewItemModel extends ScreenModel<ReviewItemState> {
   openActions(): void {
     if (this.inputs().review.mine === true) return;
     this.setState({ sheet: 'choices' });
+  }
+
+  /** The viewer's own review: its more control offers Edit and Delete instead. */
+  openOwnActions(): void {
+    if (this.inputs().review.mine !== true) return;
+    this.setState({ sheet: 'own' });
+  }
+
+  chooseEdit(): void {
+    const { review, _edit } = this.inputs();
+    this.setState({ sheet: null });
+    if (review.mine === true) _edit?.(review);
+  }
+
+  /** Delete: asks first. */
+  chooseDelete(): void {
+    const { review, TOKEN, _noToken } = this.inputs();
+    this.setState({ sheet: null });
+    if (review.mine !== true) return;
+    if (!TOKEN) {
+      _noToken();
+      return;
+    }
+    const t = this.texts;
+    this.services.alerts.alert(t.DeleteTitle, t.DeleteMessage, [
+      { text: t.Cancel, style: 'cancel' },
+      { text: t.DeleteConfirm, style: 'destructive', onPress: () => this.deleteOwn() },
+    ]);
+  }
+
+  deleteOwn(): void {
+    const { review, getCommentsInfo, TOKEN } = this.inputs();
+    if (this.state.sending || !TOKEN || review.mine !== true) return;
+    this.setState({ sending: true });
+    const body = { TOKEN, commentID: review._id };
+    const t = this.texts;
+    this.run(async () => {
+      const answer = await requestUntilAnswered(this.services, this.signal, 'deleteComment', body);
+      if (!answer) return;
+      this.setState({ sending: false });
+      // "404": gone already (a resend of one that was deleted): the list loads again all the same.
+      if (statusIs(answer, '200') || statusIs(answer, '404'))
+        announceReviewChanged(this.services.store, getCommentsInfo);
+      else this.services.alerts.alert(t.error, t.errorHappened, [{ text: t.ok }]);
+    });
   }
 
   closeSheet(): void {

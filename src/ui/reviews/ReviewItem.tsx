@@ -65,6 +65,11 @@ export const ReviewItem = memo(function ReviewItem(props: ReviewItemInputs) {
               ))}
             </View>
             <Text style={styles.date}>{date}</Text>
+            {review.edited === true ? (
+              <Text style={styles.edited} testID="review-edited">
+                {`· ${model.texts.Edited}`}
+              </Text>
+            ) : null}
           </View>
         </View>
         <Pressable
@@ -76,18 +81,17 @@ export const ReviewItem = memo(function ReviewItem(props: ReviewItemInputs) {
         >
           <FontAwesome name={state.liked ? 'thumbs-up' : 'thumbs-o-up'} size={0.06 * config.width} color="white" />
         </Pressable>
-        {review.mine === true ? null : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={model.texts.More}
-            aria-haspopup="dialog"
-            onPress={model.openActions}
-            style={styles.more}
-            hitSlop={6}
-          >
-            <MaterialIcons name="more-vert" size={0.06 * config.width} color="white" />
-          </Pressable>
-        )}
+        {/* The viewer's own review offers Edit and Delete in the same place, never Report or Block. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={review.mine === true ? model.texts.OwnActions : model.texts.More}
+          aria-haspopup="dialog"
+          onPress={review.mine === true ? model.openOwnActions : model.openActions}
+          style={styles.more}
+          hitSlop={6}
+        >
+          <MaterialIcons name="more-vert" size={0.06 * config.width} color="white" />
+        </Pressable>
       </View>
       {review.title ? <Text style={styles.title}>{review.title}</Text> : null}
       {review.text ? <Text style={styles.text}>{review.text}</Text> : null}
@@ -106,6 +110,7 @@ const styles = StyleSheet.create({
   stars: { flexDirection: 'row' },
   star: { marginRight: 2 },
   date: { color: '#bdbdbd', fontSize: 12, marginLeft: 8 },
+  edited: { color: '#bdbdbd', fontSize: 12, fontStyle: 'italic', marginLeft: 4 },
   like: { padding: 6 },
   more: { padding: 6, marginLeft: 2 },
   title: { color: 'white', fontWeight: 'bold', fontSize: 15, marginTop: 10 },

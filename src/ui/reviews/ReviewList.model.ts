@@ -8,11 +8,26 @@ import { ScreenModel } from '../../core/ScreenModel';
 import type { Reading, ScreenRequest } from '../../core/screenRequest';
 import { onLoginEnded } from '../../core/session';
 import type { Services } from '../../core/services';
-import { type CommentsInfo, onAuthorBlocked, onReviewSent, reviewsShared, sameTarget } from './reviewsShared';
+import {
+  type CommentsInfo,
+  onAuthorBlocked,
+  onReviewChanged,
+  onReviewSent,
+  reviewsShared,
+  sameTarget,
+} from './reviewsShared';
 
 export type { CommentsInfo } from './reviewsShared';
 
 export type ReviewRecord = Static<typeof reviewRecord>;
+
+/** What the editor is opened with to edit a review: its id and what it says now. */
+export interface EditingReview {
+  commentID: string;
+  title: string;
+  text: string;
+  rating: number;
+}
 
 interface ReviewListState {
   loading: boolean;
@@ -75,6 +90,10 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
       }),
       // The blocked author's reviews leave every list; the list stays drawn while it loads.
       onAuthorBlocked(store, () => this.reload()),
+      // The viewer's own review edited or deleted: the list loads again where it is.
+      onReviewChanged(store, (target) => {
+        if (sameTarget(target, this.getCommentsInfo)) this.reload();
+      }),
     ];
     this.#load(false, true);
   }
@@ -137,6 +156,17 @@ export class ReviewListModel extends ScreenModel<ReviewListState> {
   _noToken(): void {
     this.#awaitingLogin = true;
     this.services.navigator.navigate('LoginScene', { seriePage: true });
+  }
+
+  /** The editor, filled in with the viewer's own review; sending there saves the edit. */
+  _editComment(review: ReviewRecord): void {
+    const editing: EditingReview = {
+      commentID: review._id,
+      title: review.title ?? '',
+      text: review.text ?? '',
+      rating: typeof review.rating === 'number' ? review.rating : 0,
+    };
+    this.services.navigator.navigate('Editor', { commentsInfo: this.getCommentsInfo, editing });
   }
 
   _createComment(): void {

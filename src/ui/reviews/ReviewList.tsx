@@ -37,7 +37,13 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
   // The same function while the token stays: the list then leaves drawn rows as they are.
   const renderItem: ListRenderItem<ReviewRecord> = useCallback(
     ({ item }) => (
-      <ReviewItem review={item} getCommentsInfo={getCommentsInfo} TOKEN={TOKEN} _noToken={model._noToken} />
+      <ReviewItem
+        review={item}
+        getCommentsInfo={getCommentsInfo}
+        TOKEN={TOKEN}
+        _noToken={model._noToken}
+        _edit={model._editComment}
+      />
     ),
     [getCommentsInfo, TOKEN, model],
   );

@@ -19,6 +19,8 @@ interface ReviewsShared {
   sentListeners: Set<(target: CommentsInfo) => void>;
   /** Lists that load again when the viewer blocks an author. */
   blockListeners: Set<() => void>;
+  /** Lists that load again, where they are, when the viewer edited or deleted a review of theirs. */
+  changedListeners: Set<(target: CommentsInfo) => void>;
 }
 
 // Keyed by the app's store, so each app (and each test) has its own one.
@@ -33,6 +35,7 @@ export function reviewsShared(store: AppStore): ReviewsShared {
       likedNow: new Map(),
       sentListeners: new Set(),
       blockListeners: new Set(),
+      changedListeners: new Set(),
     };
     shared.set(store, value);
   }
@@ -64,4 +67,15 @@ export function onAuthorBlocked(store: AppStore, listener: () => void): Unsubscr
   const { blockListeners } = reviewsShared(store);
   blockListeners.add(listener);
   return () => blockListeners.delete(listener);
+}
+
+/** Tells every review list of the app that the viewer edited or deleted one of their reviews about `target`. */
+export function announceReviewChanged(store: AppStore, target: CommentsInfo): void {
+  for (const listener of [...reviewsShared(store).changedListeners]) listener(target);
+}
+
+export function onReviewChanged(store: AppStore, listener: (target: CommentsInfo) => void): Unsubscribe {
+  const { changedListeners } = reviewsShared(store);
+  changedListeners.add(listener);
+  return () => changedListeners.delete(listener);
 }
