@@ -13,6 +13,7 @@ import {
   feedShape,
   reviewList,
   schedule,
+  describeSpeed,
   scrollReviews,
   SCROLL_SPEEDS,
   searchResults,
@@ -183,7 +184,7 @@ async function main(): Promise<number> {
 
     const cpu = SLOW_PHONE.cpuSlowdown;
     console.log(
-      `\nScrolling 2,000 reviews with the CPU ${cpu}× slower (${SCROLL_SPEEDS.map((s) => `${s.name}: ${s.pxPerMs} px/ms for ${s.ms / 1000} s`).join('; ')}); ${SLOW_RUNS} runs each, medians`,
+      `\nScrolling 2,000 reviews with the CPU ${cpu}× slower (${SCROLL_SPEEDS.map(describeSpeed).join('; ')}); ${SLOW_RUNS} runs each, medians`,
     );
     const scrolls: Record<'app' | 'floor', ScrollFigures[][]> = { app: [], floor: [] };
     let boxHeight = 0;
