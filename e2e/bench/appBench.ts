@@ -41,10 +41,13 @@ import { ensureWebBuild, WEB_DIR } from '../support/webApp';
 // headless Chromium: the home feed, a series page tapped from it and a series page opened from
 // its address, each against a hand-written plain-DOM page doing the same work (the practical
 // floor), on this machine and on an emulated slow phone;
-// long lists, scrolling a long list on a slow CPU, search while typing, bundle sizes.
+// long lists, scrolling a long list on a slow CPU (timed and frame-locked), search while typing,
+// bundle sizes.
 //   BENCH_RUNS=7       runs of each page, alternating app and floor (the slow phone and the
 //                      scrolling too, at most 5 of those)
 //   BENCH_WEB_DIR=     another web build to measure (default dist/web, built when stale)
+//   BENCH_SCROLL_TRACE=file.json   a Chrome trace (open it in DevTools' Performance panel) of
+//                      the first run's scrolls of the app's review list (the tracing slows that run)
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOW_RUNS = Math.min(RUNS, 5);
@@ -189,7 +192,8 @@ async function main(): Promise<number> {
     const scrolls: Record<'app' | 'floor', ScrollFigures[][]> = { app: [], floor: [] };
     let boxHeight = 0;
     for (let i = 0; i < SLOW_RUNS; i++) {
-      const ran = await scrollReviews(app, 'app', { cpuSlowdown: cpu });
+      const tracePath = i === 0 ? (process.env.BENCH_SCROLL_TRACE ?? '') : '';
+      const ran = await scrollReviews(app, 'app', { cpuSlowdown: cpu, tracePath });
       boxHeight = ran.boxHeight;
       scrolls.app.push(ran.figures);
       scrolls.floor.push((await scrollReviews(app, 'floor', { cpuSlowdown: cpu, boxHeight })).figures);
