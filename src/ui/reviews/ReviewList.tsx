@@ -73,7 +73,7 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
         renderItem={renderItem}
         CellRendererComponent={ListCell}
         initialNumToRender={8}
-        maxToRenderPerBatch={4}
+        maxToRenderPerBatch={2}
         windowSize={5}
         onScrollBeginDrag={dragged}
         onContentSizeChange={contentSizeChanged}
