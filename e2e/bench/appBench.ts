@@ -14,6 +14,7 @@ import {
   feedShape,
   reviewList,
   schedule,
+  describeSpeed,
   scrollReviews,
   SCROLL_SPEEDS,
   searchResults,
@@ -52,7 +53,8 @@ import { ensureWebBuild, WEB_DIR } from '../support/webApp';
 // /search), each opened in a fresh context and timed to its main content drawn against a
 // hand-written plain-DOM floor page doing the same work (e2e/bench/addresses.ts), on this
 // machine and on an emulated slow phone, and `/` and /series/<id> at a desktop window too;
-// long lists, scrolling a long list on a slow CPU, search while typing, bundle sizes.
+// long lists, scrolling a long list on a slow CPU (timed and frame-locked), search while typing,
+// bundle sizes.
 //   BENCH_RUNS=7       runs of each page, alternating app and floor (the slow phone and the
 //                      scrolling too, at most 5 of those); 1 or 2 give a quick look
 //   BENCH_ADDRESSES=   the addresses to time, comma-separated patterns (default all:
@@ -60,6 +62,8 @@ import { ensureWebBuild, WEB_DIR } from '../support/webApp';
 //   BENCH_PARTS=       the parts to run, comma-separated (default all: addresses,desktop,
 //                      others: the long lists, the scrolling, search while typing, bundles)
 //   BENCH_WEB_DIR=     another web build to measure (default dist/web, built when stale)
+//   BENCH_SCROLL_TRACE=file.json   a Chrome trace (open it in DevTools' Performance panel) of
+//                      the first run's scrolls of the app's review list (the tracing slows that run)
 // Time: under 1 s per page here and 0.5–5 s on the slow phone: about 6 min with the defaults
 // (5.5 min in one run on a loaded machine, the slow-phone addresses the largest part), about
 // 1.5 min with BENCH_RUNS=1, 40 s with BENCH_RUNS=1 BENCH_PARTS=addresses,desktop; the run
@@ -251,12 +255,13 @@ async function main(): Promise<number> {
 
     const cpu = SLOW_PHONE.cpuSlowdown;
     console.log(
-      `\nScrolling 2,000 reviews with the CPU ${cpu}× slower (${SCROLL_SPEEDS.map((s) => `${s.name}: ${s.pxPerMs} px/ms for ${s.ms / 1000} s`).join('; ')}); ${SLOW_RUNS} runs each, medians`,
+      `\nScrolling 2,000 reviews with the CPU ${cpu}× slower (${SCROLL_SPEEDS.map(describeSpeed).join('; ')}); ${SLOW_RUNS} runs each, medians`,
     );
     const scrolls: Record<'app' | 'floor', ScrollFigures[][]> = { app: [], floor: [] };
     let boxHeight = 0;
     for (let i = 0; i < SLOW_RUNS; i++) {
-      const ran = await scrollReviews(app, 'app', { cpuSlowdown: cpu });
+      const tracePath = i === 0 ? (process.env.BENCH_SCROLL_TRACE ?? '') : '';
+      const ran = await scrollReviews(app, 'app', { cpuSlowdown: cpu, tracePath });
       boxHeight = ran.boxHeight;
       scrolls.app.push(ran.figures);
       scrolls.floor.push((await scrollReviews(app, 'floor', { cpuSlowdown: cpu, boxHeight })).figures);

@@ -570,23 +570,29 @@ export async function reviewList(app: RunningApp, n = 2000): Promise<ListFigures
 // ---- scrolling a long list on a slow CPU ---------------------------------------------------
 
 /**
- * A steady scroll: the list moves `pxPerMs` for `ms`, placed from the frame's own time (as a
- * compositor would), so a late frame jumps further instead of slowing the scroll down.
+ * A steady scroll, one of two kinds. Timed: the list moves `pxPerMs` for `ms`, placed from the
+ * frame's own time (as a compositor would), so a late frame jumps further instead of slowing the
+ * scroll down. Frame-locked: the list moves `pxPerFrame` at each of `frames` frames, however late
+ * each one comes, so every frame has the same work to do and none is skipped over.
  */
-export interface ScrollSpeed {
-  name: string;
-  pxPerMs: number;
-  ms: number;
-}
+export type ScrollSpeed =
+  { name: string; pxPerMs: number; ms: number } | { name: string; pxPerFrame: number; frames: number };
 
 /**
  * A reading scroll on a phone, 1.2 px/ms (20 px a frame at 60 Hz, a screen in about half a
- * second) for 4 s; and a fling, 4 px/ms (a screen in about a sixth of a second) for 3 s.
+ * second) for 4 s; a fling, 4 px/ms (a screen in about a sixth of a second) for 3 s; and the
+ * reading scroll locked to the frames, 20 px a frame for 240 frames.
  */
 export const SCROLL_SPEEDS: readonly ScrollSpeed[] = [
   { name: 'normal', pxPerMs: 1.2, ms: 4000 },
   { name: 'fling', pxPerMs: 4, ms: 3000 },
+  { name: 'locked', pxPerFrame: 20, frames: 240 },
 ];
+
+export const describeSpeed = (s: ScrollSpeed) =>
+  'pxPerMs' in s
+    ? `${s.name}: ${s.pxPerMs} px/ms for ${s.ms / 1000} s`
+    : `${s.name}: ${s.pxPerFrame} px a frame for ${s.frames} frames`;
 
 export interface ScrollFigures {
   speed: string;
@@ -635,7 +641,8 @@ const SCROLL_DRIVER = `async ({ row, speeds }) => {
       const step = (now) => {
         stamps.push(now);
         const elapsed = now - stamps[0];
-        box.scrollTop = top + speed.pxPerMs * elapsed;
+        const locked = speed.pxPerFrame !== undefined;
+        box.scrollTop = top + (locked ? speed.pxPerFrame * (stamps.length - 1) : speed.pxPerMs * elapsed);
         if (stamps.length % 6 === 0) {
           for (const f of [0.2, 0.5, 0.8]) {
             samples++;
@@ -643,7 +650,7 @@ const SCROLL_DRIVER = `async ({ row, speeds }) => {
             if (!hit || !hit.closest(row)) blank++;
           }
         }
-        if (elapsed < speed.ms) requestAnimationFrame(step);
+        if (locked ? stamps.length <= speed.frames : elapsed < speed.ms) requestAnimationFrame(step);
         else resolve();
       };
       requestAnimationFrame(step);
@@ -712,11 +719,19 @@ document.getElementById('list').append(frag);
  * Scrolls a reviews tab of `n` reviews at each of `speeds` in turn, with the CPU `cpuSlowdown`
  * times slower from the moment the first reviews are drawn; the floor does the same in a
  * plain-DOM list of the same height. The height of the app's list comes back for the floor.
+ * With `tracePath`, a Chrome trace of the scrolls (as DevTools' Performance panel records one,
+ * with JavaScript samples) is written there.
  */
 export async function scrollReviews(
   app: RunningApp,
   which: 'app' | 'floor',
-  { n = 2000, cpuSlowdown = 4, boxHeight = 0, speeds = SCROLL_SPEEDS } = {},
+  {
+    n = 2000,
+    cpuSlowdown = 4,
+    boxHeight = 0,
+    speeds = SCROLL_SPEEDS,
+    tracePath = '',
+  }: { n?: number; cpuSlowdown?: number; boxHeight?: number; speeds?: readonly ScrollSpeed[]; tracePath?: string } = {},
 ): Promise<{ figures: ScrollFigures[]; boxHeight: number }> {
   const context = await benchContext(app);
   try {
@@ -740,14 +755,25 @@ export async function scrollReviews(
     await throttleCpu(page, cpuSlowdown);
     // Whatever the first draw left to do (later batches, images) settles first.
     await page.waitForTimeout(1500);
+    if (tracePath) await app.session.browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES });
     const figures = (await page.evaluate(
       `(${SCROLL_DRIVER})(${JSON.stringify({ row: REVIEW_ROW, speeds })})`,
     )) as ScrollFigures[];
+    if (tracePath) await app.session.browser.stopTracing();
     return { figures, boxHeight: height };
   } finally {
     await context.close();
   }
 }
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+];
 
 /** Search results: `n` series for whatever is typed. */
 export async function searchResults(app: RunningApp, n = 500): Promise<ListFigures> {

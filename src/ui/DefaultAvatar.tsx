@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
 
@@ -9,17 +9,13 @@ export function DefaultAvatar({ size }: { size: number }) {
       testID="default-avatar"
       accessibilityLabel="Default avatar"
       accessibilityRole="image"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        backgroundColor: '#9e9e9e',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
+      style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}
     >
       <MaterialIcons name="person" size={size * 0.8} color="#eeeeee" />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  disc: { backgroundColor: '#9e9e9e', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useServices } from '../../core/ServicesContext';
 import { useWidgetModel } from '../../core/useWidgetModel';
@@ -100,8 +100,15 @@ export const ReviewItem = memo(function ReviewItem(props: ReviewItemInputs) {
   );
 });
 
+/**
+ * In the browser each review is laid out and painted on its own (CSS containment; nothing of it
+ * is drawn outside its box): a review mounting as the list scrolls then costs the page the
+ * layout and paint of that review only, not of every review around it.
+ */
+const contained = (Platform.OS === 'web' ? { contain: 'content' } : {}) as ViewStyle;
+
 const styles = StyleSheet.create({
-  block: { paddingHorizontal: 12, paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: '#111' },
+  block: { paddingHorizontal: 12, paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: '#111', ...contained },
   top: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 50, height: 50, borderRadius: 25 },
   author: { flex: 1, marginLeft: 10 },

@@ -1,10 +1,11 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/useAppStore';
 import { useModel } from '../../core/useModel';
 import { useServices } from '../../core/ServicesContext';
+import { ListCell } from '../ListCell';
 import { LoadingSpinner } from '../LoadingSpinner';
 import { MaterialIcons } from '../icons';
 import { ReviewItem } from './ReviewItem';
@@ -48,11 +49,27 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
     [getCommentsInfo, TOKEN, model],
   );
 
+  // The list's own props stay the same objects while nothing they use changes: a list handed
+  // new ones draws every mounted row again.
+  const dragged = useCallback(() => scroll.dragged(), [scroll]);
+  const contentSizeChanged = useCallback(
+    (_: number, height: number) => {
+      // A list out of view (under the editor, in the browser) measures nothing: only the
+      // height of a list in view counts as the one to come back to.
+      if (focused) model.contentSizeChanged(height);
+      scroll.grown(scroller.current);
+    },
+    [focused, model, scroll],
+  );
+  // Room below the last review for the create button, so that it covers no review at the end.
+  const footer = useMemo(() => <View testID="review-list-end" style={{ height: FAB_CLEARANCE + 0.02 * H }} />, [H]);
+
   if (state.loading) return <LoadingSpinner color="white" />;
 
   return (
     <View style={styles.fill}>
-      {/* Long lists keep only the reviews near the screen mounted. */}
+      {/* Long lists keep only the reviews within two screens of the view mounted, and mount the
+          next ones a few at a time, while the viewer reads, before they come into view. */}
       <FlatList
         ref={scroller}
         testID="review-list"
@@ -60,16 +77,12 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
         extraData={TOKEN}
         keyExtractor={reviewKey}
         renderItem={renderItem}
+        CellRendererComponent={ListCell}
         initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={9}
-        onScrollBeginDrag={() => scroll.dragged()}
-        onContentSizeChange={(_, height) => {
-          // A list out of view (under the editor, in the browser) measures nothing: only the
-          // height of a list in view counts as the one to come back to.
-          if (focused) model.contentSizeChanged(height);
-          scroll.grown(scroller.current);
-        }}
+        maxToRenderPerBatch={2}
+        windowSize={5}
+        onScrollBeginDrag={dragged}
+        onContentSizeChange={contentSizeChanged}
         ListEmptyComponent={
           state.comments && state.comments.length === 0 ? (
             <Pressable
@@ -83,8 +96,7 @@ export function ReviewList({ getCommentsInfo }: ReviewListProps) {
             </Pressable>
           ) : undefined
         }
-        // Room below the last review for the create button, so that it covers no review at the end.
-        ListFooterComponent={<View testID="review-list-end" style={{ height: FAB_CLEARANCE + 0.02 * H }} />}
+        ListFooterComponent={footer}
       />
       <Pressable
         accessibilityRole="button"
