@@ -52,7 +52,11 @@ async function watchedPage(options: { locale?: string; desktop?: boolean } = {})
       return { rootEmptied: w.__rootEmptied, sawEnglish: w.__sawEnglish };
     });
   const stored = () =>
-    opened.page.evaluate(() => ({ language: localStorage.getItem('kumovi:LANGUAGE'), cookie: document.cookie }));
+    opened.page.evaluate(() => ({
+      language: localStorage.getItem('kumovi:LANGUAGE'),
+      // The language's cookie, beside the others the app sets (the window's).
+      cookie: document.cookie.split('; ').find((c) => c.startsWith('kumovi-lang=')) ?? '',
+    }));
   return { ...opened, consoleErrors, seen, stored };
 }
 

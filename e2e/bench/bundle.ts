@@ -12,25 +12,27 @@ const ANDROID_DIR = join(ROOT, 'dist', 'android');
  */
 export const BUDGETS = {
   /**
-   * The JavaScript the page loads before its first screen, gzip -9, in bytes (~273,500: React
+   * The JavaScript the page loads before its first screen, gzip -9, in bytes (~284,900: React
    * Native 0.88 and React 19.3, an error boundary around every screen, the answer shape checks,
    * the outlines of the icon glyphs the app draws, the home feed's and the schedule's pull to
    * refresh, the window size followed live, the interstitial kept loaded ahead, the sign-out on
-   * a refused token; the other screens, the sign-in dialog,
+   * a refused token, the answers kept for offline use and their band, the interface language and
+   * its cookie, the unread count on the menu icon, the first requests of every address drawn on
+   * the server and the watched marks; the other screens, the sign-in dialog,
    * the ad stand-ins and the picture encoder come later, in files of their own).
    */
-  webStartJsGzip: 282_000,
-  /** The same, as served without compression (~990,000). */
-  webStartJsRaw: 1_020_000,
+  webStartJsGzip: 292_000,
+  /** The same, as served without compression (~1,033,200). */
+  webStartJsRaw: 1_050_000,
   /**
-   * All web JavaScript, gzip -9, in bytes (~320,500: the start files and one file per other
+   * All web JavaScript, gzip -9, in bytes (~332,700: the start files and one file per other
    * screen or overlay, each compressed on its own; the review actions and their report form
    * are in both the series and the episode page's files, the blocked authors in the profile's,
    * the account deletion page in a file of its own).
    */
-  webJsGzip: 330_000,
-  /** All web JavaScript as served without compression (~1,106,700). */
-  webJsRaw: 1_140_000,
+  webJsGzip: 342_000,
+  /** All web JavaScript as served without compression (~1,153,800). */
+  webJsRaw: 1_170_000,
   /**
    * The Android (Hermes) bundle, in bytes (~4,168,000 with the sign-in prompts, not-found
    * notices, pull-to-refresh and the forms' length messages).
