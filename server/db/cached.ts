@@ -237,15 +237,24 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       return found;
     },
     async setLike(viewerId, reviewId, liked) {
-      let target = reviewTargets.get(reviewId);
-      if (target === undefined) {
-        const found = await inner.getReview(reviewId);
-        if (found) reviewTargets.set(reviewId, (target = targetKey(found.target)));
-      }
+      const target = await reviewTarget(reviewId);
       return announced(
         inner.setLike(viewerId, reviewId, liked),
-        target !== undefined ? { kind: 'like', target, viewerId } : { kind: 'all' },
+        target !== null ? { kind: 'like', target, viewerId } : { kind: 'all' },
       );
+    },
+    async likeShownReview(viewerId, reviewId, liked) {
+      const target = await reviewTarget(reviewId);
+      // Not shown: nothing is written, and nothing changes anywhere.
+      if (target === null) return null;
+      let written = true;
+      try {
+        const likes = await inner.likeShownReview(viewerId, reviewId, liked);
+        written = likes !== null;
+        return likes;
+      } finally {
+        if (written) await changes.publish({ kind: 'like', target, viewerId });
+      }
     },
     setBookmark: (viewerId, episodeId, bookmark) =>
       announced(inner.setBookmark(viewerId, episodeId, bookmark), { kind: 'bookmark', viewerId, episodeId }),
@@ -293,6 +302,17 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       await inner.close();
     },
   };
+
+  /** The series or episode a review is of (`targetKey`), looked up once; null when it is not shown. */
+  async function reviewTarget(reviewId: string): Promise<string | null> {
+    const kept = reviewTargets.get(reviewId);
+    if (kept !== undefined) return kept;
+    const found = await inner.getReview(reviewId);
+    if (!found) return null;
+    const target = targetKey(found.target);
+    reviewTargets.set(reviewId, target);
+    return target;
+  }
 
   async function announced<T>(write: Promise<T>, change: Change | null): Promise<T> {
     try {

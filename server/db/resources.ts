@@ -74,6 +74,7 @@ const METHOD_NAMES: Record<MethodName, true> = {
   listReviews: true,
   getReview: true,
   setLike: true,
+  likeShownReview: true,
   addReview: true,
   addReport: true,
   addFeedback: true,

@@ -15,12 +15,25 @@ import m0007 from './0007-strips-in-index-order';
 import m0008 from './0008-search-word-and-title-prefix';
 import m0009 from './0009-push-queue';
 import m0010 from './0010-review-moderation';
+import m0011 from './0011-one-statement-writes';
 import type { Engine, Migration } from './types';
 
 export type { Engine, Migration } from './types';
 
 /** Every migration, in version order. */
-export const migrations: readonly Migration[] = [m0001, m0002, m0003, m0004, m0005, m0006, m0007, m0008, m0009, m0010];
+export const migrations: readonly Migration[] = [
+  m0001,
+  m0002,
+  m0003,
+  m0004,
+  m0005,
+  m0006,
+  m0007,
+  m0008,
+  m0009,
+  m0010,
+  m0011,
+];
 
 export function migrationSql(migration: Migration, engine: Engine): string {
   return typeof migration.sql === 'string' ? migration.sql : migration.sql[engine];
