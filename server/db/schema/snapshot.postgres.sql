@@ -297,8 +297,12 @@ CREATE OR REPLACE FUNCTION public.kumovi_add_review(viewer bigint, of_series tex
  LANGUAGE plpgsql
 AS $function$
       BEGIN
-        -- A viewer's reviews one at a time, so that a resend is found by the check that follows.
-        PERFORM 1 FROM users WHERE id = viewer FOR NO KEY UPDATE;
+        -- The same review of the same viewer one at a time, so that a resend is found by the
+        -- check that follows: a lock held in memory until the commit, keyed by a hash of all of
+        -- it (two reviews that share a hash only wait for each other), in a key space of two
+        -- numbers that no other lock of this schema uses.
+        PERFORM pg_advisory_xact_lock(1, hashtext(concat_ws(chr(31), viewer, of_series, of_episode, new_rating,
+          new_title, new_text)));
         SELECT c.id INTO review_id FROM comments c
           WHERE c.user_id = viewer AND c.series_id IS NOT DISTINCT FROM of_series
             AND c.episode_id IS NOT DISTINCT FROM of_episode AND c.title = new_title AND c.text = new_text
