@@ -16,6 +16,7 @@ import m0008 from './0008-search-word-and-title-prefix';
 import m0009 from './0009-push-queue';
 import m0010 from './0010-review-moderation';
 import m0011 from './0011-one-statement-writes';
+import m0012 from './0012-ratings-summed-from-index';
 import type { Engine, Migration } from './types';
 
 export type { Engine, Migration } from './types';
@@ -33,6 +34,7 @@ export const migrations: readonly Migration[] = [
   m0009,
   m0010,
   m0011,
+  m0012,
 ];
 
 export function migrationSql(migration: Migration, engine: Engine): string {

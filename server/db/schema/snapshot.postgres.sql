@@ -247,7 +247,7 @@ CREATE INDEX notifications_user ON public.notifications USING btree (user_id, cr
 CREATE INDEX push_queue_due ON public.push_queue USING btree (state, next_attempt_at)
 CREATE UNIQUE INDEX push_queue_idempotency_key_key ON public.push_queue USING btree (idempotency_key)
 CREATE UNIQUE INDEX push_queue_pkey ON public.push_queue USING btree (id)
-CREATE INDEX ratings_episode ON public.ratings USING btree (episode_id)
+CREATE INDEX ratings_episode ON public.ratings USING btree (episode_id, rate)
 CREATE UNIQUE INDEX ratings_pkey ON public.ratings USING btree (user_id, episode_id)
 CREATE UNIQUE INDEX reports_pkey ON public.reports USING btree (id)
 CREATE INDEX reports_user ON public.reports USING btree (user_id, created_at)
