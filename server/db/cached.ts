@@ -1,8 +1,8 @@
 import { lru } from '../cache/lru';
 import type { Change, Changes } from '../cache/changes';
 import { targetKey } from '../cache/changes';
-import { followKey, viewerStateKey } from '../cache/invalidation';
-import type { CacheSet } from '../cache/invalidation';
+import { CHANGE_TABLE, followKey, viewerStateKey } from '../cache/invalidation';
+import type { CacheName, CacheSet } from '../cache/invalidation';
 import type { Repository, SeriesCard, Viewer } from './repository';
 import { SearchIndex } from './searchIndex';
 
@@ -47,8 +47,12 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   // What a review is of never changes (its id is never given to another): nothing drops these.
   const reviewTargets = lru<string, string>({ max: REVIEW_TARGETS });
   const viewerStates = lru<string, { bookmarked: boolean; rate: number | null }>({ max: VIEWER_STATES });
-  // Bumped by every change: a lookup that overlapped one is answered but not kept.
+  // Bumped by every change: a card read that overlapped one is answered but not kept.
   let generation = 0;
+  // Per cache, bumped by every change that drops some of it (the change table's): a lookup that
+  // overlapped one is answered but not kept. A change that drops none of a cache cannot have made
+  // a lookup of it stale, so a follow does not keep the series ids from being kept, say.
+  const dropped = new Map<CacheName, number>();
 
   caches
     .add('sessions', sessions)
@@ -57,7 +61,11 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
     .add('episodeIds', episodeIds)
     .add('viewerStates', viewerStates);
   // What each change drops is the table's (`caches` applies it); every change also counts here.
-  changes.subscribe(() => generation++);
+  changes.subscribe((change) => {
+    generation++;
+    for (const name of Object.keys(CHANGE_TABLE[change.kind].drops) as CacheName[])
+      dropped.set(name, (dropped.get(name) ?? 0) + 1);
+  });
 
   // Searches are answered from the series' titles kept in memory: a catalogue change (here or
   // relayed from another process) drops them, to be read again by the next search; a follow
@@ -103,10 +111,10 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
     return index ?? built;
   }
 
-  async function kept<T>(read: () => Promise<T>, keep: (value: T) => void): Promise<T> {
-    const before = generation;
+  async function kept<T>(cache: CacheName, read: () => Promise<T>, keep: (value: T) => void): Promise<T> {
+    const before = dropped.get(cache) ?? 0;
     const value = await read();
-    if (before === generation && changes.usable) keep(value);
+    if (before === (dropped.get(cache) ?? 0) && changes.usable) keep(value);
     return value;
   }
 
@@ -117,6 +125,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       if (hit && now >= hit.until - SESSION_HORIZON_MS && now < hit.until) return hit.viewer;
       const until = now + SESSION_HORIZON_MS;
       const lasting = await kept(
+        'sessions',
         () => inner.viewerBySession(tokenHash, until),
         (viewer) => {
           if (viewer) sessions.set(tokenHash, { viewer, until });
@@ -130,6 +139,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       const hit = seriesIds.get(malId);
       if (hit !== undefined) return hit;
       return kept(
+        'seriesIds',
         () => inner.seriesIdByMalId(malId),
         (id) => {
           if (id !== null) seriesIds.set(malId, id);
@@ -141,6 +151,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       if (!changes.usable) return inner.episodeExists(id);
       if (episodeIds.get(id)) return true;
       return kept(
+        'episodeIds',
         () => inner.episodeExists(id),
         (exists) => {
           if (exists) episodeIds.set(id, true);
@@ -200,6 +211,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       const hit = follows.get(key);
       if (hit !== undefined) return hit;
       return kept(
+        'follows',
         () => inner.isFollowing(viewerId, seriesId),
         (following) => follows.set(key, following),
       );
@@ -211,6 +223,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       const hit = viewerStates.get(key);
       if (hit !== undefined) return hit;
       return kept(
+        'viewerStates',
         () => inner.episodeState(viewerId, episodeId),
         (state) => viewerStates.set(key, Object.freeze({ bookmarked: state.bookmarked, rate: state.rate })),
       );
