@@ -42,6 +42,7 @@ import type { FloorPlan, FloorRow, Write } from './writes';
 //   BENCH_SECONDS=1          per round
 //   BENCH_THREADS=           load client threads; min(4, half the cores) unless told
 //   BENCH_MAX_EPISODES=      optional cap of episodes per series
+//   BENCH_PG_POOL=           Kumovi's pool on PostgreSQL (KUMOVI_PG_POOL's default unless told)
 //   BENCH_CPU_PROF=/folder   each server and floor process writes a V8 CPU profile there as it ends
 
 const CONCURRENCY = 50;
@@ -205,6 +206,7 @@ async function serveKumovi(dir: string, series: number, databaseUrl?: string): P
     seed: { series, ...(MAX_EPISODES ? { maxEpisodes: MAX_EPISODES } : {}) },
     logLevel: false,
     limits: false,
+    ...(process.env.BENCH_PG_POOL ? { postgresPool: Number(process.env.BENCH_PG_POOL) } : {}),
   });
   const [counts] = (await server.repo.query(
     'SELECT (SELECT count(*) FROM series) AS series, (SELECT count(*) FROM episodes) AS episodes',

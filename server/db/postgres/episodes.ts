@@ -135,13 +135,16 @@ export async function setBookmark(
   bookmarked: boolean,
 ): Promise<void> {
   if (bookmarked) {
-    await c.q('INSERT INTO bookmarks (user_id, episode_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [
+    await c.prepared(
+      'kumovi_save',
+      'INSERT INTO bookmarks (user_id, episode_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [viewerId, episodeId, c.now()],
+    );
+  } else {
+    await c.prepared('kumovi_unsave', 'DELETE FROM bookmarks WHERE user_id = $1 AND episode_id = $2', [
       viewerId,
       episodeId,
-      c.now(),
     ]);
-  } else {
-    await c.q('DELETE FROM bookmarks WHERE user_id = $1 AND episode_id = $2', [viewerId, episodeId]);
   }
 }
 
