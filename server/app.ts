@@ -151,8 +151,15 @@ export async function openRepository(
     try {
       changes = await Changes.shared(
         (onChange, onLost) => listenOn(databaseUrl, CHANGES_CHANNEL, onChange, onLost),
+        // A notification is heard by the listeners once its transaction commits, whether or not
+        // that commit has reached the disk yet, and one lost to a crash takes the listening
+        // connections with it (which then drop everything kept): its commit need not wait for
+        // the disk, as each write's own commit does.
         async (payload) => {
-          await inner.query('SELECT pg_notify(?, ?)', [CHANGES_CHANNEL, payload]);
+          await inner.query("SELECT set_config('synchronous_commit', 'off', true), pg_notify(?, ?)", [
+            CHANGES_CHANNEL,
+            payload,
+          ]);
         },
       );
     } catch (error) {

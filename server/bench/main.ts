@@ -42,6 +42,8 @@ import type { FloorPlan, FloorRow, Write } from './writes';
 //   BENCH_SECONDS=1          per round
 //   BENCH_THREADS=           load client threads; min(4, half the cores) unless told
 //   BENCH_MAX_EPISODES=      optional cap of episodes per series
+//   BENCH_PG_POOL=           Kumovi's pool on PostgreSQL (KUMOVI_PG_POOL's default unless told)
+//   BENCH_CPU_PROF=/folder   each server and floor process writes a V8 CPU profile there as it ends
 
 const CONCURRENCY = 50;
 const positive = (value: string | undefined, fallback: number): number => {
@@ -60,6 +62,7 @@ const SIZES = (process.env.BENCH_SIZES ?? process.env.BENCH_SERIES ?? '2000,2000
   .filter((n: number) => Number.isSafeInteger(n) && n > 0);
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,writes').split(',').map((p) => p.trim()));
 const POSTGRES_ADMIN = process.env.BENCH_POSTGRES_URL || null;
+const CPU_PROFILE_DIR = process.env.BENCH_CPU_PROF ? path.resolve(process.env.BENCH_CPU_PROF) : null;
 const MAX_EPISODES = process.env.BENCH_MAX_EPISODES ? Number(process.env.BENCH_MAX_EPISODES) : undefined;
 /** The client is "well above" a rate when its ceiling is at least this many times it. */
 const CEILING_MARGIN = 1.5;
@@ -175,7 +178,8 @@ async function floorChild(args: string[]): Promise<Omit<Child, 'port' | 'info'>>
 
 function spawnChild(args: string[]): Omit<Child, 'port' | 'info'> {
   const tsx = path.resolve('node_modules/.bin/tsx');
-  const proc = spawn(tsx, [__filename, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const profile = CPU_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROFILE_DIR}`] : [];
+  const proc = spawn(tsx, [...profile, __filename, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
   const waiting: Array<{ prefix: string; resolve: (rest: string) => void; reject: (e: Error) => void }> = [];
   const lines = createInterface({ input: proc.stdout as NodeJS.ReadableStream });
   lines.on('line', (text) => {
@@ -202,6 +206,7 @@ async function serveKumovi(dir: string, series: number, databaseUrl?: string): P
     seed: { series, ...(MAX_EPISODES ? { maxEpisodes: MAX_EPISODES } : {}) },
     logLevel: false,
     limits: false,
+    ...(process.env.BENCH_PG_POOL ? { postgresPool: Number(process.env.BENCH_PG_POOL) } : {}),
   });
   const [counts] = (await server.repo.query(
     'SELECT (SELECT count(*) FROM series) AS series, (SELECT count(*) FROM episodes) AS episodes',

@@ -1,8 +1,8 @@
 import { lru } from '../cache/lru';
 import type { Change, Changes } from '../cache/changes';
 import { targetKey } from '../cache/changes';
-import { followKey, viewerStateKey } from '../cache/invalidation';
-import type { CacheSet } from '../cache/invalidation';
+import { CHANGE_TABLE, followKey, viewerStateKey } from '../cache/invalidation';
+import type { CacheName, CacheSet } from '../cache/invalidation';
 import type { Repository, ReviewTarget, SeriesCard, Viewer } from './repository';
 import { SearchIndex } from './searchIndex';
 
@@ -49,8 +49,12 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   const reviewTargets = lru<string, string>({ max: REVIEW_TARGETS });
   const viewerStates = lru<string, { bookmarked: boolean; rate: number | null }>({ max: VIEWER_STATES });
   const watchedSets = lru<string, readonly string[]>({ max: WATCHED_SETS });
-  // Bumped by every change: a lookup that overlapped one is answered but not kept.
+  // Bumped by every change: a card read that overlapped one is answered but not kept.
   let generation = 0;
+  // Per cache, bumped by every change that drops some of it (the change table's): a lookup that
+  // overlapped one is answered but not kept. A change that drops none of a cache cannot have made
+  // a lookup of it stale, so a follow does not keep the series ids from being kept, say.
+  const dropped = new Map<CacheName, number>();
 
   caches
     .add('sessions', sessions)
@@ -60,7 +64,11 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
     .add('viewerStates', viewerStates)
     .add('watchedSets', watchedSets);
   // What each change drops is the table's (`caches` applies it); every change also counts here.
-  changes.subscribe(() => generation++);
+  changes.subscribe((change) => {
+    generation++;
+    for (const name of Object.keys(CHANGE_TABLE[change.kind].drops) as CacheName[])
+      dropped.set(name, (dropped.get(name) ?? 0) + 1);
+  });
 
   // Searches are answered from the series' titles kept in memory: a catalogue change (here or
   // relayed from another process) drops them, to be read again by the next search; a follow
@@ -106,10 +114,10 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
     return index ?? built;
   }
 
-  async function kept<T>(read: () => Promise<T>, keep: (value: T) => void): Promise<T> {
-    const before = generation;
+  async function kept<T>(cache: CacheName, read: () => Promise<T>, keep: (value: T) => void): Promise<T> {
+    const before = dropped.get(cache) ?? 0;
     const value = await read();
-    if (before === generation && changes.usable) keep(value);
+    if (before === (dropped.get(cache) ?? 0) && changes.usable) keep(value);
     return value;
   }
 
@@ -120,6 +128,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       if (hit && now >= hit.until - SESSION_HORIZON_MS && now < hit.until) return hit.viewer;
       const until = now + SESSION_HORIZON_MS;
       const lasting = await kept(
+        'sessions',
         () => inner.viewerBySession(tokenHash, until),
         (viewer) => {
           if (viewer) sessions.set(tokenHash, { viewer, until });
@@ -133,6 +142,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       const hit = seriesIds.get(malId);
       if (hit !== undefined) return hit;
       return kept(
+        'seriesIds',
         () => inner.seriesIdByMalId(malId),
         (id) => {
           if (id !== null) seriesIds.set(malId, id);
@@ -144,6 +154,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       if (!changes.usable) return inner.episodeExists(id);
       if (episodeIds.get(id)) return true;
       return kept(
+        'episodeIds',
         () => inner.episodeExists(id),
         (exists) => {
           if (exists) episodeIds.set(id, true);
@@ -203,6 +214,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       const hit = follows.get(key);
       if (hit !== undefined) return hit;
       return kept(
+        'follows',
         () => inner.isFollowing(viewerId, seriesId),
         (following) => follows.set(key, following),
       );
@@ -214,6 +226,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       const hit = viewerStates.get(key);
       if (hit !== undefined) return hit;
       return kept(
+        'viewerStates',
         () => inner.episodeState(viewerId, episodeId),
         (state) => viewerStates.set(key, Object.freeze({ bookmarked: state.bookmarked, rate: state.rate })),
       );
@@ -225,6 +238,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       const hit = watchedSets.get(key);
       if (hit !== undefined) return [...hit];
       return kept(
+        'watchedSets',
         () => inner.watchedAlongside(viewerId, episodeId),
         (ids) => watchedSets.set(key, Object.freeze([...ids])),
       );
@@ -255,18 +269,27 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       return found;
     },
     async setLike(viewerId, reviewId, liked) {
-      let target = reviewTargets.get(reviewId);
-      if (target === undefined) {
-        const found = await inner.getReview(reviewId);
-        if (found) reviewTargets.set(reviewId, (target = targetKey(found.target)));
-      }
+      const target = await reviewTarget(reviewId);
       return announced(
         inner.setLike(viewerId, reviewId, liked),
-        target !== undefined ? { kind: 'like', target, viewerId } : { kind: 'all' },
+        target !== null ? { kind: 'like', target, viewerId } : { kind: 'all' },
       );
     },
     setWatched: (viewerId, episodeId, watched) =>
       announced(inner.setWatched(viewerId, episodeId, watched), { kind: 'watched', viewerId, episodeId }),
+    async likeShownReview(viewerId, reviewId, liked) {
+      const target = await reviewTarget(reviewId);
+      // Not shown: nothing is written, and nothing changes anywhere.
+      if (target === null) return null;
+      let written = true;
+      try {
+        const likes = await inner.likeShownReview(viewerId, reviewId, liked);
+        written = likes !== null;
+        return likes;
+      } finally {
+        if (written) await changes.publish({ kind: 'like', target, viewerId });
+      }
+    },
     setBookmark: (viewerId, episodeId, bookmark) =>
       announced(inner.setBookmark(viewerId, episodeId, bookmark), { kind: 'bookmark', viewerId, episodeId }),
     blockAuthor: (viewerId, authorId) => announced(inner.blockAuthor(viewerId, authorId), { kind: 'block', viewerId }),
@@ -327,6 +350,17 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       throw error;
     }
     if (target) await changes.publish(change(targetKey(target)));
+    return target;
+  }
+
+  /** The series or episode a review is of (`targetKey`), looked up once; null when it is not shown. */
+  async function reviewTarget(reviewId: string): Promise<string | null> {
+    const kept = reviewTargets.get(reviewId);
+    if (kept !== undefined) return kept;
+    const found = await inner.getReview(reviewId);
+    if (!found) return null;
+    const target = targetKey(found.target);
+    reviewTargets.set(reviewId, target);
     return target;
   }
 

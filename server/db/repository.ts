@@ -360,6 +360,11 @@ export interface Repository {
   /** A review that is shown (not hidden), or null. */
   getReview(id: string): Promise<{ id: string; target: ReviewTarget; likes: number; authorId: number } | null>;
   setLike(viewerId: number, reviewId: string, liked: boolean): Promise<number>;
+  /**
+   * `setLike` of a review that is shown, checked in the same transaction: null, with nothing
+   * written, when there is no such review or it is hidden.
+   */
+  likeShownReview(viewerId: number, reviewId: string, liked: boolean): Promise<number | null>;
   addReview(
     viewerId: number,
     review: { target: ReviewTarget; title: string; text: string; rating: number },

@@ -79,6 +79,7 @@ const METHOD_NAMES: Record<MethodName, true> = {
   listReviews: true,
   getReview: true,
   setLike: true,
+  likeShownReview: true,
   addReview: true,
   editReview: true,
   deleteReview: true,

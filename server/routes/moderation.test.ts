@@ -196,11 +196,15 @@ eachEngine((engine) => {
         expect(ids(await listed(review.token))).not.toContain(review.id);
         const acts: Array<[string, Row]> = [
           ['likeComment', { serieID: malId, commentID: review.id, liked: true }],
+          ['likeComment', { commentID: review.id, liked: true }],
           ['reportComment', { commentID: review.id, reason: 'again' }],
           ['blockUser', { commentID: review.id }],
         ];
         for (const [name, body] of acts)
           expect((await server.call(name, { ...body, TOKEN: viewer.token })).json.statusCode).toBe('404');
+        expect(await server.row('SELECT count(*) AS n FROM comment_likes WHERE comment_id = ?', [review.id])).toEqual({
+          n: 0,
+        });
         const reported = (await server.repo.reportedReviews(1000)).find((r) => r.id === review.id);
         if (action === 'hide') expect(reported).toEqual(expect.objectContaining({ hidden: true, reports: 1 }));
         else expect(reported).toBeUndefined();

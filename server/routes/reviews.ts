@@ -147,13 +147,16 @@ export function reviewRoutes(app: Api): void {
   endpoint(app, ENDPOINTS.likeComment, async (b) => {
     const viewer = await viewerOf(app, b.TOKEN);
     if (!viewer) return fail('401');
+    if (!given(b.serieID) && !given(b.episodeID)) {
+      // Nothing to hold the review's target against: the write itself checks that it is shown.
+      const likes = await app.repo.likeShownReview(viewer.id, b.commentID, b.liked);
+      return likes === null ? fail('404') : ok({ data: { liked: b.liked, likes } });
+    }
     const found = await app.repo.getReview(b.commentID);
     if (!found) return fail('404');
-    if (given(b.serieID) || given(b.episodeID)) {
-      const target = await targetOf(app, b);
-      if (isAnswer(target)) return target;
-      if (!sameTarget(target, found.target)) return fail('404');
-    }
+    const target = await targetOf(app, b);
+    if (isAnswer(target)) return target;
+    if (!sameTarget(target, found.target)) return fail('404');
     const likes = await app.repo.setLike(viewer.id, found.id, b.liked);
     return ok({ data: { liked: b.liked, likes } });
   });

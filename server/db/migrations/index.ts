@@ -18,6 +18,8 @@ import m0010 from './0010-review-moderation';
 import m0011 from './0011-watched-episodes';
 import m0012 from './0012-review-edits';
 import m0013 from './0013-notifications-read';
+import m0014 from './0014-one-statement-writes';
+import m0015 from './0015-ratings-summed-from-index';
 import type { Engine, Migration } from './types';
 
 export type { Engine, Migration } from './types';
@@ -37,6 +39,8 @@ export const migrations: readonly Migration[] = [
   m0011,
   m0012,
   m0013,
+  m0014,
+  m0015,
 ];
 
 export function migrationSql(migration: Migration, engine: Engine): string {

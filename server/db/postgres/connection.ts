@@ -113,6 +113,18 @@ export class PostgresConnection {
     }
   };
 
+  /**
+   * Like `q`, for a statement run often: prepared under `name` on each connection the first
+   * time it runs there, and from then on only bound and run.
+   */
+  async prepared<T extends object = Row>(name: string, sql: string, params: unknown[]): Promise<T[]> {
+    try {
+      return (await this.pool.query<QueryResultRow>({ name, text: sql, values: params })).rows as T[];
+    } catch (error) {
+      throw unavailableOr(error);
+    }
+  }
+
   async one<T extends object = Row>(sql: string, params: unknown[] = []): Promise<T | undefined> {
     return (await this.q<T>(sql, params))[0];
   }

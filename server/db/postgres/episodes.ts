@@ -135,13 +135,16 @@ export async function setBookmark(
   bookmarked: boolean,
 ): Promise<void> {
   if (bookmarked) {
-    await c.q('INSERT INTO bookmarks (user_id, episode_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [
+    await c.prepared(
+      'kumovi_save',
+      'INSERT INTO bookmarks (user_id, episode_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [viewerId, episodeId, c.now()],
+    );
+  } else {
+    await c.prepared('kumovi_unsave', 'DELETE FROM bookmarks WHERE user_id = $1 AND episode_id = $2', [
       viewerId,
       episodeId,
-      c.now(),
     ]);
-  } else {
-    await c.q('DELETE FROM bookmarks WHERE user_id = $1 AND episode_id = $2', [viewerId, episodeId]);
   }
 }
 
@@ -151,20 +154,12 @@ export async function setRating(
   episodeId: string,
   rate: number,
 ): Promise<{ ratingSum: number; ratingCount: number }> {
-  return c.tx(async (q) => {
-    await q('SELECT 1 FROM episodes WHERE id = $1 FOR NO KEY UPDATE', [episodeId]);
-    await q(
-      `INSERT INTO ratings (user_id, episode_id, rate, updated_at) VALUES ($1, $2, $3, $4)
-           ON CONFLICT (user_id, episode_id) DO UPDATE SET rate = excluded.rate, updated_at = excluded.updated_at`,
-      [viewerId, episodeId, rate, c.now()],
-    );
-    const [totals] = await q<{ rating_sum: number; rating_count: number }>(
-      `UPDATE episodes SET
-           rating_sum = (SELECT coalesce(sum(rate), 0) FROM ratings WHERE episode_id = $1),
-           rating_count = (SELECT count(*) FROM ratings WHERE episode_id = $1)
-         WHERE id = $1 RETURNING rating_sum, rating_count`,
-      [episodeId],
-    );
-    return { ratingSum: totals.rating_sum, ratingCount: totals.rating_count };
-  });
+  // The episode locked, the rating written and the totals summed again (migration 0014).
+  const [totals] = await c.prepared<{ total: number | null; raters: number | null }>(
+    'kumovi_set_rating',
+    'SELECT total, raters FROM kumovi_set_rating($1, $2, $3, $4)',
+    [viewerId, episodeId, rate, c.now()],
+  );
+  if (totals?.total == null || totals.raters == null) throw new Error(`no episode ${episodeId}`);
+  return { ratingSum: totals.total, ratingCount: totals.raters };
 }

@@ -15,21 +15,12 @@ export async function setFollow(
   follow: boolean,
   onesignalId: string | null,
 ): Promise<number> {
-  return c.tx(async (q) => {
-    await q('SELECT 1 FROM series WHERE id = $1 FOR NO KEY UPDATE', [seriesId]);
-    if (follow) {
-      await q(
-        `INSERT INTO follows (user_id, series_id, onesignal_id, created_at) VALUES ($1, $2, $3, $4)
-             ON CONFLICT (user_id, series_id) DO UPDATE SET onesignal_id = coalesce(excluded.onesignal_id, follows.onesignal_id)`,
-        [viewerId, seriesId, onesignalId, c.now()],
-      );
-    } else {
-      await q('DELETE FROM follows WHERE user_id = $1 AND series_id = $2', [viewerId, seriesId]);
-    }
-    const [row] = await q<{ followed: number }>(
-      'UPDATE series SET followed = (SELECT count(*) FROM follows WHERE series_id = $1) WHERE id = $1 RETURNING followed',
-      [seriesId],
-    );
-    return row.followed;
-  });
+  // The series locked, the follow written and the followers counted again (migration 0014).
+  const [row] = await c.prepared<{ followed: number | null }>(
+    'kumovi_set_follow',
+    'SELECT kumovi_set_follow($1, $2, $3, $4, $5) AS followed',
+    [viewerId, seriesId, follow, onesignalId, c.now()],
+  );
+  if (row?.followed == null) throw new Error(`no series ${seriesId}`);
+  return row.followed;
 }

@@ -37,28 +37,40 @@ export async function getReview(
   return { id: row.id, target: reviewTarget(row), likes: row.likes, authorId: Number(row.user_id) };
 }
 
+/** The review locked, the like written and the likes counted again (migration 0014). */
+async function like(
+  c: PostgresConnection,
+  viewerId: number,
+  reviewId: string,
+  liked: boolean,
+  onlyShown: boolean,
+): Promise<number | null> {
+  const [row] = await c.prepared<{ likes: number | null }>(
+    'kumovi_set_like',
+    'SELECT kumovi_set_like($1, $2, $3, $4, $5) AS likes',
+    [viewerId, reviewId, liked, c.now(), onlyShown],
+  );
+  return row?.likes ?? null;
+}
+
 export async function setLike(
   c: PostgresConnection,
   viewerId: number,
   reviewId: string,
   liked: boolean,
 ): Promise<number> {
-  return c.tx(async (q) => {
-    await q('SELECT 1 FROM comments WHERE id = $1 FOR NO KEY UPDATE', [reviewId]);
-    if (liked) {
-      await q(
-        'INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-        [viewerId, reviewId, c.now()],
-      );
-    } else {
-      await q('DELETE FROM comment_likes WHERE user_id = $1 AND comment_id = $2', [viewerId, reviewId]);
-    }
-    const [row] = await q<{ likes: number }>(
-      'UPDATE comments SET likes = (SELECT count(*) FROM comment_likes WHERE comment_id = $1) WHERE id = $1 RETURNING likes',
-      [reviewId],
-    );
-    return row.likes;
-  });
+  const likes = await like(c, viewerId, reviewId, liked, false);
+  if (likes === null) throw new Error(`no review ${reviewId}`);
+  return likes;
+}
+
+export function likeShownReview(
+  c: PostgresConnection,
+  viewerId: number,
+  reviewId: string,
+  liked: boolean,
+): Promise<number | null> {
+  return like(c, viewerId, reviewId, liked, true);
 }
 
 /** Serialises a viewer's own writes, so that a resend is found by the check that follows. */
@@ -74,24 +86,14 @@ export async function addReview(
 ): Promise<WriteResult> {
   const seriesId = review.target.kind === 'series' ? review.target.seriesId : null;
   const episodeId = review.target.kind === 'episode' ? review.target.episodeId : null;
-  return c.tx(async (q): Promise<WriteResult> => {
-    await lockViewer(q, viewerId);
-    const now = c.now();
-    const [same] = await q<{ id: string }>(
-      `SELECT id FROM comments WHERE user_id = $1 AND series_id IS NOT DISTINCT FROM $2
-             AND episode_id IS NOT DISTINCT FROM $3 AND title = $4 AND text = $5 AND rating = $6 AND created_at > $7
-           ORDER BY created_at DESC LIMIT 1`,
-      [viewerId, seriesId, episodeId, review.title, review.text, review.rating, now - repeatWindowMs],
-    );
-    if (same) return { duplicate: true, id: same.id };
-    const id = newId();
-    await q(
-      `INSERT INTO comments (id, user_id, series_id, episode_id, title, text, rating, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-      [id, viewerId, seriesId, episodeId, review.title, review.text, review.rating, now],
-    );
-    return { duplicate: false, id };
-  });
+  const now = c.now();
+  // The same review of the same viewer one at a time, looked for within the window, else this one written (migration 0014).
+  const [row] = await c.prepared<{ duplicate: boolean; review_id: string }>(
+    'kumovi_add_review',
+    'SELECT duplicate, review_id FROM kumovi_add_review($1, $2, $3, $4, $5, $6, $7, $8, $9)',
+    [viewerId, seriesId, episodeId, review.title, review.text, review.rating, now, now - repeatWindowMs, newId()],
+  );
+  return { duplicate: row.duplicate, id: row.review_id };
 }
 
 export async function addReport(

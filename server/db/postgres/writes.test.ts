@@ -4,9 +4,9 @@ import { generateSeed } from '../../seed/generate';
 import { createTestDatabase, dropTestDatabase, postgresUnavailable } from '../../test/harness';
 import { PostgresRepository } from '.';
 
-// Each of a viewer's writes is one transaction on one connection: its statements between one
-// BEGIN and one COMMIT, with parameters (never values written into the statement's text), and
-// nothing else sent for it.
+// Each of a viewer's writes is one transaction on one connection, and one round trip: a single
+// statement with parameters (never values written into the statement's text), and nothing else
+// sent for it.
 
 const unavailable = postgresUnavailable();
 
@@ -56,9 +56,16 @@ describe.skipIf(unavailable !== null)(
       }
     }
 
-    /** One transaction on one connection: BEGIN first, COMMIT last, and neither in between. */
+    /**
+     * One transaction on one connection: a single statement (a transaction of its own), or
+     * BEGIN first, COMMIT last, and neither in between.
+     */
     function expectOneTransaction({ queries, clients }: { queries: string[]; clients: number }) {
       expect(clients).toBe(1);
+      if (queries.length === 1) {
+        expect(queries[0]).not.toMatch(/^\s*(BEGIN|COMMIT)\b/i);
+        return;
+      }
       expect(queries[0]).toMatch(/^\s*BEGIN\b/i);
       expect(queries[queries.length - 1]).toMatch(/^\s*COMMIT\b/i);
       expect(queries.filter((text) => /^\s*(BEGIN|COMMIT)\b/i.test(text))).toHaveLength(2);
@@ -84,15 +91,17 @@ describe.skipIf(unavailable !== null)(
       ['unfollow', () => repo.setFollow(viewerId, seriesId, false, null), followers],
       ['like', () => repo.setLike(viewerId, reviewId, true), likes],
       ['unlike', () => repo.setLike(viewerId, reviewId, false), likes],
+      ['like of a shown review', () => repo.likeShownReview(viewerId, reviewId, true), likes],
+      ['unlike of a shown review', () => repo.likeShownReview(viewerId, reviewId, false), likes],
       ['rating', () => repo.setRating(viewerId, episodeId, 5), ratings],
       ['save', () => repo.setBookmark(viewerId, episodeId, true), async () => undefined],
     ] as Array<[string, () => Promise<unknown>, () => Promise<unknown>]>)(
       'a %s is one transaction on one connection',
       async (_name, write, rows) => {
         const sent = await trips(write);
-        // A single statement is a transaction of its own; more go between one BEGIN and COMMIT.
-        if (sent.queries.length === 1) expect(sent.queries[0]).not.toMatch(/^\s*(BEGIN|COMMIT)\b/i);
-        else expectOneTransaction(sent);
+        expectOneTransaction(sent);
+        // And one round trip: the statement that does all of it.
+        expect(sent.queries).toHaveLength(1);
         // What it answers is the count of the rows it left.
         expect(sent.result).toEqual(await rows());
       },
@@ -103,6 +112,7 @@ describe.skipIf(unavailable !== null)(
       const review = { target: { kind: 'episode', episodeId } as const, title: "O'Neil", text, rating: 2 };
       const first = await trips(() => repo.addReview(viewerId, review, 60_000));
       expectOneTransaction(first);
+      expect(first.queries).toHaveLength(1);
       // The texts go as parameters: no statement carries them.
       expect(first.queries.some((sql) => sql.includes('DROP TABLE') || sql.includes("O'Neil"))).toBe(false);
       expect(first.result.duplicate).toBe(false);

@@ -34,6 +34,10 @@ PostgreSQL describes it, is [schema/snapshot.postgres.sql](schema/snapshot.postg
   versions; episode inserts change \`episodes_version\` by a trigger, which on SQLite the
   storage layer does), \`kumovi_genre_link_rank\`, \`kumovi_series_ranked\` (the followers copied
   to \`series_genres\`), \`kumovi_series_words\`.
+- A follow, a like, a rating and a review are each one call of a PL/pgSQL function
+  (\`kumovi_set_follow\`, \`kumovi_set_like\`, \`kumovi_set_rating\`, \`kumovi_add_review\`):
+  the counted record (or the viewer) locked, the row written, the count read back; on SQLite
+  the storage layer runs those statements itself.
 - Prefix ranges use indexes in the "C" collation (\`series_title_folded_prefix\`,
   \`series_title_japanese_folded_prefix\`, \`series_schedule\`); there is no
   \`series_followed_titles\` index.

@@ -260,7 +260,7 @@ CREATE INDEX notifications_user ON public.notifications USING btree (user_id, cr
 CREATE INDEX push_queue_due ON public.push_queue USING btree (state, next_attempt_at)
 CREATE UNIQUE INDEX push_queue_idempotency_key_key ON public.push_queue USING btree (idempotency_key)
 CREATE UNIQUE INDEX push_queue_pkey ON public.push_queue USING btree (id)
-CREATE INDEX ratings_episode ON public.ratings USING btree (episode_id)
+CREATE INDEX ratings_episode ON public.ratings USING btree (episode_id, rate)
 CREATE UNIQUE INDEX ratings_pkey ON public.ratings USING btree (user_id, episode_id)
 CREATE UNIQUE INDEX reports_pkey ON public.reports USING btree (id)
 CREATE INDEX reports_user ON public.reports USING btree (user_id, created_at)
@@ -307,6 +307,31 @@ CREATE TRIGGER series_words AFTER INSERT OR UPDATE OF search_words ON public.ser
 CREATE TRIGGER series_genres_rank BEFORE INSERT OR UPDATE OF series_id ON public.series_genres FOR EACH ROW EXECUTE FUNCTION kumovi_genre_link_rank()
 
 -- functions
+CREATE OR REPLACE FUNCTION public.kumovi_add_review(viewer bigint, of_series text, of_episode text, new_title text, new_text text, new_rating bigint, now_ms bigint, since bigint, new_id text, OUT duplicate boolean, OUT review_id text)
+ RETURNS record
+ LANGUAGE plpgsql
+AS $function$
+      BEGIN
+        -- The same review of the same viewer one at a time, so that a resend is found by the
+        -- check that follows: a lock held in memory until the commit, keyed by a hash of all of
+        -- it (two reviews that share a hash only wait for each other), in a key space of two
+        -- numbers that no other lock of this schema uses.
+        PERFORM pg_advisory_xact_lock(1, hashtext(concat_ws(chr(31), viewer, of_series, of_episode, new_rating,
+          new_title, new_text)));
+        SELECT c.id INTO review_id FROM comments c
+          WHERE c.user_id = viewer AND c.series_id IS NOT DISTINCT FROM of_series
+            AND c.episode_id IS NOT DISTINCT FROM of_episode AND c.title = new_title AND c.text = new_text
+            AND c.rating = new_rating AND c.created_at > since
+          ORDER BY c.created_at DESC LIMIT 1;
+        duplicate := review_id IS NOT NULL;
+        IF duplicate THEN
+          RETURN;
+        END IF;
+        INSERT INTO comments (id, user_id, series_id, episode_id, title, text, rating, created_at)
+          VALUES (new_id, viewer, of_series, of_episode, new_title, new_text, new_rating, now_ms);
+        review_id := new_id;
+      END $function$
+
 CREATE OR REPLACE FUNCTION public.kumovi_bookmarks_changed()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -386,6 +411,60 @@ AS $function$
         INSERT INTO series_words (word, seq)
           SELECT DISTINCT w, NEW.seq FROM unnest(string_to_array(btrim(NEW.search_words), ' ')) w WHERE w <> '';
         RETURN NULL;
+      END $function$
+
+CREATE OR REPLACE FUNCTION public.kumovi_set_follow(viewer bigint, target text, follow boolean, device text, now_ms bigint)
+ RETURNS bigint
+ LANGUAGE plpgsql
+AS $function$
+      DECLARE
+        total BIGINT;
+      BEGIN
+        PERFORM 1 FROM series WHERE id = target FOR NO KEY UPDATE;
+        IF follow THEN
+          INSERT INTO follows (user_id, series_id, onesignal_id, created_at) VALUES (viewer, target, device, now_ms)
+            ON CONFLICT (user_id, series_id) DO UPDATE SET onesignal_id = coalesce(excluded.onesignal_id, follows.onesignal_id);
+        ELSE
+          DELETE FROM follows WHERE user_id = viewer AND series_id = target;
+        END IF;
+        UPDATE series SET followed = (SELECT count(*) FROM follows WHERE series_id = target) WHERE id = target
+          RETURNING followed INTO total;
+        RETURN total;
+      END $function$
+
+CREATE OR REPLACE FUNCTION public.kumovi_set_like(viewer bigint, target text, liked boolean, now_ms bigint, only_shown boolean)
+ RETURNS bigint
+ LANGUAGE plpgsql
+AS $function$
+      DECLARE
+        total BIGINT;
+      BEGIN
+        PERFORM 1 FROM comments WHERE id = target AND (hidden_at IS NULL OR NOT only_shown) FOR NO KEY UPDATE;
+        IF only_shown AND NOT FOUND THEN
+          RETURN NULL;
+        END IF;
+        IF liked THEN
+          INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (viewer, target, now_ms) ON CONFLICT DO NOTHING;
+        ELSE
+          DELETE FROM comment_likes WHERE user_id = viewer AND comment_id = target;
+        END IF;
+        UPDATE comments SET likes = (SELECT count(*) FROM comment_likes WHERE comment_id = target) WHERE id = target
+          RETURNING likes INTO total;
+        RETURN total;
+      END $function$
+
+CREATE OR REPLACE FUNCTION public.kumovi_set_rating(viewer bigint, target text, given bigint, now_ms bigint, OUT total bigint, OUT raters bigint)
+ RETURNS record
+ LANGUAGE plpgsql
+AS $function$
+      BEGIN
+        PERFORM 1 FROM episodes WHERE id = target FOR NO KEY UPDATE;
+        INSERT INTO ratings (user_id, episode_id, rate, updated_at) VALUES (viewer, target, given, now_ms)
+          ON CONFLICT (user_id, episode_id) DO UPDATE SET rate = excluded.rate, updated_at = excluded.updated_at;
+        UPDATE episodes SET
+            rating_sum = (SELECT coalesce(sum(rate), 0) FROM ratings WHERE episode_id = target),
+            rating_count = (SELECT count(*) FROM ratings WHERE episode_id = target)
+          WHERE id = target RETURNING rating_sum, rating_count INTO total, raters;
       END $function$
 
 

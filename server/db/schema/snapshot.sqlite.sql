@@ -336,7 +336,7 @@ CREATE INDEX notifications_user ON notifications (user_id, created_at DESC, id D
 CREATE INDEX push_queue_due ON push_queue (state, next_attempt_at);
 
 -- index ratings_episode
-CREATE INDEX ratings_episode ON ratings (episode_id);
+CREATE INDEX ratings_episode ON ratings (episode_id, rate);
 
 -- index reports_user
 CREATE INDEX reports_user ON reports (user_id, created_at);

@@ -44,7 +44,30 @@ export async function setLike(
   reviewId: string,
   liked: boolean,
 ): Promise<number> {
+  const likes = like(c, viewerId, reviewId, liked, false);
+  if (likes === null) throw new Error(`no review ${reviewId}`);
+  return likes;
+}
+
+export async function likeShownReview(
+  c: SqliteConnection,
+  viewerId: number,
+  reviewId: string,
+  liked: boolean,
+): Promise<number | null> {
+  return like(c, viewerId, reviewId, liked, true);
+}
+
+/** The like written and the likes counted again; with `onlyShown`, null for a review missing or hidden. */
+function like(
+  c: SqliteConnection,
+  viewerId: number,
+  reviewId: string,
+  liked: boolean,
+  onlyShown: boolean,
+): number | null {
   return c.transaction(() => {
+    if (onlyShown && !c.stmt('SELECT 1 FROM comments WHERE id = ? AND hidden_at IS NULL').get(reviewId)) return null;
     if (liked) {
       c.stmt('INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
         viewerId,
@@ -59,8 +82,7 @@ export async function setLike(
         'UPDATE comments SET likes = (SELECT count(*) FROM comment_likes WHERE comment_id = ?1) WHERE id = ?1 RETURNING likes',
       )
       .get(reviewId) as { likes: number } | undefined;
-    if (!row) throw new Error(`no review ${reviewId}`);
-    return row.likes;
+    return row ? row.likes : null;
   });
 }
 
