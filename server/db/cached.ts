@@ -4,7 +4,8 @@ import { targetKey } from '../cache/changes';
 import { followKey, viewerStateKey } from '../cache/invalidation';
 import type { CacheSet } from '../cache/invalidation';
 import type { Repository, SeriesCard, Viewer } from './repository';
-import { SearchIndex } from './searchIndex';
+import { buildSearchIndex } from './searchIndex';
+import type { SearchIndex, SearchIndexRow } from './searchIndex';
 
 // The lookups nearly every request makes (the session of its token, the series of a mal_id, whether an
 // episode exists, whether the viewer follows a series, whether they saved and how they rated an episode)
@@ -19,6 +20,10 @@ const REVIEW_TARGETS = 50_000;
 const EPISODE_IDS = 200_000;
 const VIEWER_STATES = 200_000;
 const SEARCH_CARDS = 50_000;
+/** The search index's titles are read this many series at a time… */
+const SEARCH_INDEX_PAGE = 5_000;
+/** …and indexed in slices of about this long, each followed by a turn of the event loop. */
+const SEARCH_INDEX_SLICE_MS = 4;
 /**
  * A session is kept for at most this long, and only when it is still valid this long from
  * now: a session never expires while it is kept (renewals only ever move the end later).
@@ -29,6 +34,21 @@ export const SESSION_HORIZON_MS = 10 * 60_000;
 export interface CachedRepository {
   repo: Repository;
   changes: Changes;
+}
+
+/** A turn of the event loop: what is waiting (requests, timers) runs first. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** By engine: waits until its searches are answered from the titles kept in memory. */
+const settledIndexes = new WeakMap<object, () => Promise<void>>();
+
+/**
+ * Waits until searches through `repo` (a repository with the caches) are answered from the
+ * titles kept in memory, as they are once they have been read after a change; at once when they
+ * cannot be kept (a shared database whose relay is away). For tests that check that way.
+ */
+export function searchIndexSettled(repo: Repository): Promise<void> {
+  return settledIndexes.get(repo)?.() ?? Promise.resolve();
 }
 
 function readOnly(sql: string): boolean {
@@ -59,9 +79,11 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   // What each change drops is the table's (`caches` applies it); every change also counts here.
   changes.subscribe(() => generation++);
 
-  // Searches are answered from the series' titles kept in memory: a catalogue change (here or
-  // relayed from another process) drops them, to be read again by the next search; a follow
-  // marks its series, whose follower count the next search reads again.
+  // Searches are answered from the series' titles kept in memory. A catalogue change (here or
+  // relayed from another process) drops them; the next search starts reading them again, in
+  // pages, and building the index in slices between other requests; until it is ready,
+  // searches are answered by the database. A follow marks its series, whose follower count the
+  // next search reads again.
   let index: SearchIndex | null = null;
   let building: Promise<SearchIndex | null> | null = null;
   let refollowed = new Set<string>();
@@ -83,25 +105,58 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
     }
   });
 
-  async function searchIndex(): Promise<SearchIndex | null> {
+  /** The titles read and indexed for the titles as they are now; null when they changed meanwhile. */
+  async function buildIndex(): Promise<SearchIndex | null> {
+    const before = titlesGeneration;
+    const rows: SearchIndexRow[] = [];
+    for (;;) {
+      const page = await inner.searchIndexRows(rows.at(-1)?.seq ?? 0, SEARCH_INDEX_PAGE);
+      if (before !== titlesGeneration) return null;
+      for (const row of page) rows.push(row);
+      if (page.length < SEARCH_INDEX_PAGE) break;
+      await nextTurn();
+    }
+    const steps = buildSearchIndex(rows);
+    let sliceStart = performance.now();
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done) return step.value;
+      if (performance.now() - sliceStart < SEARCH_INDEX_SLICE_MS) continue;
+      await nextTurn();
+      if (before !== titlesGeneration) return null;
+      sliceStart = performance.now();
+    }
+  }
+
+  /** The index, when it is ready; otherwise null, with its building started. */
+  function searchIndex(): SearchIndex | null {
     if (index) return index;
     if (!building) {
-      const before = titlesGeneration;
-      const started = inner.searchIndexRows().then((rows) => {
-        const built = new SearchIndex(rows);
-        // Kept only when no titles changed while it was read (a follow meanwhile is read again).
-        if (building === started && before === titlesGeneration) index = built;
-        if (building === started) building = null;
-        return built;
-      });
+      const started = buildIndex().then(
+        (built) => {
+          // Kept only when no titles changed while it was built (a follow meanwhile is read again).
+          if (building === started) {
+            building = null;
+            index = built;
+          }
+          return built;
+        },
+        () => {
+          if (building === started) building = null;
+          return null;
+        },
+      );
       building = started;
-      started.catch(() => {
-        if (building === started) building = null;
-      });
     }
-    const built = await building;
-    return index ?? built;
+    return null;
   }
+
+  const settled = async () => {
+    // A build that fails or is overtaken by a change is started again, a few times at most.
+    for (let tries = 0; tries < 10; tries++) {
+      if (!changes.usable || searchIndex()) return;
+      await building;
+    }
+  };
 
   async function kept<T>(read: () => Promise<T>, keep: (value: T) => void): Promise<T> {
     const before = generation;
@@ -150,7 +205,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
 
     async searchSeries(terms, limit) {
       if (!changes.usable) return inner.searchSeries(terms, limit);
-      const found = await searchIndex();
+      const found = searchIndex();
       if (!found) return inner.searchSeries(terms, limit);
       if (refollowed.size > 0) {
         const ids = [...refollowed];
@@ -307,7 +362,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   const methods = new Map<PropertyKey, unknown>();
   // A method assigned to the proxy (a test's stand-in) takes the place of the one it shows.
   const assigned = overrides as Record<PropertyKey, unknown>;
-  return new Proxy(inner, {
+  const proxy = new Proxy(inner, {
     get(target, property, receiver) {
       const method = methods.get(property);
       if (method !== undefined) return method;
@@ -333,4 +388,6 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       return true;
     },
   });
+  settledIndexes.set(proxy, settled);
+  return proxy;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { searchTerms } from '../routes/catalogue';
+import { searchIndexSettled } from './cached';
 import { parseCatalogueFile } from '../seed/importFile';
 import { eachEngine, startTestServer } from '../test/harness';
 import type { EngineServer } from '../test/harness';
@@ -14,8 +15,15 @@ eachEngine((engine) => {
   });
   afterAll(() => server?.close());
 
-  const found = async (text: string) =>
-    (await server.repo.searchSeries(searchTerms(text), 100)).map((s) => `${s.title} (${s.followed})`);
+  // What a search answers right away, and the same once the titles are kept in memory again.
+  const found = async (text: string) => {
+    const search = async () =>
+      (await server.repo.searchSeries(searchTerms(text), 100)).map((s) => `${s.title} (${s.followed})`);
+    const now = await search();
+    await searchIndexSettled(server.repo);
+    expect([text, await search()]).toEqual([text, now]);
+    return now;
+  };
   const imported = (series: Array<{ mal_id: number; title: string }>) =>
     server.repo.importCatalogue(parseCatalogueFile({ genres: [{ id: 1, title: 'Drama' }], series }));
 

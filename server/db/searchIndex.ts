@@ -21,50 +21,126 @@ export interface SearchIndexRow {
 
 const before = (a: SearchIndexRow, b: SearchIndexRow) => b.followed - a.followed || a.malId - b.malId;
 
+/** How many items a build step takes between the points where it may stop for other work. */
+const STEP = 2048;
+
+/**
+ * The index of these rows, built a step at a time: each `yield` is a point where the builder may
+ * stop for other work (a few thousand items apart). `SearchIndex.of(rows)` builds it in one go.
+ * The index takes the rows as its own.
+ */
+export function* buildSearchIndex(source: SearchIndexRow[]): Generator<void, SearchIndex> {
+  // The rows are the index's own from here (a follow moves its row's count).
+  const rows = source as SearchIndexRow[];
+  const bySeriesId = new Map<string, number>();
+  const byWord = new Map<string, number[]>();
+  const titleTexts: string[] = [];
+  const titleRowsOf: number[] = [];
+  const add = (i: number, title: string) => {
+    for (const w of title.split(' ')) {
+      if (w.length === 0) continue;
+      const list = byWord.get(w);
+      if (!list) byWord.set(w, [i]);
+      else if (list[list.length - 1] !== i) list.push(i);
+    }
+  };
+  for (let i = 0; i < rows.length; i++) {
+    if (i % STEP === STEP - 1) yield;
+    const r = rows[i];
+    bySeriesId.set(r.id, i);
+    add(i, r.titleFolded);
+    add(i, r.titleJapaneseFolded);
+    titleTexts.push(r.titleFolded);
+    titleRowsOf.push(i);
+    if (r.titleJapaneseFolded !== r.titleFolded) {
+      titleTexts.push(r.titleJapaneseFolded);
+      titleRowsOf.push(i);
+    }
+  }
+  const words = [...byWord.keys()];
+  yield;
+  const wordOrder = yield* sortedPlaces(words.length, (a, b) => compare(words[a], words[b]));
+  const vocabulary = new Array<string>(words.length);
+  const postings = new Array<Int32Array>(words.length);
+  for (let i = 0; i < wordOrder.length; i++) {
+    if (i % STEP === STEP - 1) yield;
+    const w = words[wordOrder[i]];
+    vocabulary[i] = w;
+    postings[i] = Int32Array.from(byWord.get(w) ?? []);
+  }
+  byWord.clear();
+  const trigrams = new Map<string, number[]>();
+  for (let i = 0; i < vocabulary.length; i++) {
+    if (i % STEP === STEP - 1) yield;
+    const w = vocabulary[i];
+    for (let k = 0; k + 3 <= w.length; k++) {
+      const key = w.slice(k, k + 3);
+      const list = trigrams.get(key);
+      if (!list) trigrams.set(key, [i]);
+      else if (list[list.length - 1] !== i) list.push(i);
+    }
+  }
+  const titleOrder = yield* sortedPlaces(titleTexts.length, (a, b) => compare(titleTexts[a], titleTexts[b]));
+  const titles = new Array<string>(titleOrder.length);
+  const titleRows = new Int32Array(titleOrder.length);
+  for (let i = 0; i < titleOrder.length; i++) {
+    titles[i] = titleTexts[titleOrder[i]];
+    titleRows[i] = titleRowsOf[titleOrder[i]];
+  }
+  yield;
+  const order = yield* sortedPlaces(rows.length, (a, b) => before(rows[a], rows[b]));
+  return new SearchIndex({ rows, bySeriesId, vocabulary, postings, trigrams, titles, titleRows, order });
+}
+
+interface Parts {
+  rows: SearchIndexRow[];
+  bySeriesId: Map<string, number>;
+  vocabulary: string[];
+  postings: Int32Array[];
+  trigrams: Map<string, number[]>;
+  titles: string[];
+  titleRows: Int32Array;
+  order: Int32Array;
+}
+
 export class SearchIndex {
   private readonly rows: SearchIndexRow[];
-  private readonly bySeriesId = new Map<string, number>();
+  private readonly bySeriesId: Map<string, number>;
   /** Every word of the titles, in code unit order, and the series (by row) it is in. */
   private readonly vocabulary: string[];
   private readonly postings: Int32Array[];
   /** The words (by place in the vocabulary) that hold each three code units. */
-  private readonly trigrams = new Map<string, number[]>();
-  /** Both folded titles of every row, in code unit order. */
-  private readonly titles: Array<{ title: string; row: number }>;
+  private readonly trigrams: Map<string, number[]>;
+  /** Both folded titles of every row, in code unit order, and the row of each. */
+  private readonly titles: string[];
+  private readonly titleRows: Int32Array;
   /** The rows in followers order, and each row's place in it. */
   private readonly order: Int32Array;
   private readonly place: Int32Array;
+  /** Sets of places a search marks, one bit a series, kept from one search to the next. */
+  private readonly scratch: Uint32Array[];
 
-  constructor(rows: readonly SearchIndexRow[]) {
-    this.rows = rows.map((r) => ({ ...r }));
-    const byWord = new Map<string, number[]>();
-    this.titles = [];
-    this.rows.forEach((r, i) => {
-      this.bySeriesId.set(r.id, i);
-      const words = [...new Set(`${r.titleFolded} ${r.titleJapaneseFolded}`.split(' ').filter((w) => w.length > 0))];
-      for (const w of words) {
-        const list = byWord.get(w);
-        if (list) list.push(i);
-        else byWord.set(w, [i]);
-      }
-      this.titles.push({ title: r.titleFolded, row: i });
-      if (r.titleJapaneseFolded !== r.titleFolded) this.titles.push({ title: r.titleJapaneseFolded, row: i });
-    });
-    const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-    this.vocabulary = [...byWord.keys()].sort(compare);
-    this.postings = this.vocabulary.map((w) => Int32Array.from(byWord.get(w) ?? []));
-    this.vocabulary.forEach((w, i) => {
-      for (let k = 0; k + 3 <= w.length; k++) {
-        const key = w.slice(k, k + 3);
-        const list = this.trigrams.get(key);
-        if (!list) this.trigrams.set(key, [i]);
-        else if (list[list.length - 1] !== i) list.push(i);
-      }
-    });
-    this.titles.sort((a, b) => compare(a.title, b.title));
-    this.order = Int32Array.from(this.rows.keys()).sort((a, b) => before(this.rows[a], this.rows[b]));
+  /** The index of these rows, built in one go. */
+  static of(rows: SearchIndexRow[]): SearchIndex {
+    const steps = buildSearchIndex(rows);
+    let step = steps.next();
+    while (!step.done) step = steps.next();
+    return step.value;
+  }
+
+  constructor(parts: Parts) {
+    this.rows = parts.rows;
+    this.bySeriesId = parts.bySeriesId;
+    this.vocabulary = parts.vocabulary;
+    this.postings = parts.postings;
+    this.trigrams = parts.trigrams;
+    this.titles = parts.titles;
+    this.titleRows = parts.titleRows;
+    this.order = parts.order;
     this.place = new Int32Array(this.rows.length);
     this.order.forEach((row, p) => (this.place[row] = p));
+    const size = (this.rows.length + 31) >>> 5;
+    this.scratch = Array.from({ length: 6 }, () => new Uint32Array(size));
   }
 
   get size(): number {
@@ -92,13 +168,11 @@ export class SearchIndex {
     const words = typedWords(terms);
     if (words.length === 0 || limit <= 0) return [];
     const text = words.map((w) => w.folded).join(' ');
-    const size = (this.rows.length + 31) >>> 5;
     // Sets of places in the followers order, one bit a series: those where every typed word
     // begins a word, and those where every typed word is found.
-    let starting: Uint32Array | null = null;
-    let matching: Uint32Array | null = null;
-    for (const w of words) {
-      const starts = new Uint32Array(size);
+    const [starting, matching, starts, found, beginning, seen] = this.scratch;
+    words.forEach((w, n) => {
+      starts.fill(0);
       for (
         let i = this.lowerBound(w.folded);
         i < this.vocabulary.length && this.vocabulary[i].startsWith(w.folded);
@@ -106,32 +180,38 @@ export class SearchIndex {
       ) {
         this.mark(starts, this.postings[i]);
       }
-      let found = starts;
+      let foundHere = starts;
       if (w.inside) {
-        found = starts.slice();
+        found.set(starts);
         for (const i of this.wordsHolding(w.folded)) this.mark(found, this.postings[i]);
+        foundHere = found;
       }
-      starting = starting ? and(starting, starts) : starts;
-      // The first word's sets start both intersections: each must be its own.
-      matching = matching ? and(matching, found) : found === starts ? starts.slice() : found;
-    }
-    if (!starting || !matching) return [];
+      if (n === 0) {
+        starting.set(starts);
+        matching.set(foundHere);
+      } else {
+        and(starting, starts);
+        and(matching, foundHere);
+      }
+    });
     // The exact titles (first in the sorted titles' range of the text), then those that begin with it.
-    const exact = new Set<number>();
-    const beginning = new Uint32Array(size);
-    for (let i = this.lowerTitle(text); i < this.titles.length && this.titles[i].title.startsWith(text); i++) {
-      const { row } = this.titles[i];
-      const p = this.place[row];
+    const exact: number[] = [];
+    beginning.fill(0);
+    for (let i = this.lowerTitle(text); i < this.titles.length && this.titles[i].startsWith(text); i++) {
+      const p = this.place[this.titleRows[i]];
       if (!has(matching, p)) continue;
-      if (this.titles[i].title === text) exact.add(p);
-      else beginning[p >>> 5] |= 1 << (p & 31);
+      if (this.titles[i] === text) {
+        if (!exact.includes(p)) exact.push(p);
+      } else beginning[p >>> 5] |= 1 << (p & 31);
     }
-    const seqs = [...exact].sort((x, y) => x - y).map((p) => this.rows[this.order[p]].seq);
+    exact.sort((x, y) => x - y);
+    const seqs = exact.map((p) => this.rows[this.order[p]].seq);
     for (const p of exact) beginning[p >>> 5] &= ~(1 << (p & 31));
     // Then each rank's places in order, each rank without the ones before it.
     const ranks = [beginning, starting, matching];
-    const seen = beginning.slice();
+    seen.set(beginning);
     for (const p of exact) seen[p >>> 5] |= 1 << (p & 31);
+    const size = matching.length;
     for (let k = 0; k < ranks.length && seqs.length < limit; k++) {
       const bits = ranks[k];
       for (let i = 0; i < size && seqs.length < limit; i++) {
@@ -182,7 +262,7 @@ export class SearchIndex {
     let hi = this.titles.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (this.titles[mid].title < text) lo = mid + 1;
+      if (this.titles[mid] < text) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -215,4 +295,41 @@ function and(a: Uint32Array, b: Uint32Array): Uint32Array {
 
 function has(bits: Uint32Array, p: number): boolean {
   return (bits[p >>> 5] & (1 << (p & 31))) !== 0;
+}
+
+function compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The places 0…n-1 in the order `compareAt` gives (a stable merge sort), a step at a time:
+ * runs of a few thousand sorted whole, then merged in pairs.
+ */
+function* sortedPlaces(n: number, compareAt: (a: number, b: number) => number): Generator<void, Int32Array> {
+  let from = new Int32Array(n);
+  for (let i = 0; i < n; i++) from[i] = i;
+  for (let lo = 0; lo < n; lo += STEP) {
+    from.subarray(lo, Math.min(n, lo + STEP)).sort(compareAt);
+    yield;
+  }
+  let to = new Int32Array(n);
+  for (let width = STEP; width < n; width *= 2) {
+    let done = 0;
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(n, lo + width);
+      const hi = Math.min(n, lo + 2 * width);
+      let a = lo;
+      let b = mid;
+      let k = lo;
+      while (a < mid && b < hi) {
+        to[k++] = compareAt(from[b], from[a]) < 0 ? from[b++] : from[a++];
+        if (++done % STEP === 0) yield;
+      }
+      while (a < mid) to[k++] = from[a++];
+      while (b < hi) to[k++] = from[b++];
+    }
+    [from, to] = [to, from];
+    yield;
+  }
+  return from;
 }
