@@ -19,7 +19,8 @@ const FOLLOWS = 200_000;
 const REVIEW_TARGETS = 50_000;
 const EPISODE_IDS = 200_000;
 const VIEWER_STATES = 200_000;
-const SEARCH_CARDS = 50_000;
+/** The cards of the series searches found are kept, at most this many. */
+const SEARCH_CARDS = 250_000;
 /** The search index's titles are read this many series at a time… */
 const SEARCH_INDEX_PAGE = 5_000;
 /** …and indexed in slices of about this long, each followed by a turn of the event loop. */
@@ -34,6 +35,31 @@ export const SESSION_HORIZON_MS = 10 * 60_000;
 export interface CachedRepository {
   repo: Repository;
   changes: Changes;
+}
+
+/** The titles kept for searching, and the cards of the series searches found, by the index's row. */
+interface KeptTitles {
+  index: SearchIndex;
+  cards: Array<SeriesCard | undefined>;
+  cardCount: number;
+}
+
+function keepCard(kept: KeptTitles, row: number, card: SeriesCard): void {
+  if (kept.cards[row] === undefined) {
+    // Past the bound, the cards kept so far go, and the ones found from here on are kept.
+    if (kept.cardCount >= SEARCH_CARDS) {
+      kept.cards = [];
+      kept.cardCount = 0;
+    }
+    kept.cardCount++;
+  }
+  kept.cards[row] = card;
+}
+
+function dropCard(kept: KeptTitles, row: number): void {
+  if (kept.cards[row] === undefined) return;
+  kept.cards[row] = undefined;
+  kept.cardCount--;
 }
 
 /** A turn of the event loop: what is waiting (requests, timers) runs first. */
@@ -84,12 +110,9 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   // pages, and building the index in slices between other requests; until it is ready,
   // searches are answered by the database. A follow marks its series, whose follower count the
   // next search reads again.
-  let index: SearchIndex | null = null;
-  let building: Promise<SearchIndex | null> | null = null;
+  let index: KeptTitles | null = null;
+  let building: Promise<KeptTitles | null> | null = null;
   let refollowed = new Set<string>();
-  // And the cards of the series searches found, by seq, dropped with the titles (or, after a
-  // follow, the series' own).
-  const searchCards = lru<number, SeriesCard>({ max: SEARCH_CARDS });
   /** The follower counts being read again, which a search waits for. */
   let rereading: Promise<boolean> = Promise.resolve(true);
   /** Bumped by every change that drops the index. */
@@ -98,7 +121,6 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
     if (change.kind === 'follow') refollowed.add(change.seriesId);
     else if (change.kind === 'all' || change.kind === 'catalogue' || change.kind === 'accountDeletion') {
       titlesGeneration++;
-      searchCards.clear();
       index = null;
       building = null;
       refollowed = new Set();
@@ -106,7 +128,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   });
 
   /** The titles read and indexed for the titles as they are now; null when they changed meanwhile. */
-  async function buildIndex(): Promise<SearchIndex | null> {
+  async function buildIndex(): Promise<KeptTitles | null> {
     const before = titlesGeneration;
     const rows: SearchIndexRow[] = [];
     for (;;) {
@@ -119,7 +141,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
     const steps = buildSearchIndex(rows);
     let sliceStart = performance.now();
     for (let step = steps.next(); ; step = steps.next()) {
-      if (step.done) return step.value;
+      if (step.done) return { index: step.value, cards: [], cardCount: 0 };
       if (performance.now() - sliceStart < SEARCH_INDEX_SLICE_MS) continue;
       await nextTurn();
       if (before !== titlesGeneration) return null;
@@ -128,7 +150,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   }
 
   /** The index, when it is ready; otherwise null, with its building started. */
-  function searchIndex(): SearchIndex | null {
+  function searchIndex(): KeptTitles | null {
     if (index) return index;
     if (!building) {
       const started = buildIndex().then(
@@ -205,8 +227,9 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
 
     async searchSeries(terms, limit) {
       if (!changes.usable) return inner.searchSeries(terms, limit);
-      const found = searchIndex();
-      if (!found) return inner.searchSeries(terms, limit);
+      const kept = searchIndex();
+      if (!kept) return inner.searchSeries(terms, limit);
+      const found = kept.index;
       if (refollowed.size > 0) {
         const ids = [...refollowed];
         refollowed = new Set();
@@ -216,8 +239,8 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
             (counts) => {
               found.setFollowedById(counts);
               for (const id of ids) {
-                const seq = found.seqOf(id);
-                if (seq !== undefined) searchCards.delete(seq);
+                const row = found.rowOf(id);
+                if (row !== undefined) dropCard(kept, row);
               }
             },
             (error: unknown) => {
@@ -231,22 +254,25 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
         );
       }
       if (!(await rereading)) return inner.searchSeries(terms, limit);
-      const seqs = found.search(terms, limit);
+      const rows = found.search(terms, limit);
       // The cards kept, taken before the cards missing are read (a change meanwhile drops them).
-      const answer = new Map(seqs.map((seq) => [seq, searchCards.get(seq)]));
-      const missing = seqs.filter((seq) => answer.get(seq) === undefined);
-      if (missing.length > 0) {
+      const answer: Array<SeriesCard | undefined> = rows.map((row) => kept.cards[row]);
+      let missing: number[] | null = null;
+      for (let i = 0; i < rows.length; i++) if (answer[i] === undefined) (missing ??= []).push(found.seqAt(rows[i]));
+      if (missing) {
         const before = generation;
         const read = await inner.seriesBySeq(missing);
-        const keep = before === generation && changes.usable;
+        const keep = before === generation && changes.usable && index === kept;
+        const byRow = new Map<number, SeriesCard>();
         for (const card of read) {
-          const seq = found.seqOf(card.id);
-          if (seq === undefined) continue;
-          answer.set(seq, card);
-          if (keep) searchCards.set(seq, card);
+          const row = found.rowOf(card.id);
+          if (row === undefined) continue;
+          byRow.set(row, card);
+          if (keep) keepCard(kept, row, card);
         }
+        for (let i = 0; i < rows.length; i++) answer[i] ??= byRow.get(rows[i]);
       }
-      return seqs.flatMap((seq) => answer.get(seq) ?? []);
+      return answer.filter((card) => card !== undefined);
     },
 
     async isFollowing(viewerId, seriesId) {

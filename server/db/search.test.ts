@@ -59,8 +59,7 @@ eachEngine((engine) => {
   /** The engine's own search, under the one that answers from the titles kept in memory. */
   const databaseSearch = () => {
     const own = Reflect.getOwnPropertyDescriptor(server.repo, 'searchSeries')?.value as
-      | EngineServer['repo']['searchSeries']
-      | undefined;
+      EngineServer['repo']['searchSeries'] | undefined;
     if (!own) throw new Error("the engine's own searchSeries is not there");
     return own;
   };

@@ -147,10 +147,14 @@ export class SearchIndex {
     return this.rows.length;
   }
 
-  /** The seq of the series of this id, when it is in the index. */
-  seqOf(seriesId: string): number | undefined {
-    const row = this.bySeriesId.get(seriesId);
-    return row === undefined ? undefined : this.rows[row].seq;
+  /** The row of the series of this id, when it is in the index. */
+  rowOf(seriesId: string): number | undefined {
+    return this.bySeriesId.get(seriesId);
+  }
+
+  /** The seq of the series of this row. */
+  seqAt(row: number): number {
+    return this.rows[row].seq;
   }
 
   /** Takes in new follower counts, by series id; each moved series takes its new place in the order. */
@@ -163,14 +167,14 @@ export class SearchIndex {
     }
   }
 
-  /** The seqs of the best `limit` matches of the terms, best first. */
+  /** The rows of the best `limit` matches of the terms, best first. */
   search(terms: string[], limit: number): number[] {
     const words = typedWords(terms);
     if (words.length === 0 || limit <= 0) return [];
     const text = words.map((w) => w.folded).join(' ');
     // Sets of places in the followers order, one bit a series: those where every typed word
     // begins a word, and those where every typed word is found.
-    const [starting, matching, starts, found, beginning, seen] = this.scratch;
+    const [starting, matching, starts, inside, beginning, seen] = this.scratch;
     words.forEach((w, n) => {
       starts.fill(0);
       for (
@@ -182,9 +186,9 @@ export class SearchIndex {
       }
       let foundHere = starts;
       if (w.inside) {
-        found.set(starts);
-        for (const i of this.wordsHolding(w.folded)) this.mark(found, this.postings[i]);
-        foundHere = found;
+        inside.set(starts);
+        for (const i of this.wordsHolding(w.folded)) this.mark(inside, this.postings[i]);
+        foundHere = inside;
       }
       if (n === 0) {
         starting.set(starts);
@@ -205,26 +209,31 @@ export class SearchIndex {
       } else beginning[p >>> 5] |= 1 << (p & 31);
     }
     exact.sort((x, y) => x - y);
-    const seqs = exact.map((p) => this.rows[this.order[p]].seq);
+    const found = exact.map((p) => this.order[p]);
     for (const p of exact) beginning[p >>> 5] &= ~(1 << (p & 31));
     // Then each rank's places in order, each rank without the ones before it.
     const ranks = [beginning, starting, matching];
     seen.set(beginning);
     for (const p of exact) seen[p >>> 5] |= 1 << (p & 31);
-    const size = matching.length;
-    for (let k = 0; k < ranks.length && seqs.length < limit; k++) {
+    // Only the span of words that hold a match is read.
+    let first = 0;
+    let end = matching.length;
+    while (first < end && matching[first] === 0) first++;
+    while (end > first && matching[end - 1] === 0) end--;
+    for (let k = 0; k < ranks.length && found.length < limit; k++) {
       const bits = ranks[k];
-      for (let i = 0; i < size && seqs.length < limit; i++) {
+      for (let i = first; i < end && found.length < limit; i++) {
         let word = k === 0 ? bits[i] & matching[i] : bits[i] & matching[i] & ~seen[i];
+        if (word === 0) continue;
         if (k > 0) seen[i] |= word;
-        while (word !== 0 && seqs.length < limit) {
+        while (word !== 0 && found.length < limit) {
           const bit = 31 - Math.clz32(word & -word);
           word &= word - 1;
-          seqs.push(this.rows[this.order[(i << 5) + bit]].seq);
+          found.push(this.order[(i << 5) + bit]);
         }
       }
     }
-    return seqs.slice(0, limit);
+    return found.slice(0, limit);
   }
 
   /** The words of the vocabulary that hold `text` (three code units or more), from its rarest three. */
