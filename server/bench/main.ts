@@ -5,8 +5,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { startServer } from '../app';
+import { searchIndexSettled } from '../db/cached';
 import { SqliteRepository } from '../db/sqlite';
 import type { LoadClient, LoadResult } from './loadClient';
 import { createLoadClient } from './loadClient';
@@ -234,6 +236,22 @@ async function serveKumovi(dir: string, series: number, databaseUrl?: string): P
   process.stdout.write(`PORT ${server.port} ${counts.series} ${counts.episodes} ${seconds.toFixed(1)}\n`);
   const input = createInterface({ input: process.stdin });
   input.on('line', (command) => {
+    if (command === 'rebuild') {
+      // A catalogue change, as an import announces it, and the search index built again.
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      const begun = performance.now();
+      void server.app.changes
+        .publish({ kind: 'catalogue' })
+        .then(() => searchIndexSettled(server.repo))
+        .then(() => {
+          delay.disable();
+          const ms = (ns: number) => (ns / 1e6).toFixed(1);
+          const took = ((performance.now() - begun) / 1000).toFixed(2);
+          process.stdout.write(`REBUILT ${took} ${ms(delay.max)} ${ms(delay.percentile(99))}\n`);
+        });
+      return;
+    }
     if (command === 'memory') {
       const { rss, heapUsed } = process.memoryUsage();
       process.stdout.write(`MEMORY ${rss} ${heapUsed}\n`);
@@ -674,6 +692,13 @@ async function runSize(
       printMixed(result.row);
     }
   }
+
+  kumovi.proc.stdin?.write('rebuild\n');
+  const [took, longest, p99] = (await kumovi.line('REBUILT ')).split(' ');
+  console.log(
+    `search index read and built again after a catalogue change: ${took} s; ` +
+      `event-loop delay meanwhile: longest ${longest} ms, p99 ${p99} ms`,
+  );
 
   kumovi.proc.stdin?.write('memory\n');
   const [rss, heap] = (await kumovi.line('MEMORY ')).split(' ').map(Number);

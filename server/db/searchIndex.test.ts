@@ -40,10 +40,19 @@ eachEngine((engine) => {
     ];
     for (const [text, titles] of steps) expect([text, await found(text)]).toEqual([text, titles]);
 
+    // Sent once before the follow, so that the cards' rows are written with the count before it.
+    expect((await server.call('searchSeries', { query: 'quokka' })).json.data).toHaveLength(2);
     const second = (await server.repo.searchSeries(['two', 'quokka'], 1))[0];
     const [viewer] = await server.repo.query('SELECT id FROM users ORDER BY id LIMIT 1');
     await server.repo.setFollow(Number(viewer.id), second.id, true, null);
     expect(await found('quokka')).toEqual(['Quokka Parade Two (1)', 'Quokka Parade (0)']);
+    // And as sent: each card's row is written again once a follow has changed it.
+    for (const query of ['quokka p', 'quokka pa']) {
+      const { json } = await server.call('searchSeries', { query });
+      const rows = (json.data as Array<{ title: string; followed: number }>).map((r) => `${r.title} (${r.followed})`);
+      expect([query, rows]).toEqual([query, ['Quokka Parade Two (1)', 'Quokka Parade (0)']]);
+      await searchIndexSettled(server.repo);
+    }
 
     await imported([{ mal_id: 880001, title: 'Wombat Parade' }]);
     expect(await found('quokka')).toEqual(['Quokka Parade Two (1)']);

@@ -140,7 +140,7 @@ export class SearchIndex {
     this.place = new Int32Array(this.rows.length);
     this.order.forEach((row, p) => (this.place[row] = p));
     const size = (this.rows.length + 31) >>> 5;
-    this.scratch = Array.from({ length: 6 }, () => new Uint32Array(size));
+    this.scratch = Array.from({ length: 5 }, () => new Uint32Array(size));
   }
 
   get size(): number {
@@ -174,30 +174,29 @@ export class SearchIndex {
     const text = words.map((w) => w.folded).join(' ');
     // Sets of places in the followers order, one bit a series: those where every typed word
     // begins a word, and those where every typed word is found.
-    const [starting, matching, starts, inside, beginning, seen] = this.scratch;
+    const [starting, matching, each, beginning, seen] = this.scratch;
+    const markStarts = (bits: Uint32Array, word: string) => {
+      for (let i = this.lowerBound(word); i < this.vocabulary.length && this.vocabulary[i].startsWith(word); i++)
+        this.mark(bits, this.postings[i]);
+    };
     words.forEach((w, n) => {
-      starts.fill(0);
-      for (
-        let i = this.lowerBound(w.folded);
-        i < this.vocabulary.length && this.vocabulary[i].startsWith(w.folded);
-        i++
-      ) {
-        this.mark(starts, this.postings[i]);
-      }
-      let foundHere = starts;
-      if (w.inside) {
-        inside.set(starts);
-        for (const i of this.wordsHolding(w.folded)) this.mark(inside, this.postings[i]);
-        foundHere = inside;
-      }
-      if (n === 0) {
-        starting.set(starts);
-        matching.set(foundHere);
-      } else {
-        and(starting, starts);
-        and(matching, foundHere);
-      }
+      const bits = n === 0 ? starting : each;
+      bits.fill(0);
+      markStarts(bits, w.folded);
+      if (n > 0) and(starting, each);
     });
+    // Every title that begins with the text, or is it, has every typed word begin a word: when
+    // that many fill the limit, no match inside words is needed (the series where every word
+    // begins a word come first).
+    if (!words.some((w) => w.inside) || atLeast(starting, limit)) matching.set(starting);
+    else
+      words.forEach((w, n) => {
+        const bits = n === 0 ? matching : each;
+        bits.fill(0);
+        markStarts(bits, w.folded);
+        if (w.inside) for (const i of this.wordsHolding(w.folded)) this.mark(bits, this.postings[i]);
+        if (n > 0) and(matching, each);
+      });
     // The exact titles (first in the sorted titles' range of the text), then those that begin with it.
     const exact: number[] = [];
     beginning.fill(0);
@@ -244,7 +243,11 @@ export class SearchIndex {
       if (!list) return [];
       if (!rarest || list.length < rarest.length) rarest = list;
     }
-    return (rarest ?? []).filter((i) => this.vocabulary[i].includes(text));
+    // The words that begin with it are marked already.
+    return (rarest ?? []).filter((i) => {
+      const word = this.vocabulary[i];
+      return word.includes(text) && !word.startsWith(text);
+    });
   }
 
   /** Sets the places of these rows. */
@@ -300,6 +303,19 @@ export class SearchIndex {
 function and(a: Uint32Array, b: Uint32Array): Uint32Array {
   for (let i = 0; i < a.length; i++) a[i] &= b[i];
   return a;
+}
+
+/** Whether at least `n` bits are set. */
+function atLeast(bits: Uint32Array, n: number): boolean {
+  let count = 0;
+  for (let i = 0; i < bits.length && count < n; i++) {
+    let word = bits[i];
+    while (word !== 0) {
+      word &= word - 1;
+      count++;
+    }
+  }
+  return count >= n;
 }
 
 function has(bits: Uint32Array, p: number): boolean {
