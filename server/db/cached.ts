@@ -4,8 +4,8 @@ import { targetKey } from '../cache/changes';
 import { followKey, viewerStateKey } from '../cache/invalidation';
 import type { CacheSet } from '../cache/invalidation';
 import type { Repository, SeriesCard, Viewer } from './repository';
-import { buildSearchIndex } from './searchIndex';
-import type { SearchIndex, SearchIndexRow } from './searchIndex';
+import { buildSearchIndex, dropCard, keepCard } from './searchIndex';
+import type { KeptTitles, SearchIndexRow } from './searchIndex';
 
 // The lookups nearly every request makes (the session of its token, the series of a mal_id, whether an
 // episode exists, whether the viewer follows a series, whether they saved and how they rated an episode)
@@ -19,8 +19,6 @@ const FOLLOWS = 200_000;
 const REVIEW_TARGETS = 50_000;
 const EPISODE_IDS = 200_000;
 const VIEWER_STATES = 200_000;
-/** The cards of the series searches found are kept, at most this many. */
-const SEARCH_CARDS = 250_000;
 /** The search index's titles are read this many series at a time… */
 const SEARCH_INDEX_PAGE = 5_000;
 /** …and indexed in slices of about this long, each followed by a turn of the event loop. */
@@ -35,31 +33,6 @@ export const SESSION_HORIZON_MS = 10 * 60_000;
 export interface CachedRepository {
   repo: Repository;
   changes: Changes;
-}
-
-/** The titles kept for searching, and the cards of the series searches found, by the index's row. */
-interface KeptTitles {
-  index: SearchIndex;
-  cards: Array<SeriesCard | undefined>;
-  cardCount: number;
-}
-
-function keepCard(kept: KeptTitles, row: number, card: SeriesCard): void {
-  if (kept.cards[row] === undefined) {
-    // Past the bound, the cards kept so far go, and the ones found from here on are kept.
-    if (kept.cardCount >= SEARCH_CARDS) {
-      kept.cards = [];
-      kept.cardCount = 0;
-    }
-    kept.cardCount++;
-  }
-  kept.cards[row] = card;
-}
-
-function dropCard(kept: KeptTitles, row: number): void {
-  if (kept.cards[row] === undefined) return;
-  kept.cards[row] = undefined;
-  kept.cardCount--;
 }
 
 /** A turn of the event loop: what is waiting (requests, timers) runs first. */

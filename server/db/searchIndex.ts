@@ -1,3 +1,4 @@
+import type { SeriesCard } from './repository';
 import { typedWords } from './text';
 
 // The series' folded titles kept in memory, for answering searches without the database: what
@@ -20,6 +21,34 @@ export interface SearchIndexRow {
 }
 
 const before = (a: SearchIndexRow, b: SearchIndexRow) => b.followed - a.followed || a.malId - b.malId;
+
+/** The cards of the series searches found are kept, at most this many. */
+const SEARCH_CARDS = 250_000;
+
+/** The titles kept for searching, and the cards of the series searches found, by the index's row. */
+export interface KeptTitles {
+  index: SearchIndex;
+  cards: Array<SeriesCard | undefined>;
+  cardCount: number;
+}
+
+export function keepCard(kept: KeptTitles, row: number, card: SeriesCard): void {
+  if (kept.cards[row] === undefined) {
+    // Past the bound, the cards kept so far go, and the ones found from here on are kept.
+    if (kept.cardCount >= SEARCH_CARDS) {
+      kept.cards = [];
+      kept.cardCount = 0;
+    }
+    kept.cardCount++;
+  }
+  kept.cards[row] = card;
+}
+
+export function dropCard(kept: KeptTitles, row: number): void {
+  if (kept.cards[row] === undefined) return;
+  kept.cards[row] = undefined;
+  kept.cardCount--;
+}
 
 /** How many items a build step takes between the points where it may stop for other work. */
 const STEP = 2048;
