@@ -8,7 +8,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { startServer } from '../app';
-import { searchIndexSettled } from '../db/cached';
+import { lastIndexBuild, searchIndexSettled } from '../db/cached';
 import { SqliteRepository } from '../db/sqlite';
 import type { LoadClient, LoadResult } from './loadClient';
 import { createLoadClient } from './loadClient';
@@ -248,7 +248,9 @@ async function serveKumovi(dir: string, series: number, databaseUrl?: string): P
           delay.disable();
           const ms = (ns: number) => (ns / 1e6).toFixed(1);
           const took = ((performance.now() - begun) / 1000).toFixed(2);
-          process.stdout.write(`REBUILT ${took} ${ms(delay.max)} ${ms(delay.percentile(99))}\n`);
+          const build = lastIndexBuild(server.repo);
+          const slices = build ? `${build.slices} ${build.longestSliceMs.toFixed(1)}` : '0 0';
+          process.stdout.write(`REBUILT ${took} ${ms(delay.max)} ${ms(delay.percentile(99))} ${slices}\n`);
         });
       return;
     }
@@ -694,10 +696,11 @@ async function runSize(
   }
 
   kumovi.proc.stdin?.write('rebuild\n');
-  const [took, longest, p99] = (await kumovi.line('REBUILT ')).split(' ');
+  const [took, longest, p99, slices, longestSlice] = (await kumovi.line('REBUILT ')).split(' ');
   console.log(
-    `search index read and built again after a catalogue change: ${took} s; ` +
-      `event-loop delay meanwhile: longest ${longest} ms, p99 ${p99} ms`,
+    `search index read and built again after a catalogue change: ${took} s in ${slices} slices, the longest ` +
+      `${longestSlice} ms of work between turns of the event loop; its delay meanwhile: longest ${longest} ms, ` +
+      `p99 ${p99} ms (a process the machine keeps waiting shows there too)`,
   );
 
   kumovi.proc.stdin?.write('memory\n');

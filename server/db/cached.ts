@@ -4,8 +4,10 @@ import { targetKey } from '../cache/changes';
 import { followKey, viewerStateKey } from '../cache/invalidation';
 import type { CacheSet } from '../cache/invalidation';
 import type { Repository, SeriesCard, Viewer } from './repository';
-import { buildSearchIndex, dropCard, keepCard } from './searchIndex';
-import type { KeptTitles, SearchIndexRow } from './searchIndex';
+import { dropCard, keepCard } from './searchIndex';
+import type { KeptTitles } from './searchIndex';
+import { readAndBuild } from './searchIndexBuild';
+import type { IndexBuild } from './searchIndexBuild';
 
 // The lookups nearly every request makes (the session of its token, the series of a mal_id, whether an
 // episode exists, whether the viewer follows a series, whether they saved and how they rated an episode)
@@ -19,10 +21,6 @@ const FOLLOWS = 200_000;
 const REVIEW_TARGETS = 50_000;
 const EPISODE_IDS = 200_000;
 const VIEWER_STATES = 200_000;
-/** The search index's titles are read this many series at a time… */
-const SEARCH_INDEX_PAGE = 5_000;
-/** …and indexed in slices of about this long, each followed by a turn of the event loop. */
-const SEARCH_INDEX_SLICE_MS = 4;
 /**
  * A session is kept for at most this long, and only when it is still valid this long from
  * now: a session never expires while it is kept (renewals only ever move the end later).
@@ -35,11 +33,13 @@ export interface CachedRepository {
   changes: Changes;
 }
 
-/** A turn of the event loop: what is waiting (requests, timers) runs first. */
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /** By engine: waits until its searches are answered from the titles kept in memory. */
-const settledIndexes = new WeakMap<object, () => Promise<void>>();
+const settledIndexes = new WeakMap<object, { settled: () => Promise<void>; last: () => IndexBuild | null }>();
+
+/** How the search index of `repo` was last built, if it was. */
+export function lastIndexBuild(repo: Repository): IndexBuild | null {
+  return settledIndexes.get(repo)?.last() ?? null;
+}
 
 /**
  * Waits until searches through `repo` (a repository with the caches) are answered from the
@@ -47,7 +47,7 @@ const settledIndexes = new WeakMap<object, () => Promise<void>>();
  * cannot be kept (a shared database whose relay is away). For tests that check that way.
  */
 export function searchIndexSettled(repo: Repository): Promise<void> {
-  return settledIndexes.get(repo)?.() ?? Promise.resolve();
+  return settledIndexes.get(repo)?.settled() ?? Promise.resolve();
 }
 
 function readOnly(sql: string): boolean {
@@ -101,25 +101,16 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   });
 
   /** The titles read and indexed for the titles as they are now; null when they changed meanwhile. */
+  let lastBuild: IndexBuild | null = null;
   async function buildIndex(): Promise<KeptTitles | null> {
     const before = titlesGeneration;
-    const rows: SearchIndexRow[] = [];
-    for (;;) {
-      const page = await inner.searchIndexRows(rows.at(-1)?.seq ?? 0, SEARCH_INDEX_PAGE);
-      if (before !== titlesGeneration) return null;
-      for (const row of page) rows.push(row);
-      if (page.length < SEARCH_INDEX_PAGE) break;
-      await nextTurn();
-    }
-    const steps = buildSearchIndex(rows);
-    let sliceStart = performance.now();
-    for (let step = steps.next(); ; step = steps.next()) {
-      if (step.done) return { index: step.value, cards: [], cardCount: 0 };
-      if (performance.now() - sliceStart < SEARCH_INDEX_SLICE_MS) continue;
-      await nextTurn();
-      if (before !== titlesGeneration) return null;
-      sliceStart = performance.now();
-    }
+    const built = await readAndBuild(
+      (afterSeq, limit) => inner.searchIndexRows(afterSeq, limit),
+      () => before !== titlesGeneration,
+    );
+    if (!built) return null;
+    lastBuild = built.build;
+    return { index: built.index, cards: [], cardCount: 0 };
   }
 
   /** The index, when it is ready; otherwise null, with its building started. */
@@ -387,6 +378,6 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       return true;
     },
   });
-  settledIndexes.set(proxy, settled);
+  settledIndexes.set(proxy, { settled, last: () => lastBuild });
   return proxy;
 }

@@ -46,6 +46,8 @@ eachEngine((engine) => {
     const [viewer] = await server.repo.query('SELECT id FROM users ORDER BY id LIMIT 1');
     await server.repo.setFollow(Number(viewer.id), second.id, true, null);
     expect(await found('quokka')).toEqual(['Quokka Parade Two (1)', 'Quokka Parade (0)']);
+    // Searched before the follow too: the series has a new place in the followers order since.
+    expect(await found('parade two')).toEqual(['Quokka Parade Two (1)']);
     // And as sent: each card's row is written again once a follow has changed it.
     for (const query of ['quokka p', 'quokka pa']) {
       const { json } = await server.call('searchSeries', { query });

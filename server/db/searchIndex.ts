@@ -7,8 +7,11 @@ import { typedWords } from './text';
 // start of one of their words; exact title, then titles that begin with the text, then titles
 // where every word begins a word, then the rest; most followed first, then by mal_id).
 //
-// The series are kept in that followers order; a search marks the places of the series each
-// typed word matches in sets of bits, and reads each rank from its start until the limit.
+// The series are kept in that followers order; a search takes the places of the series each
+// typed word matches as sets of bits (marked from the word's postings the first time it is
+// typed, then kept until a follow moves a series), and reads each rank from its start until the
+// limit; matches inside words are marked only when the ranks before them leave room. The index is
+// built in slices by searchIndexBuild.ts.
 
 /** What the index keeps of a series. */
 export interface SearchIndexRow {
@@ -20,7 +23,8 @@ export interface SearchIndexRow {
   titleJapaneseFolded: string;
 }
 
-const before = (a: SearchIndexRow, b: SearchIndexRow) => b.followed - a.followed || a.malId - b.malId;
+/** Whether `a` comes before `b` in followers order (negative when it does). */
+export const before = (a: SearchIndexRow, b: SearchIndexRow) => b.followed - a.followed || a.malId - b.malId;
 
 /** The cards of the series searches found are kept, at most this many. */
 const SEARCH_CARDS = 250_000;
@@ -50,78 +54,11 @@ export function dropCard(kept: KeptTitles, row: number): void {
   kept.cardCount--;
 }
 
-/** How many items a build step takes between the points where it may stop for other work. */
-const STEP = 2048;
+/** The typed words' sets of places kept, at most this many bytes (about 1,300 sets at 200,000 series). */
+const WORD_SETS_BYTES = 32 * 2 ** 20;
 
-/**
- * The index of these rows, built a step at a time: each `yield` is a point where the builder may
- * stop for other work (a few thousand items apart). `SearchIndex.of(rows)` builds it in one go.
- * The index takes the rows as its own.
- */
-export function* buildSearchIndex(source: SearchIndexRow[]): Generator<void, SearchIndex> {
-  // The rows are the index's own from here (a follow moves its row's count).
-  const rows = source as SearchIndexRow[];
-  const bySeriesId = new Map<string, number>();
-  const byWord = new Map<string, number[]>();
-  const titleTexts: string[] = [];
-  const titleRowsOf: number[] = [];
-  const add = (i: number, title: string) => {
-    for (const w of title.split(' ')) {
-      if (w.length === 0) continue;
-      const list = byWord.get(w);
-      if (!list) byWord.set(w, [i]);
-      else if (list[list.length - 1] !== i) list.push(i);
-    }
-  };
-  for (let i = 0; i < rows.length; i++) {
-    if (i % STEP === STEP - 1) yield;
-    const r = rows[i];
-    bySeriesId.set(r.id, i);
-    add(i, r.titleFolded);
-    add(i, r.titleJapaneseFolded);
-    titleTexts.push(r.titleFolded);
-    titleRowsOf.push(i);
-    if (r.titleJapaneseFolded !== r.titleFolded) {
-      titleTexts.push(r.titleJapaneseFolded);
-      titleRowsOf.push(i);
-    }
-  }
-  const words = [...byWord.keys()];
-  yield;
-  const wordOrder = yield* sortedPlaces(words.length, (a, b) => compare(words[a], words[b]));
-  const vocabulary = new Array<string>(words.length);
-  const postings = new Array<Int32Array>(words.length);
-  for (let i = 0; i < wordOrder.length; i++) {
-    if (i % STEP === STEP - 1) yield;
-    const w = words[wordOrder[i]];
-    vocabulary[i] = w;
-    postings[i] = Int32Array.from(byWord.get(w) ?? []);
-  }
-  byWord.clear();
-  const trigrams = new Map<string, number[]>();
-  for (let i = 0; i < vocabulary.length; i++) {
-    if (i % STEP === STEP - 1) yield;
-    const w = vocabulary[i];
-    for (let k = 0; k + 3 <= w.length; k++) {
-      const key = w.slice(k, k + 3);
-      const list = trigrams.get(key);
-      if (!list) trigrams.set(key, [i]);
-      else if (list[list.length - 1] !== i) list.push(i);
-    }
-  }
-  const titleOrder = yield* sortedPlaces(titleTexts.length, (a, b) => compare(titleTexts[a], titleTexts[b]));
-  const titles = new Array<string>(titleOrder.length);
-  const titleRows = new Int32Array(titleOrder.length);
-  for (let i = 0; i < titleOrder.length; i++) {
-    titles[i] = titleTexts[titleOrder[i]];
-    titleRows[i] = titleRowsOf[titleOrder[i]];
-  }
-  yield;
-  const order = yield* sortedPlaces(rows.length, (a, b) => before(rows[a], rows[b]));
-  return new SearchIndex({ rows, bySeriesId, vocabulary, postings, trigrams, titles, titleRows, order });
-}
-
-interface Parts {
+/** What an index is made of. */
+export interface Parts {
   rows: SearchIndexRow[];
   bySeriesId: Map<string, number>;
   vocabulary: string[];
@@ -148,14 +85,8 @@ export class SearchIndex {
   private readonly place: Int32Array;
   /** Sets of places a search marks, one bit a series, kept from one search to the next. */
   private readonly scratch: Uint32Array[];
-
-  /** The index of these rows, built in one go. */
-  static of(rows: SearchIndexRow[]): SearchIndex {
-    const steps = buildSearchIndex(rows);
-    let step = steps.next();
-    while (!step.done) step = steps.next();
-    return step.value;
-  }
+  /** The sets of places of typed words, by word, least recently used first. */
+  private readonly wordSets = new Map<string, Uint32Array>();
 
   constructor(parts: Parts) {
     this.rows = parts.rows;
@@ -169,7 +100,7 @@ export class SearchIndex {
     this.place = new Int32Array(this.rows.length);
     this.order.forEach((row, p) => (this.place[row] = p));
     const size = (this.rows.length + 31) >>> 5;
-    this.scratch = Array.from({ length: 5 }, () => new Uint32Array(size));
+    this.scratch = Array.from({ length: 3 }, () => new Uint32Array(size));
   }
 
   get size(): number {
@@ -193,6 +124,8 @@ export class SearchIndex {
       if (row === undefined || this.rows[row].followed === c.followed) continue;
       this.rows[row].followed = c.followed;
       this.move(row);
+      // Places moved: the typed words' sets are marked again when next typed.
+      this.wordSets.clear();
     }
   }
 
@@ -203,65 +136,79 @@ export class SearchIndex {
     const text = words.map((w) => w.folded).join(' ');
     // Sets of places in the followers order, one bit a series: those where every typed word
     // begins a word, and those where every typed word is found.
-    const [starting, matching, each, beginning, seen] = this.scratch;
-    const markStarts = (bits: Uint32Array, word: string) => {
-      for (let i = this.lowerBound(word); i < this.vocabulary.length && this.vocabulary[i].startsWith(word); i++)
-        this.mark(bits, this.postings[i]);
-    };
+    const [starting, matching, beginning] = this.scratch;
     words.forEach((w, n) => {
-      const bits = n === 0 ? starting : each;
-      bits.fill(0);
-      markStarts(bits, w.folded);
-      if (n > 0) and(starting, each);
+      const starts = this.wordSet(w.folded, false);
+      if (n === 0) starting.set(starts);
+      else and(starting, starts);
     });
-    // Every title that begins with the text, or is it, has every typed word begin a word: when
-    // that many fill the limit, no match inside words is needed (the series where every word
-    // begins a word come first).
-    if (!words.some((w) => w.inside) || atLeast(starting, limit)) matching.set(starting);
-    else
-      words.forEach((w, n) => {
-        const bits = n === 0 ? matching : each;
-        bits.fill(0);
-        markStarts(bits, w.folded);
-        if (w.inside) for (const i of this.wordsHolding(w.folded)) this.mark(bits, this.postings[i]);
-        if (n > 0) and(matching, each);
-      });
-    // The exact titles (first in the sorted titles' range of the text), then those that begin with it.
+    // Every title that is the text or begins with it has every typed word begin one of its
+    // words: those series are all among `starting`. The exact titles (first in the sorted
+    // titles' range of the text), then those that begin with it.
     const exact: number[] = [];
+    const begins: number[] = [];
     beginning.fill(0);
     for (let i = this.lowerTitle(text); i < this.titles.length && this.titles[i].startsWith(text); i++) {
       const p = this.place[this.titleRows[i]];
-      if (!has(matching, p)) continue;
+      if (!has(starting, p)) continue;
       if (this.titles[i] === text) {
         if (!exact.includes(p)) exact.push(p);
-      } else beginning[p >>> 5] |= 1 << (p & 31);
+      } else if (!has(beginning, p)) {
+        beginning[p >>> 5] |= 1 << (p & 31);
+        begins.push(p);
+      }
     }
     exact.sort((x, y) => x - y);
     const found = exact.map((p) => this.order[p]);
+    // A series with one title the text and the other beginning with it is an exact one.
     for (const p of exact) beginning[p >>> 5] &= ~(1 << (p & 31));
-    // Then each rank's places in order, each rank without the ones before it.
-    const ranks = [beginning, starting, matching];
-    seen.set(beginning);
-    for (const p of exact) seen[p >>> 5] |= 1 << (p & 31);
-    // Only the span of words that hold a match is read.
-    let first = 0;
-    let end = matching.length;
-    while (first < end && matching[first] === 0) first++;
-    while (end > first && matching[end - 1] === 0) end--;
-    for (let k = 0; k < ranks.length && found.length < limit; k++) {
-      const bits = ranks[k];
-      for (let i = first; i < end && found.length < limit; i++) {
-        let word = k === 0 ? bits[i] & matching[i] : bits[i] & matching[i] & ~seen[i];
-        if (word === 0) continue;
-        if (k > 0) seen[i] |= word;
-        while (word !== 0 && found.length < limit) {
-          const bit = 31 - Math.clz32(word & -word);
-          word &= word - 1;
-          found.push(this.order[(i << 5) + bit]);
-        }
-      }
+    const rest = exact.length > 0 ? begins.filter((p) => !exact.includes(p)) : begins;
+    const take = (p: number) => found.push(this.order[p]);
+    if (rest.length <= FEW) {
+      rest.sort((x, y) => x - y);
+      for (let i = 0; i < rest.length && found.length < limit; i++) take(rest[i]);
+    } else scan(beginning, null, 0, beginning.length, limit - found.length, take);
+    // Then the series where every typed word begins a word, then (when those do not fill the
+    // limit) the others where every typed word is found, each in followers order.
+    for (const p of exact) beginning[p >>> 5] |= 1 << (p & 31);
+    const [first, end] = span(starting);
+    scan(starting, beginning, first, end, limit - found.length, take);
+    if (found.length < limit && words.some((w) => w.inside)) {
+      words.forEach((w, n) => {
+        const all = this.wordSet(w.folded, w.inside);
+        if (n === 0) matching.set(all);
+        else and(matching, all);
+      });
+      const [from, to] = span(matching);
+      scan(matching, starting, from, to, limit - found.length, take);
     }
     return found.slice(0, limit);
+  }
+
+  /**
+   * The places of the series where a typed word begins a word (or, `inside`, is found anywhere),
+   * kept for the next searches that type it until a follow moves a series.
+   */
+  private wordSet(word: string, inside: boolean): Uint32Array {
+    const key = `${inside ? '*' : '^'}${word}`;
+    const kept = this.wordSets.get(key);
+    if (kept) {
+      // The most recently used last.
+      this.wordSets.delete(key);
+      this.wordSets.set(key, kept);
+      return kept;
+    }
+    const bits = new Uint32Array(this.scratch[0].length);
+    for (let i = this.lowerBound(word); i < this.vocabulary.length && this.vocabulary[i].startsWith(word); i++)
+      this.mark(bits, this.postings[i]);
+    if (inside) for (const i of this.wordsHolding(word)) this.mark(bits, this.postings[i]);
+    const most = Math.max(1, Math.floor(WORD_SETS_BYTES / bits.byteLength));
+    for (const oldest of this.wordSets.keys()) {
+      if (this.wordSets.size < most) break;
+      this.wordSets.delete(oldest);
+    }
+    this.wordSets.set(key, bits);
+    return bits;
   }
 
   /** The words of the vocabulary that hold `text` (three code units or more), from its rarest three. */
@@ -334,56 +281,39 @@ function and(a: Uint32Array, b: Uint32Array): Uint32Array {
   return a;
 }
 
-/** Whether at least `n` bits are set. */
-function atLeast(bits: Uint32Array, n: number): boolean {
-  let count = 0;
-  for (let i = 0; i < bits.length && count < n; i++) {
-    let word = bits[i];
-    while (word !== 0) {
+/** Series of the first rank that are listed and sorted rather than read from their set, at most. */
+const FEW = 64;
+
+/** The first word that holds a bit and the one after the last. */
+function span(bits: Uint32Array): [number, number] {
+  let first = 0;
+  let end = bits.length;
+  while (first < end && bits[first] === 0) first++;
+  while (end > first && bits[end - 1] === 0) end--;
+  return [first, end];
+}
+
+/** The places set in `bits` and not in `without`, in order, from word `first` to `end`, at most `count`. */
+function scan(
+  bits: Uint32Array,
+  without: Uint32Array | null,
+  first: number,
+  end: number,
+  count: number,
+  take: (place: number) => void,
+): void {
+  let left = count;
+  for (let i = first; i < end && left > 0; i++) {
+    let word = without ? bits[i] & ~without[i] : bits[i];
+    while (word !== 0 && left > 0) {
+      const bit = 31 - Math.clz32(word & -word);
       word &= word - 1;
-      count++;
+      take((i << 5) + bit);
+      left--;
     }
   }
-  return count >= n;
 }
 
 function has(bits: Uint32Array, p: number): boolean {
   return (bits[p >>> 5] & (1 << (p & 31))) !== 0;
-}
-
-function compare(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/**
- * The places 0…n-1 in the order `compareAt` gives (a stable merge sort), a step at a time:
- * runs of a few thousand sorted whole, then merged in pairs.
- */
-function* sortedPlaces(n: number, compareAt: (a: number, b: number) => number): Generator<void, Int32Array> {
-  let from = new Int32Array(n);
-  for (let i = 0; i < n; i++) from[i] = i;
-  for (let lo = 0; lo < n; lo += STEP) {
-    from.subarray(lo, Math.min(n, lo + STEP)).sort(compareAt);
-    yield;
-  }
-  let to = new Int32Array(n);
-  for (let width = STEP; width < n; width *= 2) {
-    let done = 0;
-    for (let lo = 0; lo < n; lo += 2 * width) {
-      const mid = Math.min(n, lo + width);
-      const hi = Math.min(n, lo + 2 * width);
-      let a = lo;
-      let b = mid;
-      let k = lo;
-      while (a < mid && b < hi) {
-        to[k++] = compareAt(from[b], from[a]) < 0 ? from[b++] : from[a++];
-        if (++done % STEP === 0) yield;
-      }
-      while (a < mid) to[k++] = from[a++];
-      while (b < hi) to[k++] = from[b++];
-    }
-    [from, to] = [to, from];
-    yield;
-  }
-  return from;
 }
