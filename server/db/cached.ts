@@ -6,7 +6,7 @@ import type { CacheSet } from '../cache/invalidation';
 import type { Repository, SeriesCard, Viewer } from './repository';
 import { dropCard, keepCard } from './searchIndex';
 import type { KeptTitles } from './searchIndex';
-import { readAndBuild } from './searchIndexBuild';
+import { fillCards, readAndBuild } from './searchIndexBuild';
 import type { IndexBuild } from './searchIndexBuild';
 
 // The lookups nearly every request makes (the session of its token, the series of a mal_id, whether an
@@ -123,6 +123,13 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
           if (building === started) {
             building = null;
             index = built;
+            if (built)
+              void fillCards(
+                built,
+                (seqs) => inner.seriesBySeq(seqs),
+                () => index === built && changes.usable,
+                () => generation,
+              );
           }
           return built;
         },

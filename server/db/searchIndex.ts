@@ -27,7 +27,7 @@ export interface SearchIndexRow {
 export const before = (a: SearchIndexRow, b: SearchIndexRow) => b.followed - a.followed || a.malId - b.malId;
 
 /** The cards of the series searches found are kept, at most this many. */
-const SEARCH_CARDS = 250_000;
+export const SEARCH_CARDS = 250_000;
 
 /** The titles kept for searching, and the cards of the series searches found, by the index's row. */
 export interface KeptTitles {
@@ -101,6 +101,11 @@ export class SearchIndex {
     this.order.forEach((row, p) => (this.place[row] = p));
     const size = (this.rows.length + 31) >>> 5;
     this.scratch = Array.from({ length: 3 }, () => new Uint32Array(size));
+  }
+
+  /** `count` rows from place `from` in followers order. */
+  followersOrder(from: number, count: number): number[] {
+    return Array.from(this.order.subarray(from, from + count));
   }
 
   get size(): number {

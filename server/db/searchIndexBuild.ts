@@ -1,5 +1,6 @@
-import { before, SearchIndex } from './searchIndex';
-import type { SearchIndexRow } from './searchIndex';
+import type { SeriesCard } from './repository';
+import { before, keepCard, SEARCH_CARDS, SearchIndex } from './searchIndex';
+import type { KeptTitles, SearchIndexRow } from './searchIndex';
 
 // The search index built a slice at a time between other work: its titles read in pages, then
 // indexed in steps, with a turn of the event loop whenever a slice has taken long enough.
@@ -17,7 +18,7 @@ export interface IndexBuild {
 }
 
 /** A turn of the event loop: what is waiting (requests, timers) runs first. */
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * The index of the rows `read` gives, page by page in seq order, built in slices; null once
@@ -54,6 +55,35 @@ export async function readAndBuild(
       return { index: step.value, build };
     }
     if (performance.now() - sliceStart >= SLICE_MS && !(await turn())) return null;
+  }
+}
+
+/** The cards of the series are read into the kept titles this many at a time. */
+const CARD_PAGE = 500;
+
+/**
+ * Reads the cards of the series into the kept titles, most followed first, a page at a time
+ * between other work, while `current` says they are the ones searched; a page read while
+ * `generation` moved (anything changed) is not kept: the searches that need those cards read them.
+ */
+export async function fillCards(
+  kept: KeptTitles,
+  read: (seqs: number[]) => Promise<SeriesCard[]>,
+  current: () => boolean,
+  generation: () => number,
+): Promise<void> {
+  for (let from = 0; from < Math.min(kept.index.size, SEARCH_CARDS); from += CARD_PAGE) {
+    await nextTurn();
+    if (!current()) return;
+    const rows = kept.index.followersOrder(from, CARD_PAGE).filter((row) => kept.cards[row] === undefined);
+    if (rows.length === 0) continue;
+    const before = generation();
+    const cards = await read(rows.map((row) => kept.index.seqAt(row))).catch(() => null);
+    if (!cards || before !== generation() || !current()) continue;
+    for (const card of cards) {
+      const row = kept.index.rowOf(card.id);
+      if (row !== undefined && kept.cards[row] === undefined) keepCard(kept, row, card);
+    }
   }
 }
 
