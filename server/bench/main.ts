@@ -994,7 +994,12 @@ async function main(): Promise<void> {
     await driver.client.close();
     await background?.close();
     for (const p of procs) p.stdin?.end();
-    await new Promise((r) => setTimeout(r, 300));
+    // A process writing its CPU profile is given time to finish it.
+    const grace = PROFILE_DIR ? 60_000 : 300;
+    await Promise.race([
+      Promise.all(procs.map((p) => new Promise((r) => (p.exitCode === null ? p.once('exit', r) : r(null))))),
+      new Promise((r) => setTimeout(r, grace)),
+    ]);
     for (const p of procs) if (p.exitCode === null) p.kill();
     rmSync(dir, { recursive: true, force: true });
   }
