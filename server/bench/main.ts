@@ -5,8 +5,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { startServer } from '../app';
+import { lastIndexBuild, searchIndexSettled } from '../db/cached';
 import { SqliteRepository } from '../db/sqlite';
 import type { LoadClient, LoadResult } from './loadClient';
 import { createLoadClient } from './loadClient';
@@ -44,6 +46,17 @@ import type { FloorPlan, FloorRow, Write } from './writes';
 //   BENCH_MAX_EPISODES=      optional cap of episodes per series
 //   BENCH_PG_POOL=           Kumovi's pool on PostgreSQL (KUMOVI_PG_POOL's default unless told)
 //   BENCH_CPU_PROF=/folder   each server and floor process writes a V8 CPU profile there as it ends
+//   BENCH_READS=             only the reads whose names begin with one of these (comma list),
+//                            e.g. searchSeries; every read unless told
+//   BENCH_MIXED_SEARCHES=10  connections of distinct searches in the mixed run (0: no mixed run)
+//   BENCH_PROF=              a folder: Kumovi's processes run with --cpu-prof and write their
+//                            profiles there when they end
+//
+// After the reads of each size, a mixed run: each other read again at 50 connections, in rounds
+// that alternate between the read alone and the read while distinct searches run from a load
+// client thread of their own (BENCH_MIXED_SEARCHES connections); its p99 with the searches
+// against its p99 alone, medians, with the aim of 2x beside it. At the end, the distinct
+// searches' ratio to the bare server at each size, and Kumovi's memory after each size's reads.
 
 const CONCURRENCY = 50;
 const positive = (value: string | undefined, fallback: number): number => {
@@ -64,6 +77,14 @@ const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,writes').split(',').map
 const POSTGRES_ADMIN = process.env.BENCH_POSTGRES_URL || null;
 const CPU_PROFILE_DIR = process.env.BENCH_CPU_PROF ? path.resolve(process.env.BENCH_CPU_PROF) : null;
 const MAX_EPISODES = process.env.BENCH_MAX_EPISODES ? Number(process.env.BENCH_MAX_EPISODES) : undefined;
+const READS = (process.env.BENCH_READS ?? '')
+  .split(',')
+  .map((r) => r.trim())
+  .filter((r) => r.length > 0);
+const MIXED_SEARCHES = Math.round(Number(process.env.BENCH_MIXED_SEARCHES ?? 10));
+const PROFILE_DIR = process.env.BENCH_PROF ? path.resolve(process.env.BENCH_PROF) : null;
+/** The aim for another read's p99 while distinct searches run, against its p99 alone. */
+const MIXED_P99_AIM = 2;
 /** The client is "well above" a rate when its ceiling is at least this many times it. */
 const CEILING_MARGIN = 1.5;
 /** A client thread busier than this in a round may have held the round back. */
@@ -131,15 +152,16 @@ function post(
 
 /**
  * Type-ahead texts that are all different, so that no answer cache can help: prefixes of title
- * words, alone and in pairs (a first word's and a second's), in an order that jumps about the
- * title space.
+ * words, alone and in pairs (a first word's and a second's, either way round), in an order that
+ * jumps about the title space.
  */
 function distinctSearches(): string[] {
   const prefixes = (words: readonly string[], shortest: number) =>
     words.flatMap((w) => Array.from({ length: w.length - shortest + 1 }, (_, k) => w.slice(0, shortest + k)));
   const firsts = prefixes(FIRST_WORDS, 2);
   const seconds = prefixes(SECOND_WORDS, 1);
-  const pairs = firsts.flatMap((a) => seconds.map((b) => `${a} ${b}`));
+  // Both ways round: a viewer may type a title's second word first.
+  const pairs = firsts.flatMap((a) => seconds.flatMap((b) => [`${a} ${b}`, `${b} ${a}`]));
   const texts = [...new Set([...firsts, ...prefixes(SECOND_WORDS, 2), ...pairs].map((t) => t.toLowerCase()))];
   // A fixed shuffle (xorshift), the same in every run.
   let x = 2463534242;
@@ -178,7 +200,9 @@ async function floorChild(args: string[]): Promise<Omit<Child, 'port' | 'info'>>
 
 function spawnChild(args: string[]): Omit<Child, 'port' | 'info'> {
   const tsx = path.resolve('node_modules/.bin/tsx');
-  const profile = CPU_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROFILE_DIR}`] : [];
+  // BENCH_CPU_PROF profiles every process; BENCH_PROF Kumovi's alone.
+  const profileDir = CPU_PROFILE_DIR ?? (args[0] === '--serve-kumovi' ? PROFILE_DIR : null);
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   const proc = spawn(tsx, [...profile, __filename, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
   const waiting: Array<{ prefix: string; resolve: (rest: string) => void; reject: (e: Error) => void }> = [];
   const lines = createInterface({ input: proc.stdout as NodeJS.ReadableStream });
@@ -218,6 +242,29 @@ async function serveKumovi(dir: string, series: number, databaseUrl?: string): P
   process.stdout.write(`PORT ${server.port} ${counts.series} ${counts.episodes} ${seconds.toFixed(1)}\n`);
   const input = createInterface({ input: process.stdin });
   input.on('line', (command) => {
+    if (command === 'rebuild') {
+      // A catalogue change, as an import announces it, and the search index built again.
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      const begun = performance.now();
+      void server.app.changes
+        .publish({ kind: 'catalogue' })
+        .then(() => searchIndexSettled(server.repo))
+        .then(() => {
+          delay.disable();
+          const ms = (ns: number) => (ns / 1e6).toFixed(1);
+          const took = ((performance.now() - begun) / 1000).toFixed(2);
+          const build = lastIndexBuild(server.repo);
+          const slices = build ? `${build.slices} ${build.longestSliceMs.toFixed(1)}` : '0 0';
+          process.stdout.write(`REBUILT ${took} ${ms(delay.max)} ${ms(delay.percentile(99))} ${slices}\n`);
+        });
+      return;
+    }
+    if (command === 'memory') {
+      const { rss, heapUsed } = process.memoryUsage();
+      process.stdout.write(`MEMORY ${rss} ${heapUsed}\n`);
+      return;
+    }
     if (command !== 'plans' || !recorder || !sqlite) return;
     recorder.stop();
     const reports = planReports(sqlite.db, recorder.queries).map((r) => ({
@@ -354,6 +401,18 @@ interface SizeRun {
   rows: Row[];
   scans: string[];
   searchOneByOne: LoadResult;
+  mixed: MixedRow[];
+  /** Kumovi's resident set and heap in use after the reads, bytes. */
+  memory: { rss: number; heap: number };
+}
+
+/** Another read's p99 alone and while distinct searches run, medians of the rounds. */
+interface MixedRow {
+  read: string;
+  alone: Side;
+  withSearches: Side;
+  /** The distinct searches answered per second meanwhile. */
+  searches: number;
 }
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
@@ -508,7 +567,13 @@ async function bodiesFor(port: number, token: string): Promise<Record<Endpoint, 
   };
 }
 
-async function runSize(series: number, dir: string, procs: ChildProcess[], driver: Driver): Promise<SizeRun> {
+async function runSize(
+  series: number,
+  dir: string,
+  procs: ChildProcess[],
+  driver: Driver,
+  background: LoadClient | null,
+): Promise<SizeRun> {
   const dataDir = mkdtempSync(path.join(dir, `s${series}-`));
   console.log(`\n=== ${series} series: seeding…`);
   const kumovi = await child(['--serve-kumovi', dataDir, String(series)]);
@@ -603,7 +668,8 @@ async function runSize(series: number, dir: string, procs: ChildProcess[], drive
   );
   console.log(TABLE_HEAD);
   const rows: Row[] = [];
-  for (const read of reads) {
+  const chosen = (read: Read) => READS.length === 0 || READS.some((r) => read.name.startsWith(r));
+  for (const read of reads.filter(chosen)) {
     const row = await alternate(driver, kumovi.port, bare.port, read);
     rows.push(row);
     printRow(row);
@@ -612,11 +678,41 @@ async function runSize(series: number, dir: string, procs: ChildProcess[], drive
   checkCeiling(ceilings, rows, driver.busiest);
 
   // One search at a time, each new: what one search costs, apart from any queueing.
-  const after = rows.find((r) => r.read === distinctRead.name)?.next ?? 0;
+  let after = rows.find((r) => r.read === distinctRead.name)?.next ?? 0;
   const searchOneByOne = await driver.run(kumovi.port, distinctRead, SECONDS, after, 1);
+  after = searchOneByOne.next;
   console.log(
     `searchSeries, every text new, 1 connection: ${rate(searchOneByOne.rps)} req/s, ` +
       `p50 ${fmt(searchOneByOne.p50)} ms, p99 ${fmt(searchOneByOne.p99)} ms`,
+  );
+
+  const mixed: MixedRow[] = [];
+  if (background && MIXED_SEARCHES > 0) {
+    console.log(
+      `\nmixed run: each read at ${CONCURRENCY} connections, ${ROUNDS} rounds alternating alone / while distinct ` +
+        `searches run on ${MIXED_SEARCHES} more connections (a client thread of their own); medians`,
+    );
+    console.log(MIXED_HEAD);
+    for (const read of reads.filter((r) => chosen(r) && r !== distinctRead)) {
+      const result = await mixedRounds(driver, background, kumovi.port, read, distinctRead, after);
+      after = result.next;
+      mixed.push(result.row);
+      printMixed(result.row);
+    }
+  }
+
+  kumovi.proc.stdin?.write('rebuild\n');
+  const [took, longest, p99, slices, longestSlice] = (await kumovi.line('REBUILT ')).split(' ');
+  console.log(
+    `search index read and built again after a catalogue change: ${took} s in ${slices} slices, the longest ` +
+      `${longestSlice} ms of work between turns of the event loop; its delay meanwhile: longest ${longest} ms, ` +
+      `p99 ${p99} ms (a process the machine keeps waiting shows there too)`,
+  );
+
+  kumovi.proc.stdin?.write('memory\n');
+  const [rss, heap] = (await kumovi.line('MEMORY ')).split(' ').map(Number);
+  console.log(
+    `Kumovi's memory after the reads: ${fmt(rss / 2 ** 20, 0)} MB resident, ${fmt(heap / 2 ** 20, 0)} MB heap in use`,
   );
 
   kumovi.proc.stdin?.write('plans\n');
@@ -627,7 +723,69 @@ async function runSize(series: number, dir: string, procs: ChildProcess[], drive
 
   kumovi.proc.stdin?.end();
   bare.proc.stdin?.end();
-  return { series, episodes, seedSeconds, ceilings, rows, scans, searchOneByOne };
+  return {
+    series,
+    episodes,
+    seedSeconds,
+    ceilings,
+    rows,
+    scans,
+    searchOneByOne,
+    mixed,
+    memory: { rss, heap },
+  };
+}
+
+const MIXED_HEAD = `read                         | p99 ms alone  with searches      x (aim ${MIXED_P99_AIM}x) | req/s alone / with | searches/s`;
+
+function printMixed(row: MixedRow): void {
+  const times = row.withSearches.p99 / row.alone.p99;
+  const errors = row.alone.errors + row.withSearches.errors;
+  console.log(
+    `${row.read.padEnd(28)} | ${fmt(row.alone.p99).padStart(12)} ${fmt(row.withSearches.p99).padStart(14)} ` +
+      `${fmt(times, 1).padStart(6)}x ${times <= MIXED_P99_AIM ? 'within' : 'ABOVE '}   | ` +
+      `${rate(row.alone.rps).padStart(8)} / ${rate(row.withSearches.rps).padEnd(8)} | ${rate(row.searches).padStart(9)}` +
+      (errors ? `  (errors: ${errors})` : ''),
+  );
+}
+
+/**
+ * Rounds of one read alternating alone / while distinct searches run from the background
+ * client, which starts before the read's round and ends after it.
+ */
+async function mixedRounds(
+  driver: Driver,
+  background: LoadClient,
+  port: number,
+  read: Read,
+  searches: Read,
+  from: number,
+): Promise<{ row: MixedRow; next: number }> {
+  let k = (await driver.run(port, read, WARM_UP_SECONDS, 0)).next;
+  let s = from;
+  const alone: LoadResult[] = [];
+  const loaded: LoadResult[] = [];
+  const rates: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const a = await driver.run(port, read, SECONDS, k);
+    alone.push(a);
+    const running = background.run({
+      port,
+      path: searches.path,
+      bodies: searches.bodies,
+      connections: MIXED_SEARCHES,
+      seconds: SECONDS + 0.6,
+      start: s,
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    const b = await driver.run(port, read, SECONDS, a.next);
+    const bg = await running;
+    loaded.push(b);
+    rates.push(bg.rps);
+    k = b.next;
+    s = bg.next;
+  }
+  return { row: { read: read.name, alone: side(alone), withSearches: side(loaded), searches: median(rates) }, next: s };
 }
 
 const WRITE_VIEWERS = 50;
@@ -828,8 +986,10 @@ async function main(): Promise<void> {
   const runs: SizeRun[] = [];
   const started = performance.now();
   const driver = new Driver(createLoadClient(THREADS));
+  const background = PARTS.has('reads') && MIXED_SEARCHES > 0 ? createLoadClient(1) : null;
   try {
-    if (PARTS.has('reads')) for (const series of SIZES) runs.push(await runSize(series, dir, procs, driver));
+    if (PARTS.has('reads'))
+      for (const series of SIZES) runs.push(await runSize(series, dir, procs, driver, background));
     if (PARTS.has('writes')) {
       await runWrites('sqlite', SIZES[0], dir, procs, driver);
       if (POSTGRES_ADMIN) await runWrites('postgres', SIZES[0], dir, procs, driver);
@@ -838,13 +998,40 @@ async function main(): Promise<void> {
     }
   } finally {
     await driver.client.close();
+    await background?.close();
     for (const p of procs) p.stdin?.end();
-    await new Promise((r) => setTimeout(r, 300));
+    // A process writing its CPU profile is given time to finish it.
+    const grace = PROFILE_DIR ? 60_000 : 300;
+    await Promise.race([
+      Promise.all(procs.map((p) => new Promise((r) => (p.exitCode === null ? p.once('exit', r) : r(null))))),
+      new Promise((r) => setTimeout(r, grace)),
+    ]);
     for (const p of procs) if (p.exitCode === null) p.kill();
     rmSync(dir, { recursive: true, force: true });
   }
   if (runs.length > 1) growth(runs[0], runs[runs.length - 1]);
+  if (runs.length > 0) summary(runs);
   console.log(`\nbench:server took ${fmt((performance.now() - started) / 1000, 0)} s`);
+}
+
+/** The distinct searches' ratio at each size, the mixed runs' worst read, memory and seed times. */
+function summary(runs: SizeRun[]): void {
+  console.log('\n=== distinct searches and the mixed run, by size');
+  console.log('series   | distinct ratio  p99 ms Kumovi / bare | mixed: worst p99 x (aim 2x) | seed s | RSS MB');
+  for (const run of runs) {
+    const row = run.rows.find((r) => r.read === 'searchSeries, distinct texts');
+    const worst = run.mixed.reduce<MixedRow | null>(
+      (w, m) => (!w || m.withSearches.p99 / m.alone.p99 > w.withSearches.p99 / w.alone.p99 ? m : w),
+      null,
+    );
+    const ratio = row ? fmt(row.kumovi.rps / row.bare.rps) : '-';
+    const p99 = row ? `${fmt(row.kumovi.p99)} / ${fmt(row.bare.p99)}` : '-';
+    const mixedText = worst ? `${fmt(worst.withSearches.p99 / worst.alone.p99, 1)}x ${worst.read}` : '-';
+    console.log(
+      `${String(run.series).padEnd(8)} | ${ratio.padStart(14)}  ${p99.padStart(20)} | ${mixedText.padEnd(27)} | ` +
+        `${fmt(run.seedSeconds, 0).padStart(6)} | ${fmt(run.memory.rss / 2 ** 20, 0).padStart(6)}`,
+    );
+  }
 }
 
 /** How each read changed from the smallest catalogue to the largest: near 1.0 means flat. */

@@ -4,7 +4,10 @@ import { targetKey } from '../cache/changes';
 import { CHANGE_TABLE, followKey, viewerStateKey } from '../cache/invalidation';
 import type { CacheName, CacheSet } from '../cache/invalidation';
 import type { Repository, ReviewTarget, SeriesCard, Viewer } from './repository';
-import { SearchIndex } from './searchIndex';
+import { dropCard, keepCard } from './searchIndex';
+import type { KeptTitles } from './searchIndex';
+import { fillCards, readAndBuild } from './searchIndexBuild';
+import type { IndexBuild } from './searchIndexBuild';
 
 // The lookups nearly every request makes (the session of its token, the series of a mal_id, whether an
 // episode exists, whether the viewer follows a series, whether they saved and how they rated an episode)
@@ -19,7 +22,6 @@ const REVIEW_TARGETS = 50_000;
 const EPISODE_IDS = 200_000;
 const VIEWER_STATES = 200_000;
 const WATCHED_SETS = 50_000;
-const SEARCH_CARDS = 50_000;
 /**
  * A session is kept for at most this long, and only when it is still valid this long from
  * now: a session never expires while it is kept (renewals only ever move the end later).
@@ -30,6 +32,23 @@ export const SESSION_HORIZON_MS = 10 * 60_000;
 export interface CachedRepository {
   repo: Repository;
   changes: Changes;
+}
+
+/** By engine: waits until its searches are answered from the titles kept in memory. */
+const settledIndexes = new WeakMap<object, { settled: () => Promise<void>; last: () => IndexBuild | null }>();
+
+/** How the search index of `repo` was last built, if it was. */
+export function lastIndexBuild(repo: Repository): IndexBuild | null {
+  return settledIndexes.get(repo)?.last() ?? null;
+}
+
+/**
+ * Waits until searches through `repo` (a repository with the caches) are answered from the
+ * titles kept in memory, as they are once they have been read after a change; at once when they
+ * cannot be kept (a shared database whose relay is away). For tests that check that way.
+ */
+export function searchIndexSettled(repo: Repository): Promise<void> {
+  return settledIndexes.get(repo)?.settled() ?? Promise.resolve();
 }
 
 function readOnly(sql: string): boolean {
@@ -70,15 +89,14 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       dropped.set(name, (dropped.get(name) ?? 0) + 1);
   });
 
-  // Searches are answered from the series' titles kept in memory: a catalogue change (here or
-  // relayed from another process) drops them, to be read again by the next search; a follow
-  // marks its series, whose follower count the next search reads again.
-  let index: SearchIndex | null = null;
-  let building: Promise<SearchIndex | null> | null = null;
+  // Searches are answered from the series' titles kept in memory. A catalogue change (here or
+  // relayed from another process) drops them; the next search starts reading them again, in
+  // pages, and building the index in slices between other requests; until it is ready,
+  // searches are answered by the database. A follow marks its series, whose follower count the
+  // next search reads again.
+  let index: KeptTitles | null = null;
+  let building: Promise<KeptTitles | null> | null = null;
   let refollowed = new Set<string>();
-  // And the cards of the series searches found, by seq, dropped with the titles (or, after a
-  // follow, the series' own).
-  const searchCards = lru<number, SeriesCard>({ max: SEARCH_CARDS });
   /** The follower counts being read again, which a search waits for. */
   let rereading: Promise<boolean> = Promise.resolve(true);
   /** Bumped by every change that drops the index. */
@@ -87,32 +105,62 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
     if (change.kind === 'follow') refollowed.add(change.seriesId);
     else if (change.kind === 'all' || change.kind === 'catalogue' || change.kind === 'accountDeletion') {
       titlesGeneration++;
-      searchCards.clear();
       index = null;
       building = null;
       refollowed = new Set();
     }
   });
 
-  async function searchIndex(): Promise<SearchIndex | null> {
+  /** The titles read and indexed for the titles as they are now; null when they changed meanwhile. */
+  let lastBuild: IndexBuild | null = null;
+  async function buildIndex(): Promise<KeptTitles | null> {
+    const before = titlesGeneration;
+    const built = await readAndBuild(
+      (afterSeq, limit) => inner.searchIndexRows(afterSeq, limit),
+      () => before !== titlesGeneration,
+    );
+    if (!built) return null;
+    lastBuild = built.build;
+    return { index: built.index, cards: [], cardCount: 0 };
+  }
+
+  /** The index, when it is ready; otherwise null, with its building started. */
+  function searchIndex(): KeptTitles | null {
     if (index) return index;
     if (!building) {
-      const before = titlesGeneration;
-      const started = inner.searchIndexRows().then((rows) => {
-        const built = new SearchIndex(rows);
-        // Kept only when no titles changed while it was read (a follow meanwhile is read again).
-        if (building === started && before === titlesGeneration) index = built;
-        if (building === started) building = null;
-        return built;
-      });
+      const started = buildIndex().then(
+        (built) => {
+          // Kept only when no titles changed while it was built (a follow meanwhile is read again).
+          if (building === started) {
+            building = null;
+            index = built;
+            if (built)
+              void fillCards(
+                built,
+                (seqs) => inner.seriesBySeq(seqs),
+                () => index === built && changes.usable,
+                () => generation,
+              );
+          }
+          return built;
+        },
+        () => {
+          if (building === started) building = null;
+          return null;
+        },
+      );
       building = started;
-      started.catch(() => {
-        if (building === started) building = null;
-      });
     }
-    const built = await building;
-    return index ?? built;
+    return null;
   }
+
+  const settled = async () => {
+    // A build that fails or is overtaken by a change is started again, a few times at most.
+    for (let tries = 0; tries < 10; tries++) {
+      if (!changes.usable || searchIndex()) return;
+      await building;
+    }
+  };
 
   async function kept<T>(cache: CacheName, read: () => Promise<T>, keep: (value: T) => void): Promise<T> {
     const before = dropped.get(cache) ?? 0;
@@ -164,8 +212,9 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
 
     async searchSeries(terms, limit) {
       if (!changes.usable) return inner.searchSeries(terms, limit);
-      const found = await searchIndex();
-      if (!found) return inner.searchSeries(terms, limit);
+      const kept = searchIndex();
+      if (!kept) return inner.searchSeries(terms, limit);
+      const found = kept.index;
       if (refollowed.size > 0) {
         const ids = [...refollowed];
         refollowed = new Set();
@@ -175,8 +224,8 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
             (counts) => {
               found.setFollowedById(counts);
               for (const id of ids) {
-                const seq = found.seqOf(id);
-                if (seq !== undefined) searchCards.delete(seq);
+                const row = found.rowOf(id);
+                if (row !== undefined) dropCard(kept, row);
               }
             },
             (error: unknown) => {
@@ -190,22 +239,25 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
         );
       }
       if (!(await rereading)) return inner.searchSeries(terms, limit);
-      const seqs = found.search(terms, limit);
+      const rows = found.search(terms, limit);
       // The cards kept, taken before the cards missing are read (a change meanwhile drops them).
-      const answer = new Map(seqs.map((seq) => [seq, searchCards.get(seq)]));
-      const missing = seqs.filter((seq) => answer.get(seq) === undefined);
-      if (missing.length > 0) {
+      const answer: Array<SeriesCard | undefined> = rows.map((row) => kept.cards[row]);
+      let missing: number[] | null = null;
+      for (let i = 0; i < rows.length; i++) if (answer[i] === undefined) (missing ??= []).push(found.seqAt(rows[i]));
+      if (missing) {
         const before = generation;
         const read = await inner.seriesBySeq(missing);
-        const keep = before === generation && changes.usable;
+        const keep = before === generation && changes.usable && index === kept;
+        const byRow = new Map<number, SeriesCard>();
         for (const card of read) {
-          const seq = found.seqOf(card.id);
-          if (seq === undefined) continue;
-          answer.set(seq, card);
-          if (keep) searchCards.set(seq, card);
+          const row = found.rowOf(card.id);
+          if (row === undefined) continue;
+          byRow.set(row, card);
+          if (keep) keepCard(kept, row, card);
         }
+        for (let i = 0; i < rows.length; i++) answer[i] ??= byRow.get(rows[i]);
       }
-      return seqs.flatMap((seq) => answer.get(seq) ?? []);
+      return answer.filter((card) => card !== undefined);
     },
 
     async isFollowing(viewerId, seriesId) {
@@ -377,7 +429,7 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
   const methods = new Map<PropertyKey, unknown>();
   // A method assigned to the proxy (a test's stand-in) takes the place of the one it shows.
   const assigned = overrides as Record<PropertyKey, unknown>;
-  return new Proxy(inner, {
+  const proxy = new Proxy(inner, {
     get(target, property, receiver) {
       const method = methods.get(property);
       if (method !== undefined) return method;
@@ -403,4 +455,6 @@ export function withCaches<R extends Repository>(inner: R, changes: Changes, cac
       return true;
     },
   });
+  settledIndexes.set(proxy, { settled, last: () => lastBuild });
+  return proxy;
 }

@@ -315,8 +315,8 @@ export interface Repository {
   listSeries(query: SeriesQuery): Promise<SeriesCard[]>;
   /** Terms are plain words; each is matched as a word prefix of the English or Japanese title. */
   searchSeries(terms: string[], limit: number): Promise<SeriesCard[]>;
-  /** What an in-memory search index keeps of every series. */
-  searchIndexRows(): Promise<SearchIndexRow[]>;
+  /** What an in-memory search index keeps of the first `limit` series after seq `afterSeq`, in seq order. */
+  searchIndexRows(afterSeq: number, limit: number): Promise<SearchIndexRow[]>;
   /** The follower counts of these series. */
   followersOf(ids: string[]): Promise<Array<{ id: string; followed: number }>>;
   /** The cards of the series of these seqs, in this order. */

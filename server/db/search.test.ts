@@ -4,6 +4,7 @@ import { parseCatalogueFile } from '../seed/importFile';
 import { eachEngine, startTestServer } from '../test/harness';
 import type { EngineServer } from '../test/harness';
 import { rankSearch, type OracleSeries } from '../test/searchOracle';
+import { searchIndexSettled } from './cached';
 import { BEGINNING_CANDIDATES, SEARCH_CANDIDATES } from './text';
 
 // Searches and strips on a catalogue large enough that a short text matches more series than a
@@ -55,6 +56,14 @@ eachEngine((engine) => {
     await server?.stop();
   });
 
+  /** The engine's own search, under the one that answers from the titles kept in memory. */
+  const databaseSearch = () => {
+    const own = Reflect.getOwnPropertyDescriptor(server.repo, 'searchSeries')?.value as
+      EngineServer['repo']['searchSeries'] | undefined;
+    if (!own) throw new Error("the engine's own searchSeries is not there");
+    return own;
+  };
+
   /** Every match of the query, ranked: exact, begins with, every word begins a word, the rest. */
   const ranked = (query: string) => rankSearch(everySeries, query);
 
@@ -105,6 +114,13 @@ eachEngine((engine) => {
       for (const limit of [100, 7]) {
         const got = (await server.repo.searchSeries(searchTerms(text), limit)).map((s) => s.id);
         expect(got, `${text} (${limit})`).toEqual(all.slice(0, limit).map((s) => s.id));
+        // And both ways a search is answered: by the database's statements (while the titles
+        // are read after a change) and from the titles kept in memory.
+        const own = (await databaseSearch()(searchTerms(text), limit)).map((s) => s.id);
+        expect(own, `${text} (${limit}), the database's statements`).toEqual(got);
+        await searchIndexSettled(server.repo);
+        const kept = (await server.repo.searchSeries(searchTerms(text), limit)).map((s) => s.id);
+        expect(kept, `${text} (${limit}), the titles kept`).toEqual(got);
       }
     });
 

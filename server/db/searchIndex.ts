@@ -1,3 +1,4 @@
+import type { SeriesCard } from './repository';
 import { typedWords } from './text';
 
 // The series' folded titles kept in memory, for answering searches without the database: what
@@ -6,8 +7,11 @@ import { typedWords } from './text';
 // start of one of their words; exact title, then titles that begin with the text, then titles
 // where every word begins a word, then the rest; most followed first, then by mal_id).
 //
-// The series are kept in that followers order; a search marks the places of the series each
-// typed word matches in sets of bits, and reads each rank from its start until the limit.
+// The series are kept in that followers order; a search takes the places of the series each
+// typed word matches as sets of bits (marked from the word's postings the first time it is
+// typed, then kept until a follow moves a series), and reads each rank from its start until the
+// limit; matches inside words are marked only when the ranks before them leave room. The index is
+// built in slices by searchIndexBuild.ts.
 
 /** What the index keeps of a series. */
 export interface SearchIndexRow {
@@ -19,62 +23,103 @@ export interface SearchIndexRow {
   titleJapaneseFolded: string;
 }
 
-const before = (a: SearchIndexRow, b: SearchIndexRow) => b.followed - a.followed || a.malId - b.malId;
+/** Whether `a` comes before `b` in followers order (negative when it does). */
+export const before = (a: SearchIndexRow, b: SearchIndexRow) => b.followed - a.followed || a.malId - b.malId;
+
+/** The cards of the series searches found are kept, at most this many. */
+export const SEARCH_CARDS = 250_000;
+
+/** The titles kept for searching, and the cards of the series searches found, by the index's row. */
+export interface KeptTitles {
+  index: SearchIndex;
+  cards: Array<SeriesCard | undefined>;
+  cardCount: number;
+}
+
+export function keepCard(kept: KeptTitles, row: number, card: SeriesCard): void {
+  if (kept.cards[row] === undefined) {
+    // Past the bound, the cards kept so far go, and the ones found from here on are kept.
+    if (kept.cardCount >= SEARCH_CARDS) {
+      kept.cards = [];
+      kept.cardCount = 0;
+    }
+    kept.cardCount++;
+  }
+  kept.cards[row] = card;
+}
+
+export function dropCard(kept: KeptTitles, row: number): void {
+  if (kept.cards[row] === undefined) return;
+  kept.cards[row] = undefined;
+  kept.cardCount--;
+}
+
+/** The typed words' sets of places kept, at most this many bytes (about 1,300 sets at 200,000 series). */
+const WORD_SETS_BYTES = 32 * 2 ** 20;
+
+/** What an index is made of. */
+export interface Parts {
+  rows: SearchIndexRow[];
+  bySeriesId: Map<string, number>;
+  vocabulary: string[];
+  postings: Int32Array[];
+  trigrams: Map<string, number[]>;
+  titles: string[];
+  titleRows: Int32Array;
+  order: Int32Array;
+}
 
 export class SearchIndex {
   private readonly rows: SearchIndexRow[];
-  private readonly bySeriesId = new Map<string, number>();
+  private readonly bySeriesId: Map<string, number>;
   /** Every word of the titles, in code unit order, and the series (by row) it is in. */
   private readonly vocabulary: string[];
   private readonly postings: Int32Array[];
   /** The words (by place in the vocabulary) that hold each three code units. */
-  private readonly trigrams = new Map<string, number[]>();
-  /** Both folded titles of every row, in code unit order. */
-  private readonly titles: Array<{ title: string; row: number }>;
+  private readonly trigrams: Map<string, number[]>;
+  /** Both folded titles of every row, in code unit order, and the row of each. */
+  private readonly titles: string[];
+  private readonly titleRows: Int32Array;
   /** The rows in followers order, and each row's place in it. */
   private readonly order: Int32Array;
   private readonly place: Int32Array;
+  /** Sets of places a search marks, one bit a series, kept from one search to the next. */
+  private readonly scratch: Uint32Array[];
+  /** The sets of places of typed words, by word, least recently used first. */
+  private readonly wordSets = new Map<string, Uint32Array>();
 
-  constructor(rows: readonly SearchIndexRow[]) {
-    this.rows = rows.map((r) => ({ ...r }));
-    const byWord = new Map<string, number[]>();
-    this.titles = [];
-    this.rows.forEach((r, i) => {
-      this.bySeriesId.set(r.id, i);
-      const words = [...new Set(`${r.titleFolded} ${r.titleJapaneseFolded}`.split(' ').filter((w) => w.length > 0))];
-      for (const w of words) {
-        const list = byWord.get(w);
-        if (list) list.push(i);
-        else byWord.set(w, [i]);
-      }
-      this.titles.push({ title: r.titleFolded, row: i });
-      if (r.titleJapaneseFolded !== r.titleFolded) this.titles.push({ title: r.titleJapaneseFolded, row: i });
-    });
-    const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-    this.vocabulary = [...byWord.keys()].sort(compare);
-    this.postings = this.vocabulary.map((w) => Int32Array.from(byWord.get(w) ?? []));
-    this.vocabulary.forEach((w, i) => {
-      for (let k = 0; k + 3 <= w.length; k++) {
-        const key = w.slice(k, k + 3);
-        const list = this.trigrams.get(key);
-        if (!list) this.trigrams.set(key, [i]);
-        else if (list[list.length - 1] !== i) list.push(i);
-      }
-    });
-    this.titles.sort((a, b) => compare(a.title, b.title));
-    this.order = Int32Array.from(this.rows.keys()).sort((a, b) => before(this.rows[a], this.rows[b]));
+  constructor(parts: Parts) {
+    this.rows = parts.rows;
+    this.bySeriesId = parts.bySeriesId;
+    this.vocabulary = parts.vocabulary;
+    this.postings = parts.postings;
+    this.trigrams = parts.trigrams;
+    this.titles = parts.titles;
+    this.titleRows = parts.titleRows;
+    this.order = parts.order;
     this.place = new Int32Array(this.rows.length);
     this.order.forEach((row, p) => (this.place[row] = p));
+    const size = (this.rows.length + 31) >>> 5;
+    this.scratch = Array.from({ length: 3 }, () => new Uint32Array(size));
+  }
+
+  /** `count` rows from place `from` in followers order. */
+  followersOrder(from: number, count: number): number[] {
+    return Array.from(this.order.subarray(from, from + count));
   }
 
   get size(): number {
     return this.rows.length;
   }
 
-  /** The seq of the series of this id, when it is in the index. */
-  seqOf(seriesId: string): number | undefined {
-    const row = this.bySeriesId.get(seriesId);
-    return row === undefined ? undefined : this.rows[row].seq;
+  /** The row of the series of this id, when it is in the index. */
+  rowOf(seriesId: string): number | undefined {
+    return this.bySeriesId.get(seriesId);
+  }
+
+  /** The seq of the series of this row. */
+  seqAt(row: number): number {
+    return this.rows[row].seq;
   }
 
   /** Takes in new follower counts, by series id; each moved series takes its new place in the order. */
@@ -84,67 +129,91 @@ export class SearchIndex {
       if (row === undefined || this.rows[row].followed === c.followed) continue;
       this.rows[row].followed = c.followed;
       this.move(row);
+      // Places moved: the typed words' sets are marked again when next typed.
+      this.wordSets.clear();
     }
   }
 
-  /** The seqs of the best `limit` matches of the terms, best first. */
+  /** The rows of the best `limit` matches of the terms, best first. */
   search(terms: string[], limit: number): number[] {
     const words = typedWords(terms);
     if (words.length === 0 || limit <= 0) return [];
     const text = words.map((w) => w.folded).join(' ');
-    const size = (this.rows.length + 31) >>> 5;
     // Sets of places in the followers order, one bit a series: those where every typed word
     // begins a word, and those where every typed word is found.
-    let starting: Uint32Array | null = null;
-    let matching: Uint32Array | null = null;
-    for (const w of words) {
-      const starts = new Uint32Array(size);
-      for (
-        let i = this.lowerBound(w.folded);
-        i < this.vocabulary.length && this.vocabulary[i].startsWith(w.folded);
-        i++
-      ) {
-        this.mark(starts, this.postings[i]);
+    const [starting, matching, beginning] = this.scratch;
+    words.forEach((w, n) => {
+      const starts = this.wordSet(w.folded, false);
+      if (n === 0) starting.set(starts);
+      else and(starting, starts);
+    });
+    // Every title that is the text or begins with it has every typed word begin one of its
+    // words: those series are all among `starting`. The exact titles (first in the sorted
+    // titles' range of the text), then those that begin with it.
+    const exact: number[] = [];
+    const begins: number[] = [];
+    beginning.fill(0);
+    for (let i = this.lowerTitle(text); i < this.titles.length && this.titles[i].startsWith(text); i++) {
+      const p = this.place[this.titleRows[i]];
+      if (!has(starting, p)) continue;
+      if (this.titles[i] === text) {
+        if (!exact.includes(p)) exact.push(p);
+      } else if (!has(beginning, p)) {
+        beginning[p >>> 5] |= 1 << (p & 31);
+        begins.push(p);
       }
-      let found = starts;
-      if (w.inside) {
-        found = starts.slice();
-        for (const i of this.wordsHolding(w.folded)) this.mark(found, this.postings[i]);
-      }
-      starting = starting ? and(starting, starts) : starts;
-      // The first word's sets start both intersections: each must be its own.
-      matching = matching ? and(matching, found) : found === starts ? starts.slice() : found;
     }
-    if (!starting || !matching) return [];
-    // The exact titles (first in the sorted titles' range of the text), then those that begin with it.
-    const exact = new Set<number>();
-    const beginning = new Uint32Array(size);
-    for (let i = this.lowerTitle(text); i < this.titles.length && this.titles[i].title.startsWith(text); i++) {
-      const { row } = this.titles[i];
-      const p = this.place[row];
-      if (!has(matching, p)) continue;
-      if (this.titles[i].title === text) exact.add(p);
-      else beginning[p >>> 5] |= 1 << (p & 31);
-    }
-    const seqs = [...exact].sort((x, y) => x - y).map((p) => this.rows[this.order[p]].seq);
+    exact.sort((x, y) => x - y);
+    const found = exact.map((p) => this.order[p]);
+    // A series with one title the text and the other beginning with it is an exact one.
     for (const p of exact) beginning[p >>> 5] &= ~(1 << (p & 31));
-    // Then each rank's places in order, each rank without the ones before it.
-    const ranks = [beginning, starting, matching];
-    const seen = beginning.slice();
-    for (const p of exact) seen[p >>> 5] |= 1 << (p & 31);
-    for (let k = 0; k < ranks.length && seqs.length < limit; k++) {
-      const bits = ranks[k];
-      for (let i = 0; i < size && seqs.length < limit; i++) {
-        let word = k === 0 ? bits[i] & matching[i] : bits[i] & matching[i] & ~seen[i];
-        if (k > 0) seen[i] |= word;
-        while (word !== 0 && seqs.length < limit) {
-          const bit = 31 - Math.clz32(word & -word);
-          word &= word - 1;
-          seqs.push(this.rows[this.order[(i << 5) + bit]].seq);
-        }
-      }
+    const rest = exact.length > 0 ? begins.filter((p) => !exact.includes(p)) : begins;
+    const take = (p: number) => found.push(this.order[p]);
+    if (rest.length <= FEW) {
+      rest.sort((x, y) => x - y);
+      for (let i = 0; i < rest.length && found.length < limit; i++) take(rest[i]);
+    } else scan(beginning, null, 0, beginning.length, limit - found.length, take);
+    // Then the series where every typed word begins a word, then (when those do not fill the
+    // limit) the others where every typed word is found, each in followers order.
+    for (const p of exact) beginning[p >>> 5] |= 1 << (p & 31);
+    const [first, end] = span(starting);
+    scan(starting, beginning, first, end, limit - found.length, take);
+    if (found.length < limit && words.some((w) => w.inside)) {
+      words.forEach((w, n) => {
+        const all = this.wordSet(w.folded, w.inside);
+        if (n === 0) matching.set(all);
+        else and(matching, all);
+      });
+      const [from, to] = span(matching);
+      scan(matching, starting, from, to, limit - found.length, take);
     }
-    return seqs.slice(0, limit);
+    return found.slice(0, limit);
+  }
+
+  /**
+   * The places of the series where a typed word begins a word (or, `inside`, is found anywhere),
+   * kept for the next searches that type it until a follow moves a series.
+   */
+  private wordSet(word: string, inside: boolean): Uint32Array {
+    const key = `${inside ? '*' : '^'}${word}`;
+    const kept = this.wordSets.get(key);
+    if (kept) {
+      // The most recently used last.
+      this.wordSets.delete(key);
+      this.wordSets.set(key, kept);
+      return kept;
+    }
+    const bits = new Uint32Array(this.scratch[0].length);
+    for (let i = this.lowerBound(word); i < this.vocabulary.length && this.vocabulary[i].startsWith(word); i++)
+      this.mark(bits, this.postings[i]);
+    if (inside) for (const i of this.wordsHolding(word)) this.mark(bits, this.postings[i]);
+    const most = Math.max(1, Math.floor(WORD_SETS_BYTES / bits.byteLength));
+    for (const oldest of this.wordSets.keys()) {
+      if (this.wordSets.size < most) break;
+      this.wordSets.delete(oldest);
+    }
+    this.wordSets.set(key, bits);
+    return bits;
   }
 
   /** The words of the vocabulary that hold `text` (three code units or more), from its rarest three. */
@@ -155,7 +224,11 @@ export class SearchIndex {
       if (!list) return [];
       if (!rarest || list.length < rarest.length) rarest = list;
     }
-    return (rarest ?? []).filter((i) => this.vocabulary[i].includes(text));
+    // The words that begin with it are marked already.
+    return (rarest ?? []).filter((i) => {
+      const word = this.vocabulary[i];
+      return word.includes(text) && !word.startsWith(text);
+    });
   }
 
   /** Sets the places of these rows. */
@@ -182,7 +255,7 @@ export class SearchIndex {
     let hi = this.titles.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (this.titles[mid].title < text) lo = mid + 1;
+      if (this.titles[mid] < text) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -211,6 +284,39 @@ export class SearchIndex {
 function and(a: Uint32Array, b: Uint32Array): Uint32Array {
   for (let i = 0; i < a.length; i++) a[i] &= b[i];
   return a;
+}
+
+/** Series of the first rank that are listed and sorted rather than read from their set, at most. */
+const FEW = 64;
+
+/** The first word that holds a bit and the one after the last. */
+function span(bits: Uint32Array): [number, number] {
+  let first = 0;
+  let end = bits.length;
+  while (first < end && bits[first] === 0) first++;
+  while (end > first && bits[end - 1] === 0) end--;
+  return [first, end];
+}
+
+/** The places set in `bits` and not in `without`, in order, from word `first` to `end`, at most `count`. */
+function scan(
+  bits: Uint32Array,
+  without: Uint32Array | null,
+  first: number,
+  end: number,
+  count: number,
+  take: (place: number) => void,
+): void {
+  let left = count;
+  for (let i = first; i < end && left > 0; i++) {
+    let word = without ? bits[i] & ~without[i] : bits[i];
+    while (word !== 0 && left > 0) {
+      const bit = 31 - Math.clz32(word & -word);
+      word &= word - 1;
+      take((i << 5) + bit);
+      left--;
+    }
+  }
 }
 
 function has(bits: Uint32Array, p: number): boolean {

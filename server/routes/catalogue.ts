@@ -195,8 +195,32 @@ export function catalogueRoutes(app: Api): void {
   // answer shows, so answers are kept only when this process is the database's only writer.
   const caching = !app.repo.sharedByProcesses;
 
-  const searchAnswer = (cards: SeriesCard[], origin: string): Buffer =>
-    jsonBytes(JSON.stringify(ok({ data: cards.map((c) => seriesRow(c, origin)) })));
+  // Each card's row as JSON bytes, kept while the card is: the repository gives a search the same
+  // card object until a change drops it (a card read again is a new object, and writes its row again).
+  const rowBytes = new WeakMap<SeriesCard, { origin: string; bytes: Buffer }>();
+  const rowOf = (card: SeriesCard, origin: string): Buffer => {
+    const hit = rowBytes.get(card);
+    if (hit && hit.origin === origin) return hit.bytes;
+    const bytes = jsonBytes(JSON.stringify(seriesRow(card, origin)));
+    rowBytes.set(card, { origin, bytes });
+    return bytes;
+  };
+  // The bytes of JSON.stringify(ok({ data: rows })), copied once into the answer's buffer.
+  const SEARCH_HEAD = jsonBytes(`{"statusCode":${JSON.stringify(OK)},"data":[`);
+  const SEARCH_TAIL = jsonBytes(']}');
+  const searchAnswer = (cards: SeriesCard[], origin: string): Buffer => {
+    const rows = cards.map((card) => rowOf(card, origin));
+    let length = SEARCH_HEAD.length + SEARCH_TAIL.length + Math.max(0, rows.length - 1);
+    for (const row of rows) length += row.length;
+    const out = Buffer.allocUnsafe(length);
+    let at = SEARCH_HEAD.copy(out, 0);
+    for (let i = 0; i < rows.length; i++) {
+      if (i > 0) out[at++] = 0x2c; // ,
+      at += rows[i].copy(out, at);
+    }
+    SEARCH_TAIL.copy(out, at);
+    return out;
+  };
 
   async function search(terms: string[], origin: string): Promise<Buffer | KeptBytes> {
     if (!caching) return searchAnswer(await app.repo.searchSeries(terms, SEARCH_LIMIT), origin);

@@ -233,8 +233,12 @@ export async function seriesBySeq(c: PostgresConnection, seqs: number[]): Promis
   );
 }
 
-/** What the in-memory search index keeps of every series. */
-export async function searchIndexRows(c: PostgresConnection): Promise<SearchIndexRow[]> {
+/** What the in-memory search index keeps of the first `limit` series after `afterSeq`. */
+export async function searchIndexRows(
+  c: PostgresConnection,
+  afterSeq: number,
+  limit: number,
+): Promise<SearchIndexRow[]> {
   const rows = await c.q<{
     seq: string | number;
     id: string;
@@ -242,7 +246,10 @@ export async function searchIndexRows(c: PostgresConnection): Promise<SearchInde
     followed: number;
     title_folded: string;
     title_japanese_folded: string;
-  }>('SELECT seq, id, mal_id, followed, title_folded, title_japanese_folded FROM series');
+  }>(
+    'SELECT seq, id, mal_id, followed, title_folded, title_japanese_folded FROM series WHERE seq > $1 ORDER BY seq LIMIT $2',
+    [afterSeq, limit],
+  );
   return rows.map((r) => ({
     seq: Number(r.seq),
     id: r.id,

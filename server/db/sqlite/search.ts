@@ -245,14 +245,14 @@ export async function seriesBySeq(c: SqliteConnection, seqs: number[]): Promise<
   );
 }
 
-/** What the in-memory search index keeps of every series. */
-export async function searchIndexRows(c: SqliteConnection): Promise<SearchIndexRow[]> {
+/** What the in-memory search index keeps of the first `limit` series after `afterSeq`. */
+export async function searchIndexRows(c: SqliteConnection, afterSeq: number, limit: number): Promise<SearchIndexRow[]> {
   return c
     .stmt(
       `SELECT seq, id, mal_id AS malId, followed, title_folded AS titleFolded,
-         title_japanese_folded AS titleJapaneseFolded FROM series`,
+         title_japanese_folded AS titleJapaneseFolded FROM series WHERE seq > ? ORDER BY seq LIMIT ?`,
     )
-    .all() as unknown as SearchIndexRow[];
+    .all(afterSeq, limitOf(limit)) as unknown as SearchIndexRow[];
 }
 
 /** The follower counts of these series. */
