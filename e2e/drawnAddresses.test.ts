@@ -155,6 +155,19 @@ describe('the addresses drawn by the server', () => {
       if (name === 'search') await page.getByRole('textbox', { name: 'Search' }).waitFor({ timeout: 5_000 });
       // Nothing of the home feed is drawn under it.
       expect(await page.getByText(HOME_STRIP, { exact: true }).count()).toBe(0);
+      // The page's style sheet has a rule for every class it draws with, and no class rule it does not use.
+      const classes = await page.evaluate(() => {
+        const drawn = new Set([...document.querySelectorAll('#root [class]')].flatMap((e) => [...e.classList]));
+        const ruled = new Set(
+          [...document.styleSheets]
+            .flatMap((sheet) => [...sheet.cssRules])
+            .flatMap((rule) =>
+              [...((rule as CSSStyleRule).selectorText ?? '').matchAll(/\.([A-Za-z_][\w-]*)/g)].map((m) => m[1]),
+            ),
+        );
+        return { unruled: [...drawn].filter((c) => !ruled.has(c)), unused: [...ruled].filter((c) => !drawn.has(c)) };
+      });
+      expect(classes).toEqual({ unruled: [], unused: [] });
     } finally {
       await context.close();
     }
