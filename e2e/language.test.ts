@@ -51,8 +51,15 @@ async function watchedPage(options: { locale?: string; desktop?: boolean } = {})
       const w = window as unknown as { __rootEmptied: boolean; __sawEnglish: boolean };
       return { rootEmptied: w.__rootEmptied, sawEnglish: w.__sawEnglish };
     });
+  // The window cookie, which the app writes at every start, is the server's drawing's, not the language's.
   const stored = () =>
-    opened.page.evaluate(() => ({ language: localStorage.getItem('kumovi:LANGUAGE'), cookie: document.cookie }));
+    opened.page.evaluate(() => ({
+      language: localStorage.getItem('kumovi:LANGUAGE'),
+      cookie: document.cookie
+        .split('; ')
+        .filter((c) => !c.startsWith('kumovi-window='))
+        .join('; '),
+    }));
   return { ...opened, consoleErrors, seen, stored };
 }
 
