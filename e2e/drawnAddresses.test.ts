@@ -52,6 +52,11 @@ beforeAll(async () => {
   addresses = [
     { name: 'series', path: `series/${serieId}`, texts: [serie.data.serieInfo.title, 'Follow'] },
     { name: 'episode', path: `episode/${episodeId}`, texts: [episode.episodeInfo.name, 'Save'] },
+    {
+      name: 'categories',
+      path: 'categories',
+      texts: ['Categories', ...categories.data.slice(0, 2).map((c) => c.title)],
+    },
     { name: 'category', path: `categories/${category.id}`, texts: [category.title, inCategory.data[0].title] },
     { name: 'schedule', path: 'schedule', texts: ['Schedule', ...schedule.data.slice(0, 1).map((r) => r.title)] },
     { name: 'search', path: 'search', texts: [] },
@@ -76,7 +81,7 @@ const addressNamed = (name: string) => {
 };
 /** The home feed's first strip. */
 const HOME_STRIP = 'Most Followed';
-const NAMES = ['series', 'episode', 'category', 'schedule', 'search'];
+const NAMES = ['series', 'episode', 'categories', 'category', 'schedule', 'search'];
 
 interface Watched extends OpenedPage {
   consoleErrors: string[];
@@ -150,6 +155,19 @@ describe('the addresses drawn by the server', () => {
       if (name === 'search') await page.getByRole('textbox', { name: 'Search' }).waitFor({ timeout: 5_000 });
       // Nothing of the home feed is drawn under it.
       expect(await page.getByText(HOME_STRIP, { exact: true }).count()).toBe(0);
+      // The page's style sheet has a rule for every class it draws with, and no class rule it does not use.
+      const classes = await page.evaluate(() => {
+        const drawn = new Set([...document.querySelectorAll('#root [class]')].flatMap((e) => [...e.classList]));
+        const ruled = new Set(
+          [...document.styleSheets]
+            .flatMap((sheet) => [...sheet.cssRules])
+            .flatMap((rule) =>
+              [...((rule as CSSStyleRule).selectorText ?? '').matchAll(/\.([A-Za-z_][\w-]*)/g)].map((m) => m[1]),
+            ),
+        );
+        return { unruled: [...drawn].filter((c) => !ruled.has(c)), unused: [...ruled].filter((c) => !drawn.has(c)) };
+      });
+      expect(classes).toEqual({ unruled: [], unused: [] });
     } finally {
       await context.close();
     }
@@ -204,6 +222,51 @@ describe('the addresses drawn by the server', () => {
     await button(page, 'Back').first().click();
     await heading(page, 'New Episodes').waitFor();
     expect(asked.filter((a) => a.startsWith('getFeed '))).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('the search page has its field focused before any script runs, and underlined once hydrated', async () => {
+    const html = await (await fetch(app.url + 'search')).text();
+    expect(/<input[^>]*aria-label="Search"[^>]*>/.exec(html)?.[0]).toContain('autofocus');
+    const context = await app.session.browser.newContext({
+      viewport: { width: 412, height: 860 },
+      ...PHONE,
+      javaScriptEnabled: false,
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url + 'search');
+      const field = page.getByRole('textbox', { name: 'Search' });
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    } finally {
+      await context.close();
+    }
+    const { page, errors, consoleErrors, redrawn } = await openAt('search');
+    await started(page);
+    const field = page.getByRole('textbox', { name: 'Search' });
+    // The focus the page came with is the app's own: it shows as the field's underline, and typing searches.
+    await expect
+      .poll(() =>
+        field.evaluate((el) =>
+          el === document.activeElement ? getComputedStyle(el).borderBottomColor : 'not focused',
+        ),
+      )
+      .not.toMatch(/^(not focused|rgba\(0, 0, 0, 0\))$/);
+    await page.keyboard.type('a');
+    expect(await field.inputValue()).toBe('a');
+    expect(await redrawn()).toBe(false);
+    expect(consoleErrors).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a search opened from another screen takes the focus once it has slid in, not drawn focused', async () => {
+    const { page, errors } = await openAt('');
+    await started(page);
+    await closeAdIfShown(page, button(page, 'Search'));
+    await button(page, 'Search').first().click();
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await field.evaluate((el) => el.hasAttribute('autofocus'))).toBe(false);
     expect(errors).toEqual([]);
   });
 

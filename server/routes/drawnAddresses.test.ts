@@ -36,6 +36,7 @@ export function firstRequests(path) {
       { endpoint: 'getSerieBasics', body: { query: { genre: { $elemMatch: { id } } }, projection: { _id: 1, title: 1 } } },
       { endpoint: 'getCategories', body: {} },
     ];
+  if (screen === 'categories' && id === undefined) return [{ endpoint: 'getCategories', body: {} }];
   if (screen === 'schedule' && id === undefined) return [{ endpoint: 'loadSchedule', body: { day: 'monday' } }];
   if (screen === 'search' && id === undefined) return [];
   return null;
@@ -148,6 +149,7 @@ eachEngine((engine) => {
     it.each([
       { address: 'series', path: () => `/series/${seed.seriesId}`, titles: () => [seed.seriesTitle] },
       { address: 'episode', path: () => `/episode/${episode.id}`, titles: () => [episode.name] },
+      { address: 'categories', path: () => '/categories', titles: () => [genre.title] },
       { address: 'category', path: () => `/categories/${genre.id}`, titles: () => [genre.title, ...genreSeries] },
       { address: 'schedule', path: () => '/schedule', titles: () => [] },
       { address: 'search', path: () => '/search', titles: () => [] },

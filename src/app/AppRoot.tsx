@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts/AlertHost';
+import { firstShowDone } from '../platform/focusInput';
 import { RewardedVideoHost } from '../platform/rewarded/RewardedVideoHost';
 import { FacebookDialogHost } from '../platform/facebook/FacebookDialogHost';
 import { InterstitialHost } from '../platform/interstitial/InterstitialHost';
@@ -47,6 +48,7 @@ function Root({ services }: { services: AppServices }) {
   const [startup] = useState(() => new StartupModel(services, rootNavigation));
   // Runs after the first show, so the screens shown in it have sent their first requests.
   useEffect(() => {
+    firstShowDone();
     startup.mount();
     // After the sign-in read: the language kept on the device, when it is not the one drawn.
     void restoreLanguage(services);

@@ -4,6 +4,7 @@ import { categorySeriesBody, scheduleBody } from '../core/openingRequests';
 import type { Services } from '../core/services';
 import { FakeNavigator } from '../testing/FakeNavigator';
 import { createTestServices } from '../testing/testServices';
+import { CategoriesModel } from './catalogue/Categories.model';
 import { CategorySceneModel } from './catalogue/CategoryScene.model';
 import { ScheduleModel } from './catalogue/Schedule.model';
 import { SeriePageModel } from './catalogue/SeriePage.model';
@@ -84,6 +85,14 @@ const cases: Case[] = [
     make: (services) => new CategorySceneModel(services),
     shows: (state) => [(state.series as { title: string }[]).map((s) => s.title), state.title, state.loading],
     shown: [['Alpha'], 'Action', false],
+  },
+  {
+    screen: 'Categories',
+    params: {},
+    seeds: () => [['getCategories', {}, { statusCode: '1', data: [{ id: 3, title: 'Action', count: 1 }] }]],
+    make: (services) => new CategoriesModel(services),
+    shows: (state) => [(state.categories as { title: string }[]).map((c) => c.title), state.loading],
+    shown: [['Action'], false],
   },
   {
     screen: 'Schedule',

@@ -42,6 +42,8 @@ export function firstRequestsOf(path: string, now: Date = new Date()): FirstRequ
       return [{ endpoint: 'loadSchedule', body: scheduleBody(now) }];
     case 'SearchScene':
       return [];
+    case 'Categories':
+      return [{ endpoint: 'getCategories', body: {} }];
     case 'SeriePage':
       return typeof id === 'string' ? [{ endpoint: 'getSerie', body: serieBody(id, null) }] : null;
     case 'EpisodePage':

@@ -13,6 +13,7 @@ import { SERVER_WINDOW as WINDOW, type ServerBundle } from './contract';
 import { firstRequestsOf } from './firstRequests';
 import { lazyScreensOf } from './lazyScreens';
 import { SERVER_ORIGIN_STAND_IN as ORIGIN_STAND_IN } from './origin';
+import { rulesUsedBy } from './sheetRules';
 import { SsrShell } from './shell';
 import type * as ThisModule from './serverEntry';
 
@@ -42,11 +43,16 @@ export const render: ServerBundle['render'] = async (path, answers, language, wi
   );
   // Whatever the screens did not take is not kept for the next address.
   for (const { request } of answers) appEarlyRequests.take(request.endpoint, request.body);
-  return { html, css: styleElement() };
+  return { html, css: styleElement(html) };
 };
 
-/** react-native-web's style sheet of everything drawn so far, as the element the browser's sheet takes over. */
-function styleElement(): string {
+/**
+ * The rules of react-native-web's style sheet that `html` draws with, as the element the
+ * browser's sheet takes over.
+ */
+function styleElement(html: string): string {
   const sheet = (StyleSheet as unknown as { getSheet(): { id: string; textContent: string } }).getSheet();
-  return renderToString(<style id={sheet.id} dangerouslySetInnerHTML={{ __html: sheet.textContent }} />);
+  return renderToString(
+    <style id={sheet.id} dangerouslySetInnerHTML={{ __html: rulesUsedBy(sheet.textContent, html) }} />,
+  );
 }

@@ -23,13 +23,16 @@ function readCategories(answer: AnswerOf<'getCategories'>): Reading<CategoriesSt
 
 export class CategoriesModel extends ScreenModel<CategoriesState> {
   readonly #categories = this.request({ read: readCategories });
+  /** The list came with the page (drawn on the server): nothing to ask. */
+  readonly #answeredAtStart: boolean;
 
   constructor(private readonly services: Services) {
     super({ categories: [], loading: true });
+    this.#answeredAtStart = this.#categories.answered(services.earlyRequests.takeAnswered('getCategories', {}));
   }
 
   override mount(): void {
-    this.getCategories();
+    if (!this.#answeredAtStart) this.getCategories();
   }
 
   getCategories(): void {

@@ -3,7 +3,7 @@ import { FlatList, Platform, Pressable, StyleSheet, TextInput, type TextInputIns
 
 import { useServices } from '../../core/ServicesContext';
 import { useModel } from '../../core/useModel';
-import { focusInput, noFocusRing } from '../../platform/focusInput';
+import { drawnFocused, focusInput, noFocusRing } from '../../platform/focusInput';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { NoResult } from '../../ui/NoResult';
 import { SeriesRow } from '../../ui/SeriesRow';
@@ -19,8 +19,10 @@ export function SearchScene() {
   const styles = useSharedStyles();
   const W = config.width;
   const iconSize = 0.08 * W;
-  // After the first show the field takes the focus, so that the keyboard opens.
+  // After the first show the field takes the focus, so that the keyboard opens; drawn as the
+  // app's first screen (on the server too), it is focused in the page itself.
   const field = useRef<TextInputInstance>(null);
+  const [autoFocus] = useState(drawnFocused);
   useEffect(() => focusInput(field.current), []);
   // In the browser the focus shows as the field's underline, in place of the browser's ring.
   const [focused, setFocused] = useState(false);
@@ -35,6 +37,7 @@ export function SearchScene() {
       </Pressable>
       <TextInput
         ref={field}
+        autoFocus={autoFocus}
         accessibilityLabel="Search"
         value={state.input}
         onChangeText={(text) => model.onChangeText(text)}
