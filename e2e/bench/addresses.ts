@@ -6,6 +6,7 @@ import {
   FLOOR_SERIE_HTML,
   FLOOR_SERIE_PATH,
   mark,
+  routeFloor,
   PHONE_WINDOW,
   serieDrawn,
   startFront,
@@ -328,10 +329,7 @@ export async function timeAddress(
   try {
     const url = new URL(which === 'floor' ? address.floorPath : address.path, front?.url ?? app.url).toString();
     if (!front && which === 'floor') {
-      await context.route(
-        (u) => u.pathname === floorPathname,
-        (route) => route.fulfill({ status: 200, contentType: 'text/html', body: address.floorHtml }),
-      );
+      await routeFloor(context, app, (u) => u.pathname === floorPathname, address.floorHtml);
     }
     let held = false;
     if (holdAnswerMs > 0 && address.endpoint) {

@@ -184,8 +184,52 @@ fetch('/api/getSerie', { method: 'POST', headers: { 'Content-Type': 'application
 
 async function serveFloor(context: BrowserContext, app: RunningApp): Promise<string> {
   const url = new URL(FLOOR_PATH, app.url).toString();
-  await context.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: FLOOR_HTML }));
+  await routeFloor(context, app, url, FLOOR_HTML);
   return url;
+}
+
+// What the server sends with every page of its own beside the page itself: its security policy.
+// A floor page is a page on the same server, so it carries the same, as the app's pages do (the
+// opener policy, for one, makes the browser put a fresh tab's page in a process of its own). Its
+// Content-Security-Policy aside: that would refuse the floor's inline script, and costs nothing.
+const POLICY_HEADERS = [
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-content-type-options',
+  'x-frame-options',
+  'strict-transport-security',
+];
+const policyOf = new Map<string, Promise<Record<string, string>>>();
+
+/** The policy headers the server sends with its pages (those of `/`). */
+export function pagePolicyHeaders(app: RunningApp): Promise<Record<string, string>> {
+  let found = policyOf.get(app.url);
+  if (!found) {
+    found = fetch(app.url).then(async (answer) => {
+      await answer.arrayBuffer();
+      const headers: Record<string, string> = {};
+      for (const name of POLICY_HEADERS) {
+        const value = answer.headers.get(name);
+        if (value !== null) headers[name] = value;
+      }
+      return headers;
+    });
+    policyOf.set(app.url, found);
+  }
+  return found;
+}
+
+/** Answers `url` in `context` with a floor page, with the server's page policy. */
+export async function routeFloor(
+  context: BrowserContext,
+  app: RunningApp,
+  url: string | ((u: URL) => boolean),
+  html: string,
+): Promise<void> {
+  const headers = { ...(await pagePolicyHeaders(app)), 'content-type': 'text/html; charset=utf-8' };
+  await context.route(url, (route) => route.fulfill({ status: 200, headers, body: html }));
 }
 
 /**
@@ -198,12 +242,13 @@ export async function startFront(
   floors: Readonly<Record<string, string>> = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
   const backend = new URL(app.url);
+  const policy = await pagePolicyHeaders(app);
   const pages: Record<string, string> = { [FLOOR_PATH]: FLOOR_HTML, [FLOOR_SERIE_PATH]: FLOOR_SERIE_HTML, ...floors };
   const server = createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0];
     const floor = Object.hasOwn(pages, path) ? pages[path] : null;
     if (floor !== null) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.writeHead(200, { ...policy, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(floor);
       return;
     }
@@ -742,7 +787,7 @@ export async function scrollReviews(
     } else {
       const url = new URL(FLOOR_REVIEWS_PATH, app.url).toString();
       const html = floorReviewsHtml(n, boxHeight || 600);
-      await context.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: html }));
+      await routeFloor(context, app, url, html);
       page = await context.newPage();
       await page.goto(url);
     }
