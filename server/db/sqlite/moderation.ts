@@ -48,9 +48,24 @@ export async function blockedAuthorIds(c: SqliteConnection, viewerId: number): P
   return rows.map((r) => Number(r.blocked_user_id));
 }
 
+/** The moderation version last read on each connection, with the WAL index's stamp from just before it was read. */
+const readVersions = new WeakMap<SqliteConnection, { stamp: Buffer; version: number }>();
+
+/**
+ * The moderation command runs in a process of its own, so every review list asks for this
+ * version. It is read from the database again only once something was committed since the
+ * last read (by any process); the stamp is taken before the read, so that a commit between
+ * the two makes the next call read again.
+ */
 export async function reviewsModerationVersion(c: SqliteConnection): Promise<number> {
+  const stamp = c.commitStamp();
+  const known = readVersions.get(c);
+  if (stamp !== null && known !== undefined && stamp.equals(known.stamp)) return known.version;
   const row = c.stmt("SELECT value FROM meta WHERE key = 'reviews_moderation'").get() as { value: string } | undefined;
-  return Number(row?.value ?? 0);
+  const version = Number(row?.value ?? 0);
+  if (stamp !== null) readVersions.set(c, { stamp: Buffer.from(stamp), version });
+  else readVersions.delete(c);
+  return version;
 }
 
 export async function reportedReviews(c: SqliteConnection, limit: number): Promise<ReportedReview[]> {
