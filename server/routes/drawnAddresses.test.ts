@@ -40,7 +40,7 @@ export function firstRequests(path) {
   if (screen === 'search' && id === undefined) return [];
   return null;
 }
-export async function render(path, answers, window) {
+export async function render(path, answers, _language, window) {
   drawings.paths.push(path);
   drawings.windows.push(window.width + 'x' + window.height);
   const titles = answers.flatMap(({ request, answer }) => {
