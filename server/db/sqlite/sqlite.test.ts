@@ -163,6 +163,14 @@ describe('the moderation version read by a server while another process moderate
         await server.query('UPDATE meta SET value = value WHERE key = ?', ['no such key']);
         expect(await server.reviewsModerationVersion()).toBe(start + i);
       }
+      // Callers of one turn share one check, made after the last of them asked: a commit
+      // between their asking is seen by all of them.
+      const asked = server.reviewsModerationVersion();
+      other
+        .prepare("UPDATE meta SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = 'reviews_moderation'")
+        .run();
+      const askedAfter = server.reviewsModerationVersion();
+      expect(await Promise.all([asked, askedAfter])).toEqual([start + 13, start + 13]);
     } finally {
       other.close();
       await server.close();
