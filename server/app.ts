@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
@@ -16,6 +15,7 @@ import { SqliteRepository } from './db/sqlite';
 import type { ServerConfig } from './http/context';
 import { viewerOf } from './http/context';
 import { clientError, frameworkError, installFailureHandlers } from './http/failures';
+import { installDevCors } from './http/devCors';
 import { installSecurityHeaders } from './http/headers';
 import { installLimits } from './http/limits';
 import { PlaceholderCache } from './media/placeholders';
@@ -48,13 +48,6 @@ import {
   sqliteFile,
 } from './settings';
 import type { AndroidAppSettings, LimitSettings, PushSettings, SqliteSynchronous } from './settings';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** false: @fastify/cors adds nothing to this route's answers. */
-    cors?: false;
-  }
-}
 
 export interface ServerOptions {
   /** Folder of the database (by default) and of uploads. */
@@ -129,8 +122,6 @@ const REPEAT_WINDOW_MS = 5 * 60_000;
 
 /** The channel on which the processes of one PostgreSQL database tell each other what they changed. */
 const CHANGES_CHANNEL = 'kumovi_changes';
-
-const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 /**
  * The storage a database URL names, migrated, with its lookups cached; `reset` starts it empty.
@@ -279,18 +270,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     devAppSecret: config.devAppSecret,
   });
 
-  if (devSignIn) {
-    // In development the app may also be served by its own dev server on another loopback
-    // port; let such pages call the API and the Graph stand-in. Other origins get no CORS
-    // headers, and their preflights are not found.
-    await app.register(cors, {
-      origin: (origin, callback) => callback(null, typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)),
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type', 'Accept', 'timeout', 'Authorization'],
-      maxAge: 600,
-      strictPreflight: false,
-    });
-  }
+  // Pages of the app's own dev server (another loopback port) call the API in development.
+  if (devSignIn) installDevCors(app);
 
   installFailureHandlers(app);
   // Before any kept answer or lookup is used (the limits' too): on a shared database every

@@ -16,6 +16,7 @@ import { planReports, recordQueries, shortSql } from './queryPlans';
 import { FIRST_WORDS, SECOND_WORDS } from '../seed/generate';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { serveFastifyFloor } from './fastifyFloor';
 import { serveFloor, WRITES } from './writes';
 import type { FloorPlan, FloorRow, Write } from './writes';
 
@@ -28,7 +29,8 @@ import type { FloorPlan, FloorRow, Write } from './writes';
 // medians are compared, so that a slow patch of the machine falls on both. Run at two catalogue
 // sizes to see how each read grows, with SQLite's plan of every statement the reads ran. The
 // feed is measured once more as a client offering br and gzip gets it, against the bare server
-// sending the same compressed bytes.
+// sending the same compressed bytes. A third server, a Fastify one with one route per read and no
+// work (fastifyFloor.ts), answers the same bytes in the same rounds: the framework's own ceiling.
 //
 // The writes (a follow, a like, a save, a rating, a review) are measured the same way against
 // the database's own commit rate for the same rows, each write in its own transaction
@@ -390,6 +392,8 @@ interface Row {
   bodies: number;
   kumovi: Side;
   bare: Side;
+  /** The no-work Fastify server's medians. */
+  fastify: Side;
 }
 
 interface SizeRun {
@@ -458,20 +462,26 @@ class Driver {
  * go on through the bodies from where its previous round stopped, so that a list of distinct
  * texts is not started over.
  */
-async function alternate(driver: Driver, kumovi: number, bare: number, read: Read): Promise<Row> {
+async function alternate(driver: Driver, kumovi: number, bare: number, read: Read, fastify: number): Promise<Row> {
   let k = 0;
   let b = 0;
+  let f = 0;
   k = (await driver.run(kumovi, read, WARM_UP_SECONDS, k)).next;
   b = (await driver.run(bare, read, WARM_UP_SECONDS / 2, b)).next;
+  f = (await driver.run(fastify, read, WARM_UP_SECONDS, f)).next;
   const ks: LoadResult[] = [];
   const bs: LoadResult[] = [];
+  const fs: LoadResult[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const kr = await driver.run(kumovi, read, SECONDS, k);
     const br = await driver.run(bare, read, SECONDS, b);
+    const fr = await driver.run(fastify, read, SECONDS, f);
     ks.push(kr);
     bs.push(br);
+    fs.push(fr);
     k = kr.next;
     b = br.next;
+    f = fr.next;
   }
   const row = {
     read: read.name,
@@ -480,6 +490,7 @@ async function alternate(driver: Driver, kumovi: number, bare: number, read: Rea
     bodies: read.bodies.length,
     kumovi: side(ks),
     bare: side(bs),
+    fastify: side(fs),
   };
   if (k > read.bodies.length && read.bodies.length > 1000)
     console.log(`  (${read.name}: Kumovi's rounds went through the ${read.bodies.length} bodies more than once)`);
@@ -487,14 +498,17 @@ async function alternate(driver: Driver, kumovi: number, bare: number, read: Rea
 }
 
 const TABLE_HEAD =
-  'read                           bytes bodies | Kumovi req/s  bare req/s  ratio | p99 ms Kumovi / bare';
+  'read                           bytes bodies | Kumovi req/s  bare req/s  ratio | Fastify req/s  ratio | ' +
+  'p99 ms Kumovi / bare';
 
 function printRow(row: Row): void {
-  const { kumovi: k, bare: b } = row;
-  const errors = k.errors + b.errors ? `  (errors: Kumovi ${k.errors}, bare ${b.errors})` : '';
+  const { kumovi: k, bare: b, fastify: f } = row;
+  const errors =
+    k.errors + b.errors + f.errors ? `  (errors: Kumovi ${k.errors}, bare ${b.errors}, Fastify ${f.errors})` : '';
   console.log(
     `${row.read.padEnd(28)} ${String(row.bytes).padStart(7)} ${String(row.bodies).padStart(6)} | ` +
       `${rate(k.rps).padStart(12)} ${rate(b.rps).padStart(11)} ${fmt(k.rps / b.rps).padStart(6)} | ` +
+      `${rate(f.rps).padStart(13)} ${fmt(k.rps / f.rps).padStart(6)} | ` +
       `${fmt(k.p99).padStart(8)} / ${fmt(b.p99).padEnd(6)} ${fmt(k.p99 / b.p99, 1).padStart(4)}x${errors}`,
   );
 }
@@ -644,6 +658,8 @@ async function runSize(
   writeFileSync(samplesFile, JSON.stringify(recorded));
   const bare = await child(['--serve-bare', samplesFile]);
   procs.push(bare.proc);
+  const fastify = await child(['--serve-fastify', samplesFile]);
+  procs.push(fastify.proc);
 
   const ceilingRead: Read = { name: 'ceiling', path: CEILING_PATH, bodies: ['{}'], bytes: 2 };
   await driver.run(bare.port, ceilingRead, WARM_UP_SECONDS, 0);
@@ -659,8 +675,8 @@ async function runSize(
 
   driver.busiest = 0;
   console.log(
-    `${CONCURRENCY} connections, ${ROUNDS} rounds of ${SECONDS} s per server alternating Kumovi / bare, loopback; ` +
-      'medians; ratio = Kumovi / bare node:http',
+    `${CONCURRENCY} connections, ${ROUNDS} rounds of ${SECONDS} s per server alternating Kumovi / bare / Fastify, ` +
+      'loopback; medians; ratios = Kumovi / bare node:http and Kumovi / no-work Fastify',
   );
   console.log(
     `distinct search texts: ${distinct.length}, each asked once while the list lasts; the bare server answers them ` +
@@ -670,7 +686,7 @@ async function runSize(
   const rows: Row[] = [];
   const chosen = (read: Read) => READS.length === 0 || READS.some((r) => read.name.startsWith(r));
   for (const read of reads.filter(chosen)) {
-    const row = await alternate(driver, kumovi.port, bare.port, read);
+    const row = await alternate(driver, kumovi.port, bare.port, read, fastify.port);
     rows.push(row);
     printRow(row);
     await ceilingRound();
@@ -723,6 +739,7 @@ async function runSize(
 
   kumovi.proc.stdin?.end();
   bare.proc.stdin?.end();
+  fastify.proc.stdin?.end();
   return {
     series,
     episodes,
@@ -1066,6 +1083,7 @@ function growth(small: SizeRun, large: SizeRun): void {
 const [mode, arg, extra, more] = process.argv.slice(2);
 if (mode === '--serve-kumovi') void serveKumovi(arg, Number(extra), more);
 else if (mode === '--serve-bare') serveBare(arg);
+else if (mode === '--serve-fastify') void serveFastifyFloor(arg);
 else if (mode === '--floor') void serveFloor(arg as 'sqlite' | 'postgres', extra, more);
 else
   main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Viewer } from '../db/repository';
-import { hashToken } from '../auth/tokens';
+import { hashSentToken } from '../auth/tokens';
 import { isLoopbackHostHeader } from './loopback';
 
 /** The server's settings, as `app.config` (plugins/config.ts). */
@@ -52,5 +52,5 @@ export function refusesToken(token: unknown, viewer: Viewer | null): boolean {
 /** The signed-in viewer of a token, or null for no token, an unknown one or an expired one. */
 export async function viewerOf(app: FastifyInstance, token: unknown): Promise<Viewer | null> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 512) return null;
-  return app.repo.viewerBySession(hashToken(token), app.now());
+  return app.repo.viewerBySession(hashSentToken(token), app.now());
 }

@@ -99,6 +99,11 @@ export function encodedNow(bytes: Buffer | string, encoding: Encoding): Buffer |
 /** Adds a field to the answer's Vary header, keeping those already named (CORS names Origin). */
 export function addVary(reply: FastifyReply, field: string): void {
   const current = reply.getHeader('vary');
+  // Most answers have no Vary yet: nothing to read.
+  if (current === undefined || current === '') {
+    reply.header('Vary', field);
+    return;
+  }
   const fields = typeof current === 'string' && current !== '' ? current.split(',').map((f) => f.trim()) : [];
   if (!fields.some((f) => f.toLowerCase() === field.toLowerCase())) fields.push(field);
   reply.header('Vary', fields.join(', '));

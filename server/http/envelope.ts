@@ -44,12 +44,24 @@ export function jsonBytes(text: string): Buffer {
   return Buffer.from(text, 'utf8');
 }
 
-/** Kept bytes followed by a short text (the viewer's part of an answer), as one answer's bytes. */
+/** The answer last made of each kept part, with the tail it was made with. */
+const lastJoined = new WeakMap<Buffer, { tail: string; bytes: Buffer }>();
+
+/**
+ * Kept bytes followed by a short text (the viewer's part of an answer), as one answer's bytes.
+ * Most viewers' parts are alike (nothing saved, nothing rated), so the last answer made of each
+ * kept part is kept with it and sent again for the same tail: a cache that keeps such parts
+ * counts each twice. The bytes are never written to once made.
+ */
 export function joinBytes(kept: Buffer, tail: string): Buffer {
+  const last = lastJoined.get(kept);
+  if (last !== undefined && last.tail === tail) return last.bytes;
   const length = Buffer.byteLength(tail);
-  const out = Buffer.allocUnsafe(kept.length + length);
+  // Memory of its own: a slice of the shared pool would hold the rest of the pool while kept.
+  const out = Buffer.allocUnsafeSlow(kept.length + length);
   kept.copy(out, 0);
   out.write(tail, kept.length, length, 'utf8');
+  lastJoined.set(kept, { tail, bytes: out });
   return out;
 }
 

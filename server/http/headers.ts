@@ -65,11 +65,15 @@ export async function securityHeaders(publicUrl: string | null): Promise<HeaderL
   return headers;
 }
 
+/**
+ * Every answer goes out through the framework's reply (nothing here writes to the raw one), so
+ * the headers are put among the reply's own: Node then takes them all in one go as the answer
+ * is written, which costs far less than setting each on the raw answer first.
+ */
 export async function installSecurityHeaders(app: FastifyInstance, publicUrl: string | null): Promise<void> {
-  const headers = await securityHeaders(publicUrl);
+  const headers = Object.fromEntries(await securityHeaders(publicUrl));
   app.addHook('onRequest', (_request, reply, done) => {
-    const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
+    reply.headers(headers);
     done();
   });
 }

@@ -1,6 +1,6 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken } from '../auth/tokens';
+import { hashSentToken } from '../auth/tokens';
 import type { LimitSettings } from '../settings';
 import { endpointsWith } from '../../src/contract/endpoints';
 
@@ -193,7 +193,7 @@ export async function installLimits(
   // refuses it anyway: a flood of one token is looked up once a minute, not once a request.
   const accounts = new Map<string, { account: number | null; until: number }>();
   const accountKeyOf = async (token: string): Promise<string> => {
-    const hash = hashToken(token);
+    const hash = hashSentToken(token);
     const now = Date.now();
     let known = accounts.get(hash);
     if (known === undefined || known.until <= now) {

@@ -179,7 +179,8 @@ export function catalogueRoutes(app: Api): void {
   // series.
   const seriesPages = new VersionedJsonCache<string, Buffer | null>(
     SERIES_PAGES_MAX_CHARS,
-    (bytes) => (bytes?.length ?? 0) + 64,
+    // Twice: the answer last made of a page is kept beside it (joinBytes).
+    (bytes) => 2 * (bytes?.length ?? 0) + 64,
   );
   app.caches.add('feeds', feeds).add('seriesPages', seriesPages);
   // Type-ahead searches repeat a lot ("n", "na", …) across viewers; keep recent answers briefly,

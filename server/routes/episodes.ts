@@ -27,7 +27,8 @@ export function episodeRoutes(app: Api): void {
   // version); what writes drop of them is the change table's.
   const pages = new VersionedJsonCache<string, Buffer | null>(
     EPISODE_PAGES_MAX_CHARS,
-    (bytes) => (bytes?.length ?? 0) + 64,
+    // Twice: the answer last made of a page is kept beside it (joinBytes).
+    (bytes) => 2 * (bytes?.length ?? 0) + 64,
   );
   app.caches.add('episodePages', pages);
 

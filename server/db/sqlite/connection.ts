@@ -1,3 +1,4 @@
+import { closeSync, openSync, readSync } from 'node:fs';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import type { Genre, SeriesDetail } from '../repository';
 import { CacheSet } from '../../cache/invalidation';
@@ -58,6 +59,9 @@ export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
   }
 }
 
+/** The first copy of the WAL index's header (the file format's `WalIndexHdr`). */
+const WAL_INDEX_HEADER_BYTES = 48;
+
 /** The open database file, and what the parts of the repository share: statements, caches, the clock. */
 export class SqliteConnection {
   readonly db: DatabaseSync;
@@ -71,12 +75,18 @@ export class SqliteConnection {
   /** True while the seed fills an empty catalogue: nothing can have kept a list of it yet. */
   seeding = false;
   private readonly statements = new Map<string, Statement>();
+  /** The WAL index (`<file>-shm`) opened for `commitStamp`; null when there is none to read. */
+  private walIndex: number | null = null;
+  private readonly file: string;
+  private readonly stamp = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
 
   constructor(options: SqliteOptions) {
     this.db = new DatabaseSync(options.file, { timeout: 5000 });
     const synchronous = options.synchronous === 'normal' ? 'NORMAL' : 'FULL';
     this.db.exec(`PRAGMA journal_mode = WAL; PRAGMA synchronous = ${synchronous}; PRAGMA foreign_keys = ON`);
+
     this.now = options.now ?? Date.now;
+    this.file = options.file;
     this.db.function('kumovi_fold', { deterministic: true }, (value: unknown) =>
       typeof value === 'string' ? foldText(value) : '',
     );
@@ -87,6 +97,37 @@ export class SqliteConnection {
 
   transaction<T>(work: () => T): T {
     return inTransaction(this.db, work);
+  }
+
+  /**
+   * The header of the WAL index, which SQLite rewrites at every commit to this database by any
+   * connection of any process (its change counter and last frame are in it), before that commit
+   * returns: the same bytes from two calls mean nothing was committed in between. One read of
+   * a file the kernel holds in memory, instead of a statement and its locks. Null when the
+   * index cannot be read; callers then read what they need from the database.
+   */
+  commitStamp(): Buffer | null {
+    // SQLite makes the index with the first read of the file; it stays while this connection is open.
+    if (this.walIndex === null && this.db.isOpen) {
+      try {
+        this.walIndex = openSync(`${this.file}-shm`, 'r');
+      } catch {
+        return null;
+      }
+    }
+    if (this.walIndex === null) return null;
+    try {
+      if (readSync(this.walIndex, this.stamp, 0, WAL_INDEX_HEADER_BYTES, 0) !== WAL_INDEX_HEADER_BYTES) return null;
+    } catch {
+      return null;
+    }
+    return this.stamp;
+  }
+
+  close(): void {
+    if (this.walIndex !== null) closeSync(this.walIndex);
+    this.walIndex = null;
+    this.db.close();
   }
 
   /** Prepared statements are kept: preparing costs more than running most of these queries. */

@@ -31,6 +31,7 @@ export class SqliteRepository extends BoundResources implements Repository {
   /** The engine's own record caches, which its writes drop as the change table says. */
   readonly caches: CacheSet;
   readonly appliedMigrations: number[];
+  private readonly connection: SqliteConnection;
 
   constructor(options: SqliteOptions) {
     const c = new SqliteConnection(options);
@@ -51,12 +52,13 @@ export class SqliteRepository extends BoundResources implements Repository {
       ]),
     );
     this.db = c.db;
+    this.connection = c;
     this.caches = c.caches;
     this.appliedMigrations = migrate(this.db);
   }
 
   async close(): Promise<void> {
-    if (this.db.isOpen) this.db.close();
+    if (this.db.isOpen) this.connection.close();
   }
 
   async query(sql: string, params: unknown[] = []): Promise<Row[]> {

@@ -48,9 +48,47 @@ export async function blockedAuthorIds(c: SqliteConnection, viewerId: number): P
   return rows.map((r) => Number(r.blocked_user_id));
 }
 
-export async function reviewsModerationVersion(c: SqliteConnection): Promise<number> {
+/** The moderation version last read on each connection, with the WAL index's stamp from just before it was read. */
+const readVersions = new WeakMap<SqliteConnection, { stamp: Buffer; version: number }>();
+
+/** The check each connection's callers wait for, while one is due. */
+const dueChecks = new WeakMap<SqliteConnection, Promise<number>>();
+
+/**
+ * The moderation command runs in a process of its own, so every review list asks for this
+ * version. Callers within one turn of the event loop share one check, made once the requests
+ * read in that turn have all asked (after every one of them arrived, so each sees what was
+ * committed before it came). The version is read from the database again only when something
+ * was committed since the last read, by any process; the stamp is taken before the read, so
+ * that a commit between the two makes the next check read again.
+ */
+export function reviewsModerationVersion(c: SqliteConnection): Promise<number> {
+  let due = dueChecks.get(c);
+  if (due === undefined) {
+    due = new Promise<number>((resolve, reject) =>
+      setImmediate(() => {
+        dueChecks.delete(c);
+        try {
+          resolve(currentModerationVersion(c));
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      }),
+    );
+    dueChecks.set(c, due);
+  }
+  return due;
+}
+
+function currentModerationVersion(c: SqliteConnection): number {
+  const stamp = c.commitStamp();
+  const known = readVersions.get(c);
+  if (stamp !== null && known !== undefined && stamp.equals(known.stamp)) return known.version;
   const row = c.stmt("SELECT value FROM meta WHERE key = 'reviews_moderation'").get() as { value: string } | undefined;
-  return Number(row?.value ?? 0);
+  const version = Number(row?.value ?? 0);
+  if (stamp !== null) readVersions.set(c, { stamp: Buffer.from(stamp), version });
+  else readVersions.delete(c);
+  return version;
 }
 
 export async function reportedReviews(c: SqliteConnection, limit: number): Promise<ReportedReview[]> {

@@ -134,3 +134,46 @@ describe('list versions', () => {
     }
   });
 });
+
+describe('the moderation version read by a server while another process moderates', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'kumovi-moderation-version-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['each commit of the other connection', ''],
+    ['with the log checkpointed and emptied in between', 'PRAGMA wal_checkpoint(TRUNCATE)'],
+    ['with the log checkpointed and restarted in between', 'PRAGMA wal_checkpoint(RESTART)'],
+  ])('is the stored one after %s', async (_name, between) => {
+    const file = path.join(dir, 'kumovi.db');
+    const server = new SqliteRepository({ file });
+    // The operator's command opens the same file on a connection of its own.
+    const other = new DatabaseSync(file, { timeout: 5000 });
+    try {
+      const start = await server.reviewsModerationVersion();
+      for (let i = 1; i <= 12; i++) {
+        other
+          .prepare("UPDATE meta SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = 'reviews_moderation'")
+          .run();
+        if (between) other.exec(between);
+        expect(await server.reviewsModerationVersion()).toBe(start + i);
+        // A write of the server's own to another table changes nothing of it.
+        await server.query('UPDATE meta SET value = value WHERE key = ?', ['no such key']);
+        expect(await server.reviewsModerationVersion()).toBe(start + i);
+      }
+      // Callers of one turn share one check, made after the last of them asked: a commit
+      // between their asking is seen by all of them.
+      const asked = server.reviewsModerationVersion();
+      other
+        .prepare("UPDATE meta SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = 'reviews_moderation'")
+        .run();
+      const askedAfter = server.reviewsModerationVersion();
+      expect(await Promise.all([asked, askedAfter])).toEqual([start + 13, start + 13]);
+    } finally {
+      other.close();
+      await server.close();
+    }
+  });
+});
