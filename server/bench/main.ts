@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -17,6 +17,7 @@ import { FIRST_WORDS, SECOND_WORDS } from '../seed/generate';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { serveFastifyFloor } from './fastifyFloor';
+import { readRecordedAnswers, type RecordedAnswers } from './recordedAnswers';
 import { serveFloor, WRITES } from './writes';
 import type { FloorPlan, FloorRow, Write } from './writes';
 
@@ -279,58 +280,22 @@ async function serveKumovi(dir: string, series: number, databaseUrl?: string): P
   input.on('close', () => void server.close().then(() => process.exit(0)));
 }
 
-interface BareAnswers {
-  /** By path and body: the Kumovi answer to that request. */
-  answers: Record<string, string>;
-  /** By path and body: the Kumovi answer to it when br and gzip are offered, its encoding and base64 bytes. */
-  encoded: Record<string, { encoding: string; base64: string }>;
-  /** By path: answers for bodies not in `answers`, one picked by the body's hash. */
-  pools: Record<string, string[]>;
-}
-
-function hash(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
-}
-
 /** Answers each path and body with the Kumovi answer recorded for it: the same bytes, no work. */
 function serveBare(file: string): void {
-  const recorded = JSON.parse(readFileSync(file, 'utf8')) as BareAnswers;
-  // Bytes, encoded once: a string would be encoded again for every answer.
-  const answers = new Map(Object.entries(recorded.answers).map(([key, text]) => [key, Buffer.from(text)]));
-  const pools = new Map(Object.entries(recorded.pools).map(([key, texts]) => [key, texts.map((t) => Buffer.from(t))]));
-  const empty = Buffer.from('{}');
-  const encoded = new Map(
-    Object.entries(recorded.encoded).map(([key, e]) => [
-      key,
-      { encoding: e.encoding, bytes: Buffer.from(e.base64, 'base64') },
-    ]),
-  );
+  const recorded = readRecordedAnswers(file);
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const url = req.url ?? '';
       const text = Buffer.concat(chunks).toString();
-      const compressed = req.headers['accept-encoding'] ? encoded.get(`${url} ${text}`) : undefined;
-      if (compressed) {
-        res.writeHead(200, {
-          'Content-Type': 'application/json; charset=utf-8',
-          'Content-Length': compressed.bytes.length,
-          'Content-Encoding': compressed.encoding,
-          Vary: 'Accept-Encoding',
-        });
-        res.end(compressed.bytes);
-        return;
-      }
-      const pool = pools.get(url);
-      const body = answers.get(`${url} ${text}`) ?? (pool ? pool[hash(text) % pool.length] : empty);
+      const { bytes, encoding } = recorded.answerTo(url, text, Boolean(req.headers['accept-encoding']));
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': body.length,
+        'Content-Length': bytes.length,
+        ...(encoding ? { 'Content-Encoding': encoding, Vary: 'Accept-Encoding' } : {}),
       });
-      res.end(body);
+      res.end(bytes);
     });
   });
   server.listen(0, '127.0.0.1', () => {
@@ -604,7 +569,7 @@ async function runSize(
   // The bare server answers each request with the Kumovi answer to it, so sizes match; distinct
   // searches, too many to ask one by one, with the answer to one of a sample of them.
   const agent = new http.Agent({ keepAlive: true });
-  const recorded: BareAnswers = { answers: {}, encoded: {}, pools: {} };
+  const recorded: RecordedAnswers = { answers: {}, encoded: {}, pools: {} };
   const record = async (pathname: string, list: string[], into: (body: string, answer: string) => void) => {
     let total = 0;
     for (const body of list) {

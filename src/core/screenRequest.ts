@@ -130,8 +130,7 @@ export class ScreenRequest<S extends RequestFields, A extends object = Answer> {
       const now = state();
       if (!now.loading || (this.#notice && now.failed)) setState(this.#loadingFields());
     }
-    let asked: SentRequest | null = null;
-    const hook = this.#offlineHook(request, (endpoint, body) => (asked = [endpoint, body]));
+    const hook = this.#offlineHook(request);
     const done = (answer: A | undefined) => {
       if (!answer || request.signal.aborted || lifetime.aborted) return;
       this.#current = null;
@@ -140,7 +139,7 @@ export class ScreenRequest<S extends RequestFields, A extends object = Answer> {
         this.load(send, { keepShown: true });
         return;
       }
-      this.take(answer, asked ?? undefined);
+      this.take(answer, hook?.sent ?? undefined);
     };
     try {
       send(request.signal, hook).then(done, () => {});
@@ -242,15 +241,17 @@ export class ScreenRequest<S extends RequestFields, A extends object = Answer> {
    * The hook handed to a load's `send`: the first try that goes unanswered looks for the kept
    * answer of the request, shown if the load is still waiting and nothing else is shown.
    */
-  #offlineHook(request: AbortController, asking: (endpoint: string, body: object) => void): OfflineHook | undefined {
+  #offlineHook(request: AbortController): (OfflineHook & { readonly sent: SentRequest | null }) | undefined {
     const { offline, lifetime, state } = this.#options;
     if (!offline) return undefined;
     let sent: SentRequest | null = null;
     let looked = false;
     return {
+      get sent() {
+        return sent;
+      },
       asking: (endpoint, body) => {
         sent = [endpoint, body];
-        asking(endpoint, body);
       },
       unanswered: () => {
         if (looked || !sent) return;
