@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, devAccounts, signIn } from '../server/test/api';
 import { PHONE, startApp, type OpenedPage, type RunningApp } from './support/app';
+import { storeOnDevice, watchRedraws } from './support/hydration';
 import { ensureServerBundle } from './support/serverBundle';
 import { button, closeAdIfShown, heading } from './support/screens';
 
@@ -103,27 +104,14 @@ async function openAt(path: string, stored: Record<string, string> = {}): Promis
     const { pathname } = new URL(r.url());
     if (pathname.startsWith('/api/')) asked.push(`${pathname.slice(5)} ${r.postData() ?? ''}`);
   });
-  // Hydration keeps the server's elements; drawing the page again first empties the root.
-  await opened.context.addInitScript(() => {
-    const w = window as unknown as { __rootEmptied: boolean };
-    w.__rootEmptied = false;
-    new MutationObserver((changes) => {
-      for (const c of changes)
-        if ((c.target as Element).id === 'root' && c.removedNodes.length > 0) w.__rootEmptied = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await opened.context.addInitScript((values) => {
-    localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(key === 'TOKEN' ? 'kumovi.secret:TOKEN' : `kumovi:${key}`, value);
-    }
-  }, stored);
+  const redrawn = await watchRedraws(opened.context);
+  await storeOnDevice(opened.context, stored);
   await opened.page.goto(app.url + path);
   return {
     ...opened,
     consoleErrors,
     asked,
-    redrawn: () => opened.page.evaluate(() => (window as unknown as { __rootEmptied: boolean }).__rootEmptied),
+    redrawn: () => redrawn(opened.page),
   };
 }
 
@@ -289,18 +277,11 @@ describe('the addresses drawn by the server', () => {
       return (JSON.parse(data ?? 'null') as { window: object } | null)?.window;
     });
     expect(drawnFor).toEqual({ width: 360, height: 740 });
-    await context.addInitScript(() => {
-      const w = window as unknown as { __rootEmptied: boolean };
-      w.__rootEmptied = false;
-      new MutationObserver((changes) => {
-        for (const c of changes)
-          if ((c.target as Element).id === 'root' && c.removedNodes.length > 0) w.__rootEmptied = true;
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const redrawnOf = await watchRedraws(context);
     await page.reload();
     await started(page);
     await heading(page, texts[0]).first().waitFor();
-    expect(await page.evaluate(() => (window as unknown as { __rootEmptied: boolean }).__rootEmptied)).toBe(false);
+    expect(await redrawnOf(page)).toBe(false);
     expect(consoleErrors).toEqual([]);
     expect(opened.errors).toEqual([]);
   });
@@ -315,20 +296,11 @@ describe('the addresses drawn by the server', () => {
     opened.page.on('console', (m: ConsoleMessage) => {
       if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) consoleErrors.push(m.text());
     });
-    await opened.context.addInitScript(() => {
-      const w = window as unknown as { __rootEmptied: boolean };
-      w.__rootEmptied = false;
-      new MutationObserver((changes) => {
-        for (const c of changes)
-          if ((c.target as Element).id === 'root' && c.removedNodes.length > 0) w.__rootEmptied = true;
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const redrawnOf = await watchRedraws(opened.context);
     await opened.page.goto(app.url + path);
     await started(opened.page);
     await opened.page.getByText(texts[1], { exact: true }).first().waitFor();
-    expect(await opened.page.evaluate(() => (window as unknown as { __rootEmptied: boolean }).__rootEmptied)).toBe(
-      false,
-    );
+    expect(await redrawnOf(opened.page)).toBe(false);
     const column = await opened.page.getByTestId('app-column').boundingBox();
     expect(column?.width).toBe(480);
     expect(column && column.x + column.width / 2).toBeCloseTo(1920 / 2, 0);

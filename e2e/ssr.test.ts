@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { api, devAccounts, signIn } from '../server/test/api';
 import { startApp, type OpenedPage, type RunningApp } from './support/app';
+import { storeOnDevice, watchRedraws } from './support/hydration';
 import { ensureServerBundle, SERVER_DIR, webBuildId } from './support/serverBundle';
 import { WEB_DIR } from './support/webApp';
 
@@ -53,28 +54,15 @@ async function openFeed(
   opened.page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/getFeed') feedAsks++;
   });
-  // Hydration keeps the server's elements; drawing the page again first empties the root.
-  await opened.context.addInitScript(() => {
-    const w = window as unknown as { __rootEmptied: boolean };
-    w.__rootEmptied = false;
-    new MutationObserver((changes) => {
-      for (const c of changes)
-        if ((c.target as Element).id === 'root' && c.removedNodes.length > 0) w.__rootEmptied = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await opened.context.addInitScript((values) => {
-    localStorage.setItem('kumovi:STORE_POPUP', 'NEVER');
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(key === 'TOKEN' ? 'kumovi.secret:TOKEN' : `kumovi:${key}`, value);
-    }
-  }, stored);
+  const redrawn = await watchRedraws(opened.context);
+  await storeOnDevice(opened.context, stored);
   await opened.page.goto(app.url);
   await opened.page.getByRole('heading', { name: stripTitles[0], exact: true }).waitFor();
   return {
     ...opened,
     consoleErrors,
     feedAsked: () => feedAsks,
-    redrawn: () => opened.page.evaluate(() => (window as unknown as { __rootEmptied: boolean }).__rootEmptied),
+    redrawn: () => redrawn(opened.page),
   };
 }
 
